@@ -1,0 +1,28 @@
+// Four projects: the pure client layer and the sandbox run in Node; pages run on the Android
+// preset; end-to-end journeys drive Chromium against the web build and the sandbox.
+const nodeProject = {
+  testEnvironment: 'node',
+  moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = {
+  projects: [
+    {
+      ...nodeProject,
+      displayName: 'client',
+      testMatch: ['<rootDir>/src/client/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'sandbox',
+      testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+    },
+  ],
+};

@@ -1,0 +1,12 @@
+import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function Placeholder() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Velkar</Text>
+    </View>
+  );
+}
+
+registerRootComponent(Placeholder);
