@@ -1,0 +1,53 @@
+import { FormatError } from './errors';
+import type { JsonObject } from './json';
+import { checkWalletSummary, showsCommission } from './wallet_api';
+
+function summary(members: JsonObject): JsonObject {
+  return { currency: 'BDT', recharge_balance: '1250.50', commission_balance: '12.00', ...members };
+}
+
+function refusal(run: () => unknown): string | undefined {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof FormatError) return error.message;
+    throw error;
+  }
+  return undefined;
+}
+
+describe('wallet summary', () => {
+  it.each<[string, JsonObject]>([
+    ['zero balances', summary({ recharge_balance: '0.00', commission_balance: '0.00' })],
+    ['thirteen integer digits', summary({ recharge_balance: '9999999999999.99' })],
+    ['extra members', summary({ commission_visible: false, updated_at: 'x' })],
+  ])('accepts %s and returns the payload itself', (_label, data) => {
+    expect(checkWalletSummary(data)).toBe(data);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['one decimal', summary({ recharge_balance: '1250.5' })],
+    ['no decimals', summary({ recharge_balance: '1250' })],
+    ['three decimals', summary({ commission_balance: '1.000' })],
+    ['a leading zero', summary({ recharge_balance: '01250.50' })],
+    ['fourteen integer digits', summary({ recharge_balance: '10000000000000.00' })],
+    ['a number instead of text', summary({ recharge_balance: 1250.5 })],
+    ['a negative balance', summary({ commission_balance: '-1.00' })],
+    ['a thousands separator', summary({ recharge_balance: '1,250.50' })],
+    ['surrounding space', summary({ recharge_balance: ' 1250.50' })],
+    ['another currency', summary({ currency: 'USD' })],
+    ['no currency', { recharge_balance: '1.00', commission_balance: '1.00' }],
+    ['no commission balance', { currency: 'BDT', recharge_balance: '1.00' }],
+  ])('refuses %s', (_label, data) => {
+    expect(refusal(() => checkWalletSummary(data))).toBe('Invalid wallet summary');
+  });
+
+  it.each<[JsonObject, boolean]>([
+    [summary({}), true],
+    [summary({ commission_visible: true }), true],
+    [summary({ commission_visible: null }), true],
+    [summary({ commission_visible: false }), false],
+  ])('commission shown for %j: %s', (data, shown) => {
+    expect(showsCommission(checkWalletSummary(data))).toBe(shown);
+  });
+});
