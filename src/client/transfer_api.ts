@@ -1,0 +1,203 @@
+/**
+ * Argument and reply checks of the wallet-transfer endpoints: recipient lookup, sending, status
+ * by reference and the cursor-paged history. Pure functions; `MobileApi` calls them before
+ * sending and on every reply, so a malformed value never reaches the service and a reply that
+ * cannot be confirmed is never taken for a completed transfer.
+ */
+import { FormatError } from './errors';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { normalizeTransferPhone, transferAmount } from './money_rules';
+
+/** References the transfer endpoints accept (our own "MOB_" references fit). */
+export const TRANSFER_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
+/** A transaction PIN. */
+export const TRANSFER_PIN_PATTERN = /^[0-9]{6}$/;
+/** A history cursor: a positive decimal integer of up to 18 digits, no leading zero. */
+export const HISTORY_CURSOR_PATTERN = /^[1-9][0-9]{0,17}$/;
+/** Records per history page, asked for and enforced. */
+export const HISTORY_PER_PAGE = 10;
+
+export type TransferDirection = 'all' | 'sent' | 'received';
+export const TRANSFER_DIRECTIONS: readonly TransferDirection[] = ['all', 'sent', 'received'];
+
+/** The user found for a phone; other members of the reply are dropped. */
+export interface TransferRecipient {
+  id: number;
+  name: string;
+  phone: string;
+}
+
+/** A send or status reply once checked. */
+export type TransferReply = JsonObject & {
+  reference: string;
+  recipient_phone: string;
+  amount: string;
+  status: 'completed';
+};
+
+/** One completed transfer of the history, every member checked. */
+export type TransferRecord = JsonObject & {
+  reference: string;
+  direction: 'sent' | 'received';
+  status: 'completed';
+  amount: string;
+  created_at: string;
+  recipient_phone?: string | null;
+};
+
+/** A history page once checked: the whole reply, with its list and cursor typed. */
+export type TransferHistoryReply = JsonObject & {
+  data: TransferRecord[];
+  pagination: JsonObject & { next_before_id: string | null };
+};
+
+export function checkRecipient(data: JsonObject, phone: string): TransferRecipient {
+  const id = data['id'];
+  const name = data['name'];
+  if (!isJsonInteger(id) || (id as number) <= 0 || typeof name !== 'string' || data['phone'] !== phone) {
+    throw new FormatError('Invalid recipient');
+  }
+  return { id: id as number, name, phone };
+}
+
+/**
+ * Checks a send's arguments and builds its body, members in the service's order. The phone and
+ * amount rules raise their own errors first; the rest share "Invalid transfer".
+ */
+export function sendTransferBody(
+  reference: string,
+  phone: string,
+  recipientId: number,
+  amount: string,
+  pin: string,
+): JsonObject & { reference: string; phone: string; recipient_id: number; amount: string; pin: string } {
+  const normalized = normalizeTransferPhone(phone);
+  const canonical = transferAmount(amount);
+  if (
+    typeof reference !== 'string' ||
+    !TRANSFER_REFERENCE_PATTERN.test(reference) ||
+    !isJsonInteger(recipientId) ||
+    recipientId <= 0 ||
+    typeof pin !== 'string' ||
+    !TRANSFER_PIN_PATTERN.test(pin)
+  ) {
+    throw new FormatError('Invalid transfer');
+  }
+  return { reference, phone: normalized, recipient_id: recipientId, amount: canonical, pin };
+}
+
+/** A send counts as done only when the reply repeats exactly what was sent and says "completed". */
+export function checkSentTransfer(data: JsonObject, sent: { reference: string; phone: string; amount: string }): TransferReply {
+  if (
+    data['reference'] !== sent.reference ||
+    data['recipient_phone'] !== sent.phone ||
+    data['amount'] !== sent.amount ||
+    data['status'] !== 'completed'
+  ) {
+    throw new FormatError('Unconfirmed transfer');
+  }
+  return data as TransferReply;
+}
+
+export function transferStatusPath(reference: string): string {
+  if (typeof reference !== 'string' || !TRANSFER_REFERENCE_PATTERN.test(reference)) {
+    throw new FormatError('Invalid reference');
+  }
+  return `wallet/transfers/${reference}`;
+}
+
+/** A status reply settles a transfer only as "completed" under the reference asked about. */
+export function checkTransferStatus(data: JsonObject, reference: string): TransferReply {
+  if (
+    data['reference'] !== reference ||
+    data['status'] !== 'completed' ||
+    typeof data['recipient_phone'] !== 'string' ||
+    typeof data['amount'] !== 'string'
+  ) {
+    throw new FormatError('Invalid transfer status');
+  }
+  return data as TransferReply;
+}
+
+export interface HistoryQuery {
+  direction: TransferDirection;
+  beforeId?: string;
+}
+
+/** The history path with its query, parameters in the service's order. */
+export function transferHistoryPath(direction: string, beforeId?: string | null): string {
+  if (
+    !(TRANSFER_DIRECTIONS as readonly string[]).includes(direction) ||
+    (beforeId != null && (typeof beforeId !== 'string' || !HISTORY_CURSOR_PATTERN.test(beforeId)))
+  ) {
+    throw new FormatError('Invalid history query');
+  }
+  const params: [string, string][] = [
+    ['direction', direction],
+    ['per_page', String(HISTORY_PER_PAGE)],
+  ];
+  if (beforeId != null) params.push(['before_id', beforeId]);
+  return 'wallet/transfers?' + params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+// Date-time in ISO form ending in UTC; the Date parse below rejects impossible values.
+const UTC_DATE_TIME = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(?::[0-9]{2}(?:\.[0-9]{1,9})?)?(?:Z|\+00:00)$/;
+
+/** Milliseconds since the epoch of a record's "created_at", or NaN when it is not a UTC date-time. */
+export function parseUtcDateTime(text: string): number {
+  if (!UTC_DATE_TIME.test(text)) return Number.NaN;
+  // Engines differ on more than three fraction digits: keep milliseconds only.
+  return Date.parse(text.replace(/(\.[0-9]{3})[0-9]+/, '$1'));
+}
+
+function checkRecord(item: JsonValue, direction: TransferDirection): TransferRecord {
+  if (!isJsonObject(item)) throw new FormatError('Invalid history record');
+  const reference = item['reference'];
+  const recordDirection = item['direction'];
+  const amount = item['amount'];
+  const createdAt = item['created_at'];
+  if (typeof reference !== 'string' || !TRANSFER_REFERENCE_PATTERN.test(reference)) {
+    throw new FormatError('Invalid history record');
+  }
+  if (recordDirection !== 'sent' && recordDirection !== 'received') throw new FormatError('Invalid history record');
+  if (direction !== 'all' && recordDirection !== direction) throw new FormatError('Invalid history record');
+  if (item['status'] !== 'completed') throw new FormatError('Invalid history record');
+  // The amount rule's own errors pass through when the text cannot be read as a transfer at all.
+  if (typeof amount !== 'string' || transferAmount(amount) !== amount) {
+    throw new FormatError('Invalid history record');
+  }
+  if (typeof createdAt !== 'string' || !Number.isFinite(parseUtcDateTime(createdAt))) {
+    throw new FormatError('Invalid history record');
+  }
+  const phone = item['recipient_phone'];
+  if (recordDirection === 'received') {
+    if (phone !== undefined && phone !== null) throw new FormatError('Unexpected incoming recipient phone');
+  } else if (typeof phone !== 'string' || normalizeTransferPhone(phone) !== phone) {
+    throw new FormatError('Invalid recipient phone');
+  }
+  return item as TransferRecord;
+}
+
+/**
+ * Checks a whole history page against the query that asked for it: at most ten records, a cursor
+ * that moves strictly backwards (compared as integers of any size), every record a completed
+ * transfer in canonical form. Any fault refuses the whole page.
+ */
+export function checkTransferHistory(reply: JsonObject, query: HistoryQuery): TransferHistoryReply {
+  const data = reply['data'];
+  const pagination = reply['pagination'];
+  if (!Array.isArray(data) || data.length > HISTORY_PER_PAGE || !isJsonObject(pagination) || !('next_before_id' in pagination)) {
+    throw new FormatError('Invalid history page');
+  }
+  const cursor = pagination['next_before_id'];
+  if (cursor !== null) {
+    if (typeof cursor !== 'string' || !HISTORY_CURSOR_PATTERN.test(cursor) || data.length === 0) {
+      throw new FormatError('Invalid history cursor');
+    }
+    if (query.beforeId != null && BigInt(cursor) >= BigInt(query.beforeId)) {
+      throw new FormatError('Invalid history cursor');
+    }
+  }
+  for (const item of data) checkRecord(item, query.direction);
+  return reply as TransferHistoryReply;
+}
