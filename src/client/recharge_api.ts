@@ -1,0 +1,142 @@
+/**
+ * Argument and reply checks of the recharge endpoints: the operator list, submission, status,
+ * the own history, the managed pending list and cancellation. Pure functions; `MobileApi` calls
+ * them before sending and on what comes back, so nothing malformed reaches the service and no
+ * unexpected reply is taken for a confirmation.
+ */
+import { FormatError } from './errors';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+
+/** References the recharge endpoints accept (our own "MOB_" references fit). */
+export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
+/** The recharge form's number rule: 11 digits from "01", no normalisation (the service decides). */
+export const RECHARGE_MOBILE_PATTERN = /^01[0-9]{9}$/;
+/** Whole taka from 10 to 999, or exactly 1000. */
+export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
+/** A transaction PIN. */
+export const PIN_PATTERN = /^[0-9]{6}$/;
+
+/** Statuses after which a recharge of one's own reference is settled. */
+export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successful', 'completed', 'failed', 'reversed'];
+
+export const HISTORY_PER_PAGE = 20;
+export const HISTORY_MAX_PAGE = 1000000;
+
+/** One operator as listed by the service; other members are kept but not used. */
+export type RechargeOperator = JsonObject & { id: number; name: string };
+
+export function checkOperators(reply: JsonObject): RechargeOperator[] {
+  const data = reply['data'];
+  if (!Array.isArray(data)) throw new FormatError('Invalid operators');
+  for (const item of data) {
+    if (!isJsonObject(item) || !isJsonInteger(item['id']) || (item['id'] as number) <= 0 || typeof item['name'] !== 'string') {
+      throw new FormatError('Invalid operators');
+    }
+  }
+  return data as RechargeOperator[];
+}
+
+/** Checks a submission's arguments and builds its body, members in the service's order. */
+export function submitRechargeBody(
+  reference: string,
+  operatorId: number,
+  mobileNumber: string,
+  amount: string,
+  pin: string,
+): JsonObject {
+  if (
+    !RECHARGE_REFERENCE_PATTERN.test(reference) ||
+    !isJsonInteger(operatorId) ||
+    operatorId <= 0 ||
+    !RECHARGE_MOBILE_PATTERN.test(mobileNumber) ||
+    !RECHARGE_AMOUNT_PATTERN.test(amount) ||
+    !PIN_PATTERN.test(pin)
+  ) {
+    throw new FormatError('Invalid recharge');
+  }
+  return { reference, operator_id: operatorId, mobile_number: mobileNumber, amount, pin };
+}
+
+/** A fresh submission is accepted only as "pending" under the very reference sent. */
+export function checkSubmitReply(data: JsonObject, reference: string): JsonObject {
+  if (data['reference'] !== reference || data['status'] !== 'pending') {
+    throw new FormatError('Unconfirmed recharge response');
+  }
+  return data;
+}
+
+export function rechargeStatusPath(reference: string): string {
+  if (!RECHARGE_REFERENCE_PATTERN.test(reference)) throw new FormatError('Invalid reference');
+  return `recharge/${reference}/status`;
+}
+
+export function checkStatusReply(data: JsonObject, reference: string): JsonObject {
+  if (data['reference'] !== reference || typeof data['status'] !== 'string') {
+    throw new FormatError('Invalid recharge status');
+  }
+  return data;
+}
+
+export function rechargeHistoryPath(page: number): string {
+  if (!isJsonInteger(page) || page < 1 || page > HISTORY_MAX_PAGE) throw new FormatError('Invalid page');
+  return `recharge/history?page=${page}&per_page=${HISTORY_PER_PAGE}`;
+}
+
+export function checkHistoryReply(reply: JsonObject): JsonObject {
+  if (!Array.isArray(reply['data']) || !isJsonObject(reply['pagination'])) {
+    throw new FormatError('Invalid recharge history');
+  }
+  return reply;
+}
+
+export function managedRechargesPath(page: number): string {
+  if (!isJsonInteger(page) || page < 1) throw new FormatError('Invalid list');
+  return `management/recharges?page=${page}&status=pending`;
+}
+
+export function checkManagedReply(data: JsonObject): JsonObject {
+  if (!Array.isArray(data['items']) || !isJsonInteger(data['last_page'])) {
+    throw new FormatError('Invalid recharge list');
+  }
+  return data;
+}
+
+/** Checks a cancellation's arguments; gives the path (the PIN goes in the body). */
+export function cancelRechargePath(reference: string, pin: string): string {
+  if (!RECHARGE_REFERENCE_PATTERN.test(reference) || !PIN_PATTERN.test(pin)) {
+    throw new FormatError('Invalid cancellation');
+  }
+  return `management/recharges/${reference}/cancel`;
+}
+
+/** Only a reply that states the refund of this very reference counts as a cancellation. */
+export function checkCancelReply(data: JsonObject, reference: string): JsonObject {
+  if (
+    data['reference'] !== reference ||
+    data['status'] !== 'failed' ||
+    data['cancelled'] !== true ||
+    typeof data['refund_amount'] !== 'string' ||
+    typeof data['idempotent'] !== 'boolean'
+  ) {
+    throw new FormatError('Invalid refund response');
+  }
+  return data;
+}
+
+/**
+ * The list a history load shows: every element an object and the last page an integer,
+ * whichever view it came from.
+ */
+export function historyListing(items: JsonValue | undefined, lastPage: JsonValue | undefined): { items: JsonObject[]; lastPage: number } {
+  if (!Array.isArray(items) || !items.every(isJsonObject) || !isJsonInteger(lastPage)) {
+    throw new FormatError('Invalid recharge list');
+  }
+  return { items: items.slice() as JsonObject[], lastPage: lastPage as number };
+}
+
+/** A reply member as the user sees it: text as it is, other values in their plain JSON form. */
+export function memberText(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
