@@ -1,0 +1,142 @@
+/**
+ * One HTTPS request and its raw reply. The only way the app reaches the network: plain HTTPS only,
+ * redirects never followed, the reply body bounded in size and in waiting time, and the request
+ * aborted and its body reader cancelled on every early exit.
+ */
+import { platformFetch } from '../platform/http_fetch';
+import { FormatError, TimeoutError } from './errors';
+
+export interface TransportReply {
+  status: number;
+  /** Lower-case names, one text per name. */
+  headers: Record<string, string>;
+  bodyBytes: Uint8Array;
+}
+
+/** What the transport needs of a reply; the global fetch, expo/fetch and undici's all give it. */
+export interface FetchReplyLike {
+  status: number;
+  headers: { forEach(callback: (value: string, name: string) => void): void; get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  redirect: 'manual';
+  signal: AbortSignal;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchReplyLike>;
+
+export interface TransportOptions {
+  /** The largest reply body accepted; a body of exactly this size is accepted. Default 1 MiB. */
+  maxBytes?: number;
+  /** The longest wait for the reply head, and separately for each next body piece. Default 15 s. */
+  timeoutMs?: number;
+  /** The fetch to use; defaults to the platform's. */
+  fetch?: FetchLike;
+}
+
+export const DEFAULT_MAX_BYTES = 1048576;
+export const DEFAULT_TIMEOUT_MS = 15000;
+
+/** Refuses anything but https, and any user information (even an empty one before an "@"). */
+function checkHttps(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new FormatError('HTTPS required');
+  }
+  // URL hides "https://@host" and "https://:@host"; the raw authority shows them.
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:[\\/]*([^\\/?#]*)/.exec(url.trim())?.[1] ?? '';
+  if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '' || authority.includes('@')) {
+    throw new FormatError('HTTPS required');
+  }
+}
+
+/** Rejects with a time-out error when `promise` takes longer than `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function declaredLengthAbove(value: string | null, maxBytes: number): boolean {
+  if (value === null || !/^\s*[0-9]+\s*$/.test(value)) return false;
+  return BigInt(value.trim()) > BigInt(maxBytes);
+}
+
+function concat(pieces: Uint8Array[], total: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}
+
+export const ApiTransport = {
+  async send(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: Uint8Array,
+    options: TransportOptions = {},
+  ): Promise<TransportReply> {
+    checkHttps(url);
+    const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const fetch = options.fetch ?? platformFetch;
+    // The controller is this call's client: aborting it closes the connection.
+    const controller = new AbortController();
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    try {
+      const init: FetchInit = { method, headers: { ...headers }, redirect: 'manual', signal: controller.signal };
+      if (body !== undefined) init.body = body;
+      const reply = await within(fetch(url, init), timeoutMs);
+      const replyHeaders: Record<string, string> = {};
+      reply.headers.forEach((value, name) => {
+        replyHeaders[name.toLowerCase()] = value;
+      });
+      if (declaredLengthAbove(reply.headers.get('content-length'), maxBytes)) {
+        throw new FormatError('Response too large');
+      }
+      const pieces: Uint8Array[] = [];
+      let total = 0;
+      if (reply.body !== null) {
+        reader = reply.body.getReader();
+        for (;;) {
+          const { done, value } = await within(reader.read(), timeoutMs);
+          if (done) break;
+          // Checked piece by piece, whatever the head declared.
+          if (total + value.byteLength > maxBytes) throw new FormatError('Response too large');
+          pieces.push(value);
+          total += value.byteLength;
+        }
+        reader = undefined;
+      }
+      return { status: reply.status, headers: replyHeaders, bodyBytes: concat(pieces, total) };
+    } catch (error) {
+      // Cancel the body first, then close the connection, then report.
+      if (reader !== undefined) reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      controller.abort();
+    }
+  },
+};

@@ -1,0 +1,46 @@
+/**
+ * The failure kinds of the client. Pages tell them apart with `instanceof`; the messages are for
+ * diagnosis and are never shown to users.
+ */
+
+/** The service refused a request, or the client refused it itself before sending (401/403, 0). */
+export class ApiFailure extends Error {
+  readonly status: number;
+  readonly retryAfterSeconds: number;
+
+  constructor(status: number, retryAfterSeconds: number) {
+    super(`Request refused with status ${status}`);
+    // Keeps `instanceof` working when classes are compiled down for older engines.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiFailure';
+    this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+/** A reply, a stored record or an input that is not acceptable. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'FormatError';
+  }
+}
+
+/** A local store did not confirm a write or removal, or a facility is not available. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'StateError';
+  }
+}
+
+/** No reply head, or no next body piece, within the transport's time limit. */
+export class TimeoutError extends Error {
+  constructor(message = 'Request timed out') {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'TimeoutError';
+  }
+}

@@ -1,0 +1,447 @@
+/**
+ * The one client of the service: the JSON exchange with its failure model, the signed-in session
+ * with its abilities, the in-memory records of unfinished operations, and every endpoint.
+ *
+ * Each endpoint family keeps its methods in one marked section below, and its argument and reply
+ * checks as pure functions in a module of its own beside this file.
+ */
+import { configuredBaseAddress } from '../app/config';
+import { createDeviceSessionChannel } from '../platform/device_session_channel';
+import { createPreferences, type Preferences } from '../platform/preferences';
+import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
+import { DeviceSessionStore, type DeviceChannel } from './device_session_store';
+import { ApiFailure, FormatError, StateError } from './errors';
+import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
+import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
+import * as money from './money_rules';
+
+/** One decoded reply of the service. */
+export interface ApiReply {
+  status: number;
+  /** The "retry-after" header as whole seconds; 0 when absent or not a whole number. */
+  retryAfterSeconds: number;
+  body: JsonObject;
+}
+
+/** Performs one JSON exchange; `MobileApi.sendJson` is the real one. */
+export type JsonSender = (url: string, method: string, body: JsonObject, token?: string) => Promise<ApiReply>;
+
+/** Downloads one private picture with the bearer token; answers its bytes. */
+export type ImageSender = (address: string, token: string) => Promise<Uint8Array>;
+
+/** A picture to upload: bytes, MIME type and the file extension it goes under. */
+export interface UploadAttachment {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+  readonly extension: string;
+}
+
+/** Uploads a notice with its picture as a multipart form; answers the decoded reply. */
+export type NoticeUploadSender = (
+  address: string,
+  fields: Record<string, string>,
+  token: string,
+  attachment: UploadAttachment,
+) => Promise<ApiReply>;
+
+export interface MobileApiOptions {
+  baseAddress?: string;
+  jsonSender?: JsonSender;
+  imageSender?: ImageSender;
+  kycImageSender?: ImageSender;
+  noticeUploadSender?: NoticeUploadSender;
+  deviceChannel?: DeviceChannel;
+  preferences?: Preferences;
+}
+
+/** Statuses after which a financial request has certainly not been carried out. */
+const DEFINITIVE_FAILURES = new Set([401, 403, 404, 422, 423, 429]);
+const PREVIOUS_RECIPIENT = 'পূর্বের প্রাপক';
+
+function notAvailableYet(what: string): never {
+  throw new StateError(`${what} is not available yet`);
+}
+
+/** The base address rule: https, a host, no user information, query or fragment, path ending "/api/". */
+function checkBaseAddress(address: string): URL {
+  const refuse = (): never => {
+    throw new FormatError('HTTPS API URL ending in /api/ required');
+  };
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return refuse();
+  }
+  // URL drops an empty query, an empty fragment and an empty user part: the text still shows them.
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:[\\/]*([^\\/?#]*)/.exec(address)?.[1] ?? '';
+  if (
+    url.protocol !== 'https:' ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    authority.includes('@') ||
+    address.includes('?') ||
+    address.includes('#') ||
+    !url.pathname.endsWith('/api/')
+  ) {
+    return refuse();
+  }
+  return url;
+}
+
+function retryAfterHeader(value: string | undefined): number {
+  if (value === undefined || !/^\s*[+-]?[0-9]+\s*$/.test(value)) return 0;
+  const seconds = Number(value.trim());
+  return Number.isSafeInteger(seconds) ? seconds : 0;
+}
+
+export class MobileApi {
+  // ---- class-level money rules ----
+
+  static newRechargeReference(): string {
+    return money.newRechargeReference();
+  }
+
+  static normalizeTransferPhone(text: string): string {
+    return money.normalizeTransferPhone(text);
+  }
+
+  static transferAmount(text: string): string {
+    return money.transferAmount(text);
+  }
+
+  static fundingAmount(text: string): string {
+    return money.fundingAmount(text);
+  }
+
+  // ---- construction and senders ----
+
+  private readonly _base: URL;
+  readonly jsonSender: JsonSender;
+  readonly imageSender: ImageSender;
+  readonly kycImageSender: ImageSender;
+  readonly noticeUploadSender: NoticeUploadSender;
+  /** The session token's store on the device, over the `deviceChannel` option. */
+  readonly deviceSessions: DeviceSessionStore;
+  /** Recovery records of unfinished fundings and conversions, over the `preferences` option. */
+  readonly financialIntents: FinancialIntentStore;
+  /** The preference store this client was given (or the platform's). */
+  readonly preferences: Preferences;
+
+  // ---- session state: written only by this class and its endpoint sections ----
+
+  sessionToken: string | undefined;
+  userId: number | undefined;
+  superAdmin = false;
+  transferAllowed = false;
+  rechargeAllowed = false;
+  fundAllowed = false;
+  cancelAllowed = false;
+  commissionsAllowed = false;
+  reviewAllowed = false;
+  noticesAllowed = false;
+
+  // Records of unfinished operations; pages set and clear them.
+  pendingRecharge: JsonObject | undefined;
+  pendingTransfer: JsonObject | undefined;
+  pendingFunding: JsonObject | undefined;
+  pendingConversion: JsonObject | undefined;
+
+  /** Fails with a format error when the base address is not acceptable. */
+  constructor(options: MobileApiOptions = {}) {
+    this._base = checkBaseAddress(options.baseAddress ?? configuredBaseAddress());
+    this.jsonSender = options.jsonSender ?? ((url, method, body, token) => MobileApi.sendJson(url, method, body, token));
+    this.imageSender = options.imageSender ?? (() => notAvailableYet('The notice picture download'));
+    this.kycImageSender = options.kycImageSender ?? (() => notAvailableYet('The identity picture download'));
+    this.noticeUploadSender = options.noticeUploadSender ?? (() => notAvailableYet('The notice upload'));
+    // The platform's channel and store are made on first use, so a test that passes fakes
+    // never loads a native module.
+    let channel = options.deviceChannel;
+    this.deviceSessions = new DeviceSessionStore(() => (channel ??= createDeviceSessionChannel()));
+    let preferences = options.preferences;
+    const store = (): Preferences => (preferences ??= createPreferences());
+    this.preferences = {
+      getString: (key) => store().getString(key),
+      setString: (key, value) => store().setString(key, value),
+      remove: (key) => store().remove(key),
+    };
+    this.financialIntents = new FinancialIntentStore(store);
+  }
+
+  /** The service base address; every endpoint path is resolved against it. */
+  get baseUri(): URL {
+    return new URL(this._base.href);
+  }
+
+  /** The base address as text, as it is stored with the session token and in record keys. */
+  get baseAddress(): string {
+    return this._base.href;
+  }
+
+  /** An endpoint path resolved against the base address; it may not leave the base address. */
+  resolve(path: string): string {
+    const url = new URL(path, this._base).href;
+    // The bearer token goes only to this service.
+    if (!url.startsWith(this._base.href)) throw new FormatError('Invalid request path');
+    return url;
+  }
+
+  // ---- ability getters: all false while signed out ----
+
+  get isSuperAdmin(): boolean {
+    return this.sessionToken !== undefined && this.superAdmin;
+  }
+  get canTransfer(): boolean {
+    return this.sessionToken !== undefined && this.transferAllowed;
+  }
+  get canRecharge(): boolean {
+    return this.sessionToken !== undefined && this.rechargeAllowed;
+  }
+  get canFund(): boolean {
+    return this.sessionToken !== undefined && this.fundAllowed;
+  }
+  get canCancelRecharge(): boolean {
+    return this.sessionToken !== undefined && this.cancelAllowed;
+  }
+  get canManageCommissions(): boolean {
+    return this.sessionToken !== undefined && this.commissionsAllowed;
+  }
+  get canReviewCustomers(): boolean {
+    return this.sessionToken !== undefined && this.reviewAllowed;
+  }
+  get canPublishNotices(): boolean {
+    return this.sessionToken !== undefined && this.noticesAllowed;
+  }
+  get canViewWallet(): boolean {
+    return this.canTransfer || this.canFund;
+  }
+
+  // ---- guards: raised before anything is sent ----
+
+  /** The session token; `ApiFailure` (401, 0) when signed out. */
+  _requireSession(): string {
+    if (this.sessionToken === undefined) throw new ApiFailure(401, 0);
+    return this.sessionToken;
+  }
+
+  /** The session token when `allowed`; (401, 0) when signed out, else (403, 0) without the ability. */
+  _requireAbility(allowed: boolean): string {
+    const token = this._requireSession();
+    if (!allowed) throw new ApiFailure(403, 0);
+    return token;
+  }
+
+  // ---- JSON exchange ----
+
+  /** The real JSON exchange: JSON in, JSON out, through the HTTPS transport (1 MiB, 15 s). */
+  static async sendJson(
+    url: string,
+    method: string,
+    body: JsonObject,
+    token?: string,
+    transport?: TransportOptions,
+  ): Promise<ApiReply> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const bytes = method === 'GET' ? undefined : encodeJson(body);
+    return MobileApi._readReply(await ApiTransport.send(url, method, headers, bytes, transport));
+  }
+
+  /** Decodes a raw reply; a body that is not a JSON object is a format error whatever the status. */
+  static _readReply(reply: TransportReply): ApiReply {
+    const body = decodeJson(reply.bodyBytes);
+    if (!isJsonObject(body)) throw new FormatError('Invalid response');
+    return { status: reply.status, retryAfterSeconds: retryAfterHeader(reply.headers['retry-after']), body };
+  }
+
+  /** The body of a 2xx reply; otherwise `ApiFailure`. Any 401 signs the client out at once. */
+  _checkReply(reply: ApiReply): JsonObject {
+    if (reply.status === 401) {
+      Promise.resolve()
+        .then(() => this.deviceSessions.clear())
+        .catch(() => undefined);
+      this._resetSession();
+    } else if (reply.status >= 200 && reply.status <= 299) {
+      return reply.body;
+    }
+    const lock = reply.body.pin_lock;
+    const wait = isJsonObject(lock) && isJsonInteger(lock.retry_after) ? lock.retry_after : reply.retryAfterSeconds;
+    throw new ApiFailure(reply.status, wait);
+  }
+
+  /** The whole reply object (for list endpoints, which read "data" themselves). */
+  async _request(path: string, method: string, body: JsonObject): Promise<JsonObject> {
+    const reply = await this.jsonSender(this.resolve(path), method, body, this.sessionToken);
+    return this._checkReply(reply);
+  }
+
+  /** The reply's "data" object. */
+  async _call(path: string, method: string, body: JsonObject): Promise<JsonObject> {
+    const data = (await this._request(path, method, body)).data;
+    if (!isJsonObject(data)) throw new FormatError('Invalid response');
+    return data;
+  }
+
+  // ---- session ----
+
+  /** Signs out in memory: token, user id, every flag and every pending record. */
+  _resetSession(): void {
+    this.sessionToken = undefined;
+    this.userId = undefined;
+    this.superAdmin = false;
+    this.transferAllowed = false;
+    this.rechargeAllowed = false;
+    this.fundAllowed = false;
+    this.cancelAllowed = false;
+    this.commissionsAllowed = false;
+    this.reviewAllowed = false;
+    this.noticesAllowed = false;
+    this.pendingRecharge = undefined;
+    this.pendingTransfer = undefined;
+    this.pendingFunding = undefined;
+    this.pendingConversion = undefined;
+  }
+
+  /** Fills the session from a sign-in or resume payload; the abilities sit beside "user". */
+  async _hydrate(data: JsonObject, user: JsonObject): Promise<void> {
+    const id = user.id;
+    this.userId = isJsonInteger(id) && id > 0 ? id : undefined;
+    const abilities = Array.isArray(data.abilities) ? data.abilities : [];
+    const has = (ability: string): boolean => abilities.includes(ability);
+    const role = user.role;
+    const admin = role === 'admin' || role === 'super_admin';
+    this.superAdmin = role === 'super_admin';
+    this.cancelAllowed = admin && has('recharge:cancel');
+    this.noticesAllowed = admin && has('notices:publish');
+    this.fundAllowed = admin && has('wallet:allocate');
+    this.commissionsAllowed = admin && has('commissions:manage');
+    this.transferAllowed = has('wallet:transfer');
+    this.rechargeAllowed = has('recharge:submit') && has('recharge:status');
+    this.reviewAllowed = admin && has('users:read') && has('kyc:read') && has('kyc:review');
+
+    const userId = this.userId;
+    if (userId === undefined) return;
+    const token = this.sessionToken;
+    const funding = await this.financialIntents.read(this.baseAddress, userId, 'funding');
+    const conversion = await this.financialIntents.read(this.baseAddress, userId, 'conversion');
+    // A 401 elsewhere may have ended this session while the records were read.
+    if (this.sessionToken !== token || this.userId !== userId) return;
+    this.pendingFunding = funding === undefined ? undefined : { ...funding, name: PREVIOUS_RECIPIENT };
+    this.pendingConversion = conversion;
+  }
+
+  /** Signs in with the device's identity and name; stores the token when the device has an identity. */
+  async login(identifier: string, password: string): Promise<JsonObject> {
+    this._resetSession();
+    const identity = await this.deviceSessions.identity();
+    const name = await this.deviceSessions.name();
+    const request: JsonObject = {};
+    if (identity !== undefined) request.device_fingerprint = identity;
+    request.email = identifier.trim();
+    request.password = password;
+    request.device_name = name;
+    const payload = await this._call('auth/login', 'POST', request);
+    const token = payload.token;
+    const user = payload.user;
+    if (typeof token !== 'string' || token === '' || !isJsonObject(user)) throw new FormatError('Invalid session');
+    this.sessionToken = token;
+    try {
+      await this._hydrate(payload, user);
+    } catch (error) {
+      // A sign-in that fails leaves nobody half signed in.
+      this._resetSession();
+      throw error;
+    }
+    if (identity !== undefined) {
+      try {
+        await this.deviceSessions.write(this.baseAddress, token);
+      } catch (error) {
+        await this.logout().catch(() => undefined);
+        throw error;
+      }
+    }
+    return user;
+  }
+
+  /** Resumes the stored session; absent when there is none or the service refused it. */
+  async restoreSession(): Promise<JsonObject | undefined> {
+    const token = await this.deviceSessions.read(this.baseAddress);
+    if (token === undefined) return undefined;
+    this.sessionToken = token;
+    try {
+      const payload = await this._call('auth/resume', 'GET', {});
+      const user = payload.user;
+      if (!isJsonObject(user)) throw new FormatError('Invalid restored session');
+      await this._hydrate(payload, user);
+      return user;
+    } catch (error) {
+      this._resetSession();
+      if (error instanceof ApiFailure && (error.status === 401 || error.status === 403)) {
+        await this.deviceSessions.clear();
+        return undefined;
+      }
+      // Connection, time-out or format: the stored token stays for the next attempt.
+      throw error;
+    }
+  }
+
+  /** Tells the service, then clears the stored token and the session whatever it answered. */
+  async logout(): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    try {
+      await this._call('auth/logout', 'POST', {});
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      await this.deviceSessions.clear();
+    } finally {
+      this._resetSession();
+    }
+    if (failure) throw failure.error;
+  }
+
+  async changePin(currentPin: string, newPin: string, currentPassword: string): Promise<void> {
+    this._requireSession();
+    await this._call('account/transaction-pin', 'PUT', {
+      current_pin: currentPin,
+      new_pin: newPin,
+      current_password: currentPassword,
+    });
+  }
+
+  async ownProfile(): Promise<JsonObject> {
+    this._requireSession();
+    const userId = this.userId;
+    const profile = await this._call('account/profile', 'GET', {});
+    if (userId === undefined || profile.id !== userId || typeof profile.name !== 'string') {
+      throw new FormatError('Invalid own profile');
+    }
+    return profile;
+  }
+
+  // ---- financial requests with recovery records ----
+
+  /**
+   * POSTs one funding or conversion. A definitive refusal removes the stored record (when the user
+   * is still known) and drops the in-memory copy; every other failure leaves both for a status
+   * check by reference. No ability check and no reply check here: the callers do both.
+   */
+  async _financialCall(kind: IntentKind, path: string, body: JsonObject): Promise<JsonObject> {
+    try {
+      return await this._call(path, 'POST', body);
+    } catch (error) {
+      if (error instanceof ApiFailure && DEFINITIVE_FAILURES.has(error.status)) {
+        // After a 401 the session (and the user id) is already gone: the stored record stays.
+        const userId = this.userId;
+        if (userId !== undefined) await this.financialIntents.clear(this.baseAddress, userId, kind);
+        if (kind === 'conversion') this.pendingConversion = undefined;
+        else this.pendingFunding = undefined;
+      }
+      throw error;
+    }
+  }
+
+  // ---- endpoint families below ----
+}
