@@ -30,7 +30,7 @@ function formatMessage(run: () => unknown): string | undefined {
 
 describe('operator list', () => {
   it('keeps the list whole, extra members included', () => {
-    const data = [{ id: 1, name: 'Grameenphone', logo: 'x' }, { id: 7, name: '' }];
+    const data: JsonObject[] = [{ id: 1, name: 'Grameenphone', logo: 'x' }, { id: 7, name: '' }];
     expect(checkOperators({ data })).toEqual(data);
   });
 
