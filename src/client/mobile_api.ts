@@ -5,7 +5,6 @@
  * Each endpoint family keeps its methods in one marked section below, and its argument and reply
  * checks as pure functions in a module of its own beside this file.
  */
-import { configuredBaseAddress } from '../app/config';
 import { createDeviceSessionChannel } from '../platform/device_session_channel';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
@@ -14,6 +13,34 @@ import { ApiFailure, FormatError, StateError } from './errors';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
 import * as money from './money_rules';
+import {
+  cancelRechargePath,
+  checkCancelReply,
+  checkHistoryReply,
+  checkManagedReply,
+  checkOperators,
+  checkStatusReply,
+  checkSubmitReply,
+  managedRechargesPath,
+  rechargeHistoryPath,
+  rechargeStatusPath,
+  submitRechargeBody,
+  type RechargeOperator,
+} from './recharge_api';
+import {
+  checkRecipient,
+  checkSentTransfer,
+  checkTransferHistory,
+  checkTransferStatus,
+  sendTransferBody,
+  transferHistoryPath,
+  transferStatusPath,
+  type TransferDirection,
+  type TransferHistoryReply,
+  type TransferRecipient,
+  type TransferReply,
+} from './transfer_api';
+import { checkWalletSummary, type WalletSummary } from './wallet_api';
 
 /** One decoded reply of the service. */
 export interface ApiReply {
@@ -57,6 +84,13 @@ export interface MobileApiOptions {
 /** Statuses after which a financial request has certainly not been carried out. */
 const DEFINITIVE_FAILURES = new Set([401, 403, 404, 422, 423, 429]);
 const PREVIOUS_RECIPIENT = 'পূর্বের প্রাপক';
+
+/** The build setting, loaded only when no address is given (Expo rewrites its env reads at build time). */
+function configuredAddress(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const config = require('../app/config') as typeof import('../app/config');
+  return config.configuredBaseAddress();
+}
 
 function notAvailableYet(what: string): never {
   throw new StateError(`${what} is not available yet`);
@@ -150,7 +184,7 @@ export class MobileApi {
 
   /** Fails with a format error when the base address is not acceptable. */
   constructor(options: MobileApiOptions = {}) {
-    this._base = checkBaseAddress(options.baseAddress ?? configuredBaseAddress());
+    this._base = checkBaseAddress(options.baseAddress ?? configuredAddress());
     this.jsonSender = options.jsonSender ?? ((url, method, body, token) => MobileApi.sendJson(url, method, body, token));
     this.imageSender = options.imageSender ?? (() => notAvailableYet('The notice picture download'));
     this.kycImageSender = options.kycImageSender ?? (() => notAvailableYet('The identity picture download'));
@@ -444,4 +478,104 @@ export class MobileApi {
   }
 
   // ---- endpoint families below ----
+
+  // ---- recharge ----
+
+  /** The operators a recharge may go through; one malformed entry refuses the whole list. */
+  async rechargeOperators(): Promise<RechargeOperator[]> {
+    this._requireAbility(this.canRecharge);
+    return checkOperators(await this._request('recharge/operators', 'GET', {}));
+  }
+
+  /** Sends a recharge under the caller's reference; only "pending" under that reference is an acceptance. */
+  async submitRecharge(
+    reference: string,
+    operatorId: number,
+    mobileNumber: string,
+    amount: string,
+    pin: string,
+  ): Promise<JsonObject> {
+    this._requireAbility(this.canRecharge);
+    const body = submitRechargeBody(reference, operatorId, mobileNumber, amount, pin);
+    return checkSubmitReply(await this._call('recharge', 'POST', body), reference);
+  }
+
+  /** The current state of any recharge reference. */
+  async rechargeStatus(reference: string): Promise<JsonObject> {
+    this._requireAbility(this.canRecharge);
+    const path = rechargeStatusPath(reference);
+    return checkStatusReply(await this._call(path, 'GET', {}), reference);
+  }
+
+  /** One page (20 records) of the user's own recharges: the whole reply, with "pagination". */
+  async rechargeHistory(page: number): Promise<JsonObject> {
+    this._requireAbility(this.canRecharge);
+    const path = rechargeHistoryPath(page);
+    return checkHistoryReply(await this._request(path, 'GET', {}));
+  }
+
+  /** One page of the pending recharges of the users this admin manages. */
+  async managedRecharges(page: number): Promise<JsonObject> {
+    this._requireAbility(this.canCancelRecharge);
+    const path = managedRechargesPath(page);
+    return checkManagedReply(await this._call(path, 'GET', {}));
+  }
+
+  /** Cancels a pending recharge with a full refund; anything but a stated refund is a format error. */
+  async cancelRecharge(reference: string, pin: string): Promise<JsonObject> {
+    this._requireAbility(this.canCancelRecharge);
+    const path = cancelRechargePath(reference, pin);
+    return checkCancelReply(await this._call(path, 'POST', { pin }), reference);
+  }
+
+  // ---- wallet ----
+
+  /** The balances of the wallet card; refused locally without the wallet view. */
+  async walletSummary(): Promise<WalletSummary> {
+    this._requireAbility(this.canViewWallet);
+    return checkWalletSummary(await this._call('wallet/summary', 'GET', {}));
+  }
+
+  // ---- transfers ----
+
+  /** The user a transfer would go to, found by phone; the reply must name that very phone. */
+  async transferRecipient(phone: string): Promise<TransferRecipient> {
+    this._requireAbility(this.canTransfer);
+    const normalized = MobileApi.normalizeTransferPhone(phone);
+    return checkRecipient(await this._call('wallet/transfers/recipient', 'POST', { phone: normalized }), normalized);
+  }
+
+  /** Sends a transfer under the caller's reference; anything short of an exact echo is unconfirmed. */
+  async sendTransfer(
+    reference: string,
+    phone: string,
+    recipientId: number,
+    amount: string,
+    pin: string,
+  ): Promise<TransferReply> {
+    this._requireAbility(this.canTransfer);
+    const body = sendTransferBody(reference, phone, recipientId, amount, pin);
+    return checkSentTransfer(await this._call('wallet/transfers', 'POST', body), body);
+  }
+
+  /** The outcome of a transfer by its reference; only a completed transfer is an answer. */
+  async transferStatus(reference: string): Promise<TransferReply> {
+    this._requireAbility(this.canTransfer);
+    const path = transferStatusPath(reference);
+    return checkTransferStatus(await this._call(path, 'GET', {}), reference);
+  }
+
+  /** One page of completed transfers, newest first, older than `beforeId` when given. */
+  async transferHistory(
+    query: { direction?: string; beforeId?: string | null } = {},
+  ): Promise<TransferHistoryReply> {
+    this._requireAbility(this.canTransfer);
+    const direction = query.direction ?? 'all';
+    const beforeId = query.beforeId ?? undefined;
+    const path = transferHistoryPath(direction, beforeId);
+    return checkTransferHistory(await this._request(path, 'GET', {}), {
+      direction: direction as TransferDirection,
+      beforeId,
+    });
+  }
 }
