@@ -1,0 +1,84 @@
+import type { Handler } from './types';
+
+export type BodyKind = 'json' | 'multipart' | 'none';
+
+export interface Route {
+  method: string;
+  segments: string[];
+  handler: Handler;
+  body: BodyKind;
+}
+
+export interface RouteMatch {
+  route: Route;
+  params: Record<string, string>;
+}
+
+/**
+ * Method + path pattern → handler. Patterns are relative to /api/ without a leading "/", with
+ * ":name" segments ("recharge/:reference/status"); a trailing "/" is a segment of its own, so
+ * "notices/" and "notices" are different paths.
+ */
+export class Router {
+  readonly routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: Handler, options: { body?: BodyKind } = {}): void {
+    const m = method.toUpperCase();
+    this.routes.push({
+      method: m,
+      segments: pattern.replace(/^\//, '').split('/'),
+      handler,
+      body: options.body ?? (m === 'GET' || m === 'DELETE' ? 'none' : 'json'),
+    });
+  }
+
+  get(pattern: string, handler: Handler): void {
+    this.add('GET', pattern, handler);
+  }
+  post(pattern: string, handler: Handler, options?: { body?: BodyKind }): void {
+    this.add('POST', pattern, handler, options);
+  }
+  put(pattern: string, handler: Handler, options?: { body?: BodyKind }): void {
+    this.add('PUT', pattern, handler, options);
+  }
+  patch(pattern: string, handler: Handler, options?: { body?: BodyKind }): void {
+    this.add('PATCH', pattern, handler, options);
+  }
+  delete(pattern: string, handler: Handler): void {
+    this.add('DELETE', pattern, handler);
+  }
+
+  /** The matching route, 'method' when only the method differs, or null. */
+  match(method: string, path: string): RouteMatch | 'method' | null {
+    const segments = path.split('/');
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const params = matchSegments(route.segments, segments);
+      if (!params) continue;
+      if (route.method === method.toUpperCase()) return { route, params };
+      pathMatched = true;
+    }
+    return pathMatched ? 'method' : null;
+  }
+}
+
+function matchSegments(pattern: string[], actual: string[]): Record<string, string> | null {
+  if (pattern.length !== actual.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i += 1) {
+    const p = pattern[i];
+    if (p.startsWith(':')) {
+      let value: string;
+      try {
+        value = decodeURIComponent(actual[i]);
+      } catch {
+        return null;
+      }
+      if (value === '') return null;
+      params[p.slice(1)] = value;
+    } else if (p !== actual[i]) {
+      return null;
+    }
+  }
+  return params;
+}

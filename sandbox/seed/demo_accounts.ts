@@ -1,0 +1,38 @@
+import type { Role } from '../core/auth';
+
+export interface DemoAccount {
+  identifier: string;
+  password: string;
+  pin: string;
+  role: Role;
+  id: number;
+}
+
+/** Every demo account shares this password and PIN, so journeys and people need remember one pair. */
+export const DEMO_PASSWORD = 'Velkar#2026';
+export const DEMO_PIN = '246810';
+
+const account = (id: number, identifier: string, role: Role): DemoAccount => ({ identifier, password: DEMO_PASSWORD, pin: DEMO_PIN, role, id });
+
+/** The documented demo logins; ids are fixed by the seed. */
+export const DEMO_ACCOUNTS = {
+  superAdmin: account(1, '01700000001', 'super_admin'),
+  admin1: account(2, '01711000001', 'admin'),
+  admin2: account(3, '01722000001', 'admin'),
+  subAdmin1: account(4, '01711000002', 'sub_admin'),
+  subAdmin2: account(5, '01722000002', 'sub_admin'),
+  agent1: account(6, '01811000003', 'agent'),
+  agent2: account(7, '01811000004', 'agent'),
+  agentOther: account(8, '01822000003', 'agent'),
+  subAgent1: account(9, '01911000005', 'sub_agent'),
+  retail1: account(10, '01511000006', 'retail'),
+  retail2: account(11, '01622000006', 'retail'),
+} as const satisfies Record<string, DemoAccount>;
+
+export type DemoAccountKey = keyof typeof DEMO_ACCOUNTS;
+
+/** Recharge targets with fixed outcomes: one always fails (refunded), one stays pending until settled or cancelled. */
+export const DEMO_NUMBERS = {
+  alwaysFails: '01300000000',
+  staysPending: '01400000000',
+} as const;

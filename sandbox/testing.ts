@@ -1,0 +1,72 @@
+import { Agent, fetch, FormData } from 'undici';
+import { createSandbox, type Sandbox, type SandboxOptions } from './server';
+import { DEMO_ACCOUNTS, type DemoAccountKey } from './seed/demo_accounts';
+
+export interface ApiResult {
+  status: number;
+  headers: Headers;
+  /** The parsed JSON body (null when the body was not JSON). */
+  json: Record<string, unknown> | null;
+  /** `json.data` as an object, for convenience. */
+  data: Record<string, unknown>;
+}
+
+export interface TestSandbox {
+  sandbox: Sandbox;
+  /** One JSON exchange with the API: path relative to /api/ ("wallet/summary"). */
+  api(method: string, path: string, body?: unknown, token?: string | null): Promise<ApiResult>;
+  /** A raw request to any path of the origin ("/__sandbox/reset", "/api/x"), body sent as given. */
+  raw(method: string, path: string, init?: { body?: string | Buffer | FormData; headers?: Record<string, string> }): Promise<ApiResult & { bytes: Buffer }>;
+  /** Signs a demo account in (no device fingerprint) and returns its token. */
+  login(key: DemoAccountKey): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A sandbox on an in-memory database and a free loopback port, with test hooks on and a client
+ * that trusts its certificate. Locks default to 60/120 s; pass lockSeconds to shorten them.
+ */
+export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<TestSandbox> {
+  const sandbox = await createSandbox({ dbPath: ':memory:', port: 0, testHooks: true, settleMs: 3000, logFault: () => undefined, ...options });
+  const dispatcher = new Agent({ connect: { ca: sandbox.cert }, keepAliveTimeout: 1000 });
+
+  async function raw(method: string, path: string, init: { body?: string | Buffer | FormData; headers?: Record<string, string> } = {}) {
+    const res = await fetch(new URL(path.replace(/^\//, ''), sandbox.origin), { method, body: init.body, headers: init.headers, dispatcher });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    let json: Record<string, unknown> | null = null;
+    try {
+      json = JSON.parse(bytes.toString('utf8')) as Record<string, unknown>;
+    } catch {
+      json = null;
+    }
+    const data = json && typeof json.data === 'object' && json.data !== null && !Array.isArray(json.data) ? (json.data as Record<string, unknown>) : {};
+    return { status: res.status, headers: res.headers as unknown as Headers, json, data, bytes };
+  }
+
+  async function api(method: string, path: string, body?: unknown, token?: string | null): Promise<ApiResult> {
+    const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const send = method.toUpperCase() === 'GET' ? undefined : JSON.stringify(body ?? {});
+    return raw(method, `/api/${path}`, { body: send, headers });
+  }
+
+  async function login(key: DemoAccountKey): Promise<string> {
+    const a = DEMO_ACCOUNTS[key];
+    const r = await api('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'Test runner' });
+    if (r.status !== 200 || typeof r.data.token !== 'string') throw new Error(`login of ${key} failed: ${r.status} ${JSON.stringify(r.json)}`);
+    return r.data.token;
+  }
+
+  return {
+    sandbox,
+    api,
+    raw,
+    login,
+    close: async () => {
+      await sandbox.close();
+      await dispatcher.close();
+    },
+  };
+}
+
+export { FormData };
