@@ -215,3 +215,66 @@ describe('history page', () => {
     expect(parseUtcDateTime('2025-03-05T08:07:00.987654+00:00')).toBe(Date.UTC(2025, 2, 5, 8, 7, 0, 987));
   });
 });
+
+describe('MobileApi transfer methods', () => {
+  const { signedInApi } = require('../test_support/client_fakes') as typeof import('../test_support/client_fakes');
+  const { ApiFailure } = require('./errors') as typeof import('./errors');
+  const transferUser = () => signedInApi({ abilities: ['wallet:transfer'] });
+  const done = { reference: REF, recipient_phone: '01712345678', amount: '50.00', status: 'completed' };
+
+  it('looks a recipient up by the normalised phone', async () => {
+    const { api, sender } = await transferUser();
+    sender.on('POST', 'wallet/transfers/recipient', { status: 200, body: { data: { id: 9, name: 'Karim', phone: '01712345678' } } });
+    await expect(api.transferRecipient('+880 1712-345678')).resolves.toEqual({ id: 9, name: 'Karim', phone: '01712345678' });
+    expect(sender.requests[0].body).toEqual({ phone: '01712345678' });
+  });
+
+  it('sends the canonical body and accepts only the exact echo', async () => {
+    const { api, sender } = await transferUser();
+    sender.on('POST', 'wallet/transfers', { status: 200, body: { data: done } }, { status: 200, body: { data: { ...done, amount: '50' } } });
+    await expect(api.sendTransfer(REF, '01712345678', 9, '50', '123456')).resolves.toEqual(done);
+    expect(sender.requests[0].body).toEqual({ reference: REF, phone: '01712345678', recipient_id: 9, amount: '50.00', pin: '123456' });
+    await expect(api.sendTransfer(REF, '01712345678', 9, '50', '123456')).rejects.toThrow('Unconfirmed transfer');
+  });
+
+  it('checks a status by reference in the path', async () => {
+    const { api, sender } = await transferUser();
+    sender.on('GET', `wallet/transfers/${REF}`, { status: 200, body: { data: done } });
+    await expect(api.transferStatus(REF)).resolves.toEqual(done);
+    expect(sender.requests.map((r) => r.path)).toEqual([`wallet/transfers/${REF}`]);
+  });
+
+  it('asks the first history page of all directions by default, then by cursor', async () => {
+    const { api, sender } = await transferUser();
+    const record = { reference: REF, direction: 'received', status: 'completed', amount: '50.00', created_at: '2025-03-05T08:07:00Z' };
+    sender.on('GET', 'wallet/transfers', { status: 200, body: { data: [record], pagination: { next_before_id: '7' } } });
+    await api.transferHistory();
+    await api.transferHistory({ direction: 'received', beforeId: '8' });
+    expect(sender.requests.map((r) => r.path)).toEqual([
+      'wallet/transfers?direction=all&per_page=10',
+      'wallet/transfers?direction=received&per_page=10&before_id=8',
+    ]);
+    // The reply's cursor 7 is not below the 7 asked for.
+    await expect(api.transferHistory({ beforeId: '7' })).rejects.toThrow('Invalid history cursor');
+  });
+
+  it('refuses every transfer call locally without the ability', async () => {
+    const { api, sender } = await signedInApi({ role: 'admin', abilities: ['wallet:allocate'] });
+    const calls = [
+      () => api.transferRecipient('01712345678'),
+      () => api.sendTransfer(REF, '01712345678', 9, '50', '123456'),
+      () => api.transferStatus(REF),
+      () => api.transferHistory(),
+    ];
+    for (const call of calls) await expect(call()).rejects.toEqual(new ApiFailure(403, 0));
+    expect(sender.requests).toEqual([]);
+  });
+
+  it('keeps a malformed argument from the service', async () => {
+    const { api, sender } = await transferUser();
+    await expect(api.sendTransfer(REF, '01712345678', 9, '49.99', '123456')).rejects.toThrow('Transfer outside limits');
+    await expect(api.transferStatus('a/../../x')).rejects.toThrow('Invalid reference');
+    await expect(api.transferHistory({ direction: 'sent&x=1' })).rejects.toThrow('Invalid history query');
+    expect(sender.requests).toEqual([]);
+  });
+});

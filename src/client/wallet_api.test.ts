@@ -51,3 +51,31 @@ describe('wallet summary', () => {
     expect(showsCommission(checkWalletSummary(data))).toBe(shown);
   });
 });
+
+describe('MobileApi.walletSummary', () => {
+  // Imported here so the pure table above needs no client.
+  const { signedInApi } = require('../test_support/client_fakes') as typeof import('../test_support/client_fakes');
+  const { ApiFailure } = require('./errors') as typeof import('./errors');
+
+  it.each<[string, string, string[]]>([
+    ['a transfer user', 'retail', ['wallet:transfer']],
+    ['a funding admin', 'admin', ['wallet:allocate']],
+  ])('asks "wallet/summary" for %s', async (_label, role, abilities) => {
+    const { api, sender } = await signedInApi({ role, abilities });
+    sender.on('GET', 'wallet/summary', { status: 200, body: { data: summary({}) } });
+    await expect(api.walletSummary()).resolves.toEqual(summary({}));
+    expect(sender.requests.map((r) => [r.method, r.path, r.token])).toEqual([['GET', 'wallet/summary', 'test-token']]);
+  });
+
+  it('refuses locally without the wallet view and sends nothing', async () => {
+    const { api, sender } = await signedInApi({ role: 'agent', abilities: ['wallet:allocate'] });
+    await expect(api.walletSummary()).rejects.toEqual(new ApiFailure(403, 0));
+    expect(sender.requests).toEqual([]);
+  });
+
+  it('refuses a summary in another currency', async () => {
+    const { api, sender } = await signedInApi({ abilities: ['wallet:transfer'] });
+    sender.on('GET', 'wallet/summary', { status: 200, body: { data: summary({ currency: 'INR' }) } });
+    await expect(api.walletSummary()).rejects.toThrow('Invalid wallet summary');
+  });
+});
