@@ -1,0 +1,37 @@
+/** Everything around a page: safe area, contexts, the theme, the dialog host and the stack. */
+import type { ComponentType, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { MobileApi } from '../client/mobile_api';
+import { DialogHost } from '../ui/dialog_host';
+import { AppProviders } from './app_context';
+import type { LanguageController } from './language_controller';
+import { AppStack } from './navigation';
+import { theme } from './theme';
+
+export function AppShell({
+  api,
+  language,
+  root,
+  pages,
+  initialMetrics,
+}: {
+  api: MobileApi;
+  language: LanguageController;
+  /** The bottom screen of the stack. */
+  root: ReactNode;
+  pages: Record<string, ComponentType>;
+  initialMetrics?: Metrics | null;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <AppProviders api={api} language={language}>
+        <PaperProvider theme={theme}>
+          <DialogHost>
+            <AppStack root={root} pages={pages} />
+          </DialogHost>
+        </PaperProvider>
+      </AppProviders>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
+import type { MobileApi } from '../client/mobile_api';
+import { flush, press, renderPage } from '../test_support/render_page';
+import { useDialogs } from '../ui/dialog_host';
+import { PageScaffold } from '../ui/page_scaffold';
+import { AppText } from '../ui/text';
+import { useBusyGuard, useClosePage, useIsTopmost, useOpenPage, usePageParams } from './navigation';
+
+const api = {} as MobileApi;
+
+function Opener({ log }: { log: string[] }) {
+  const open = useOpenPage();
+  const isTopmost = useIsTopmost();
+  return (
+    <View>
+      <Button
+        onPress={async () => {
+          log.push(`topmost before: ${isTopmost()}`);
+          await open('child', { label: 'হ্যালো' });
+          log.push('child closed');
+        }}
+      >
+        open
+      </Button>
+      <Button onPress={() => log.push(`topmost now: ${isTopmost()}`)}>ask</Button>
+    </View>
+  );
+}
+
+function Child() {
+  const { label } = usePageParams<{ label: string }>();
+  const close = useClosePage();
+  const [busy, setBusy] = useState(false);
+  useBusyGuard(busy);
+  return (
+    <PageScaffold title="Child" busy={busy}>
+      <AppText>{label}</AppText>
+      <Button onPress={() => setBusy(true)}>busy</Button>
+      <Button onPress={() => setBusy(false)}>idle</Button>
+      <Button onPress={close}>close</Button>
+    </PageScaffold>
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('open resolves when the page is removed; back is refused while the page is busy', async () => {
+  const log: string[] = [];
+  await renderPage(<Opener log={log} />, { api, pages: { child: Child } });
+  await press(screen.getByText('open'));
+  expect(screen.getByText('হ্যালো')).toBeOnTheScreen();
+  expect(log).toEqual(['topmost before: true']);
+
+  await fireEvent.press(screen.getByText('busy'));
+  await fireEvent.press(screen.getByText('close'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('হ্যালো')).toBeOnTheScreen();
+  expect(log).toEqual(['topmost before: true']);
+
+  await fireEvent.press(screen.getByText('idle'));
+  await fireEvent.press(screen.getByText('close'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(log).toEqual(['topmost before: true', 'child closed']);
+  expect(screen.queryByText('হ্যালো')).toBeNull();
+});
+
+function DialogUser({ log }: { log: string[] }) {
+  const dialogs = useDialogs();
+  const isTopmost = useIsTopmost();
+  return (
+    <Button
+      onPress={async () => {
+        const first = dialogs.confirm({ title: 'প্রথম', message: 'এক', confirmLabel: 'হ্যাঁ', cancelLabel: 'না' });
+        const second = dialogs.notice('দুই');
+        log.push(`open: ${dialogs.isOpen()}, topmost: ${isTopmost()}`);
+        log.push(`confirmed: ${await first}`);
+        await second;
+        log.push(`notice closed, open: ${dialogs.isOpen()}`);
+      }}
+    >
+      go
+    </Button>
+  );
+}
+
+test('dialogs queue one at a time and answer their promises', async () => {
+  const log: string[] = [];
+  await renderPage(<DialogUser log={log} />, { api });
+  await press(screen.getByText('go'));
+  expect(screen.getByText('এক')).toBeOnTheScreen();
+  expect(screen.queryByText('দুই')).toBeNull();
+  expect(log).toEqual(['open: true, topmost: false']);
+
+  await press(screen.getByText('হ্যাঁ'));
+  expect(screen.getByText('দুই')).toBeOnTheScreen();
+  expect(log).toContain('confirmed: true');
+
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(log).toContain('notice closed, open: false');
+  expect(screen.queryByText('দুই')).toBeNull();
+});

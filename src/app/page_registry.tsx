@@ -1,0 +1,21 @@
+/**
+ * Every page that can be opened with `useOpenPage()`, by name. A feature adds its pages here,
+ * one line each; pages read their data with `useApi()` and `usePageParams()`.
+ */
+import type { ComponentType } from 'react';
+import { CustomerProfilePage } from '../pages/session/customer_profile_page';
+import { TransferHistoryPage } from '../pages/transfer/transfer_history_page';
+import { TransferPage } from '../pages/transfer/transfer_page';
+
+export const pageRegistry: Record<string, ComponentType> = {
+  // ---- session ----
+  CustomerProfilePage,
+  // ---- recharge ----
+  // ---- transfer ----
+  TransferPage,
+  TransferHistoryPage,
+  // ---- registration ----
+  // ---- finance ----
+  // ---- customers ----
+  // ---- notices ----
+};

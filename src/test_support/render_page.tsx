@@ -1,0 +1,74 @@
+/** Renders a page inside every provider the app has, for page tests. */
+import { act, render, userEvent } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import type { MobileApi } from '../client/mobile_api';
+import { AppShell } from '../app/app_shell';
+import { LanguageController, type LanguagePreferences, type Locale } from '../app/language_controller';
+import { pageRegistry } from '../app/page_registry';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A language store in memory, for tests. */
+export function memoryLanguageStore(initial?: string): LanguagePreferences & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  if (initial !== undefined) values.set('velkar_language', initial);
+  return {
+    values,
+    getString: async (key) => values.get(key),
+    setString: async (key, value) => {
+      values.set(key, value);
+      return true;
+    },
+  };
+}
+
+/** A controller already set to `locale`, without touching any store. */
+export function languageFor(locale: Locale): LanguageController {
+  return new LanguageController(memoryLanguageStore(locale), locale);
+}
+
+/**
+ * `element` becomes the bottom screen of a navigation stack holding every registered page (or
+ * `pages`), inside Paper, the app contexts and the dialog host. Works with fake timers.
+ */
+export async function renderPage(
+  element: ReactElement,
+  options: { api: MobileApi; language?: Locale | LanguageController; pages?: Record<string, ComponentType> },
+) {
+  const language =
+    options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
+  return render(
+    <AppShell
+      api={options.api}
+      language={language}
+      root={element}
+      pages={options.pages ?? pageRegistry}
+      initialMetrics={METRICS}
+    />,
+  );
+}
+
+function fakeTimersOn(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
+
+/**
+ * Presses like a person and returns once the press is over, without waiting for an async
+ * handler to finish. (`await fireEvent.press` waits for the handler's promise, which never ends
+ * while the handler waits on a dialog.) Works with real and fake timers.
+ */
+export async function press(target: Parameters<ReturnType<typeof userEvent.setup>['press']>[0]): Promise<void> {
+  const user = userEvent.setup(fakeTimersOn() ? { advanceTimers: (ms) => jest.advanceTimersByTime(ms) } : {});
+  await user.press(target);
+  await flush();
+}
+
+/** Lets pending promises and the renders they cause run. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}

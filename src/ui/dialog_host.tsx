@@ -1,0 +1,129 @@
+/**
+ * The one dialog host at the root: centred notices, awaited confirmations, custom dialogs and a
+ * short message at the bottom. Dialogs queue and show one at a time; each call answers a promise.
+ */
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Snackbar, useTheme } from 'react-native-paper';
+import { showCenteredNotice, type NoticeOptions } from '../pages/notices/centered_notice';
+import { AppText, fontFor } from './text';
+
+export type { NoticeOptions } from '../pages/notices/centered_notice';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+export interface DialogApi {
+  /** The centred notice dialog; resolves when the user closes it. */
+  notice(message: string, options?: NoticeOptions): Promise<void>;
+  /** true when confirmed; false on cancel, back or a tap outside. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Any dialog: `render(close)` draws it (a Paper `Dialog` with `visible` and `onDismiss`);
+   * `close(value)` answers the promise, `close()` answers `dismissValue`.
+   */
+  show<T>(render: (close: (value?: T) => void) => ReactNode, dismissValue: T): Promise<T>;
+  /** A short message at the bottom of the screen. */
+  snackbar(text: string): void;
+  /** Whether a dialog is showing or waiting. */
+  isOpen(): boolean;
+}
+
+interface Entry {
+  id: number;
+  render: () => ReactNode;
+}
+
+const DialogContext = createContext<DialogApi | undefined>(undefined);
+
+export function useDialogs(): DialogApi {
+  const api = useContext(DialogContext);
+  if (!api) throw new Error('useDialogs outside DialogHost');
+  return api;
+}
+
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<Entry[]>([]);
+  const queueRef = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  const [snack, setSnack] = useState<{ id: number; text: string } | undefined>(undefined);
+  const theme = useTheme();
+
+  const update = useCallback((next: Entry[]) => {
+    queueRef.current = next;
+    setQueue(next);
+  }, []);
+
+  const show = useCallback(
+    <T,>(render: (close: (value?: T) => void) => ReactNode, dismissValue: T) =>
+      new Promise<T>((resolve) => {
+        const id = nextId.current++;
+        let done = false;
+        const close = (...args: [T?]) => {
+          if (done) return;
+          done = true;
+          update(queueRef.current.filter((e) => e.id !== id));
+          resolve(args.length > 0 && args[0] !== undefined ? (args[0] as T) : dismissValue);
+        };
+        update([...queueRef.current, { id, render: () => render(close) }]);
+      }),
+    [update],
+  );
+
+  const api = useMemo<DialogApi>(() => {
+    const host: DialogApi = {
+      show,
+      notice: (message, options) => showCenteredNotice(host, message, options),
+      confirm: ({ title, message, confirmLabel, cancelLabel }) =>
+        show<boolean>(
+          (close) => (
+            <Dialog visible onDismiss={() => close(false)} style={styles.confirm} testID="confirm-dialog">
+              <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
+              <Dialog.Content>
+                <AppText variant="bodyMedium">{message}</AppText>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')}>
+                  {cancelLabel}
+                </Button>
+                <Button onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')}>
+                  {confirmLabel}
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          ),
+          false,
+        ),
+      snackbar: (text) => setSnack({ id: nextId.current++, text }),
+      isOpen: () => queueRef.current.length > 0,
+    };
+    return host;
+  }, [show]);
+
+  const current = queue[0];
+  return (
+    <DialogContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        {current ? <View key={current.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">{current.render()}</View> : null}
+        <Snackbar
+          key={snack?.id}
+          visible={snack !== undefined}
+          onDismiss={() => setSnack(undefined)}
+          duration={4000}
+        >
+          {snack ? <AppText style={{ color: theme.colors.inverseOnSurface }}>{snack.text}</AppText> : ''}
+        </Snackbar>
+      </View>
+    </DialogContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  confirm: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+});

@@ -1,0 +1,66 @@
+/** Text in the right font: Android has no per-family fallback, so Bangla must name its font. */
+import { Children, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { Text, useTheme, type TextProps } from 'react-native-paper';
+
+export const LATIN_FAMILY = 'Roboto';
+export const BENGALI_FAMILY = 'NotoSansBengali';
+
+const BENGALI = /[\u0980-\u09FF]/;
+
+export type FontWeight = 'regular' | 'medium' | 'bold';
+
+/** The names registered at start-up: the plain family for regular, "-Medium"/"-Bold" otherwise. */
+export function familyName(family: string, weight: FontWeight = 'regular'): string {
+  if (weight === 'medium') return `${family}-Medium`;
+  if (weight === 'bold') return `${family}-Bold`;
+  return family;
+}
+
+export function hasBengali(text: string): boolean {
+  return BENGALI.test(text);
+}
+
+/** The weight a style asks for, mapped onto the three faces we load. */
+export function weightOf(fontWeight: TextStyle['fontWeight'] | undefined): FontWeight {
+  if (fontWeight === undefined || fontWeight === 'normal') return 'regular';
+  if (fontWeight === 'bold') return 'bold';
+  const n = Number(fontWeight);
+  if (n >= 700) return 'bold';
+  if (n >= 500) return 'medium';
+  return 'regular';
+}
+
+/**
+ * A style for widgets that take one (button labels, field labels): "NotoSansBengali" when the
+ * text has Bangla, "Roboto" otherwise. The weight is carried by the face, so `fontWeight` stays
+ * normal and Android does not fake a bold on top.
+ */
+export function fontFor(text: string, weight: FontWeight = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: familyName(hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY, weight), fontWeight: 'normal' };
+}
+
+/** The plain text inside `children`, nested elements included. */
+export function textOf(children: ReactNode): string {
+  let out = '';
+  Children.forEach(children, (child) => {
+    if (typeof child === 'string' || typeof child === 'number') out += String(child);
+    else if (isValidElement<{ children?: ReactNode }>(child)) out += textOf(child.props.children);
+  });
+  return out;
+}
+
+export type AppTextProps = TextProps<never> & { weight?: FontWeight };
+
+/** Paper's `Text` with the family picked from its own content; use it for every visible text. */
+export function AppText({ weight, style, variant, children, ...rest }: AppTextProps) {
+  const theme = useTheme();
+  const flat = StyleSheet.flatten(style) as TextStyle | undefined;
+  const variantWeight = variant ? (theme.fonts[variant] as TextStyle | undefined)?.fontWeight : undefined;
+  const chosen = weight ?? weightOf(flat?.fontWeight ?? variantWeight);
+  return (
+    <Text {...rest} variant={variant} style={[style, fontFor(textOf(children), chosen)]}>
+      {children}
+    </Text>
+  );
+}
