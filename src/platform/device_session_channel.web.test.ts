@@ -1,0 +1,35 @@
+import { DeviceSessionStore } from '../client/device_session_store';
+import { createDeviceSessionChannel } from './device_session_channel.web';
+
+function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+  };
+}
+
+test('read gives what write stored, and nothing after clear', async () => {
+  const channel = createDeviceSessionChannel(memoryStorage());
+  const sessions = new DeviceSessionStore(() => channel);
+  const base = 'https://service.test/api/';
+  await sessions.write(base, 'tok');
+  await expect(sessions.read(base)).resolves.toBe('tok');
+  await sessions.clear();
+  await expect(sessions.read(base)).resolves.toBeUndefined();
+});
+
+test('the identity is made once and kept in the storage, so a reload keeps it', async () => {
+  const storage = memoryStorage();
+  const first = await createDeviceSessionChannel(storage).invokeMethod('identity');
+  const again = await createDeviceSessionChannel(storage).invokeMethod('identity');
+  expect(first).toMatch(/^web-[0-9a-f]{32}$/);
+  expect(again).toBe(first);
+  expect(await createDeviceSessionChannel(memoryStorage()).invokeMethod('identity')).not.toBe(first);
+});
+
+test('an unknown method is refused', async () => {
+  await expect(createDeviceSessionChannel(memoryStorage()).invokeMethod('format')).rejects.toThrow('No method format');
+});
