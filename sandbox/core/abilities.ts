@@ -22,7 +22,7 @@ export const ROLE_ABILITIES: Record<Role, readonly string[]> = {
   sub_admin: [...CUSTOMER, 'users:read', 'kyc:read'],
   agent: CUSTOMER,
   sub_agent: CUSTOMER,
-  retail: ['recharge:submit', 'recharge:status'],
+  retail: CUSTOMER,
 };
 
 export function abilitiesOf(role: Role): string[] {
