@@ -1,0 +1,219 @@
+/**
+ * The completed wallet transfers sent and received, newest first, ten at a time by cursor. Every
+ * page is checked whole by the client before anything of it is shown; a refused page adds nothing
+ * and its retry repeats the same kind of load.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Menu, useTheme } from 'react-native-paper';
+import { useApi } from '../../app/app_context';
+import { useClosePage } from '../../app/navigation';
+import { ApiFailure } from '../../client/errors';
+import { parseUtcDateTime, type TransferDirection, type TransferRecord } from '../../client/transfer_api';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+export const DIRECTION_LABELS: Record<TransferDirection, string> = {
+  all: 'সব লেনদেন',
+  sent: 'পাঠানো টাকা',
+  received: 'পাওয়া টাকা',
+};
+
+const SESSION_ENDED = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
+const NO_PERMISSION = 'এই হিস্ট্রি দেখার অনুমতি নেই।';
+const REFUSED = 'হিস্ট্রি আনা যায়নি। আবার চেষ্টা করুন।';
+const NOT_CONFIRMED = 'সংযোগ বা তথ্য নিশ্চিত হয়নি। আবার চেষ্টা করুন।';
+
+/** A UTC date-time in the phone's own time zone as day/month/year hour:minute (24-hour). */
+export function formatTransferTime(text: string): string {
+  const at = new Date(parseUtcDateTime(text));
+  if (Number.isNaN(at.getTime())) return text;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The detail notice's title and text for one record. */
+export function transferDetail(record: TransferRecord): { title: string; message: string } {
+  const sent = record.direction === 'sent';
+  const party = sent ? `প্রাপক: ${record.recipient_phone ?? ''}` : 'আপনার রিচার্জ ব্যালেন্সে পাওয়া';
+  return {
+    title: sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
+    message: `৳${record.amount}\n${party}\nসম্পন্ন হয়েছে\nসময়: ${formatTransferTime(record.created_at)}\nরেফারেন্স: ${record.reference}`,
+  };
+}
+
+export function TransferHistoryPage() {
+  const api = useApi();
+  const dialogs = useDialogs();
+  const closePage = useClosePage();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [items, setItems] = useState<TransferRecord[]>([]);
+  const [direction, setDirectionState] = useState<TransferDirection>('all');
+  const [nextBeforeId, setNextBeforeId] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [loading, setLoadingState] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [lastLoadWasReset, setLastLoadWasReset] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The loader reads the state as of now; a tap during a load must not start a second one.
+  const state = useRef({ loading: false, loaded: false, direction: 'all' as TransferDirection, nextBeforeId: undefined as string | undefined });
+
+  const load = useCallback(
+    async (reset = false) => {
+      const now = state.current;
+      if (now.loading) return;
+      if (!reset && now.loaded && now.nextBeforeId === undefined) return;
+      const query = { direction: now.direction, beforeId: reset ? undefined : now.nextBeforeId };
+      now.loading = true;
+      setLoadingState(true);
+      setError(undefined);
+      setLastLoadWasReset(reset);
+      try {
+        const page = await api.transferHistory(query);
+        if (!mounted.current) return;
+        // A filter change while this page was on its way makes it the wrong list.
+        if (now.direction !== query.direction) return;
+        setItems((shown) => {
+          const base = reset ? [] : shown;
+          const seen = new Set(base.map((r) => r.reference));
+          const added: TransferRecord[] = [];
+          for (const record of page.data) {
+            if (seen.has(record.reference)) continue;
+            seen.add(record.reference);
+            added.push(record);
+          }
+          return [...base, ...added];
+        });
+        now.nextBeforeId = page.pagination.next_before_id ?? undefined;
+        now.loaded = true;
+        setNextBeforeId(now.nextBeforeId);
+        setLoaded(true);
+      } catch (failure) {
+        if (!mounted.current) return;
+        if (failure instanceof ApiFailure && failure.status === 401) {
+          await dialogs.notice(SESSION_ENDED);
+          if (mounted.current) closePage();
+        } else if (failure instanceof ApiFailure) {
+          setError(failure.status === 403 ? NO_PERMISSION : REFUSED);
+        } else {
+          setError(NOT_CONFIRMED);
+        }
+      } finally {
+        now.loading = false;
+        if (mounted.current) setLoadingState(false);
+      }
+    },
+    [api, closePage, dialogs, mounted],
+  );
+
+  useEffect(() => {
+    void load(true);
+  }, [load]);
+
+  const chooseDirection = (value: TransferDirection) => {
+    setMenuOpen(false);
+    const now = state.current;
+    if (value === now.direction || now.loading) return;
+    now.direction = value;
+    now.loaded = false;
+    now.nextBeforeId = undefined;
+    setDirectionState(value);
+    setItems([]);
+    setLoaded(false);
+    setNextBeforeId(undefined);
+    void load(true);
+  };
+
+  const open = (record: TransferRecord) => {
+    const { title, message } = transferDetail(record);
+    void dialogs.notice(message, { title });
+  };
+
+  const directionLabel = DIRECTION_LABELS[direction];
+
+  return (
+    <PageScaffold
+      title="ট্রান্সফার হিস্ট্রি"
+      testID="transfer-history-page"
+      actions={
+        <Appbar.Action icon="refresh" accessibilityLabel="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} />
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Button
+              mode="outlined"
+              icon="filter-variant"
+              disabled={loading}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel={`লেনদেনের ধরন: ${directionLabel}`}
+              testID="history-filter"
+              labelStyle={fontFor(directionLabel)}
+            >
+              {`লেনদেনের ধরন: ${directionLabel}`}
+            </Button>
+          }
+        >
+          {(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => (
+            <Menu.Item
+              key={value}
+              title={DIRECTION_LABELS[value]}
+              titleStyle={fontFor(DIRECTION_LABELS[value])}
+              testID={`history-filter-${value}`}
+              onPress={() => chooseDirection(value)}
+            />
+          ))}
+        </Menu>
+        {loaded && items.length === 0 && !error && !loading ? (
+          <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText>
+        ) : null}
+        {items.map((record) => {
+          const sent = record.direction === 'sent';
+          return (
+            <Card key={record.reference} mode="outlined" style={styles.card} onPress={() => open(record)} testID={`transfer-${record.reference}`}>
+              <View style={styles.row}>
+                <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} />
+                <View style={styles.rowText}>
+                  <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
+                  <AppText variant="bodySmall">{formatTransferTime(record.created_at)}</AppText>
+                  <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {record.reference}
+                  </AppText>
+                </View>
+              </View>
+            </Card>
+          );
+        })}
+        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} /> : null}
+        {error ? (
+          <View style={styles.gap}>
+            <AppText testID="history-error">{error}</AppText>
+            <Button mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+              আবার চেষ্টা করুন
+            </Button>
+          </View>
+        ) : null}
+        {loaded && nextBeforeId !== undefined && !error ? (
+          <Button mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
+            আরও ট্রান্সফার
+          </Button>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { marginTop: 12 },
+  card: { marginTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  rowText: { flex: 1 },
+});

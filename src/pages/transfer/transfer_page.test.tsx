@@ -1,0 +1,303 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useOpenPage } from '../../app/navigation';
+import { TimeoutError } from '../../client/errors';
+import type { MobileApi } from '../../client/mobile_api';
+import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { flush, renderPage } from '../../test_support/render_page';
+import { formatClock } from '../../ui/pin_lock';
+import { TransferHistoryPage } from './transfer_history_page';
+import { TEXTS, TransferPage } from './transfer_page';
+
+const PHONE = '01712345678';
+const KARIM = { id: 9, name: 'Karim', phone: PHONE };
+
+function completedReply(request: { body: Record<string, unknown> }): ScriptedStep {
+  const { reference, phone, amount } = request.body;
+  return { status: 200, body: { data: { reference, recipient_phone: phone, amount, status: 'completed' } } } as ScriptedStep;
+}
+
+async function transferUser(): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const made = await signedInApi({ abilities: ['wallet:transfer'] });
+  made.sender.on('POST', 'wallet/transfers/recipient', { status: 200, body: { data: KARIM } });
+  return made;
+}
+
+/** A root that opens the transfer page, so that it can close and be opened again. */
+function Home() {
+  const open = useOpenPage();
+  return (
+    <View>
+      <Button onPress={() => void open('TransferPage')}>open transfer</Button>
+    </View>
+  );
+}
+
+async function openTransfer(api: MobileApi) {
+  await renderPage(<Home />, { api, pages: { TransferPage, TransferHistoryPage } });
+  await reopen();
+}
+
+async function reopen() {
+  await fireEvent.press(screen.getByText('open transfer'));
+  await flush();
+}
+
+async function back() {
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await flush();
+}
+
+async function type(testID: string, text: string) {
+  await fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+async function tap(label: string) {
+  await fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
+async function closeNotice() {
+  await tap('ঠিক আছে');
+}
+
+async function findKarim(phone = PHONE) {
+  await type('transfer-phone', phone);
+  await tap(TEXTS.find);
+}
+
+async function fillAndSend(amount = '50', pin = '123456') {
+  await findKarim();
+  await type('transfer-amount', amount);
+  await type('transfer-pin', pin);
+  await tap(TEXTS.send);
+}
+
+function editable(testID: string): boolean {
+  return screen.getByTestId(testID).props.editable !== false;
+}
+
+function sends(sender: ScriptedSender) {
+  return sender.requests.filter((r) => r.method === 'POST' && r.path === 'wallet/transfers');
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the lookup sends the normalised phone; an edit of the phone drops the recipient', async () => {
+  const { api, sender } = await transferUser();
+  await openTransfer(api);
+  await findKarim('+880 1712-345678');
+  expect(sender.requests[0].body).toEqual({ phone: PHONE });
+  expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
+
+  await type('transfer-phone', '01712345679');
+  expect(screen.queryByTestId('transfer-recipient')).toBeNull();
+  await type('transfer-amount', '50');
+  await type('transfer-pin', '123456');
+  await tap(TEXTS.send);
+  expect(screen.getByText(TEXTS.formError)).toBeOnTheScreen();
+  expect(sends(sender)).toEqual([]);
+});
+
+test.each<[string, ScriptedStep, string]>([
+  ['404', { status: 404, body: {} }, TEXTS.notFound],
+  ['422', { status: 422, body: {} }, TEXTS.lookupRefused],
+  ['a time-out', new TimeoutError(), TEXTS.lookupFailed],
+  ['a reply for another phone', { status: 200, body: { data: { ...KARIM, phone: '01712345679' } } }, TEXTS.lookupFailed],
+])('a lookup answered with %s shows its notice and no recipient', async (_label, reply, text) => {
+  const { api, sender } = await signedInApi({ abilities: ['wallet:transfer'] });
+  sender.on('POST', 'wallet/transfers/recipient', reply);
+  await openTransfer(api);
+  await findKarim();
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByTestId('transfer-recipient')).toBeNull();
+});
+
+test.each<[string, string, string]>([
+  ['49.99', '49.99', '123456'],
+  ['100000.01', '100000.01', '123456'],
+  ['a five-digit PIN', '50', '12345'],
+])('%s shows the form notice, sends nothing and leaves the PIN empty', async (_label, amount, pin) => {
+  const { api, sender } = await transferUser();
+  await openTransfer(api);
+  await fillAndSend(amount, pin);
+  expect(screen.getByText(TEXTS.formError)).toBeOnTheScreen();
+  expect(screen.getByTestId('transfer-pin').props.value).toBe('');
+  expect(sends(sender)).toEqual([]);
+  expect(api.pendingTransfer).toBeUndefined();
+});
+
+test('cancelling the confirmation sends nothing and makes no reference', async () => {
+  const { api, sender } = await transferUser();
+  await openTransfer(api);
+  await fillAndSend();
+  expect(screen.getByText(`Karim\n${PHONE}\n৳50.00`)).toBeOnTheScreen();
+  await tap(TEXTS.cancel);
+  expect(sends(sender)).toEqual([]);
+  expect(screen.queryByTestId('transfer-reference')).toBeNull();
+  expect(editable('transfer-phone')).toBe(true);
+});
+
+test('a completed send: the pending record is set before the request leaves, then Completed', async () => {
+  const { api, sender } = await transferUser();
+  let pendingWhenSent: unknown;
+  sender.on('POST', 'wallet/transfers', (request) => {
+    pendingWhenSent = { ...api.pendingTransfer };
+    return completedReply(request);
+  });
+  await openTransfer(api);
+  await fillAndSend('50.5');
+  await tap(TEXTS.confirm);
+
+  const [request] = sends(sender);
+  const reference = request.body['reference'] as string;
+  expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
+  expect(request.body).toEqual({ reference, phone: PHONE, recipient_id: 9, amount: '50.50', pin: '123456' });
+  expect(pendingWhenSent).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '50.50' });
+  expect(screen.getByText(`টাকা পাঠানো হয়েছে।\nKarim · ৳50.50\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
+  await closeNotice();
+  expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(reference);
+  expect(editable('transfer-phone')).toBe(false);
+  expect(editable('transfer-pin')).toBe(false);
+
+  await tap(TEXTS.newTransfer);
+  expect(api.pendingTransfer).toBeUndefined();
+  expect(editable('transfer-phone')).toBe(true);
+  expect(screen.getByTestId('transfer-phone').props.value).toBe('');
+  expect(screen.queryByTestId('transfer-reference')).toBeNull();
+  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+});
+
+// Definitive refusals reopen the form under the same reference; with a wait they lock it.
+test.each<[string, ScriptedStep, string, number]>([
+  ['404', { status: 404, body: {} }, TEXTS.refused, 0],
+  ['422', { status: 422, body: {} }, TEXTS.refused, 0],
+  ['423', { status: 423, body: {} }, TEXTS.inProgress, 0],
+  ['429', { status: 429, body: {} }, TEXTS.refused, 0],
+  ['423 with a wait of 60', { status: 423, body: { pin_lock: { retry_after: 60 } } }, TEXTS.locked, 60],
+  ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, TEXTS.locked, 30],
+])('a send refused with %s reopens the form and keeps the reference', async (_label, reply, text, wait) => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', reply, (request) => completedReply(request));
+  await openTransfer(api);
+  await fillAndSend();
+  await tap(TEXTS.confirm);
+
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(api.pendingTransfer).toBeUndefined();
+  expect(editable('transfer-phone')).toBe(true);
+  const first = sends(sender)[0].body['reference'];
+  expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(first as string);
+  if (wait > 0) {
+    expect(screen.getByText(`বাকি সময়: ${formatClock(wait)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`লক: ${wait} সেকেন্ড`)).toBeOnTheScreen();
+    expect(editable('transfer-pin')).toBe(false);
+    await closeNotice();
+    // Locked: the send button does nothing until the wait is over.
+    await type('transfer-pin', '123456');
+    await tap(TEXTS.send);
+    expect(sends(sender)).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(wait * 1000));
+    expect(screen.queryByTestId('transfer-lock')).toBeNull();
+  } else {
+    await closeNotice();
+  }
+  await type('transfer-pin', '123456');
+  await tap(TEXTS.send);
+  await tap(TEXTS.confirm);
+  const all = sends(sender);
+  expect(all).toHaveLength(2);
+  expect(all[1].body['reference']).toBe(first);
+});
+
+// Every other outcome leaves the transfer open: read-only, recorded, nothing sent again.
+test.each<[string, ScriptedStep]>([
+  ['500', { status: 500, body: {} }],
+  ['a time-out', new TimeoutError()],
+  ['a reply without decimals in the amount', (request) => ({ status: 200, body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50', status: 'completed' } } })],
+  ['an unconfirmed reply', (request) => ({ status: 200, body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50.00', status: 'pending' } } })],
+])('a send answered with %s is uncertain and survives closing the page', async (_label, reply) => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', reply);
+  await openTransfer(api);
+  await fillAndSend();
+  await tap(TEXTS.confirm);
+
+  expect(screen.getByText(TEXTS.uncertain)).toBeOnTheScreen();
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  expect(api.pendingTransfer).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '50.00' });
+  expect(editable('transfer-phone')).toBe(false);
+  expect(editable('transfer-pin')).toBe(false);
+  await tap(TEXTS.send);
+  expect(sends(sender)).toHaveLength(1);
+
+  await back();
+  await reopen();
+  expect(screen.getByTestId('transfer-phone').props.value).toBe(PHONE);
+  expect(screen.getByTestId('transfer-amount').props.value).toBe('50.00');
+  expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
+  expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(reference);
+  expect(screen.getByTestId('transfer-reference-input').props.value).toBe(reference);
+  expect(editable('transfer-phone')).toBe(false);
+  expect(sender.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+});
+
+test('a status check of the own reference settles an open transfer as completed', async () => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', { status: 502, body: {} });
+  await openTransfer(api);
+  await fillAndSend();
+  await tap(TEXTS.confirm);
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  sender.on('GET', `wallet/transfers/${reference}`, {
+    status: 200,
+    body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
+  });
+  await tap(TEXTS.status);
+  expect(screen.getByText(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE} · ৳50.00\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
+  await closeNotice();
+  expect(screen.getByText(TEXTS.newTransfer)).toBeOnTheScreen();
+  expect(editable('transfer-phone')).toBe(false);
+  expect(sends(sender)).toHaveLength(1);
+});
+
+test.each<[string, ScriptedStep, string]>([
+  ['a pending transfer', { status: 200, body: { data: { reference: 'MOB_abcdefgh', recipient_phone: PHONE, amount: '50.00', status: 'pending' } } }, TEXTS.statusFailed],
+  ['404', { status: 404, body: {} }, TEXTS.statusNotFound],
+  ['500', { status: 500, body: {} }, TEXTS.statusRefused],
+])('a status check answered with %s', async (_label, reply, text) => {
+  const { api, sender } = await transferUser();
+  sender.on('GET', 'wallet/transfers/MOB_abcdefgh', reply);
+  await openTransfer(api);
+  await type('transfer-reference-input', '  MOB_abcdefgh ');
+  await tap(TEXTS.status);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+});
+
+test('a malformed reference is refused on the page', async () => {
+  const { api, sender } = await transferUser();
+  await openTransfer(api);
+  await type('transfer-reference-input', 'MOB_../x');
+  await tap(TEXTS.status);
+  expect(screen.getByText(TEXTS.badReference)).toBeOnTheScreen();
+  expect(sender.requests).toEqual([]);
+});
+
+test('returning from the history after the session ended closes the transfer page too', async () => {
+  const { api, sender } = await transferUser();
+  sender.on('GET', 'wallet/transfers', { status: 401, body: {} });
+  await openTransfer(api);
+  await fireEvent.press(screen.getByLabelText('ট্রান্সফার হিস্ট্রি'));
+  await flush();
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  await closeNotice();
+  await flush();
+  expect(screen.queryByTestId('transfer-history-page')).toBeNull();
+  expect(screen.queryByTestId('transfer-page')).toBeNull();
+  expect(screen.getByText('open transfer')).toBeOnTheScreen();
+});

@@ -1,0 +1,371 @@
+/**
+ * Sending wallet money to another user of the same admin. A sent transfer is never repeated under
+ * a new reference while its outcome is open: the reference is made once and kept, the request is
+ * recorded in `api.pendingTransfer` before it leaves, and only a definitive refusal reopens the
+ * form; anything else keeps it read-only until a status check by reference.
+ */
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, TextInput } from 'react-native-paper';
+import { useApi } from '../../app/app_context';
+import { useClosePage, useOpenPage } from '../../app/navigation';
+import { ApiFailure } from '../../client/errors';
+import type { JsonObject } from '../../client/json';
+import { MobileApi } from '../../client/mobile_api';
+import { TRANSFER_PIN_PATTERN, TRANSFER_REFERENCE_PATTERN, type TransferRecipient } from '../../client/transfer_api';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { usePinLock } from '../../ui/pin_lock';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
+
+/** Statuses after which the service has certainly not carried the transfer out. */
+const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
+
+export const TEXTS = {
+  title: 'ইউজারকে টাকা পাঠান',
+  history: 'ট্রান্সফার হিস্ট্রি',
+  intro: 'শুধু একই অ্যাডমিনের ইউজারের রিচার্জ ব্যালেন্সে পাঠাতে পারবেন। সর্বনিম্ন ৳৫০, সর্বোচ্চ ৳১,০০,০০০।',
+  phone: 'প্রাপকের অ্যাকাউন্ট মোবাইল নম্বর',
+  find: 'প্রাপক খুঁজুন',
+  amount: 'টাকার পরিমাণ',
+  pin: 'আপনার লেনদেনের PIN',
+  send: 'টাকা পাঠান',
+  keepReference: 'রেফারেন্স সংরক্ষণ করুন। অ্যাপ বন্ধ হলে এটি দিয়ে অবস্থা দেখুন।',
+  newTransfer: 'নতুন ট্রান্সফার',
+  referenceInput: 'ট্রান্সফার রেফারেন্স',
+  status: 'ট্রান্সফারের অবস্থা দেখুন',
+  badPhone: 'প্রাপকের সঠিক অ্যাকাউন্ট মোবাইল নম্বর দিন।',
+  notFound: 'একই অ্যাডমিনের অধীনে এই প্রাপক পাওয়া যায়নি।',
+  lookupRefused: 'প্রাপক যাচাই করা যায়নি। আবার চেষ্টা করুন।',
+  lookupFailed: 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।',
+  formError: 'প্রাপক খুঁজে নিশ্চিত করুন। ৳৫০–৳১,০০,০০০ এবং নিজের ৬ সংখ্যার PIN দিন।',
+  confirmTitle: 'টাকা পাঠানো নিশ্চিত করুন',
+  cancel: 'বাতিল',
+  confirm: 'নিশ্চিত পাঠান',
+  locked: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।',
+  inProgress: 'এই অ্যাকাউন্টে আরেকটি ট্রান্সফার চলছে। একটু পরে আবার চেষ্টা করুন।',
+  refused: 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।',
+  uncertain: 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।',
+  badReference: 'সঠিক ট্রান্সফার রেফারেন্স দিন।',
+  statusNotFound:
+    'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  statusRefused: 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।',
+  statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
+} as const;
+
+interface Restored {
+  phone: string;
+  amount: string;
+  reference: string;
+  recipient: TransferRecipient;
+}
+
+/** The open transfer of this session, when there is one to restore. */
+function restore(pending: JsonObject | undefined): Restored | undefined {
+  if (!pending) return undefined;
+  const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
+  const id = pending['recipient_id'];
+  return {
+    phone: text('phone'),
+    amount: text('amount'),
+    reference: text('reference'),
+    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name: text('name') },
+  };
+}
+
+export function TransferPage() {
+  const api = useApi();
+  const dialogs = useDialogs();
+  const openPage = useOpenPage();
+  const closePage = useClosePage();
+  const mounted = useMounted();
+  const lock = usePinLock('extend');
+
+  // Read once at opening: nothing is fetched, the open transfer is simply shown again.
+  const [restored] = useState(() => restore(api.pendingTransfer));
+  const [phone, setPhoneText] = useState(restored?.phone ?? '');
+  const [amount, setAmount] = useState(restored?.amount ?? '');
+  const [pin, setPin] = useState('');
+  const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
+  const [recipient, setRecipient] = useState<TransferRecipient | undefined>(restored?.recipient);
+  const [busy, setBusyState] = useState(false);
+  const [uncertain, setUncertainState] = useState(restored !== undefined);
+  const [completed, setCompleted] = useState(false);
+  const [reference, setReference] = useState<string | undefined>(restored?.reference);
+  // Guards read the flags as of now, not as of the last render, so a double tap sends once.
+  const busyRef = useRef(false);
+  const uncertainRef = useRef(restored !== undefined);
+  const referenceRef = useRef<string | undefined>(restored?.reference);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const setUncertain = (value: boolean) => {
+    uncertainRef.current = value;
+    setUncertainState(value);
+  };
+  const keepReference = (value: string | undefined) => {
+    referenceRef.current = value;
+    setReference(value);
+  };
+
+  const notice = useCallback(
+    (text: string, locked = false) => {
+      if (!mounted.current) return;
+      Keyboard.dismiss();
+      void dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
+    },
+    [dialogs, lock.remaining, mounted],
+  );
+
+  const editPhone = (text: string) => {
+    setPhoneText(text);
+    // A recipient always belongs to the phone that was looked up.
+    setRecipient(undefined);
+  };
+
+  const find = async () => {
+    if (busyRef.current || uncertainRef.current) return;
+    let normalized: string;
+    try {
+      normalized = MobileApi.normalizeTransferPhone(phone);
+    } catch {
+      notice(TEXTS.badPhone);
+      return;
+    }
+    setBusy(true);
+    setRecipient(undefined);
+    try {
+      const found = await api.transferRecipient(normalized);
+      if (mounted.current) setRecipient(found);
+    } catch (error) {
+      if (error instanceof ApiFailure) notice(error.status === 404 ? TEXTS.notFound : TEXTS.lookupRefused);
+      else notice(TEXTS.lookupFailed);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const send = async () => {
+    if (busyRef.current || uncertainRef.current || lock.remaining() > 0) return;
+    const typedPin = pin;
+    Keyboard.dismiss();
+    setPin('');
+    let normalized: string;
+    let canonical: string;
+    try {
+      normalized = MobileApi.normalizeTransferPhone(phone);
+      canonical = MobileApi.transferAmount(amount.trim());
+      if (!recipient || recipient.phone !== normalized || !TRANSFER_PIN_PATTERN.test(typedPin)) throw new Error('form');
+    } catch {
+      notice(TEXTS.formError);
+      return;
+    }
+    if (!mounted.current) return;
+    const to = recipient;
+    setBusy(true);
+    const yes = await dialogs.confirm({
+      title: TEXTS.confirmTitle,
+      message: `${to.name}\n${normalized}\n৳${canonical}`,
+      confirmLabel: TEXTS.confirm,
+      cancelLabel: TEXTS.cancel,
+    });
+    if (!mounted.current) return;
+    if (!yes) {
+      setBusy(false);
+      return;
+    }
+    // Made once and kept for every retry and status check of this transfer.
+    const ref = referenceRef.current ?? MobileApi.newRechargeReference();
+    keepReference(ref);
+    setReferenceInput(ref);
+    api.pendingTransfer = { reference: ref, phone: normalized, recipient_id: to.id, name: to.name, amount: canonical };
+    setUncertain(true);
+    try {
+      await api.sendTransfer(ref, normalized, to.id, canonical, typedPin);
+      if (mounted.current) {
+        setCompleted(true);
+        notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiFailure) {
+        lock.start(error.retryAfterSeconds);
+        if (DEFINITIVE_REFUSALS.has(error.status)) {
+          // Not carried out: the form opens again, under the same reference.
+          setUncertain(false);
+          api.pendingTransfer = undefined;
+          if (error.retryAfterSeconds >= 1) notice(TEXTS.locked, true);
+          else notice(error.status === 423 ? TEXTS.inProgress : TEXTS.refused);
+        } else {
+          notice(TEXTS.uncertain);
+        }
+      } else {
+        notice(TEXTS.uncertain);
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const checkStatus = async () => {
+    if (busyRef.current) return;
+    const ref = referenceInput.trim();
+    if (!TRANSFER_REFERENCE_PATTERN.test(ref)) {
+      notice(TEXTS.badReference);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reply = await api.transferStatus(ref);
+      if (mounted.current) {
+        if (ref === referenceRef.current) {
+          setCompleted(true);
+          // Done is done: the form stays closed until a new transfer is started.
+          setUncertain(true);
+        }
+        notice(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`);
+      }
+    } catch (error) {
+      if (error instanceof ApiFailure) notice(error.status === 404 ? TEXTS.statusNotFound : TEXTS.statusRefused);
+      else notice(TEXTS.statusFailed);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const newTransfer = () => {
+    if (busyRef.current) return;
+    api.pendingTransfer = undefined;
+    setUncertain(false);
+    setCompleted(false);
+    keepReference(undefined);
+    setRecipient(undefined);
+    setPhoneText('');
+    setAmount('');
+    setPin('');
+    setReferenceInput('');
+  };
+
+  const history = async () => {
+    if (busyRef.current) return;
+    await openPage(TRANSFER_HISTORY_PAGE);
+    // The history ends itself on a 401; this page has nothing to show a signed-out user either.
+    if (mounted.current && api.sessionToken === undefined) closePage();
+  };
+
+  const editable = !busy && !uncertain;
+  const pinOpen = editable && !lock.locked;
+
+  return (
+    <PageScaffold
+      title={TEXTS.title}
+      busy={busy}
+      testID="transfer-page"
+      actions={
+        <Appbar.Action icon="history" accessibilityLabel={TEXTS.history} disabled={busy} onPress={() => void history()} />
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppText variant="bodyMedium" style={styles.gap}>
+          {TEXTS.intro}
+        </AppText>
+        <TextInput
+          mode="outlined"
+          label={<AppText>{TEXTS.phone}</AppText>}
+          accessibilityLabel={TEXTS.phone}
+          testID="transfer-phone"
+          value={phone}
+          onChangeText={editPhone}
+          keyboardType="phone-pad"
+          editable={editable}
+          disabled={!editable}
+        />
+        <Button mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(TEXTS.find)}>
+          {TEXTS.find}
+        </Button>
+        {recipient ? (
+          <AppText variant="titleMedium" testID="transfer-recipient" style={styles.gap}>
+            {`প্রাপক: ${recipient.name}`}
+          </AppText>
+        ) : null}
+        <TextInput
+          mode="outlined"
+          label={<AppText>{TEXTS.amount}</AppText>}
+          accessibilityLabel={TEXTS.amount}
+          testID="transfer-amount"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+          editable={editable}
+          disabled={!editable}
+          style={styles.gap}
+        />
+        <TextInput
+          mode="outlined"
+          label={<AppText>{TEXTS.pin}</AppText>}
+          accessibilityLabel={TEXTS.pin}
+          testID="transfer-pin"
+          value={pin}
+          onChangeText={setPin}
+          secureTextEntry
+          keyboardType="number-pad"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          importantForAutofill="no"
+          editable={pinOpen}
+          disabled={!pinOpen}
+          style={styles.gap}
+        />
+        {lock.locked ? (
+          <AppText testID="transfer-lock" style={styles.gap}>
+            {`লক: ${lock.seconds} সেকেন্ড`}
+          </AppText>
+        ) : null}
+        <Button mode="contained" onPress={() => void send()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(TEXTS.send)}>
+          {TEXTS.send}
+        </Button>
+        {reference !== undefined ? (
+          <View style={styles.gap} testID="transfer-reference">
+            <AppText variant="bodySmall">{TEXTS.keepReference}</AppText>
+            <AppText variant="bodyLarge" selectable testID="transfer-reference-text">
+              {reference}
+            </AppText>
+          </View>
+        ) : null}
+        {completed ? (
+          <Button mode="text" onPress={newTransfer} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.newTransfer)}>
+            {TEXTS.newTransfer}
+          </Button>
+        ) : null}
+        <Divider style={styles.divider} />
+        <TextInput
+          mode="outlined"
+          label={<AppText>{TEXTS.referenceInput}</AppText>}
+          accessibilityLabel={TEXTS.referenceInput}
+          testID="transfer-reference-input"
+          value={referenceInput}
+          onChangeText={setReferenceInput}
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!busy}
+          disabled={busy}
+        />
+        <Button mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.status)}>
+          {TEXTS.status}
+        </Button>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { marginTop: 12 },
+  divider: { marginVertical: 20 },
+});
