@@ -57,21 +57,37 @@ function checkHttps(url: string): void {
   }
 }
 
-/** Rejects with a time-out error when `promise` takes longer than `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+/**
+ * One time limit for the head and for each next body piece. A single timer serves the whole call:
+ * each piece moves the deadline on, and the timer re-arms itself for the rest of the wait, so a
+ * body of many pieces does not cost one timer per piece.
+ */
+function watchdog(ms: number) {
+  let last = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fire: (error: TimeoutError) => void = () => undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    fire = reject;
   });
+  expired.catch(() => undefined);
+  const check = () => {
+    const idle = performance.now() - last;
+    if (idle >= ms) fire(new TimeoutError());
+    else timer = setTimeout(check, ms - idle);
+  };
+  timer = setTimeout(check, ms);
+  return {
+    /** `promise`, or a time-out error when no progress was made within the limit. */
+    race<T>(promise: Promise<T>): Promise<T> {
+      return Promise.race([promise, expired]);
+    },
+    progress(): void {
+      last = performance.now();
+    },
+    stop(): void {
+      clearTimeout(timer);
+    },
+  };
 }
 
 function declaredLengthAbove(value: string | null, maxBytes: number): boolean {
@@ -104,11 +120,13 @@ export const ApiTransport = {
     const fetch = options.fetch ?? platformFetch;
     // The controller is this call's client: aborting it closes the connection.
     const controller = new AbortController();
+    const deadline = watchdog(timeoutMs);
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
       const init: FetchInit = { method, headers: { ...headers }, redirect: 'manual', signal: controller.signal };
       if (body !== undefined) init.body = body;
-      const reply = await within(fetch(url, init), timeoutMs);
+      const reply = await deadline.race(fetch(url, init));
+      deadline.progress();
       const replyHeaders: Record<string, string> = {};
       reply.headers.forEach((value, name) => {
         replyHeaders[name.toLowerCase()] = value;
@@ -121,8 +139,9 @@ export const ApiTransport = {
       if (reply.body !== null) {
         reader = reply.body.getReader();
         for (;;) {
-          const { done, value } = await within(reader.read(), timeoutMs);
+          const { done, value } = await deadline.race(reader.read());
           if (done) break;
+          deadline.progress();
           // Checked piece by piece, whatever the head declared.
           if (total + value.byteLength > maxBytes) throw new FormatError('Response too large');
           pieces.push(value);
@@ -136,6 +155,7 @@ export const ApiTransport = {
       if (reader !== undefined) reader.cancel().catch(() => undefined);
       throw error;
     } finally {
+      deadline.stop();
       controller.abort();
     }
   },
