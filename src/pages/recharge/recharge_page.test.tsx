@@ -1,0 +1,370 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TimeoutError } from '../../client/errors';
+import type { MobileApi } from '../../client/mobile_api';
+import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { flush, press, renderPage } from '../../test_support/render_page';
+import { RechargePage, TEXTS, lockLine } from './recharge_page';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const OPERATORS = { status: 200, body: { data: [{ id: 1, name: 'Grameenphone' }, { id: 2, name: 'Robi' }] } };
+const PENDING_TITLE = 'রিচার্জ অপেক্ষমাণ / Recharge pending';
+const REFERENCE = /^MOB_[0-9a-f]{48}$/;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function recharger(...operatorReplies: ScriptedStep[]): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const sender = scriptedSender().on('GET', 'recharge/operators', ...(operatorReplies.length ? operatorReplies : [OPERATORS]));
+  return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+}
+
+async function openPage(api: MobileApi) {
+  const view = await renderPage(<RechargePage />, { api, language: 'bn' });
+  await flush();
+  return view;
+}
+
+async function fill(values: { operator?: string; mobile?: string; amount?: string; pin?: string } = {}) {
+  await press(screen.getByTestId('recharge-operator'));
+  await press(screen.getByTestId(`recharge-operator-${values.operator === 'Robi' ? 2 : 1}`));
+  await fireEvent.changeText(screen.getByTestId('recharge-mobile'), values.mobile ?? '01712345678');
+  await fireEvent.changeText(screen.getByTestId('recharge-amount'), values.amount ?? '100');
+  await fireEvent.changeText(screen.getByTestId('recharge-pin'), values.pin ?? '123456');
+}
+
+/** Sends the filled form and answers the confirmation. */
+async function send(answer: 'নিশ্চিত' | 'বাতিল' = 'নিশ্চিত') {
+  await press(screen.getByTestId('recharge-send'));
+  if (screen.queryByText(TEXTS.confirmTitle)) await press(screen.getByText(answer));
+  await flush();
+}
+
+async function closeNotice() {
+  await press(screen.getByText('ঠিক আছে'));
+}
+
+async function closeResult() {
+  await press(screen.getByText('বন্ধ / Close'));
+}
+
+const posts = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST' && r.path === 'recharge');
+const value = (testID: string) => screen.getByTestId(testID).props.value as string;
+
+describe('form rules', () => {
+  it.each([
+    ['amount', '10', true],
+    ['amount', '99', true],
+    ['amount', '100', true],
+    ['amount', '999', true],
+    ['amount', '1000', true],
+    ['amount', '9', false],
+    ['amount', '1001', false],
+    ['amount', '010', false],
+    ['amount', '10.00', false],
+    ['amount', '1,000', false],
+    ['mobile', '01012345678', true],
+    ['mobile', '+8801712345678', false],
+    ['mobile', '01712-345678', false],
+    ['pin', '12345', false],
+  ])('%s %s passes: %s', async (field, text, passes) => {
+    const { api, sender } = await recharger();
+    await openPage(api);
+    await fill({ [field]: text });
+    await press(screen.getByTestId('recharge-send'));
+    // Cleared before any check, whatever the outcome.
+    expect(value('recharge-pin')).toBe('');
+    if (passes) {
+      expect(screen.getByText(TEXTS.confirmTitle)).toBeOnTheScreen();
+      await press(screen.getByText('বাতিল'));
+    } else {
+      expect(screen.getByText(TEXTS.formInvalid)).toBeOnTheScreen();
+      expect(screen.queryByText(TEXTS.confirmTitle)).toBeNull();
+      await closeNotice();
+    }
+    expect(posts(sender)).toEqual([]);
+    expect(api.pendingRecharge).toBeUndefined();
+  });
+
+  it('refuses to send without an operator', async () => {
+    const { api, sender } = await recharger();
+    await openPage(api);
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '01712345678');
+    await fireEvent.changeText(screen.getByTestId('recharge-amount'), '100');
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.getByText(TEXTS.formInvalid)).toBeOnTheScreen();
+    expect(posts(sender)).toEqual([]);
+  });
+});
+
+describe('submission', () => {
+  it('sets the pending record before the request leaves, then shows the reference as pending', async () => {
+    const { api, sender } = await recharger();
+    let pendingWhenSent: unknown;
+    sender.on('POST', 'recharge', (request) => {
+      pendingWhenSent = api.pendingRecharge;
+      return { status: 201, body: { data: { reference: request.body.reference, status: 'pending' } } };
+    });
+    await openPage(api);
+    await fill({ mobile: ' 01712345678 ', amount: '100' });
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.getByText('01712345678\nGrameenphone\n৳100')).toBeOnTheScreen();
+    await press(screen.getByText('নিশ্চিত'));
+
+    const [request] = posts(sender);
+    expect(request.body).toEqual({
+      reference: expect.stringMatching(REFERENCE),
+      operator_id: 1,
+      mobile_number: '01712345678',
+      amount: '100',
+      pin: '123456',
+    });
+    const reference = request.body.reference as string;
+    expect(pendingWhenSent).toEqual({ reference, operator_id: 1, mobile_number: '01712345678', amount: '100' });
+    expect(screen.getByText(PENDING_TITLE)).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-result-reference')).toHaveTextContent(reference);
+    await closeResult();
+
+    expect(screen.getByText(TEXTS.submitted)).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
+    expect(value('recharge-check-reference')).toBe(reference);
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(api.pendingRecharge).toEqual(pendingWhenSent);
+  });
+
+  it.each([401, 403, 422, 429])('a %d reopens the form and the next send keeps the reference', async (status) => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status, body: { message: 'refused' } }, (request) => ({
+      status: 201,
+      body: { data: { reference: request.body.reference, status: 'pending' } },
+    }));
+    await openPage(api);
+    await fill();
+    await send();
+    // On the page's line and in the notice.
+    expect(screen.getAllByText(TEXTS.notAccepted)).toHaveLength(2);
+    await closeNotice();
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
+    expect(screen.getByTestId('recharge-mobile').props.editable).toBe(true);
+    if (status === 401) return; // signed out: nothing more can be sent
+
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '654321');
+    await send();
+    const [first, second] = posts(sender);
+    expect(second.body.reference).toBe(first.body.reference);
+    expect(second.body.pin).toBe('654321');
+    await closeResult();
+  });
+
+  it.each<[string, ScriptedStep, boolean]>([
+    ['a 500', { status: 500, body: { message: 'oops' } }, false],
+    ['a 409', { status: 409, body: {} }, false],
+    ['a time-out', new TimeoutError(), true],
+    ['a lost connection', new TypeError('Network request failed'), true],
+    ['a reply under another reference', { status: 200, body: { data: { reference: 'MOB_not_ours_1', status: 'pending' } } }, true],
+    ['a reply that says success', (r) => ({ status: 200, body: { data: { reference: r.body.reference, status: 'success' } } }), true],
+    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>' }, true],
+  ])('%s keeps the outcome open and the form read-only', async (_label, reply, resultDialog) => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', reply);
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    if (resultDialog) {
+      expect(screen.getByText(PENDING_TITLE)).toBeOnTheScreen();
+      expect(screen.getByTestId('recharge-result-reference')).toHaveTextContent(reference);
+      await closeResult();
+    } else {
+      expect(screen.getAllByText(TEXTS.uncertain)).toHaveLength(2);
+      await closeNotice();
+    }
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(TEXTS.uncertain);
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(screen.getByTestId('recharge-amount').props.editable).toBe(false);
+    expect(api.pendingRecharge?.reference).toBe(reference);
+  });
+
+  it('brings an open request back when the page is opened again, and sends nothing new', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', new TimeoutError());
+    const first = await openPage(api);
+    await fill({ operator: 'Robi', mobile: '01812345678', amount: '250' });
+    await send();
+    await closeResult();
+    const reference = posts(sender)[0].body.reference as string;
+    await first.unmount();
+
+    await openPage(api);
+    expect(screen.getByText(TEXTS.restored)).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
+    expect(value('recharge-check-reference')).toBe(reference);
+    expect(value('recharge-mobile')).toBe('01812345678');
+    expect(value('recharge-amount')).toBe('250');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Robi/);
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    await press(screen.getByTestId('recharge-send'));
+    expect(posts(sender)).toHaveLength(1);
+  });
+
+  it('a confirmation answered no sends nothing and leaves the form open', async () => {
+    const { api, sender } = await recharger();
+    await openPage(api);
+    await fill();
+    await send('বাতিল');
+    expect(posts(sender)).toEqual([]);
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
+    expect(screen.queryByTestId('recharge-reference')).toBeNull();
+  });
+});
+
+describe('lock', () => {
+  it('a refusal with a wait of 120 s counts down on the notice and the page, then frees the form', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 429, body: { pin_lock: { retry_after: 120 } } });
+    await openPage(api);
+    await fill();
+    await send();
+    expect(screen.getByText(TEXTS.temporaryLock)).toBeOnTheScreen();
+    expect(screen.getByText('বাকি সময়: 02:00')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('বাকি সময়: 01:55')).toBeOnTheScreen();
+    await closeNotice();
+
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(115));
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(screen.getByTestId('recharge-pin').props.editable).toBe(false);
+    // Still refused by the page itself, whatever is pressed.
+    await press(screen.getByTestId('recharge-send'));
+    expect(posts(sender)).toHaveLength(1);
+
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(55));
+    await act(async () => jest.advanceTimersByTime(55000));
+    expect(screen.queryByTestId('recharge-lock')).toBeNull();
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
+    expect(screen.getByTestId('recharge-pin').props.editable).toBe(true);
+  });
+
+  it('a later shorter wait does not shorten the lock', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 500, body: {}, headers: { 'retry-after': '120' } }, { status: 429, body: {}, headers: { 'retry-after': '10' } });
+    await openPage(api);
+    await fill();
+    await send();
+    await closeNotice();
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(120));
+    expect(api.pendingRecharge).toBeDefined();
+  });
+});
+
+describe('status check', () => {
+  async function awaiting(): Promise<{ api: MobileApi; sender: ScriptedSender; reference: string }> {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', (r) => ({ status: 201, body: { data: { reference: r.body.reference, status: 'pending' } } }));
+    await openPage(api);
+    await fill();
+    await send();
+    await closeResult();
+    return { api, sender, reference: posts(sender)[0].body.reference as string };
+  }
+
+  function statusReply(reference: string, status: string): ScriptedStep {
+    return { status: 200, body: { data: { reference, status, amount: 100, mobile_number: '01712345678' } } };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['processing', PENDING_TITLE, false],
+    ['pending', PENDING_TITLE, false],
+    ['failed', 'রিচার্জ ব্যর্থ / Recharge failed', true],
+    ['reversed', 'টাকা ফেরত / Refunded', true],
+    ['success', 'রিচার্জ সফল / Recharge successful', true],
+    ['cancelled', 'টাকা ফেরত / Refunded', false],
+  ])('own reference "%s" shows %s; finished: %s', async (status, title, finished) => {
+    const { api, sender, reference } = await awaiting();
+    sender.on('GET', `recharge/${reference}/status`, statusReply(reference, status));
+    await press(screen.getByTestId('recharge-check-status'));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText('01712345678 • ৳100')).toBeOnTheScreen();
+    await closeResult();
+    expect(screen.queryByTestId('recharge-new') !== null).toBe(finished);
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(api.pendingRecharge?.reference).toBe(reference);
+  });
+
+  it('another reference changes nothing on the page', async () => {
+    const { api, sender, reference } = await awaiting();
+    const other = 'MOB_someone_elses_ref';
+    sender.on('GET', `recharge/${other}/status`, statusReply(other, 'success'));
+    await fireEvent.changeText(screen.getByTestId('recharge-check-reference'), `  ${other} `);
+    await press(screen.getByTestId('recharge-check-status'));
+    expect(screen.getByTestId('recharge-result-reference')).toHaveTextContent(other);
+    await closeResult();
+    expect(screen.queryByTestId('recharge-new')).toBeNull();
+    expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
+    expect(api.pendingRecharge?.reference).toBe(reference);
+  });
+
+  it('a new recharge after a final status frees the form and takes a new reference', async () => {
+    const { api, sender, reference } = await awaiting();
+    sender.on('GET', `recharge/${reference}/status`, statusReply(reference, 'success'));
+    await press(screen.getByTestId('recharge-check-status'));
+    await closeResult();
+    await press(screen.getByTestId('recharge-new'));
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(value('recharge-mobile')).toBe('');
+    expect(value('recharge-check-reference')).toBe('');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
+
+    await fill();
+    await send();
+    const [first, second] = posts(sender);
+    expect(second.body.reference).toMatch(REFERENCE);
+    expect(second.body.reference).not.toBe(first.body.reference);
+  });
+
+  it.each<[string, ScriptedStep | undefined, string]>([
+    ['an invalid reference', undefined, TEXTS.badReference],
+    ['a 404', { status: 404, body: {} }, TEXTS.notFound],
+    ['a 500', { status: 500, body: {} }, TEXTS.noStatus],
+    ['a time-out', new TimeoutError(), TEXTS.noConnection],
+    ['a reply for another reference', statusReply('MOB_other_one', 'success'), TEXTS.noConnection],
+  ])('%s gives its notice', async (_label, reply, text) => {
+    const { api, sender } = await recharger();
+    const reference = 'MOB_checked_1';
+    if (reply) sender.on('GET', `recharge/${reference}/status`, reply);
+    await openPage(api);
+    await fireEvent.changeText(screen.getByTestId('recharge-check-reference'), reply ? reference : 'MOB/x');
+    await press(screen.getByTestId('recharge-check-status'));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    await closeNotice();
+    expect(sender.requests.filter((r) => r.path.endsWith('/status'))).toHaveLength(reply ? 1 : 0);
+    expect(screen.queryByTestId('recharge-lock')).toBeNull();
+  });
+});
+
+describe('operators', () => {
+  it('a list with a bad entry is refused whole and offers a reload', async () => {
+    const { api } = await recharger({ status: 200, body: { data: [{ id: 1, name: 'GP' }, { id: 0, name: 'X' }] } }, OPERATORS);
+    await openPage(api);
+    expect(screen.getByText(TEXTS.operatorsFailed)).toBeOnTheScreen();
+    await closeNotice();
+    await press(screen.getByTestId('recharge-reload-operators'));
+    expect(screen.queryByTestId('recharge-reload-operators')).toBeNull();
+    await press(screen.getByTestId('recharge-operator'));
+    expect(screen.getByText('Robi')).toBeOnTheScreen();
+  });
+
+  it('a restored operator missing from the fresh list is cleared; the rest of the request stays', async () => {
+    const { api, sender } = await recharger({ status: 200, body: { data: [{ id: 2, name: 'Robi' }] } });
+    api.pendingRecharge = { reference: 'MOB_restored_1', operator_id: 1, mobile_number: '01712345678', amount: '100' };
+    await openPage(api);
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(new RegExp(TEXTS.operator));
+    expect(value('recharge-amount')).toBe('100');
+    expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_restored_1');
+    expect(sender.requests.map((r) => r.path)).toEqual(['recharge/operators']);
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * The outcome of a recharge submission or status check, with the reference large, selectable and
+ * copyable: the reference is what the user needs to follow the request up. Texts are fixed
+ * Bangla / English pairs whatever the app language.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import type { DialogApi } from '../../ui/dialog_host';
+import { AppText, fontFor } from '../../ui/text';
+
+export type RechargeOutcome = 'successful' | 'refunded' | 'failed' | 'pending';
+
+/** Exact, case-sensitive matching: an unknown word (even "Success") is not a success. */
+export function rechargeOutcome(status: string): RechargeOutcome {
+  if (status === 'success' || status === 'successful' || status === 'completed') return 'successful';
+  if (status === 'reversed' || status === 'cancelled' || status === 'canceled') return 'refunded';
+  if (status === 'failed') return 'failed';
+  return 'pending';
+}
+
+const LOOK: Record<RechargeOutcome, { title: string; icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
+  successful: { title: 'রিচার্জ সফল / Recharge successful', icon: 'check', color: '#2E7D32' },
+  refunded: { title: 'টাকা ফেরত / Refunded', icon: 'undo', color: '#1565C0' },
+  failed: { title: 'রিচার্জ ব্যর্থ / Recharge failed', icon: 'close', color: '#C62828' },
+  pending: { title: 'রিচার্জ অপেক্ষমাণ / Recharge pending', icon: 'hourglass-empty', color: '#EF6C00' },
+};
+
+export const PENDING_NOTE = 'অনুরোধ জমা হয়েছে। এটি সফল রিচার্জের নিশ্চিতকরণ নয়।';
+export const COPIED = 'রেফারেন্স কপি হয়েছে / Copied';
+const CLOSE = 'বন্ধ / Close';
+const COPY = 'কপি / Copy';
+
+/** Shows the outcome; resolves once the user has closed the dialog (button, back or outside). */
+export function showRechargeResult(
+  dialogs: DialogApi,
+  amount: string,
+  mobileNumber: string,
+  reference: string,
+  status: string,
+): Promise<void> {
+  return dialogs.show<void>(
+    (close) => (
+      <RechargeResultDialog
+        amount={amount}
+        mobileNumber={mobileNumber}
+        reference={reference}
+        status={status}
+        onClose={() => close()}
+        onCopied={() => dialogs.snackbar(COPIED)}
+      />
+    ),
+    undefined,
+  );
+}
+
+function RechargeResultDialog({
+  amount,
+  mobileNumber,
+  reference,
+  status,
+  onClose,
+  onCopied,
+}: {
+  amount: string;
+  mobileNumber: string;
+  reference: string;
+  status: string;
+  onClose: () => void;
+  onCopied: () => void;
+}) {
+  const outcome = rechargeOutcome(status);
+  const look = LOOK[outcome];
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const copy = async () => {
+    try {
+      await Clipboard.setStringAsync(reference);
+    } catch {
+      // Nothing was copied, so nothing is announced; the reference stays selectable.
+      return;
+    }
+    if (shown.current) onCopied();
+  };
+
+  return (
+    <Dialog visible onDismiss={onClose} style={styles.dialog} testID="recharge-result">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <View style={styles.badge}>
+            <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} />
+          </View>
+          <AppText variant="titleLarge" weight="bold" style={styles.title}>
+            {look.title}
+          </AppText>
+          <AppText style={styles.subtitle}>{`${mobileNumber} • ৳${amount}`}</AppText>
+        </View>
+        <View style={styles.body}>
+          <AppText variant="labelLarge" style={styles.centre}>
+            লেনদেনের রেফারেন্স / Reference
+          </AppText>
+          <AppText variant="headlineSmall" weight="bold" selectable style={styles.reference} testID="recharge-result-reference">
+            {reference}
+          </AppText>
+          {outcome === 'pending' ? <AppText style={styles.centre}>{PENDING_NOTE}</AppText> : null}
+          <View style={styles.buttons}>
+            <Button mode="outlined" onPress={onClose} style={styles.button} labelStyle={fontFor(CLOSE, 'medium')}>
+              {CLOSE}
+            </Button>
+            <Button mode="contained" onPress={() => void copy()} style={styles.button} labelStyle={fontFor(COPY, 'medium')}>
+              {COPY}
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20, overflow: 'hidden', paddingBottom: 0 },
+  scroll: { flexGrow: 0 },
+  header: { backgroundColor: '#1F2933', alignItems: 'center', paddingVertical: 20, paddingHorizontal: 16, gap: 8 },
+  badge: { backgroundColor: '#FFFFFF', borderRadius: 32, width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#FFFFFF', textAlign: 'center' },
+  subtitle: { color: '#E4E7EB', textAlign: 'center' },
+  body: { padding: 16, gap: 10 },
+  centre: { textAlign: 'center' },
+  reference: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: { flex: 1 },
+});
