@@ -124,7 +124,7 @@ async function exchangeCpu(): Promise<void> {
   }));
   const reply = encodeJson({ data: { items, next: null } } as unknown as JsonObject);
   const memoryFetch: FetchLike = async () =>
-    new Response(reply, { status: 200, headers: { 'content-type': 'application/json' } }) as unknown as FetchReplyLike;
+    new Response(reply as Uint8Array<ArrayBuffer>, { status: 200, headers: { 'content-type': 'application/json' } }) as unknown as FetchReplyLike;
   const api = new MobileApi({
     baseAddress: 'https://service.test/api/',
     jsonSender: (url, method, body, token) => MobileApi.sendJson(url, method, body, token, { fetch: memoryFetch }),
