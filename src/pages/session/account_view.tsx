@@ -1,0 +1,167 @@
+/**
+ * The account view of a signed-in user: the functions the user's abilities allow, the
+ * transaction PIN form and sign-out.
+ */
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
+import type { JsonObject } from '../../client/json';
+import type { MobileApi } from '../../client/mobile_api';
+import { formatClock } from '../../ui/pin_lock';
+import { AppText, fontFor } from '../../ui/text';
+import { BarAction, LanguageMenu } from './language_menu';
+
+type Abilities = Pick<
+  MobileApi,
+  'canTransfer' | 'canRecharge' | 'canReviewCustomers' | 'canCancelRecharge' | 'canPublishNotices'
+>;
+
+export type AccountEntry = {
+  label: string;
+  page: string;
+  /** Whether the sign-in view comes back when the page closes on an ended session. */
+  dropIfSignedOut: boolean;
+  params?: Record<string, unknown>;
+};
+
+/** The account view's function buttons, in order, for the abilities held. */
+export function accountEntries(api: Abilities, user: JsonObject): AccountEntry[] {
+  const entries: AccountEntry[] = [];
+  if (api.canTransfer) entries.push({ label: 'ইউজারকে টাকা পাঠান', page: 'TransferPage', dropIfSignedOut: true });
+  if (api.canRecharge) entries.push({ label: 'রিচার্জ', page: 'RechargePage', dropIfSignedOut: true });
+  if (api.canReviewCustomers) {
+    entries.push({ label: 'Customers / কাস্টমার', page: 'CustomerDirectoryPage', dropIfSignedOut: false });
+  }
+  if (api.canCancelRecharge) {
+    entries.push({ label: 'Pending / পেন্ডিং', page: 'RechargeHistoryPage', dropIfSignedOut: false });
+  }
+  if (api.canReviewCustomers) entries.push({ label: 'ইউজারের আবেদন', page: 'ApprovalsPage', dropIfSignedOut: true });
+  if (api.canPublishNotices) {
+    entries.push({
+      label: 'নোটিশ পাঠান',
+      page: 'PublishNoticePage',
+      dropIfSignedOut: true,
+      params: { superAdmin: user.role === 'super_admin' },
+    });
+  }
+  return entries;
+}
+
+export type AccountViewProps = {
+  api: MobileApi;
+  user: JsonObject;
+  busy: boolean;
+  remainingSeconds: number;
+  currentPin: string;
+  onCurrentPinChange(text: string): void;
+  newPin: string;
+  onNewPinChange(text: string): void;
+  password: string;
+  onPasswordChange(text: string): void;
+  onSubmit(): void;
+  onLogout(): void;
+  onHome(): void;
+  onOpen(page: string, params: Record<string, unknown> | undefined, dropIfSignedOut: boolean): void;
+};
+
+// The PIN fields take anything; the six-digit rule is applied when the form is sent.
+const hidden = { secureTextEntry: true, autoCorrect: false, spellCheck: false, autoCapitalize: 'none' } as const;
+
+export function AccountView(props: AccountViewProps) {
+  const { api, user, busy, remainingSeconds } = props;
+  const theme = useTheme();
+  const name = typeof user.name === 'string' ? user.name : '';
+  const welcome = `স্বাগতম, ${name}`;
+  const submitLabel = busy ? 'অপেক্ষা করুন…' : 'PIN পরিবর্তন করুন';
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="account-view">
+      <Appbar.Header>
+        <BarAction icon="home" tooltip="Home" onPress={props.onHome} testID="account-home" />
+        <Appbar.Content title="Velkar" />
+        <LanguageMenu />
+        <BarAction
+          icon="bell-outline"
+          tooltip="নোটিশ"
+          disabled={busy}
+          onPress={() => props.onOpen('NoticesPage', undefined, true)}
+          testID="account-notices"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <AppText variant="titleMedium" testID="account-welcome">
+          {welcome}
+        </AppText>
+        {accountEntries(api, user).map((entry) => (
+          <Button
+            key={entry.label}
+            mode="contained-tonal"
+            disabled={busy}
+            onPress={() => props.onOpen(entry.page, entry.params, entry.dropIfSignedOut)}
+            labelStyle={fontFor(entry.label, 'medium')}
+          >
+            {entry.label}
+          </Button>
+        ))}
+        <View style={styles.form}>
+          <AppText variant="titleMedium">লেনদেনের PIN পরিবর্তন</AppText>
+          <TextInput
+            testID="pin-current"
+            mode="outlined"
+            label={<AppText>বর্তমান PIN</AppText>}
+            accessibilityLabel="বর্তমান PIN"
+            value={props.currentPin}
+            onChangeText={props.onCurrentPinChange}
+            keyboardType="number-pad"
+            {...hidden}
+          />
+          <TextInput
+            testID="pin-new"
+            mode="outlined"
+            label={<AppText>নতুন PIN</AppText>}
+            accessibilityLabel="নতুন PIN"
+            value={props.newPin}
+            onChangeText={props.onNewPinChange}
+            keyboardType="number-pad"
+            {...hidden}
+          />
+          <TextInput
+            testID="pin-password"
+            mode="outlined"
+            label={<AppText>পাসওয়ার্ড</AppText>}
+            accessibilityLabel="পাসওয়ার্ড"
+            value={props.password}
+            onChangeText={props.onPasswordChange}
+            keyboardType="default"
+            {...hidden}
+          />
+          {remainingSeconds > 0 ? (
+            <AppText testID="pin-lock">{`আবার চেষ্টা করতে পারবেন: ${formatClock(remainingSeconds)}`}</AppText>
+          ) : null}
+          <Button
+            testID="pin-submit"
+            mode="contained"
+            disabled={busy || remainingSeconds > 0}
+            onPress={props.onSubmit}
+            labelStyle={fontFor(submitLabel, 'medium')}
+          >
+            {submitLabel}
+          </Button>
+          <Button
+            testID="logout"
+            mode="text"
+            disabled={busy}
+            onPress={props.onLogout}
+            labelStyle={fontFor('লগআউট', 'medium')}
+          >
+            লগআউট
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  form: { gap: 12, marginTop: 12 },
+});

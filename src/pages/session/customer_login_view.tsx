@@ -1,0 +1,246 @@
+/**
+ * The sign-in view. It keeps no state: the session page hands it the field contents, the busy
+ * flag, the seconds of lock left and the three actions. Every text follows the app language.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Dialog, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import type { LanguageController, Locale } from '../../app/language_controller';
+import { useDialogs } from '../../ui/dialog_host';
+import { formatClock } from '../../ui/pin_lock';
+import { AppText, fontFor } from '../../ui/text';
+
+
+// Metro turns the picture into an asset reference; TypeScript has no module type for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../../assets/branding/logo.png') as number;
+
+export type CustomerLoginViewProps = {
+  loginId: string;
+  onLoginIdChange(text: string): void;
+  password: string;
+  onPasswordChange(text: string): void;
+  busy: boolean;
+  /** Seconds of lock left; 0 when there is none. */
+  remainingSeconds: number;
+  onSubmit(): void;
+  onRegister(): void;
+  onForgotPassword(): void;
+  language: LanguageController;
+};
+
+/** The chooser's options, in the order shown; these texts do not follow the language. */
+export const LANGUAGE_OPTIONS: readonly { code: Locale; title: string; second: string; badge: string }[] = [
+  { code: 'bn', title: 'বাংলা', second: 'Bangla', badge: 'বা' },
+  { code: 'en', title: 'English', second: 'English', badge: 'En' },
+];
+
+export function CustomerLoginView(props: CustomerLoginViewProps) {
+  const { busy, remainingSeconds, language } = props;
+  const t = (english: string, bangla: string) => language.t(english, bangla);
+  const blocked = busy || remainingSeconds >= 1;
+  const passwordRef = useRef<NativeTextInput>(null);
+  const dialogs = useDialogs();
+  const theme = useTheme();
+
+  const submitUnlessBlocked = () => {
+    if (!blocked) props.onSubmit();
+  };
+
+  const chooseLanguage = () =>
+    dialogs.show<void>((close) => <LanguageChooser language={language} close={() => close()} />, undefined);
+
+  const title = t('Sign in to your account', 'আপনার অ্যাকাউন্টে লগইন করুন');
+  const idHint = t('Mobile number / Email', 'মোবাইল নম্বর / ইমেইল');
+  const passwordHint = t('Password', 'পাসওয়ার্ড');
+  const submitLabel = busy ? t('Please wait…', 'অপেক্ষা করুন…') : t('Login', 'লগইন');
+  const registerLabel = t('Register a New Account', 'নতুন অ্যাকাউন্ট খুলুন');
+  const forgotLabel = t('Forgot password?', 'পাসওয়ার্ড ভুলে গেছেন?');
+  const languageTitle = t('Change language', 'ভাষা পরিবর্তন করুন');
+  const languageSecond = t('বাংলা / English', 'Change language');
+  const languageCurrent = language.locale === 'en' ? 'English' : 'বাংলা';
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Card style={styles.card} mode="elevated">
+          <Card.Content style={styles.cardContent}>
+            <AppText variant="titleLarge" style={styles.title}>
+              {title}
+            </AppText>
+            <TextInput
+              testID="login-id"
+              mode="outlined"
+              label={<AppText>{idHint}</AppText>}
+              accessibilityLabel={idHint}
+              value={props.loginId}
+              onChangeText={props.onLoginIdChange}
+              left={<TextInput.Icon icon="phone" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              returnKeyType="next"
+              autoComplete="username"
+              textContentType="username"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              submitBehavior="submit"
+              disabled={busy}
+              style={fontFor(props.loginId)}
+            />
+            <TextInput
+              ref={passwordRef}
+              testID="login-password"
+              mode="outlined"
+              label={<AppText>{passwordHint}</AppText>}
+              accessibilityLabel={passwordHint}
+              value={props.password}
+              onChangeText={props.onPasswordChange}
+              left={<TextInput.Icon icon="lock" />}
+              secureTextEntry
+              autoCorrect={false}
+              spellCheck={false}
+              autoCapitalize="none"
+              returnKeyType="done"
+              autoComplete="password"
+              textContentType="password"
+              onSubmitEditing={submitUnlessBlocked}
+              disabled={busy}
+            />
+            {remainingSeconds > 0 ? (
+              <AppText testID="login-lock" style={styles.lock}>
+                {`${t('Time remaining:', 'আবার চেষ্টা করতে পারবেন:')} ${formatClock(remainingSeconds)}`}
+              </AppText>
+            ) : null}
+            <Button
+              testID="login-submit"
+              mode="contained"
+              onPress={props.onSubmit}
+              disabled={blocked}
+              labelStyle={fontFor(submitLabel, 'medium')}
+              style={styles.submit}
+            >
+              {submitLabel}
+            </Button>
+            <Button
+              testID="login-register"
+              mode="outlined"
+              onPress={props.onRegister}
+              disabled={busy}
+              labelStyle={fontFor(registerLabel, 'medium')}
+            >
+              {registerLabel}
+            </Button>
+            <Button
+              testID="login-forgot"
+              mode="text"
+              onPress={props.onForgotPassword}
+              disabled={busy}
+              labelStyle={fontFor(forgotLabel, 'medium')}
+            >
+              {forgotLabel}
+            </Button>
+          </Card.Content>
+        </Card>
+        <TouchableRipple
+          testID="language-row"
+          accessibilityRole="button"
+          accessibilityLabel={languageTitle}
+          onPress={() => void chooseLanguage()}
+          style={[styles.languageRow, { backgroundColor: theme.colors.elevation.level1 }]}
+          borderless
+        >
+          <View style={styles.languageInner}>
+            <MaterialIcons name="language" size={24} color={theme.colors.primary} />
+            <View style={styles.languageText}>
+              <AppText variant="titleSmall">{languageTitle}</AppText>
+              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {languageSecond}
+              </AppText>
+            </View>
+            <AppText variant="labelLarge" style={{ color: theme.colors.primary }}>
+              {languageCurrent}
+            </AppText>
+            <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
+        </TouchableRipple>
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * The language dialog: the current language is highlighted; choosing one stores it and then
+ * closes. When storing fails the language stays as it was and the dialog stays open.
+ */
+export function LanguageChooser({ language, close }: { language: LanguageController; close(): void }) {
+  const theme = useTheme();
+  const choose = async (code: Locale) => {
+    try {
+      await language.setLanguage(code);
+    } catch {
+      return;
+    }
+    close();
+  };
+  return (
+    <Dialog visible onDismiss={close} style={styles.chooser} testID="language-chooser">
+      <View style={styles.chooserHead}>
+        <MaterialIcons name="language" size={28} color={theme.colors.primary} />
+        <AppText variant="titleLarge">ভাষা নির্বাচন করুন</AppText>
+        <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Select language
+        </AppText>
+      </View>
+      {LANGUAGE_OPTIONS.map((option) => {
+        const current = option.code === language.locale;
+        return (
+          <Pressable
+            key={option.code}
+            testID={`language-option-${option.code}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: current }}
+            accessibilityLabel={option.title}
+            onPress={() => void choose(option.code)}
+            style={[
+              styles.option,
+              { borderColor: current ? theme.colors.primary : theme.colors.outlineVariant },
+              current ? { backgroundColor: theme.colors.primaryContainer } : null,
+            ]}
+          >
+            <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+              <AppText style={{ color: theme.colors.onPrimary }} weight="bold">
+                {option.badge}
+              </AppText>
+            </View>
+            <View style={styles.languageText}>
+              <AppText variant="titleMedium">{option.title}</AppText>
+              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {option.second}
+              </AppText>
+            </View>
+            {current ? <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} /> : null}
+          </Pressable>
+        );
+      })}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 520, alignItems: 'stretch', gap: 16 },
+  logo: { width: 112, height: 112, borderRadius: 56, alignSelf: 'center', overflow: 'hidden' },
+  card: { width: '100%' },
+  cardContent: { gap: 12 },
+  title: { textAlign: 'center', marginBottom: 4 },
+  lock: { textAlign: 'center' },
+  submit: { marginTop: 4 },
+  languageRow: { borderRadius: 12 },
+  languageInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  languageText: { flex: 1 },
+  chooser: { width: '90%', maxWidth: 420, alignSelf: 'center', padding: 20, gap: 12 },
+  chooserHead: { alignItems: 'center', gap: 4, marginBottom: 4 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

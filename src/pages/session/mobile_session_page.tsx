@@ -1,0 +1,324 @@
+/**
+ * The session page: on screen for the life of the process, it owns the signed-in user. It resumes
+ * the stored session, signs in, changes the transaction PIN, holds the lock after refused attempts
+ * and signs out; while signed in it shows the home view or the account view.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, Keyboard, StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { useApi, useLanguage } from '../../app/app_context';
+import type { Locale } from '../../app/language_controller';
+import { useIsTopmost, useOpenPage } from '../../app/navigation';
+import { ApiFailure } from '../../client/errors';
+import type { JsonObject } from '../../client/json';
+import type { MobileApi } from '../../client/mobile_api';
+import { useDialogs } from '../../ui/dialog_host';
+import { usePinLock } from '../../ui/pin_lock';
+import { fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+import { AccountView } from './account_view';
+import { CustomerLoginView } from './customer_login_view';
+import { HomeView } from './home_view';
+import { useSessionDuties } from './session_duties';
+
+export const RETRY_CONNECTION = 'সংযোগ পাওয়া যায়নি। আবার চেষ্টা করুন / Retry connection';
+export const BAD_INPUT = 'সঠিক তথ্য দিন। PIN অবশ্যই ৬ সংখ্যার হবে।';
+export const PIN_CHANGED = 'PIN পরিবর্তন হয়েছে।';
+export const NOT_CONFIRMED = 'সংযোগ নিশ্চিত হয়নি। যাচাই ছাড়া আবার অনুরোধ পাঠাবেন না।';
+
+export type SessionViewName = 'restoring' | 'restoreFailed' | 'home' | 'account' | 'signIn';
+
+/** Which view the page shows: the first matching row wins. */
+export function sessionView(state: {
+  restoring: boolean;
+  restoreFailed: boolean;
+  user: JsonObject | undefined;
+  showHome: boolean;
+}): SessionViewName {
+  if (state.restoring) return 'restoring';
+  if (state.restoreFailed) return 'restoreFailed';
+  if (state.user !== undefined && state.showHome) return 'home';
+  if (state.user !== undefined) return 'account';
+  return 'signIn';
+}
+
+/** The message for a refused sign-in or PIN change. */
+export function refusalMessage(status: number, signingIn: boolean): string {
+  if (status === 429) return 'সাময়িক লক। সময় শেষ হলে আবার চেষ্টা করুন।';
+  if (status === 409 && signingIn) {
+    return 'দুইটি ডিভাইস ইতিমধ্যে যুক্ত আছে। আপনার Admin-এর কাছে ডিভাইস রিসেটের অনুরোধ করুন।';
+  }
+  if (status === 401) return 'লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।';
+  return 'তথ্য বা অনুমতি যাচাই করে আবার চেষ্টা করুন।';
+}
+
+const PIN = /^[0-9]{6}$/;
+
+/** Whether the typed details may be sent: checked before anything leaves the phone. */
+export function inputsAcceptable(
+  signingIn: boolean,
+  fields: { loginId: string; password: string; currentPin: string; newPin: string },
+): boolean {
+  if (fields.password === '') return false;
+  if (signingIn) return fields.loginId.trim() !== '';
+  return PIN.test(fields.currentPin) && PIN.test(fields.newPin);
+}
+
+/** Sign-out's message: whether the service confirmed that the session is cancelled. */
+export function logoutMessage(confirmed: boolean): string {
+  return confirmed ? 'লগআউট হয়েছে।' : 'এই ফোন থেকে লগআউট হয়েছে। সার্ভারে সেশন বাতিল নিশ্চিত হয়নি।';
+}
+
+/** The access-recovery hint, in the chosen language. */
+export function recoveryHint(locale: Locale): string {
+  return locale === 'en'
+    ? 'Contact your own Admin to recover access. Never share your password or PIN.'
+    : 'অ্যাকাউন্ট ফিরে পেতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। পাসওয়ার্ড বা PIN কাউকে দেবেন না।';
+}
+
+/**
+ * Whether a page can be opened yet: features add their pages to the registry as they land, and
+ * an entry whose page is not there does nothing.
+ */
+export function useHasPage(): (name: string) => boolean {
+  const navigation = useNavigation();
+  return useCallback((name: string) => navigation.getState()?.routeNames.includes(name) === true, [navigation]);
+}
+
+export function isSignedIn(api: MobileApi): boolean {
+  return api.sessionToken !== undefined;
+}
+
+export function MobileSessionPage() {
+  const api = useApi();
+  const language = useLanguage();
+  const dialogs = useDialogs();
+  const openPage = useOpenPage();
+  const isTopmost = useIsTopmost();
+  const hasPage = useHasPage();
+  const mounted = useMounted();
+  const lock = usePinLock('replace');
+  const theme = useTheme();
+
+  const [loginId, setLoginId] = useState('');
+  const [password, setPassword] = useState('');
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [user, setUser] = useState<JsonObject | undefined>(undefined);
+  const [restoring, setRestoring] = useState(true);
+  const [restoreFailed, setRestoreFailed] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [showHome, setShowHome] = useState(true);
+  const [homeGeneration, setHomeGeneration] = useState(0);
+
+  // `busy` is also read synchronously, so that a second tap in the same frame is refused.
+  const busyRef = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+  const session = useRef({ user, showHome });
+  session.current = { user, showHome };
+
+  const notice = useCallback(
+    (message: string, locked = false) => {
+      if (!mounted.current) return;
+      Keyboard.dismiss();
+      void dialogs.notice(message, locked ? { remainingSeconds: lock.remaining } : undefined);
+    },
+    [dialogs, lock.remaining, mounted],
+  );
+
+  const dropUser = useCallback(() => setUser(undefined), []);
+  const duties = useSessionDuties({ api, session, mounted, isTopmost, dropUser, notice });
+  const dutiesRef = useRef(duties);
+  dutiesRef.current = duties;
+
+  const restore = useCallback(async () => {
+    setRestoring(true);
+    setRestoreFailed(false);
+    try {
+      const restored = await api.restoreSession();
+      if (mounted.current && restored !== undefined) {
+        setUser(restored);
+        dutiesRef.current.start();
+      }
+    } catch {
+      if (mounted.current) setRestoreFailed(true);
+    } finally {
+      if (mounted.current) setRestoring(false);
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void restore();
+  }, [restore]);
+
+  // Back in the foreground: the home notice check.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') dutiesRef.current.check();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  useEffect(() => () => dutiesRef.current.stop(), []);
+
+  const submit = async () => {
+    if (busyRef.current || lock.remaining() > 0) return;
+    const signingIn = user === undefined;
+    if (!inputsAcceptable(signingIn, { loginId, password, currentPin, newPin })) {
+      notice(BAD_INPUT);
+      return;
+    }
+    setBusy(true);
+    try {
+      if (signingIn) {
+        const signedIn = await api.login(loginId, password);
+        if (mounted.current) {
+          setUser(signedIn);
+          setShowHome(true);
+          dutiesRef.current.start();
+        }
+      } else {
+        await api.changePin(currentPin, newPin, password);
+        if (mounted.current) notice(PIN_CHANGED);
+      }
+    } catch (error) {
+      if (mounted.current) {
+        if (error instanceof ApiFailure) {
+          const wait = error.retryAfterSeconds;
+          if (wait > 0) lock.start(wait);
+          if (!isSignedIn(api)) setUser(undefined);
+          notice(refusalMessage(error.status, signingIn), wait > 0);
+        } else {
+          notice(NOT_CONFIRMED);
+        }
+      }
+    } finally {
+      if (mounted.current) {
+        setPassword('');
+        setCurrentPin('');
+        setNewPin('');
+        setBusy(false);
+      }
+    }
+  };
+
+  const logout = async () => {
+    if (busyRef.current) return;
+    dutiesRef.current.stop();
+    setBusy(true);
+    let confirmed = true;
+    try {
+      await api.logout();
+    } catch {
+      confirmed = false;
+    }
+    if (!mounted.current) return;
+    setUser(undefined);
+    setBusy(false);
+    notice(logoutMessage(confirmed));
+  };
+
+  /** Opens a registered page and waits until it closes; false when it is not available yet. */
+  const openIfAvailable = async (name: string, params?: Record<string, unknown>): Promise<boolean> => {
+    if (!hasPage(name)) return false;
+    await openPage(name, params);
+    return true;
+  };
+
+  const dropUserIfSignedOut = () => {
+    if (mounted.current && !isSignedIn(api)) setUser(undefined);
+  };
+
+  /** Opened from the home: afterwards the customer home is built afresh, so balances reload. */
+  const openFromHome = async (name: string) => {
+    if (!(await openIfAvailable(name))) return;
+    if (!mounted.current) return;
+    if (!isSignedIn(api)) setUser(undefined);
+    setHomeGeneration((g) => g + 1);
+  };
+
+  /** Opened from the account view: no rebuild of the home; some pages end the session view. */
+  const openFromAccount = async (name: string, params: Record<string, unknown> | undefined, dropIfSignedOut: boolean) => {
+    if (!(await openIfAvailable(name, params))) return;
+    if (dropIfSignedOut) dropUserIfSignedOut();
+  };
+
+  const view = sessionView({ restoring, restoreFailed, user, showHome });
+
+  if (view === 'restoring') {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring">
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (view === 'restoreFailed') {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
+        <Button testID="session-retry" mode="text" onPress={() => void restore()} labelStyle={fontFor(RETRY_CONNECTION)}>
+          {RETRY_CONNECTION}
+        </Button>
+      </View>
+    );
+  }
+  if (view === 'home' && user) {
+    return (
+      <HomeView
+        api={api}
+        homeGeneration={homeGeneration}
+        barAction={duties.barAction}
+        onOpen={(name) => void openFromHome(name)}
+        onAccount={() => setShowHome(false)}
+        onExpired={() => setUser(undefined)}
+      />
+    );
+  }
+  if (view === 'account' && user) {
+    return (
+      <AccountView
+        api={api}
+        user={user}
+        busy={busy}
+        remainingSeconds={lock.seconds}
+        currentPin={currentPin}
+        onCurrentPinChange={setCurrentPin}
+        newPin={newPin}
+        onNewPinChange={setNewPin}
+        password={password}
+        onPasswordChange={setPassword}
+        onSubmit={() => void submit()}
+        onLogout={() => void logout()}
+        onHome={() => setShowHome(true)}
+        onOpen={(name, params, dropIfSignedOut) => void openFromAccount(name, params, dropIfSignedOut)}
+      />
+    );
+  }
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <CustomerLoginView
+        loginId={loginId}
+        onLoginIdChange={setLoginId}
+        password={password}
+        onPasswordChange={setPassword}
+        busy={busy}
+        remainingSeconds={lock.seconds}
+        onSubmit={() => void submit()}
+        onRegister={() => {
+          setPassword('');
+          void openIfAvailable('RegistrationPage');
+        }}
+        onForgotPassword={() => notice(recoveryHint(language.locale))}
+        language={language}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
