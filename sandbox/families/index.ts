@@ -2,9 +2,10 @@ import type { SandboxFamily } from '../core/family';
 import { accountsFamily } from './accounts';
 import { rechargeFamily } from './recharge';
 import { transfersFamily } from './transfers';
+import { ADMIN_FAMILIES } from './admin_families';
 
 /**
  * Every endpoint family, in seed order: accounts first (the other seeds refer to its users).
  * Add a family by importing it and appending it here.
  */
-export const FAMILIES: readonly SandboxFamily[] = [accountsFamily, rechargeFamily, transfersFamily];
+export const FAMILIES: readonly SandboxFamily[] = [accountsFamily, rechargeFamily, transfersFamily, ...ADMIN_FAMILIES];

@@ -1,0 +1,209 @@
+/**
+ * Notices: the super admin publishes to everybody, an admin to the accounts of
+ * its own tree. Each user's first opening of a notice is recorded, which is how
+ * the app tells read from unread. A publication carries a reference, so a
+ * resent publication returns the notice it already made.
+ */
+import type { Database } from 'better-sqlite3';
+import { hasAbility, isAdminRole } from '../core/abilities';
+import { isoNow, requireUser, type UserRow } from '../core/auth';
+import type { SandboxFamily } from '../core/family';
+import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
+import { runOnce } from '../core/references';
+import { adminIdOf } from '../core/scope';
+import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
+import { queryInt } from '../core/validate';
+import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
+import { demoPictures, sniffImage } from './demo_images';
+
+export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
+const NOTICE_REFERENCE = /^[A-Za-z0-9_-]{8,94}$/;
+const codePoints = (s: string): number => Array.from(s).length;
+
+interface NoticeRow {
+  id: number;
+  author_id: number;
+  audience_admin_id: number | null;
+  title: string;
+  body: string;
+  image_mime: string | null;
+  created_at: string;
+  first_opened_at: string | null;
+}
+
+/** Notices addressed to a user: everybody's, and those of the user's own admin. */
+function visibleWhere(user: UserRow): { sql: string; args: unknown[] } {
+  const admin = adminIdOf(user);
+  return admin === null ? { sql: 'n.audience_admin_id IS NULL', args: [] } : { sql: '(n.audience_admin_id IS NULL OR n.audience_admin_id = ?)', args: [admin] };
+}
+
+function noticeJson(n: NoticeRow): Record<string, unknown> {
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    created_at: n.created_at,
+    first_opened_at: n.first_opened_at,
+    image_url: n.image_mime === null ? null : `notices/${n.id}/image`,
+  };
+}
+
+function visibleNotice(ctx: SandboxContext, user: UserRow, rawId: string): NoticeRow {
+  if (!/^[1-9][0-9]{0,14}$/.test(rawId)) throw notFound('Notice not found.');
+  const v = visibleWhere(user);
+  const row = ctx.db
+    .prepare(
+      `SELECT n.id, n.author_id, n.audience_admin_id, n.title, n.body, n.image_mime, n.created_at, o.first_opened_at
+       FROM notices n LEFT JOIN notice_opens o ON o.notice_id = n.id AND o.user_id = ?
+       WHERE n.id = ? AND ${v.sql}`,
+    )
+    .get(user.id, Number(rawId), ...v.args) as NoticeRow | undefined;
+  if (!row) throw notFound('Notice not found.');
+  return row;
+}
+
+interface Publication {
+  reference: string;
+  title: string;
+  body: string;
+  image: { mime: string; bytes: Buffer } | null;
+}
+
+function readPublication(req: SandboxRequest): Publication {
+  let fields: Record<string, unknown>;
+  let image: Publication['image'] = null;
+  if (req.multipart) {
+    fields = req.multipart.fields;
+    const names = Object.keys(req.multipart.files);
+    if (names.some((n) => n !== 'image') || Object.keys(fields).some((n) => !['reference', 'title', 'body'].includes(n))) {
+      throw badRequest('A notice form holds reference, title, body and one image.');
+    }
+    const file = req.multipart.files.image;
+    if (file) {
+      const declared = file.contentType.split(';')[0].trim();
+      if (file.data.length < 1 || file.data.length > MAX_NOTICE_IMAGE_BYTES) throw badRequest('The picture must be at most 2 MB.');
+      if (!['image/jpeg', 'image/png', 'image/webp'].includes(declared) || sniffImage(file.data) !== declared) {
+        throw badRequest('The picture must be a JPEG, PNG or WebP image.');
+      }
+      image = { mime: declared, bytes: file.data };
+    }
+  } else {
+    fields = req.body;
+  }
+  const { reference, title, body } = fields;
+  if (typeof reference !== 'string' || !NOTICE_REFERENCE.test(reference)) throw badRequest('The field reference is invalid.');
+  if (typeof title !== 'string' || title.trim() === '' || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
+  if (typeof body !== 'string' || body.trim() === '' || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
+  return { reference, title: title.trim(), body: body.trim(), image };
+}
+
+function publish(req: SandboxRequest): JsonReply {
+  const author = requireUser(req);
+  if (!isAdminRole(author) || !hasAbility(author, 'notices:publish')) throw forbidden();
+  const p = readPublication(req);
+  const ctx = req.ctx;
+  return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference }, {
+    replay(stored) {
+      const data = stored.json.data as Record<string, unknown>;
+      const row = ctx.db.prepare('SELECT title, body FROM notices WHERE id = ?').get(data.id) as { title: string; body: string } | undefined;
+      if (!row || row.title !== p.title || row.body !== p.body) throw refuse(409, 'This reference belongs to another notice.');
+      return { status: 200, json: { ...stored.json, data: { ...data, created: false } } };
+    },
+    work() {
+      const id = insertNotice(ctx.db, author, p, isoNow(ctx));
+      return ok({ id, created: true }, {}, 201);
+    },
+  });
+}
+
+function insertNotice(db: Database, author: Pick<UserRow, 'id' | 'role' | 'admin_id'>, p: Publication, at: string): number {
+  return Number(
+    db
+      .prepare('INSERT INTO notices (author_id, audience_admin_id, reference, title, body, image_mime, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(author.id, adminIdOf(author), p.reference, p.title, p.body, p.image?.mime ?? null, p.image?.bytes ?? null, at).lastInsertRowid,
+  );
+}
+
+function seed(db: Database, { now }: { now: number }): void {
+  const d = DEMO_ACCOUNTS;
+  const superAdmin = { id: d.superAdmin.id, role: 'super_admin' as const, admin_id: null };
+  const admin1 = { id: d.admin1.id, role: 'admin' as const, admin_id: d.admin1.id };
+  const admin2 = { id: d.admin2.id, role: 'admin' as const, admin_id: d.admin2.id };
+  const at = (daysAgo: number): string => new Date(now - daysAgo * 86400_000).toISOString();
+  const welcome = insertNotice(db, superAdmin, { reference: 'SEED_NOTICE_1', title: 'Velkar-এ স্বাগতম', body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।', image: null }, at(20));
+  insertNotice(
+    db,
+    superAdmin,
+    { reference: 'SEED_NOTICE_2', title: 'ঈদ অফার', body: 'ঈদের সপ্তাহে সব অপারেটরে রিচার্জে বাড়তি কমিশন। ছবিতে বিস্তারিত দেখুন।', image: { mime: 'image/png', bytes: demoPictures.noticePng() } },
+    at(3),
+  );
+  insertNotice(db, admin1, { reference: 'SEED_NOTICE_3', title: 'উত্তর অঞ্চলের মিটিং', body: 'শুক্রবার সকাল ১০টায় সব এজেন্টের মিটিং। সময়মতো উপস্থিত থাকুন।', image: null }, at(1));
+  insertNotice(db, admin2, { reference: 'SEED_NOTICE_4', title: 'দক্ষিণ অঞ্চল: নতুন সময়সূচি', body: 'এই সপ্তাহ থেকে ব্যালেন্স দেওয়া হবে সকাল ৯টা থেকে রাত ৯টা পর্যন্ত।', image: null }, at(2));
+  // Some accounts have read the welcome already; the rest see it as unread.
+  const open = db.prepare('INSERT INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)');
+  for (const u of [d.superAdmin, d.admin1, d.admin2, d.agent1]) open.run(welcome, u.id, at(19));
+}
+
+export const noticesFamily: SandboxFamily = {
+  name: 'notices',
+  schema(db) {
+    db.exec(`
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        author_id INTEGER NOT NULL REFERENCES users(id),
+        audience_admin_id INTEGER REFERENCES users(id),
+        reference TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        image_mime TEXT CHECK (image_mime IN ('image/png','image/jpeg','image/webp')),
+        image BLOB,
+        created_at TEXT NOT NULL,
+        UNIQUE (author_id, reference)
+      );
+      CREATE TABLE notice_opens (
+        notice_id INTEGER NOT NULL REFERENCES notices(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        first_opened_at TEXT NOT NULL,
+        PRIMARY KEY (notice_id, user_id)
+      );
+    `);
+  },
+  seed,
+  routes(router) {
+    router.get('notices', (req) => {
+      const user = requireUser(req);
+      const page = queryInt(req.query, 'page', 1, 1_000_000);
+      const perPage = queryInt(req.query, 'per_page', 10, 50);
+      const v = visibleWhere(user);
+      const db = req.ctx.db;
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM notices n WHERE ${v.sql}`).get(...v.args) as { n: number };
+      const rows = db
+        .prepare(
+          `SELECT n.id, n.author_id, n.audience_admin_id, n.title, n.body, n.image_mime, n.created_at, o.first_opened_at
+           FROM notices n LEFT JOIN notice_opens o ON o.notice_id = n.id AND o.user_id = ?
+           WHERE ${v.sql} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, ...v.args, perPage, (page - 1) * perPage) as NoticeRow[];
+      return ok(rows.map(noticeJson), { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
+    });
+
+    router.post('notices/:id/open', (req) => {
+      const user = requireUser(req);
+      const ctx = req.ctx;
+      const notice = visibleNotice(ctx, user, req.params.id);
+      // The first opening is kept; later ones change nothing.
+      ctx.db.prepare('INSERT OR IGNORE INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)').run(notice.id, user.id, isoNow(ctx));
+      return ok(noticeJson(visibleNotice(ctx, user, req.params.id)));
+    });
+
+    router.get('notices/:id/image', (req): Reply => {
+      const user = requireUser(req);
+      const notice = visibleNotice(req.ctx, user, req.params.id);
+      const row = req.ctx.db.prepare('SELECT image_mime, image FROM notices WHERE id = ?').get(notice.id) as { image_mime: string | null; image: Buffer | null };
+      if (row.image_mime === null || row.image === null) throw notFound('This notice has no picture.');
+      return { bytes: Buffer.from(row.image), contentType: row.image_mime };
+    });
+
+    router.post('admin/notices', publish, { body: 'multipart' });
+  },
+};
