@@ -12,6 +12,7 @@ import { useClosePage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
 import { parseUtcDateTime, type TransferDirection, type TransferRecord } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { phoneClock } from '../notices/centered_notice';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -27,12 +28,34 @@ const NO_PERMISSION = 'এই হিস্ট্রি দেখার অনু
 const REFUSED = 'হিস্ট্রি আনা যায়নি। আবার চেষ্টা করুন।';
 const NOT_CONFIRMED = 'সংযোগ বা তথ্য নিশ্চিত হয়নি। আবার চেষ্টা করুন।';
 
-/** A UTC date-time in the phone's own time zone as day/month/year hour:minute (24-hour). */
-export function formatTransferTime(text: string): string {
+/**
+ * A UTC date-time in the phone's own time zone as day/month/year hour:minute (24-hour). The zone
+ * is the one the system settings report; without one, the runtime's local time.
+ */
+export function formatTransferTime(text: string, timeZone: string | undefined = phoneClock().timeZone): string {
   const at = new Date(parseUtcDateTime(text));
   if (Number.isNaN(at.getTime())) return text;
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  let parts = { day: at.getDate(), month: at.getMonth() + 1, year: at.getFullYear(), hour: at.getHours(), minute: at.getMinutes() };
+  if (timeZone) {
+    try {
+      const format = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
+      const read: Record<string, number> = {};
+      for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
+      parts = { day: read.day, month: read.month, year: read.year, hour: read.hour % 24, minute: read.minute };
+    } catch {
+      // An unknown zone name: the runtime's local time is the best we have.
+    }
+  }
+  return `${two(parts.day)}/${two(parts.month)}/${parts.year} ${two(parts.hour)}:${two(parts.minute)}`;
 }
 
 /** The detail notice's title and text for one record. */
