@@ -41,6 +41,7 @@ import {
   type TransferReply,
 } from './transfer_api';
 import { checkWalletSummary, type WalletSummary } from './wallet_api';
+import { checkPushRegistration, PUSH_TOKEN_PATH } from './push_api';
 
 /** One decoded reply of the service. */
 export interface ApiReply {
@@ -577,5 +578,13 @@ export class MobileApi {
       direction: direction as TransferDirection,
       beforeId,
     });
+  }
+
+  // ---- push ----
+
+  /** Sends this phone's push registration token; the service must confirm it. */
+  async registerPushToken(token: string): Promise<void> {
+    this._requireSession();
+    checkPushRegistration(await this._call(PUSH_TOKEN_PATH, 'POST', { push_token: token }));
   }
 }
