@@ -29,10 +29,8 @@ export interface ScriptedReply {
   headers?: Record<string, string>;
 }
 
-export type ScriptedStep =
-  | ScriptedReply
-  | Error
-  | ((request: RecordedRequest) => ScriptedReply | Error | Promise<ScriptedReply | Error>);
+/** A reply, an error to reject with, or a function of the request giving either (or another step). */
+export type ScriptedStep = ScriptedReply | Error | ((request: RecordedRequest) => ScriptedStep | Promise<ScriptedStep>);
 
 export interface ScriptedSender {
   send: JsonSender;
@@ -71,7 +69,8 @@ export function scriptedSender(base: string = TEST_BASE): ScriptedSender {
         routes.get(`${method.toUpperCase()} ${path}`) ?? routes.get(`${method.toUpperCase()} ${path.split('?')[0]}`);
       if (!steps || steps.length === 0) throw new Error(`No scripted reply for ${method} ${path}`);
       const step = steps.length > 1 ? steps.shift()! : steps[0];
-      const outcome = typeof step === 'function' ? await step(request) : step;
+      let outcome = step;
+      while (typeof outcome === 'function') outcome = await outcome(request);
       if (outcome instanceof Error) throw outcome;
       return toApiReply(outcome);
     },
