@@ -1,3 +1,4 @@
+import type { JsonValue } from './json';
 import type { PushMessagingClient, PushPermission } from '../platform/push_messaging_types';
 import { signedInApi, scriptedSender, TEST_BASE, memoryPreferences, fakeDeviceChannel } from '../test_support/client_fakes';
 import { ApiFailure, FormatError, TimeoutError } from './errors';
@@ -37,7 +38,7 @@ function fakeMessaging(options: { permission?: PushPermission; token?: string | 
   return { client, listeners, counts, asked };
 }
 
-async function pushApi(registered: unknown = true) {
+async function pushApi(registered: JsonValue = true) {
   const { api, sender } = await signedInApi();
   sender.on('POST', 'account/push-token', { status: 200, body: { data: { registered } } });
   return { api, sender };
