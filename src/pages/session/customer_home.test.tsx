@@ -1,0 +1,283 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState, type ComponentType } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useClosePage, usePageParams } from '../../app/navigation';
+import type { JsonObject } from '../../client/json';
+import type { MobileApi } from '../../client/mobile_api';
+import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { flush, renderPage } from '../../test_support/render_page';
+import { AppText } from '../../ui/text';
+import { CustomerHome, TILE_BASE_HEIGHT, type CustomerHomeProps } from './customer_home';
+import { MASKED_AMOUNT } from './wallet_balance_card';
+
+const UNAVAILABLE = 'এই সুবিধার সংযোগ এখনো সম্পূর্ণ হয়নি।';
+const SUMMARY = { currency: 'BDT', recharge_balance: '1250.50', commission_balance: '12.00' };
+
+function transfers(count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({
+    reference: `MOB_home${String(i).padStart(4, '0')}`,
+    direction: i % 2 === 0 ? 'sent' : 'received',
+    status: 'completed',
+    amount: `${250 + i}.00`,
+    created_at: '2025-03-05T08:07:00Z',
+    ...(i % 2 === 0 ? { recipient_phone: '01712345678' } : {}),
+  }));
+}
+
+function historyPage(count: number): ScriptedStep {
+  return { status: 200, body: { data: transfers(count), pagination: { next_before_id: count > 0 ? '5' : null } } };
+}
+
+function summaryReply(members: JsonObject = {}): ScriptedStep {
+  return { status: 200, body: { data: { ...SUMMARY, ...members } } };
+}
+
+type Actions = { [K in keyof CustomerHomeProps]: jest.Mock };
+
+function actions(): Omit<Actions, 'api'> {
+  const names = [
+    'onRecharge', 'onHistory', 'onApprovals', 'onTransfer', 'onCommissions',
+    'onFunding', 'onAdminCode', 'onAccount', 'onExpired', 'onTransferHistory',
+  ] as const;
+  return Object.fromEntries(names.map((n) => [n, jest.fn()])) as unknown as Omit<Actions, 'api'>;
+}
+
+function OwnCommissionStandIn() {
+  const close = useClosePage();
+  usePageParams();
+  return (
+    <AppText testID="own-commission" onPress={close}>
+      own commission
+    </AppText>
+  );
+}
+
+/** Stands in for the session page: "rebuild" makes the home afresh under a new key. */
+function Rebuilding({ api, on }: { api: MobileApi; on: ReturnType<typeof actions> }) {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <View style={{ flex: 1 }}>
+      <Button onPress={() => setGeneration((g) => g + 1)}>rebuild</Button>
+      <CustomerHome key={generation} api={api} {...on} />
+    </View>
+  );
+}
+
+async function showHome(
+  user: { role: string; abilities: string[] },
+  routes: (sender: ScriptedSender) => void,
+  options: { ownCommission?: boolean } = {},
+): Promise<{ api: MobileApi; sender: ScriptedSender; on: ReturnType<typeof actions> }> {
+  const { api, sender } = await signedInApi(user);
+  routes(sender);
+  const on = actions();
+  const pages: Record<string, ComponentType> = options.ownCommission ? { OwnCommissionPage: OwnCommissionStandIn } : {};
+  await renderPage(<Rebuilding api={api} on={on} />, { api, pages });
+  await flush();
+  return { api, sender, on };
+}
+
+async function tap(label: string) {
+  await fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
+async function pullToRefresh() {
+  const scroll = screen.getByTestId('customer-home');
+  await act(async () => {
+    scroll.props.refreshControl.props.onRefresh();
+  });
+  await flush();
+}
+
+const count = (sender: ScriptedSender, path: string) => sender.requests.filter((r) => r.path.split('?')[0] === path).length;
+
+const TRANSFER_ONLY = { role: 'retail', abilities: ['wallet:transfer'] };
+const FUNDER = { role: 'admin', abilities: ['wallet:allocate'] };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('a user who may only transfer', () => {
+  const routes = (sender: ScriptedSender) =>
+    sender.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(10));
+
+  test('sees both balances and the first three of ten transfers', async () => {
+    const { sender } = await showHome(TRANSFER_ONLY, routes);
+    expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 1250.50');
+    expect(screen.getByTestId('wallet-commission-balance')).toHaveTextContent('৳ 12.00');
+    expect(screen.getByText('পাঠানো ৳250.00')).toBeOnTheScreen();
+    expect(screen.getByText('পাওয়া ৳251.00')).toBeOnTheScreen();
+    expect(screen.getByText('পাঠানো ৳252.00')).toBeOnTheScreen();
+    expect(screen.queryByText('পাওয়া ৳253.00')).toBeNull();
+    expect(sender.requests.map((r) => r.path).sort()).toEqual(['wallet/summary', 'wallet/transfers?direction=all&per_page=10']);
+  });
+
+  test('"View All", a transfer row and "ইতিহাস" open the transfer history, not the recharge history', async () => {
+    const { on } = await showHome(TRANSFER_ONLY, routes);
+    await tap('View All');
+    await tap('ইতিহাস');
+    await fireEvent.press(screen.getByTestId('recent-MOB_home0001'));
+    expect(on.onTransferHistory).toHaveBeenCalledTimes(3);
+    expect(on.onHistory).not.toHaveBeenCalled();
+    await tap('ইউজারকে টাকা পাঠান');
+    expect(on.onTransfer).toHaveBeenCalledTimes(1);
+    await tap('অ্যাকাউন্ট ও নিরাপত্তা');
+    expect(on.onAccount).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['Recharge', 'Add User', 'History', 'KYC'])('the "%s" tile says it is not connected yet', async (label) => {
+    const { on } = await showHome(TRANSFER_ONLY, routes);
+    await fireEvent.press(screen.getByTestId(`tile-${label}`));
+    await flush();
+    const notice = screen.getByTestId('centered-notice');
+    expect(within(notice).getByText(label)).toBeOnTheScreen();
+    expect(within(notice).getByText(UNAVAILABLE)).toBeOnTheScreen();
+    for (const action of [on.onRecharge, on.onAdminCode, on.onHistory, on.onApprovals]) expect(action).not.toHaveBeenCalled();
+  });
+
+  test('"Commission" opens the own-commission page and reloads in place when it closes', async () => {
+    const { sender, on } = await showHome(TRANSFER_ONLY, routes, { ownCommission: true });
+    await fireEvent.press(screen.getByTestId('tile-Commission'));
+    await flush();
+    expect(screen.getByTestId('own-commission')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('own-commission'));
+    await flush();
+    expect(on.onCommissions).not.toHaveBeenCalled();
+    expect(count(sender, 'wallet/summary')).toBe(2);
+    expect(count(sender, 'wallet/transfers')).toBe(2);
+  });
+
+  test('"Commission" says it is not connected while the own-commission page is not there', async () => {
+    await showHome(TRANSFER_ONLY, routes);
+    await fireEvent.press(screen.getByTestId('tile-Commission'));
+    await flush();
+    expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
+  });
+
+  test('"Add Money" without the funding ability tells the user to ask their admin', async () => {
+    const { on } = await showHome(TRANSFER_ONLY, routes);
+    await fireEvent.press(screen.getByTestId('tile-Add Money'));
+    await flush();
+    const notice = screen.getByTestId('centered-notice');
+    expect(within(notice).getByText('টাকা যোগ করুন')).toBeOnTheScreen();
+    expect(
+      within(notice).getByText(
+        'রিচার্জের ব্যালেন্স নিতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। অ্যাডমিন টাকা দেওয়ার পর এখানে ব্যালেন্স নতুন করে দেখুন।',
+      ),
+    ).toBeOnTheScreen();
+    expect(on.onFunding).not.toHaveBeenCalled();
+  });
+});
+
+test('a funding admin without transfer: the card loads, the panel has no permission, "Add Money" funds', async () => {
+  const { sender, on } = await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply()));
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 1250.50');
+  expect(screen.getByText('এই অ্যাকাউন্টে ট্রান্সফার হিস্ট্রির অনুমতি নেই।')).toBeOnTheScreen();
+  expect(screen.queryByText('View All')).toBeNull();
+  expect(screen.queryByText('ইতিহাস')).toBeNull();
+  expect(screen.queryByText('ইউজারকে টাকা পাঠান')).toBeNull();
+  expect(count(sender, 'wallet/transfers')).toBe(0);
+  await fireEvent.press(screen.getByTestId('tile-Add Money'));
+  await tap('টাকা যোগ করুন');
+  expect(on.onFunding).toHaveBeenCalledTimes(2);
+});
+
+test('an account without wallet abilities asks for nothing', async () => {
+  const { sender } = await showHome({ role: 'agent', abilities: ['wallet:allocate'] }, () => undefined);
+  expect(screen.getByText('এই অ্যাকাউন্টে ব্যালেন্স দেখার সংযোগ নেই।')).toBeOnTheScreen();
+  expect(sender.requests).toEqual([]);
+});
+
+test.each<[string, JsonObject, string | undefined]>([
+  ['thirteen integer digits', { recharge_balance: '9999999999999.99' }, '৳ 9999999999999.99'],
+  ['zero', { recharge_balance: '0.00' }, '৳ 0.00'],
+  ['one decimal', { recharge_balance: '1250.5' }, undefined],
+  ['a leading zero', { recharge_balance: '01250.50' }, undefined],
+  ['another currency', { currency: 'USD' }, undefined],
+])('a summary with %s', async (_label, members, shown) => {
+  await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply(members)));
+  if (shown) expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent(shown);
+  else {
+    expect(screen.getByText('ব্যালেন্স পাওয়া যায়নি।')).toBeOnTheScreen();
+    expect(screen.queryByTestId('wallet-recharge-balance')).toBeNull();
+    expect(screen.getByText('আবার ব্যালেন্স দেখুন')).toBeOnTheScreen();
+  }
+});
+
+test.each<[string, JsonObject, boolean]>([
+  ['false', { commission_visible: false }, false],
+  ['true', { commission_visible: true }, true],
+  ['missing', {}, true],
+])('commission_visible %s', async (_label, members, commission) => {
+  await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply(members)));
+  expect(screen.getByTestId('wallet-recharge-balance')).toBeOnTheScreen();
+  expect(screen.queryByText('কমিশন ব্যালেন্স') !== null).toBe(commission);
+});
+
+test('masked amounts stay masked across a pull to refresh, which reloads both parts', async () => {
+  const { sender } = await showHome(TRANSFER_ONLY, (s) =>
+    s.on('GET', 'wallet/summary', summaryReply(), summaryReply({ recharge_balance: '900.00' })).on('GET', 'wallet/transfers', historyPage(2)),
+  );
+  await fireEvent.press(screen.getByLabelText('ব্যালেন্স লুকান'));
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent(MASKED_AMOUNT);
+  expect(screen.getByTestId('wallet-commission-balance')).toHaveTextContent(MASKED_AMOUNT);
+  expect(screen.queryByText(/1250\.50/)).toBeNull();
+
+  await pullToRefresh();
+  expect(count(sender, 'wallet/summary')).toBe(2);
+  expect(count(sender, 'wallet/transfers')).toBe(2);
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent(MASKED_AMOUNT);
+  await fireEvent.press(screen.getByLabelText('ব্যালেন্স দেখান'));
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 900.00');
+
+  // A home built afresh (after a page closed) shows the amounts again.
+  await fireEvent.press(screen.getByLabelText('ব্যালেন্স লুকান'));
+  await tap('rebuild');
+  expect(count(sender, 'wallet/summary')).toBe(3);
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 900.00');
+});
+
+test('a failed transfer load shows its retry, which loads again', async () => {
+  const { sender } = await showHome(TRANSFER_ONLY, (s) =>
+    s.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', { status: 500, body: {} }, historyPage(0)),
+  );
+  expect(screen.getByText('লেনদেন আনা যায়নি।')).toBeOnTheScreen();
+  await tap('আবার চেষ্টা করুন');
+  expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
+  expect(count(sender, 'wallet/transfers')).toBe(2);
+});
+
+test.each([
+  ['the summary', { summary: { status: 401, body: {} }, history: historyPage(1) }],
+  ['the transfers', { summary: summaryReply(), history: { status: 401, body: {} } }],
+])('a 401 from %s ends the session', async (_label, replies) => {
+  const { on } = await showHome(TRANSFER_ONLY, (s) =>
+    s.on('GET', 'wallet/summary', replies.summary as ScriptedStep).on('GET', 'wallet/transfers', replies.history as ScriptedStep),
+  );
+  expect(on.onExpired).toHaveBeenCalled();
+});
+
+describe('the tile grid', () => {
+  test.each<[number, string]>([
+    [299, '50%'],
+    [300, `${100 / 3}%`],
+  ])('at a width of %i each tile takes %s', async (width, share) => {
+    await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply()));
+    await fireEvent(screen.getByTestId('tile-grid'), 'layout', { nativeEvent: { layout: { width, height: 400, x: 0, y: 0 } } });
+    const cell = screen.getByTestId('tile-cell-Recharge');
+    expect(StyleSheet.flatten(cell.props.style).width).toBe(share);
+  });
+
+  test('tiles grow with the text size', async () => {
+    const window = Dimensions.get('window');
+    await act(async () => Dimensions.set({ window: { ...window, fontScale: 1.5 }, screen: Dimensions.get('screen') }));
+    try {
+      await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply()));
+      expect(StyleSheet.flatten(screen.getByTestId('tile-cell-KYC').props.style).height).toBe(TILE_BASE_HEIGHT * 1.5);
+    } finally {
+      await act(async () => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
+  });
+});

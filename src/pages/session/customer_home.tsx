@@ -1,0 +1,254 @@
+/**
+ * The body of the home view: the wallet card, the service tiles, the three latest transfers and
+ * the ways to send money and to reach the account view. Built afresh by the session page after
+ * every page it opened has closed, so everything here loads once per creation.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { useOpenPage } from '../../app/navigation';
+import { ApiFailure } from '../../client/errors';
+import type { MobileApi } from '../../client/mobile_api';
+import type { TransferRecord } from '../../client/transfer_api';
+import { useDialogs } from '../../ui/dialog_host';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
+
+export interface CustomerHomeProps {
+  api: MobileApi;
+  onRecharge: () => void;
+  onHistory: () => void;
+  onApprovals: () => void;
+  onTransfer: () => void;
+  onCommissions: () => void;
+  onFunding: () => void;
+  onAdminCode: () => void;
+  onAccount: () => void;
+  onExpired: () => void;
+  /**
+   * The transfer history. "View All", a transfer row and the card's "ইতিহাস" are offered only to
+   * users who may transfer, so they lead here rather than to the recharge history, whose guard
+   * would refuse a transfer-only user.
+   */
+  onTransferHistory: () => void;
+}
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** Tiles are this tall at the default text size and grow with the user's text size. */
+export const TILE_BASE_HEIGHT = 132;
+/** Below this width the grid has two columns, three otherwise. */
+export const NARROW_WIDTH = 300;
+export const RECENT_COUNT = 3;
+export const OWN_COMMISSION_PAGE = 'OwnCommissionPage';
+
+/** Whether a page of that name is on the stack's list, so features can land one after another. */
+export function useHasPage(): (name: string) => boolean {
+  const navigation = useNavigation();
+  return useCallback((name: string) => navigation.getState()?.routeNames.includes(name) === true, [navigation]);
+}
+
+export function CustomerHome(props: CustomerHomeProps) {
+  const { api } = props;
+  const theme = useTheme();
+  const dialogs = useDialogs();
+  const openPage = useOpenPage();
+  const hasPage = useHasPage();
+  const mounted = useMounted();
+  const { fontScale } = useWindowDimensions();
+  const walletRef = useRef<WalletCardHandle>(null);
+  const [recent, setRecent] = useState<TransferRecord[] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const loadingRef = useRef(false);
+  const onExpiredRef = useRef(props.onExpired);
+  onExpiredRef.current = props.onExpired;
+
+  const load = useCallback(async () => {
+    if (loadingRef.current || !api.canTransfer) return;
+    loadingRef.current = true;
+    setLoading(true);
+    setFailed(false);
+    try {
+      const page = await api.transferHistory();
+      if (mounted.current) setRecent(page.data.slice(0, RECENT_COUNT));
+    } catch (error) {
+      if (mounted.current) {
+        if (error instanceof ApiFailure && error.status === 401) onExpiredRef.current();
+        else setFailed(true);
+      }
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([load(), walletRef.current?.load() ?? Promise.resolve()]);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [load, mounted]);
+
+  const unavailable = (label: string) => {
+    void dialogs.notice('এই সুবিধার সংযোগ এখনো সম্পূর্ণ হয়নি।', { title: label });
+  };
+
+  const addMoney = () => {
+    if (api.canFund) props.onFunding();
+    else {
+      void dialogs.notice(
+        'রিচার্জের ব্যালেন্স নিতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। অ্যাডমিন টাকা দেওয়ার পর এখানে ব্যালেন্স নতুন করে দেখুন।',
+        { title: 'টাকা যোগ করুন' },
+      );
+    }
+  };
+
+  const ownCommission = async () => {
+    // Opened over the home, not through the session page: reload in place when it closes.
+    await openPage(OWN_COMMISSION_PAGE);
+    if (mounted.current) void refresh();
+  };
+
+  const commission = () => {
+    if (api.canManageCommissions) props.onCommissions();
+    else if (api.canTransfer && hasPage(OWN_COMMISSION_PAGE)) void ownCommission();
+    else unavailable('Commission');
+  };
+
+  const tiles: { label: string; icon: IconName; run: () => void }[] = [
+    { label: 'Recharge', icon: 'phone-android', run: () => (api.canRecharge ? props.onRecharge() : unavailable('Recharge')) },
+    { label: 'Add Money', icon: 'account-balance-wallet', run: addMoney },
+    { label: 'Add User', icon: 'group', run: () => (api.canReviewCustomers ? props.onAdminCode() : unavailable('Add User')) },
+    {
+      label: 'History',
+      icon: 'history',
+      run: () => (api.canRecharge || api.canCancelRecharge ? props.onHistory() : unavailable('History')),
+    },
+    { label: 'Commission', icon: 'percent', run: commission },
+    { label: 'KYC', icon: 'verified-user', run: () => (api.canReviewCustomers ? props.onApprovals() : unavailable('KYC')) },
+  ];
+
+  const columns = width !== undefined && width < NARROW_WIDTH ? 2 : 3;
+  const tileHeight = TILE_BASE_HEIGHT * fontScale;
+
+  let activity: React.ReactNode;
+  if (!api.canTransfer) {
+    activity = <AppText style={styles.panelLine}>এই অ্যাকাউন্টে ট্রান্সফার হিস্ট্রির অনুমতি নেই।</AppText>;
+  } else if (loading) {
+    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} />;
+  } else if (failed) {
+    activity = (
+      <View style={styles.panelLine}>
+        <AppText>লেনদেন আনা যায়নি।</AppText>
+        <Button mode="text" onPress={() => void load()} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+          আবার চেষ্টা করুন
+        </Button>
+      </View>
+    );
+  } else if (!recent || recent.length === 0) {
+    activity = <AppText style={styles.panelLine}>No transactions yet</AppText>;
+  } else {
+    activity = recent.map((item) => {
+      const sent = item.direction === 'sent';
+      return (
+        <TouchableRipple key={item.reference} onPress={props.onTransferHistory} testID={`recent-${item.reference}`}>
+          <View style={styles.row}>
+            <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} />
+            <View style={styles.rowText}>
+              <AppText variant="bodyLarge">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${item.amount}`}</AppText>
+              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {item.reference}
+              </AppText>
+            </View>
+          </View>
+        </TouchableRipple>
+      );
+    });
+  }
+
+  return (
+    <ScrollView
+      testID="customer-home"
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      <WalletBalanceCard
+        ref={walletRef}
+        api={api}
+        onHistory={props.onTransferHistory}
+        onAddMoney={addMoney}
+        onExpired={props.onExpired}
+      />
+      <AppText variant="titleMedium" weight="medium" style={styles.heading}>
+        আপনার সেবা
+      </AppText>
+      <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} testID="tile-grid">
+        {tiles.map((tile) => (
+          <View key={tile.label} style={{ width: `${100 / columns}%`, height: tileHeight, padding: 4 }} testID={`tile-cell-${tile.label}`}>
+            <Card mode="elevated" style={styles.tileCard} onPress={tile.run} testID={`tile-${tile.label}`}>
+              <View style={styles.tile}>
+                <MaterialIcons name={tile.icon} size={32} color={theme.colors.primary} />
+                <AppText variant="labelLarge" style={styles.tileLabel} numberOfLines={2}>
+                  {tile.label}
+                </AppText>
+              </View>
+            </Card>
+          </View>
+        ))}
+      </View>
+      <Card mode="outlined" style={styles.panel}>
+        <Card.Content>
+          <View style={styles.panelHeader}>
+            <AppText variant="titleMedium" weight="medium">
+              Recent Activity
+            </AppText>
+            {api.canTransfer ? (
+              <Button mode="text" onPress={props.onTransferHistory}>
+                View All
+              </Button>
+            ) : null}
+          </View>
+          <AppText variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            ইউজার ট্রান্সফার
+          </AppText>
+          {activity}
+        </Card.Content>
+      </Card>
+      {api.canTransfer ? (
+        <Button mode="contained" icon="send" onPress={props.onTransfer} style={styles.action} labelStyle={fontFor('ইউজারকে টাকা পাঠান')}>
+          ইউজারকে টাকা পাঠান
+        </Button>
+      ) : null}
+      <Button mode="text" onPress={props.onAccount} style={styles.action} labelStyle={fontFor('অ্যাকাউন্ট ও নিরাপত্তা')}>
+        অ্যাকাউন্ট ও নিরাপত্তা
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
+  tileCard: { flex: 1 },
+  tile: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8, gap: 8 },
+  tileLabel: { textAlign: 'center' },
+  panel: { marginTop: 16 },
+  panelHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  panelLine: { marginVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  rowText: { flex: 1 },
+  action: { marginTop: 12 },
+});

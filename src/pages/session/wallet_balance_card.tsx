@@ -1,0 +1,162 @@
+/**
+ * The wallet card of the customer home: the recharge balance and, unless the service hides it,
+ * the commission balance, with a mask that lasts as long as the card.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { ApiFailure } from '../../client/errors';
+import type { MobileApi } from '../../client/mobile_api';
+import { showsCommission, type WalletSummary } from '../../client/wallet_api';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+/** What the home reaches through the card's ref: a reload that resolves when it is done. */
+export interface WalletCardHandle {
+  load(): Promise<void>;
+}
+
+export interface WalletBalanceCardProps {
+  api: MobileApi;
+  onHistory: () => void;
+  onAddMoney: () => void;
+  onExpired: () => void;
+  ref?: Ref<WalletCardHandle>;
+}
+
+export const MASKED_AMOUNT = '৳ ••••••';
+
+export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }: WalletBalanceCardProps) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [summary, setSummary] = useState<WalletSummary | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [visible, setVisible] = useState(true);
+  // The flag as of now, not of the last render: a refresh during a load adds nothing.
+  const loadingRef = useRef(false);
+  const onExpiredRef = useRef(onExpired);
+  onExpiredRef.current = onExpired;
+
+  const load = useCallback(async () => {
+    if (loadingRef.current || !api.canViewWallet) return;
+    loadingRef.current = true;
+    setLoading(true);
+    setFailed(false);
+    setSummary(undefined);
+    try {
+      const result = await api.walletSummary();
+      if (mounted.current) setSummary(result);
+    } catch (error) {
+      if (mounted.current) {
+        if (error instanceof ApiFailure && error.status === 401) onExpiredRef.current();
+        else setFailed(true);
+      }
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [api, mounted]);
+
+  useImperativeHandle(ref, () => ({ load }), [load]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const eyeLabel = visible ? 'ব্যালেন্স লুকান' : 'ব্যালেন্স দেখান';
+
+  const amount = (label: string, value: string, icon: keyof typeof MaterialIcons.glyphMap, testID: string) => (
+    <View style={styles.amount}>
+      <View style={styles.amountLabel}>
+        <MaterialIcons name={icon} size={16} color={theme.colors.onPrimaryContainer} />
+        <AppText variant="labelMedium" style={{ color: theme.colors.onPrimaryContainer }}>
+          {label}
+        </AppText>
+      </View>
+      <AppText
+        testID={testID}
+        variant="headlineSmall"
+        weight="bold"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.4}
+        style={{ color: theme.colors.onPrimaryContainer }}
+      >
+        {visible ? `৳ ${value}` : MASKED_AMOUNT}
+      </AppText>
+    </View>
+  );
+
+  let body: React.ReactNode = null;
+  if (!api.canViewWallet) {
+    body = <AppText style={styles.line}>এই অ্যাকাউন্টে ব্যালেন্স দেখার সংযোগ নেই।</AppText>;
+  } else if (loading) {
+    body = <ActivityIndicator testID="wallet-loading" style={styles.line} />;
+  } else if (failed) {
+    body = (
+      <View style={styles.line}>
+        <AppText>ব্যালেন্স পাওয়া যায়নি।</AppText>
+        <Button mode="text" onPress={() => void load()} labelStyle={fontFor('আবার ব্যালেন্স দেখুন')}>
+          আবার ব্যালেন্স দেখুন
+        </Button>
+      </View>
+    );
+  } else if (summary) {
+    body = (
+      <View>
+        {amount('রিচার্জ ব্যালেন্স', summary.recharge_balance, 'account-balance-wallet', 'wallet-recharge-balance')}
+        {showsCommission(summary) ? (
+          <>
+            <Divider style={styles.divider} />
+            {amount('কমিশন ব্যালেন্স', summary.commission_balance, 'percent', 'wallet-commission-balance')}
+          </>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.primaryContainer }]} testID="wallet-card">
+      <Card.Content>
+        <View style={styles.header}>
+          <AppText variant="titleMedium" weight="medium" style={{ color: theme.colors.onPrimaryContainer }}>
+            আপনার ব্যালেন্স
+          </AppText>
+          {summary ? (
+            <Tooltip title={eyeLabel}>
+              <IconButton
+                icon={visible ? 'eye-off' : 'eye'}
+                accessibilityLabel={eyeLabel}
+                testID="wallet-eye"
+                onPress={() => setVisible((v) => !v)}
+              />
+            </Tooltip>
+          ) : null}
+        </View>
+        {body}
+        <View style={styles.actions}>
+          <Button mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney} labelStyle={fontFor('টাকা যোগ করুন')}>
+            টাকা যোগ করুন
+          </Button>
+          {api.canTransfer ? (
+            <Button mode="text" icon="history" onPress={onHistory} labelStyle={fontFor('ইতিহাস')}>
+              ইতিহাস
+            </Button>
+          ) : null}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  line: { marginVertical: 12 },
+  amount: { marginVertical: 8 },
+  amountLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  divider: { marginVertical: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+});
