@@ -4,6 +4,8 @@
  */
 import type { ComponentType } from 'react';
 import { CustomerProfilePage } from '../pages/session/customer_profile_page';
+import { RechargeHistoryPage } from '../pages/recharge/recharge_history_page';
+import { RechargePage } from '../pages/recharge/recharge_page';
 import { TransferHistoryPage } from '../pages/transfer/transfer_history_page';
 import { TransferPage } from '../pages/transfer/transfer_page';
 
@@ -11,6 +13,8 @@ export const pageRegistry: Record<string, ComponentType> = {
   // ---- session ----
   CustomerProfilePage,
   // ---- recharge ----
+  RechargePage,
+  RechargeHistoryPage,
   // ---- transfer ----
   TransferPage,
   TransferHistoryPage,

@@ -1,0 +1,184 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TimeoutError } from '../../client/errors';
+import type { JsonObject } from '../../client/json';
+import type { MobileApi } from '../../client/mobile_api';
+import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { flush, press, renderPage } from '../../test_support/render_page';
+import { RechargeHistoryPage } from './recharge_history_page';
+
+const REF_A = 'MOB_' + 'aa'.repeat(24);
+const REF_B = 'MOB_' + 'bb'.repeat(24);
+
+function record(reference: string, status: string, extra: JsonObject = {}): JsonObject {
+  return { reference, status, mobile_number: '01712345678', amount: '100', created_at: '2026-12-19 10:00:00', ...extra };
+}
+
+const managedList = (items: JsonObject[], lastPage = 1): ScriptedStep => ({ status: 200, body: { data: { items, last_page: lastPage } } });
+const ownList = (items: JsonObject[], lastPage = 1): ScriptedStep => ({
+  status: 200,
+  body: { data: items, pagination: { last_page: lastPage } },
+});
+
+async function manager(...lists: ScriptedStep[]): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const sender = scriptedSender().on('GET', 'management/recharges', ...lists);
+  // A manager who can also recharge still gets the managed view.
+  return signedInApi({ role: 'admin', abilities: ['recharge:cancel', 'recharge:submit', 'recharge:status'], sender });
+}
+
+async function customer(...lists: ScriptedStep[]): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const sender = scriptedSender().on('GET', 'recharge/history', ...lists);
+  return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'recharge:cancel'], sender });
+}
+
+async function openPage(api: MobileApi, language: 'en' | 'bn' = 'en') {
+  await renderPage(<RechargeHistoryPage />, { api, language });
+  await flush();
+}
+
+const gets = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+const cancels = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST');
+
+async function cancelWithPin(index: number, pin: string) {
+  await press(screen.getByTestId(`history-cancel-${index}`));
+  expect(screen.getByText(`${REF_A}\n৳100`)).toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByTestId('cancel-pin'), pin);
+  await press(screen.getByText('Confirm refund'));
+  await flush();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('views', () => {
+  it('a manager sees the pending list with cancel only on exactly "pending"', async () => {
+    const { api, sender } = await manager(
+      managedList([record(REF_A, 'pending'), record(REF_B, 'Pending'), record('MOB_cccccccc', 'processing')]),
+    );
+    await openPage(api);
+    expect(screen.getByText('Pending recharges')).toBeOnTheScreen();
+    expect(gets(sender)).toEqual(['management/recharges?page=1&status=pending']);
+    expect(screen.getAllByText('01712345678 · ৳100')).toHaveLength(3);
+    expect(screen.getByTestId('history-cancel-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-cancel-1')).toBeNull();
+    expect(screen.queryByTestId('history-cancel-2')).toBeNull();
+  });
+
+  it('anyone else sees their own history, 20 a page, without cancel buttons', async () => {
+    const { api, sender } = await customer(ownList([record(REF_A, 'pending', { amount: 250 })]));
+    await openPage(api, 'bn');
+    expect(screen.getByText('রিচার্জ হিস্ট্রি')).toBeOnTheScreen();
+    expect(gets(sender)).toEqual(['recharge/history?page=1&per_page=20']);
+    expect(screen.getByText('01712345678 · ৳250')).toBeOnTheScreen();
+    expect(screen.getByText('2026-12-19 10:00:00')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-cancel-0')).toBeNull();
+  });
+
+  it('an empty list says so', async () => {
+    const { api } = await customer(ownList([]));
+    await openPage(api);
+    expect(screen.getByText('No requests yet.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, ScriptedStep]>([
+    ['pagination without an integer last page', { status: 200, body: { data: [], pagination: { last_page: '2' } } }],
+    ['an element that is not an object', ownList(['text' as never])],
+    ['a 500', { status: 500, body: {} }],
+    ['a time-out', new TimeoutError()],
+  ])('%s fails the load and keeps what was shown', async (_label, bad) => {
+    const { api } = await customer(ownList([record(REF_A, 'success')], 3), bad);
+    await openPage(api);
+    await press(screen.getByTestId('history-next'));
+    expect(screen.getByText('Unable to load. Please retry.')).toBeOnTheScreen();
+    expect(screen.getByText(REF_A)).toBeOnTheScreen();
+    // The pager moved before the load.
+    expect(screen.getByTestId('history-page')).toHaveTextContent('2 / 3');
+  });
+
+  it('the pager stops at both ends', async () => {
+    const { api, sender } = await customer(ownList([record(REF_A, 'success')], 3));
+    await openPage(api);
+    expect(screen.getByTestId('history-previous')).toBeDisabled();
+    await press(screen.getByTestId('history-next'));
+    await press(screen.getByTestId('history-next'));
+    expect(screen.getByTestId('history-page')).toHaveTextContent('3 / 3');
+    expect(screen.getByTestId('history-next')).toBeDisabled();
+    expect(screen.getByTestId('history-previous')).not.toBeDisabled();
+    expect(gets(sender)).toEqual([
+      'recharge/history?page=1&per_page=20',
+      'recharge/history?page=2&per_page=20',
+      'recharge/history?page=3&per_page=20',
+    ]);
+  });
+});
+
+describe('cancellation', () => {
+  const refund = { reference: REF_A, status: 'failed', cancelled: true, refund_amount: '100.00', idempotent: false };
+
+  it('sends the PIN, reports the refund and reloads from the service', async () => {
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending')]), managedList([]));
+    sender.on('POST', `management/recharges/${REF_A}/cancel`, { status: 200, body: { data: refund } });
+    await openPage(api);
+    await cancelWithPin(0, '123456');
+    expect(cancels(sender).map((r) => r.body)).toEqual([{ pin: '123456' }]);
+    expect(screen.getByText('Cancelled. Refund recorded.')).toBeOnTheScreen();
+    expect(gets(sender)).toHaveLength(2);
+    expect(screen.getByText('No requests yet.')).toBeOnTheScreen();
+  });
+
+  it('a five-digit PIN is refused on the page without a request', async () => {
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending')]));
+    await openPage(api, 'bn');
+    await press(screen.getByTestId('history-cancel-0'));
+    await fireEvent.changeText(screen.getByTestId('cancel-pin'), '12345');
+    await press(screen.getByText('ফেরত নিশ্চিত করুন'));
+    expect(screen.getByText('নিজের ছয় সংখ্যার PIN দিন।')).toBeOnTheScreen();
+    expect(cancels(sender)).toEqual([]);
+  });
+
+  it('Back sends nothing', async () => {
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending')]));
+    await openPage(api);
+    await press(screen.getByTestId('history-cancel-0'));
+    await fireEvent.changeText(screen.getByTestId('cancel-pin'), '123456');
+    await press(screen.getByText('Back'));
+    expect(cancels(sender)).toEqual([]);
+    expect(gets(sender)).toHaveLength(1);
+  });
+
+  it('a 429 with 300 s says the PIN is locked and holds every cancel button until the end', async () => {
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending'), record(REF_B, 'pending')]));
+    sender.on('POST', `management/recharges/${REF_A}/cancel`, { status: 429, body: { pin_lock: { retry_after: 300 } } });
+    await openPage(api);
+    await cancelWithPin(0, '123456');
+    expect(screen.getByText('PIN locked. Wait until the lock expires.')).toBeOnTheScreen();
+    expect(screen.getByTestId('history-lock')).toHaveTextContent('PIN locked. Seconds remaining: 300');
+    expect(screen.getByTestId('history-cancel-0')).toBeDisabled();
+    expect(screen.getByTestId('history-cancel-1')).toBeDisabled();
+    expect(gets(sender)).toHaveLength(2);
+
+    await act(async () => jest.advanceTimersByTime(200000));
+    expect(screen.getByTestId('history-lock')).toHaveTextContent('PIN locked. Seconds remaining: 100');
+    expect(screen.getByTestId('history-cancel-1')).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(100000));
+    expect(screen.queryByTestId('history-lock')).toBeNull();
+    expect(screen.getByTestId('history-cancel-1')).not.toBeDisabled();
+  });
+
+  it.each<[string, ScriptedStep, string]>([
+    ['a 422', { status: 422, body: {} }, 'Refund not confirmed. Refresh and retry the same request.'],
+    [
+      'a "success" reply',
+      { status: 200, body: { data: { ...refund, status: 'success' } } },
+      'Result uncertain. Refresh this request before retrying.',
+    ],
+    ['a time-out', new TimeoutError(), 'Result uncertain. Refresh this request before retrying.'],
+  ])('%s gives its text and a reload', async (_label, reply, text) => {
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending')]));
+    sender.on('POST', `management/recharges/${REF_A}/cancel`, reply);
+    await openPage(api);
+    await cancelWithPin(0, '123456');
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Cancelled. Refund recorded.')).toBeNull();
+    expect(gets(sender)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,284 @@
+/**
+ * Recharge history. Those who may cancel recharges see the pending recharges of the users they
+ * manage, each cancellable with a full refund after their own PIN; everyone else sees their own
+ * history. The view is decided at each load. A cancellation never edits the list locally: every
+ * outcome is followed by a reload, so the list is always the service's.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { useApi, useT } from '../../app/app_context';
+import { ApiFailure, FormatError } from '../../client/errors';
+import { isJsonObject, type JsonObject } from '../../client/json';
+import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_api';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { usePinLock } from '../../ui/pin_lock';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+type T = (english: string, bangla: string) => string;
+
+/** English / Bangla pairs, each one call of `t`. */
+export const PAIRS = {
+  managedTitle: ['Pending recharges', 'পেন্ডিং রিচার্জ'],
+  ownTitle: ['Recharge history', 'রিচার্জ হিস্ট্রি'],
+  refresh: ['Refresh', 'রিফ্রেশ'],
+  loadFailed: ['Unable to load. Please retry.', 'তথ্য আনা যায়নি। আবার চেষ্টা করুন।'],
+  empty: ['No requests yet.', 'এখনো কোনো অনুরোধ নেই।'],
+  lockLine: ['PIN locked. Seconds remaining:', 'PIN লক। বাকি সেকেন্ড:'],
+  cancel: ['Cancel and refund', 'বাতিল করে টাকা ফেরত'],
+  refundNote: ['The full pending amount will return to the customer.', 'পেন্ডিংয়ের সম্পূর্ণ টাকা কাস্টমার ফেরত পাবেন।'],
+  pinLabel: ['Your transaction PIN', 'আপনার লেনদেনের PIN'],
+  back: ['Back', 'ফিরে যান'],
+  confirmRefund: ['Confirm refund', 'ফেরত নিশ্চিত করুন'],
+  badPin: ['Enter your six-digit PIN.', 'নিজের ছয় সংখ্যার PIN দিন।'],
+  cancelled: ['Cancelled. Refund recorded.', 'বাতিল হয়েছে। টাকা ফেরত দেওয়া হয়েছে।'],
+  pinLocked: ['PIN locked. Wait until the lock expires.', 'PIN লক হয়েছে। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।'],
+  notConfirmed: [
+    'Refund not confirmed. Refresh and retry the same request.',
+    'ফেরত নিশ্চিত হয়নি। তথ্য নতুন করে দেখে একই অনুরোধ যাচাই করুন।',
+  ],
+  uncertain: [
+    'Result uncertain. Refresh this request before retrying.',
+    'ফল অনিশ্চিত। আবার করার আগে এই অনুরোধের অবস্থা দেখুন।',
+  ],
+  previous: ['Previous page', 'আগের পাতা'],
+  next: ['Next page', 'পরের পাতা'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+type PairKey = keyof typeof PAIRS;
+const say = (t: T, key: PairKey) => t(PAIRS[key][0], PAIRS[key][1]);
+
+interface HistoryState {
+  items: JsonObject[];
+  page: number;
+  lastPage: number;
+  loading: boolean;
+  /** Kept as a key, so the text follows a language change. */
+  error: 'loadFailed' | 'badPin' | undefined;
+}
+
+export function RechargeHistoryPage() {
+  const api = useApi();
+  const t = useT();
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const lock = usePinLock('replace');
+  const [state, setState] = useState<HistoryState>({ items: [], page: 1, lastPage: 1, loading: false, error: undefined });
+  const current = useRef(state);
+  const update = useCallback((patch: Partial<HistoryState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const load = async () => {
+    if (current.current.loading) return;
+    update({ loading: true, error: undefined });
+    try {
+      const page = current.current.page;
+      let listing: { items: JsonObject[]; lastPage: number };
+      if (api.canCancelRecharge) {
+        const data = await api.managedRecharges(page);
+        listing = historyListing(data['items'], data['last_page']);
+      } else {
+        const reply = await api.rechargeHistory(page);
+        const pagination = reply['pagination'];
+        listing = historyListing(reply['data'], isJsonObject(pagination) ? pagination['last_page'] : undefined);
+      }
+      if (mounted.current) update({ items: listing.items, lastPage: listing.lastPage });
+    } catch {
+      // What was shown stays; the pager keeps the page that was asked for.
+      if (mounted.current) update({ error: 'loadFailed' });
+    } finally {
+      if (mounted.current) update({ loading: false });
+    }
+  };
+
+  const turn = (step: -1 | 1) => {
+    update({ page: current.current.page + step });
+    void load();
+  };
+
+  const cancel = async (record: JsonObject) => {
+    if (lock.remaining() >= 1) return;
+    const answer = await dialogs.show<{ yes: boolean; pin: string }>(
+      (close) => <CancelDialog record={record} onAnswer={(yes, pin) => close({ yes, pin })} />,
+      { yes: false, pin: '' },
+    );
+    if (!answer.yes || !mounted.current || current.current.loading) return;
+    if (!PIN_PATTERN.test(answer.pin)) {
+      update({ error: 'badPin' });
+      return;
+    }
+    update({ loading: true });
+    let outcome: PairKey;
+    try {
+      const reference = record['reference'];
+      if (typeof reference !== 'string') throw new FormatError('Invalid cancellation');
+      await api.cancelRecharge(reference, answer.pin);
+      outcome = 'cancelled';
+    } catch (error) {
+      if (error instanceof ApiFailure) {
+        if (error.retryAfterSeconds > 0 && mounted.current) lock.start(error.retryAfterSeconds);
+        outcome = error.status === 429 ? 'pinLocked' : 'notConfirmed';
+      } else {
+        // Connection, time-out or a reply that does not state the refund: the outcome is open.
+        outcome = 'uncertain';
+      }
+    }
+    if (!mounted.current) return;
+    update({ loading: false });
+    dialogs.snackbar(say(t, outcome));
+    await load();
+  };
+
+  useEffect(() => {
+    void load();
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { items, page, lastPage, loading, error } = state;
+  const managed = api.canCancelRecharge;
+  const locked = lock.locked;
+  const title = say(t, managed ? 'managedTitle' : 'ownTitle');
+
+  return (
+    <PageScaffold
+      title={title}
+      busy={loading}
+      testID="recharge-history-page"
+      actions={
+        <Appbar.Action
+          icon="refresh"
+          disabled={loading}
+          onPress={() => void load()}
+          accessibilityLabel={say(t, 'refresh')}
+          testID="history-refresh"
+        />
+      }
+    >
+      {locked ? (
+        <AppText testID="history-lock" style={[styles.line, styles.lock]}>
+          {`${say(t, 'lockLine')} ${lock.seconds}`}
+        </AppText>
+      ) : null}
+      {error !== undefined ? (
+        <AppText testID="history-error" style={[styles.line, styles.error]}>
+          {say(t, error)}
+        </AppText>
+      ) : null}
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        data={items}
+        keyExtractor={(_item, index) => String(index)}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+        ListEmptyComponent={
+          loading ? null : (
+            <AppText testID="history-empty" style={styles.empty}>
+              {say(t, 'empty')}
+            </AppText>
+          )
+        }
+        renderItem={({ item, index }) => (
+          <Card style={styles.card} testID={`history-item-${index}`}>
+            <Card.Content style={styles.cardContent}>
+              <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
+              <AppText selectable>{memberText(item['reference'])}</AppText>
+              <AppText>{memberText(item['status'])}</AppText>
+              <AppText variant="bodySmall">{memberText(item['created_at'])}</AppText>
+              {managed && item['status'] === 'pending' ? (
+                <Button
+                  mode="outlined"
+                  icon="undo"
+                  disabled={loading || locked}
+                  onPress={() => void cancel(item)}
+                  testID={`history-cancel-${index}`}
+                  labelStyle={fontFor(say(t, 'cancel'), 'medium')}
+                  style={styles.cancel}
+                >
+                  {say(t, 'cancel')}
+                </Button>
+              ) : null}
+            </Card.Content>
+          </Card>
+        )}
+      />
+      <View style={styles.pager}>
+        <IconButton
+          icon="chevron-left"
+          disabled={loading || page <= 1}
+          onPress={() => turn(-1)}
+          accessibilityLabel={say(t, 'previous')}
+          testID="history-previous"
+        />
+        <AppText testID="history-page">{`${page} / ${lastPage}`}</AppText>
+        <IconButton
+          icon="chevron-right"
+          disabled={loading || page >= lastPage}
+          onPress={() => turn(1)}
+          accessibilityLabel={say(t, 'next')}
+          testID="history-next"
+        />
+      </View>
+    </PageScaffold>
+  );
+}
+
+/** The refund confirmation with its own PIN field; the PIN leaves only with the answer. */
+function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes: boolean, pin: string) => void }) {
+  const t = useT();
+  const [pin, setPin] = useState('');
+  const title = say(t, 'cancel');
+  const label = say(t, 'pinLabel');
+  return (
+    <Dialog visible onDismiss={() => onAnswer(false, '')} style={styles.dialog} testID="cancel-dialog">
+      <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <AppText>{`${memberText(record['reference'])}\n৳${memberText(record['amount'])}`}</AppText>
+        <AppText>{say(t, 'refundNote')}</AppText>
+        <TextInput
+          mode="outlined"
+          label={<AppText>{label}</AppText>}
+          accessibilityLabel={label}
+          testID="cancel-pin"
+          value={pin}
+          onChangeText={setPin}
+          maxLength={6}
+          keyboardType="number-pad"
+          secureTextEntry
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+        />
+        <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(false, '')} labelStyle={fontFor(say(t, 'back'), 'medium')} testID="cancel-back">
+          {say(t, 'back')}
+        </Button>
+        <Button onPress={() => onAnswer(true, pin)} labelStyle={fontFor(say(t, 'confirmRefund'), 'medium')} testID="cancel-confirm">
+          {say(t, 'confirmRefund')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  line: { paddingHorizontal: 16, paddingTop: 8 },
+  lock: { color: '#B3261E' },
+  error: { color: '#B3261E' },
+  list: { padding: 12, gap: 8, flexGrow: 1 },
+  empty: { textAlign: 'center', marginTop: 32 },
+  card: { marginBottom: 4 },
+  cardContent: { gap: 4 },
+  cancel: { marginTop: 8, alignSelf: 'flex-start' },
+  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  dialogContent: { gap: 8 },
+  counter: { textAlign: 'right' },
+});
