@@ -1,0 +1,150 @@
+/**
+ * The checks the app makes of the administration replies, written out for the
+ * tests of these families: each returns the list of what is wrong (empty when
+ * the reply is accepted), so a failing test names the member.
+ */
+type Obj = Record<string, unknown>;
+
+export const MONEY = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
+const RATE = /^(?:0|[1-9][0-9]?|100)\.[0-9]{4}$/;
+const HEX64 = /^[a-f0-9]{64}$/;
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isMoney = (v: unknown): v is string => typeof v === 'string' && MONEY.test(v);
+export const isRate = (v: unknown): v is string => typeof v === 'string' && RATE.test(v) && Number(v) <= 100;
+const paisa = (v: string): bigint => BigInt(v.replace('.', ''));
+const utcTime = (v: unknown): boolean => typeof v === 'string' && /(Z|[+]00:00)$/.test(v) && !Number.isNaN(Date.parse(v));
+
+function problems(list: [boolean, string][]): string[] {
+  return list.filter(([fine]) => !fine).map(([, what]) => what);
+}
+
+function totalsAddUp(d: Obj, principalKey: string, modeKey: string): boolean {
+  if (!isMoney(d[principalKey]) || !isMoney(d.commission_bonus) || !isMoney(d.total_recharge_credit)) return false;
+  if (paisa(d[principalKey] as string) + paisa(d.commission_bonus as string) !== paisa(d.total_recharge_credit as string)) return false;
+  return d[modeKey] !== 'on_recharge' || d.commission_bonus === '0.00';
+}
+
+export function quoteProblems(d: Obj, sent: { phone: string; amount: string }): string[] {
+  const r = d.recipient;
+  return problems([
+    [isObj(r) && isInt(r.id) && r.id > 0 && typeof r.name === 'string' && r.phone === sent.phone, 'recipient'],
+    [d.mode === 'upfront' || d.mode === 'on_recharge', 'mode'],
+    [d.principal === sent.amount, 'principal'],
+    [isRate(d.rate_percent), 'rate_percent'],
+    [isMoney(d.commission_bonus), 'commission_bonus'],
+    [isMoney(d.total_recharge_credit), 'total_recharge_credit'],
+    [isMoney(d.available_principal), 'available_principal'],
+    [d.available_commission_budget === undefined || d.available_commission_budget === null || isMoney(d.available_commission_budget), 'available_commission_budget'],
+    [d.upfront_execution_ready === false, 'upfront_execution_ready'],
+    [typeof d.revision === 'string' && HEX64.test(d.revision), 'revision'],
+    [totalsAddUp(d, 'principal', 'mode'), 'reconciliation'],
+  ]);
+}
+
+export function fundingProblems(d: Obj, sent: { reference: string; phone: string; amount: string; confirmedBonus?: string }, kind: 'allocation' | 'status'): string[] {
+  return problems([
+    [d.reference === sent.reference, 'reference'],
+    [d.recipient_phone === sent.phone, 'recipient_phone'],
+    [d.amount === sent.amount, 'amount'],
+    [d.status === 'completed', 'status'],
+    [kind === 'status' || typeof d.replayed === 'boolean', 'replayed'],
+    [d.commission_mode === 'upfront' || d.commission_mode === 'on_recharge', 'commission_mode'],
+    [totalsAddUp(d, 'amount', 'commission_mode'), 'totals'],
+    [sent.confirmedBonus === undefined || d.commission_bonus === sent.confirmedBonus, 'confirmed bonus'],
+  ]);
+}
+
+export function commissionProfileProblems(d: Obj, asked: { id?: number; phone?: string }): string[] {
+  const u = d.user;
+  const rates = Array.isArray(d.rates) ? (d.rates as unknown[]) : null;
+  const history = Array.isArray(d.history) ? (d.history as unknown[]) : null;
+  const ids = rates?.map((s) => (isObj(s) ? s.operator_id : null)) ?? [];
+  return problems([
+    [isObj(u) && isInt(u.id) && typeof u.name === 'string' && typeof u.phone === 'string', 'user'],
+    [asked.id === undefined || (isObj(u) && u.id === asked.id), 'user id'],
+    [asked.phone === undefined || (isObj(u) && u.phone === asked.phone), 'user phone'],
+    [rates !== null && rates.length <= 30, 'rates'],
+    [history !== null && history.length <= 10, 'history'],
+    [new Set(ids).size === ids.length, 'unique operators'],
+    [
+      (rates ?? []).every(
+        (s) => isObj(s) && isInt(s.operator_id) && typeof s.operator_name === 'string' && isRate(s.rate_percent) && typeof s.is_active === 'boolean' && typeof s.revision === 'string' && HEX64.test(s.revision),
+      ),
+      'rate settings',
+    ],
+    [
+      (history ?? []).every((h) => isObj(h) && typeof h.reference === 'string' && isInt(h.operator_id) && isRate(h.rate_percent) && typeof h.is_active === 'boolean' && utcTime(h.created_at)),
+      'history entries',
+    ],
+  ]);
+}
+
+export function commissionChangeProblems(d: Obj, userId: number, sent: Obj): string[] {
+  return problems([
+    [d.user_id === userId, 'user_id'],
+    [d.operator_id === sent.operator_id, 'operator_id'],
+    [d.reference === sent.reference, 'reference'],
+    [d.is_active === sent.is_active, 'is_active'],
+    [isRate(d.rate_percent) && Number(d.rate_percent) === Number(sent.rate_percent), 'rate_percent'],
+    [typeof d.replayed === 'boolean', 'replayed'],
+  ]);
+}
+
+export function conversionProblems(d: Obj, sent: { reference: string; amount: string }, kind: 'convert' | 'status'): string[] {
+  return problems([
+    [d.reference === sent.reference, 'reference'],
+    [d.amount === sent.amount, 'amount'],
+    [d.status === 'completed', 'status'],
+    [kind === 'status' || typeof d.replayed === 'boolean', 'replayed'],
+  ]);
+}
+
+export function codeProblems(d: Obj): string[] {
+  return problems([
+    [d.available === true, 'available'],
+    [typeof d.code === 'string' && /^[A-Za-z0-9]{10}$/.test(d.code), 'code'],
+  ]);
+}
+
+/** The pending queue as the approvals page reads it. */
+export function queueProblems(body: Obj): string[] {
+  const data = body.data;
+  const p = body.pagination;
+  return problems([
+    [Array.isArray(data), 'data'],
+    [isObj(p) && isInt(p.total), 'pagination'],
+    [
+      Array.isArray(data) &&
+        data.every((e) => isObj(e) && isInt(e.id) && typeof e.name === 'string' && e.role === 'retail' && e.kyc_status === 'pending' && e.account_status === 'pending'),
+      'entries',
+    ],
+  ]);
+}
+
+/** The customer list as the directory reads it. */
+export function directoryProblems(body: Obj): string[] {
+  const p = body.pagination;
+  return problems([
+    [Array.isArray(body.data) && body.data.every((e) => isObj(e) && isInt(e.id)), 'data'],
+    [isObj(p) && isInt(p.total) && isInt(p.per_page) && p.per_page > 0, 'pagination'],
+  ]);
+}
+
+export function noticeListProblems(body: Obj): string[] {
+  const data = body.data;
+  const p = body.pagination;
+  return problems([
+    [Array.isArray(data) && data.every((e) => isObj(e) && isInt(e.id) && typeof e.title === 'string'), 'data'],
+    [isObj(p) && isInt(p.total), 'pagination'],
+  ]);
+}
+
+export function openedNoticeProblems(d: Obj): string[] {
+  return problems([
+    [typeof d.title === 'string', 'title'],
+    [typeof d.body === 'string', 'body'],
+    [typeof d.first_opened_at === 'string' && !Number.isNaN(Date.parse(d.first_opened_at)), 'first_opened_at'],
+  ]);
+}
