@@ -1,0 +1,138 @@
+/**
+ * The signed-in user's own details as the service reports them, read-only and copyable. A super
+ * admin also reaches the management of their own devices from here.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Card } from 'react-native-paper';
+import { useApi } from '../../app/app_context';
+import { useOpenPage } from '../../app/navigation';
+import type { JsonObject, JsonValue } from '../../client/json';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+import { useHasPage } from './customer_home';
+
+export const DEVICE_MANAGEMENT_PAGE = 'DeviceManagementPage';
+
+type ProfileState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; profile: JsonObject };
+
+/** The value's text form; absent, null and empty values have none, so their card is left out. */
+function textForm(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text === '' ? undefined : text;
+}
+
+/** The cards, in order: label and the member it shows. */
+export function profileRows(profile: JsonObject): { label: string; value: string }[] {
+  const position = profile['tenant_position'] ?? profile['role'];
+  const rows: [string, JsonValue | undefined][] = [
+    ['নাম / Name', profile['name']],
+    ['পূর্ণ নাম / Full name', profile['full_name']],
+    ['মোবাইল / Mobile', profile['phone']],
+    ['ইমেইল / Email', profile['email']],
+    ['পদ / Position', position],
+    ['অ্যাকাউন্ট / Account', profile['account_status']],
+    ['অনুমোদন / Approval', profile['kyc_status']],
+  ];
+  const out: { label: string; value: string }[] = [];
+  for (const [label, value] of rows) {
+    const text = textForm(value);
+    if (text !== undefined) out.push({ label, value: text });
+  }
+  return out;
+}
+
+export function CustomerProfilePage() {
+  const api = useApi();
+  const openPage = useOpenPage();
+  const hasPage = useHasPage();
+  const mounted = useMounted();
+  const [state, setState] = useState<ProfileState>({ kind: 'loading' });
+
+  const fetchProfile = useCallback(() => {
+    setState({ kind: 'loading' });
+    api.ownProfile().then(
+      (profile) => {
+        if (mounted.current) setState({ kind: 'done', profile });
+      },
+      () => {
+        if (mounted.current) setState({ kind: 'failed' });
+      },
+    );
+  }, [api, mounted]);
+
+  useEffect(() => {
+    fetchProfile();
+  }, [fetchProfile]);
+
+  let body: React.ReactNode;
+  if (state.kind === 'failed') {
+    const label = 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন / Retry';
+    body = (
+      <View style={styles.centre}>
+        <Button mode="text" onPress={fetchProfile} labelStyle={fontFor(label)}>
+          {label}
+        </Button>
+      </View>
+    );
+  } else if (state.kind === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="profile-loading" />
+      </View>
+    );
+  } else {
+    const { profile } = state;
+    const name = textForm(profile['name']) ?? '';
+    const devices = () => {
+      // The device page arrives with customer administration; until then the button says so.
+      if (!hasPage(DEVICE_MANAGEMENT_PAGE)) return;
+      void openPage(DEVICE_MANAGEMENT_PAGE, { userId: profile['id'], name });
+    };
+    body = (
+      <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+        <Avatar.Icon icon="account" size={72} style={styles.avatar} />
+        <AppText variant="headlineSmall" weight="bold" style={styles.name}>
+          {name}
+        </AppText>
+        {api.isSuperAdmin ? (
+          <Button
+            mode="text"
+            icon="cellphone-cog"
+            onPress={devices}
+            disabled={!hasPage(DEVICE_MANAGEMENT_PAGE)}
+            labelStyle={fontFor('নিজের ডিভাইস / My devices')}
+          >
+            নিজের ডিভাইস / My devices
+          </Button>
+        ) : null}
+        {profileRows(profile).map((row) => (
+          <Card key={row.label} mode="outlined" style={styles.card} testID={`profile-${row.label}`}>
+            <Card.Content>
+              <AppText variant="labelMedium">{row.label}</AppText>
+              <AppText variant="bodyLarge" selectable>
+                {row.value}
+              </AppText>
+            </Card.Content>
+          </Card>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <PageScaffold title="প্রোফাইল / Profile" testID="customer-profile-page">
+      {body}
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 16, paddingBottom: 32 },
+  avatar: { alignSelf: 'center', marginVertical: 8 },
+  name: { textAlign: 'center', marginBottom: 8 },
+  card: { marginTop: 8 },
+});
