@@ -41,6 +41,8 @@ if (builtFor() !== apiBase || process.env.VELKAR_REBUILD === '1') {
   console.log(`The web build in dist/ is for ${apiBase}; not rebuilding (VELKAR_REBUILD=1 forces it).`);
 }
 
-const child = spawn('npx', ['tsx', 'sandbox/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, VELKAR_SANDBOX_PORT: port } });
+// tsx directly (not through npx), so a stop signal reaches the sandbox itself.
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const child = spawn(process.execPath, [tsx, 'sandbox/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, VELKAR_SANDBOX_PORT: port } });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
