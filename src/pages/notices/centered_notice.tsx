@@ -2,7 +2,7 @@
  * The centred notice dialog in which every page shows its messages and notices: title, selectable
  * text, an optional picture, the first-opening time and a live countdown.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getCalendars } from 'expo-localization';
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
