@@ -1,0 +1,135 @@
+import { startTestSandbox, type TestSandbox } from '../testing';
+import { noticeListProblems, openedNoticeProblems } from './admin_checks';
+import { demoPictures } from './demo_images';
+import { appMultipart } from './multipart_body';
+
+let t: TestSandbox;
+let clock = Date.parse('2026-12-01T08:00:00Z');
+beforeAll(async () => {
+  t = await startTestSandbox({ now: () => clock });
+});
+afterAll(() => t.close());
+beforeEach(() => t.sandbox.reset());
+
+const pubRef = (n: number): string => `MOBILE_${n.toString(16).padStart(48, 'e')}`;
+type Entry = { id: number; title: string; first_opened_at: string | null; image_url: string | null };
+
+async function list(token: string, page = 1): Promise<{ entries: Entry[]; total: number }> {
+  const r = await t.api('GET', `notices?page=${page}&per_page=10`, undefined, token);
+  expect(r.status).toBe(200);
+  expect(noticeListProblems(r.json!)).toEqual([]);
+  return { entries: r.json!.data as Entry[], total: (r.json!.pagination as { total: number }).total };
+}
+
+function upload(token: string, fields: Record<string, string>, image?: { type: string; bytes: Buffer; ext: string }) {
+  const { body, contentType } = appMultipart('VelkarNotice', fields, image ? [{ name: 'image', filename: `notice.${image.ext}`, type: image.type, bytes: image.bytes }] : []);
+  return t.raw('POST', '/api/admin/notices', { body, headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': contentType } });
+}
+
+test('each account sees the notices for everybody and those of its own admin', async () => {
+  const north = (await list(await t.login('agent1'))).entries.map((e) => e.title);
+  const south = (await list(await t.login('agentOther'))).entries.map((e) => e.title);
+  const owner = (await list(await t.login('superAdmin'))).entries.map((e) => e.title);
+  expect(owner).toHaveLength(2);
+  for (const title of owner) {
+    expect(north).toContain(title);
+    expect(south).toContain(title);
+  }
+  expect(north.filter((x) => !south.includes(x))).toHaveLength(1);
+  expect(south.filter((x) => !north.includes(x))).toHaveLength(1);
+});
+
+test('opening records the first time only; the list shows it as read', async () => {
+  const token = await t.login('retail1');
+  const unread = (await list(token)).entries.find((e) => e.first_opened_at === null)!;
+  const first = await t.api('POST', `notices/${unread.id}/open`, {}, token);
+  expect(first.status).toBe(200);
+  expect(openedNoticeProblems(first.data)).toEqual([]);
+  expect(first.data.first_opened_at).toBe(new Date(clock).toISOString());
+  clock += 60_000;
+  const second = await t.api('POST', `notices/${unread.id}/open`, {}, token);
+  expect(second.data.first_opened_at).toBe(first.data.first_opened_at);
+  expect((await list(token)).entries.find((e) => e.id === unread.id)!.first_opened_at).toBe(first.data.first_opened_at);
+  // Someone else's reading is their own.
+  const other = await t.login('agent2');
+  expect((await list(other)).entries.find((e) => e.id === unread.id)!.first_opened_at).toBeNull();
+});
+
+test('a notice with a picture gives it; one without gives 404; another tree cannot open either', async () => {
+  const token = await t.login('agent1');
+  const { entries } = await list(token);
+  const withPicture = entries.find((e) => e.image_url !== null)!;
+  const opened = await t.api('POST', `notices/${withPicture.id}/open`, {}, token);
+  expect(opened.data.image_url).not.toBeNull();
+  const pic = await t.raw('GET', `/api/notices/${withPicture.id}/image`, { headers: { authorization: `Bearer ${token}` } });
+  expect(pic.status).toBe(200);
+  expect(pic.headers.get('content-type')).toBe('image/png');
+  const without = entries.find((e) => e.image_url === null)!;
+  expect((await t.raw('GET', `/api/notices/${without.id}/image`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
+
+  const theirs = (await list(await t.login('agentOther'))).entries.find((e) => !entries.some((m) => m.id === e.id))!;
+  expect((await t.api('POST', `notices/${theirs.id}/open`, {}, token)).status).toBe(404);
+  expect((await t.api('POST', 'notices/0/open', {}, token)).status).toBe(404);
+});
+
+test('a JSON publication reaches the tree once, however often it is sent', async () => {
+  const admin = await t.login('admin1');
+  const body = { reference: pubRef(1), title: '  নতুন রেট  ', body: 'আগামীকাল থেকে নতুন কমিশন রেট।' };
+  const first = await t.api('POST', 'admin/notices', body, admin);
+  expect(first.status).toBe(201);
+  expect(first.data).toEqual({ id: expect.any(Number), created: true });
+  const again = await Promise.all([1, 2, 3].map(() => t.api('POST', 'admin/notices', body, admin)));
+  for (const r of again) expect(r.data).toEqual({ id: first.data.id, created: false });
+  const seen = (await list(await t.login('agent1'))).entries.filter((e) => e.title === 'নতুন রেট');
+  expect(seen).toHaveLength(1);
+  expect((await list(await t.login('agentOther'))).entries.some((e) => e.id === first.data.id)).toBe(false);
+});
+
+test.each([
+  ['PNG', 'image/png', 'png', demoPictures.noticePng()],
+  ['JPEG', 'image/jpeg', 'jpg', demoPictures.selfieJpeg()],
+  ['WebP', 'image/webp', 'webp', Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(8)])],
+])('a multipart publication with a %s picture serves the picture back', async (_label, type, ext, bytes) => {
+  const admin = await t.login('superAdmin');
+  const r = await upload(admin, { reference: pubRef(2), title: 'ছবিসহ', body: 'বিস্তারিত ছবিতে' }, { type, bytes, ext });
+  expect(r.status).toBe(201);
+  const id = r.data.id as number;
+  const reader = await t.login('retail2');
+  expect((await list(reader)).entries.find((e) => e.id === id)!.image_url).not.toBeNull();
+  const pic = await t.raw('GET', `/api/notices/${id}/image`, { headers: { authorization: `Bearer ${reader}` } });
+  expect(pic.headers.get('content-type')).toBe(type);
+  expect(pic.bytes.equals(bytes)).toBe(true);
+});
+
+test.each([
+  ['an empty title', { title: '   ' }, undefined],
+  ['a title of 201 code points', { title: 'ক'.repeat(201) }, undefined],
+  ['a body of 5001 code points', { body: 'খ'.repeat(5001) }, undefined],
+  ['a bad reference', { reference: 'x y' }, undefined],
+  ['a GIF', {}, { type: 'image/gif', ext: 'gif', bytes: Buffer.from('GIF89a....') }],
+  ['PNG bytes called JPEG', {}, { type: 'image/jpeg', ext: 'jpg', bytes: demoPictures.noticePng() }],
+  ['a picture over 2 MiB', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng(), Buffer.alloc(2 * 1024 * 1024)]) }],
+  ['an extra field', { audience: 'all' }, undefined],
+])('%s is refused with 422 and publishes nothing', async (_label, over, image) => {
+  const admin = await t.login('admin1');
+  const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+  const fields = { reference: pubRef(3), title: 'শিরোনাম', body: 'বার্তা', ...over };
+  const r = image ? await upload(admin, fields, image) : await upload(admin, fields);
+  expect(r.status).toBe(422);
+  expect(typeof r.json?.message).toBe('string');
+  expect((t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n).toBe(before);
+});
+
+test.each(['subAdmin1', 'agent1'] as const)('%s may not publish', async (who) => {
+  const r = await t.api('POST', 'admin/notices', { reference: pubRef(4), title: 't', body: 'b' }, await t.login(who));
+  expect(r.status).toBe(403);
+});
+
+test('pages beyond the end are empty; bad pages are 422', async () => {
+  const token = await t.login('agent1');
+  const { total } = await list(token);
+  expect((await list(token, 2)).entries).toEqual([]);
+  expect(total).toBe(3);
+  expect((await t.api('GET', 'notices?page=0', undefined, token)).status).toBe(422);
+  expect((await t.api('GET', 'notices?page=abc', undefined, token)).status).toBe(422);
+});
