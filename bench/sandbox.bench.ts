@@ -1,0 +1,153 @@
+// The sandbox under load from a second process on loopback: sign-in, the wallet summary and
+// recharge submission, each as requests per second and p99 latency; then the wallet summary held
+// at 200 requests per second (target: p99 under 20 ms).
+// Run: npx tsx bench/sandbox.bench.ts
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, fetch } from 'undici';
+import { DEMO_ACCOUNTS, DEMO_NUMBERS } from '../sandbox/seed/demo_accounts';
+
+const ROOT = join(__dirname, '..');
+const P99_TARGET_MS = 20;
+const HELD_RATE = 200;
+const HELD_SECONDS = 5;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
+  // The service runs in its own process, on a scratch database with the seed.
+  const server = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'sandbox/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, VELKAR_SANDBOX_PORT: String(port), VELKAR_SANDBOX_DB: join(dir, 'bench.db'), VELKAR_SANDBOX_SETTLE_MS: '600000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) resolve();
+    });
+    server.once('exit', (code) => reject(new Error(`sandbox exited (${code})`)));
+  });
+  const cert = readFileSync(join(ROOT, '.sandbox', 'cert.pem'), 'utf8');
+  const dispatcher = new Agent({ connect: { ca: cert }, connections: 32 });
+  const base = `https://127.0.0.1:${port}/api/`;
+
+  async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), dispatcher });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  }
+
+  /** `total` requests with `concurrency` in flight; each must answer 200. */
+  async function closedLoop(label: string, total: number, concurrency: number, request: (i: number) => Promise<{ status: number }>) {
+    const latencies: number[] = [];
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (next < total) {
+          const i = next++;
+          const t0 = performance.now();
+          const r = await request(i);
+          latencies.push(performance.now() - t0);
+          if (r.status !== 200) throw new Error(`${label}: request ${i} answered ${r.status}`);
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    console.log(
+      `${label.padEnd(22)} ${String(total).padStart(5)} requests, ${concurrency} at a time: ${(total / seconds).toFixed(0).padStart(6)} req/s, ` +
+        `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+    );
+  }
+
+  const agents = [DEMO_ACCOUNTS.agent1, DEMO_ACCOUNTS.agent2, DEMO_ACCOUNTS.subAgent1, DEMO_ACCOUNTS.retail1, DEMO_ACCOUNTS.admin1];
+  const tokens: string[] = [];
+  let failed = false;
+  try {
+    for (const a of agents) {
+      const r = await call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
+      tokens.push(r.json.data && (r.json.data as { token: string }).token);
+    }
+    // Warm-up, so the first figures are not the JIT's.
+    for (let i = 0; i < 200; i += 1) await call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]);
+
+    await closedLoop('sign-in', 200, 8, (i) => {
+      const a = agents[i % agents.length];
+      return call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
+    });
+    await closedLoop('wallet summary', 5000, 16, (i) => call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]));
+    const run = Date.now().toString(16);
+    await closedLoop('recharge submission', 400, 8, (i) =>
+      call(
+        'POST',
+        'recharge',
+        {
+          reference: `MOB_${run}${String(i).padStart(48 - run.length, '0')}`,
+          operator_id: 1 + (i % 4),
+          mobile_number: DEMO_NUMBERS.staysPending,
+          amount: '10',
+          pin: agents[i % 4].pin,
+        },
+        tokens[i % 4],
+      ),
+    );
+
+    // An open loop: requests leave on schedule whatever the replies do, as real clients would.
+    const latencies: number[] = [];
+    const pending: Promise<void>[] = [];
+    const count = HELD_RATE * HELD_SECONDS;
+    const start = performance.now();
+    for (let i = 0; i < count; i += 1) {
+      const due = start + (i * 1000) / HELD_RATE;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const t0 = performance.now();
+      pending.push(
+        call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]).then((r) => {
+          if (r.status !== 200) throw new Error(`wallet summary answered ${r.status}`);
+          latencies.push(performance.now() - t0);
+        }),
+      );
+    }
+    await Promise.all(pending);
+    const p99 = percentile(latencies, 99);
+    const ok = p99 < P99_TARGET_MS;
+    failed = !ok;
+    console.log(
+      `wallet summary held at ${HELD_RATE} req/s for ${HELD_SECONDS} s: p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+        `p99 ${p99.toFixed(1)} ms (target < ${P99_TARGET_MS} ms: ${ok ? 'met' : 'MISSED'})`,
+    );
+  } finally {
+    server.kill('SIGTERM');
+    await dispatcher.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
