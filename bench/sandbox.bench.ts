@@ -88,7 +88,9 @@ async function main(): Promise<void> {
   try {
     for (const a of agents) {
       const r = await call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
-      tokens.push(r.json.data && (r.json.data as { token: string }).token);
+      const token = (r.json.data as { token?: unknown } | undefined)?.token;
+      if (r.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${a.identifier} answered ${r.status}`);
+      tokens.push(token);
     }
     // Warm-up, so the first figures are not the JIT's.
     for (let i = 0; i < 200; i += 1) await call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]);
