@@ -1,4 +1,5 @@
 import { Agent, fetch, FormData } from 'undici';
+import { makeCertificate, type TlsPair } from './core/cert';
 import { createSandbox, type Sandbox, type SandboxOptions } from './server';
 import { DEMO_ACCOUNTS, type DemoAccountKey } from './seed/demo_accounts';
 
@@ -26,8 +27,12 @@ export interface TestSandbox {
  * A sandbox on an in-memory database and a free loopback port, with test hooks on and a client
  * that trusts its certificate. Locks default to 60/120 s; pass lockSeconds to shorten them.
  */
+// One certificate per test process: making a key pair takes a noticeable fraction of a second.
+let testTls: TlsPair | undefined;
+
 export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<TestSandbox> {
-  const sandbox = await createSandbox({ dbPath: ':memory:', port: 0, testHooks: true, settleMs: 3000, logFault: () => undefined, ...options });
+  testTls ??= makeCertificate();
+  const sandbox = await createSandbox({ dbPath: ':memory:', port: 0, testHooks: true, settleMs: 3000, tls: testTls, logFault: () => undefined, ...options });
   const dispatcher = new Agent({ connect: { ca: sandbox.cert }, keepAliveTimeout: 1000 });
 
   async function raw(method: string, path: string, init: { body?: string | Buffer | FormData; headers?: Record<string, string> } = {}) {
