@@ -27,6 +27,76 @@ export function sniffImage(bytes: Uint8Array): ImageMime | null {
   return null;
 }
 
+/** Largest width or height the app shows; larger pictures are refused at upload. */
+export const MAX_IMAGE_SIDE = 4096;
+
+/** Width and height read from a PNG, JPEG or WebP header, or null when the header cannot be read. */
+export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = sniffImage(b);
+  if (type === 'image/png') {
+    if (b.length < 24 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  }
+  if (type === 'image/jpeg') {
+    let pos = 2;
+    while (pos + 4 <= b.length) {
+      if (b[pos] !== 0xff) return null;
+      const marker = b[pos + 1];
+      if (marker === 0xff) {
+        pos += 1; // fill byte
+        continue;
+      }
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        pos += 2;
+        continue;
+      }
+      const length = b.readUInt16BE(pos + 2);
+      if (length < 2) return null;
+      const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (isFrame) {
+        if (pos + 9 > b.length) return null;
+        return { width: b.readUInt16BE(pos + 7), height: b.readUInt16BE(pos + 5) };
+      }
+      if (marker === 0xd9 || marker === 0xda) return null; // image data before any frame header
+      pos += 2 + length;
+    }
+    return null;
+  }
+  if (type === 'image/webp') {
+    const chunk = b.toString('latin1', 12, 16);
+    if (chunk === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
+      return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+    }
+    if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+      const bits = b.readUInt32LE(21);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8X' && b.length >= 30) {
+      return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+    }
+  }
+  return null;
+}
+
+/** Whether the picture's header reads and both sides are 1 to 4096 pixels. */
+export function withinImageLimits(bytes: Uint8Array): boolean {
+  const size = imageSize(bytes);
+  return size !== null && size.width >= 1 && size.height >= 1 && size.width <= MAX_IMAGE_SIDE && size.height <= MAX_IMAGE_SIDE;
+}
+
+/** A WebP header (lossless form) of the given size; enough for header readers, not a full picture. */
+export function webpHeader(width: number, height: number): Buffer {
+  const head = Buffer.alloc(30);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(22, 4);
+  head.write('WEBPVP8L', 8, 'latin1');
+  head.writeUInt32LE(10, 16);
+  head[20] = 0x2f;
+  head.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 21);
+  return head;
+}
+
 function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);

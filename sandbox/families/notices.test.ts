@@ -1,6 +1,6 @@
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { noticeListProblems, openedNoticeProblems } from './admin_checks';
-import { demoPictures } from './demo_images';
+import { demoPictures, makePng, webpHeader } from './demo_images';
 import { appMultipart } from './multipart_body';
 
 let t: TestSandbox;
@@ -88,7 +88,7 @@ test('a JSON publication reaches the tree once, however often it is sent', async
 test.each([
   ['PNG', 'image/png', 'png', demoPictures.noticePng()],
   ['JPEG', 'image/jpeg', 'jpg', demoPictures.selfieJpeg()],
-  ['WebP', 'image/webp', 'webp', Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(8)])],
+  ['WebP', 'image/webp', 'webp', webpHeader(640, 480)],
 ])('a multipart publication with a %s picture serves the picture back', async (_label, type, ext, bytes) => {
   const admin = await t.login('superAdmin');
   const r = await upload(admin, { reference: pubRef(2), title: 'ছবিসহ', body: 'বিস্তারিত ছবিতে' }, { type, bytes, ext });
@@ -109,6 +109,8 @@ test.each([
   ['a GIF', {}, { type: 'image/gif', ext: 'gif', bytes: Buffer.from('GIF89a....') }],
   ['PNG bytes called JPEG', {}, { type: 'image/jpeg', ext: 'jpg', bytes: demoPictures.noticePng() }],
   ['a picture over 2 MiB', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng(), Buffer.alloc(2 * 1024 * 1024)]) }],
+  ['a picture wider than 4096 pixels', {}, { type: 'image/webp', ext: 'webp', bytes: webpHeader(4097, 10) }],
+  ['a PNG higher than 4096 pixels', {}, { type: 'image/png', ext: 'png', bytes: makePng(1, 4097, () => [0, 0, 0]) }],
   ['an extra field', { audience: 'all' }, undefined],
 ])('%s is refused with 422 and publishes nothing', async (_label, over, image) => {
   const admin = await t.login('admin1');

@@ -14,7 +14,7 @@ import { adminIdOf } from '../core/scope';
 import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { queryInt } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
-import { demoPictures, sniffImage } from './demo_images';
+import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
 
 export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
 const NOTICE_REFERENCE = /^[A-Za-z0-9_-]{8,94}$/;
@@ -85,6 +85,7 @@ function readPublication(req: SandboxRequest): Publication {
       if (!['image/jpeg', 'image/png', 'image/webp'].includes(declared) || sniffImage(file.data) !== declared) {
         throw badRequest('The picture must be a JPEG, PNG or WebP image.');
       }
+      if (!withinImageLimits(file.data)) throw badRequest('The picture must be at most 4096 pixels wide and high.');
       image = { mime: declared, bytes: file.data };
     }
   } else {

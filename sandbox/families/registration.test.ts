@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { codeProblems, queueProblems } from './admin_checks';
-import { demoPictures } from './demo_images';
+import { demoPictures, makeJpeg } from './demo_images';
 import { appMultipart, type BodyFile } from './multipart_body';
 import { DEMO_REGISTRATION_CODES } from './registration_codes';
 
@@ -128,6 +128,8 @@ describe('retail registration', () => {
     ['a WebP selfie', () => [fields(), pictures({ selfie: { type: 'image/webp' } })]],
     ['PNG bytes sent as JPEG', () => [fields(), pictures({ selfie: { bytes: demoPictures.selfiePng() } })]],
     ['a picture that is text', () => [fields(), pictures({ nid_back: { bytes: Buffer.from('not a picture') } })]],
+    ['a JPEG wider than 4096 pixels', () => [fields(), pictures({ nid_front: { type: 'image/jpeg', bytes: makeJpeg(513, 1, () => [9, 9, 9]) } })]],
+    ['a JPEG without a frame header', () => [fields(), pictures({ selfie: { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) } })]],
   ] as [string, () => [Record<string, string>, BodyFile[]]][])('%s is refused with 422 and files nothing', async (_label, make) => {
     const [f, files] = make();
     const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;

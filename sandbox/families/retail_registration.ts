@@ -11,7 +11,7 @@ import { hashSecret, sha256Hex } from '../core/hashing';
 import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
-import { demoPictures, sniffImage } from './demo_images';
+import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
 import { adminForCode } from './registration_codes';
 
 export const POSITIONS = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'] as const;
@@ -124,6 +124,8 @@ function readForm(form: Multipart, db: Database): Applicant {
       const actual = sniffImage(file.data);
       if ((declared !== 'image/jpeg' && declared !== 'image/png') || actual !== declared) throw badRequest(`The picture ${kind} must be a JPEG or PNG image.`);
       if (file.data.length > MAX_DOCUMENT_BYTES) throw badRequest(`The picture ${kind} is larger than 5 MB.`);
+      // The review screen cannot show a larger picture, and no application may wait unreviewable.
+      if (!withinImageLimits(file.data)) throw badRequest(`The picture ${kind} must be at most 4096 pixels wide and high.`);
       documents.push({ kind, mime: declared, bytes: file.data });
     }
   }
