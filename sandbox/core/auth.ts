@@ -74,8 +74,3 @@ export function revokeUserTokens(ctx: SandboxContext, userId: number): void {
 export function findUser(ctx: SandboxContext, id: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
-
-/** 403 unless the caller holds the ability. */
-export function requireAbility(user: { role: Role }, ability: string, has: (u: { role: Role }, a: string) => boolean): void {
-  if (!has(user, ability)) throw refuse(403, 'Not permitted.');
-}

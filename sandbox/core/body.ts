@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError, badRequest, refuse } from './http_error';
+import { badRequest, refuse } from './http_error';
 
 export const JSON_LIMIT = 1024 * 1024;
 export const MULTIPART_LIMIT = 10 * 1024 * 1024;
@@ -91,8 +91,4 @@ export function parseMultipart(contentType: string, body: Buffer): Multipart {
     else out.fields[name] = data.toString('utf8');
     pos = next + 2;
   }
-}
-
-export function isHttpError(e: unknown): e is HttpError {
-  return e instanceof HttpError;
 }
