@@ -71,6 +71,16 @@ test('a stale revision is 409; a resent change with its old revision replays ins
   expect(fresh.status).toBe(200);
 });
 
+test('simultaneous sends of one change are applied once', async () => {
+  const token = await t.login('admin1');
+  const s = (await profile(token, d.agent1.id)).rates[2];
+  const body = { operator_id: s.operator_id, rate_percent: '1.1', is_active: true, expected_revision: s.revision, reference: ref(5) };
+  const replies = await Promise.all(Array.from({ length: 4 }, () => t.api('POST', `management/commissions/${d.agent1.id}`, body, token)));
+  expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+  expect(replies.filter((r) => r.data.replayed === false)).toHaveLength(1);
+  expect((await t.raw('GET', `/__sandbox/count?kind=commission&reference=${ref(5)}`)).data.count).toBe(1);
+});
+
 test('a rate change shows in the next funding quote', async () => {
   const token = await t.login('admin1');
   const rates = (await profile(token, d.agent2.id)).rates;

@@ -215,6 +215,9 @@ export const commissionsFamily: SandboxFamily = {
     `);
   },
   seed,
+  counts: {
+    commission: (ctx, reference) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM commission_changes WHERE reference = ?').get(reference) as { n: number }).n,
+  },
   routes(router) {
     // "customer" first: it would otherwise be read as an id.
     router.get('management/commissions/customer', (req) => {

@@ -80,6 +80,7 @@ test('a JSON publication reaches the tree once, however often it is sent', async
   expect(first.data).toEqual({ id: expect.any(Number), created: true });
   const again = await Promise.all([1, 2, 3].map(() => t.api('POST', 'admin/notices', body, admin)));
   for (const r of again) expect(r.data).toEqual({ id: first.data.id, created: false });
+  expect((await t.raw('GET', `/__sandbox/count?kind=notice&reference=${pubRef(1)}`)).data.count).toBe(1);
   const seen = (await list(await t.login('agent1'))).entries.filter((e) => e.title === 'নতুন রেট');
   expect(seen).toHaveLength(1);
   expect((await list(await t.login('agentOther'))).entries.some((e) => e.id === first.data.id)).toBe(false);

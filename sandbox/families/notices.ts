@@ -170,6 +170,9 @@ export const noticesFamily: SandboxFamily = {
     `);
   },
   seed,
+  counts: {
+    notice: (ctx, reference) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE reference = ?').get(reference) as { n: number }).n,
+  },
   routes(router) {
     router.get('notices', (req) => {
       const user = requireUser(req);
