@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   light: { color: LIGHT },
   dim: { color: DIM, textAlign: 'center', marginTop: 4 },
   gold: { color: GOLD, marginTop: 12 },
-  scroll: { marginTop: 12, flexGrow: 0 },
+  scroll: { marginTop: 12, flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   picture: { width: '100%', height: 220, borderRadius: 12 },
   actions: { justifyContent: 'center' },
