@@ -42,7 +42,7 @@ function main() {
       recursive: true,
       filter: (src) => {
         const rel = relative(root, src);
-        return rel === '' || !SKIP.has(rel.split('/')[0]);
+        return rel === '' || (!SKIP.has(rel.split('/')[0]) && !rel.startsWith('e2e/artifacts'));
       },
     });
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');

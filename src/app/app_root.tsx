@@ -3,7 +3,7 @@
  * process, loads the language and picks one of four root screens.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { FormatError } from '../client/errors';
@@ -52,6 +52,14 @@ function CentredScreen({ text, initialMetrics }: { text: string; initialMetrics?
   );
 }
 
+/** In a browser the page's language follows the app's, for screen readers and text shaping. */
+function markDocumentLanguage(locale: string): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = locale;
+    document.title = 'Velkar';
+  }
+}
+
 export function LocalizedAppRoot({
   createApi = () => new MobileApi(),
   createLanguage = () => new LanguageController(),
@@ -78,6 +86,7 @@ export function LocalizedAppRoot({
     let shown = true;
     const unsubscribe = language.addListener(() => {
       if (shown) rebuild();
+      markDocumentLanguage(language.locale);
     });
     language.load().then(
       () => shown && setLoad('loaded'),
