@@ -44,6 +44,15 @@ export function phoneClock(): { timeZone: string | undefined; uses24hourClock: b
   return { timeZone: calendar?.timeZone ?? undefined, uses24hourClock: calendar?.uses24hourClock === true };
 }
 
+function mediumDate(at: Date, locale: string, zone: { timeZone?: string }): string {
+  try {
+    return new Intl.DateTimeFormat(locale, { ...zone, dateStyle: 'medium' }).format(at);
+  } catch {
+    // An engine without `dateStyle`: the same fields spelled out.
+    return new Intl.DateTimeFormat(locale, { ...zone, year: 'numeric', month: 'short', day: 'numeric' }).format(at);
+  }
+}
+
 /** "প্রথম খোলা: " + medium date + " " + time of day, in the phone's zone and the app's language. */
 export function firstOpenedLine(
   at: Date,
@@ -51,7 +60,7 @@ export function firstOpenedLine(
   clock: { timeZone: string | undefined; uses24hourClock: boolean } = phoneClock(),
 ): string {
   const zone = clock.timeZone ? { timeZone: clock.timeZone } : {};
-  const date = new Intl.DateTimeFormat(locale, { ...zone, dateStyle: 'medium' }).format(at);
+  const date = mediumDate(at, locale, zone);
   const time = new Intl.DateTimeFormat(locale, {
     ...zone,
     hour: clock.uses24hourClock ? '2-digit' : 'numeric',
