@@ -1,0 +1,114 @@
+// Signing in and out as a person would, in Chromium against the web build and the sandbox.
+import { expect as expectPage } from './support/expect_page';
+import {
+  chooseLanguage,
+  closeNotice,
+  DEMO_ACCOUNTS,
+  openApp,
+  resetSandbox,
+  saveScreenshot,
+  signIn,
+  submitSignIn,
+  type OpenedApp,
+} from './support/app';
+import { harnessState } from './support/harness';
+
+const agent = DEMO_ACCOUNTS.agent1;
+let app: OpenedApp | undefined;
+
+beforeEach(async () => {
+  await resetSandbox();
+  app = await openApp();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+function page() {
+  if (!app) throw new Error('the app is not open');
+  return app.page;
+}
+
+test('a demo agent signs in in Bangla and sees the home view', async () => {
+  const p = page();
+  await chooseLanguage(p, 'bn');
+  await expectPage(p.getByText('আপনার অ্যাকাউন্টে লগইন করুন')).toBeVisible();
+  await expectPage(p.getByTestId('login-submit')).toHaveText('লগইন');
+  await saveScreenshot(p, 'sign_in.png');
+
+  await signIn(p, agent);
+  await expectPage(p.getByText('VELKAR', { exact: true })).toBeVisible();
+  // Let the customer home load its figures before the picture is taken.
+  await p.waitForLoadState('networkidle');
+  await saveScreenshot(p, 'home.png');
+});
+
+test('a demo agent signs in in English', async () => {
+  const p = page();
+  await expectPage(p.getByText('Sign in to your account')).toBeVisible();
+  await expectPage(p.getByTestId('login-submit')).toHaveText('Login');
+  await signIn(p, agent, 'en');
+  await expectPage(p.getByTestId('home-view')).toBeVisible();
+});
+
+test('a wrong password gives its message and keeps the identifier', async () => {
+  const p = page();
+  await submitSignIn(p, { identifier: agent.identifier, password: 'not-the-password' });
+  await expectPage(p.getByText('লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।')).toBeVisible();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('login-id')).toHaveValue(agent.identifier);
+  await expectPage(p.getByTestId('login-password')).toHaveValue('');
+  await expectPage(p.getByTestId('login-submit')).toBeEnabled();
+});
+
+test('repeated wrong passwords lock sign-in until the countdown has run out', async () => {
+  const p = page();
+  const { lockSeconds } = harnessState();
+  // The sandbox locks on the fifth wrong password in a row.
+  for (let attempt = 1; attempt <= 4; attempt += 1) {
+    await submitSignIn(p, { identifier: agent.identifier, password: `wrong-${attempt}` });
+    await expectPage(p.getByText('লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।')).toBeVisible();
+    await closeNotice(p);
+  }
+  await submitSignIn(p, { identifier: agent.identifier, password: 'wrong-5' });
+  await expectPage(p.getByText('সাময়িক লক। সময় শেষ হলে আবার চেষ্টা করুন।')).toBeVisible();
+  await expectPage(p.getByText(/^বাকি সময়: 00:0\d$/)).toBeVisible();
+  await closeNotice(p);
+
+  const line = p.getByTestId('login-lock');
+  await expectPage(line).toHaveText(/^Time remaining: 00:0\d$/);
+  await expectPage(p.getByTestId('login-submit')).toBeDisabled();
+  // Even the right password is refused on the phone while the lock runs.
+  await p.getByTestId('login-password').fill(agent.password);
+  await p.getByTestId('login-password').press('Enter');
+  await expectPage(p.getByTestId('home-view')).toHaveCount(0);
+  await expectPage(p.getByTestId('login-submit')).toBeDisabled();
+
+  await expectPage(line).toHaveCount(0, { timeout: (lockSeconds + 3) * 1000 });
+  await expectPage(p.getByTestId('login-submit')).toBeEnabled();
+  await signIn(p, agent);
+});
+
+test('reloading the page keeps the session', async () => {
+  const p = page();
+  await signIn(p, agent);
+  await p.reload();
+  await expectPage(p.getByTestId('home-view')).toBeVisible();
+  await expectPage(p.getByTestId('login-submit')).toHaveCount(0);
+});
+
+test('sign-out returns to the sign-in view and a reload stays signed out', async () => {
+  const p = page();
+  await signIn(p, agent);
+  await p.getByTestId('nav-settings').click();
+  await expectPage(p.getByTestId('account-view')).toBeVisible();
+  await p.getByTestId('logout').click();
+  await expectPage(p.getByText('লগআউট হয়েছে।')).toBeVisible();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('login-submit')).toBeVisible();
+  await expectPage(p.getByTestId('login-id')).toHaveValue(agent.identifier);
+  await p.reload();
+  await expectPage(p.getByTestId('login-submit')).toBeVisible();
+});
