@@ -173,3 +173,15 @@ test('local time is written day/month/year hour:minute with zero padding', () =>
   expect(formatTransferTime('2025-01-09T18:00:00Z')).toBe('10/01/2025 00:00');
   expect(formatTransferTime('2025-01-09T18:00:00Z', 'UTC')).toBe('09/01/2025 18:00');
 });
+
+test('the refresh button starts again from the newest records and replaces the list', async () => {
+  const older = record();
+  const fresh = record();
+  const { sender } = await openHistory(page([record()], '40'), page([older]), page([fresh]));
+  await tap('আরও ট্রান্সফার');
+  expect(shown()).toHaveLength(2);
+  await fireEvent.press(screen.getByLabelText('নতুন করে দেখুন'));
+  await flush();
+  expect(paths(sender)[2]).toBe('wallet/transfers?direction=all&per_page=10');
+  expect(shown()).toEqual([fresh['reference']]);
+});

@@ -6,13 +6,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Menu, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
 import { parseUtcDateTime, type TransferDirection, type TransferRecord } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { phoneClock } from '../notices/centered_notice';
+import { BarAction } from '../session/language_menu';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -163,7 +164,7 @@ export function TransferHistoryPage() {
       title="ট্রান্সফার হিস্ট্রি"
       testID="transfer-history-page"
       actions={
-        <Appbar.Action icon="refresh" accessibilityLabel="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} />
+        <BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} testID="history-refresh" />
       }
     >
       <ScrollView contentContainerStyle={styles.content}>

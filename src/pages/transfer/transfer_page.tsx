@@ -6,7 +6,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, TextInput } from 'react-native-paper';
+import { Button, Divider, TextInput } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -18,6 +18,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { BarAction } from '../session/language_menu';
 
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 
@@ -267,7 +268,7 @@ export function TransferPage() {
       busy={busy}
       testID="transfer-page"
       actions={
-        <Appbar.Action icon="history" accessibilityLabel={TEXTS.history} disabled={busy} onPress={() => void history()} />
+        <BarAction icon="history" tooltip={TEXTS.history} disabled={busy} onPress={() => void history()} testID="transfer-history" />
       }
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
