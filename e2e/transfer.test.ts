@@ -2,7 +2,7 @@
 import { get } from 'node:https';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
-import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, signIn, type OpenedApp } from './support/app';
+import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, saveScreenshot, signIn, type OpenedApp } from './support/app';
 import { harnessState } from './support/harness';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -82,6 +82,7 @@ test('an agent sends ৳50.5 to another user of the same admin and sees it in th
   await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(
     `টাকা পাঠানো হয়েছে।\n${recipient.name} · ৳50.50\nরেফারেন্স: ${reference}`,
   );
+  await saveScreenshot(p, 'transfer_sent.png');
   await closeNotice(p);
   await expectPage(button(p, 'নতুন ট্রান্সফার')).toBeVisible();
   expect(await transfersOnService(reference)).toBe(1);
@@ -143,6 +144,7 @@ test('the transfer history pages back with "আরও ট্রান্সফ�
   await expectPage(cards).toHaveCount(30);
   // The seed holds 30 transfers of this agent: the last page has no cursor.
   await expectPage(more).toHaveCount(0);
+  await saveScreenshot(p, 'transfer_history.png');
   const references = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   expect(new Set(references).size).toBe(30);
 
