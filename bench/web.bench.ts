@@ -22,22 +22,24 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
 
 // Notes the moment the sign-in button first exists, on the page's own clock (0 = navigation start).
-const watchSignIn = () => {
-  const w = window as unknown as { __velkarSignInAt?: number };
-  const seen = () => {
-    if (w.__velkarSignInAt === undefined && document.querySelector('[data-testid="login-submit"]')) {
-      w.__velkarSignInAt = performance.now();
-    }
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-};
+// Given as text: a compiled function could carry helpers the page does not have.
+const watchSignIn = `
+  (() => {
+    const seen = () => {
+      if (window.__velkarSignInAt === undefined && document.querySelector('[data-testid="login-submit"]')) {
+        window.__velkarSignInAt = performance.now();
+      }
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  })();
+`;
 
 async function main(): Promise<void> {
   const harness = await startHarness((line) => console.log(line));
   try {
     let raw = 0;
     let gzip = 0;
-    for (const file of webBundleScripts()) {
+    for (const file of webBundleScripts(harness.webRoot)) {
       const bytes = readFileSync(file);
       const packed = gzipSync(bytes, { level: 9 }).length;
       raw += bytes.length;
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
       const browser = await launchBrowser(harness.chromium);
       try {
         const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-        await page.addInitScript(watchSignIn);
+        await page.addInitScript({ content: watchSignIn });
         await page.goto(harness.origin);
         await page.getByTestId('login-submit').waitFor();
         const at = await page.evaluate(() => (window as unknown as { __velkarSignInAt?: number }).__velkarSignInAt);

@@ -1,5 +1,7 @@
 // One sandbox and one web build for a run of journeys (or the web bench): the build is made for
 // the address the sandbox will listen on, because that address is inlined when the bundle is built.
+// Several runs may share the working tree at once: each holds its port with a lock file and keeps
+// its own build folder and state file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,13 +17,15 @@ export type HarnessState = {
   cert: string;
   chromium: string;
   lockSeconds: number;
-  pid: number;
+  webRoot: string;
 };
 
-export const stateFile = join(artifactsDir, 'e2e-state.json');
+/** Where global set-up tells the journeys which sandbox is theirs. */
+export const STATE_ENV = 'VELKAR_E2E_STATE';
 /** Kept short so the lock journey waits only a few seconds. */
 export const E2E_LOCK_SECONDS = 8;
 const DEFAULT_PORT = 18943;
+const START_ATTEMPTS = 4;
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -43,19 +47,57 @@ function anyFreePort(): Promise<number> {
   });
 }
 
-/** The usual port when it is free (so an earlier build can be reused), any free one otherwise. */
-async function choosePort(): Promise<number> {
-  const wanted = Number(process.env.VELKAR_E2E_PORT ?? DEFAULT_PORT);
-  if (Number.isInteger(wanted) && wanted > 0 && (await portFree(wanted))) return wanted;
-  return anyFreePort();
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-function waitForReady(child: ChildProcess, timeoutMs: number): Promise<Omit<HarnessState, 'chromium' | 'lockSeconds' | 'pid'>> {
+const lockFile = (port: number) => join(artifactsDir, `port-${port}.lock`);
+
+/** Claims `port` for this process unless a live run holds it. */
+function claimPort(port: number): boolean {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = lockFile(port);
+  try {
+    writeFileSync(path, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch {
+    const holder = Number(readFileSync(path, 'utf8'));
+    if (Number.isInteger(holder) && holder > 0 && alive(holder)) return false;
+    // Left behind by a run that ended without tearing down.
+    writeFileSync(path, String(process.pid));
+    return true;
+  }
+}
+
+function preferredPort(): number {
+  return Number(process.env.VELKAR_E2E_PORT ?? DEFAULT_PORT);
+}
+
+/** The usual port when it is free (so an earlier build is reused), any free one otherwise. */
+async function choosePort(tried: Set<number>): Promise<number> {
+  const wanted = preferredPort();
+  if (Number.isInteger(wanted) && wanted > 0 && !tried.has(wanted) && (await portFree(wanted)) && claimPort(wanted)) {
+    return wanted;
+  }
+  for (;;) {
+    const port = await anyFreePort();
+    if (!tried.has(port) && claimPort(port)) return port;
+  }
+}
+
+type Ready = { origin: string; apiBase: string; cert: string };
+
+function waitForReady(child: ChildProcess, timeoutMs: number): Promise<Ready> {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
     const timer = setTimeout(() => finish(new Error(`The sandbox did not start within ${timeoutMs} ms.\n${err}`)), timeoutMs);
-    function finish(error: Error | undefined, value?: Omit<HarnessState, 'chromium' | 'lockSeconds' | 'pid'>) {
+    function finish(error: Error | undefined, value?: Ready) {
       clearTimeout(timer);
       child.stdout?.off('data', onOut);
       child.off('exit', onExit);
@@ -65,10 +107,10 @@ function waitForReady(child: ChildProcess, timeoutMs: number): Promise<Omit<Harn
     function onOut(chunk: Buffer) {
       out += chunk.toString('utf8');
       const line = out.split('\n').find((l) => l.startsWith('VELKAR_SANDBOX_READY '));
-      if (line) finish(undefined, JSON.parse(line.slice('VELKAR_SANDBOX_READY '.length)));
+      if (line) finish(undefined, JSON.parse(line.slice('VELKAR_SANDBOX_READY '.length)) as Ready);
     }
     function onExit(code: number | null) {
-      finish(new Error(`The sandbox ended at start (exit ${code}).\n${out}\n${err}`));
+      finish(Object.assign(new Error(`The sandbox ended at start (exit ${code}).\n${out}\n${err}`), { inUse: err.includes('EADDRINUSE') }));
     }
     child.stdout?.on('data', onOut);
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -78,17 +120,11 @@ function waitForReady(child: ChildProcess, timeoutMs: number): Promise<Omit<Harn
   });
 }
 
-export type Harness = HarnessState & { stop(): Promise<void> };
+export type Harness = HarnessState & { stateFile: string; stop(): Promise<void> };
 
-/** Finds the browser, builds (or reuses) the web app and starts the sandbox that serves it. */
-export async function startHarness(log: (line: string) => void = () => undefined): Promise<Harness> {
-  const chromium = findChromium();
-  const port = await choosePort();
-  const apiBase = `https://127.0.0.1:${port}/api/`;
-  const webRoot = ensureWebBuild(apiBase, log);
-  const dataDir = mkdtempSync(join(tmpdir(), 'velkar-e2e-'));
+function startChild(port: number, webRoot: string, dataDir: string): ChildProcess {
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(repoRoot, 'e2e', 'support', 'sandbox_child.ts')], {
+  return spawn(tsx, [join(repoRoot, 'e2e', 'support', 'sandbox_child.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -100,44 +136,73 @@ export async function startHarness(log: (line: string) => void = () => undefined
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
-  // The sandbox reports faults on stderr; keep them for a failing run.
-  const faults: string[] = [];
-  let ready: Awaited<ReturnType<typeof waitForReady>>;
-  try {
-    ready = await waitForReady(child, 60_000);
-  } catch (error) {
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+    clearTimeout(timer);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
-  child.stderr?.on('data', (chunk: Buffer) => faults.push(chunk.toString('utf8')));
-  const state: HarnessState = { ...ready, chromium, lockSeconds: E2E_LOCK_SECONDS, pid: child.pid ?? 0 };
-  mkdirSync(artifactsDir, { recursive: true });
-  writeFileSync(stateFile, JSON.stringify(state, null, 2));
-  return {
-    ...state,
-    async stop() {
-      if (child.exitCode === null) {
-        const ended = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
-        clearTimeout(timer);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      child.stdin?.destroy();
+  child.stdin?.destroy();
+  child.stdout?.destroy();
+  child.stderr?.destroy();
+}
+
+/** Finds the browser, builds (or reuses) the web app and starts the sandbox that serves it. */
+export async function startHarness(log: (line: string) => void = () => undefined): Promise<Harness> {
+  const chromium = findChromium();
+  const tried = new Set<number>();
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await choosePort(tried);
+    tried.add(port);
+    const release = () => rmSync(lockFile(port), { force: true });
+    const dataDir = mkdtempSync(join(tmpdir(), 'velkar-e2e-'));
+    let child: ChildProcess | undefined;
+    try {
+      const webRoot = ensureWebBuild(`https://127.0.0.1:${port}/api/`, log);
+      child = startChild(port, webRoot, dataDir);
+      const ready = await waitForReady(child, 60_000);
+      const running = child;
+      // The sandbox reports faults on stderr; keep them for a failing run.
+      const faults: string[] = [];
+      running.stderr?.on('data', (chunk: Buffer) => faults.push(chunk.toString('utf8')));
+      const state: HarnessState = { ...ready, chromium, lockSeconds: E2E_LOCK_SECONDS, webRoot };
+      const stateFile = join(artifactsDir, `e2e-state-${port}.json`);
+      writeFileSync(stateFile, JSON.stringify(state, null, 2));
+      return {
+        ...state,
+        stateFile,
+        async stop() {
+          await stopChild(running);
+          rmSync(dataDir, { recursive: true, force: true });
+          rmSync(stateFile, { force: true });
+          // Only the usual port's build is worth keeping for the next run.
+          if (port !== preferredPort()) rmSync(webRoot, { recursive: true, force: true });
+          release();
+          if (faults.length > 0) log(`sandbox messages:\n${faults.join('')}`);
+        },
+      };
+    } catch (error) {
+      if (child) await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
-      rmSync(stateFile, { force: true });
-      if (faults.length > 0) log(`sandbox messages:\n${faults.join('')}`);
-    },
-  };
+      release();
+      // Another program took the port between our check and the sandbox's start: try another.
+      const inUse = (error as { inUse?: boolean }).inUse === true;
+      if (!inUse || attempt >= START_ATTEMPTS) throw error;
+      log(`port ${port} was taken; trying another`);
+    }
+  }
 }
 
 /** The running harness, as global set-up recorded it for the journeys. */
 export function harnessState(): HarnessState {
-  try {
-    return JSON.parse(readFileSync(stateFile, 'utf8')) as HarnessState;
-  } catch {
+  const file = process.env[STATE_ENV];
+  if (!file) {
     throw new Error('No running sandbox: run the journeys through jest.e2e.config.js (its global set-up starts one).');
   }
+  return JSON.parse(readFileSync(file, 'utf8')) as HarnessState;
 }

@@ -7,8 +7,12 @@ import { join, relative } from 'node:path';
 
 export const repoRoot = join(__dirname, '..', '..');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
-export const webBuildDir = join(artifactsDir, 'web');
-const infoFile = join(webBuildDir, 'velkar-build.json');
+
+/** One folder per address, so runs on different ports never overwrite each other's build. */
+export function webBuildDirFor(apiBase: string): string {
+  const port = new URL(apiBase).port || '443';
+  return join(artifactsDir, `web-${port}`);
+}
 
 const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
 
@@ -57,6 +61,8 @@ function exportWeb(outDir: string, apiBase: string, clear: boolean): void {
 
 /** Makes (or reuses) the web build for `apiBase` and returns its folder. */
 export function ensureWebBuild(apiBase: string, log: (line: string) => void = () => undefined): string {
+  const webBuildDir = webBuildDirFor(apiBase);
+  const infoFile = join(webBuildDir, 'velkar-build.json');
   const fingerprint = buildFingerprint(apiBase);
   if (existsSync(infoFile)) {
     try {
@@ -67,7 +73,7 @@ export function ensureWebBuild(apiBase: string, log: (line: string) => void = ()
     }
   }
   mkdirSync(artifactsDir, { recursive: true });
-  const staging = join(artifactsDir, 'web-staging');
+  const staging = `${webBuildDir}-staging`;
   log(`building the web app for ${apiBase} ...`);
   exportWeb(staging, apiBase, false);
   // Metro may serve a cached transform that still holds an older address: build once more from clean.
@@ -80,6 +86,6 @@ export function ensureWebBuild(apiBase: string, log: (line: string) => void = ()
 }
 
 /** The bundle's script files, for the size figures. */
-export function webBundleScripts(dir = webBuildDir): string[] {
+export function webBundleScripts(dir: string): string[] {
   return bundleFiles(dir);
 }

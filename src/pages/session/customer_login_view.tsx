@@ -2,10 +2,9 @@
  * The sign-in view. It keeps no state: the session page hands it the field contents, the busy
  * flag, the seconds of lock left and the three actions. Every text follows the app language.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Dialog, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import type { LanguageController, Locale } from '../../app/language_controller';
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
@@ -151,7 +150,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
           borderless
         >
           <View style={styles.languageInner}>
-            <MaterialIcons name="language" size={24} color={theme.colors.primary} />
+            <Icon source="web" size={24} color={theme.colors.primary} />
             <View style={styles.languageText}>
               <AppText variant="titleSmall">{languageTitle}</AppText>
               <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -161,7 +160,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
             <AppText variant="labelLarge" style={{ color: theme.colors.primary }}>
               {languageCurrent}
             </AppText>
-            <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+            <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
           </View>
         </TouchableRipple>
       </View>
@@ -186,7 +185,7 @@ export function LanguageChooser({ language, close }: { language: LanguageControl
   return (
     <Dialog visible onDismiss={close} style={styles.chooser} testID="language-chooser">
       <View style={styles.chooserHead}>
-        <MaterialIcons name="language" size={28} color={theme.colors.primary} />
+        <Icon source="web" size={28} color={theme.colors.primary} />
         <AppText variant="titleLarge">ভাষা নির্বাচন করুন</AppText>
         <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           Select language
@@ -219,7 +218,7 @@ export function LanguageChooser({ language, close }: { language: LanguageControl
                 {option.second}
               </AppText>
             </View>
-            {current ? <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} /> : null}
+            {current ? <Icon source="check-circle" size={24} color={theme.colors.primary} /> : null}
           </Pressable>
         );
       })}
