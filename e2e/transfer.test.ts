@@ -74,6 +74,10 @@ async function referenceShown(p: Page): Promise<string> {
 test('an agent sends ৳50.5 to another user of the same admin and sees it in the recent activity', async () => {
   const p = page();
   await signIn(p, agent);
+  const sent: string[] = [];
+  p.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/wallet/transfers')) sent.push(r.postData() ?? '');
+  });
   await openTransferPage(p);
   await fillAndConfirm(p, '50.5');
 
@@ -82,6 +86,9 @@ test('an agent sends ৳50.5 to another user of the same admin and sees it in th
   await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(
     `টাকা পাঠানো হয়েছে।\n${recipient.name} · ৳50.50\nরেফারেন্স: ${reference}`,
   );
+  expect(sent.map((body) => JSON.parse(body) as Record<string, unknown>)).toEqual([
+    { reference, phone: recipient.phone, recipient_id: DEMO_ACCOUNTS.agent2.id, amount: '50.50', pin: agent.pin },
+  ]);
   await saveScreenshot(p, 'transfer_sent.png');
   await closeNotice(p);
   await expectPage(button(p, 'নতুন ট্রান্সফার')).toBeVisible();
