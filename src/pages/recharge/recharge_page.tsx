@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Menu, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, List, TextInput } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger } from '../../client/json';
@@ -124,11 +124,42 @@ export function RechargePage() {
     current.current = { ...current.current, ...patch };
     setState(current.current);
   }, []);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const notice = async (text: string, withLock: boolean) => {
     Keyboard.dismiss();
     await dialogs.notice(text, withLock ? { remainingSeconds: lock.remaining } : undefined);
+  };
+
+  /** The operator drop-down: one entry per listed operator, by name, valued by id. */
+  const pickOperator = async () => {
+    const { operators, operatorId } = current.current;
+    const picked = await dialogs.show<number | undefined>(
+      (close) => (
+        <Dialog visible onDismiss={() => close()} style={styles.picker} testID="recharge-operator-list">
+          <Dialog.Title style={fontFor(TEXTS.operator, 'medium')}>{TEXTS.operator}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.pickerArea}>
+            <ScrollView>
+              {operators.map((operator) => (
+                <List.Item
+                  key={operator.id}
+                  title={operator.name}
+                  titleStyle={fontFor(operator.name)}
+                  left={(props) => (
+                    <List.Icon {...props} icon={operator.id === operatorId ? 'radiobox-marked' : 'radiobox-blank'} />
+                  )}
+                  onPress={() => close(operator.id)}
+                  testID={`recharge-operator-${operator.id}`}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      ),
+      undefined,
+    );
+    const form = current.current;
+    // The form may have been locked for a request while the list was open.
+    if (picked !== undefined && mounted.current && !form.busy && !form.awaitingResult) update({ operatorId: picked });
   };
 
   const load = async () => {
@@ -269,37 +300,18 @@ export function RechargePage() {
         <AppText>{TEXTS.intro}</AppText>
 
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
-        <Menu
-          visible={menuOpen && formOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Button
-              mode="outlined"
-              icon="menu-down"
-              contentStyle={styles.pickerContent}
-              disabled={!formOpen}
-              onPress={() => setMenuOpen(true)}
-              testID="recharge-operator"
-              accessibilityLabel={TEXTS.operator}
-              labelStyle={fontFor(selected?.name ?? TEXTS.operator)}
-            >
-              {selected?.name ?? TEXTS.operator}
-            </Button>
-          }
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          contentStyle={styles.pickerContent}
+          disabled={!formOpen}
+          onPress={() => void pickOperator()}
+          testID="recharge-operator"
+          accessibilityLabel={TEXTS.operator}
+          labelStyle={fontFor(selected?.name ?? TEXTS.operator)}
         >
-          {state.operators.map((operator) => (
-            <Menu.Item
-              key={operator.id}
-              title={operator.name}
-              titleStyle={fontFor(operator.name)}
-              testID={`recharge-operator-${operator.id}`}
-              onPress={() => {
-                setMenuOpen(false);
-                update({ operatorId: operator.id });
-              }}
-            />
-          ))}
-        </Menu>
+          {selected?.name ?? TEXTS.operator}
+        </Button>
         {state.operators.length === 0 ? (
           <Button
             mode="text"
@@ -414,4 +426,6 @@ const styles = StyleSheet.create({
   lock: { color: '#B3261E' },
   referenceBox: { gap: 4 },
   divider: { marginVertical: 8 },
+  picker: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  pickerArea: { maxHeight: 360, paddingHorizontal: 0 },
 });
