@@ -32,10 +32,13 @@ export function PageScaffold({
         <Appbar.Content title={title} titleStyle={fontFor(title, 'medium')} />
         {actions}
       </Appbar.Header>
-      <ProgressBar indeterminate visible={busy} />
+      {/* On web the bar takes its parent's full height: give it a fixed strip. */}
+      <View style={styles.progress}>
+        <ProgressBar indeterminate visible={busy} />
+      </View>
       <View style={styles.fill}>{children}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, progress: { height: 4 } });
