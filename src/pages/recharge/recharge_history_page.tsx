@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, HelperText, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../app/app_context';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
@@ -63,6 +63,7 @@ export function RechargeHistoryPage() {
   const api = useApi();
   const t = useT();
   const dialogs = useDialogs();
+  const theme = useTheme();
   const mounted = useMounted();
   const lock = usePinLock('replace');
   const [state, setState] = useState<HistoryState>({ items: [], page: 1, lastPage: 1, loading: false, error: undefined });
@@ -159,69 +160,71 @@ export function RechargeHistoryPage() {
         />
       }
     >
-      {locked ? (
-        <AppText testID="history-lock" style={[styles.line, styles.lock]}>
-          {`${say(t, 'lockLine')} ${lock.seconds}`}
-        </AppText>
-      ) : null}
-      {error !== undefined ? (
-        <AppText testID="history-error" style={[styles.line, styles.error]}>
-          {say(t, error)}
-        </AppText>
-      ) : null}
-      <FlatList
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        data={items}
-        keyExtractor={(_item, index) => String(index)}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
-        ListEmptyComponent={
-          loading ? null : (
-            <AppText testID="history-empty" style={styles.empty}>
-              {say(t, 'empty')}
-            </AppText>
-          )
-        }
-        renderItem={({ item, index }) => (
-          <Card style={styles.card} testID={`history-item-${index}`}>
-            <Card.Content style={styles.cardContent}>
-              <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
-              <AppText selectable>{memberText(item['reference'])}</AppText>
-              <AppText>{memberText(item['status'])}</AppText>
-              <AppText variant="bodySmall">{memberText(item['created_at'])}</AppText>
-              {managed && item['status'] === 'pending' ? (
-                <Button
-                  mode="outlined"
-                  icon="undo"
-                  disabled={loading || locked}
-                  onPress={() => void cancel(item)}
-                  testID={`history-cancel-${index}`}
-                  labelStyle={fontFor(say(t, 'cancel'), 'medium')}
-                  style={styles.cancel}
-                >
-                  {say(t, 'cancel')}
-                </Button>
-              ) : null}
-            </Card.Content>
-          </Card>
-        )}
-      />
-      <View style={styles.pager}>
-        <IconButton
-          icon="chevron-left"
-          disabled={loading || page <= 1}
-          onPress={() => turn(-1)}
-          accessibilityLabel={say(t, 'previous')}
-          testID="history-previous"
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        {locked ? (
+          <AppText testID="history-lock" style={[styles.line, styles.lock]}>
+            {`${say(t, 'lockLine')} ${lock.seconds}`}
+          </AppText>
+        ) : null}
+        {error !== undefined ? (
+          <AppText testID="history-error" style={[styles.line, styles.error]}>
+            {say(t, error)}
+          </AppText>
+        ) : null}
+        <FlatList
+          style={styles.fill}
+          contentContainerStyle={styles.list}
+          data={items}
+          keyExtractor={(_item, index) => String(index)}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+          ListEmptyComponent={
+            loading ? null : (
+              <AppText testID="history-empty" style={styles.empty}>
+                {say(t, 'empty')}
+              </AppText>
+            )
+          }
+          renderItem={({ item, index }) => (
+            <Card style={styles.card} testID={`history-item-${index}`}>
+              <Card.Content style={styles.cardContent}>
+                <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
+                <AppText selectable>{memberText(item['reference'])}</AppText>
+                <AppText>{memberText(item['status'])}</AppText>
+                <AppText variant="bodySmall">{memberText(item['created_at'])}</AppText>
+                {managed && item['status'] === 'pending' ? (
+                  <Button
+                    mode="outlined"
+                    icon="undo"
+                    disabled={loading || locked}
+                    onPress={() => void cancel(item)}
+                    testID={`history-cancel-${index}`}
+                    labelStyle={fontFor(say(t, 'cancel'), 'medium')}
+                    style={styles.cancel}
+                  >
+                    {say(t, 'cancel')}
+                  </Button>
+                ) : null}
+              </Card.Content>
+            </Card>
+          )}
         />
-        <AppText testID="history-page">{`${page} / ${lastPage}`}</AppText>
-        <IconButton
-          icon="chevron-right"
-          disabled={loading || page >= lastPage}
-          onPress={() => turn(1)}
-          accessibilityLabel={say(t, 'next')}
-          testID="history-next"
-        />
+        <View style={styles.pager}>
+          <IconButton
+            icon="chevron-left"
+            disabled={loading || page <= 1}
+            onPress={() => turn(-1)}
+            accessibilityLabel={say(t, 'previous')}
+            testID="history-previous"
+          />
+          <AppText testID="history-page">{`${page} / ${lastPage}`}</AppText>
+          <IconButton
+            icon="chevron-right"
+            disabled={loading || page >= lastPage}
+            onPress={() => turn(1)}
+            accessibilityLabel={say(t, 'next')}
+            testID="history-next"
+          />
+        </View>
       </View>
     </PageScaffold>
   );

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, List, TextInput, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger } from '../../client/json';
@@ -115,6 +115,7 @@ function openingState(api: MobileApi): FormState {
 export function RechargePage() {
   const api = useApi();
   const dialogs = useDialogs();
+  const theme = useTheme();
   const mounted = useMounted();
   const lock = usePinLock('extend');
   const [state, setState] = useState<FormState>(() => openingState(api));
@@ -296,7 +297,11 @@ export function RechargePage() {
 
   return (
     <PageScaffold title={TEXTS.title} busy={busy} testID="recharge-page">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText>{TEXTS.intro}</AppText>
 
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
