@@ -93,7 +93,8 @@ function RechargeResultDialog({
 
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="recharge-result">
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* The header band starts at the dialog's top edge. */}
+      <ScrollView style={styles.flush} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <View style={styles.badge}>
             <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} />
@@ -127,6 +128,7 @@ function RechargeResultDialog({
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20, overflow: 'hidden', paddingBottom: 0 },
+  flush: { marginTop: 0 },
   scroll: { flexGrow: 0 },
   header: { backgroundColor: '#1F2933', alignItems: 'center', paddingVertical: 20, paddingHorizontal: 16, gap: 8 },
   badge: { backgroundColor: '#FFFFFF', borderRadius: 32, width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
