@@ -112,3 +112,16 @@ test('sign-out returns to the sign-in view and a reload stays signed out', async
   await p.reload();
   await expectPage(p.getByTestId('login-submit')).toBeVisible();
 });
+
+test('the language menu of the signed-in views switches the whole app', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await p.getByTestId('language-menu').click();
+  await p.getByTestId('language-menu-en').click();
+  await expectPage(p.getByTestId('language-menu-en')).toHaveCount(0);
+  await p.getByTestId('nav-settings').click();
+  await p.getByTestId('logout').click();
+  await closeNotice(p);
+  await expectPage(p.getByText('Sign in to your account')).toBeVisible();
+  await expectPage(p.getByTestId('login-submit')).toHaveText('Login');
+});

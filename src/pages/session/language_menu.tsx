@@ -1,6 +1,6 @@
 /** The app bar's icon buttons: the language menu and a plain action with a tooltip. */
 import { useState } from 'react';
-import { Appbar, Menu, Tooltip } from 'react-native-paper';
+import { Appbar, Menu, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 import { useLanguage } from '../../app/app_context';
 import type { Locale } from '../../app/language_controller';
 import { fontFor } from '../../ui/text';
@@ -24,10 +24,16 @@ export function BarAction({
   disabled?: boolean;
   testID?: string;
 }) {
+  const theme = useTheme();
+  // The tooltip draws its title in the theme's label font, and Bangla needs its own family; the
+  // tooltip's portal takes the theme from here.
+  const tooltipTheme = { ...theme, fonts: { ...theme.fonts, labelLarge: { ...theme.fonts.labelLarge, ...fontFor(tooltip) } } };
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} disabled={disabled} testID={testID} />
-    </Tooltip>
+    <ThemeProvider theme={tooltipTheme}>
+      <Tooltip title={tooltip}>
+        <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} disabled={disabled} testID={testID} />
+      </Tooltip>
+    </ThemeProvider>
   );
 }
 
@@ -40,13 +46,12 @@ export function LanguageMenu() {
     // A store that fails leaves the language as it was; there is nothing to tell the user.
     language.setLanguage(value).catch(() => undefined);
   };
+  const anchor = <BarAction icon="translate" tooltip="Language / ভাষা" onPress={() => setOpen(true)} testID="language-menu" />;
+  // Mounted only while open: on the web, Paper's menu shows when it mounts visible but not
+  // always when an already mounted one turns visible.
+  if (!open) return anchor;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<BarAction icon="translate" tooltip="Language / ভাষা" onPress={() => setOpen(true)} testID="language-menu" />}
-      anchorPosition="bottom"
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
       {LANGUAGE_MENU_ITEMS.map((item) => (
         <Menu.Item
           key={item.value}
