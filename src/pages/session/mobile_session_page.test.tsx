@@ -406,6 +406,18 @@ describe('home and account views', () => {
     expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
   });
 
+  test('a page opened from the home that ended the session brings back the sign-in view', async () => {
+    const sender = scriptedSender().on('GET', 'auth/resume', resumeReply([], 'retail'));
+    const { api } = await show(sender, { stored: STORED });
+    await fireEvent.press(screen.getByTestId('nav-profile'));
+    await flush();
+    api._resetSession();
+    await fireEvent.press(screen.getByText('close stand-in'));
+    await tick(1000);
+    await flush();
+    expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
+  });
+
   test('an entry whose page is not there yet does nothing', async () => {
     const sender = scriptedSender();
     await signedInOnAccountView(sender, ['users:read', 'kyc:read', 'kyc:review'], 'admin');
