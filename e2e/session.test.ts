@@ -6,6 +6,7 @@ import {
   DEMO_ACCOUNTS,
   openApp,
   resetSandbox,
+  sandboxHook,
   saveScreenshot,
   signIn,
   submitSignIn,
@@ -124,4 +125,17 @@ test('the language menu of the signed-in views switches the whole app', async ()
   await closeNotice(p);
   await expectPage(p.getByText('Sign in to your account')).toBeVisible();
   await expectPage(p.getByTestId('login-submit')).toHaveText('Login');
+});
+
+test('a resume that fails offers the retry button, which resumes the stored session', async () => {
+  const p = page();
+  await signIn(p, agent);
+  // A server fault rather than a dropped connection: Chromium repeats a GET whose reused
+  // connection was closed, so a drop would not reach the app.
+  await sandboxHook('/__sandbox/fail', { method: 'GET', path: 'auth/resume', count: 1, mode: '500' });
+  await p.reload();
+  const retry = p.getByText('সংযোগ পাওয়া যায়নি। আবার চেষ্টা করুন / Retry connection', { exact: true });
+  await expectPage(retry).toBeVisible();
+  await retry.click();
+  await expectPage(p.getByTestId('home-view')).toBeVisible();
 });
