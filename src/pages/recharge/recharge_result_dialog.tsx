@@ -3,7 +3,7 @@
  * copyable: the reference is what the user needs to follow the request up. Texts are fixed
  * Bangla / English pairs whatever the app language.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';

@@ -2,7 +2,7 @@
  * The wallet card of the customer home: the recharge balance and, unless the service hides it,
  * the commission balance, with a mask that lasts as long as the card.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';

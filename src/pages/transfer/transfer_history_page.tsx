@@ -3,7 +3,7 @@
  * page is checked whole by the client before anything of it is shown; a refused page adds nothing
  * and its retry repeats the same kind of load.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Menu, useTheme } from 'react-native-paper';
