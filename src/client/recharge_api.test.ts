@@ -1,4 +1,4 @@
-import { FormatError } from './errors';
+import { formatErrorMessage } from '../test_support/client_fakes';
 import type { JsonObject } from './json';
 import {
   cancelRechargePath,
@@ -18,16 +18,6 @@ import {
 
 const REF = 'MOB_' + 'ab'.repeat(24);
 
-function formatMessage(run: () => unknown): string | undefined {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof FormatError) return error.message;
-    throw error;
-  }
-  return undefined;
-}
-
 describe('operator list', () => {
   it('keeps the list whole, extra members included', () => {
     const data: JsonObject[] = [{ id: 1, name: 'Grameenphone', logo: 'x' }, { id: 7, name: '' }];
@@ -45,7 +35,7 @@ describe('operator list', () => {
     ['name not text', { data: [{ id: 1, name: 5 }] }],
     ['element not an object', { data: [{ id: 1, name: 'GP' }, 'Robi'] }],
   ])('refuses the whole list when %s', (_label, reply) => {
-    expect(formatMessage(() => checkOperators(reply))).toBe('Invalid operators');
+    expect(formatErrorMessage(() => checkOperators(reply))).toBe('Invalid operators');
   });
 });
 
@@ -82,7 +72,7 @@ describe('submission arguments', () => {
     ['reference with a slash', ['MOB_abc/../x', 1, '01712345678', '100', '123456']],
     ['reference of 95 characters', ['a'.repeat(95), 1, '01712345678', '100', '123456']],
   ])('refuses %s', (_label, args) => {
-    expect(formatMessage(() => submitRechargeBody(...args))).toBe('Invalid recharge');
+    expect(formatErrorMessage(() => submitRechargeBody(...args))).toBe('Invalid recharge');
   });
 });
 
@@ -99,7 +89,7 @@ describe('submission reply', () => {
     ['status Pending', { reference: REF, status: 'Pending' }],
     ['no status', { reference: REF }],
   ])('treats %s as unconfirmed', (_label, data) => {
-    expect(formatMessage(() => checkSubmitReply(data, REF))).toBe('Unconfirmed recharge response');
+    expect(formatErrorMessage(() => checkSubmitReply(data, REF))).toBe('Unconfirmed recharge response');
   });
 });
 
@@ -109,7 +99,7 @@ describe('status', () => {
   });
 
   it.each(['short', 'MOB_ab cd ef', 'MOB_abc/../../x', 'a'.repeat(95), ''])('refuses the reference %j', (reference) => {
-    expect(formatMessage(() => rechargeStatusPath(reference))).toBe('Invalid reference');
+    expect(formatErrorMessage(() => rechargeStatusPath(reference))).toBe('Invalid reference');
   });
 
   it.each<[string, JsonObject, boolean]>([
@@ -118,7 +108,7 @@ describe('status', () => {
     ['status not text', { reference: REF, status: 1 }, false],
     ['status missing', { reference: REF }, false],
   ])('%s', (_label, data, ok) => {
-    expect(formatMessage(() => checkStatusReply(data, REF))).toBe(ok ? undefined : 'Invalid recharge status');
+    expect(formatErrorMessage(() => checkStatusReply(data, REF))).toBe(ok ? undefined : 'Invalid recharge status');
   });
 });
 
@@ -131,7 +121,7 @@ describe('history', () => {
   });
 
   it.each([0, 1000001, 1.5, -1, Number.NaN])('refuses page %d', (page) => {
-    expect(formatMessage(() => rechargeHistoryPath(page))).toBe('Invalid page');
+    expect(formatErrorMessage(() => rechargeHistoryPath(page))).toBe('Invalid page');
   });
 
   it.each<[string, JsonObject, boolean]>([
@@ -140,7 +130,7 @@ describe('history', () => {
     ['pagination missing', { data: [] }, false],
     ['pagination a number', { data: [], pagination: 3 }, false],
   ])('%s', (_label, reply, ok) => {
-    expect(formatMessage(() => checkHistoryReply(reply))).toBe(ok ? undefined : 'Invalid recharge history');
+    expect(formatErrorMessage(() => checkHistoryReply(reply))).toBe(ok ? undefined : 'Invalid recharge history');
   });
 });
 
@@ -153,7 +143,7 @@ describe('managed list', () => {
   });
 
   it.each([0, -3, 2.5])('refuses page %d', (page) => {
-    expect(formatMessage(() => managedRechargesPath(page))).toBe('Invalid list');
+    expect(formatErrorMessage(() => managedRechargesPath(page))).toBe('Invalid list');
   });
 
   it.each<[string, JsonObject, boolean]>([
@@ -162,7 +152,7 @@ describe('managed list', () => {
     ['last page as text', { items: [], last_page: '1' }, false],
     ['last page fractional', { items: [], last_page: 1.5 }, false],
   ])('%s', (_label, data, ok) => {
-    expect(formatMessage(() => checkManagedReply(data))).toBe(ok ? undefined : 'Invalid recharge list');
+    expect(formatErrorMessage(() => checkManagedReply(data))).toBe(ok ? undefined : 'Invalid recharge list');
   });
 });
 
@@ -180,7 +170,7 @@ describe('listing shown by the history page', () => {
     ['last page as text', [], '2'],
     ['items not a list', {}, 1],
   ])('refuses %s', (_label, items, lastPage) => {
-    expect(formatMessage(() => historyListing(items as never, lastPage as never))).toBe('Invalid recharge list');
+    expect(formatErrorMessage(() => historyListing(items as never, lastPage as never))).toBe('Invalid recharge list');
   });
 });
 
@@ -195,7 +185,7 @@ describe('cancellation', () => {
     [REF, '1234567'],
     ['short', '123456'],
   ])('refuses %s with PIN %s', (reference, pin) => {
-    expect(formatMessage(() => cancelRechargePath(reference, pin))).toBe('Invalid cancellation');
+    expect(formatErrorMessage(() => cancelRechargePath(reference, pin))).toBe('Invalid cancellation');
   });
 
   const good = { reference: REF, status: 'failed', cancelled: true, refund_amount: '100.00', idempotent: false };
@@ -212,7 +202,7 @@ describe('cancellation', () => {
     ['refund amount a number', { ...good, refund_amount: 100 }],
     ['idempotent missing', { reference: REF, status: 'failed', cancelled: true, refund_amount: '100.00' }],
   ])('refuses a reply with %s', (_label, data) => {
-    expect(formatMessage(() => checkCancelReply(data, REF))).toBe('Invalid refund response');
+    expect(formatErrorMessage(() => checkCancelReply(data, REF))).toBe('Invalid refund response');
   });
 });
 

@@ -1,4 +1,4 @@
-import { FormatError } from './errors';
+import { formatErrorMessage } from '../test_support/client_fakes';
 import type { JsonObject, JsonValue } from './json';
 import {
   checkRecipient,
@@ -13,16 +13,6 @@ import {
 } from './transfer_api';
 
 const REF = 'MOB_' + 'cd'.repeat(24);
-
-function refusal(run: () => unknown): string | undefined {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof FormatError) return error.message;
-    throw error;
-  }
-  return undefined;
-}
 
 describe('recipient lookup reply', () => {
   it('keeps only id, name and the phone asked for', () => {
@@ -41,7 +31,7 @@ describe('recipient lookup reply', () => {
     ['fractional id', { id: 7.5, name: 'Rahim', phone: '01712345678' }],
     ['no name', { id: 7, phone: '01712345678' }],
   ])('refuses %s', (_label, data) => {
-    expect(refusal(() => checkRecipient(data, '01712345678'))).toBe('Invalid recipient');
+    expect(formatErrorMessage(() => checkRecipient(data, '01712345678'))).toBe('Invalid recipient');
   });
 });
 
@@ -64,12 +54,12 @@ describe('send arguments', () => {
     ['a five-digit PIN', [REF, '01712345678', 7, '50', '12345'], 'Invalid transfer'],
     ['a PIN with a letter', [REF, '01712345678', 7, '50', '12345a'], 'Invalid transfer'],
   ])('refuses %s', (_label, args, message) => {
-    expect(refusal(() => sendTransferBody(...args))).toBe(message);
+    expect(formatErrorMessage(() => sendTransferBody(...args))).toBe(message);
   });
 
   it('checks the phone before the amount and both before the rest', () => {
-    expect(refusal(() => sendTransferBody('x', 'nope', 0, 'nope', ''))).toBe('Invalid account phone');
-    expect(refusal(() => sendTransferBody('x', '01712345678', 0, 'nope', ''))).toBe('Invalid transfer amount');
+    expect(formatErrorMessage(() => sendTransferBody('x', 'nope', 0, 'nope', ''))).toBe('Invalid account phone');
+    expect(formatErrorMessage(() => sendTransferBody('x', '01712345678', 0, 'nope', ''))).toBe('Invalid transfer amount');
   });
 });
 
@@ -88,15 +78,15 @@ describe('send reply', () => {
     ['status pending', { ...good, status: 'pending' }],
     ['no status', { reference: REF, recipient_phone: '01712345678', amount: '50.00' }],
   ])('leaves %s unconfirmed', (_label, data) => {
-    expect(refusal(() => checkSentTransfer(data, sent))).toBe('Unconfirmed transfer');
+    expect(formatErrorMessage(() => checkSentTransfer(data, sent))).toBe('Unconfirmed transfer');
   });
 });
 
 describe('status', () => {
   it('asks by reference and refuses a malformed one before sending', () => {
     expect(transferStatusPath(REF)).toBe(`wallet/transfers/${REF}`);
-    expect(refusal(() => transferStatusPath('../admin'))).toBe('Invalid reference');
-    expect(refusal(() => transferStatusPath('abc?x=1&y'))).toBe('Invalid reference');
+    expect(formatErrorMessage(() => transferStatusPath('../admin'))).toBe('Invalid reference');
+    expect(formatErrorMessage(() => transferStatusPath('abc?x=1&y'))).toBe('Invalid reference');
   });
 
   it.each<[string, JsonObject, string | undefined]>([
@@ -106,7 +96,7 @@ describe('status', () => {
     ['no amount', { reference: REF, status: 'completed', recipient_phone: '01712345678' }, 'Invalid transfer status'],
     ['a numeric amount', { reference: REF, status: 'completed', recipient_phone: '01712345678', amount: 50 }, 'Invalid transfer status'],
   ])('%s', (_label, data, message) => {
-    expect(refusal(() => checkTransferStatus(data, REF))).toBe(message);
+    expect(formatErrorMessage(() => checkTransferStatus(data, REF))).toBe(message);
   });
 });
 
@@ -127,7 +117,7 @@ describe('history query', () => {
     ['all', '1&direction=sent'],
     ['all', ''],
   ])('refuses direction %s before %s', (direction, beforeId) => {
-    expect(refusal(() => transferHistoryPath(direction, beforeId))).toBe('Invalid history query');
+    expect(formatErrorMessage(() => transferHistoryPath(direction, beforeId))).toBe('Invalid history query');
   });
 });
 
@@ -169,10 +159,10 @@ describe('history page', () => {
     const before = '999999999999999901';
     expect(Number(before)).toBe(Number('999999999999999900'));
     expect(checkTransferHistory(page([sent()], '999999999999999900'), { direction: 'all', beforeId: before })).toBeTruthy();
-    expect(refusal(() => checkTransferHistory(page([sent()], '999999999999999901'), { direction: 'all', beforeId: before }))).toBe(
+    expect(formatErrorMessage(() => checkTransferHistory(page([sent()], '999999999999999901'), { direction: 'all', beforeId: before }))).toBe(
       'Invalid history cursor',
     );
-    expect(refusal(() => checkTransferHistory(page([sent()], '999999999999999902'), { direction: 'all', beforeId: before }))).toBe(
+    expect(formatErrorMessage(() => checkTransferHistory(page([sent()], '999999999999999902'), { direction: 'all', beforeId: before }))).toBe(
       'Invalid history cursor',
     );
   });
@@ -207,7 +197,7 @@ describe('history page', () => {
     ['a sent record without a phone', page([sent({ recipient_phone: null })]), all, 'Invalid recipient phone'],
     ['a sent record with an unreadable phone', page([sent({ recipient_phone: '12345' })]), all, 'Invalid account phone'],
   ])('refuses %s', (_label, reply, query, message) => {
-    expect(refusal(() => checkTransferHistory(reply, query))).toBe(message);
+    expect(formatErrorMessage(() => checkTransferHistory(reply, query))).toBe(message);
   });
 
   it('reads a UTC time exactly', () => {

@@ -1,19 +1,9 @@
-import { FormatError } from './errors';
+import { formatErrorMessage } from '../test_support/client_fakes';
 import type { JsonObject } from './json';
 import { checkWalletSummary, showsCommission } from './wallet_api';
 
 function summary(members: JsonObject): JsonObject {
   return { currency: 'BDT', recharge_balance: '1250.50', commission_balance: '12.00', ...members };
-}
-
-function refusal(run: () => unknown): string | undefined {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof FormatError) return error.message;
-    throw error;
-  }
-  return undefined;
 }
 
 describe('wallet summary', () => {
@@ -39,7 +29,7 @@ describe('wallet summary', () => {
     ['no currency', { recharge_balance: '1.00', commission_balance: '1.00' }],
     ['no commission balance', { currency: 'BDT', recharge_balance: '1.00' }],
   ])('refuses %s', (_label, data) => {
-    expect(refusal(() => checkWalletSummary(data))).toBe('Invalid wallet summary');
+    expect(formatErrorMessage(() => checkWalletSummary(data))).toBe('Invalid wallet summary');
   });
 
   it.each<[JsonObject, boolean]>([

@@ -3,6 +3,7 @@
  * records requests, an in-memory preference store, a device-session channel, and a signed-in client.
  */
 import type { DeviceChannel } from '../client/device_session_store';
+import { FormatError } from '../client/errors';
 import { encodeJson, encodeUtf8, type JsonObject, type JsonValue } from '../client/json';
 import { MobileApi, type ApiReply, type JsonSender, type MobileApiOptions } from '../client/mobile_api';
 import type { Preferences } from '../platform/preferences';
@@ -183,4 +184,15 @@ export async function signedInApi(options: SignedInOptions = {}): Promise<{ api:
   sender.requests.splice(0, sender.requests.length, ...sender.requests.filter((r) => r.path !== 'auth/login'));
   if (logins === 0) throw new Error('signedInApi: no login was sent');
   return { api, sender };
+}
+
+/** The message of the format error that `run` raises, or undefined when it raises none. */
+export function formatErrorMessage(run: () => unknown): string | undefined {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof FormatError) return error.message;
+    throw error;
+  }
+  return undefined;
 }
