@@ -82,7 +82,10 @@ export async function closeNotice(page: Page): Promise<void> {
   await page.getByText('ঠিক আছে', { exact: true }).click();
 }
 
-export const screenshotsDir = join(repoRoot, 'docs', 'screenshots');
+// The README's pictures are refreshed only on request (VELKAR_SCREENSHOTS=1), so a test run
+// leaves the tracked files alone; otherwise they go to the ignored artifacts folder.
+export const screenshotsDir =
+  process.env.VELKAR_SCREENSHOTS === '1' ? join(repoRoot, 'docs', 'screenshots') : join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
 /** Saves what the page shows, once its fonts have loaded, for the README. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
