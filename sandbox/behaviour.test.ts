@@ -230,4 +230,16 @@ describe('hooks', () => {
     expect(await balance(await t.login('agent1'))).toBe(before);
     expect(await count('recharge', ref(40))).toBe(0);
   });
+
+  test('hold makes the account busy: its transfers answer 423 and bind nothing until it ends', async () => {
+    const token = await t.login('agent1');
+    const before = await balance(token);
+    const held = await t.raw('POST', '/__sandbox/hold', { body: JSON.stringify({ user_id: DEMO_ACCOUNTS.agent1.id, ms: 60000 }) });
+    expect(held.status).toBe(200);
+    expect((await t.api('POST', 'wallet/transfers', OPS[1].body(ref(41)), token)).status).toBe(423);
+    expect(await balance(token)).toBe(before);
+    await t.raw('POST', '/__sandbox/hold', { body: JSON.stringify({ user_id: DEMO_ACCOUNTS.agent1.id, ms: 0 }) });
+    expect((await t.api('POST', 'wallet/transfers', OPS[1].body(ref(41)), token)).status).toBe(200);
+    expect(await count('transfer', ref(41))).toBe(1);
+  });
 });

@@ -12,6 +12,7 @@ import { HttpError, refuse } from './core/http_error';
 import { Router } from './core/router';
 import type { Reply, SandboxConfig, SandboxContext, SandboxRequest } from './core/types';
 import { FAMILIES } from './families';
+import { holdAccount, releaseAccount } from './families/account_busy';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" for a fresh database per instance. */
@@ -205,6 +206,17 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       let settled = 0;
       for (const f of families) settled += f.settle?.(ctx, { all: body.all === true }) ?? 0;
       sendJson(res, 200, { data: { settled } });
+    } else if (method === 'POST' && name === 'hold') {
+      // Stands for another funding or transfer still running on the account: its money
+      // operations answer 423 until the hold ends.
+      const userId = body.user_id;
+      const ms = body.ms ?? 60000;
+      if (typeof userId !== 'number' || !Number.isInteger(userId) || userId < 1 || typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600000) {
+        throw refuse(422, 'Expected {"user_id","ms"?}.');
+      }
+      if (ms === 0) releaseAccount(ctx, userId);
+      else holdAccount(ctx, userId, 'hook', ms);
+      sendJson(res, 200, { data: { held: ms > 0 } });
     } else if (method === 'GET' && name === 'count') {
       const kind = query.get('kind') ?? '';
       const reference = query.get('reference') ?? '';

@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, toPaisa } from '../core/money';
 import { runOnce } from '../core/references';
+import { assertAccountFree } from './account_busy';
 import { inScope } from '../core/scope';
 import { ok, type SandboxRequest } from '../core/types';
 import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, text } from '../core/validate';
@@ -63,7 +64,10 @@ function send(req: SandboxRequest) {
   const givenPin = pin(body);
   const ctx = req.ctx;
   return runOnce(ctx, { kind: 'transfer', userId: user.id, reference }, {
-    checks: () => checkPin(ctx, user, givenPin),
+    checks: () => {
+      assertAccountFree(ctx, user.id);
+      checkPin(ctx, user, givenPin);
+    },
     work: () => {
       const recipient = findUser(ctx, recipientId);
       if (!payable(user, recipient) || recipient.phone !== phone) throw notFound('Recipient not found under the same admin.');
