@@ -262,10 +262,11 @@ describe('abilities', () => {
     expect([api.canTransfer, api.canFund]).toEqual([false, false]);
   });
 
-  test('the guards refuse locally: 401 while signed out, 403 without the ability', async () => {
+  test('the guards refuse locally: the session guard with 401, the ability guard with 403 even while signed out', async () => {
     const api = new MobileApi({ baseAddress: TEST_BASE });
-    expect(() => api._requireAbility(true)).toThrow(ApiFailure);
-    expect(rejectionSync(() => api._requireAbility(true))).toMatchObject({ status: 401, retryAfterSeconds: 0 });
+    expect(rejectionSync(() => api._requireSession())).toMatchObject({ status: 401, retryAfterSeconds: 0 });
+    expect(rejectionSync(() => api._requireAbility(true))).toMatchObject({ status: 403, retryAfterSeconds: 0 });
+    expect(rejectionSync(() => api._requireAbility(api.canTransfer))).toMatchObject({ status: 403, retryAfterSeconds: 0 });
     const { api: signedIn } = await signedInApi({ abilities: [] });
     expect(rejectionSync(() => signedIn._requireAbility(signedIn.canFund))).toMatchObject({ status: 403, retryAfterSeconds: 0 });
     expect(signedIn._requireAbility(true)).toBe('test-token');

@@ -260,11 +260,14 @@ export class MobileApi {
     return this.sessionToken;
   }
 
-  /** The session token when `allowed`; (401, 0) when signed out, else (403, 0) without the ability. */
+  /**
+   * The session token when `allowed` (one of the getters, which are all false while signed out);
+   * otherwise (403, 0), signed out included: the ability-guarded endpoints report a missing
+   * session as a missing ability.
+   */
   _requireAbility(allowed: boolean): string {
-    const token = this._requireSession();
-    if (!allowed) throw new ApiFailure(403, 0);
-    return token;
+    if (!allowed || this.sessionToken === undefined) throw new ApiFailure(403, 0);
+    return this.sessionToken;
   }
 
   // ---- JSON exchange ----
