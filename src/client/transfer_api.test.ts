@@ -181,6 +181,8 @@ describe('history page', () => {
     ['a +06:00 time', page([sent({ created_at: '2025-03-05T08:07:00+06:00' })]), all, 'Invalid history record'],
     ['a time without zone', page([sent({ created_at: '2025-03-05T08:07:00' })]), all, 'Invalid history record'],
     ['an impossible time', page([sent({ created_at: '2025-13-05T08:07:00Z' })]), all, 'Invalid history record'],
+    ['the 30th of February', page([sent({ created_at: '2025-02-30T08:07:00Z' })]), all, 'Invalid history record'],
+    ['the hour 24', page([sent({ created_at: '2025-03-05T24:00:00Z' })]), all, 'Invalid history record'],
     ['a time that is not a date', page([sent({ created_at: 'yesterday Z' })]), all, 'Invalid history record'],
     ['an amount of 50.5', page([sent({ amount: '50.5' })]), all, 'Invalid history record'],
     ['an amount of 50', page([sent({ amount: '50' })]), all, 'Invalid history record'],
@@ -203,6 +205,8 @@ describe('history page', () => {
   it('reads a UTC time exactly', () => {
     expect(parseUtcDateTime('2025-03-05T08:07:00Z')).toBe(Date.UTC(2025, 2, 5, 8, 7, 0));
     expect(parseUtcDateTime('2025-03-05T08:07:00.987654+00:00')).toBe(Date.UTC(2025, 2, 5, 8, 7, 0, 987));
+    expect(parseUtcDateTime('2024-02-29T23:59:59Z')).toBe(Date.UTC(2024, 1, 29, 23, 59, 59));
+    expect(parseUtcDateTime('2025-02-29T00:00:00Z')).toBeNaN();
   });
 });
 

@@ -140,14 +140,18 @@ export function transferHistoryPath(direction: string, beforeId?: string | null)
   return 'wallet/transfers?' + params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-// Date-time in ISO form ending in UTC; the Date parse below rejects impossible values.
+// Date-time in ISO form ending in UTC; impossible values are refused below.
 const UTC_DATE_TIME = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(?::[0-9]{2}(?:\.[0-9]{1,9})?)?(?:Z|\+00:00)$/;
 
 /** Milliseconds since the epoch of a record's "created_at", or NaN when it is not a UTC date-time. */
 export function parseUtcDateTime(text: string): number {
   if (!UTC_DATE_TIME.test(text)) return Number.NaN;
   // Engines differ on more than three fraction digits: keep milliseconds only.
-  return Date.parse(text.replace(/(\.[0-9]{3})[0-9]+/, '$1'));
+  const ms = Date.parse(text.replace(/(\.[0-9]{3})[0-9]+/, '$1'));
+  if (!Number.isFinite(ms)) return Number.NaN;
+  // Date.parse rolls 2025-02-30 over into March and 24:00 into the next day: the date and time
+  // read back must be the ones written, or the record would show another day.
+  return new Date(ms).toISOString().slice(0, 16) === text.slice(0, 16) ? ms : Number.NaN;
 }
 
 function checkRecord(item: JsonValue, direction: TransferDirection): TransferRecord {
