@@ -89,8 +89,11 @@ describe('dialog', () => {
     expect(log).toEqual([]);
   });
 
-  it('a failed copy announces nothing', async () => {
-    copied.mockRejectedValueOnce(new Error('clipboard unavailable'));
+  it.each<[string, () => void]>([
+    ['a rejected write', () => copied.mockRejectedValueOnce(new Error('clipboard unavailable'))],
+    ['a write the browser refused', () => copied.mockResolvedValueOnce(false)],
+  ])('%s announces nothing', async (_label, fail) => {
+    fail();
     await open('pending');
     await press(screen.getByText('কপি / Copy'));
     expect(screen.queryByText(COPIED)).toBeNull();

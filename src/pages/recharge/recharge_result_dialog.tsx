@@ -82,13 +82,15 @@ function RechargeResultDialog({
   );
 
   const copy = async () => {
+    let copied: boolean;
     try {
-      await Clipboard.setStringAsync(reference);
+      // The web answers false when the browser refused the write.
+      copied = await Clipboard.setStringAsync(reference);
     } catch {
-      // Nothing was copied, so nothing is announced; the reference stays selectable.
-      return;
+      copied = false;
     }
-    if (shown.current) onCopied();
+    // Nothing was copied, so nothing is announced; the reference stays selectable.
+    if (copied && shown.current) onCopied();
   };
 
   return (
