@@ -330,6 +330,7 @@ describe('status check', () => {
     ['an invalid reference', undefined, TEXTS.badReference],
     ['a 404', { status: 404, body: {} }, TEXTS.notFound],
     ['a 500', { status: 500, body: {} }, TEXTS.noStatus],
+    ['a 429 naming a wait', { status: 429, body: { pin_lock: { retry_after: 60 } } }, TEXTS.noStatus],
     ['a time-out', new TimeoutError(), TEXTS.noConnection],
     ['a reply for another reference', statusReply('MOB_other_one', 'success'), TEXTS.noConnection],
   ])('%s gives its notice', async (_label, reply, text) => {
