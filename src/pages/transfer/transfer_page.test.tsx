@@ -187,14 +187,16 @@ test.each<[string, ScriptedStep, string, number]>([
 
   expect(screen.getByText(text)).toBeOnTheScreen();
   expect(api.pendingTransfer).toBeUndefined();
-  expect(editable('transfer-phone')).toBe(true);
+  // The page stays busy until its notice is closed.
+  expect(editable('transfer-reference-input')).toBe(false);
   const first = sends(sender)[0].body['reference'];
   expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(first as string);
   if (wait > 0) {
     expect(screen.getByText(`বাকি সময়: ${formatClock(wait)}`)).toBeOnTheScreen();
     expect(screen.getByText(`লক: ${wait} সেকেন্ড`)).toBeOnTheScreen();
-    expect(editable('transfer-pin')).toBe(false);
     await closeNotice();
+    expect(editable('transfer-phone')).toBe(true);
+    expect(editable('transfer-pin')).toBe(false);
     // Locked: the send button does nothing until the wait is over.
     await type('transfer-pin', '123456');
     await tap(TEXTS.send);
@@ -203,7 +205,9 @@ test.each<[string, ScriptedStep, string, number]>([
     expect(screen.queryByTestId('transfer-lock')).toBeNull();
   } else {
     await closeNotice();
+    expect(editable('transfer-phone')).toBe(true);
   }
+  expect(editable('transfer-reference-input')).toBe(true);
   await type('transfer-pin', '123456');
   await tap(TEXTS.send);
   await tap(TEXTS.confirm);

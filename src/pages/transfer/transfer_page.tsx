@@ -114,11 +114,12 @@ export function TransferPage() {
     setReference(value);
   };
 
+  // Waits until the notice is closed, so the page stays busy while its outcome is on screen.
   const notice = useCallback(
-    (text: string, locked = false) => {
+    async (text: string, locked = false) => {
       if (!mounted.current) return;
       Keyboard.dismiss();
-      void dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
+      await dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
     },
     [dialogs, lock.remaining, mounted],
   );
@@ -135,7 +136,7 @@ export function TransferPage() {
     try {
       normalized = MobileApi.normalizeTransferPhone(phone);
     } catch {
-      notice(TEXTS.badPhone);
+      await notice(TEXTS.badPhone);
       return;
     }
     setBusy(true);
@@ -144,8 +145,8 @@ export function TransferPage() {
       const found = await api.transferRecipient(normalized);
       if (mounted.current) setRecipient(found);
     } catch (error) {
-      if (error instanceof ApiFailure) notice(error.status === 404 ? TEXTS.notFound : TEXTS.lookupRefused);
-      else notice(TEXTS.lookupFailed);
+      if (error instanceof ApiFailure) await notice(error.status === 404 ? TEXTS.notFound : TEXTS.lookupRefused);
+      else await notice(TEXTS.lookupFailed);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -163,7 +164,7 @@ export function TransferPage() {
       canonical = MobileApi.transferAmount(amount.trim());
       if (!recipient || recipient.phone !== normalized || !TRANSFER_PIN_PATTERN.test(typedPin)) throw new Error('form');
     } catch {
-      notice(TEXTS.formError);
+      await notice(TEXTS.formError);
       return;
     }
     if (!mounted.current) return;
@@ -190,7 +191,7 @@ export function TransferPage() {
       await api.sendTransfer(ref, normalized, to.id, canonical, typedPin);
       if (mounted.current) {
         setCompleted(true);
-        notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
+        await notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -200,13 +201,13 @@ export function TransferPage() {
           // Not carried out: the form opens again, under the same reference.
           setUncertain(false);
           api.pendingTransfer = undefined;
-          if (error.retryAfterSeconds >= 1) notice(TEXTS.locked, true);
-          else notice(error.status === 423 ? TEXTS.inProgress : TEXTS.refused);
+          if (error.retryAfterSeconds >= 1) await notice(TEXTS.locked, true);
+          else await notice(error.status === 423 ? TEXTS.inProgress : TEXTS.refused);
         } else {
-          notice(TEXTS.uncertain);
+          await notice(TEXTS.uncertain);
         }
       } else {
-        notice(TEXTS.uncertain);
+        await notice(TEXTS.uncertain);
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -217,7 +218,7 @@ export function TransferPage() {
     if (busyRef.current) return;
     const ref = referenceInput.trim();
     if (!TRANSFER_REFERENCE_PATTERN.test(ref)) {
-      notice(TEXTS.badReference);
+      await notice(TEXTS.badReference);
       return;
     }
     setBusy(true);
@@ -229,11 +230,11 @@ export function TransferPage() {
           // Done is done: the form stays closed until a new transfer is started.
           setUncertain(true);
         }
-        notice(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`);
+        await notice(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`);
       }
     } catch (error) {
-      if (error instanceof ApiFailure) notice(error.status === 404 ? TEXTS.statusNotFound : TEXTS.statusRefused);
-      else notice(TEXTS.statusFailed);
+      if (error instanceof ApiFailure) await notice(error.status === 404 ? TEXTS.statusNotFound : TEXTS.statusRefused);
+      else await notice(TEXTS.statusFailed);
     } finally {
       if (mounted.current) setBusy(false);
     }
