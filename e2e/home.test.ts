@@ -1,27 +1,11 @@
 // The customer home as a signed-in agent sees it, in Chromium against the web build and the sandbox.
-import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
-import { DEMO_ACCOUNTS, openApp, resetSandbox, signIn, type OpenedApp } from './support/app';
+import { DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
 
 const agent = DEMO_ACCOUNTS.agent1;
 const MASKED = '৳ ••••••';
 
-let app: OpenedApp | undefined;
-
-beforeEach(async () => {
-  await resetSandbox();
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-function page(): Page {
-  if (!app) throw new Error('the app is not open');
-  return app.page;
-}
+const page = freshAppForEachJourney();
 
 test('a demo agent sees both balances and the latest transfers, and can mask the balances', async () => {
   const p = page();

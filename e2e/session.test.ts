@@ -4,33 +4,16 @@ import {
   chooseLanguage,
   closeNotice,
   DEMO_ACCOUNTS,
-  openApp,
-  resetSandbox,
+  freshAppForEachJourney,
   sandboxHook,
   saveScreenshot,
   signIn,
   submitSignIn,
-  type OpenedApp,
 } from './support/app';
 import { harnessState } from './support/harness';
 
 const agent = DEMO_ACCOUNTS.agent1;
-let app: OpenedApp | undefined;
-
-beforeEach(async () => {
-  await resetSandbox();
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-function page() {
-  if (!app) throw new Error('the app is not open');
-  return app.page;
-}
+const page = freshAppForEachJourney();
 
 test('a demo agent signs in in Bangla and sees the home view', async () => {
   const p = page();

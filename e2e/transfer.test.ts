@@ -2,29 +2,14 @@
 import { get } from 'node:https';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
-import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, saveScreenshot, signIn, type OpenedApp } from './support/app';
+import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, saveScreenshot, signIn } from './support/app';
 import { harnessState } from './support/harness';
 
 const agent = DEMO_ACCOUNTS.agent1;
 // Another agent under the same admin.
 const recipient = { phone: DEMO_ACCOUNTS.agent2.identifier, name: 'Agent Karim' };
 
-let app: OpenedApp | undefined;
-
-beforeEach(async () => {
-  await resetSandbox();
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-function page(): Page {
-  if (!app) throw new Error('the app is not open');
-  return app.page;
-}
+const page = freshAppForEachJourney();
 
 /** How many transfers the service holds under `reference` (0 or 1). */
 function transfersOnService(reference: string): Promise<number> {

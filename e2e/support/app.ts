@@ -57,6 +57,26 @@ export async function openApp(): Promise<OpenedApp> {
 }
 
 /** Switches the language on the sign-in view through its chooser. */
+/**
+ * Each journey starts from the seed in a fresh browser, closed afterwards. Call at the top of a
+ * test file; the answer gives that journey's page.
+ */
+export function freshAppForEachJourney(): () => Page {
+  let app: OpenedApp | undefined;
+  beforeEach(async () => {
+    await resetSandbox();
+    app = await openApp();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  return () => {
+    if (!app) throw new Error('the app is not open');
+    return app.page;
+  };
+}
+
 export async function chooseLanguage(page: Page, language: 'bn' | 'en'): Promise<void> {
   await page.getByTestId('language-row').click();
   await page.getByTestId(`language-option-${language}`).click();
