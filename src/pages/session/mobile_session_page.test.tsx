@@ -340,6 +340,31 @@ describe('sign-out', () => {
     await closeNotice();
     expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
   });
+
+  test('a PIN lock outlives the sign-out: the sign-in view counts on and refuses until it ends', async () => {
+    const sender = scriptedSender()
+      .on('PUT', 'account/transaction-pin', { status: 429, body: { pin_lock: { retry_after: 75 } } })
+      .on('POST', 'auth/logout', { status: 200, body: { data: {} } })
+      .on('POST', 'auth/login', loginReply());
+    await signedInOnAccountView(sender, [], 'retail');
+    await changePin('123456', '654321', 'secret');
+    await closeNotice();
+    await fireEvent.press(screen.getByTestId('logout'));
+    await flush();
+    await closeNotice();
+    await tick(5000);
+    expect(screen.getByTestId('login-lock')).toHaveTextContent('আবার চেষ্টা করতে পারবেন: 01:10');
+    expect(submitDisabled('login-submit')).toBe(true);
+    await fireEvent.changeText(screen.getByTestId('login-id'), '01712345678');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await flush();
+    expect(sender.requests.some((r) => r.path === 'auth/login')).toBe(false);
+    await tick(70_000);
+    expect(screen.queryByTestId('login-lock')).toBeNull();
+    await signIn('01712345678', 'secret');
+    expect(screen.getByTestId('home-view')).toBeOnTheScreen();
+  });
 });
 
 describe('home and account views', () => {
