@@ -72,6 +72,7 @@ const standIns: Record<string, ComponentType> = {
   TransferPage: StandIn,
   RechargePage: StandIn,
   NoticesPage: StandIn,
+  RegistrationPage: StandIn,
 };
 
 async function show(sender: ScriptedSender, options: { stored?: string; language?: Locale } = {}) {
@@ -236,6 +237,20 @@ describe('sign-in', () => {
     expect(submitDisabled('login-submit')).toBe(true);
     await tick(1000);
     expect(submitDisabled('login-submit')).toBe(false);
+  });
+
+  test('registering clears the typed password before the registration page opens', async () => {
+    await show(scriptedSender());
+    await fireEvent.changeText(screen.getByTestId('login-id'), '01712345678');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('login-register'));
+    await flush();
+    expect(screen.getByText('stand-in page')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('close stand-in'));
+    await tick(1000);
+    await flush();
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(screen.getByTestId('login-id').props.value).toBe('01712345678');
   });
 
   test.each<[Locale, string]>([
