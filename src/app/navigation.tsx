@@ -62,6 +62,15 @@ export function useIsTopmost(): () => boolean {
 }
 
 /** The page's own params, without our bookkeeping. */
+/**
+ * Whether a page of that name is registered: features add their pages as they land, and an
+ * entry whose page is not there yet does nothing.
+ */
+export function useHasPage(): (name: string) => boolean {
+  const navigation = useNavigation();
+  return useCallback((name: string) => navigation.getState()?.routeNames.includes(name) === true, [navigation]);
+}
+
 export function usePageParams<T extends object = Params>(): T {
   const route = useRoute();
   const { [OPEN_ID]: _id, ...rest } = (route.params ?? {}) as Params;

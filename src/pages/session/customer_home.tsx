@@ -4,11 +4,10 @@
  * every page it opened has closed, so everything here loads once per creation.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, TouchableRipple, useTheme } from 'react-native-paper';
-import { useOpenPage } from '../../app/navigation';
+import { useHasPage, useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
@@ -44,12 +43,6 @@ export const TILE_BASE_HEIGHT = 132;
 export const NARROW_WIDTH = 300;
 export const RECENT_COUNT = 3;
 export const OWN_COMMISSION_PAGE = 'OwnCommissionPage';
-
-/** Whether a page of that name is on the stack's list, so features can land one after another. */
-export function useHasPage(): (name: string) => boolean {
-  const navigation = useNavigation();
-  return useCallback((name: string) => navigation.getState()?.routeNames.includes(name) === true, [navigation]);
-}
 
 export function CustomerHome(props: CustomerHomeProps) {
   const { api } = props;

@@ -6,12 +6,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
-import { useOpenPage } from '../../app/navigation';
+import { useHasPage, useOpenPage } from '../../app/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { useHasPage } from './customer_home';
 
 export const DEVICE_MANAGEMENT_PAGE = 'DeviceManagementPage';
 

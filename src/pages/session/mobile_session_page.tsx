@@ -3,13 +3,12 @@
  * the stored session, signs in, changes the transaction PIN, holds the lock after refused attempts
  * and signs out; while signed in it shows the home view or the account view.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Keyboard, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../app/app_context';
 import type { Locale } from '../../app/language_controller';
-import { useIsTopmost, useOpenPage } from '../../app/navigation';
+import { useHasPage, useIsTopmost, useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
@@ -75,15 +74,6 @@ export function recoveryHint(locale: Locale): string {
   return locale === 'en'
     ? 'Contact your own Admin to recover access. Never share your password or PIN.'
     : 'অ্যাকাউন্ট ফিরে পেতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। পাসওয়ার্ড বা PIN কাউকে দেবেন না।';
-}
-
-/**
- * Whether a page can be opened yet: features add their pages to the registry as they land, and
- * an entry whose page is not there does nothing.
- */
-export function useHasPage(): (name: string) => boolean {
-  const navigation = useNavigation();
-  return useCallback((name: string) => navigation.getState()?.routeNames.includes(name) === true, [navigation]);
 }
 
 export function isSignedIn(api: MobileApi): boolean {
