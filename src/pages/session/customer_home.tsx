@@ -8,12 +8,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, TouchableRipple, useTheme } from 'react-native-paper';
 import { useHasPage, useOpenPage } from '../../app/navigation';
-import { ApiFailure } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
 
 export interface CustomerHomeProps {
@@ -53,33 +53,18 @@ export function CustomerHome(props: CustomerHomeProps) {
   const mounted = useMounted();
   const { fontScale } = useWindowDimensions();
   const walletRef = useRef<WalletCardHandle>(null);
-  const [recent, setRecent] = useState<TransferRecord[] | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const loadingRef = useRef(false);
-  const onExpiredRef = useRef(props.onExpired);
-  onExpiredRef.current = props.onExpired;
-
-  const load = useCallback(async () => {
-    if (loadingRef.current || !api.canTransfer) return;
-    loadingRef.current = true;
-    setLoading(true);
-    setFailed(false);
-    try {
-      const page = await api.transferHistory();
-      if (mounted.current) setRecent(page.data.slice(0, RECENT_COUNT));
-    } catch (error) {
-      if (mounted.current) {
-        if (error instanceof ApiFailure && error.status === 401) onExpiredRef.current();
-        else setFailed(true);
-      }
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [api, mounted]);
+  const {
+    value: recent,
+    loading,
+    failed,
+    load,
+  } = usePanelLoad<TransferRecord[]>({
+    allowed: () => api.canTransfer,
+    fetch: async () => (await api.transferHistory()).data.slice(0, RECENT_COUNT),
+    onExpired: props.onExpired,
+  });
 
   useEffect(() => {
     void load();

@@ -3,14 +3,13 @@
  * the commission balance, with a mask that lasts as long as the card.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
-import { ApiFailure } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { AppText, fontFor } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { usePanelLoad } from '../../ui/use_panel_load';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -29,35 +28,18 @@ export const MASKED_AMOUNT = '৳ ••••••';
 
 export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }: WalletBalanceCardProps) {
   const theme = useTheme();
-  const mounted = useMounted();
-  const [summary, setSummary] = useState<WalletSummary | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [visible, setVisible] = useState(true);
-  // The flag as of now, not of the last render: a refresh during a load adds nothing.
-  const loadingRef = useRef(false);
-  const onExpiredRef = useRef(onExpired);
-  onExpiredRef.current = onExpired;
-
-  const load = useCallback(async () => {
-    if (loadingRef.current || !api.canViewWallet) return;
-    loadingRef.current = true;
-    setLoading(true);
-    setFailed(false);
-    setSummary(undefined);
-    try {
-      const result = await api.walletSummary();
-      if (mounted.current) setSummary(result);
-    } catch (error) {
-      if (mounted.current) {
-        if (error instanceof ApiFailure && error.status === 401) onExpiredRef.current();
-        else setFailed(true);
-      }
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [api, mounted]);
+  const {
+    value: summary,
+    loading,
+    failed,
+    load,
+  } = usePanelLoad<WalletSummary>({
+    allowed: () => api.canViewWallet,
+    fetch: () => api.walletSummary(),
+    onExpired,
+    clearFirst: true,
+  });
 
   useImperativeHandle(ref, () => ({ load }), [load]);
 
