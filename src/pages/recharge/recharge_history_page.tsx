@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, HelperText, IconButton, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, HelperText, IconButton, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../app/app_context';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
@@ -14,6 +14,7 @@ import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_a
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
+import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 
@@ -242,10 +243,8 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
       <Dialog.Content style={styles.dialogContent}>
         <AppText>{`${memberText(record['reference'])}\n৳${memberText(record['amount'])}`}</AppText>
         <AppText>{say(t, 'refundNote')}</AppText>
-        <TextInput
-          mode="outlined"
-          label={<AppText>{label}</AppText>}
-          accessibilityLabel={label}
+        <TextField
+          label={label}
           testID="cancel-pin"
           value={pin}
           onChangeText={setPin}

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, List, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger } from '../../client/json';
@@ -23,6 +23,7 @@ import {
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
+import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { showRechargeResult } from './recharge_result_dialog';
@@ -329,30 +330,24 @@ export function RechargePage() {
           </Button>
         ) : null}
 
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.mobile}</AppText>}
-          accessibilityLabel={TEXTS.mobile}
+        <TextField
+          label={TEXTS.mobile}
           testID="recharge-mobile"
           keyboardType="phone-pad"
           value={state.mobile}
           editable={formOpen}
           onChangeText={(mobile) => update({ mobile })}
         />
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.amount}</AppText>}
-          accessibilityLabel={TEXTS.amount}
+        <TextField
+          label={TEXTS.amount}
           testID="recharge-amount"
           keyboardType="number-pad"
           value={state.amount}
           editable={formOpen}
           onChangeText={(amount) => update({ amount })}
         />
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.pin}</AppText>}
-          accessibilityLabel={TEXTS.pin}
+        <TextField
+          label={TEXTS.pin}
           testID="recharge-pin"
           keyboardType="number-pad"
           secureTextEntry
@@ -400,10 +395,8 @@ export function RechargePage() {
 
         <Divider style={styles.divider} />
         <AppText variant="titleMedium">{TEXTS.earlierHeading}</AppText>
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.referenceInput}</AppText>}
-          accessibilityLabel={TEXTS.referenceInput}
+        <TextField
+          label={TEXTS.referenceInput}
           testID="recharge-check-reference"
           autoCapitalize="none"
           autoCorrect={false}

@@ -3,10 +3,11 @@
  * transaction PIN form and sign-out.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, useTheme } from 'react-native-paper';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { formatClock } from '../../ui/pin_lock';
+import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { BarAction, LanguageMenu } from './language_menu';
 
@@ -103,31 +104,25 @@ export function AccountView(props: AccountViewProps) {
         ))}
         <View style={styles.form}>
           <AppText variant="titleMedium">লেনদেনের PIN পরিবর্তন</AppText>
-          <TextInput
+          <TextField
             testID="pin-current"
-            mode="outlined"
-            label={<AppText>বর্তমান PIN</AppText>}
-            accessibilityLabel="বর্তমান PIN"
+            label="বর্তমান PIN"
             value={props.currentPin}
             onChangeText={props.onCurrentPinChange}
             keyboardType="number-pad"
             {...hidden}
           />
-          <TextInput
+          <TextField
             testID="pin-new"
-            mode="outlined"
-            label={<AppText>নতুন PIN</AppText>}
-            accessibilityLabel="নতুন PIN"
+            label="নতুন PIN"
             value={props.newPin}
             onChangeText={props.onNewPinChange}
             keyboardType="number-pad"
             {...hidden}
           />
-          <TextInput
+          <TextField
             testID="pin-password"
-            mode="outlined"
-            label={<AppText>পাসওয়ার্ড</AppText>}
-            accessibilityLabel="পাসওয়ার্ড"
+            label="পাসওয়ার্ড"
             value={props.password}
             onChangeText={props.onPasswordChange}
             keyboardType="default"

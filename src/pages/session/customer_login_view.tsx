@@ -8,6 +8,7 @@ import { Button, Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from
 import type { LanguageController, Locale } from '../../app/language_controller';
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
+import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 
 
@@ -69,11 +70,9 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
             <AppText variant="titleLarge" style={styles.title}>
               {title}
             </AppText>
-            <TextInput
+            <TextField
               testID="login-id"
-              mode="outlined"
-              label={<AppText>{idHint}</AppText>}
-              accessibilityLabel={idHint}
+              label={idHint}
               value={props.loginId}
               onChangeText={props.onLoginIdChange}
               left={<TextInput.Icon icon="phone" />}
@@ -87,12 +86,10 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               disabled={busy}
               style={fontFor(props.loginId)}
             />
-            <TextInput
+            <TextField
               ref={passwordRef}
               testID="login-password"
-              mode="outlined"
-              label={<AppText>{passwordHint}</AppText>}
-              accessibilityLabel={passwordHint}
+              label={passwordHint}
               value={props.password}
               onChangeText={props.onPasswordChange}
               left={<TextInput.Icon icon="lock" />}

@@ -6,7 +6,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, TextInput } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -16,6 +16,7 @@ import { TRANSFER_PIN_PATTERN, TRANSFER_REFERENCE_PATTERN, type TransferRecipien
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
+import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
@@ -276,10 +277,8 @@ export function TransferPage() {
         <AppText variant="bodyMedium" style={styles.gap}>
           {TEXTS.intro}
         </AppText>
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.phone}</AppText>}
-          accessibilityLabel={TEXTS.phone}
+        <TextField
+          label={TEXTS.phone}
           testID="transfer-phone"
           value={phone}
           onChangeText={editPhone}
@@ -295,10 +294,8 @@ export function TransferPage() {
             {`প্রাপক: ${recipient.name}`}
           </AppText>
         ) : null}
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.amount}</AppText>}
-          accessibilityLabel={TEXTS.amount}
+        <TextField
+          label={TEXTS.amount}
           testID="transfer-amount"
           value={amount}
           onChangeText={setAmount}
@@ -307,10 +304,8 @@ export function TransferPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.pin}</AppText>}
-          accessibilityLabel={TEXTS.pin}
+        <TextField
+          label={TEXTS.pin}
           testID="transfer-pin"
           value={pin}
           onChangeText={setPin}
@@ -346,10 +341,8 @@ export function TransferPage() {
           </Button>
         ) : null}
         <Divider style={styles.divider} />
-        <TextInput
-          mode="outlined"
-          label={<AppText>{TEXTS.referenceInput}</AppText>}
-          accessibilityLabel={TEXTS.referenceInput}
+        <TextField
+          label={TEXTS.referenceInput}
           testID="transfer-reference-input"
           value={referenceInput}
           onChangeText={setReferenceInput}
