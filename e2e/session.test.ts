@@ -1,5 +1,6 @@
 // Signing in and out as a person would, in Chromium against the web build and the sandbox.
-import { expect as expectPage } from './support/expect_page';
+// The page's own waiting assertions stand in for Jest's expect here: every check is on the screen.
+import { expect } from './support/expect_page';
 import {
   chooseLanguage,
   closeNotice,
@@ -18,12 +19,12 @@ const page = freshAppForEachJourney();
 test('a demo agent signs in in Bangla and sees the home view', async () => {
   const p = page();
   await chooseLanguage(p, 'bn');
-  await expectPage(p.getByText('আপনার অ্যাকাউন্টে লগইন করুন')).toBeVisible();
-  await expectPage(p.getByTestId('login-submit')).toHaveText('লগইন');
+  await expect(p.getByText('আপনার অ্যাকাউন্টে লগইন করুন')).toBeVisible();
+  await expect(p.getByTestId('login-submit')).toHaveText('লগইন');
   await saveScreenshot(p, 'sign_in.png');
 
   await signIn(p, agent);
-  await expectPage(p.getByText('VELKAR', { exact: true })).toBeVisible();
+  await expect(p.getByText('VELKAR', { exact: true })).toBeVisible();
   // Let the customer home load its figures before the picture is taken.
   await p.waitForLoadState('networkidle');
   await saveScreenshot(p, 'home.png');
@@ -31,20 +32,20 @@ test('a demo agent signs in in Bangla and sees the home view', async () => {
 
 test('a demo agent signs in in English', async () => {
   const p = page();
-  await expectPage(p.getByText('Sign in to your account')).toBeVisible();
-  await expectPage(p.getByTestId('login-submit')).toHaveText('Login');
+  await expect(p.getByText('Sign in to your account')).toBeVisible();
+  await expect(p.getByTestId('login-submit')).toHaveText('Login');
   await signIn(p, agent, 'en');
-  await expectPage(p.getByTestId('home-view')).toBeVisible();
+  await expect(p.getByTestId('home-view')).toBeVisible();
 });
 
 test('a wrong password gives its message and keeps the identifier', async () => {
   const p = page();
   await submitSignIn(p, { identifier: agent.identifier, password: 'not-the-password' });
-  await expectPage(p.getByText('লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।')).toBeVisible();
+  await expect(p.getByText('লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।')).toBeVisible();
   await closeNotice(p);
-  await expectPage(p.getByTestId('login-id')).toHaveValue(agent.identifier);
-  await expectPage(p.getByTestId('login-password')).toHaveValue('');
-  await expectPage(p.getByTestId('login-submit')).toBeEnabled();
+  await expect(p.getByTestId('login-id')).toHaveValue(agent.identifier);
+  await expect(p.getByTestId('login-password')).toHaveValue('');
+  await expect(p.getByTestId('login-submit')).toBeEnabled();
 });
 
 test('repeated wrong passwords lock sign-in until the countdown has run out', async () => {
@@ -53,25 +54,25 @@ test('repeated wrong passwords lock sign-in until the countdown has run out', as
   // The sandbox locks on the fifth wrong password in a row.
   for (let attempt = 1; attempt <= 4; attempt += 1) {
     await submitSignIn(p, { identifier: agent.identifier, password: `wrong-${attempt}` });
-    await expectPage(p.getByText('লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।')).toBeVisible();
+    await expect(p.getByText('লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।')).toBeVisible();
     await closeNotice(p);
   }
   await submitSignIn(p, { identifier: agent.identifier, password: 'wrong-5' });
-  await expectPage(p.getByText('সাময়িক লক। সময় শেষ হলে আবার চেষ্টা করুন।')).toBeVisible();
-  await expectPage(p.getByText(/^বাকি সময়: 00:0\d$/)).toBeVisible();
+  await expect(p.getByText('সাময়িক লক। সময় শেষ হলে আবার চেষ্টা করুন।')).toBeVisible();
+  await expect(p.getByText(/^বাকি সময়: 00:0\d$/)).toBeVisible();
   await closeNotice(p);
 
   const line = p.getByTestId('login-lock');
-  await expectPage(line).toHaveText(/^Time remaining: 00:0\d$/);
-  await expectPage(p.getByTestId('login-submit')).toBeDisabled();
+  await expect(line).toHaveText(/^Time remaining: 00:0\d$/);
+  await expect(p.getByTestId('login-submit')).toBeDisabled();
   // Even the right password is refused on the phone while the lock runs.
   await p.getByTestId('login-password').fill(agent.password);
   await p.getByTestId('login-password').press('Enter');
-  await expectPage(p.getByTestId('home-view')).toHaveCount(0);
-  await expectPage(p.getByTestId('login-submit')).toBeDisabled();
+  await expect(p.getByTestId('home-view')).toHaveCount(0);
+  await expect(p.getByTestId('login-submit')).toBeDisabled();
 
-  await expectPage(line).toHaveCount(0, { timeout: (lockSeconds + 3) * 1000 });
-  await expectPage(p.getByTestId('login-submit')).toBeEnabled();
+  await expect(line).toHaveCount(0, { timeout: (lockSeconds + 3) * 1000 });
+  await expect(p.getByTestId('login-submit')).toBeEnabled();
   await signIn(p, agent);
 });
 
@@ -79,22 +80,22 @@ test('reloading the page keeps the session', async () => {
   const p = page();
   await signIn(p, agent);
   await p.reload();
-  await expectPage(p.getByTestId('home-view')).toBeVisible();
-  await expectPage(p.getByTestId('login-submit')).toHaveCount(0);
+  await expect(p.getByTestId('home-view')).toBeVisible();
+  await expect(p.getByTestId('login-submit')).toHaveCount(0);
 });
 
 test('sign-out returns to the sign-in view and a reload stays signed out', async () => {
   const p = page();
   await signIn(p, agent);
   await p.getByTestId('nav-settings').click();
-  await expectPage(p.getByTestId('account-view')).toBeVisible();
+  await expect(p.getByTestId('account-view')).toBeVisible();
   await p.getByTestId('logout').click();
-  await expectPage(p.getByText('লগআউট হয়েছে।')).toBeVisible();
+  await expect(p.getByText('লগআউট হয়েছে।')).toBeVisible();
   await closeNotice(p);
-  await expectPage(p.getByTestId('login-submit')).toBeVisible();
-  await expectPage(p.getByTestId('login-id')).toHaveValue(agent.identifier);
+  await expect(p.getByTestId('login-submit')).toBeVisible();
+  await expect(p.getByTestId('login-id')).toHaveValue(agent.identifier);
   await p.reload();
-  await expectPage(p.getByTestId('login-submit')).toBeVisible();
+  await expect(p.getByTestId('login-submit')).toBeVisible();
 });
 
 test('the language menu of the signed-in views switches the whole app', async () => {
@@ -102,12 +103,12 @@ test('the language menu of the signed-in views switches the whole app', async ()
   await signIn(p, agent, 'bn');
   await p.getByTestId('language-menu').click();
   await p.getByTestId('language-menu-en').click();
-  await expectPage(p.getByTestId('language-menu-en')).toHaveCount(0);
+  await expect(p.getByTestId('language-menu-en')).toHaveCount(0);
   await p.getByTestId('nav-settings').click();
   await p.getByTestId('logout').click();
   await closeNotice(p);
-  await expectPage(p.getByText('Sign in to your account')).toBeVisible();
-  await expectPage(p.getByTestId('login-submit')).toHaveText('Login');
+  await expect(p.getByText('Sign in to your account')).toBeVisible();
+  await expect(p.getByTestId('login-submit')).toHaveText('Login');
 });
 
 test('a resume that fails offers the retry button, which resumes the stored session', async () => {
@@ -118,7 +119,7 @@ test('a resume that fails offers the retry button, which resumes the stored sess
   await sandboxHook('/__sandbox/fail', { method: 'GET', path: 'auth/resume', count: 1, mode: '500' });
   await p.reload();
   const retry = p.getByText('সংযোগ পাওয়া যায়নি। আবার চেষ্টা করুন / Retry connection', { exact: true });
-  await expectPage(retry).toBeVisible();
+  await expect(retry).toBeVisible();
   await retry.click();
-  await expectPage(p.getByTestId('home-view')).toBeVisible();
+  await expect(p.getByTestId('home-view')).toBeVisible();
 });
