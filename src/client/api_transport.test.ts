@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../test_support/https_test_server';
-import { ApiTransport, type FetchLike } from './api_transport';
+import { ApiTransport, type FetchInit, type FetchLike, type FetchReplyLike } from './api_transport';
 import { FormatError, TimeoutError } from './errors';
 
 let server: TestServer;
@@ -217,5 +217,64 @@ describe('waiting', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(FormatError);
     expect(error).not.toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('without options', () => {
+  /** A reply whose body comes in one piece of `size` bytes. */
+  function replyOf(size: number): FetchReplyLike {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(size));
+        controller.close();
+      },
+    });
+    return { status: 200, headers: new Headers(), body };
+  }
+
+  test.each([
+    [1048576, true],
+    [1048577, false],
+  ])('a body of %i bytes is accepted: %s', async (size, accepted) => {
+    const fetch: FetchLike = async () => replyOf(size);
+    const sent = ApiTransport.send('https://127.0.0.1/api/x', 'GET', {}, undefined, { fetch });
+    if (accepted) await expect(sent).resolves.toMatchObject({ bodyBytes: expect.objectContaining({ byteLength: size }) });
+    else await expect(sent).rejects.toThrow(new FormatError('Response too large'));
+  });
+
+  test('the reply head is awaited 15 seconds, not a moment longer', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetch: FetchLike = (_url, init) => {
+        signal = init.signal;
+        return new Promise(() => undefined);
+      };
+      let outcome: unknown;
+      const sent = ApiTransport.send('https://127.0.0.1/api/x', 'GET', {}, undefined, { fetch }).catch((e: unknown) => {
+        outcome = e;
+      });
+      await jest.advanceTimersByTimeAsync(14999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await sent;
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('sends no cookies and fetches the checked URL in its normalised form', async () => {
+    const seen: { url: string; init: FetchInit }[] = [];
+    const fetch: FetchLike = async (url, init) => {
+      seen.push({ url, init });
+      return replyOf(0);
+    };
+    await ApiTransport.send('HTTPS://127.0.0.1:443/api/./x/../y', 'POST', { A: 'b' }, new Uint8Array([1]), { fetch });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].url).toBe('https://127.0.0.1/api/y');
+    expect(seen[0].init.credentials).toBe('omit');
+    expect(seen[0].init.redirect).toBe('manual');
   });
 });

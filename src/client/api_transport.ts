@@ -25,6 +25,8 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: Uint8Array;
   redirect: 'manual';
+  /** Never the app-wide cookie jar: each call stands alone. */
+  credentials: 'omit';
   signal: AbortSignal;
 }
 
@@ -42,8 +44,11 @@ export interface TransportOptions {
 export const DEFAULT_MAX_BYTES = 1048576;
 export const DEFAULT_TIMEOUT_MS = 15000;
 
-/** Refuses anything but https, and any user information (even an empty one before an "@"). */
-function checkHttps(url: string): void {
+/**
+ * Refuses anything but https, and any user information (even an empty one before an "@").
+ * Answers the checked URL in its normalised form: that, not the raw text, is what gets fetched.
+ */
+function checkHttps(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -55,6 +60,7 @@ function checkHttps(url: string): void {
   if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '' || authority.includes('@')) {
     throw new FormatError('HTTPS required');
   }
+  return parsed.href;
 }
 
 /**
@@ -114,7 +120,7 @@ export const ApiTransport = {
     body?: Uint8Array,
     options: TransportOptions = {},
   ): Promise<TransportReply> {
-    checkHttps(url);
+    const checked = checkHttps(url);
     const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const fetch = options.fetch ?? platformFetch;
@@ -123,9 +129,15 @@ export const ApiTransport = {
     const deadline = watchdog(timeoutMs);
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
-      const init: FetchInit = { method, headers: { ...headers }, redirect: 'manual', signal: controller.signal };
+      const init: FetchInit = {
+        method,
+        headers: { ...headers },
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: controller.signal,
+      };
       if (body !== undefined) init.body = body;
-      const reply = await deadline.race(fetch(url, init));
+      const reply = await deadline.race(fetch(checked, init));
       deadline.progress();
       const replyHeaders: Record<string, string> = {};
       reply.headers.forEach((value, name) => {
