@@ -28,6 +28,7 @@ async function transportAgainstFetch(server: Awaited<ReturnType<typeof startTest
       method: 'GET',
       headers: {},
       redirect: 'manual',
+      credentials: 'omit',
       signal: new AbortController().signal,
     });
     return new Uint8Array(await (reply as unknown as Response).arrayBuffer()).byteLength;

@@ -218,6 +218,30 @@ describe('the 401 rule', () => {
     expect(api.sessionToken).toBeUndefined();
   });
 
+  test('a late 401 of a request sent under an older token ends nothing', async () => {
+    const channel = fakeDeviceChannel();
+    const { api, sender } = await signedInApi({ deviceChannel: channel, abilities: ['wallet:transfer'] });
+    let answer: () => void = () => undefined;
+    sender.on('GET', 'slow', () => new Promise((resolve) => (answer = () => resolve({ status: 401, body: { pin_lock: { retry_after: 4 } } }))));
+    const late = rejection(api._call('slow', 'GET', {}));
+    // Meanwhile the user signed in again and holds a new session.
+    sender.on('POST', 'auth/login', loginReply({ token: 'newer', user: { id: 1 }, abilities: ['wallet:transfer'] }));
+    await api.login('x', 'y');
+    answer();
+    expect(await late).toMatchObject({ status: 401, retryAfterSeconds: 4 });
+    expect([api.sessionToken, api.canTransfer]).toEqual(['newer', true]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(channel.value).toContain('newer');
+  });
+
+  test('a 401 of a request sent without a token does not end a session opened meanwhile', async () => {
+    const { api } = await signedInApi();
+    expect(() => api._checkReply({ status: 401, retryAfterSeconds: 0, body: {} }, undefined)).toThrow(ApiFailure);
+    expect(api.sessionToken).toBe('test-token');
+    expect(() => api._checkReply({ status: 401, retryAfterSeconds: 0, body: {} })).toThrow(ApiFailure);
+    expect(api.sessionToken).toBeUndefined();
+  });
+
   test('a 401 whose body is an HTML page is a format error and leaves the session as it was', async () => {
     const { api, sender } = await signedInApi({ abilities: ['wallet:transfer'] });
     sender.on('GET', 'x', { status: 401, raw: '<html>401</html>' });
@@ -504,5 +528,36 @@ describe('recovery records at sign-in', () => {
     await expect(api.login('x', 'y')).rejects.toThrow(new FormatError('Invalid recovery record'));
     expect(api.sessionToken).toBeUndefined();
     expect(channel.value).toBeUndefined();
+  });
+});
+
+describe('a 401 elsewhere while the stored records are read', () => {
+  /** Reads the records as a 401 of another request ends the session in the middle. */
+  function endedDuringRead(api: MobileApi) {
+    jest.spyOn(api.financialIntents, 'read').mockImplementation(async () => {
+      api._resetSession();
+      return undefined;
+    });
+  }
+
+  test('a sign-in reports (401, 0), stores no token and leaves the client signed out', async () => {
+    const sender = scriptedSender().on('POST', 'auth/login', loginReply({ token: 'tok', user: { id: 5 } }));
+    const channel = fakeDeviceChannel();
+    const api = signedOutApi(sender, channel);
+    endedDuringRead(api);
+    const failure = await rejection(api.login('x', 'y'));
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ status: 401, retryAfterSeconds: 0 });
+    expect(channel.calls.some((c) => c.method === 'write')).toBe(false);
+    expect(api.sessionToken).toBeUndefined();
+  });
+
+  test('a restore reports (401, 0) and leaves the client signed out', async () => {
+    const channel = fakeDeviceChannel({ value: JSON.stringify({ base: TEST_BASE, token: 'kept' }) });
+    const sender = scriptedSender().on('GET', 'auth/resume', loginReply({ user: { id: 5 } }));
+    const api = signedOutApi(sender, channel);
+    endedDuringRead(api);
+    expect(await rejection(api.restoreSession())).toMatchObject({ status: 401, retryAfterSeconds: 0 });
+    expect(api.sessionToken).toBeUndefined();
   });
 });

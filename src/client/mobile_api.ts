@@ -13,6 +13,7 @@ import { ApiFailure, FormatError, StateError } from './errors';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
 import * as money from './money_rules';
+import { OpenOperationStore, type OpenKind } from './open_operation_store';
 import {
   cancelRechargePath,
   checkCancelReply,
@@ -161,8 +162,14 @@ export class MobileApi {
   readonly deviceSessions: DeviceSessionStore;
   /** Recovery records of unfinished fundings and conversions, over the `preferences` option. */
   readonly financialIntents: FinancialIntentStore;
+  /** The open recharge and transfer of a user, over the `preferences` option. */
+  readonly openOperations: OpenOperationStore;
   /** The preference store this client was given (or the platform's). */
   readonly preferences: Preferences;
+  /** Where each open operation was stored: it is removed from there, whoever is signed in later. */
+  private readonly _openStoredAt: Partial<Record<OpenKind, { base: string; userId: number }>> = {};
+  /** Users who signed out on this phone since they last signed in: their next sign-in starts clean. */
+  private readonly _signedOut = new Set<string>();
 
   // ---- session state: written only by this class and its endpoint sections ----
 
@@ -202,6 +209,7 @@ export class MobileApi {
       remove: (key) => store().remove(key),
     };
     this.financialIntents = new FinancialIntentStore(store);
+    this.openOperations = new OpenOperationStore(store);
   }
 
   /** The service base address; every endpoint path is resolved against it. */
@@ -293,13 +301,21 @@ export class MobileApi {
     return { status: reply.status, retryAfterSeconds: retryAfterHeader(reply.headers['retry-after']), body };
   }
 
-  /** The body of a 2xx reply; otherwise `ApiFailure`. Any 401 signs the client out at once. */
-  _checkReply(reply: ApiReply): JsonObject {
+  /**
+   * The body of a 2xx reply; otherwise `ApiFailure`. A 401 signs the client out at once, but only
+   * when the request went out under the current session: the second argument is the token it
+   * carried (none: sent signed out; omitted: the current one), so a late 401 of an older session
+   * leaves a newer one alone.
+   */
+  _checkReply(reply: ApiReply, ...sent: [sentWith?: string | undefined]): JsonObject {
+    const sentWith = sent.length > 0 ? sent[0] : this.sessionToken;
     if (reply.status === 401) {
-      Promise.resolve()
-        .then(() => this.deviceSessions.clear())
-        .catch(() => undefined);
-      this._resetSession();
+      if (sentWith === this.sessionToken) {
+        Promise.resolve()
+          .then(() => this.deviceSessions.clear())
+          .catch(() => undefined);
+        this._resetSession();
+      }
     } else if (reply.status >= 200 && reply.status <= 299) {
       return reply.body;
     }
@@ -310,8 +326,9 @@ export class MobileApi {
 
   /** The whole reply object (for list endpoints, which read "data" themselves). */
   async _request(path: string, method: string, body: JsonObject): Promise<JsonObject> {
-    const reply = await this.jsonSender(this.resolve(path), method, body, this.sessionToken);
-    return this._checkReply(reply);
+    const token = this.sessionToken;
+    const reply = await this.jsonSender(this.resolve(path), method, body, token);
+    return this._checkReply(reply, token);
   }
 
   /** The reply's "data" object. */
@@ -341,8 +358,11 @@ export class MobileApi {
     this.pendingConversion = undefined;
   }
 
-  /** Fills the session from a sign-in or resume payload; the abilities sit beside "user". */
-  async _hydrate(data: JsonObject, user: JsonObject): Promise<void> {
+  /**
+   * Fills the session from a sign-in or resume payload; the abilities sit beside "user". Loads the
+   * recovery records and, with `loadOpen`, the open recharge and transfer of this user.
+   */
+  async _hydrate(data: JsonObject, user: JsonObject, loadOpen = true): Promise<void> {
     const id = user.id;
     this.userId = isJsonInteger(id) && id > 0 ? id : undefined;
     const abilities = Array.isArray(data.abilities) ? data.abilities : [];
@@ -361,13 +381,66 @@ export class MobileApi {
     const userId = this.userId;
     if (userId === undefined) return;
     const token = this.sessionToken;
-    const funding = await this.financialIntents.read(this.baseAddress, userId, 'funding');
-    const conversion = await this.financialIntents.read(this.baseAddress, userId, 'conversion');
-    // A 401 elsewhere may have ended this session while the records were read.
+    const base = this.baseAddress;
+    const funding = await this.financialIntents.read(base, userId, 'funding');
+    const conversion = await this.financialIntents.read(base, userId, 'conversion');
+    const recharge = loadOpen ? await this.openOperations.read(base, userId, 'recharge') : undefined;
+    const transfer = loadOpen ? await this.openOperations.read(base, userId, 'transfer') : undefined;
+    // A 401 elsewhere may have ended this session while the records were read: the caller refuses.
     if (this.sessionToken !== token || this.userId !== userId) return;
     this.pendingFunding = funding === undefined ? undefined : { ...funding, name: PREVIOUS_RECIPIENT };
     this.pendingConversion = conversion;
+    if (recharge !== undefined) {
+      this.pendingRecharge = recharge;
+      this._openStoredAt.recharge = { base, userId };
+    }
+    if (transfer !== undefined) {
+      this.pendingTransfer = transfer;
+      this._openStoredAt.transfer = { base, userId };
+    }
   }
+
+  // ---- open recharge and transfer, kept on the phone ----
+
+  /**
+   * Records an operation about to be sent: in memory at once (so that every page sees it), then
+   * in the store. When the store does not confirm the write, the in-memory record is dropped again
+   * and a state error says that nothing may be sent.
+   */
+  async holdOpenOperation(kind: OpenKind, record: JsonObject): Promise<void> {
+    this._setPending(kind, record);
+    const userId = this.userId;
+    if (userId === undefined) return;
+    const base = this.baseAddress;
+    try {
+      await this.openOperations.save(base, userId, kind, record);
+    } catch (error) {
+      if (this._pending(kind) === record) this._setPending(kind, undefined);
+      throw error;
+    }
+    this._openStoredAt[kind] = { base, userId };
+  }
+
+  /**
+   * Removes the stored operation of this kind from where it was written; the in-memory record is
+   * the caller's to keep or drop. Never fails: a record left behind is only checked again later.
+   */
+  async releaseOpenOperation(kind: OpenKind): Promise<void> {
+    const at = this._openStoredAt[kind];
+    if (at === undefined) return;
+    delete this._openStoredAt[kind];
+    await this.openOperations.remove(at.base, at.userId, kind);
+  }
+
+  private _pending(kind: OpenKind): JsonObject | undefined {
+    return kind === 'recharge' ? this.pendingRecharge : this.pendingTransfer;
+  }
+
+  private _setPending(kind: OpenKind, record: JsonObject | undefined): void {
+    if (kind === 'recharge') this.pendingRecharge = record;
+    else this.pendingTransfer = record;
+  }
+
 
   /** Signs in with the device's identity and name; stores the token when the device has an identity. */
   async login(identifier: string, password: string): Promise<JsonObject> {
@@ -384,13 +457,18 @@ export class MobileApi {
     const user = payload.user;
     if (typeof token !== 'string' || token === '' || !isJsonObject(user)) throw new FormatError('Invalid session');
     this.sessionToken = token;
+    // Whoever signed out on this phone gave up their open operations: they are not brought back.
+    const userKey = isJsonInteger(user.id) ? `${user.id}` : '';
+    const loadOpen = !this._signedOut.delete(userKey);
     try {
-      await this._hydrate(payload, user);
+      await this._hydrate(payload, user, loadOpen);
     } catch (error) {
       // A sign-in that fails leaves nobody half signed in.
       this._resetSession();
       throw error;
     }
+    // Signed out while the records were read (a 401 of another request): not a sign-in.
+    if (this.sessionToken !== token) throw new ApiFailure(401, 0);
     if (identity !== undefined) {
       try {
         await this.deviceSessions.write(this.baseAddress, token);
@@ -407,12 +485,13 @@ export class MobileApi {
     const token = await this.deviceSessions.read(this.baseAddress);
     if (token === undefined) return undefined;
     this.sessionToken = token;
+    let user: JsonObject;
     try {
       const payload = await this._call('auth/resume', 'GET', {});
-      const user = payload.user;
-      if (!isJsonObject(user)) throw new FormatError('Invalid restored session');
+      const restored = payload.user;
+      if (!isJsonObject(restored)) throw new FormatError('Invalid restored session');
+      user = restored;
       await this._hydrate(payload, user);
-      return user;
     } catch (error) {
       this._resetSession();
       if (error instanceof ApiFailure && (error.status === 401 || error.status === 403)) {
@@ -422,16 +501,28 @@ export class MobileApi {
       // Connection, time-out or format: the stored token stays for the next attempt.
       throw error;
     }
+    // Signed out while the records were read (a 401 of another request): nothing was restored.
+    if (this.sessionToken !== token) throw new ApiFailure(401, 0);
+    return user;
   }
 
-  /** Tells the service, then clears the stored token and the session whatever it answered. */
+  /**
+   * Tells the service, then clears the stored token, this user's open recharge and transfer, and
+   * the session, whatever the service answered.
+   */
   async logout(): Promise<void> {
+    const userId = this.userId;
     let failure: { error: unknown } | undefined;
     try {
       await this._call('auth/logout', 'POST', {});
     } catch (error) {
       failure = { error };
     }
+    for (const kind of ['recharge', 'transfer'] as const) {
+      await this.releaseOpenOperation(kind);
+      if (userId !== undefined) await this.openOperations.remove(this.baseAddress, userId, kind);
+    }
+    if (userId !== undefined) this._signedOut.add(`${userId}`);
     try {
       await this.deviceSessions.clear();
     } finally {

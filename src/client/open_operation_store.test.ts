@@ -1,0 +1,162 @@
+import {
+  TEST_BASE,
+  fakeDeviceChannel,
+  memoryPreferences,
+  scriptedSender,
+  signedInApi,
+  type MemoryPreferences,
+} from '../test_support/client_fakes';
+import { ApiFailure, StateError } from './errors';
+import type { JsonObject } from './json';
+import { MobileApi } from './mobile_api';
+import { openOperationKey } from './open_operation_store';
+
+const RECHARGE = { reference: 'MOB_recharge01', operator_id: 1, mobile_number: '01712345678', amount: '100' };
+const TRANSFER = { reference: 'MOB_transfer01', phone: '01712345678', recipient_id: 9, name: 'Karim', amount: '50.00' };
+const OTHER_BASE = 'https://other.test/api/';
+
+const rechargeKey = (userId = 5, base = TEST_BASE) => openOperationKey(base, userId, 'recharge');
+const transferKey = (userId = 5, base = TEST_BASE) => openOperationKey(base, userId, 'transfer');
+const stored = (preferences: MemoryPreferences, key: string) => {
+  const text = preferences.values.get(key);
+  return text === undefined ? undefined : (JSON.parse(text) as JsonObject);
+};
+
+/** A client of `TEST_BASE` whose sign-ins answer user 5 (or `id`), over the given store. */
+function client(preferences: MemoryPreferences, id = 5) {
+  const sender = scriptedSender()
+    .on('POST', 'auth/login', { status: 200, body: { data: { token: `tok-${id}`, user: { id }, abilities: [] } } })
+    .on('POST', 'auth/logout', { status: 200, body: { data: {} } })
+    .on('GET', 'auth/resume', { status: 200, body: { data: { user: { id }, abilities: [] } } });
+  const channel = fakeDeviceChannel();
+  const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences, deviceChannel: channel });
+  return { api, sender, channel };
+}
+
+test('the key encodes the base address as the recovery records do', () => {
+  expect(openOperationKey('https://127.0.0.1:18943/api/', 12, 'recharge')).toBe(
+    'velkar_open_v1_https%3A%2F%2F127.0.0.1%3A18943%2Fapi%2F_12_recharge',
+  );
+  expect(openOperationKey(TEST_BASE, 3, 'transfer')).toBe('velkar_open_v1_https%3A%2F%2Fservice.test%2Fapi%2F_3_transfer');
+});
+
+test('a held operation is written before anything else happens, with exactly its own members', async () => {
+  const preferences = memoryPreferences();
+  const { api } = await signedInApi({ id: 5, preferences });
+  await api.holdOpenOperation('recharge', { ...RECHARGE, pin: '123456' } as JsonObject);
+  await api.holdOpenOperation('transfer', TRANSFER);
+  expect(stored(preferences, rechargeKey())).toEqual(RECHARGE);
+  expect(stored(preferences, transferKey())).toEqual(TRANSFER);
+  expect(api.pendingTransfer).toEqual(TRANSFER);
+});
+
+test('a write the store does not confirm is a state error and drops the in-memory record', async () => {
+  const preferences = memoryPreferences();
+  const { api } = await signedInApi({ id: 5, preferences });
+  preferences.failing.write = true;
+  await expect(api.holdOpenOperation('recharge', RECHARGE)).rejects.toThrow(StateError);
+  expect(api.pendingRecharge).toBeUndefined();
+  expect(preferences.values.size).toBe(0);
+});
+
+test('a sign-in and a restore load both, for this user and base only', async () => {
+  const preferences = memoryPreferences({
+    [rechargeKey()]: JSON.stringify(RECHARGE),
+    [transferKey()]: JSON.stringify(TRANSFER),
+    [rechargeKey(5, OTHER_BASE)]: JSON.stringify({ ...RECHARGE, reference: 'MOB_elsewhere1' }),
+  });
+  const first = client(preferences);
+  await first.api.login('x', 'y');
+  expect([first.api.pendingRecharge, first.api.pendingTransfer]).toEqual([RECHARGE, TRANSFER]);
+
+  const restored = client(preferences);
+  restored.channel.value = JSON.stringify({ base: TEST_BASE, token: 'kept' });
+  await restored.api.restoreSession();
+  expect([restored.api.pendingRecharge, restored.api.pendingTransfer]).toEqual([RECHARGE, TRANSFER]);
+
+  const other = client(preferences, 6);
+  await other.api.login('x', 'y');
+  expect([other.api.pendingRecharge, other.api.pendingTransfer]).toEqual([undefined, undefined]);
+});
+
+test.each<[string, string]>([
+  ['not JSON', '{reference'],
+  ['a list', '[1]'],
+  ['no reference', JSON.stringify({ amount: '100' })],
+  ['a short reference', JSON.stringify({ ...RECHARGE, reference: 'MOB_1' })],
+  ['a reference with a slash', JSON.stringify({ ...RECHARGE, reference: 'MOB_../x/y' })],
+])('an unreadable value (%s) is removed and the sign-in goes on', async (_label, text) => {
+  const preferences = memoryPreferences({ [rechargeKey()]: text, [transferKey()]: JSON.stringify(TRANSFER) });
+  const { api } = client(preferences);
+  await expect(api.login('x', 'y')).resolves.toEqual({ id: 5 });
+  expect(api.pendingRecharge).toBeUndefined();
+  expect(api.pendingTransfer).toEqual(TRANSFER);
+  expect(preferences.values.has(rechargeKey())).toBe(false);
+});
+
+test('each kind has its own reference rule: 90 characters pass for a recharge, not for a transfer', async () => {
+  const long = `MOB_${'a'.repeat(86)}`;
+  const preferences = memoryPreferences({
+    [rechargeKey()]: JSON.stringify({ ...RECHARGE, reference: long }),
+    [transferKey()]: JSON.stringify({ ...TRANSFER, reference: long }),
+  });
+  const { api } = client(preferences);
+  await api.login('x', 'y');
+  expect(api.pendingRecharge?.reference).toBe(long);
+  expect(api.pendingTransfer).toBeUndefined();
+});
+
+test('a store that cannot be read does not fail the sign-in', async () => {
+  const preferences = memoryPreferences();
+  const { api } = client(preferences);
+  preferences.failing.read = true;
+  // The recovery records' read fails the sign-in on its own terms; only the open operations are spared.
+  const spy = jest.spyOn(api.financialIntents, 'read').mockResolvedValue(undefined);
+  await expect(api.login('x', 'y')).resolves.toEqual({ id: 5 });
+  expect(api.pendingRecharge).toBeUndefined();
+  spy.mockRestore();
+});
+
+test('a release removes the record where it was written, even after a 401 ended the session', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = client(preferences);
+  await api.login('x', 'y');
+  await api.holdOpenOperation('recharge', RECHARGE);
+  sender.on('POST', 'recharge', { status: 401, body: {} });
+  await expect(api._call('recharge', 'POST', {})).rejects.toMatchObject({ status: 401 });
+  expect(api.userId).toBeUndefined();
+  await api.releaseOpenOperation('recharge');
+  expect(preferences.values.has(rechargeKey())).toBe(false);
+});
+
+test('an operation left open by a 401 comes back at the next sign-in; after a sign-out it does not', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = client(preferences);
+  await api.login('x', 'y');
+  await api.holdOpenOperation('recharge', RECHARGE);
+  await api.holdOpenOperation('transfer', TRANSFER);
+  sender.on('GET', 'wallet/summary', { status: 401, body: {} });
+  await expect(api._call('wallet/summary', 'GET', {})).rejects.toBeInstanceOf(ApiFailure);
+  expect(api.pendingRecharge).toBeUndefined();
+
+  await api.login('x', 'y');
+  expect([api.pendingRecharge, api.pendingTransfer]).toEqual([RECHARGE, TRANSFER]);
+
+  await api.logout();
+  expect(preferences.values.has(rechargeKey())).toBe(false);
+  expect(preferences.values.has(transferKey())).toBe(false);
+  // Even a record that a failed removal left behind stays away from the next sign-in.
+  preferences.values.set(rechargeKey(), JSON.stringify(RECHARGE));
+  await api.login('x', 'y');
+  expect(api.pendingRecharge).toBeUndefined();
+});
+
+test('a sign-out does not free another user of this phone', async () => {
+  const preferences = memoryPreferences({ [rechargeKey(6)]: JSON.stringify(RECHARGE) });
+  const { api } = client(preferences);
+  await api.login('x', 'y');
+  await api.logout();
+  const other = client(preferences, 6);
+  await other.api.login('x', 'y');
+  expect(other.api.pendingRecharge).toEqual(RECHARGE);
+});
