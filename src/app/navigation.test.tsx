@@ -105,3 +105,55 @@ test('dialogs queue one at a time and answer their promises', async () => {
   expect(log).toContain('notice closed, open: false');
   expect(screen.queryByText('দুই')).toBeNull();
 });
+
+function TwiceOpener({ log }: { log: string[] }) {
+  const open = useOpenPage();
+  const twice = () => {
+    // Two taps before the first page is drawn.
+    void open('child', { label: 'এক' }).then((closed) => log.push(`first: ${closed}`));
+    void open('child', { label: 'দুই' }).then((closed) => log.push(`second: ${closed}`));
+  };
+  return <Button onPress={twice}>twice</Button>;
+}
+
+function SelfOpener({ log }: { log: string[] }) {
+  const open = useOpenPage();
+  const close = useClosePage();
+  return (
+    <PageScaffold title="Self">
+      <Button onPress={() => void open('self').then((closed) => log.push(`again: ${closed}`))}>again</Button>
+      <Button onPress={close}>close</Button>
+    </PageScaffold>
+  );
+}
+
+test('a second open of a page that is opening is ignored: one page, resolved false at once', async () => {
+  const log: string[] = [];
+  await renderPage(<TwiceOpener log={log} />, { api, pages: { child: Child } });
+  await fireEvent.press(screen.getByText('twice'));
+  await flush();
+  expect(screen.getAllByText(/^(এক|দুই)$/).map((t) => t.props.children)).toEqual(['এক']);
+  expect(log).toEqual(['second: false']);
+
+  await fireEvent.press(screen.getByText('close'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(log).toEqual(['second: false', 'first: true']);
+  // Nothing is left behind: the next open opens.
+  await fireEvent.press(screen.getByText('twice'));
+  await flush();
+  expect(screen.getByText('এক')).toBeOnTheScreen();
+});
+
+test('the topmost page opening itself opens nothing', async () => {
+  const log: string[] = [];
+  function Root() {
+    const open = useOpenPage();
+    return <Button onPress={() => void open('self')}>open self</Button>;
+  }
+  await renderPage(<Root />, { api, pages: { self: () => <SelfOpener log={log} /> } });
+  await press(screen.getByText('open self'));
+  await press(screen.getByText('again'));
+  expect(log).toEqual(['again: false']);
+  expect(screen.getAllByText('again')).toHaveLength(1);
+});

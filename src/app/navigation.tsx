@@ -18,23 +18,38 @@ const OPEN_ID = '_openId';
 type Params = Record<string, unknown>;
 
 const waiting = new Map<string, () => void>();
+/** Pages pushed whose frame has not mounted yet, by open id: a second tap in the same frame finds them. */
+const opening = new Map<string, string>();
 let nextOpenId = 1;
 
 type StackNavigation = NativeStackNavigationProp<ParamListBase>;
 
+/** Whether a page of that name is on its way onto the stack or already on top of it. */
+function openingOrTopmost(navigation: StackNavigation, name: string): boolean {
+  for (const opened of opening.values()) if (opened === name) return true;
+  const state = navigation.getState();
+  return state?.routes[state.index]?.name === name;
+}
+
 /**
- * `open(name, params?)` pushes the page and resolves once that page has been removed from the
- * stack (closed by itself, by back, or by a reset).
+ * `open(name, params?)` pushes the page and resolves with true once that page has been removed
+ * from the stack (closed by itself, by back, or by a reset). While a page of that name is being
+ * opened or is topmost, it opens nothing and resolves with false at once: a double tap opens one
+ * page, and an ignored open is not a page that closed.
  */
-export function useOpenPage(): (name: string, params?: Params) => Promise<void> {
+export function useOpenPage(): (name: string, params?: Params) => Promise<boolean> {
   const navigation = useNavigation<StackNavigation>();
   return useCallback(
-    (name: string, params?: Params) =>
-      new Promise<void>((resolve) => {
+    (name: string, params?: Params) => {
+      if (openingOrTopmost(navigation, name)) return Promise.resolve(false);
+      return new Promise<boolean>((resolve) => {
         const id = `open-${nextOpenId++}`;
-        waiting.set(id, resolve);
+        waiting.set(id, () => resolve(true));
+        // Only a registered page ever mounts and clears its entry.
+        if (navigation.getState()?.routeNames.includes(name) === true) opening.set(id, name);
         navigation.dispatch(StackActions.push(name, { ...params, [OPEN_ID]: id }));
-      }),
+      });
+    },
     [navigation],
   );
 }
@@ -81,15 +96,16 @@ export function usePageParams<T extends object = Params>(): T {
 function PageFrame({ page: Page }: { page: ComponentType }) {
   const route = useRoute();
   const id = (route.params as Params | undefined)?.[OPEN_ID];
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    if (typeof id === 'string') opening.delete(id);
+    return () => {
       if (typeof id !== 'string') return;
+      opening.delete(id);
       const resolve = waiting.get(id);
       waiting.delete(id);
       resolve?.();
-    },
-    [id],
-  );
+    };
+  }, [id]);
   return <Page />;
 }
 

@@ -95,7 +95,7 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const ownCommission = async () => {
     // Opened over the home, not through the session page: reload in place when it closes.
-    await openPage(OWN_COMMISSION_PAGE);
+    if (!(await openPage(OWN_COMMISSION_PAGE))) return;
     if (mounted.current) void refresh();
   };
 

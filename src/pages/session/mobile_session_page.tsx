@@ -120,7 +120,11 @@ export function MobileSessionPage() {
     [dialogs, lock.remaining, mounted],
   );
 
-  const dropUser = useCallback(() => setUser(undefined), []);
+  // A 401 ends the user's session only when it ended the client's: a late one of an older
+  // session leaves a newer sign-in alone.
+  const dropUser = useCallback(() => {
+    if (mounted.current && !isSignedIn(api)) setUser(undefined);
+  }, [api, mounted]);
   const duties = useSessionDuties({ api, session, mounted, isTopmost, dropUser, notice });
   const dutiesRef = useRef(duties);
   dutiesRef.current = duties;
@@ -212,15 +216,13 @@ export function MobileSessionPage() {
     notice(logoutMessage(confirmed));
   };
 
-  /** Opens a registered page and waits until it closes; false when it is not available yet. */
+  /**
+   * Opens a registered page and waits until it closes; false when it is not available yet or
+   * when the open was ignored (that page is already opening or on top).
+   */
   const openIfAvailable = async (name: string, params?: Record<string, unknown>): Promise<boolean> => {
     if (!hasPage(name)) return false;
-    await openPage(name, params);
-    return true;
-  };
-
-  const dropUserIfSignedOut = () => {
-    if (mounted.current && !isSignedIn(api)) setUser(undefined);
+    return openPage(name, params);
   };
 
   /** Opened from the home: afterwards the customer home is built afresh, so balances reload. */
@@ -234,7 +236,7 @@ export function MobileSessionPage() {
   /** Opened from the account view: no rebuild of the home; some pages end the session view. */
   const openFromAccount = async (name: string, params: Record<string, unknown> | undefined, dropIfSignedOut: boolean) => {
     if (!(await openIfAvailable(name, params))) return;
-    if (dropIfSignedOut) dropUserIfSignedOut();
+    if (dropIfSignedOut) dropUser();
   };
 
   const view = sessionView({ restoring, restoreFailed, user, showHome });
@@ -263,7 +265,7 @@ export function MobileSessionPage() {
         barAction={duties.barAction}
         onOpen={(name) => void openFromHome(name)}
         onAccount={() => setShowHome(false)}
-        onExpired={() => setUser(undefined)}
+        onExpired={dropUser}
       />
     );
   }

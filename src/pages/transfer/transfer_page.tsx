@@ -256,7 +256,7 @@ export function TransferPage() {
 
   const history = async () => {
     if (busyRef.current) return;
-    await openPage(TRANSFER_HISTORY_PAGE);
+    if (!(await openPage(TRANSFER_HISTORY_PAGE))) return;
     // The history ends itself on a 401; this page has nothing to show a signed-out user either.
     if (mounted.current && api.sessionToken === undefined) closePage();
   };
