@@ -17,7 +17,16 @@ export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
 export const PIN_PATTERN = /^[0-9]{6}$/;
 
 /** Statuses after which a recharge of one's own reference is settled. */
-export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successful', 'completed', 'failed', 'reversed'];
+// A refund of the page's own recharge settles it too.
+export const FINAL_RECHARGE_STATUSES: readonly string[] = [
+  'success',
+  'successful',
+  'completed',
+  'failed',
+  'reversed',
+  'cancelled',
+  'canceled',
+];
 
 export const HISTORY_PER_PAGE = 20;
 export const HISTORY_MAX_PAGE = 1000000;

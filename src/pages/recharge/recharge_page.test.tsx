@@ -1,8 +1,20 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
-import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { openOperationKey } from '../../client/open_operation_store';
+import {
+  TEST_BASE,
+  memoryPreferences,
+  scriptedSender,
+  signedInApi,
+  type MemoryPreferences,
+  type ScriptedSender,
+  type ScriptedStep,
+} from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
+import { Button } from 'react-native-paper';
+import { useOpenPage } from '../../app/navigation';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { RechargePage, TEXTS, lockLine } from './recharge_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -15,8 +27,15 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function recharger(...operatorReplies: ScriptedStep[]): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  return rechargerOver(memoryPreferences(), ...operatorReplies);
+}
+
+async function rechargerOver(
+  preferences: MemoryPreferences,
+  ...operatorReplies: ScriptedStep[]
+): Promise<{ api: MobileApi; sender: ScriptedSender }> {
   const sender = scriptedSender().on('GET', 'recharge/operators', ...(operatorReplies.length ? operatorReplies : [OPERATORS]));
-  return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+  return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender, preferences });
 }
 
 async function openPage(api: MobileApi) {
@@ -161,6 +180,9 @@ describe('submission', () => {
   it.each<[string, ScriptedStep, boolean]>([
     ['a 500', { status: 500, body: { message: 'oops' } }, false],
     ['a 409', { status: 409, body: {} }, false],
+    ['a 400', { status: 400, body: {} }, false],
+    ['a 404', { status: 404, body: {} }, false],
+    ['a 423', { status: 423, body: {} }, false],
     ['a time-out', new TimeoutError(), true],
     ['a lost connection', new TypeError('Network request failed'), true],
     ['a reply under another reference', { status: 200, body: { data: { reference: 'MOB_not_ours_1', status: 'pending' } } }, true],
@@ -282,15 +304,18 @@ describe('status check', () => {
     ['failed', 'রিচার্জ ব্যর্থ / Recharge failed', true],
     ['reversed', 'টাকা ফেরত / Refunded', true],
     ['success', 'রিচার্জ সফল / Recharge successful', true],
-    ['cancelled', 'টাকা ফেরত / Refunded', false],
+    ['cancelled', 'টাকা ফেরত / Refunded', true],
+    ['canceled', 'টাকা ফেরত / Refunded', true],
   ])('own reference "%s" shows %s; finished: %s', async (status, title, finished) => {
     const { api, sender, reference } = await awaiting();
     sender.on('GET', `recharge/${reference}/status`, statusReply(reference, status));
     await press(screen.getByTestId('recharge-check-status'));
-    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('recharge-result')).getByText(title)).toBeOnTheScreen();
     expect(screen.getByText('01712345678 • ৳100')).toBeOnTheScreen();
     await closeResult();
     expect(screen.queryByTestId('recharge-new') !== null).toBe(finished);
+    // A settled form names its outcome; an open one still waits.
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(finished ? title : TEXTS.submitted);
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
     expect(api.pendingRecharge?.reference).toBe(reference);
   });
@@ -367,5 +392,163 @@ describe('operators', () => {
     expect(value('recharge-amount')).toBe('100');
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_restored_1');
     expect(sender.requests.map((r) => r.path)).toEqual(['recharge/operators']);
+  });
+});
+
+describe('one open request at a time', () => {
+  const STORED = openOperationKey(TEST_BASE, 1, 'recharge');
+  const accepted: ScriptedStep = (r) => ({ status: 201, body: { data: { reference: r.body.reference, status: 'pending' } } });
+
+  /** A root that opens the recharge page twice in one tap, as a double tap does. */
+  function Home() {
+    const open = useOpenPage();
+    return (
+      <Button
+        onPress={() => {
+          void open('RechargePage');
+          void open('RechargePage');
+        }}
+      >
+        open twice
+      </Button>
+    );
+  }
+
+  it('a double tap opens one page, which loads once', async () => {
+    const { api, sender } = await recharger();
+    await renderPage(<Home />, { api, language: 'bn', pages: { RechargePage } });
+    await press(screen.getByText('open twice'));
+    await flush();
+    expect(screen.getAllByTestId('recharge-page')).toHaveLength(1);
+    expect(sender.requests.map((r) => r.path)).toEqual(['recharge/operators']);
+  });
+
+  it('a request open elsewhere is shown read-only at submission, and nothing is sent', async () => {
+    const { api, sender } = await recharger();
+    await openPage(api);
+    await fill();
+    // Meanwhile another page sent a recharge whose outcome is open.
+    api.pendingRecharge = { reference: 'MOB_elsewhere_1', operator_id: 2, mobile_number: '01812345678', amount: '300' };
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.queryByText(TEXTS.confirmTitle)).toBeNull();
+    expect(posts(sender)).toEqual([]);
+    expect(value('recharge-pin')).toBe('');
+    expect(screen.getByText(TEXTS.restored)).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_elsewhere_1');
+    expect(value('recharge-mobile')).toBe('01812345678');
+    expect(value('recharge-amount')).toBe('300');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Robi/);
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(api.pendingRecharge?.reference).toBe('MOB_elsewhere_1');
+  });
+
+  it('a page with its own refused reference also gives way to another open request', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 422, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    await closeNotice();
+    api.pendingRecharge = { reference: 'MOB_elsewhere_2', operator_id: 1, mobile_number: '01812345678', amount: '300' };
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await press(screen.getByTestId('recharge-send'));
+    expect(posts(sender)).toHaveLength(1);
+    expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_elsewhere_2');
+  });
+
+  it('the back arrow is refused while the request runs', async () => {
+    const { api, sender } = await recharger();
+    let answer: (step: ScriptedStep) => void = () => undefined;
+    sender.on('POST', 'recharge', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)));
+    function Root() {
+      const open = useOpenPage();
+      return <Button onPress={() => void open('RechargePage')}>open</Button>;
+    }
+    await renderPage(<Root />, { api, language: 'bn', pages: { RechargePage } });
+    await press(screen.getByText('open'));
+    await flush();
+    await fill();
+    await send();
+    await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('recharge-page')).toBeOnTheScreen();
+    answer(accepted);
+    await flush();
+    await closeResult();
+    await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    await flush();
+    expect(screen.queryByTestId('recharge-page')).toBeNull();
+  });
+
+  it('an open outcome that names a wait says it is open and locked, in one notice', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 500, body: {}, headers: { 'retry-after': '30' } });
+    await openPage(api);
+    await fill();
+    await send();
+    expect(screen.getByText(`${TEXTS.uncertain}\n${TEXTS.temporaryLock}`)).toBeOnTheScreen();
+    expect(screen.getByText('বাকি সময়: 00:30')).toBeOnTheScreen();
+    await closeNotice();
+    expect(screen.queryByText(TEXTS.temporaryLock)).toBeNull();
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(TEXTS.uncertain);
+    expect(api.pendingRecharge).toBeDefined();
+  });
+
+  it('keeps the open request on the phone from before it is sent until it is settled', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await rechargerOver(preferences);
+    let storedWhenSent: string | undefined;
+    sender.on('POST', 'recharge', (r) => {
+      storedWhenSent = preferences.values.get(STORED);
+      return { status: 500, body: {} };
+    });
+    await openPage(api);
+    await fill();
+    await send();
+    await closeNotice();
+    const reference = posts(sender)[0].body.reference as string;
+    expect(JSON.parse(storedWhenSent ?? 'null')).toEqual({ reference, operator_id: 1, mobile_number: '01712345678', amount: '100' });
+
+    sender.on('GET', `recharge/${reference}/status`, {
+      status: 200,
+      body: { data: { reference, status: 'failed', amount: 100, mobile_number: '01712345678' } },
+    });
+    await press(screen.getByTestId('recharge-check-status'));
+    await closeResult();
+    expect(preferences.values.has(STORED)).toBe(false);
+  });
+
+  it.each([422, 401])('a %d refusal removes the kept request', async (status) => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await rechargerOver(preferences);
+    sender.on('POST', 'recharge', { status, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    await closeNotice();
+    expect(preferences.values.has(STORED)).toBe(false);
+  });
+
+  it('when the phone does not keep the request, nothing is sent and the form opens under the same reference', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await rechargerOver(preferences);
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    preferences.failing.write = true;
+    await send();
+    expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
+    await closeNotice();
+    expect(posts(sender)).toEqual([]);
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
+    const reference = screen.getByTestId('recharge-reference').props.children as string;
+
+    preferences.failing.write = false;
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await send();
+    expect(posts(sender).map((r) => r.body.reference)).toEqual([reference]);
+    await closeResult();
   });
 });

@@ -10,6 +10,7 @@ import { Button, Dialog, Divider, List, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger } from '../../client/json';
+import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
@@ -21,12 +22,13 @@ import {
   type RechargeOperator,
 } from '../../client/recharge_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { showRechargeResult } from './recharge_result_dialog';
+import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
 
 export const TEXTS = {
   title: 'মোবাইল রিচার্জ',
@@ -82,6 +84,22 @@ interface FormState {
   finished: boolean;
 }
 
+/** An open request shown read-only, its reference ready for a status check. */
+function restoredFields(pending: JsonObject) {
+  const reference = memberText(pending['reference']);
+  const operatorId = pending['operator_id'];
+  return {
+    reference,
+    checkReference: reference,
+    operatorId: isJsonInteger(operatorId) ? operatorId : undefined,
+    mobile: memberText(pending['mobile_number']),
+    amount: memberText(pending['amount']),
+    awaitingResult: true,
+    finished: false,
+    message: TEXTS.restored,
+  };
+}
+
 /** A fresh form, or the unfinished request of this session brought back read-only. */
 function openingState(api: MobileApi): FormState {
   const state: FormState = {
@@ -99,18 +117,7 @@ function openingState(api: MobileApi): FormState {
   };
   const pending = api.pendingRecharge;
   if (pending === undefined) return state;
-  const reference = memberText(pending['reference']);
-  const operatorId = pending['operator_id'];
-  return {
-    ...state,
-    reference,
-    checkReference: reference,
-    operatorId: isJsonInteger(operatorId) ? operatorId : undefined,
-    mobile: memberText(pending['mobile_number']),
-    amount: memberText(pending['amount']),
-    awaitingResult: true,
-    message: TEXTS.restored,
-  };
+  return { ...state, ...restoredFields(pending) };
 }
 
 export function RechargePage() {
@@ -188,6 +195,14 @@ export function RechargePage() {
     // The PIN serves one attempt only: gone from the field before anything is checked.
     Keyboard.dismiss();
     update({ pin: '' });
+    // A request under another reference left from elsewhere and is open: show it, send nothing.
+    const other = otherOpenRecord(api.pendingRecharge, form.reference);
+    if (other !== undefined) {
+      const restored = restoredFields(other);
+      const listed = form.operators.some((o) => o.id === restored.operatorId);
+      update({ ...restored, operatorId: listed ? restored.operatorId : undefined });
+      return;
+    }
     const operator = form.operators.find((o) => o.id === form.operatorId);
     if (
       operator === undefined ||
@@ -213,8 +228,19 @@ export function RechargePage() {
 
     // Made once and kept: a resend after a refusal and every status check use the same one.
     const reference = current.current.reference ?? MobileApi.newRechargeReference();
-    api.pendingRecharge = { reference, operator_id: operator.id, mobile_number: mobile, amount };
+    const record = { reference, operator_id: operator.id, mobile_number: mobile, amount };
     update({ reference, checkReference: reference, pin: '', awaitingResult: true, message: TEXTS.mustCheck });
+    try {
+      // Kept on the phone before the request leaves, so that it survives a restart.
+      await api.holdOpenOperation('recharge', record);
+    } catch {
+      if (mounted.current) {
+        update({ awaitingResult: false, message: '' });
+        await notice(OPEN_NOT_SAVED, false);
+        if (mounted.current) update({ busy: false });
+      }
+      return;
+    }
 
     try {
       await api.submitRecharge(reference, operator.id, mobile, amount, pin);
@@ -226,14 +252,18 @@ export function RechargePage() {
       if (!mounted.current) return;
       if (error instanceof ApiFailure) {
         lock.start(error.retryAfterSeconds);
-        if (REFUSALS.has(error.status)) {
+        const refused = REFUSALS.has(error.status);
+        if (refused) {
           api.pendingRecharge = undefined;
+          void api.releaseOpenOperation('recharge');
           update({ awaitingResult: false, message: TEXTS.notAccepted });
         } else {
           update({ message: TEXTS.uncertain });
         }
-        if (error.retryAfterSeconds >= 1) await notice(TEXTS.temporaryLock, true);
-        else await notice(current.current.message, false);
+        if (error.retryAfterSeconds < 1) await notice(current.current.message, false);
+        else if (refused) await notice(TEXTS.temporaryLock, true);
+        // Still open, and locked as well: both, in one notice.
+        else await notice(`${TEXTS.uncertain}\n${TEXTS.temporaryLock}`, true);
       } else {
         // Lost connection, time-out or an unconfirmed reply: the outcome is open.
         update({ message: TEXTS.uncertain });
@@ -257,7 +287,8 @@ export function RechargePage() {
         const status = memberText(reply['status']);
         // Only the page's own request can be settled here; other references are just shown.
         if (checked === current.current.reference && FINAL_RECHARGE_STATUSES.includes(status)) {
-          update({ finished: true });
+          update({ finished: true, message: rechargeOutcomeTitle(status) });
+          void api.releaseOpenOperation('recharge');
         }
         await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), checked, status);
       }
@@ -273,6 +304,7 @@ export function RechargePage() {
 
   const newRecharge = () => {
     api.pendingRecharge = undefined;
+    void api.releaseOpenOperation('recharge');
     update({
       finished: false,
       awaitingResult: false,

@@ -28,6 +28,11 @@ const LOOK: Record<RechargeOutcome, { title: string; icon: keyof typeof Material
   pending: { title: 'রিচার্জ অপেক্ষমাণ / Recharge pending', icon: 'hourglass-empty', color: '#EF6C00' },
 };
 
+/** The dialog's title for a status: the name of its outcome. */
+export function rechargeOutcomeTitle(status: string): string {
+  return LOOK[rechargeOutcome(status)].title;
+}
+
 export const PENDING_NOTE = 'অনুরোধ জমা হয়েছে। এটি সফল রিচার্জের নিশ্চিতকরণ নয়।';
 export const COPIED = 'রেফারেন্স কপি হয়েছে / Copied';
 const CLOSE = 'বন্ধ / Close';

@@ -4,7 +4,16 @@ import { Button } from 'react-native-paper';
 import { useOpenPage } from '../../app/navigation';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
-import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { openOperationKey } from '../../client/open_operation_store';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import {
+  TEST_BASE,
+  memoryPreferences,
+  signedInApi,
+  type MemoryPreferences,
+  type ScriptedSender,
+  type ScriptedStep,
+} from '../../test_support/client_fakes';
 import { flush, renderPage } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
 import { TransferHistoryPage } from './transfer_history_page';
@@ -18,8 +27,8 @@ function completedReply(request: { body: Record<string, unknown> }): ScriptedSte
   return { status: 200, body: { data: { reference, recipient_phone: phone, amount, status: 'completed' } } } as ScriptedStep;
 }
 
-async function transferUser(): Promise<{ api: MobileApi; sender: ScriptedSender }> {
-  const made = await signedInApi({ abilities: ['wallet:transfer'] });
+async function transferUser(preferences: MemoryPreferences = memoryPreferences()): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const made = await signedInApi({ abilities: ['wallet:transfer'], preferences });
   made.sender.on('POST', 'wallet/transfers/recipient', { status: 200, body: { data: KARIM } });
   return made;
 }
@@ -172,6 +181,7 @@ test('a completed send: the pending record is set before the request leaves, the
 
 // Definitive refusals reopen the form under the same reference; with a wait they lock it.
 test.each<[string, ScriptedStep, string, number]>([
+  ['403', { status: 403, body: {} }, TEXTS.refused, 0],
   ['404', { status: 404, body: {} }, TEXTS.refused, 0],
   ['422', { status: 422, body: {} }, TEXTS.refused, 0],
   ['423', { status: 423, body: {} }, TEXTS.inProgress, 0],
@@ -219,6 +229,8 @@ test.each<[string, ScriptedStep, string, number]>([
 // Every other outcome leaves the transfer open: read-only, recorded, nothing sent again.
 test.each<[string, ScriptedStep]>([
   ['500', { status: 500, body: {} }],
+  ['400', { status: 400, body: {} }],
+  ['409', { status: 409, body: {} }],
   ['a time-out', new TimeoutError()],
   ['a reply without decimals in the amount', (request) => ({ status: 200, body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50', status: 'completed' } } })],
   ['an unconfirmed reply', (request) => ({ status: 200, body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50.00', status: 'pending' } } })],
@@ -304,4 +316,145 @@ test('returning from the history after the session ended closes the transfer pag
   expect(screen.queryByTestId('transfer-history-page')).toBeNull();
   expect(screen.queryByTestId('transfer-page')).toBeNull();
   expect(screen.getByText('open transfer')).toBeOnTheScreen();
+});
+
+test('a send refused with 401 reopens the form and the session is over', async () => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', { status: 401, body: {} });
+  await openTransfer(api);
+  await fillAndSend();
+  await tap(TEXTS.confirm);
+  expect(screen.getByText(TEXTS.refused)).toBeOnTheScreen();
+  await closeNotice();
+  expect(api.pendingTransfer).toBeUndefined();
+  expect(api.sessionToken).toBeUndefined();
+  expect(editable('transfer-phone')).toBe(true);
+});
+
+test('a completed status of another reference never completes the own transfer', async () => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
+  await openTransfer(api);
+  await fillAndSend();
+  await tap(TEXTS.confirm);
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  sender.on('GET', 'wallet/transfers/MOB_someone_else', {
+    status: 200,
+    body: { data: { reference: 'MOB_someone_else', recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
+  });
+  await type('transfer-reference-input', 'MOB_someone_else');
+  await tap(TEXTS.status);
+  await closeNotice();
+  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(reference);
+  expect(api.pendingTransfer?.reference).toBe(reference);
+  expect(editable('transfer-phone')).toBe(false);
+});
+
+test('a transfer open elsewhere is shown read-only at sending, and nothing is sent', async () => {
+  const { api, sender } = await transferUser();
+  await openTransfer(api);
+  await findKarim();
+  await type('transfer-amount', '50');
+  await type('transfer-pin', '123456');
+  const other = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
+  api.pendingTransfer = other;
+  await tap(TEXTS.send);
+  expect(screen.queryByText(TEXTS.confirmTitle)).toBeNull();
+  expect(sends(sender)).toEqual([]);
+  expect(screen.getByTestId('transfer-pin').props.value).toBe('');
+  expect(screen.getByTestId('transfer-phone').props.value).toBe('01812345678');
+  expect(screen.getByTestId('transfer-amount').props.value).toBe('75.00');
+  expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
+  expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent('MOB_elsewhere_1');
+  expect(editable('transfer-phone')).toBe(false);
+  expect(api.pendingTransfer).toBe(other);
+});
+
+test('the back arrow is refused while the transfer runs', async () => {
+  const { api, sender } = await transferUser();
+  let answer: (step: ScriptedStep) => void = () => undefined;
+  sender.on('POST', 'wallet/transfers', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)));
+  await openTransfer(api);
+  await fillAndSend();
+  await tap(TEXTS.confirm);
+  await back();
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('transfer-page')).toBeOnTheScreen();
+  answer({ status: 422, body: {} });
+  await flush();
+  await closeNotice();
+  await back();
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(screen.queryByTestId('transfer-page')).toBeNull();
+});
+
+describe('the open transfer kept on the phone', () => {
+  const STORED = openOperationKey(TEST_BASE, 1, 'transfer');
+
+  test.each<[string, ScriptedStep, boolean]>([
+    ['completed', (request) => completedReply(request), false],
+    ['refused with 422', { status: 422, body: {} }, false],
+    ['answered 500', { status: 500, body: {} }, true],
+  ])('is written before the send and, when %s, kept: %s', async (_label, reply, kept) => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await transferUser(preferences);
+    let storedWhenSent: string | undefined;
+    sender.on('POST', 'wallet/transfers', (request) => {
+      storedWhenSent = preferences.values.get(STORED);
+      return reply;
+    });
+    await openTransfer(api);
+    await fillAndSend();
+    await tap(TEXTS.confirm);
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'];
+    expect(JSON.parse(storedWhenSent ?? 'null')).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '50.00' });
+    expect(preferences.values.has(STORED)).toBe(kept);
+  });
+
+  test('is removed by a completed status of the own reference, and by a new transfer', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await transferUser(preferences);
+    sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
+    await openTransfer(api);
+    await fillAndSend();
+    await tap(TEXTS.confirm);
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    sender.on('GET', `wallet/transfers/${reference}`, {
+      status: 200,
+      body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
+    });
+    await tap(TEXTS.status);
+    await closeNotice();
+    expect(preferences.values.has(STORED)).toBe(false);
+    expect(api.pendingTransfer?.reference).toBe(reference);
+    await tap(TEXTS.newTransfer);
+    expect(api.pendingTransfer).toBeUndefined();
+  });
+
+  test('when the phone does not keep it, nothing is sent and the form opens under the same reference', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await transferUser(preferences);
+    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
+    await openTransfer(api);
+    preferences.failing.write = true;
+    await fillAndSend();
+    await tap(TEXTS.confirm);
+    expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
+    await closeNotice();
+    expect(sends(sender)).toEqual([]);
+    expect(api.pendingTransfer).toBeUndefined();
+    expect(editable('transfer-phone')).toBe(true);
+    const reference = screen.getByTestId('transfer-reference-text').props.children as string;
+
+    preferences.failing.write = false;
+    await type('transfer-pin', '123456');
+    await tap(TEXTS.send);
+    await tap(TEXTS.confirm);
+    expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
+  });
 });

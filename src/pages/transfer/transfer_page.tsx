@@ -14,6 +14,7 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { TRANSFER_PIN_PATTERN, TRANSFER_REFERENCE_PATTERN, type TransferRecipient } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
@@ -153,11 +154,28 @@ export function TransferPage() {
     }
   };
 
+  /** An open transfer shown read-only, as on opening. */
+  const showOpen = (open: Restored) => {
+    setPhoneText(open.phone);
+    setAmount(open.amount);
+    setReferenceInput(open.reference);
+    keepReference(open.reference);
+    setRecipient(open.recipient);
+    setCompleted(false);
+    setUncertain(true);
+  };
+
   const send = async () => {
     if (busyRef.current || uncertainRef.current || lock.remaining() > 0) return;
     const typedPin = pin;
     Keyboard.dismiss();
     setPin('');
+    // A transfer under another reference left from elsewhere and is open: show it, send nothing.
+    const other = restore(otherOpenRecord(api.pendingTransfer, referenceRef.current));
+    if (other !== undefined) {
+      showOpen(other);
+      return;
+    }
     let normalized: string;
     let canonical: string;
     try {
@@ -186,10 +204,27 @@ export function TransferPage() {
     const ref = referenceRef.current ?? MobileApi.newRechargeReference();
     keepReference(ref);
     setReferenceInput(ref);
-    api.pendingTransfer = { reference: ref, phone: normalized, recipient_id: to.id, name: to.name, amount: canonical };
     setUncertain(true);
     try {
+      // Kept on the phone before the request leaves, so that it survives a restart.
+      await api.holdOpenOperation('transfer', {
+        reference: ref,
+        phone: normalized,
+        recipient_id: to.id,
+        name: to.name,
+        amount: canonical,
+      });
+    } catch {
+      if (mounted.current) {
+        setUncertain(false);
+        await notice(OPEN_NOT_SAVED);
+        if (mounted.current) setBusy(false);
+      }
+      return;
+    }
+    try {
       await api.sendTransfer(ref, normalized, to.id, canonical, typedPin);
+      void api.releaseOpenOperation('transfer');
       if (mounted.current) {
         setCompleted(true);
         await notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
@@ -202,6 +237,7 @@ export function TransferPage() {
           // Not carried out: the form opens again, under the same reference.
           setUncertain(false);
           api.pendingTransfer = undefined;
+          void api.releaseOpenOperation('transfer');
           if (error.retryAfterSeconds >= 1) await notice(TEXTS.locked, true);
           else await notice(error.status === 423 ? TEXTS.inProgress : TEXTS.refused);
         } else {
@@ -227,6 +263,7 @@ export function TransferPage() {
       const reply = await api.transferStatus(ref);
       if (mounted.current) {
         if (ref === referenceRef.current) {
+          void api.releaseOpenOperation('transfer');
           setCompleted(true);
           // Done is done: the form stays closed until a new transfer is started.
           setUncertain(true);
@@ -244,6 +281,7 @@ export function TransferPage() {
   const newTransfer = () => {
     if (busyRef.current) return;
     api.pendingTransfer = undefined;
+    void api.releaseOpenOperation('transfer');
     setUncertain(false);
     setCompleted(false);
     keepReference(undefined);
