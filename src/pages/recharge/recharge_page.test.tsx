@@ -499,7 +499,7 @@ describe('one open request at a time', () => {
     const preferences = memoryPreferences();
     const { api, sender } = await rechargerOver(preferences);
     let storedWhenSent: string | undefined;
-    sender.on('POST', 'recharge', (r) => {
+    sender.on('POST', 'recharge', () => {
       storedWhenSent = preferences.values.get(STORED);
       return { status: 500, body: {} };
     });

@@ -434,6 +434,22 @@ describe('home and account views', () => {
     expect(mockHomeBuilds).toEqual([1, 2]);
   });
 
+  test('a second tap opens no second page, and the home is built afresh once when it closes', async () => {
+    const sender = scriptedSender().on('GET', 'auth/resume', resumeReply([], 'retail'));
+    await show(sender, { stored: STORED });
+    const tab = screen.getByTestId('nav-profile');
+    await fireEvent.press(tab);
+    await fireEvent.press(tab);
+    await flush();
+    expect(screen.getAllByText('stand-in page')).toHaveLength(1);
+    expect(mockHomeBuilds).toEqual([1]);
+    await fireEvent.press(screen.getByText('close stand-in'));
+    await tick(1000);
+    await flush();
+    expect(screen.queryByText('stand-in page')).toBeNull();
+    expect(mockHomeBuilds).toEqual([1, 2]);
+  });
+
   test('a page that ended the session returns to the sign-in view when it closes', async () => {
     const sender = scriptedSender().on('GET', 'auth/resume', resumeReply(['wallet:transfer'], 'retail'));
     const { api } = await signedInOnAccountView(sender, ['wallet:transfer'], 'retail');

@@ -402,7 +402,7 @@ describe('the open transfer kept on the phone', () => {
     const preferences = memoryPreferences();
     const { api, sender } = await transferUser(preferences);
     let storedWhenSent: string | undefined;
-    sender.on('POST', 'wallet/transfers', (request) => {
+    sender.on('POST', 'wallet/transfers', () => {
       storedWhenSent = preferences.values.get(STORED);
       return reply;
     });
