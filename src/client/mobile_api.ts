@@ -390,13 +390,14 @@ export class MobileApi {
     if (this.sessionToken !== token || this.userId !== userId) return;
     this.pendingFunding = funding === undefined ? undefined : { ...funding, name: PREVIOUS_RECIPIENT };
     this.pendingConversion = conversion;
-    if (recharge !== undefined) {
-      this.pendingRecharge = recharge;
-      this._openStoredAt.recharge = { base, userId };
-    }
-    if (transfer !== undefined) {
-      this.pendingTransfer = transfer;
-      this._openStoredAt.transfer = { base, userId };
+    for (const [kind, record] of [['recharge', recharge], ['transfer', transfer]] as const) {
+      if (record !== undefined) {
+        this._setPending(kind, record);
+        this._openStoredAt[kind] = { base, userId };
+      } else if (this._openStoredAt[kind]?.userId !== userId) {
+        // Another user's open operation stays stored for them; nothing here may remove it.
+        delete this._openStoredAt[kind];
+      }
     }
   }
 
@@ -518,11 +519,13 @@ export class MobileApi {
     } catch (error) {
       failure = { error };
     }
-    for (const kind of ['recharge', 'transfer'] as const) {
-      await this.releaseOpenOperation(kind);
-      if (userId !== undefined) await this.openOperations.remove(this.baseAddress, userId, kind);
+    if (userId !== undefined) {
+      for (const kind of ['recharge', 'transfer'] as const) {
+        if (this._openStoredAt[kind]?.userId === userId) await this.releaseOpenOperation(kind);
+        await this.openOperations.remove(this.baseAddress, userId, kind);
+      }
+      this._signedOut.add(`${userId}`);
     }
-    if (userId !== undefined) this._signedOut.add(`${userId}`);
     try {
       await this.deviceSessions.clear();
     } finally {

@@ -160,3 +160,18 @@ test('a sign-out does not free another user of this phone', async () => {
   await other.api.login('x', 'y');
   expect(other.api.pendingRecharge).toEqual(RECHARGE);
 });
+
+test("another user's sign-out on this phone never removes an operation left open by a 401", async () => {
+  const preferences = memoryPreferences();
+  const first = client(preferences, 5);
+  await first.api.login('x', 'y');
+  await first.api.holdOpenOperation('recharge', RECHARGE);
+  first.sender.on('GET', 'wallet/summary', { status: 401, body: {} });
+  await expect(first.api._call('wallet/summary', 'GET', {})).rejects.toBeInstanceOf(ApiFailure);
+  // User 6 signs in on the same client, starts nothing, and signs out.
+  first.sender.on('POST', 'auth/login', { status: 200, body: { data: { token: 'tok-6', user: { id: 6 }, abilities: [] } } });
+  await first.api.login('x', 'y');
+  await first.api.releaseOpenOperation('recharge');
+  await first.api.logout();
+  expect(stored(preferences, rechargeKey(5))).toEqual(RECHARGE);
+});
