@@ -21,11 +21,13 @@ import { BAD_INPUT, MobileSessionPage, NOT_CONFIRMED, RETRY_CONNECTION } from '.
 
 // The customer home is a page of its own; here it only has to show when it is built afresh.
 const mockHomeBuilds: number[] = [];
+const mockHomeProps: { onExpired?: () => void } = {};
 jest.mock('./customer_home', () => {
   const React = require('react');
   const { Text } = require('react-native');
   return {
-    CustomerHome: () => {
+    CustomerHome: (props: { onExpired: () => void }) => {
+      mockHomeProps.onExpired = props.onExpired;
       React.useEffect(() => {
         mockHomeBuilds.push(mockHomeBuilds.length + 1);
       }, []);
@@ -448,6 +450,17 @@ describe('home and account views', () => {
     await flush();
     expect(screen.queryByText('stand-in page')).toBeNull();
     expect(mockHomeBuilds).toEqual([1, 2]);
+  });
+
+  test("the home's 401 ends the user's session only when it ended the client's", async () => {
+    const sender = scriptedSender().on('GET', 'auth/resume', resumeReply([], 'retail'));
+    const { api } = await show(sender, { stored: STORED });
+    // A late 401 of an older session: the client is still signed in.
+    await act(async () => mockHomeProps.onExpired?.());
+    expect(screen.getByTestId('home-view')).toBeOnTheScreen();
+    api._resetSession();
+    await act(async () => mockHomeProps.onExpired?.());
+    expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
   });
 
   test('a page that ended the session returns to the sign-in view when it closes', async () => {
