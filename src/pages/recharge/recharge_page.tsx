@@ -9,8 +9,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
-import { isJsonInteger } from '../../client/json';
-import type { JsonObject } from '../../client/json';
+import { isJsonInteger, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
