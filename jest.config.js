@@ -1,4 +1,4 @@
-// Four projects: the pure client layer and the sandbox run in Node; pages run on the Android
+// Four projects: the pure client layer and the sandbox (with the build scripts) run in Node; pages run on the Android
 // preset; end-to-end journeys drive Chromium against the web build and the sandbox.
 const nodeProject = {
   testEnvironment: 'node',
@@ -22,7 +22,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'sandbox',
-      testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+      testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
   ],
 };

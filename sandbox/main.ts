@@ -16,6 +16,8 @@ function envNumber(name: string): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // `npm start` names the folder it built; `npm run sandbox` serves dist/.
+  const webRoot = process.env.VELKAR_WEB_DIR || WEB_ROOT;
   const tls = loadOrCreateCertificate(STATE_DIR);
   const sandbox = await createSandbox({
     dbPath: process.env.VELKAR_SANDBOX_DB ?? DB_PATH,
@@ -24,10 +26,10 @@ async function main(): Promise<void> {
     lockSeconds: envNumber('VELKAR_SANDBOX_LOCK_SECONDS') ?? null,
     settleMs: envNumber('VELKAR_SANDBOX_SETTLE_MS') ?? 3000,
     tls,
-    webRoot: existsSync(WEB_ROOT) ? WEB_ROOT : null,
+    webRoot: existsSync(webRoot) ? webRoot : null,
   });
   console.log(`Velkar sandbox listening on ${sandbox.origin} (API ${sandbox.apiBase})`);
-  if (!existsSync(WEB_ROOT)) console.log('No web build in dist/: only the API is served. `npm start` builds it.');
+  if (!existsSync(webRoot)) console.log(`No web build in ${webRoot}: only the API is served. \`npm start\` builds it.`);
   if (sandbox.ctx.config.testHooks) console.log('Test hooks are on under /__sandbox/.');
   console.log('The certificate is self-signed: accept it once in the browser.');
   console.log(demoLoginLines());

@@ -1,7 +1,7 @@
-// One sandbox and one web build for a run of journeys (or the web bench): the build is made for
-// the address the sandbox will listen on, because that address is inlined when the bundle is built.
-// Several runs may share the working tree at once: each holds its port with a lock file and keeps
-// its own build folder and state file.
+// One sandbox and one web build for a run of journeys (or the web bench). The build holds no
+// service address (the app takes "/api/" of its own origin), so it serves whatever port the
+// sandbox gets. Several runs may share the working tree at once: each holds its port with a lock
+// file and keeps its own state file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -78,7 +78,7 @@ function preferredPort(): number {
   return Number(process.env.VELKAR_E2E_PORT ?? DEFAULT_PORT);
 }
 
-/** The usual port when it is free (so an earlier build is reused), any free one otherwise. */
+/** The usual port when it is free, any free one otherwise. */
 async function choosePort(tried: Set<number>): Promise<number> {
   const wanted = preferredPort();
   if (Number.isInteger(wanted) && wanted > 0 && !tried.has(wanted) && (await portFree(wanted)) && claimPort(wanted)) {
@@ -163,7 +163,7 @@ export async function startHarness(log: (line: string) => void = () => undefined
     const dataDir = mkdtempSync(join(tmpdir(), 'velkar-e2e-'));
     let child: ChildProcess | undefined;
     try {
-      const webRoot = ensureWebBuild(`https://127.0.0.1:${port}/api/`, log);
+      const webRoot = ensureWebBuild(log);
       child = startChild(port, webRoot, dataDir);
       const ready = await waitForReady(child, 60_000);
       const running = child;
@@ -180,8 +180,6 @@ export async function startHarness(log: (line: string) => void = () => undefined
           await stopChild(running);
           rmSync(dataDir, { recursive: true, force: true });
           rmSync(stateFile, { force: true });
-          // Only the usual port's build is worth keeping for the next run.
-          if (port !== preferredPort()) rmSync(webRoot, { recursive: true, force: true });
           release();
           if (faults.length > 0) log(`sandbox messages:\n${faults.join('')}`);
         },

@@ -11,6 +11,25 @@ import { useBusyGuard, useClosePage, useIsTopmost, useOpenPage, usePageParams } 
 
 const api = {} as MobileApi;
 
+// The browser's back button, as the web build hands it to the stack.
+const browserBack: { press?: () => void } = {};
+jest.mock('../platform/browser_back', () => ({
+  listenForBrowserBack: (onBack: () => void) => {
+    browserBack.press = onBack;
+    return () => {
+      if (browserBack.press === onBack) browserBack.press = undefined;
+    };
+  },
+}));
+
+async function pressBrowserBack(): Promise<void> {
+  await act(async () => {
+    browserBack.press?.();
+    jest.advanceTimersByTime(1000);
+  });
+  await flush();
+}
+
 function Opener({ log }: { log: string[] }) {
   const open = useOpenPage();
   const isTopmost = useIsTopmost();
@@ -156,4 +175,49 @@ test('the topmost page opening itself opens nothing', async () => {
   await press(screen.getByText('again'));
   expect(log).toEqual(['again: false']);
   expect(screen.getAllByText('again')).toHaveLength(1);
+});
+
+function Asker() {
+  const dialogs = useDialogs();
+  return (
+    <Button onPress={() => void dialogs.confirm({ title: 'প্রশ্ন', message: 'চালিয়ে যাবেন?', confirmLabel: 'হ্যাঁ', cancelLabel: 'না' })}>
+      ask me
+    </Button>
+  );
+}
+
+function ChildWithDialog() {
+  return (
+    <>
+      <Child />
+      <Asker />
+    </>
+  );
+}
+
+test("the browser's back closes the top page, is refused while it is busy or under a dialog, and does nothing on the root", async () => {
+  const log: string[] = [];
+  await renderPage(<Opener log={log} />, { api, pages: { child: ChildWithDialog } });
+  expect(browserBack.press).toBeDefined();
+  await pressBrowserBack();
+  expect(screen.getByText('open')).toBeOnTheScreen();
+  expect(log).toEqual([]);
+
+  await press(screen.getByText('open'));
+  await fireEvent.press(screen.getByText('busy'));
+  await pressBrowserBack();
+  expect(screen.getByText('হ্যালো')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByText('idle'));
+  await press(screen.getByText('ask me'));
+  await pressBrowserBack();
+  expect(screen.getByText('হ্যালো')).toBeOnTheScreen();
+  await press(screen.getByText('না'));
+  await flush();
+  expect(log).toEqual(['topmost before: true']);
+
+  await pressBrowserBack();
+  expect(log).toEqual(['topmost before: true', 'child closed']);
+  expect(screen.queryByText('হ্যালো')).toBeNull();
+  expect(screen.getByText('open')).toBeOnTheScreen();
 });

@@ -4,12 +4,14 @@ import {
   StackActions,
   usePreventRemove,
   useNavigation,
+  useNavigationContainerRef,
   useRoute,
-  type NavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, type ComponentType, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
+import { listenForBrowserBack } from '../platform/browser_back';
 import { useDialogs } from '../ui/dialog_host';
 
 /** Route params of a page are plain data; `_openId` is ours and never reaches the page. */
@@ -114,18 +116,29 @@ const Stack = createNativeStackNavigator();
 export const ROOT_SCREEN = 'root';
 
 /**
+ * In a browser the back button is the top page's own back arrow: it closes that page, the busy
+ * guard refuses it, and on the root screen or under a dialog (which covers the arrow) it does
+ * nothing. It never leaves the app.
+ */
+function useBrowserBack(navigationRef: NavigationContainerRefWithCurrent<ParamListBase>): void {
+  const dialogs = useDialogs();
+  useEffect(
+    () =>
+      listenForBrowserBack(() => {
+        if (dialogs.isOpen() || !navigationRef.isReady() || !navigationRef.canGoBack()) return;
+        navigationRef.goBack();
+      }),
+    [navigationRef, dialogs],
+  );
+}
+
+/**
  * The navigation container and the stack: `root` at the bottom, every registered page above it.
  * Pages draw their own bar (`PageScaffold`), so the stack shows no header.
  */
-export function AppStack({
-  root,
-  pages,
-  navigationRef,
-}: {
-  root: ReactNode;
-  pages: Record<string, ComponentType>;
-  navigationRef?: Ref<NavigationContainerRef<ParamListBase>>;
-}) {
+export function AppStack({ root, pages }: { root: ReactNode; pages: Record<string, ComponentType> }) {
+  const navigationRef = useNavigationContainerRef<ParamListBase>();
+  useBrowserBack(navigationRef);
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
