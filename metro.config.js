@@ -1,7 +1,54 @@
-// Expo's defaults, plus text files as assets (the font licence is read at run time).
+// Expo's defaults, plus: text files as assets (the font licence is read at run time), inline
+// requires (a module runs when first used, not at start), and the two icon fonts swapped for
+// copies cut down to the glyphs the app draws.
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// Every bundle gets icon fonts made from the code it bundles.
+const icons = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build_icon_fonts.mjs')], { encoding: 'utf8' });
+if (icons.status !== 0) throw new Error(`The icon fonts could not be made:\n${icons.stderr}`);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt');
+
+const COMMUNITY_ICONS = path.join(__dirname, 'src/ui/icon_fonts/community_icons.ts');
+const MATERIAL_ICONS = path.join(__dirname, 'src/ui/icon_fonts/material_icons.ts');
+// Paper asks for the community set under each of these names, in turn.
+const ICON_SETS = {
+  '@expo/vector-icons/MaterialCommunityIcons': COMMUNITY_ICONS,
+  'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY_ICONS,
+  '@react-native-vector-icons/material-design-icons': COMMUNITY_ICONS,
+  '@expo/vector-icons/MaterialIcons': MATERIAL_ICONS,
+  'react-native-vector-icons/MaterialIcons': MATERIAL_ICONS,
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = ICON_SETS[moduleName];
+  if (subset) return { type: 'sourceFile', filePath: subset };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// For the start-up bench only: notes which file each module id stands for, so the modules that ran
+// before the first screen can be told apart as the app's own or a library's.
+const moduleMap = process.env.VELKAR_MODULE_MAP;
+if (moduleMap) {
+  const { appendFileSync } = require('node:fs');
+  const createIds = config.serializer.createModuleIdFactory;
+  config.serializer.createModuleIdFactory = () => {
+    const idFor = createIds();
+    return (modulePath) => {
+      const id = idFor(modulePath);
+      appendFileSync(moduleMap, `${id}\t${path.relative(__dirname, modulePath)}\n`);
+      return id;
+    };
+  };
+}
 
 module.exports = config;

@@ -25,12 +25,15 @@ import { pageRegistry } from './page_registry';
 PushNotifications.installBackgroundHandler();
 
 /** The packages register one name per weight; we map them onto the two families. */
-const FONTS = {
+const FIRST_SCREEN_FONTS = {
   [familyName(LATIN_FAMILY)]: Roboto_400Regular,
   [familyName(LATIN_FAMILY, 'medium')]: Roboto_500Medium,
-  [familyName(LATIN_FAMILY, 'bold')]: Roboto_700Bold,
   [familyName(BENGALI_FAMILY)]: NotoSansBengali_400Regular,
   [familyName(BENGALI_FAMILY, 'medium')]: NotoSansBengali_500Medium,
+};
+/** No first screen draws a bold face: these come after the first paint. */
+const LATER_FONTS = {
+  [familyName(LATIN_FAMILY, 'bold')]: Roboto_700Bold,
   [familyName(BENGALI_FAMILY, 'bold')]: NotoSansBengali_700Bold,
 };
 
@@ -41,7 +44,7 @@ async function start(): Promise<void> {
   const licenceText: number = require('../../assets/fonts/OFL-NotoSansBengali.txt');
   addLicence(fontLicenceSource(() => readTextAsset(licenceText)));
   // Without the fonts the app still runs on the platform's own; it is not held back for them.
-  await Font.loadAsync(FONTS).catch(() => undefined);
+  await Font.loadAsync(FIRST_SCREEN_FONTS).catch(() => undefined);
 }
 
 const started = start();
@@ -55,6 +58,11 @@ function VelkarApp() {
       shown = false;
     };
   }, []);
+  useEffect(() => {
+    if (!ready) return;
+    const frame = requestAnimationFrame(() => void Font.loadAsync(LATER_FONTS).catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
   if (!ready) return null;
   return <LocalizedAppRoot session={<MobileSessionPage />} pages={pageRegistry} initialMetrics={initialWindowMetrics} />;
 }

@@ -9,7 +9,8 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, type ComponentType, type ReactNode, type Ref } from 'react';
+import { Suspense, useCallback, useEffect, type ComponentType, type ReactNode, type Ref } from 'react';
+import { PageLoading } from '../ui/page_loading';
 import { useDialogs } from '../ui/dialog_host';
 
 /** Route params of a page are plain data; `_openId` is ours and never reaches the page. */
@@ -90,7 +91,11 @@ function PageFrame({ page: Page }: { page: ComponentType }) {
     },
     [id],
   );
-  return <Page />;
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <Page />
+    </Suspense>
+  );
 }
 
 const Stack = createNativeStackNavigator();
