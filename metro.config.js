@@ -1,13 +1,13 @@
 // Expo's defaults, plus: text files as assets (the font licence is read at run time), inline
-// requires (a module runs when first used, not at start), and the two icon fonts swapped for
-// copies cut down to the glyphs the app draws.
+// requires (a module runs when first used, not at start), and fonts cut down to what the app
+// draws (scripts/build_fonts.mjs): the two icon sets are swapped for those copies.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-// Every bundle gets icon fonts made from the code it bundles.
-const icons = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build_icon_fonts.mjs')], { encoding: 'utf8' });
-if (icons.status !== 0) throw new Error(`The icon fonts could not be made:\n${icons.stderr}`);
+// Every bundle gets fonts made from the code it bundles.
+const fonts = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build_fonts.mjs')], { encoding: 'utf8' });
+if (fonts.status !== 0) throw new Error(`The fonts could not be made:\n${fonts.stderr}`);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt');

@@ -4,7 +4,7 @@
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// Made by scripts/build_icon_fonts.mjs before every bundle; there is no import form for a font file.
+// Made by scripts/build_fonts.mjs before every bundle; there is no import form for a font file.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const glyphMap = require('../../../assets/fonts/generated/community_icons.json') as Record<string, number>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
