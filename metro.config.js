@@ -1,10 +1,57 @@
-// Expo's defaults, plus text files as assets (the font licence is read at run time).
+// Expo's defaults, plus: text files as assets (the font licence is read at run time), inline
+// requires (a module runs when first used, not at start), and fonts cut down to what the app
+// draws (scripts/build_fonts.mjs): the two icon sets are swapped for those copies.
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// Every bundle gets fonts made from the code it bundles.
+const fonts = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build_fonts.mjs')], { encoding: 'utf8' });
+if (fonts.status !== 0) throw new Error(`The fonts could not be made:\n${fonts.stderr}`);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt');
 // The service address is inlined into the bundle, and the transform cache (shared by every
 // checkout on the machine) does not key on it: make it part of every cache key.
 config.cacheVersion = `${config.cacheVersion ?? ''}|velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`;
+
+const COMMUNITY_ICONS = path.join(__dirname, 'src/ui/icon_fonts/community_icons.ts');
+const MATERIAL_ICONS = path.join(__dirname, 'src/ui/icon_fonts/material_icons.ts');
+// Paper asks for the community set under each of these names, in turn.
+const ICON_SETS = {
+  '@expo/vector-icons/MaterialCommunityIcons': COMMUNITY_ICONS,
+  'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY_ICONS,
+  '@react-native-vector-icons/material-design-icons': COMMUNITY_ICONS,
+  '@expo/vector-icons/MaterialIcons': MATERIAL_ICONS,
+  'react-native-vector-icons/MaterialIcons': MATERIAL_ICONS,
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = ICON_SETS[moduleName];
+  if (subset) return { type: 'sourceFile', filePath: subset };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// For the start-up bench only: notes which file each module id stands for, so the modules that ran
+// before the first screen can be told apart as the app's own or a library's.
+const moduleMap = process.env.VELKAR_MODULE_MAP;
+if (moduleMap) {
+  const { appendFileSync } = require('node:fs');
+  const createIds = config.serializer.createModuleIdFactory;
+  config.serializer.createModuleIdFactory = () => {
+    const idFor = createIds();
+    return (modulePath) => {
+      const id = idFor(modulePath);
+      appendFileSync(moduleMap, `${id}\t${path.relative(__dirname, modulePath)}\n`);
+      return id;
+    };
+  };
+}
 
 module.exports = config;

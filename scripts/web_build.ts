@@ -10,10 +10,12 @@ import { join, relative } from 'node:path';
 export const repoRoot = join(__dirname, '..');
 
 const INFO_FILE = 'velkar-build.json';
-const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/build_fonts.mjs', 'package-lock.json'];
+// Made from the inputs by every build: not an input of their own.
+const generated = join('assets', 'fonts', 'generated');
 
 function listFiles(path: string, out: string[]): void {
-  if (!existsSync(path)) return;
+  if (!existsSync(path) || path.endsWith(generated)) return;
   if (statSync(path).isDirectory()) {
     for (const name of readdirSync(path).sort()) listFiles(join(path, name), out);
   } else if (!/\.test\.tsx?$/.test(path)) {

@@ -5,13 +5,6 @@
  */
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-// One file per weight, so the bundle carries only the three faces we use.
-import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali/400Regular';
-import { NotoSansBengali_500Medium } from '@expo-google-fonts/noto-sans-bengali/500Medium';
-import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { useEffect, useState } from 'react';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { PushNotifications } from '../client/push_notifications';
@@ -24,15 +17,21 @@ import { pageRegistry } from './page_registry';
 // A message that starts the app in the background must find its handler before anything else.
 PushNotifications.installBackgroundHandler();
 
-/** The packages register one name per weight; we map them onto the two families. */
-const FONTS = {
-  [familyName(LATIN_FAMILY)]: Roboto_400Regular,
-  [familyName(LATIN_FAMILY, 'medium')]: Roboto_500Medium,
-  [familyName(LATIN_FAMILY, 'bold')]: Roboto_700Bold,
-  [familyName(BENGALI_FAMILY)]: NotoSansBengali_400Regular,
-  [familyName(BENGALI_FAMILY, 'medium')]: NotoSansBengali_500Medium,
-  [familyName(BENGALI_FAMILY, 'bold')]: NotoSansBengali_700Bold,
+// One file per weight, cut down to the scripts the app shows by scripts/build_fonts.mjs before
+// every bundle (from @expo-google-fonts' Roboto and Noto Sans Bengali), mapped onto the two families.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const FIRST_SCREEN_FONTS: Record<string, number> = {
+  [familyName(LATIN_FAMILY)]: require('../../assets/fonts/generated/roboto_400.ttf'),
+  [familyName(LATIN_FAMILY, 'medium')]: require('../../assets/fonts/generated/roboto_500.ttf'),
+  [familyName(BENGALI_FAMILY)]: require('../../assets/fonts/generated/noto_sans_bengali_400.ttf'),
+  [familyName(BENGALI_FAMILY, 'medium')]: require('../../assets/fonts/generated/noto_sans_bengali_500.ttf'),
 };
+/** No first screen draws a bold face: these come after the first paint. */
+const LATER_FONTS: Record<string, number> = {
+  [familyName(LATIN_FAMILY, 'bold')]: require('../../assets/fonts/generated/roboto_700.ttf'),
+  [familyName(BENGALI_FAMILY, 'bold')]: require('../../assets/fonts/generated/noto_sans_bengali_700.ttf'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function start(): Promise<void> {
   await PushNotifications.initialize();
@@ -41,7 +40,7 @@ async function start(): Promise<void> {
   const licenceText: number = require('../../assets/fonts/OFL-NotoSansBengali.txt');
   addLicence(fontLicenceSource(() => readTextAsset(licenceText)));
   // Without the fonts the app still runs on the platform's own; it is not held back for them.
-  await Font.loadAsync(FONTS).catch(() => undefined);
+  await Font.loadAsync(FIRST_SCREEN_FONTS).catch(() => undefined);
 }
 
 const started = start();
@@ -55,6 +54,11 @@ function VelkarApp() {
       shown = false;
     };
   }, []);
+  useEffect(() => {
+    if (!ready) return;
+    const frame = requestAnimationFrame(() => void Font.loadAsync(LATER_FONTS).catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
   if (!ready) return null;
   return <LocalizedAppRoot session={<MobileSessionPage />} pages={pageRegistry} initialMetrics={initialWindowMetrics} />;
 }

@@ -10,8 +10,9 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import { listenForBrowserBack } from '../platform/browser_back';
+import { PageLoading } from '../ui/page_loading';
 import { useDialogs } from '../ui/dialog_host';
 
 /** Route params of a page are plain data; `_openId` is ours and never reaches the page. */
@@ -108,7 +109,11 @@ function PageFrame({ page: Page }: { page: ComponentType }) {
       resolve?.();
     };
   }, [id]);
-  return <Page />;
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <Page />
+    </Suspense>
+  );
 }
 
 const Stack = createNativeStackNavigator();

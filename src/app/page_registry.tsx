@@ -1,23 +1,25 @@
 /**
  * Every page that can be opened with `useOpenPage()`, by name. A feature adds its pages here,
  * one line each; pages read their data with `useApi()` and `usePageParams()`.
+ *
+ * No page is on the way to the first screen, so each module is loaded the first time its page
+ * opens (on the web as a script of its own; on the phone the module runs only then).
  */
-import type { ComponentType } from 'react';
-import { CustomerProfilePage } from '../pages/session/customer_profile_page';
-import { RechargeHistoryPage } from '../pages/recharge/recharge_history_page';
-import { RechargePage } from '../pages/recharge/recharge_page';
-import { TransferHistoryPage } from '../pages/transfer/transfer_history_page';
-import { TransferPage } from '../pages/transfer/transfer_page';
+import { lazy, type ComponentType } from 'react';
+
+function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
 
 export const pageRegistry: Record<string, ComponentType> = {
   // ---- session ----
-  CustomerProfilePage,
+  CustomerProfilePage: later(() => import('../pages/session/customer_profile_page'), (m) => m.CustomerProfilePage),
   // ---- recharge ----
-  RechargePage,
-  RechargeHistoryPage,
+  RechargePage: later(() => import('../pages/recharge/recharge_page'), (m) => m.RechargePage),
+  RechargeHistoryPage: later(() => import('../pages/recharge/recharge_history_page'), (m) => m.RechargeHistoryPage),
   // ---- transfer ----
-  TransferPage,
-  TransferHistoryPage,
+  TransferPage: later(() => import('../pages/transfer/transfer_page'), (m) => m.TransferPage),
+  TransferHistoryPage: later(() => import('../pages/transfer/transfer_history_page'), (m) => m.TransferHistoryPage),
   // ---- registration ----
   // ---- finance ----
   // ---- customers ----
