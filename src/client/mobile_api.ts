@@ -42,6 +42,8 @@ import {
 } from './transfer_api';
 import { checkWalletSummary, type WalletSummary } from './wallet_api';
 import { checkPushRegistration, PUSH_TOKEN_PATH } from './push_api';
+import { sendImage, sendKycImage } from './private_image';
+import { retryAfterHeader } from './retry_after';
 
 /** One decoded reply of the service. */
 export interface ApiReply {
@@ -125,12 +127,6 @@ function checkBaseAddress(address: string): URL {
   return url;
 }
 
-function retryAfterHeader(value: string | undefined): number {
-  if (value === undefined || !/^\s*[+-]?[0-9]+\s*$/.test(value)) return 0;
-  const seconds = Number(value.trim());
-  return Number.isSafeInteger(seconds) ? seconds : 0;
-}
-
 export class MobileApi {
   // ---- class-level money rules ----
 
@@ -187,8 +183,8 @@ export class MobileApi {
   constructor(options: MobileApiOptions = {}) {
     this._base = checkBaseAddress(options.baseAddress ?? configuredAddress());
     this.jsonSender = options.jsonSender ?? ((url, method, body, token) => MobileApi.sendJson(url, method, body, token));
-    this.imageSender = options.imageSender ?? (() => notAvailableYet('The notice picture download'));
-    this.kycImageSender = options.kycImageSender ?? (() => notAvailableYet('The identity picture download'));
+    this.imageSender = options.imageSender ?? ((address, token) => sendImage(address, token));
+    this.kycImageSender = options.kycImageSender ?? ((address, token) => sendKycImage(address, token));
     this.noticeUploadSender = options.noticeUploadSender ?? (() => notAvailableYet('The notice upload'));
     // The platform's channel and store are made on first use, so a test that passes fakes
     // never loads a native module.
