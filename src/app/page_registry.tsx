@@ -3,6 +3,10 @@
  * one line each; pages read their data with `useApi()` and `usePageParams()`.
  */
 import type { ComponentType } from 'react';
+import { ApprovalsPage } from '../pages/customers/approvals_page';
+import { CustomerDirectoryPage } from '../pages/customers/customer_directory_page';
+import { CustomerReviewPage } from '../pages/customers/customer_review_page';
+import { DeviceManagementPage } from '../pages/customers/device_management_page';
 import { CustomerProfilePage } from '../pages/session/customer_profile_page';
 import { RechargeHistoryPage } from '../pages/recharge/recharge_history_page';
 import { RechargePage } from '../pages/recharge/recharge_page';
@@ -21,5 +25,9 @@ export const pageRegistry: Record<string, ComponentType> = {
   // ---- registration ----
   // ---- finance ----
   // ---- customers ----
+  ApprovalsPage,
+  CustomerReviewPage,
+  CustomerDirectoryPage,
+  DeviceManagementPage,
   // ---- notices ----
 };

@@ -112,12 +112,15 @@ export function resetDevicesRequest(id: number, pin: string): { path: string; bo
 
 // ---- replies ----
 
+/** The device reply once checked; other members are kept as sent. */
+export type DeviceList = JsonObject & { devices: JsonValue[] };
+
 /** A device list: "devices" a list and "limit" exactly the integer 2. */
-export function checkDevices(data: JsonObject): JsonObject & { devices: JsonValue[] } {
+export function checkDevices(data: JsonObject): DeviceList {
   if (!Array.isArray(data.devices) || data.limit !== DEVICE_LIMIT || !isJsonInteger(data.limit)) {
     throw new FormatError('Invalid devices');
   }
-  return data as JsonObject & { devices: JsonValue[] };
+  return data as DeviceList;
 }
 
 export function checkReset(data: JsonObject): void {

@@ -53,6 +53,7 @@ import {
   pendingCustomersPath,
   resetDevicesRequest,
   reviewRequest,
+  type DeviceList,
 } from './customers_api';
 import { retryAfterHeader } from './retry_after';
 
@@ -636,7 +637,7 @@ export class MobileApi {
   }
 
   /** The phones bound to an account; a bad id is refused like a missing ability. */
-  async customerDevices(id: number): Promise<JsonObject> {
+  async customerDevices(id: number): Promise<DeviceList> {
     this._requireAbility(this.canReviewCustomers);
     const path = customerDevicesPath(id);
     if (path === undefined) throw new ApiFailure(403, 0);
