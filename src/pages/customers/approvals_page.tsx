@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
@@ -115,22 +115,22 @@ export function ApprovalsPage() {
         />
       }
     >
-      <FlatList
-        style={[styles.fill, { backgroundColor: theme.colors.background }]}
-        contentContainerStyle={styles.list}
-        data={entries}
-        keyExtractor={(entry) => `customer-${entry.id}`}
-        ListEmptyComponent={
-          !loading && error === undefined ? (
-            <AppText testID="approvals-empty" style={styles.empty}>
-              {APPROVALS_TEXTS.empty}
-            </AppText>
-          ) : null
-        }
-        renderItem={({ item }) => {
+      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.list}>
+        {entries.length === 0 && !loading && error === undefined ? (
+          <AppText testID="approvals-empty" style={styles.empty}>
+            {APPROVALS_TEXTS.empty}
+          </AppText>
+        ) : null}
+        {entries.map((item) => {
           const email = typeof item.email === 'string' ? item.email : '';
           return (
-            <Card mode="outlined" testID={`customer-${item.id}`} onPress={() => void review(item)} disabled={loading}>
+            <Card
+              key={`customer-${item.id}`}
+              mode="outlined"
+              testID={`customer-${item.id}`}
+              onPress={() => void review(item)}
+              disabled={loading}
+            >
               <Card.Title
                 title={item.name}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
@@ -150,30 +150,28 @@ export function ApprovalsPage() {
               />
             </Card>
           );
-        }}
-        ListFooterComponent={
-          <View style={styles.footer}>
-            {loading ? <ActivityIndicator testID="approvals-loading" accessibilityLabel={APPROVALS_TEXTS.title} /> : null}
-            {error !== undefined ? (
-              <AppText testID="approvals-error" style={[styles.error, { color: theme.colors.error }]}>
-                {error}
-              </AppText>
-            ) : null}
-            {showMore ? (
-              <Button mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
-                {moreLabel}
-              </Button>
-            ) : null}
-          </View>
-        }
-      />
+        })}
+        <View style={styles.footer}>
+          {loading ? <ActivityIndicator testID="approvals-loading" accessibilityLabel={APPROVALS_TEXTS.title} /> : null}
+          {error !== undefined ? (
+            <AppText testID="approvals-error" style={[styles.error, { color: theme.colors.error }]}>
+              {error}
+            </AppText>
+          ) : null}
+          {showMore ? (
+            <Button mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
+              {moreLabel}
+            </Button>
+          ) : null}
+        </View>
+      </ScrollView>
     </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 12, gap: 8, flexGrow: 1 },
+  list: { padding: 12, gap: 8 },
   empty: { textAlign: 'center', marginTop: 32, fontSize: 20, lineHeight: 30 },
   name: { fontSize: 20 },
   chevron: { marginRight: 12 },
