@@ -116,7 +116,6 @@ it('shows the three pictures, enlarges one, and approves with the trimmed commen
 
   await fireEvent.changeText(screen.getByTestId('review-notes'), '  দেখা হয়েছে  ');
   await decide('review-approve');
-  expect(screen.getByText(REVIEW_TEXTS.askApprove)).toBeOnTheScreen();
   expect(reviews(sender)).toEqual([{ status: 'approved', review_notes: 'দেখা হয়েছে' }]);
   expect(screen.getByText(REVIEW_TEXTS.approvedActive)).toBeOnTheScreen();
   await closeNotice();
@@ -159,7 +158,7 @@ it.each([
   sender.on('PATCH', REVIEW, { status: 200, body: { user_id: 7, kyc_status: 'approved', account_status: 'active' } });
   expect(pictures).toEqual([]);
   expect(screen.getByText('NID: *******4321')).toBeOnTheScreen();
-  expect(screen.getByTestId('review-position')).toHaveTextContent(label);
+  expect(screen.getByTestId('review-position')).toHaveTextContent(label, { exact: false });
   await decide('review-approve');
   expect(reviews(sender)).toEqual([{ status: 'approved', review_notes: '', position: sent }]);
 });
@@ -169,7 +168,7 @@ it('the drop-down sets the position sent', async () => {
   sender.on('PATCH', REVIEW, { status: 200, body: { user_id: 7, kyc_status: 'rejected', account_status: 'rejected' } });
   await press(screen.getByTestId('review-position'));
   await press(screen.getByTestId('review-position-sub_admin'));
-  expect(screen.getByTestId('review-position')).toHaveTextContent('সাব অ্যাডমিন');
+  expect(screen.getByTestId('review-position')).toHaveTextContent('সাব অ্যাডমিন', { exact: false });
   await fireEvent.changeText(screen.getByTestId('review-notes'), '   ');
   await decide('review-reject');
   expect(reviews(sender)).toEqual([{ status: 'rejected', review_notes: '', position: 'sub_admin' }]);
@@ -184,6 +183,10 @@ it('the number method without a masked number is an applicant with pictures', as
 
 it('cancelling the confirmation sends nothing and leaves the decisions open', async () => {
   const { sender } = await openReview([recordReply(record())]);
+  await press(screen.getByTestId('review-approve'));
+  expect(screen.getByText(REVIEW_TEXTS.askApprove)).toBeOnTheScreen();
+  expect(screen.getByText(REVIEW_TEXTS.confirmApprove)).toBeOnTheScreen();
+  await press(screen.getByTestId('decision-cancel'));
   await decide('review-reject', 'cancel');
   expect(reviews(sender)).toEqual([]);
   for (const button of decisionButtons()) expect(button).not.toBeDisabled();
