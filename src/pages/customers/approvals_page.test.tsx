@@ -134,3 +134,13 @@ it('after a review closed on a session end, the approvals page closes without lo
   expect(screen.queryByTestId('approvals-page')).toBeNull();
   expect(screen.getByText('open approvals')).toBeOnTheScreen();
 });
+
+it('refresh starts again from the first page', async () => {
+  const { sender } = await openApprovals(page(range(1, 10), 12), page(range(11, 12), 12), page(range(5, 6), 2));
+  await press(screen.getByText(APPROVALS_TEXTS.more));
+  await press(screen.getByLabelText(APPROVALS_TEXTS.refresh));
+  expect(asked(sender)).toEqual(['page=1', 'page=2', 'page=1']);
+  expect(screen.queryByText('Applicant 1')).toBeNull();
+  expect(screen.getByText('Applicant 6')).toBeOnTheScreen();
+  expect(screen.queryByText(APPROVALS_TEXTS.more)).toBeNull();
+});

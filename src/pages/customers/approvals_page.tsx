@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
 import { checkPendingPage, mergePending, type PendingEntry } from '../../client/customers_api';
@@ -15,6 +15,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { BarAction } from '../session/language_menu';
 import { SESSION_OVER } from './customer_review_page';
 
 export const APPROVALS_TEXTS = {
@@ -106,13 +107,7 @@ export function ApprovalsPage() {
       busy={loading}
       testID="approvals-page"
       actions={
-        <Appbar.Action
-          icon="refresh"
-          disabled={loading}
-          onPress={() => void load(true)}
-          accessibilityLabel={APPROVALS_TEXTS.refresh}
-          testID="approvals-refresh"
-        />
+        <BarAction icon="refresh" tooltip={APPROVALS_TEXTS.refresh} disabled={loading} onPress={() => void load(true)} testID="approvals-refresh" />
       }
     >
       <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.list}>
