@@ -23,5 +23,9 @@ export const pageRegistry: Record<string, ComponentType> = {
   // ---- registration ----
   // ---- finance ----
   // ---- customers ----
+  ApprovalsPage: later(() => import('../pages/customers/approvals_page'), (m) => m.ApprovalsPage),
+  CustomerReviewPage: later(() => import('../pages/customers/customer_review_page'), (m) => m.CustomerReviewPage),
+  CustomerDirectoryPage: later(() => import('../pages/customers/customer_directory_page'), (m) => m.CustomerDirectoryPage),
+  DeviceManagementPage: later(() => import('../pages/customers/device_management_page'), (m) => m.DeviceManagementPage),
   // ---- notices ----
 };

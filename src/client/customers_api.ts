@@ -1,0 +1,239 @@
+/**
+ * Argument and reply checks of customer administration: the directory, the queue of retail
+ * applicants, one applicant's record and identity pictures, review decisions, and the devices of
+ * an account with their reset. Pure functions; `MobileApi` and the pages call them, so nothing
+ * malformed is sent and no unexpected reply is shown as an applicant or taken for a decision.
+ */
+import { FormatError } from './errors';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+
+/** The identity documents of an applicant, in the order they are shown. */
+export const DOCUMENT_KINDS = ['nid_front', 'nid_back', 'selfie'] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
+export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
+  nid_front: 'NID-এর সামনে',
+  nid_back: 'NID-এর পেছনে',
+  selfie: 'সেলফি',
+};
+
+/** The positions an applicant may be granted, in the drop-down's order, with their labels. */
+export const POSITIONS = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'] as const;
+export type Position = (typeof POSITIONS)[number];
+
+export const POSITION_LABELS: Record<Position, string> = {
+  retail: 'রিটেলার',
+  agent: 'এজেন্ট',
+  sub_agent: 'সাব এজেন্ট',
+  admin: 'অ্যাডমিন',
+  sub_admin: 'সাব অ্যাডমিন',
+};
+
+export const DIRECTORY_PER_PAGE = 25;
+export const PENDING_PER_PAGE = 10;
+export const MAX_PAGE = 1000000;
+export const MAX_REVIEW_NOTES = 2000;
+/** The widest and tallest identity picture the review shows. */
+export const MAX_DOCUMENT_SIDE = 4096;
+/** An account may be bound to this many phones. */
+export const DEVICE_LIMIT = 2;
+
+export type ReviewDecision = 'approved' | 'rejected';
+
+const DEVICE_PIN_PATTERN = /^[0-9]{6}$/;
+
+function isAccountId(id: unknown): id is number {
+  return isJsonInteger(id) && id >= 1;
+}
+
+function isPosition(value: unknown): value is Position {
+  return typeof value === 'string' && (POSITIONS as readonly string[]).includes(value);
+}
+
+/** Unicode code points, not UTF-16 units and not visible characters. */
+export function codePointCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+// ---- requests ----
+
+/** One page of the directory; the page keeps its number in range itself. */
+export function customersPath(page: number): string {
+  return `admin/users?page=${page}&per_page=${DIRECTORY_PER_PAGE}`;
+}
+
+export function pendingCustomersPath(page: number): string {
+  if (!isJsonInteger(page) || page < 1 || page > MAX_PAGE) throw new FormatError('Invalid page');
+  return `admin/users?pending_retail=1&page=${page}&per_page=${PENDING_PER_PAGE}`;
+}
+
+export function customerPath(id: number): string {
+  if (!isAccountId(id)) throw new FormatError('Invalid user');
+  return `admin/users/${id}`;
+}
+
+export function customerImagePath(id: number, kind: string): string {
+  if (!isAccountId(id) || !(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw new FormatError('Invalid document');
+  return `admin/users/${id}/kyc/${kind}`;
+}
+
+/** The decision's path and body: "status", "review_notes", and "position" only when one is given. */
+export function reviewRequest(
+  id: number,
+  status: string,
+  notes: string,
+  position?: string,
+): { path: string; body: JsonObject } {
+  if (
+    !isAccountId(id) ||
+    (status !== 'approved' && status !== 'rejected') ||
+    typeof notes !== 'string' ||
+    codePointCount(notes) > MAX_REVIEW_NOTES
+  ) {
+    throw new FormatError('Invalid review');
+  }
+  const body: JsonObject = { status, review_notes: notes };
+  if (position !== undefined) body.position = position;
+  return { path: `admin/kyc/${id}/review`, body };
+}
+
+export function customerDevicesPath(id: number): string | undefined {
+  return isAccountId(id) ? `management/users/${id}/devices` : undefined;
+}
+
+export function resetDevicesRequest(id: number, pin: string): { path: string; body: JsonObject } {
+  if (!isAccountId(id) || typeof pin !== 'string' || !DEVICE_PIN_PATTERN.test(pin)) {
+    throw new FormatError('Invalid device reset');
+  }
+  return { path: `management/users/${id}/devices/reset`, body: { pin } };
+}
+
+// ---- replies ----
+
+/** The device reply once checked; other members are kept as sent. */
+export type DeviceList = JsonObject & { devices: JsonValue[] };
+
+/** A device list: "devices" a list and "limit" exactly the integer 2. */
+export function checkDevices(data: JsonObject): DeviceList {
+  if (!Array.isArray(data.devices) || data.limit !== DEVICE_LIMIT || !isJsonInteger(data.limit)) {
+    throw new FormatError('Invalid devices');
+  }
+  return data as DeviceList;
+}
+
+export function checkReset(data: JsonObject): void {
+  if (data.reset !== true) throw new FormatError('Unconfirmed reset');
+}
+
+/** One open retail application as the queue lists it. */
+export type PendingEntry = JsonObject & { id: number; name: string };
+
+/**
+ * One page of the queue. Every entry must be an open retail application; a single one that is
+ * not refuses the whole page, so nothing of it is shown.
+ */
+export function checkPendingPage(reply: JsonObject): { entries: PendingEntry[]; total: number } {
+  const data = reply.data;
+  const pagination = reply.pagination;
+  if (!Array.isArray(data) || !isJsonObject(pagination) || !isJsonInteger(pagination.total)) {
+    throw new FormatError('Invalid queue');
+  }
+  const entries: PendingEntry[] = [];
+  for (const item of data) {
+    if (
+      !isJsonObject(item) ||
+      !isJsonInteger(item.id) ||
+      typeof item.name !== 'string' ||
+      item.role !== 'retail' ||
+      item.kyc_status !== 'pending' ||
+      item.account_status !== 'pending'
+    ) {
+      throw new FormatError('Invalid queue');
+    }
+    entries.push({ ...item } as PendingEntry);
+  }
+  return { entries, total: pagination.total };
+}
+
+/** `shown` with the new entries appended in order; an id already shown keeps its first entry. */
+export function mergePending(shown: readonly PendingEntry[], added: readonly PendingEntry[]): PendingEntry[] {
+  const ids = new Set(shown.map((e) => e.id));
+  const out = shown.slice();
+  for (const entry of added) {
+    if (ids.has(entry.id)) continue;
+    ids.add(entry.id);
+    out.push(entry);
+  }
+  return out;
+}
+
+/** An applicant's record: the very id asked for, a name, and the retail role. */
+export function checkCustomerRecord(record: JsonObject, id: number): JsonObject & { id: number; name: string } {
+  if (record.id !== id || typeof record.name !== 'string' || record.role !== 'retail') {
+    throw new FormatError('Invalid profile');
+  }
+  return record as JsonObject & { id: number; name: string };
+}
+
+/** Whether the application is still open for review. */
+export function stillPending(record: JsonObject): boolean {
+  return record.kyc_status === 'pending' && record.account_status === 'pending';
+}
+
+/** An applicant who gave a national ID number instead of pictures: the masked number is the evidence. */
+export function isNumberOnly(record: JsonObject | undefined): boolean {
+  return record?.verification_method === 'nid_number_manual' && typeof record.nid_masked === 'string';
+}
+
+/** The position the drop-down starts on: the one asked for when it is known, else "retail". */
+export function requestedPosition(record: JsonObject): Position {
+  const asked = record.requested_position;
+  return isPosition(asked) ? asked : 'retail';
+}
+
+/** A decision is recorded only under the reviewed id and as the very decision sent. */
+export function checkReviewReply(reply: JsonObject, id: number, decision: ReviewDecision): JsonObject {
+  if (reply.user_id !== id || reply.kyc_status !== decision) throw new FormatError('Invalid review response');
+  return reply;
+}
+
+/** One page of the directory: the entries and the number of pages, 1 to 1,000,000. */
+export function checkDirectoryPage(reply: JsonObject): { entries: JsonObject[]; pageCount: number } {
+  const data = reply.data;
+  const pagination = reply.pagination;
+  if (
+    !Array.isArray(data) ||
+    !data.every(isJsonObject) ||
+    !isJsonObject(pagination) ||
+    !isJsonInteger(pagination.total) ||
+    !isJsonInteger(pagination.per_page) ||
+    pagination.per_page <= 0
+  ) {
+    throw new FormatError('Invalid directory');
+  }
+  const pages = Math.ceil(pagination.total / pagination.per_page);
+  return { entries: data.map((e) => ({ ...e })), pageCount: Math.min(MAX_PAGE, Math.max(1, pages)) };
+}
+
+/** A reply member as text: strings as they are, other values in their JSON form. */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+/** The two subtitle lines of a directory entry. */
+export function directoryLines(entry: JsonObject): [string, string] {
+  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
+  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
+  return [
+    textForm(contact),
+    `${textForm(position)} · ${textForm(entry.account_status)} · KYC: ${textForm(entry.kyc_status)}`,
+  ];
+}

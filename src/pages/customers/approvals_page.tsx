@@ -1,0 +1,175 @@
+/**
+ * The retail applications still waiting for review, ten at a time, each opening its review.
+ * A page with even one entry that is not an open retail application is refused whole, and the
+ * list is read again from the first page after every review, so it reflects other admins' work.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, useTheme } from 'react-native-paper';
+import { useApi } from '../../app/app_context';
+import { useClosePage, useOpenPage } from '../../app/navigation';
+import { checkPendingPage, mergePending, type PendingEntry } from '../../client/customers_api';
+import { ApiFailure } from '../../client/errors';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+import { BarAction } from '../session/language_menu';
+import { SESSION_OVER } from './customer_review_page';
+
+export const APPROVALS_TEXTS = {
+  title: 'নতুন ইউজারের আবেদন',
+  refresh: 'তালিকা নতুন করে দেখুন',
+  empty: 'অনুমোদনের অপেক্ষায় কোনো আবেদন নেই।',
+  more: 'আরও আবেদন',
+  retry: 'আবার চেষ্টা করুন',
+  refused: 'আবেদনের তালিকা পাওয়া যায়নি। অনুমতি ও সংযোগ যাচাই করুন।',
+  unusable: 'আবেদনের তালিকা পাওয়া যায়নি।',
+} as const;
+
+export const REVIEW_PAGE = 'CustomerReviewPage';
+
+interface QueueState {
+  entries: PendingEntry[];
+  loadedPage: number;
+  total: number;
+  loading: boolean;
+  error: string | undefined;
+}
+
+export function ApprovalsPage() {
+  const api = useApi();
+  const dialogs = useDialogs();
+  const theme = useTheme();
+  const open = useOpenPage();
+  const close = useClosePage();
+  const mounted = useMounted();
+  const [state, setState] = useState<QueueState>({ entries: [], loadedPage: 0, total: 0, loading: false, error: undefined });
+  const current = useRef(state);
+  const update = useCallback((patch: Partial<QueueState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const load = useCallback(
+    async (reset = false) => {
+      if (current.current.loading) return;
+      // A reset empties the list at once, while the spinner shows.
+      update(reset ? { loading: true, error: undefined, entries: [], loadedPage: 0 } : { loading: true, error: undefined });
+      try {
+        const page = checkPendingPage(await api.pendingCustomers(current.current.loadedPage + 1));
+        if (!mounted.current) return;
+        update({
+          entries: mergePending(current.current.entries, page.entries),
+          loadedPage: current.current.loadedPage + 1,
+          total: page.total,
+        });
+      } catch (error) {
+        if (!mounted.current) return;
+        if (error instanceof ApiFailure && error.status === 401) {
+          update({ loading: false });
+          await dialogs.notice(SESSION_OVER);
+          if (mounted.current) close();
+          return;
+        }
+        // What was shown stays; the page number did not move, so a retry asks for the same page.
+        update({ error: error instanceof ApiFailure ? APPROVALS_TEXTS.refused : APPROVALS_TEXTS.unusable });
+      } finally {
+        if (mounted.current) update({ loading: false });
+      }
+    },
+    [api, dialogs, close, mounted, update],
+  );
+
+  const review = async (entry: PendingEntry) => {
+    await open(REVIEW_PAGE, { customerId: entry.id });
+    if (!mounted.current) return;
+    // The session ended while reviewing: nothing more to show here.
+    if (api.sessionToken === undefined) {
+      close();
+      return;
+    }
+    await load(true);
+  };
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const { entries, total, loading, error } = state;
+  const showMore = !loading && (error !== undefined || entries.length < total);
+  const moreLabel = error !== undefined ? APPROVALS_TEXTS.retry : APPROVALS_TEXTS.more;
+
+  return (
+    <PageScaffold
+      title={APPROVALS_TEXTS.title}
+      busy={loading}
+      testID="approvals-page"
+      actions={
+        <BarAction icon="refresh" tooltip={APPROVALS_TEXTS.refresh} disabled={loading} onPress={() => void load(true)} testID="approvals-refresh" />
+      }
+    >
+      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.list}>
+        {entries.length === 0 && !loading && error === undefined ? (
+          <AppText testID="approvals-empty" style={styles.empty}>
+            {APPROVALS_TEXTS.empty}
+          </AppText>
+        ) : null}
+        {entries.map((item) => {
+          const email = typeof item.email === 'string' ? item.email : '';
+          return (
+            <Card
+              key={`customer-${item.id}`}
+              mode="outlined"
+              testID={`customer-${item.id}`}
+              onPress={() => void review(item)}
+              disabled={loading}
+            >
+              <Card.Title
+                title={item.name}
+                titleStyle={[fontFor(item.name, 'medium'), styles.name]}
+                titleVariant="titleLarge"
+                subtitle={email}
+                subtitleStyle={fontFor(email)}
+                right={() => (
+                  <MaterialIcons
+                    name="chevron-right"
+                    size={28}
+                    color={theme.colors.onSurface}
+                    style={styles.chevron}
+                    accessible={false}
+                    importantForAccessibility="no"
+                  />
+                )}
+              />
+            </Card>
+          );
+        })}
+        <View style={styles.footer}>
+          {loading ? <ActivityIndicator testID="approvals-loading" accessibilityLabel={APPROVALS_TEXTS.title} /> : null}
+          {error !== undefined ? (
+            <AppText testID="approvals-error" style={[styles.error, { color: theme.colors.error }]}>
+              {error}
+            </AppText>
+          ) : null}
+          {showMore ? (
+            <Button mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
+              {moreLabel}
+            </Button>
+          ) : null}
+        </View>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12, gap: 8 },
+  empty: { textAlign: 'center', marginTop: 32, fontSize: 20, lineHeight: 30 },
+  name: { fontSize: 20 },
+  chevron: { marginRight: 12 },
+  footer: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  error: { textAlign: 'center' },
+});

@@ -1,0 +1,125 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useOpenPage, usePageParams } from '../../app/navigation';
+import type { JsonObject } from '../../client/json';
+import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { flush, press, renderPage } from '../../test_support/render_page';
+import { CustomerDirectoryPage } from './customer_directory_page';
+
+const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
+
+const reply = (data: JsonObject[], total: unknown, perPage: unknown = 25): ScriptedStep => ({
+  status: 200,
+  body: { data, pagination: { total, per_page: perPage } } as JsonObject,
+});
+
+const customer = (id: number, extra: JsonObject = {}): JsonObject => ({
+  id,
+  name: `Customer ${id}`,
+  phone: `0151100${String(id).padStart(4, '0')}`,
+  role: 'retail',
+  tenant_position: 'agent',
+  account_status: 'active',
+  kyc_status: 'approved',
+  ...extra,
+});
+
+function Opener() {
+  const open = useOpenPage();
+  return (
+    <View>
+      <Button onPress={() => void open('CustomerDirectoryPage')}>open directory</Button>
+    </View>
+  );
+}
+
+/** Stands in for the device page: shows the params it was given. */
+function DeviceManagementPage() {
+  return <Text testID="device-params">{JSON.stringify(usePageParams())}</Text>;
+}
+
+async function openDirectory(
+  replies: ScriptedStep[],
+  options: { role?: string; language?: 'en' | 'bn' } = {},
+): Promise<ScriptedSender> {
+  const sender = scriptedSender().on('GET', 'admin/users', ...replies);
+  const { api } = await signedInApi({ role: options.role ?? 'admin', abilities: REVIEWER, sender });
+  await renderPage(<Opener />, { api, language: options.language, pages: { CustomerDirectoryPage, DeviceManagementPage } });
+  await fireEvent.press(screen.getByText('open directory'));
+  await flush();
+  return sender;
+}
+
+const pages = (sender: ScriptedSender) => sender.requests.map((r) => r.path);
+
+it('51 customers at 25 a page are three pages, the pager stopping at both ends', async () => {
+  const sender = await openDirectory([reply([customer(1)], 51), reply([customer(26)], 51), reply([customer(51)], 51)]);
+  expect(screen.getByTestId('directory-pages')).toHaveTextContent('1 / 3');
+  expect(screen.getByTestId('directory-previous')).toBeDisabled();
+  await press(screen.getByTestId('directory-next'));
+  // Shown whole, never appended.
+  expect(screen.getByText('Customer 26')).toBeOnTheScreen();
+  expect(screen.queryByText('Customer 1')).toBeNull();
+  await press(screen.getByTestId('directory-next'));
+  expect(screen.getByTestId('directory-pages')).toHaveTextContent('3 / 3');
+  expect(screen.getByTestId('directory-next')).toBeDisabled();
+  expect(pages(sender)).toEqual([
+    'admin/users?page=1&per_page=25',
+    'admin/users?page=2&per_page=25',
+    'admin/users?page=3&per_page=25',
+  ]);
+});
+
+it('no customers: one page and the empty line', async () => {
+  await openDirectory([reply([], 0)]);
+  expect(screen.getByText('No customers yet.')).toBeOnTheScreen();
+  expect(screen.getByTestId('directory-pages')).toHaveTextContent('1 / 1');
+  expect(screen.getByTestId('directory-next')).toBeDisabled();
+});
+
+it.each<[string, ScriptedStep, boolean]>([
+  ['per_page 0', reply([customer(26)], 51, 0), true],
+  ['a total given as text', reply([customer(26)], '51'), true],
+  // The session is over; the page stays until it is left.
+  ['a 401', { status: 401, body: {} }, false],
+])('%s fails the page: the number shows it, the entries stay', async (_label, bad, signedIn) => {
+  const sender = await openDirectory([reply([customer(1)], 51), bad, reply([customer(26)], 51)]);
+  await press(screen.getByTestId('directory-next'));
+  expect(screen.getByText('Unable to load accounts. Please retry.')).toBeOnTheScreen();
+  expect(screen.getByText('Customer 1')).toBeOnTheScreen();
+  expect(screen.getByTestId('directory-pages')).toHaveTextContent('2 / 3');
+  expect(screen.getByTestId('directory-page')).toBeOnTheScreen();
+  if (signedIn) {
+    await press(screen.getByTestId('directory-refresh'));
+    expect(pages(sender).slice(-1)).toEqual(['admin/users?page=2&per_page=25']);
+    expect(screen.getByText('Customer 26')).toBeOnTheScreen();
+    expect(screen.queryByText('Unable to load accounts. Please retry.')).toBeNull();
+  }
+});
+
+it.each([
+  ['super_admin', 'সব অ্যাডমিনের কাস্টমার'],
+  ['admin', 'শুধু আপনার অ্যাডমিনের কাস্টমার'],
+])('the scope line of %s in Bangla', async (role, line) => {
+  await openDirectory([reply([], 0)], { role, language: 'bn' });
+  expect(screen.getByTestId('directory-scope')).toHaveTextContent(line);
+  expect(screen.getByText('কাস্টমার')).toBeOnTheScreen();
+  expect(screen.getByText('এখনো কোনো কাস্টমার নেই।')).toBeOnTheScreen();
+});
+
+it('entry lines fall back to the e-mail and the role, and the devices button passes id and name', async () => {
+  await openDirectory([
+    reply(
+      [
+        customer(3, { phone: null, email: 'mou@example.test', tenant_position: null, account_status: 'pending', kyc_status: 'pending' }),
+        customer(4, { phone: undefined as never, email: null }),
+      ],
+      2,
+    ),
+  ]);
+  expect(screen.getByText('mou@example.test\nretail · pending · KYC: pending')).toBeOnTheScreen();
+  expect(screen.getByText('\nagent · active · KYC: approved')).toBeOnTheScreen();
+  await press(screen.getByTestId('directory-devices-0'));
+  expect(JSON.parse(String(screen.getByTestId('device-params').props.children))).toEqual({ userId: 3, name: 'Customer 3' });
+});

@@ -1,0 +1,173 @@
+/**
+ * The customer accounts this admin may see, 25 a page with numbered paging, each with a way to
+ * its devices. Which accounts come back is the service's decision; the page only says whose.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
+import { useApi, useT } from '../../app/app_context';
+import { useOpenPage } from '../../app/navigation';
+import { checkDirectoryPage, directoryLines, textForm } from '../../client/customers_api';
+import type { JsonObject } from '../../client/json';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+import { BarAction } from '../session/language_menu';
+
+export const DIRECTORY_PAIRS = {
+  title: ['Customers', 'কাস্টমার'],
+  refresh: ['Refresh', 'রিফ্রেশ'],
+  allAdmins: ['Customers across all Admins', 'সব অ্যাডমিনের কাস্টমার'],
+  ownAdmin: ['Customers under your Admin only', 'শুধু আপনার অ্যাডমিনের কাস্টমার'],
+  loadFailed: ['Unable to load accounts. Please retry.', 'অ্যাকাউন্ট আনা যায়নি। আবার চেষ্টা করুন।'],
+  empty: ['No customers yet.', 'এখনো কোনো কাস্টমার নেই।'],
+  previous: ['Previous page', 'আগের পাতা'],
+  next: ['Next page', 'পরের পাতা'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+const DEVICES_TOOLTIP = 'ডিভাইস / Devices';
+export const DEVICE_PAGE = 'DeviceManagementPage';
+
+interface DirectoryState {
+  entries: JsonObject[];
+  page: number;
+  pageCount: number;
+  loading: boolean;
+  failed: boolean;
+}
+
+export function CustomerDirectoryPage() {
+  const api = useApi();
+  const t = useT();
+  const theme = useTheme();
+  const open = useOpenPage();
+  const mounted = useMounted();
+  const say = (key: keyof typeof DIRECTORY_PAIRS) => t(DIRECTORY_PAIRS[key][0], DIRECTORY_PAIRS[key][1]);
+  const [state, setState] = useState<DirectoryState>({ entries: [], page: 1, pageCount: 1, loading: false, failed: false });
+  const current = useRef(state);
+  const update = useCallback((patch: Partial<DirectoryState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const load = useCallback(async () => {
+    if (current.current.loading) return;
+    update({ loading: true, failed: false });
+    try {
+      const listing = checkDirectoryPage(await api.customers(current.current.page));
+      // A page is shown whole, never appended.
+      if (mounted.current) update({ entries: listing.entries, pageCount: listing.pageCount });
+    } catch {
+      // A 401 has already ended the session; the home takes over when the page is left.
+      if (mounted.current) update({ failed: true });
+    } finally {
+      if (mounted.current) update({ loading: false });
+    }
+  }, [api, mounted, update]);
+
+  const turn = (step: -1 | 1) => {
+    // The number moves first: after a failure it shows the page that failed, and refresh repeats it.
+    update({ page: current.current.page + step });
+    void load();
+  };
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const { entries, page, pageCount, loading, failed } = state;
+  const scope = say(api.isSuperAdmin ? 'allAdmins' : 'ownAdmin');
+
+  return (
+    <PageScaffold
+      title={say('title')}
+      busy={loading}
+      testID="directory-page"
+      actions={
+        <Appbar.Action
+          icon="refresh"
+          disabled={loading}
+          onPress={() => void load()}
+          accessibilityLabel={say('refresh')}
+          testID="directory-refresh"
+        />
+      }
+    >
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <AppText testID="directory-scope" style={styles.line}>
+          {scope}
+        </AppText>
+        {failed ? (
+          <AppText testID="directory-error" style={[styles.line, { color: theme.colors.error }]}>
+            {say('loadFailed')}
+          </AppText>
+        ) : null}
+        <FlatList
+          style={styles.fill}
+          contentContainerStyle={styles.list}
+          data={entries}
+          keyExtractor={(_entry, index) => String(index)}
+          ListEmptyComponent={
+            loading ? null : (
+              <AppText testID="directory-empty" style={styles.empty}>
+                {say('empty')}
+              </AppText>
+            )
+          }
+          renderItem={({ item, index }) => {
+            const name = textForm(item.name);
+            const [contact, status] = directoryLines(item);
+            return (
+              <Card mode="outlined" testID={`directory-entry-${index}`}>
+                <Card.Title
+                  title={name}
+                  titleStyle={fontFor(name, 'medium')}
+                  subtitle={`${contact}\n${status}`}
+                  subtitleNumberOfLines={2}
+                  subtitleStyle={fontFor(`${contact}${status}`)}
+                  left={() => (
+                    <MaterialIcons name="person" size={28} color={theme.colors.onSurface} accessible={false} importantForAccessibility="no" />
+                  )}
+                  right={() => (
+                    <BarAction
+                      icon="cellphone-lock"
+                      tooltip={DEVICES_TOOLTIP}
+                      onPress={() => void open(DEVICE_PAGE, { userId: item.id, name })}
+                      testID={`directory-devices-${index}`}
+                    />
+                  )}
+                />
+              </Card>
+            );
+          }}
+        />
+        <View style={styles.pager}>
+          <IconButton
+            icon="chevron-left"
+            disabled={loading || page <= 1}
+            onPress={() => turn(-1)}
+            accessibilityLabel={say('previous')}
+            testID="directory-previous"
+          />
+          <AppText testID="directory-pages">{`${page} / ${pageCount}`}</AppText>
+          <IconButton
+            icon="chevron-right"
+            disabled={loading || page >= pageCount}
+            onPress={() => turn(1)}
+            accessibilityLabel={say('next')}
+            testID="directory-next"
+          />
+        </View>
+      </View>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  line: { paddingHorizontal: 16, paddingTop: 8 },
+  list: { padding: 12, gap: 8, flexGrow: 1 },
+  empty: { textAlign: 'center', marginTop: 32 },
+  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+});

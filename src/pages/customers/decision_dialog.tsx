@@ -1,0 +1,46 @@
+/** A confirmation whose yes is a filled button, shown through the dialog host. */
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import type { DialogApi } from '../../ui/dialog_host';
+import { AppText, fontFor } from '../../ui/text';
+
+export interface DecisionOptions {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  titleSize?: number;
+  messageSize?: number;
+}
+
+/** true only for the filled button; cancel, back and a tap outside answer false. */
+export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionOptions): Promise<boolean> {
+  const { title, message, cancelLabel, confirmLabel, titleSize, messageSize } = options;
+  return dialogs.show<boolean>(
+    (close) => (
+      <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="decision-dialog">
+        <Dialog.Title style={[fontFor(title, 'medium'), titleSize ? { fontSize: titleSize, lineHeight: titleSize * 1.4 } : null]}>
+          {title}
+        </Dialog.Title>
+        <Dialog.Content>
+          <AppText variant="bodyLarge" style={messageSize ? { fontSize: messageSize, lineHeight: messageSize * 1.4 } : null}>
+            {message}
+          </AppText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')} testID="decision-cancel">
+            {cancelLabel}
+          </Button>
+          <Button mode="contained" onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')} testID="decision-confirm">
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+});

@@ -1,0 +1,159 @@
+/**
+ * The phones bound to one account, and the release of all of them after the admin's own PIN.
+ * The list is loaded again after every reset attempt, so it always shows whether the reset
+ * took place, whatever the reply said.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Card, useTheme } from 'react-native-paper';
+import { useApi } from '../../app/app_context';
+import { usePageParams } from '../../app/navigation';
+import { textForm } from '../../client/customers_api';
+import { ApiFailure } from '../../client/errors';
+import { isJsonObject, type JsonValue } from '../../client/json';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { AppText, fontFor } from '../../ui/text';
+import { TextField } from '../../ui/text_field';
+import { useMounted } from '../../ui/use_mounted';
+import { askDecision } from './decision_dialog';
+
+export const DEVICE_TEXTS = {
+  title: 'ডিভাইস / Devices',
+  limit: 'সর্বোচ্চ দুইটি মোবাইল / Maximum two phones',
+  unavailable: 'ডিভাইসের তথ্য পাওয়া যায়নি / Unavailable',
+  pinLabel: 'আপনার PIN / Your PIN',
+  reset: 'সব ডিভাইস রিসেট / Reset all devices',
+  confirmTitle: 'ডিভাইস রিসেট / Reset devices',
+  confirmMessage: 'এই ইউজারের সব মোবাইল সেশন বন্ধ হবে। আবার পাসওয়ার্ড দিয়ে লগইন করতে হবে।',
+  cancel: 'বাতিল',
+  confirm: 'রিসেট',
+  doneTitle: 'ডিভাইস রিসেট হয়েছে',
+  doneMessage: 'ইউজার আবার নিজের পাসওয়ার্ড দিয়ে নতুন মোবাইলে লগইন করতে পারবেন।',
+  pinLocked: 'PIN লক হয়েছে। এক মিনিট পরে চেষ্টা করুন।',
+  refused: 'রিসেট হয়নি। অনুমতি ও PIN যাচাই করুন।',
+  uncertain: 'ফল নিশ্চিত হয়নি। ডিভাইসের তালিকা আবার দেখুন।',
+} as const;
+
+const PIN = /^[0-9]{6}$/;
+
+/** The notice for a failed reset: a lock speaks of one minute whatever wait the service named. */
+export function resetFailureText(error: unknown): string {
+  if (error instanceof ApiFailure) return error.status === 429 ? DEVICE_TEXTS.pinLocked : DEVICE_TEXTS.refused;
+  return DEVICE_TEXTS.uncertain;
+}
+
+export function DeviceManagementPage() {
+  const api = useApi();
+  const dialogs = useDialogs();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const { userId, name } = usePageParams<{ userId: number; name: string }>();
+  const [pin, setPin] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [devices, setDevices] = useState<JsonValue[]>([]);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const load = useCallback(async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      const list = await api.customerDevices(userId);
+      if (mounted.current) setDevices(list.devices);
+    } catch {
+      if (mounted.current) setError(DEVICE_TEXTS.unavailable);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [api, userId, mounted, setBusy]);
+
+  const reset = async () => {
+    if (busyRef.current) return;
+    // The PIN leaves the field before anything else happens.
+    const entered = pin;
+    setPin('');
+    if (!PIN.test(entered)) return;
+    const yes = await askDecision(dialogs, {
+      title: DEVICE_TEXTS.confirmTitle,
+      message: DEVICE_TEXTS.confirmMessage,
+      cancelLabel: DEVICE_TEXTS.cancel,
+      confirmLabel: DEVICE_TEXTS.confirm,
+    });
+    if (!yes || !mounted.current || busyRef.current) return;
+    setBusy(true);
+    try {
+      await api.resetCustomerDevices(userId, entered);
+      if (mounted.current) await dialogs.notice(DEVICE_TEXTS.doneMessage, { title: DEVICE_TEXTS.doneTitle });
+    } catch (failure) {
+      if (mounted.current) await dialogs.notice(resetFailureText(failure));
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    await load();
+  };
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <PageScaffold title={DEVICE_TEXTS.title} busy={busy} testID="device-page">
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.list}>
+        <AppText variant="headlineSmall" weight="bold" testID="device-holder">
+          {name}
+        </AppText>
+        <AppText>{DEVICE_TEXTS.limit}</AppText>
+        {error !== undefined ? (
+          <AppText testID="device-error" style={{ color: theme.colors.error }}>
+            {error}
+          </AppText>
+        ) : null}
+        {devices.map((device, index) => {
+          const entry = isJsonObject(device) ? device : {};
+          return (
+            <Card key={index} mode="outlined" testID={`device-item-${index}`}>
+              <Card.Title
+                title={textForm(entry.device_name)}
+                titleStyle={fontFor(textForm(entry.device_name), 'medium')}
+                subtitle={textForm(entry.created_at)}
+                subtitleStyle={fontFor(textForm(entry.created_at))}
+                left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} accessible={false} importantForAccessibility="no" />}
+              />
+            </Card>
+          );
+        })}
+        <TextField
+          label={DEVICE_TEXTS.pinLabel}
+          testID="device-pin"
+          value={pin}
+          onChangeText={setPin}
+          keyboardType="number-pad"
+          secureTextEntry
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+        />
+        <Button
+          mode="contained"
+          onPress={() => void reset()}
+          disabled={busy}
+          testID="device-reset"
+          labelStyle={fontFor(DEVICE_TEXTS.reset, 'medium')}
+        >
+          {DEVICE_TEXTS.reset}
+        </Button>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+});
