@@ -7,6 +7,8 @@ const nodeProject = {
 };
 
 module.exports = {
+  // A page test renders the whole app shell; on a busy machine one can take several seconds.
+  testTimeout: 30000,
   projects: [
     {
       ...nodeProject,
@@ -16,8 +18,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      // A page test renders the whole app shell; on a busy machine one can take several seconds.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts'],
     },
