@@ -9,7 +9,7 @@ import { createDeviceSessionChannel } from '../platform/device_session_channel';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
 import { DeviceSessionStore, type DeviceChannel } from './device_session_store';
-import { ApiFailure, FormatError, StateError } from './errors';
+import { ApiFailure, FormatError } from './errors';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
 import * as money from './money_rules';
@@ -57,6 +57,14 @@ import {
   type DeviceList,
 } from './customers_api';
 import { retryAfterHeader } from './retry_after';
+import {
+  checkNoticeList,
+  checkPublicationReply,
+  noticeImagePath,
+  noticesPath,
+  openNoticePath,
+  sendNoticeUpload,
+} from './notices_api';
 
 /** One decoded reply of the service. */
 export interface ApiReply {
@@ -106,10 +114,6 @@ function configuredAddress(): string {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const config = require('../app/config') as typeof import('../app/config');
   return config.configuredBaseAddress();
-}
-
-function notAvailableYet(what: string): never {
-  throw new StateError(`${what} is not available yet`);
 }
 
 /** The base address rule: https, a host, no user information, query or fragment, path ending "/api/". */
@@ -204,7 +208,8 @@ export class MobileApi {
     this.jsonSender = options.jsonSender ?? ((url, method, body, token) => MobileApi.sendJson(url, method, body, token));
     this.imageSender = options.imageSender ?? ((address, token) => sendImage(address, token));
     this.kycImageSender = options.kycImageSender ?? ((address, token) => sendKycImage(address, token));
-    this.noticeUploadSender = options.noticeUploadSender ?? (() => notAvailableYet('The notice upload'));
+    this.noticeUploadSender =
+      options.noticeUploadSender ?? ((address, fields, token, attachment) => MobileApi.sendNoticeUpload(address, fields, token, attachment));
     // The platform's channel and store are made on first use, so a test that passes fakes
     // never loads a native module.
     let channel = options.deviceChannel;
@@ -751,5 +756,53 @@ export class MobileApi {
   async registerPushToken(token: string): Promise<void> {
     this._requireSession();
     checkPushRegistration(await this._call(PUSH_TOKEN_PATH, 'POST', { push_token: token }));
+  }
+
+  // ---- notices ----
+
+  /** One page (10) of the notices addressed to this user: the whole reply, with "pagination". */
+  async notices(page: number): Promise<JsonObject> {
+    this._requireSession();
+    return checkNoticeList(await this._request(noticesPath(page), 'GET', {}));
+  }
+
+  /** Opens a notice, which marks it read on the service; the "data" object, checked by the caller. */
+  async openNotice(id: number): Promise<JsonObject> {
+    this._requireSession();
+    return this._call(openNoticePath(id), 'POST', {});
+  }
+
+  /**
+   * A notice's picture. A 401 drops the token in memory only, and only when the token sent is
+   * still the current one (a later sign-in stays as it is).
+   */
+  async noticeImage(id: number): Promise<Uint8Array> {
+    const token = this._requireSession();
+    const address = this.resolve(noticeImagePath(id));
+    try {
+      return await this.imageSender(address, token);
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 401 && this.sessionToken === token) this.sessionToken = undefined;
+      throw error;
+    }
+  }
+
+  /** Publishes a notice: JSON without a picture, a multipart form with one. The texts go as typed. */
+  async publishNotice(reference: string, title: string, body: string, attachment?: UploadAttachment): Promise<JsonObject> {
+    const token = this._requireAbility(this.canPublishNotices);
+    const fields = { reference, title, body };
+    if (attachment === undefined) return this._call('admin/notices', 'POST', fields);
+    const reply = await this.noticeUploadSender(this.resolve('admin/notices'), fields, token, attachment);
+    return checkPublicationReply(this._checkReply(reply, token));
+  }
+
+  /** The real notice upload: a multipart form through the transport, 30 s. */
+  static sendNoticeUpload(
+    address: string,
+    fields: Record<string, string>,
+    token: string,
+    attachment: UploadAttachment,
+  ): Promise<ApiReply> {
+    return sendNoticeUpload(address, fields, token, attachment, (reply) => MobileApi._readReply(reply));
   }
 }

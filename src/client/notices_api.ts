@@ -1,0 +1,193 @@
+/**
+ * Notices: the list and open requests with their checks, the publication reference and reply
+ * check, and the multipart upload of a notice with its picture.
+ */
+import { secureRandomBytes } from '../platform/secure_random';
+import { ApiTransport, type TransportReply } from './api_transport';
+import { FormatError } from './errors';
+import { encodeUtf8, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import type { ApiReply, UploadAttachment } from './mobile_api';
+
+/** Notices come ten to a page. */
+export const NOTICES_PER_PAGE = 10;
+/** The largest field value a notice upload carries, in UTF-8 bytes. */
+export const UPLOAD_FIELD_MAX_BYTES = 20000;
+/** Uploads may take longer than a JSON exchange. */
+export const NOTICE_UPLOAD_TIMEOUT_MS = 30000;
+const UPLOAD_FIELD_NAMES: readonly string[] = ['reference', 'title', 'body'];
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function noticesPath(page: number): string {
+  if (!Number.isSafeInteger(page) || page < 1 || page > 1_000_000) throw new FormatError('Invalid page');
+  return `notices?page=${page}&per_page=${NOTICES_PER_PAGE}`;
+}
+
+function checkNoticeId(id: number): number {
+  if (!Number.isSafeInteger(id) || id < 1) throw new FormatError('Invalid notice');
+  return id;
+}
+
+export function openNoticePath(id: number): string {
+  return `notices/${checkNoticeId(id)}/open`;
+}
+
+export function noticeImagePath(id: number): string {
+  return `notices/${checkNoticeId(id)}/image`;
+}
+
+/** The list reply as the client passes it on: a "data" list and a "pagination" object. */
+export function checkNoticeList(body: JsonObject): JsonObject {
+  if (!Array.isArray(body.data) || !isJsonObject(body.pagination)) throw new FormatError('Invalid notice list');
+  return body;
+}
+
+/** One notice of a list, as the notices page keeps it. */
+export interface NoticeEntry extends JsonObject {
+  id: number;
+  title: string;
+}
+
+/** A list page the notices page can show: every entry an object with an integer id and a text title. */
+export function checkNoticePage(body: JsonObject): { entries: NoticeEntry[]; total: number } {
+  const data = body.data as JsonValue[];
+  const pagination = body.pagination as JsonObject;
+  if (!isJsonInteger(pagination.total)) throw new FormatError('Invalid notice list');
+  const entries = data.map((item) => {
+    if (!isJsonObject(item) || !isJsonInteger(item.id) || typeof item.title !== 'string') {
+      throw new FormatError('Invalid notice list');
+    }
+    return { ...item } as NoticeEntry;
+  });
+  return { entries, total: pagination.total };
+}
+
+/** The entries not yet shown, appended in reply order; an entry already shown stays as it is. */
+export function mergeNotices(shown: NoticeEntry[], next: NoticeEntry[]): NoticeEntry[] {
+  const ids = new Set(shown.map((e) => e.id));
+  const merged = [...shown];
+  for (const entry of next) {
+    if (ids.has(entry.id)) continue;
+    ids.add(entry.id);
+    merged.push(entry);
+  }
+  return merged;
+}
+
+export function isUnread(entry: JsonObject): boolean {
+  return entry.first_opened_at === undefined || entry.first_opened_at === null;
+}
+
+/** The first unread notice of a list reply with an integer id: the one the home pops up. */
+export function firstUnreadId(body: JsonObject): number | undefined {
+  const data = Array.isArray(body.data) ? body.data : [];
+  for (const item of data) {
+    if (isJsonObject(item) && isUnread(item) && isJsonInteger(item.id)) return item.id;
+  }
+  return undefined;
+}
+
+export interface OpenedNotice {
+  title: string;
+  body: string;
+  firstOpenedAt: string;
+  hasImage: boolean;
+}
+
+/** An opened notice must carry its title, text and first-opening time as texts. */
+export function checkOpenedNotice(data: JsonObject): OpenedNotice {
+  const { title, body } = data;
+  const firstOpenedAt = data.first_opened_at;
+  if (typeof title !== 'string' || typeof body !== 'string' || typeof firstOpenedAt !== 'string') {
+    throw new FormatError('Invalid notice');
+  }
+  const image = data.image_url;
+  return { title, body, firstOpenedAt, hasImage: image !== undefined && image !== null };
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+
+/** An ISO 8601 date-time with its zone; anything else fails with "Invalid notice". */
+export function parseNoticeTime(text: string): Date {
+  if (!ISO_DATE_TIME.test(text)) throw new FormatError('Invalid notice');
+  // Engines differ on more than three fraction digits: keep milliseconds only.
+  const ms = Date.parse(text.replace(/(\.\d{3})\d+/, '$1'));
+  if (!Number.isFinite(ms)) throw new FormatError('Invalid notice');
+  return new Date(ms);
+}
+
+/** A publication's reference: "MOBILE_" and 48 lower-case hexadecimal digits from a secure source. */
+export function newPublicationReference(): string {
+  return `MOBILE_${hex(secureRandomBytes(24))}`;
+}
+
+/** The publication reply the page accepts: an integer id and a boolean "created", either value. */
+export function checkPublication(data: JsonObject): { id: number; created: boolean } {
+  if (!isJsonInteger(data.id) || typeof data.created !== 'boolean') throw new FormatError('Invalid publication');
+  return { id: data.id, created: data.created };
+}
+
+/** The reply of an upload must hold a "data" object. */
+export function checkPublicationReply(body: JsonObject): JsonObject {
+  if (!isJsonObject(body.data)) throw new FormatError('Invalid publication response');
+  return body.data;
+}
+
+/** "VelkarNotice" and 48 hexadecimal digits from a secure source: a new one for every upload. */
+export function newUploadBoundary(): string {
+  return `VelkarNotice${hex(secureRandomBytes(24))}`;
+}
+
+/** Exactly the three notice fields, each at most 20,000 UTF-8 bytes; otherwise nothing is sent. */
+export function checkUploadFields(fields: Record<string, string>): void {
+  const keys = Object.keys(fields);
+  const ok =
+    keys.length === 3 &&
+    keys.every((k) => UPLOAD_FIELD_NAMES.includes(k)) &&
+    keys.every((k) => typeof fields[k] === 'string' && encodeUtf8(fields[k]!).byteLength <= UPLOAD_FIELD_MAX_BYTES);
+  if (!ok) throw new FormatError('Invalid upload fields');
+}
+
+/** The multipart body: the fields in their order, then the picture, then the closing line. */
+export function noticeUploadBody(boundary: string, fields: Record<string, string>, attachment: UploadAttachment): Uint8Array {
+  let head = '';
+  for (const [key, value] of Object.entries(fields)) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
+  }
+  head +=
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="notice.${attachment.extension}"\r\n` +
+    `Content-Type: ${attachment.mimeType}\r\n\r\n`;
+  const parts = [encodeUtf8(head), attachment.bytes, encodeUtf8(`\r\n--${boundary}--\r\n`)];
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body;
+}
+
+/**
+ * Uploads a notice with its picture and answers the decoded reply; the caller judges the status.
+ * `decode` is the JSON exchange's reply reader.
+ */
+export async function sendNoticeUpload(
+  address: string,
+  fields: Record<string, string>,
+  token: string,
+  attachment: UploadAttachment,
+  decode: (reply: TransportReply) => ApiReply,
+): Promise<ApiReply> {
+  checkUploadFields(fields);
+  const boundary = newUploadBoundary();
+  const body = noticeUploadBody(boundary, fields, attachment);
+  const headers = {
+    Authorization: `Bearer ${token}`,
+    Accept: 'application/json',
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+  };
+  // Looked up at call time, so a test can watch the transport.
+  return decode(await ApiTransport.send(address, 'POST', headers, body, { timeoutMs: NOTICE_UPLOAD_TIMEOUT_MS }));
+}
