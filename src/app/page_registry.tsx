@@ -28,4 +28,6 @@ export const pageRegistry: Record<string, ComponentType> = {
   CustomerDirectoryPage: later(() => import('../pages/customers/customer_directory_page'), (m) => m.CustomerDirectoryPage),
   DeviceManagementPage: later(() => import('../pages/customers/device_management_page'), (m) => m.DeviceManagementPage),
   // ---- notices ----
+  NoticesPage: later(() => import('../pages/notices/notices_page'), (m) => m.NoticesPage),
+  PublishNoticePage: later(() => import('../pages/notices/publish_notice_page'), (m) => m.PublishNoticePage),
 };
