@@ -4,11 +4,40 @@
  * `check` when the app returns to the foreground, and `stop` on sign-out and when it goes away;
  * `barAction` is drawn in the home view's app bar before the language menu.
  *
- * Until the notices feature supplies them, the duties do nothing.
+ * The check announces an approval once per "approved_at" value on this device and pops up at most
+ * one unread notice; after every wait it looks again that the home is on top and the same user is
+ * signed in, so a check that outlives a sign-out or a page change shows nothing.
  */
-import type { ReactNode, RefObject } from 'react';
-import type { MobileApi } from '../../client/mobile_api';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
+import type { MobileApi } from '../../client/mobile_api';
+import { firstUnreadId } from '../../client/notices_api';
+import { PushNotifications } from '../../client/push_notifications';
+import { useDialogs } from '../../ui/dialog_host';
+import { openAccountNotice } from '../notices/notices_page';
+import { BarAction } from './language_menu';
+
+/** How often the home looks for news while it is on top. */
+export const NOTICE_CHECK_MS = 30_000;
+
+export const DUTY_TEXTS = {
+  approved: 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।',
+  approvedTitle: 'অ্যাকাউন্ট অনুমোদিত / Account approved',
+  enablePush: 'মোবাইল নোটিফিকেশন চালু করুন',
+  pushFailed: 'নোটিফিকেশন চালু হয়নি। ফোনের অনুমতি ও ইন্টারনেট যাচাই করুন।',
+} as const;
+
+/** Where the announced "approved_at" of a user is kept, per service address. */
+export function approvalKey(baseAddress: string, userId: number | undefined): string {
+  return `approval-notice:${baseAddress}:${String(userId)}`;
+}
+
+/** What the duties use of `PushNotifications`. */
+export interface SessionPush {
+  enable(api: MobileApi, onMessage: () => void, request: boolean): Promise<boolean>;
+  dispose(): void;
+}
 
 export interface SessionDutiesInput {
   api: MobileApi;
@@ -21,6 +50,8 @@ export interface SessionDutiesInput {
   dropUser(): void;
   /** The session page's `_notice`. */
   notice(message: string): void;
+  /** Tests give their own push client and availability; the page takes the process's. */
+  push?: { client: SessionPush; available: boolean };
 }
 
 export interface SessionDuties {
@@ -30,6 +61,98 @@ export interface SessionDuties {
   barAction: ReactNode;
 }
 
-export function useSessionDuties(_input: SessionDutiesInput): SessionDuties {
-  return { start: () => undefined, check: () => undefined, stop: () => undefined, barAction: null };
+export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
+  const { api, session, mounted, isTopmost, dropUser, notice } = input;
+  const dialogs = useDialogs();
+  // One push client for the life of the session page.
+  const pushRef = useRef<SessionPush | undefined>(undefined);
+  pushRef.current ??= input.push?.client ?? new PushNotifications();
+  const pushAvailable = input.push?.available ?? PushNotifications.pushAvailable;
+  const [pushEnabled, setPushEnabled] = useState(false);
+
+  const checking = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const frame = useRef<number | undefined>(undefined);
+  // The latest callbacks, for timers and push listeners made earlier.
+  const latest = useRef({ isTopmost, dropUser, notice });
+  latest.current = { isTopmost, dropUser, notice };
+
+  const check = useCallback(async () => {
+    const onHome = () => mounted.current === true && session.current?.user !== undefined && session.current.showHome;
+    if (!onHome() || checking.current || api.sessionToken === undefined || !latest.current.isTopmost()) return;
+    checking.current = true;
+    const userId = api.userId;
+    const stillHere = () =>
+      mounted.current === true && api.sessionToken !== undefined && api.userId === userId && latest.current.isTopmost();
+    try {
+      const profile = await api.ownProfile();
+      const approvedAt = profile.approved_at;
+      if (typeof approvedAt === 'string' && approvedAt !== '') {
+        const key = approvalKey(api.baseAddress, userId);
+        if ((await api.preferences.getString(key)) !== approvedAt && stillHere()) {
+          await dialogs.notice(DUTY_TEXTS.approved, { title: DUTY_TEXTS.approvedTitle });
+          await api.preferences.setString(key, approvedAt);
+        }
+      }
+      if (!stillHere()) return;
+      const list = await api.notices(1);
+      if (!stillHere() || !onHome()) return;
+      const id = firstUnreadId(list);
+      if (id !== undefined) {
+        await openAccountNotice({ notice: dialogs.notice, isShown: () => mounted.current === true }, api, id);
+      }
+    } catch (error) {
+      // A 401 ends the session view; anything else waits for the next check.
+      if (error instanceof ApiFailure && error.status === 401 && mounted.current) latest.current.dropUser();
+    } finally {
+      checking.current = false;
+    }
+  }, [api, dialogs, mounted, session]);
+
+  const enablePush = useCallback(
+    async (request: boolean) => {
+      try {
+        const on = await pushRef.current!.enable(api, () => void check(), request);
+        if (mounted.current) setPushEnabled(on);
+      } catch {
+        // A silent attempt fails silently; the user who asked is told.
+        if (mounted.current && request) latest.current.notice(DUTY_TEXTS.pushFailed);
+      }
+    },
+    [api, check, mounted],
+  );
+
+  const stopTimers = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    timer.current = undefined;
+    frame.current = undefined;
+  }, []);
+
+  const start = useCallback(() => {
+    stopTimers();
+    // The earlier session's subscriptions end first: an enabling started before this would be
+    // ended by it and never listen.
+    pushRef.current!.dispose();
+    void enablePush(false);
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      if (mounted.current) void check();
+    });
+    timer.current = setInterval(() => void check(), NOTICE_CHECK_MS);
+  }, [check, enablePush, mounted, stopTimers]);
+
+  const stop = useCallback(() => {
+    stopTimers();
+    pushRef.current!.dispose();
+  }, [stopTimers]);
+
+  useEffect(() => stopTimers, [stopTimers]);
+
+  const barAction =
+    pushAvailable && !pushEnabled ? (
+      <BarAction icon="bell-ring-outline" tooltip={DUTY_TEXTS.enablePush} onPress={() => void enablePush(true)} testID="push-enable" />
+    ) : null;
+
+  return { start, check: () => void check(), stop, barAction };
 }
