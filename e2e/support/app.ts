@@ -2,7 +2,7 @@
 import { request } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../sandbox/seed/demo_accounts';
 import { launchBrowser, type BrowserSession } from './chromium';
 import { harnessState } from './harness';
@@ -90,11 +90,86 @@ export async function submitSignIn(page: Page, account: Account): Promise<void> 
   await page.getByTestId('login-submit').click();
 }
 
-/** Signs in from the sign-in view, in `language` when given, and waits for the home view. */
-export async function signIn(page: Page, account: Account, language?: 'bn' | 'en'): Promise<void> {
+export type SignInOptions = {
+  /** Leave the home's pop-ups (approval, unread notices) to the journey. */
+  keepNotices?: boolean;
+};
+
+/**
+ * Signs in from the sign-in view, in `language` when given, and waits for the home view. Unless
+ * asked to keep them, it then closes what the home's first notice check pops up (the approval
+ * message, one unread notice) and marks the account's other notices read, so that no later check
+ * pops one up in the middle of a journey.
+ */
+export async function signIn(page: Page, account: Account, language?: 'bn' | 'en', options: SignInOptions = {}): Promise<void> {
   if (language) await chooseLanguage(page, language);
+  const firstList = options.keepNotices ? undefined : nextNoticeList(page);
   await submitSignIn(page, account);
   await page.getByTestId('home-view').waitFor();
+  if (firstList) await settleHomeNotices(page, firstList);
+}
+
+const NOTICE_LIST = /\/api\/notices\?page=1&/;
+const POP_UP_WAIT_MS = 30_000;
+
+/** The reply of the home's next notice check, however long its approval message stays open. */
+function nextNoticeList(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => r.request().method() === 'GET' && NOTICE_LIST.test(r.url()), { timeout: 60_000 });
+}
+
+/** Closes the centred notice if one shows within `ms`; answers whether one did. */
+async function closeNoticeWithin(page: Page, ms: number): Promise<boolean> {
+  const ok = page.getByText('ঠিক আছে', { exact: true });
+  try {
+    await ok.waitFor({ timeout: ms });
+  } catch {
+    return false;
+  }
+  await ok.click();
+  await ok.waitFor({ state: 'detached' });
+  return true;
+}
+
+/** Closes the first check's pop-ups, then opens the account's other unread notices out of sight. */
+export async function settleHomeNotices(page: Page, firstList: Promise<Response>): Promise<void> {
+  let listed: Response | undefined;
+  const arrived = firstList.then((r) => (listed = r));
+  // The approval message holds the check up until it is closed.
+  while (listed === undefined) {
+    const ok = page.getByText('ঠিক আছে', { exact: true });
+    const dialog = ok.waitFor({ timeout: POP_UP_WAIT_MS }).then(
+      () => true,
+      () => false,
+    );
+    if ((await Promise.race([arrived.then(() => false), dialog])) && listed === undefined) {
+      await ok.click();
+      await ok.waitFor({ state: 'detached' });
+    }
+  }
+  const reply = (await listed.json()) as { data?: { id?: unknown; first_opened_at?: unknown }[] };
+  const unread = (reply.data ?? []).some((n) => Number.isInteger(n.id) && (n.first_opened_at ?? null) === null);
+  if (unread && !(await closeNoticeWithin(page, POP_UP_WAIT_MS))) throw new Error('the unread notice did not pop up');
+  await markNoticesRead(page);
+}
+
+/** Opens every unread notice of the signed-in account through the service, as the app would. */
+async function markNoticesRead(page: Page): Promise<void> {
+  const apiBase = harnessState().apiBase;
+  if (new URL(apiBase).hostname !== '127.0.0.1') throw new Error(`not the sandbox: ${apiBase}`);
+  await page.evaluate(async (base) => {
+    const stored = JSON.parse(localStorage.getItem('velkar_device_session') ?? '{}') as { token?: string };
+    const headers = { Authorization: `Bearer ${stored.token ?? ''}`, Accept: 'application/json', 'Content-Type': 'application/json' };
+    for (let page = 1; ; page += 1) {
+      const reply = (await (await fetch(`${base}notices?page=${page}&per_page=50`, { headers })).json()) as {
+        data: { id: number; first_opened_at: string | null }[];
+        pagination: { last_page: number };
+      };
+      for (const n of reply.data) {
+        if (n.first_opened_at === null) await fetch(`${base}notices/${n.id}/open`, { method: 'POST', headers, body: '{}' });
+      }
+      if (page >= reply.pagination.last_page) break;
+    }
+  }, apiBase);
 }
 
 /** Closes the centred notice with its button. */
