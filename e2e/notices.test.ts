@@ -3,7 +3,7 @@
 // told once, and a publication whose reply was lost goes again without making a second notice.
 import type { Page } from 'playwright-core';
 import { demoPictures } from '../sandbox/families/demo_images';
-import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
+import { APPROVAL_MESSAGE as APPROVED, closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
 import { expect as expectPage } from './support/expect_page';
 import { noticesHeldFor, sandboxRequest, tokenOf } from './support/notices';
 
@@ -11,7 +11,6 @@ const owner = DEMO_ACCOUNTS.superAdmin;
 const agent = DEMO_ACCOUNTS.agent1;
 const north = DEMO_ACCOUNTS.admin1;
 const ayesha = { identifier: '01512000101', password: 'Velkar#2026', name: 'Ayesha Akter' };
-const APPROVED = 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।';
 const PUBLISHED = 'নোটিশ প্রকাশিত হয়েছে।';
 
 const page = freshAppForEachJourney();
@@ -47,7 +46,7 @@ function publications(p: Page): string[] {
 }
 
 async function signOut(p: Page) {
-  await p.getByTestId('nav-settings').click();
+  if (!(await p.getByTestId('account-view').isVisible())) await p.getByTestId('nav-settings').click();
   await p.getByTestId('logout').click();
   await closeNotice(p);
   await expectPage(p.getByTestId('login-submit')).toBeVisible();

@@ -6,6 +6,7 @@ import type { Page, Response } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../sandbox/seed/demo_accounts';
 import { launchBrowser, type BrowserSession } from './chromium';
 import { harnessState } from './harness';
+import { sandboxRequest } from './notices';
 import { repoRoot } from './web_build';
 
 export { DEMO_ACCOUNTS };
@@ -117,17 +118,14 @@ function nextNoticeList(page: Page): Promise<Response> {
   return page.waitForResponse((r) => r.request().method() === 'GET' && NOTICE_LIST.test(r.url()), { timeout: 60_000 });
 }
 
-/** Closes the centred notice if one shows within `ms`; answers whether one did. */
-async function closeNoticeWithin(page: Page, ms: number): Promise<boolean> {
-  const ok = page.getByText('ঠিক আছে', { exact: true });
-  try {
-    await ok.waitFor({ timeout: ms });
-  } catch {
-    return false;
-  }
-  await ok.click();
-  await ok.waitFor({ state: 'detached' });
-  return true;
+export const APPROVAL_MESSAGE = 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।';
+
+/** Closes the centred notice that shows `text`, once it shows; waits until it has gone. */
+async function closeNoticeShowing(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text, { exact: true }).first();
+  await shown.waitFor({ timeout: POP_UP_WAIT_MS });
+  await page.getByText('ঠিক আছে', { exact: true }).click();
+  await shown.waitFor({ state: 'hidden', timeout: POP_UP_WAIT_MS });
 }
 
 /** Closes the first check's pop-ups, then opens the account's other unread notices out of sight. */
@@ -135,41 +133,33 @@ export async function settleHomeNotices(page: Page, firstList: Promise<Response>
   let listed: Response | undefined;
   const arrived = firstList.then((r) => (listed = r));
   // The approval message holds the check up until it is closed.
-  while (listed === undefined) {
-    const ok = page.getByText('ঠিক আছে', { exact: true });
-    const dialog = ok.waitFor({ timeout: POP_UP_WAIT_MS }).then(
-      () => true,
-      () => false,
-    );
-    if ((await Promise.race([arrived.then(() => false), dialog])) && listed === undefined) {
-      await ok.click();
-      await ok.waitFor({ state: 'detached' });
-    }
+  const approval = page.getByText(APPROVAL_MESSAGE, { exact: true });
+  const shown = approval.waitFor({ timeout: POP_UP_WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+  if ((await Promise.race([arrived.then(() => false), shown])) && listed === undefined) {
+    await closeNoticeShowing(page, APPROVAL_MESSAGE);
   }
-  const reply = (await listed.json()) as { data?: { id?: unknown; first_opened_at?: unknown }[] };
-  const unread = (reply.data ?? []).some((n) => Number.isInteger(n.id) && (n.first_opened_at ?? null) === null);
-  if (unread && !(await closeNoticeWithin(page, POP_UP_WAIT_MS))) throw new Error('the unread notice did not pop up');
+  const reply = (await arrived.then((r) => r.json())) as { data?: { id?: unknown; title?: unknown; first_opened_at?: unknown }[] };
+  const first = (reply.data ?? []).find((n) => Number.isInteger(n.id) && (n.first_opened_at ?? null) === null);
+  if (first && typeof first.title === 'string') await closeNoticeShowing(page, first.title);
   await markNoticesRead(page);
 }
 
 /** Opens every unread notice of the signed-in account through the service, as the app would. */
 async function markNoticesRead(page: Page): Promise<void> {
-  const apiBase = harnessState().apiBase;
-  if (new URL(apiBase).hostname !== '127.0.0.1') throw new Error(`not the sandbox: ${apiBase}`);
-  await page.evaluate(async (base) => {
-    const stored = JSON.parse(localStorage.getItem('velkar_device_session') ?? '{}') as { token?: string };
-    const headers = { Authorization: `Bearer ${stored.token ?? ''}`, Accept: 'application/json', 'Content-Type': 'application/json' };
-    for (let page = 1; ; page += 1) {
-      const reply = (await (await fetch(`${base}notices?page=${page}&per_page=50`, { headers })).json()) as {
-        data: { id: number; first_opened_at: string | null }[];
-        pagination: { last_page: number };
-      };
-      for (const n of reply.data) {
-        if (n.first_opened_at === null) await fetch(`${base}notices/${n.id}/open`, { method: 'POST', headers, body: '{}' });
-      }
-      if (page >= reply.pagination.last_page) break;
+  const stored = await page.evaluate(() => localStorage.getItem('velkar_device_session'));
+  const token = (JSON.parse(stored ?? '{}') as { token?: string }).token;
+  if (!token) throw new Error('no stored session after sign-in');
+  for (let at = 1; ; at += 1) {
+    const reply = await sandboxRequest('GET', `notices?page=${at}&per_page=50`, undefined, token);
+    const { data, pagination } = reply.json as { data: { id: number; first_opened_at: string | null }[]; pagination: { last_page: number } };
+    for (const n of data) {
+      if (n.first_opened_at === null) await sandboxRequest('POST', `notices/${n.id}/open`, {}, token);
     }
-  }, apiBase);
+    if (at >= pagination.last_page) break;
+  }
 }
 
 /** Closes the centred notice with its button. */
