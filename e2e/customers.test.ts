@@ -140,8 +140,8 @@ test('a number-only applicant who asked to be an agent is approved as an agent',
   await expectPage(p.getByText(mou.name, { exact: true })).toHaveCount(0);
 
   await signOut(p);
-  await submitSignIn(p, mou);
-  await expectPage(p.getByTestId('home-view')).toBeVisible();
+  // The new agent's home greets with the approval: the helper closes it before the profile.
+  await signIn(p, mou);
   await p.getByTestId('nav-profile').click();
   await expectPage(p.getByText('agent', { exact: true })).toBeVisible();
 });

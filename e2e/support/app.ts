@@ -2,7 +2,7 @@
 import { request } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../sandbox/seed/demo_accounts';
 import { launchBrowser, type BrowserSession } from './chromium';
 import { harnessState } from './harness';
@@ -111,11 +111,16 @@ export async function signIn(page: Page, account: Account, language?: 'bn' | 'en
 }
 
 const NOTICE_LIST = /\/api\/notices\?page=1&/;
-const POP_UP_WAIT_MS = 30_000;
+// Longer than the home's 30-second check, so a check missed at first is caught by the next.
+const POP_UP_WAIT_MS = 45_000;
 
-/** The reply of the home's next notice check, however long its approval message stays open. */
-function nextNoticeList(page: Page): Promise<Response> {
-  return page.waitForResponse((r) => r.request().method() === 'GET' && NOTICE_LIST.test(r.url()), { timeout: 60_000 });
+type NoticeList = { data?: { id?: unknown; title?: unknown; first_opened_at?: unknown }[] };
+
+/** The list the home's next notice check receives, read at once (the browser drops old bodies). */
+function nextNoticeList(page: Page): Promise<NoticeList> {
+  return page
+    .waitForResponse((r) => r.request().method() === 'GET' && NOTICE_LIST.test(r.url()), { timeout: POP_UP_WAIT_MS })
+    .then((r) => r.json() as Promise<NoticeList>);
 }
 
 export const APPROVAL_MESSAGE = 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।';
@@ -129,8 +134,8 @@ async function closeNoticeShowing(page: Page, text: string): Promise<void> {
 }
 
 /** Closes the first check's pop-ups, then opens the account's other unread notices out of sight. */
-export async function settleHomeNotices(page: Page, firstList: Promise<Response>): Promise<void> {
-  let listed: Response | undefined;
+export async function settleHomeNotices(page: Page, firstList: Promise<NoticeList>): Promise<void> {
+  let listed: NoticeList | undefined;
   const arrived = firstList.then((r) => (listed = r));
   // The approval message holds the check up until it is closed.
   const approval = page.getByText(APPROVAL_MESSAGE, { exact: true });
@@ -141,7 +146,7 @@ export async function settleHomeNotices(page: Page, firstList: Promise<Response>
   if ((await Promise.race([arrived.then(() => false), shown])) && listed === undefined) {
     await closeNoticeShowing(page, APPROVAL_MESSAGE);
   }
-  const reply = (await arrived.then((r) => r.json())) as { data?: { id?: unknown; title?: unknown; first_opened_at?: unknown }[] };
+  const reply = await arrived;
   const first = (reply.data ?? []).find((n) => Number.isInteger(n.id) && (n.first_opened_at ?? null) === null);
   if (first && typeof first.title === 'string') await closeNoticeShowing(page, first.title);
   await markNoticesRead(page);

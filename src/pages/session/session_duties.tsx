@@ -73,6 +73,8 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
   const checking = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
+  const firstCheckDue = useRef(false);
+  const [, setStarts] = useState(0);
   // The latest callbacks, for timers and push listeners made earlier.
   const latest = useRef({ isTopmost, dropUser, notice });
   latest.current = { isTopmost, dropUser, notice };
@@ -123,6 +125,7 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
   );
 
   const stopTimers = useCallback(() => {
+    firstCheckDue.current = false;
     if (timer.current !== undefined) clearInterval(timer.current);
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     timer.current = undefined;
@@ -135,12 +138,20 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
     // ended by it and never listen.
     pushRef.current!.dispose();
     void enablePush(false);
+    // The first check waits for the frame that shows the home, not merely the next one.
+    firstCheckDue.current = true;
+    setStarts((n) => n + 1);
+    timer.current = setInterval(() => void check(), NOTICE_CHECK_MS);
+  }, [check, enablePush, stopTimers]);
+
+  useEffect(() => {
+    if (!firstCheckDue.current || session.current?.user === undefined) return;
+    firstCheckDue.current = false;
     frame.current = requestAnimationFrame(() => {
       frame.current = undefined;
       if (mounted.current) void check();
     });
-    timer.current = setInterval(() => void check(), NOTICE_CHECK_MS);
-  }, [check, enablePush, mounted, stopTimers]);
+  });
 
   const stop = useCallback(() => {
     stopTimers();
