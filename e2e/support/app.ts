@@ -2,11 +2,10 @@
 import { request } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../sandbox/seed/demo_accounts';
 import { launchBrowser, type BrowserSession } from './chromium';
 import { harnessState } from './harness';
-import { sandboxRequest } from './notices';
 import { repoRoot } from './web_build';
 
 export { DEMO_ACCOUNTS };
@@ -104,10 +103,10 @@ export type SignInOptions = {
  */
 export async function signIn(page: Page, account: Account, language?: 'bn' | 'en', options: SignInOptions = {}): Promise<void> {
   if (language) await chooseLanguage(page, language);
-  const firstList = options.keepNotices ? undefined : nextNoticeList(page);
+  const firstList = options.keepNotices ? undefined : await nextNoticeList(page);
   await submitSignIn(page, account);
   await page.getByTestId('home-view').waitFor();
-  if (firstList) await settleHomeNotices(page, firstList);
+  if (firstList) await settleHomeNotices(page, firstList.list);
 }
 
 const NOTICE_LIST = /\/api\/notices\?page=1&/;
@@ -116,11 +115,37 @@ const POP_UP_WAIT_MS = 45_000;
 
 type NoticeList = { data?: { id?: unknown; title?: unknown; first_opened_at?: unknown }[] };
 
-/** The list the home's next notice check receives, read at once (the browser drops old bodies). */
-function nextNoticeList(page: Page): Promise<NoticeList> {
-  return page
-    .waitForResponse((r) => r.request().method() === 'GET' && NOTICE_LIST.test(r.url()), { timeout: POP_UP_WAIT_MS })
-    .then((r) => r.json() as Promise<NoticeList>);
+/**
+ * The list the home's next notice check receives. The reply passes through here on its way to the
+ * app, because the browser may no longer hold its body once the app has moved its history.
+ */
+async function nextNoticeList(page: Page): Promise<{ list: Promise<NoticeList> }> {
+  let settle: { resolve(list: NoticeList): void; reject(error: unknown): void } | undefined;
+  const list = new Promise<NoticeList>((resolve, reject) => (settle = { resolve, reject }));
+  const timer = setTimeout(() => {
+    void page.unroute(NOTICE_LIST, handler).catch(() => undefined);
+    settle!.reject(new Error('the home did not check for notices'));
+  }, POP_UP_WAIT_MS);
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'GET') {
+      await route.fallback();
+      return;
+    }
+    try {
+      const response = await route.fetch();
+      const body = (await response.json()) as NoticeList;
+      await route.fulfill({ response });
+      clearTimeout(timer);
+      await page.unroute(NOTICE_LIST, handler);
+      settle!.resolve(body);
+    } catch (error) {
+      settle!.reject(error);
+    }
+  };
+  await page.route(NOTICE_LIST, handler);
+  // A journey that ends before the check must not leave an unhandled failure behind.
+  list.catch(() => undefined);
+  return { list };
 }
 
 export const APPROVAL_MESSAGE = 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।';
@@ -152,16 +177,22 @@ export async function settleHomeNotices(page: Page, firstList: Promise<NoticeLis
   await markNoticesRead(page);
 }
 
-/** Opens every unread notice of the signed-in account through the service, as the app would. */
+/**
+ * Opens every unread notice of the signed-in account through the service the app uses (its stored
+ * session names it), as the app would.
+ */
 async function markNoticesRead(page: Page): Promise<void> {
   const stored = await page.evaluate(() => localStorage.getItem('velkar_device_session'));
-  const token = (JSON.parse(stored ?? '{}') as { token?: string }).token;
-  if (!token) throw new Error('no stored session after sign-in');
+  const { base, token } = JSON.parse(stored ?? '{}') as { base?: string; token?: string };
+  if (!base || !token) throw new Error('no stored session after sign-in');
+  const service = new URL(base);
+  if (service.hostname !== '127.0.0.1' || service.origin !== new URL(page.url()).origin) throw new Error(`not the sandbox: ${base}`);
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   for (let at = 1; ; at += 1) {
-    const reply = await sandboxRequest('GET', `notices?page=${at}&per_page=50`, undefined, token);
-    const { data, pagination } = reply.json as { data: { id: number; first_opened_at: string | null }[]; pagination: { last_page: number } };
+    const reply = await page.request.get(new URL(`notices?page=${at}&per_page=50`, service).href, { headers });
+    const { data, pagination } = (await reply.json()) as { data: { id: number; first_opened_at: string | null }[]; pagination: { last_page: number } };
     for (const n of data) {
-      if (n.first_opened_at === null) await sandboxRequest('POST', `notices/${n.id}/open`, {}, token);
+      if (n.first_opened_at === null) await page.request.post(new URL(`notices/${n.id}/open`, service).href, { headers, data: {} });
     }
     if (at >= pagination.last_page) break;
   }
