@@ -25,6 +25,15 @@ export function createNoticeImageChannel(): NoticeImageChannel {
           else resolve(value);
         };
         input.addEventListener('cancel', () => finish(null));
+        // Browsers without the cancel event: the window gets its focus back with no file chosen.
+        window.addEventListener(
+          'focus',
+          () =>
+            setTimeout(() => {
+              if (!input.files || input.files.length === 0) finish(null);
+            }, 1000),
+          { once: true },
+        );
         input.addEventListener('change', () => {
           const file = input.files?.[0];
           if (!file) {
