@@ -1,16 +1,17 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useIsTopmost, useOpenPage } from '../../app/navigation';
 import type { JsonObject } from '../../client/json';
-import type { MobileApi } from '../../client/mobile_api';
+import { MobileApi } from '../../client/mobile_api';
 import { PushNotifications } from '../../client/push_notifications';
 import type { PushMessagingClient, PushPermission } from '../../platform/push_messaging_types';
-import { memoryPreferences, scriptedSender, signedInApi, TEST_BASE, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import { fakeDeviceChannel, memoryPreferences, scriptedSender, signedInApi, TEST_BASE, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
 import { useDialogs } from '../../ui/dialog_host';
 import { useMounted } from '../../ui/use_mounted';
+import { MobileSessionPage } from './mobile_session_page';
 import { approvalKey, DUTY_TEXTS, NOTICE_CHECK_MS, useSessionDuties, type SessionDuties, type SessionPush } from './session_duties';
 
 const APPROVED_AT = '2026-01-01T00:00:00Z';
@@ -242,5 +243,30 @@ describe('push', () => {
     await press(screen.getByLabelText(DUTY_TEXTS.enablePush));
     expect(screen.getByText(DUTY_TEXTS.pushFailed)).toBeOnTheScreen();
     expect(enable.mock.calls.map((c) => c[2])).toEqual([false, true]);
+  });
+});
+
+describe('inside the session page', () => {
+  test('a sign-in pops up the approval once the home shows, and keeps it as announced when closed', async () => {
+    const preferences = memoryPreferences();
+    const user = { id: 7, name: 'Rahim', role: 'agent' };
+    const sender = scriptedSender()
+      .on('POST', 'auth/login', { status: 200, body: { data: { token: 'new-token', user, abilities: [] } } })
+      .on('GET', 'account/profile', { status: 200, body: { data: { ...user, approved_at: APPROVED_AT } } })
+      .on('GET', 'notices', list())
+      .on('GET', 'wallet/summary', new Error('not here'))
+      .on('GET', 'wallet/transfers', new Error('not here'));
+    const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences, deviceChannel: fakeDeviceChannel() });
+    await renderPage(<MobileSessionPage />, { api, language: 'bn' });
+    await flush();
+    await fireEvent.changeText(screen.getByTestId('login-id'), '01811000003');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await advance(20);
+    expect(screen.getByText(DUTY_TEXTS.approved)).toBeOnTheScreen();
+    await press(screen.getByText('ঠিক আছে'));
+    await flush();
+    expect(preferences.values.get(approvalKey(TEST_BASE, 7))).toBe(APPROVED_AT);
+    expect(asked(sender)).toContain('GET notices?page=1&per_page=10');
   });
 });
