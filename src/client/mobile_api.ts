@@ -57,6 +57,7 @@ import {
   type DeviceList,
 } from './customers_api';
 import { retryAfterHeader } from './retry_after';
+import type { NoticeAttachment } from './notice_attachment';
 import {
   checkNoticeList,
   checkPublicationReply,
@@ -788,7 +789,7 @@ export class MobileApi {
   }
 
   /** Publishes a notice: JSON without a picture, a multipart form with one. The texts go as typed. */
-  async publishNotice(reference: string, title: string, body: string, attachment?: UploadAttachment): Promise<JsonObject> {
+  async publishNotice(reference: string, title: string, body: string, attachment?: NoticeAttachment): Promise<JsonObject> {
     const token = this._requireAbility(this.canPublishNotices);
     const fields = { reference, title, body };
     if (attachment === undefined) return this._call('admin/notices', 'POST', fields);
