@@ -57,6 +57,7 @@ import {
   type DeviceList,
 } from './customers_api';
 import { retryAfterHeader } from './retry_after';
+import { adminChoicesPath, checkRegistrationCode, registrationCodePath } from './registration_code_api';
 
 /** One decoded reply of the service. */
 export interface ApiReply {
@@ -743,6 +744,20 @@ export class MobileApi {
     if (!this.canReviewCustomers) throw new FormatError('Invalid device reset');
     const { path, body } = resetDevicesRequest(id, pin);
     checkReset(await this._call(path, 'POST', body));
+  }
+
+  // ---- registration ----
+
+  /** An admin's registration code (the super admin names the admin); "available" and the code checked. */
+  async registrationCode(adminId?: number): Promise<JsonObject> {
+    this._requireAbility(this.canReviewCustomers);
+    return checkRegistrationCode(await this._call(registrationCodePath(adminId), 'GET', {}));
+  }
+
+  /** One page of the admins for the super admin to choose from; the data object unchecked. */
+  async adminChoices(page: number): Promise<JsonObject> {
+    this._requireAbility(this.isSuperAdmin);
+    return this._call(adminChoicesPath(page), 'GET', {});
   }
 
   // ---- push ----
