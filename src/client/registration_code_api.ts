@@ -1,6 +1,12 @@
 /** The registration codes admins hand out, and the super admin's list of admins to choose from. */
+import { textForm } from './customers_api';
 import { FormatError } from './errors';
-import type { JsonObject } from './json';
+import { isJsonInteger, isJsonObject, type JsonObject } from './json';
+
+export interface AdminChoice {
+  id: number;
+  name: string;
+}
 
 const CODE_PATTERN = /^[A-Za-z0-9]{10}$/;
 
@@ -23,4 +29,17 @@ export function checkRegistrationCode(data: JsonObject): JsonObject {
     throw new FormatError('Code unavailable');
   }
   return data;
+}
+
+/** One page of the admin list as the page uses it; anything malformed is "Invalid admin list". */
+export function checkAdminPage(data: JsonObject): { items: AdminChoice[]; lastPage: number } {
+  const { items, last_page: lastPage } = data;
+  if (!Array.isArray(items) || !isJsonInteger(lastPage)) throw new FormatError('Invalid admin list');
+  return {
+    items: items.map((item) => {
+      if (!isJsonObject(item) || !isJsonInteger(item.id)) throw new FormatError('Invalid admin list');
+      return { id: item.id, name: textForm(item.name) };
+    }),
+    lastPage,
+  };
 }
