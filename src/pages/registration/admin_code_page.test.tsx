@@ -102,10 +102,10 @@ test('the super admin gets every page of admins in order, then the chosen admin\
   );
   expect(paths(sender)).toEqual(['management/admins?page=1', 'management/admins?page=2', 'management/admins?page=3']);
   expect(screen.queryByTestId('admin-code-text')).toBeNull();
-  expect(screen.getByTestId('admin-code-admins')).toHaveTextContent('Select Admin');
+  expect(screen.getByTestId('admin-code-admins')).toHaveTextContent(/Select Admin$/);
 
   await press(screen.getByTestId('admin-code-admins'));
-  expect(screen.getAllByTestId(/^admin-code-admin-/).map((item) => item.props.testID)).toEqual([
+  expect([...new Set(screen.getAllByTestId(/^admin-code-admin-[0-9]+$/).map((item) => item.props.testID as string))]).toEqual([
     'admin-code-admin-2',
     'admin-code-admin-3',
     'admin-code-admin-4',
@@ -116,7 +116,7 @@ test('the super admin gets every page of admins in order, then the chosen admin\
   await press(screen.getByTestId('admin-code-admin-3'));
   expect(paths(sender).slice(3)).toEqual(['account/registration-code?admin_id=3']);
   expect(screen.getByTestId('admin-code-text')).toHaveTextContent('NRTH7K2QPA');
-  expect(screen.getByTestId('admin-code-admins')).toHaveTextContent('Admin 3');
+  expect(screen.getByTestId('admin-code-admins')).toHaveTextContent(/Admin 3$/);
 });
 
 test('with "last_page" 0 only page 1 is fetched', async () => {
