@@ -5,7 +5,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button, Menu, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../app/app_context';
 import { useOpenPage } from '../../app/navigation';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
@@ -20,6 +20,7 @@ export function AdminCodePage() {
   const t = useT();
   const openPage = useOpenPage();
   const mounted = useMounted();
+  const theme = useTheme();
   const [admins, setAdmins] = useState<AdminChoice[]>([]);
   const [selected, setSelectedState] = useState<number | undefined>(undefined);
   const [busy, setBusyState] = useState(false);
@@ -92,7 +93,7 @@ export function AdminCodePage() {
 
   return (
     <PageScaffold title={title} busy={busy} testID="admin-code-page">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.content}>
         {api.isSuperAdmin ? (
           <AdminDropDown
             label={t('Select Admin', 'অ্যাডমিন নির্বাচন করুন')}
@@ -206,6 +207,7 @@ function AdminDropDown({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
   code: { textAlign: 'center', fontSize: 32, lineHeight: 44, letterSpacing: 3 },

@@ -156,7 +156,11 @@ export function RegistrationPage() {
 
   return (
     <PageScaffold title={TEXTS.title} busy={submitting} testID="registration-page">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={[styles.fill, { backgroundColor: theme.colors.background }]}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText variant="titleMedium" style={styles.intro}>
           {TEXTS.intro}
         </AppText>
@@ -270,6 +274,7 @@ function PositionDropDown({ value, disabled, onChange }: { value: string; disabl
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   intro: { fontSize: 18, lineHeight: 28 },
   gap: { marginTop: 12 },
