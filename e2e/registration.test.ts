@@ -77,6 +77,8 @@ test('a new customer registers with an admin\'s code, is told to wait, and the a
   await p.getByTestId('registration-submit').scrollIntoViewIfNeeded();
   expect(await contrastFailures(p)).toEqual([]);
   await fillForm(p, shapla, DEMO_REGISTRATION_CODES.admin1);
+  await expectPage(p.getByTestId('registration-error-name')).toHaveCount(0);
+  await p.getByTestId('registration-name').scrollIntoViewIfNeeded();
   await saveScreenshot(p, 'registration.png');
   await register(p);
   await expectPage(p.getByText(ACCEPTED)).toBeVisible();
@@ -129,7 +131,6 @@ test('an admin copies their code and registers a customer on their own phone', a
   await openCodePage(p);
   await expectPage(p.getByTestId('admin-code-text')).toHaveText(DEMO_REGISTRATION_CODES.admin1);
   expect(await contrastFailures(p)).toEqual([]);
-  await saveScreenshot(p, 'admin_code.png');
   await p.getByTestId('admin-code-copy').click();
   // Text, not a function: the test transform would rewrite an async function into helpers the page lacks.
   await p.waitForFunction(`navigator.clipboard.readText().then((text) => text === ${JSON.stringify(DEMO_REGISTRATION_CODES.admin1)})`);
@@ -163,4 +164,5 @@ test('the super admin, in Bangla, chooses an admin and sees that admin\'s code',
   await expectPage(p.getByTestId('admin-code-register')).toHaveText(/কাস্টমার নিবন্ধন করুন/);
   await expectPage(p.getByTestId('admin-code-register')).toBeEnabled();
   expect(await contrastFailures(p)).toEqual([]);
+  await saveScreenshot(p, 'admin_code.png');
 });

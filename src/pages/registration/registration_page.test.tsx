@@ -303,3 +303,14 @@ test('with the approval switch off, no push details are asked for', async () => 
   expect(asked).not.toHaveBeenCalled();
   expect(Object.keys(sent[0][1])).not.toContain('push_token');
 });
+
+test('editing an input drops its message; the others stay until the next press', async () => {
+  answer(FILED);
+  await openRegistration();
+  await submit();
+  await fill({ name: 'R' });
+  expect(screen.queryByTestId('registration-error-name')).toBeNull();
+  expect(screen.getByTestId('registration-error-phone')).toHaveTextContent(M.missing);
+  await submit();
+  expect(screen.getByTestId('registration-error-name')).toHaveTextContent(M.name);
+});

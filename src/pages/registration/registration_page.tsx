@@ -107,7 +107,15 @@ export function RegistrationPage() {
     if (done && !submitting) closePage();
   }, [closePage, done, submitting]);
 
-  const edit = (name: RegistrationField, text: string) => setValues((current) => ({ ...current, [name]: text }));
+  const edit = (name: RegistrationField, text: string) => {
+    setValues((current) => ({ ...current, [name]: text }));
+    // A message belongs to the text it was given for; the next register press checks again.
+    setErrors((current) => {
+      if (current[name] === undefined) return current;
+      const { [name]: _gone, ...rest } = current;
+      return rest;
+    });
+  };
 
   const submit = async () => {
     if (submittingRef.current || blockedRef.current) return;
