@@ -210,12 +210,14 @@ test('while the application is on its way the form is read-only and the button w
   expect(screen.getByText(TEXTS.wait)).toBeOnTheScreen();
   expect(submitDisabled()).toBe(true);
   expect(editable('name')).toBe(false);
+  await fireEvent.press(screen.getByTestId('registration-submit'));
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
   expect(screen.getByTestId('registration-page')).toBeOnTheScreen();
   reply(FILED);
   await flush();
   expect(screen.getByText(TEXTS.accepted)).toBeOnTheScreen();
+  expect(sent).toHaveLength(1);
 });
 
 test.each<[string, ApiReply | Error, string, boolean]>([
