@@ -42,6 +42,7 @@ import {
   type TransferReply,
 } from './transfer_api';
 import { checkWalletSummary, type WalletSummary } from './wallet_api';
+import { adminChoicesPath, checkRegistrationCode, registrationCodePath } from './registration_code_api';
 import { checkPushRegistration, PUSH_TOKEN_PATH } from './push_api';
 import { sendImage, sendKycImage } from './private_image';
 import {
@@ -57,7 +58,6 @@ import {
   type DeviceList,
 } from './customers_api';
 import { retryAfterHeader } from './retry_after';
-import { adminChoicesPath, checkRegistrationCode, registrationCodePath } from './registration_code_api';
 
 /** One decoded reply of the service. */
 export interface ApiReply {
@@ -635,6 +635,20 @@ export class MobileApi {
     return checkCancelReply(await this._call(path, 'POST', { pin }), reference);
   }
 
+  // ---- registration ----
+
+  /** An admin's registration code (the super admin names the admin); "available" and the code checked. */
+  async registrationCode(adminId?: number): Promise<JsonObject> {
+    this._requireAbility(this.canReviewCustomers);
+    return checkRegistrationCode(await this._call(registrationCodePath(adminId), 'GET', {}));
+  }
+
+  /** One page of the admins for the super admin to choose from; the data object unchecked. */
+  async adminChoices(page: number): Promise<JsonObject> {
+    this._requireAbility(this.isSuperAdmin);
+    return this._call(adminChoicesPath(page), 'GET', {});
+  }
+
   // ---- wallet ----
 
   /** The balances of the wallet card; refused locally without the wallet view. */
@@ -744,20 +758,6 @@ export class MobileApi {
     if (!this.canReviewCustomers) throw new FormatError('Invalid device reset');
     const { path, body } = resetDevicesRequest(id, pin);
     checkReset(await this._call(path, 'POST', body));
-  }
-
-  // ---- registration ----
-
-  /** An admin's registration code (the super admin names the admin); "available" and the code checked. */
-  async registrationCode(adminId?: number): Promise<JsonObject> {
-    this._requireAbility(this.canReviewCustomers);
-    return checkRegistrationCode(await this._call(registrationCodePath(adminId), 'GET', {}));
-  }
-
-  /** One page of the admins for the super admin to choose from; the data object unchecked. */
-  async adminChoices(page: number): Promise<JsonObject> {
-    this._requireAbility(this.isSuperAdmin);
-    return this._call(adminChoicesPath(page), 'GET', {});
   }
 
   // ---- push ----
