@@ -21,6 +21,8 @@ export const pageRegistry: Record<string, ComponentType> = {
   TransferPage: later(() => import('../pages/transfer/transfer_page'), (m) => m.TransferPage),
   TransferHistoryPage: later(() => import('../pages/transfer/transfer_history_page'), (m) => m.TransferHistoryPage),
   // ---- registration ----
+  RegistrationPage: later(() => import('../pages/registration/registration_page'), (m) => m.RegistrationPage),
+  AdminCodePage: later(() => import('../pages/registration/admin_code_page'), (m) => m.AdminCodePage),
   // ---- finance ----
   // ---- customers ----
   ApprovalsPage: later(() => import('../pages/customers/approvals_page'), (m) => m.ApprovalsPage),

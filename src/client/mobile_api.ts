@@ -42,6 +42,7 @@ import {
   type TransferReply,
 } from './transfer_api';
 import { checkWalletSummary, type WalletSummary } from './wallet_api';
+import { adminChoicesPath, checkRegistrationCode, registrationCodePath } from './registration_code_api';
 import { checkPushRegistration, PUSH_TOKEN_PATH } from './push_api';
 import { sendImage, sendKycImage } from './private_image';
 import {
@@ -632,6 +633,20 @@ export class MobileApi {
     this._requireAbility(this.canCancelRecharge);
     const path = cancelRechargePath(reference, pin);
     return checkCancelReply(await this._call(path, 'POST', { pin }), reference);
+  }
+
+  // ---- registration ----
+
+  /** An admin's registration code (the super admin names the admin); "available" and the code checked. */
+  async registrationCode(adminId?: number): Promise<JsonObject> {
+    this._requireAbility(this.canReviewCustomers);
+    return checkRegistrationCode(await this._call(registrationCodePath(adminId), 'GET', {}));
+  }
+
+  /** One page of the admins for the super admin to choose from; the data object unchecked. */
+  async adminChoices(page: number): Promise<JsonObject> {
+    this._requireAbility(this.isSuperAdmin);
+    return this._call(adminChoicesPath(page), 'GET', {});
   }
 
   // ---- wallet ----
