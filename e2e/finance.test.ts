@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, saveScreenshot, signIn } from './support/app';
+import { contrastFaults } from './support/contrast';
 import { balancesOf, countOnService, paisaOf, serviceData, serviceSignIn } from './support/service_probe';
 
 const admin = DEMO_ACCOUNTS.admin1;
@@ -61,6 +62,7 @@ test('an admin sees the quote, funds in upfront mode, and both wallets move by e
   await expectPage(p.getByTestId('quote-recipient')).toHaveText(`${AGENT_NAME}\n${agent.identifier}`);
   await expectPage(p.getByTestId('quote-mode')).toHaveText('আগাম কমিশন পদ্ধতি');
   await expectPage(p.getByTestId('quote-rate')).toBeVisible();
+  expect(await contrastFaults(p)).toEqual([]);
   await saveScreenshot(p, 'funding_quote.png');
   await button(p, 'ফিরে যান').click();
   await expectPage(p.getByTestId('funding-page')).toBeVisible();
@@ -143,6 +145,7 @@ test('a funding answered 500 after it was carried out stays open across a restar
   await expectPage(button(p, 'টাকা পাঠান')).toBeDisabled();
   await expectPage(button(p, 'প্রাপক খুঁজুন')).toBeDisabled();
   await expectPage(p.getByTestId('funding-reference-input')).toHaveValue(reference);
+  expect(await contrastFaults(p)).toEqual([]);
   await saveScreenshot(p, 'funding_pending.png');
 
   await button(p, 'ব্যালেন্স দেওয়ার অবস্থা দেখুন').click();
@@ -194,6 +197,7 @@ test('a commission change based on a stale revision is refused, shows the fresh 
   await closeNotice(p);
   await expectPage(p.getByTestId('commission-rate')).toHaveValue('7.0000');
   await expectPage(p.getByTestId('commission-history-0')).toHaveText(/^7\.0000% • চালু/);
+  expect(await contrastFaults(p)).toEqual([]);
   await saveScreenshot(p, 'commission_changed.png');
 });
 
@@ -216,6 +220,7 @@ test('a user converts ৳50 of commission and sees both balances change', async 
   await expectPage(p.getByTestId('own-balance')).toHaveText(
     `রিচার্জ: ৳${money(before.recharge + 5000n)}\nকমিশন: ৳${money(before.commission - 5000n)}`,
   );
+  expect(await contrastFaults(p)).toEqual([]);
   await saveScreenshot(p, 'own_commission.png');
   expect(await countOnService('conversion', reference)).toBe(1);
 });

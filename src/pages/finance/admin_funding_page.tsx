@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Switch } from 'react-native-paper';
+import { Button, Divider, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -115,6 +115,7 @@ export function AdminFundingPage() {
   const dialogs = useDialogs();
   const openPage = useOpenPage();
   const mounted = useMounted();
+  const theme = useTheme();
   const lock = usePinLock('extend');
 
   const [restored] = useState(() => restore(api.pendingFunding));
@@ -355,7 +356,11 @@ export function AdminFundingPage() {
         <BarAction icon="calculator" tooltip={FUNDING_TEXTS.calculator} disabled={!editable} onPress={calculator} testID="funding-calculator" />
       }
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText variant="titleMedium" testID="funding-balance">
           {balanceLine(balance)}
         </AppText>

@@ -231,7 +231,11 @@ export function CommissionPage() {
 
   return (
     <PageScaffold title={COMMISSION_TEXTS.title} busy={saving} testID="commission-page">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText variant="bodyMedium">{COMMISSION_TEXTS.intro}</AppText>
         <TextField
           label={COMMISSION_TEXTS.search}

@@ -119,7 +119,11 @@ export function FundingQuotePage() {
 
   return (
     <PageScaffold title={QUOTE_TEXTS.title} busy={loading} testID="quote-page">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText variant="bodyMedium">{QUOTE_TEXTS.intro}</AppText>
         <TextField
           label={QUOTE_TEXTS.phone}

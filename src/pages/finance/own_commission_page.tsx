@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Button, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN } from '../../client/funding_api';
@@ -63,6 +63,7 @@ export function OwnCommissionPage() {
   const api = useApi();
   const dialogs = useDialogs();
   const mounted = useMounted();
+  const theme = useTheme();
   const lock = usePinLock('replace');
 
   const [restored] = useState(() => openConversion(api.pendingConversion));
@@ -203,7 +204,11 @@ export function OwnCommissionPage() {
 
   return (
     <PageScaffold title={OWN_TEXTS.title} busy={busy} testID="own-commission-page">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText variant="titleMedium" testID="own-balance">
           {summaryLine(summary)}
         </AppText>
