@@ -122,10 +122,10 @@ function change(req: SandboxRequest) {
   if (typeof reference !== 'string' || !COMMISSION_REFERENCE.test(reference)) throw badRequest('The field reference is invalid.');
   const rawId = req.params.id;
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'commission', userId: manager.id, reference }, {
+  const request = { user_id: rawId, operator_id: operatorId, rate_units: rate, is_active: isActive, expected_revision: expected };
+  return runOnce(ctx, { kind: 'commission', userId: manager.id, reference, request }, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      if (String(data.user_id) !== rawId || data.operator_id !== operatorId) throw refuse(409, 'This reference belongs to another request.');
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
     work() {

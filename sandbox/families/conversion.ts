@@ -6,7 +6,7 @@
 import { hasAbility } from '../core/abilities';
 import { isoNow, requireUser } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
-import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
+import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, parseAmount, toPaisa, type Paisa } from '../core/money';
 import { runOnce } from '../core/references';
@@ -32,10 +32,9 @@ function convert(req: SandboxRequest) {
   const pinText = body.pin;
   if (typeof pinText !== 'string' || !PIN_PATTERN.test(pinText)) throw badRequest('The field pin is invalid.');
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'conversion', userId: user.id, reference }, {
+  return runOnce(ctx, { kind: 'conversion', userId: user.id, reference, request: { amount: String(amount) } }, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      if (data.amount !== formatPaisa(amount)) throw refuse(409, 'This reference belongs to another request.');
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
     checks() {

@@ -9,7 +9,7 @@ import { isAdminRole, hasAbility } from '../core/abilities';
 import { isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
 import { sha256Hex } from '../core/hashing';
-import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
+import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, parseAmount, toPaisa, type Paisa } from '../core/money';
 import { runOnce } from '../core/references';
@@ -131,12 +131,11 @@ function allocate(req: SandboxRequest): JsonReply {
     if (confirmedBonus === null) throw badRequest('The field confirmed_bonus is invalid.');
   }
   const ctx = req.ctx;
-  const key = { kind: 'funding', userId: funder.id, reference };
+  const request = { phone, recipient_id: recipientId, amount: String(principal), confirmed_bonus: confirmedBonus === null ? null : String(confirmedBonus) };
+  const key = { kind: 'funding', userId: funder.id, reference, request };
   return runOnce(ctx, key, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      // The same reference with another recipient or amount is not a repeat but a mistake.
-      if (data.recipient_phone !== phone || data.amount !== formatPaisa(principal)) throw refuse(409, 'This reference belongs to another request.');
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
     checks() {

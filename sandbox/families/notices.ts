@@ -8,8 +8,9 @@ import type { Database } from 'better-sqlite3';
 import { hasAbility, isAdminRole } from '../core/abilities';
 import { isoNow, requireUser, type UserRow } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
-import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
-import { runOnce } from '../core/references';
+import { badRequest, forbidden, notFound } from '../core/http_error';
+import { runOnce, type RequestMembers } from '../core/references';
+import { sha256Hex } from '../core/hashing';
 import { adminIdOf } from '../core/scope';
 import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { queryInt } from '../core/validate';
@@ -98,16 +99,19 @@ function readPublication(req: SandboxRequest): Publication {
   return { reference, title: title.trim(), body: body.trim(), image };
 }
 
+/** What makes a publication the same one: its texts and the exact picture bytes. */
+function publicationMembers(p: Publication): RequestMembers {
+  return { title: p.title, body: p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
+}
+
 function publish(req: SandboxRequest): JsonReply {
   const author = requireUser(req);
   if (!isAdminRole(author) || !hasAbility(author, 'notices:publish')) throw forbidden();
   const p = readPublication(req);
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference }, {
+  return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      const row = ctx.db.prepare('SELECT title, body FROM notices WHERE id = ?').get(data.id) as { title: string; body: string } | undefined;
-      if (!row || row.title !== p.title || row.body !== p.body) throw refuse(409, 'This reference belongs to another notice.');
       return { status: 200, json: { ...stored.json, data: { ...data, created: false } } };
     },
     work() {

@@ -115,7 +115,8 @@ function submit(req: SandboxRequest) {
   const amount = Number(amountText) * 100;
   const givenPin = pin(body);
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'recharge', userId: user.id, reference }, {
+  const request = { operator_id: operatorId, mobile_number: mobile, amount: String(amount) };
+  return runOnce(ctx, { kind: 'recharge', userId: user.id, reference, request }, {
     checks: () => checkPin(ctx, user, givenPin),
     work: () => {
       if (!operatorName(operatorId)) throw badRequest('Unknown operator.');

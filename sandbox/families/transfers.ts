@@ -63,7 +63,8 @@ function send(req: SandboxRequest) {
   const sum = amount(body, 'amount', { min: TRANSFER_MIN, max: TRANSFER_MAX });
   const givenPin = pin(body);
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'transfer', userId: user.id, reference }, {
+  const request = { phone, recipient_id: recipientId, amount: String(sum) };
+  return runOnce(ctx, { kind: 'transfer', userId: user.id, reference, request }, {
     checks: () => {
       assertAccountFree(ctx, user.id);
       checkPin(ctx, user, givenPin);
