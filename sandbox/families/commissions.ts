@@ -14,7 +14,7 @@ import { runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
 import { formatRate, parseRate, type RateUnits } from './commission_rates';
-import { OPERATORS } from './recharge';
+import { OPERATORS } from './operators';
 
 /** Highest rate an admin may give on an operator unless the operator sets its own. */
 export const DEFAULT_RATE_LIMIT: RateUnits = 100_000; // 10 %

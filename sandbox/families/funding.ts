@@ -19,6 +19,7 @@ import { PIN_PATTERN, text } from '../core/validate';
 import { commissionOn, formatRate, type RateUnits } from './commission_rates';
 import { fundingRateFor } from './commissions';
 import { assertAccountFree, createAccountHoldSchema } from './account_busy';
+import { addEarning, trimEarning } from './recharge_commission';
 
 export type FundingMode = 'upfront' | 'on_recharge';
 
@@ -155,6 +156,9 @@ function allocate(req: SandboxRequest): JsonReply {
       const db = ctx.db;
       db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ?, budget_paisa = budget_paisa - ? WHERE user_id = ?').run(principal, q.bonus, funder.id);
       db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(principal + q.bonus, recipient.id);
+      trimEarning(db, funder.id);
+      // Without a bonus now, the recipient earns commission on this money when recharging it.
+      if (mode === 'on_recharge') addEarning(db, recipient.id, funder.id, principal);
       const row: FundingRow = {
         reference,
         funder_id: funder.id,
@@ -200,6 +204,14 @@ export const fundingFamily: SandboxFamily = {
     // The first admin pays the bonus up front; the second lets users earn it at recharge time.
     const admins = db.prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id").all() as { id: number }[];
     admins.forEach((a, i) => db.prepare('INSERT INTO funding_modes (admin_id, mode) VALUES (?, ?)').run(a.id, i % 2 === 0 ? 'upfront' : 'on_recharge'));
+    // The seeded balances of an on-recharge admin's customers count as funded without a bonus.
+    const earners = db
+      .prepare(
+        `SELECT u.id, u.admin_id, w.recharge_paisa FROM users u JOIN wallets w ON w.user_id = u.id JOIN funding_modes m ON m.admin_id = u.admin_id
+         WHERE m.mode = 'on_recharge' AND u.role NOT IN ('super_admin', 'admin') AND w.recharge_paisa > 0`,
+      )
+      .all() as { id: number; admin_id: number; recharge_paisa: number }[];
+    for (const e of earners) addEarning(db, e.id, e.admin_id, BigInt(e.recharge_paisa));
   },
   routes(router) {
     router.get('admin/wallet/balance', (req) => {

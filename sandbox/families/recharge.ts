@@ -10,18 +10,15 @@ import { inScope } from '../core/scope';
 import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
 import { PHONE_PATTERN, pin, positiveInt, queryInt, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from '../seed/demo_accounts';
+import { OPERATORS } from './operators';
+import { consumeEarning, createEarningSchema, payEarning, restoreEarning } from './recharge_commission';
 
 /** What the service accepts as a recharge reference. */
 export const RECHARGE_REFERENCE = /^[A-Za-z0-9_-]{8,94}$/;
 const WHOLE_TAKA = /^(?:[1-9][0-9]{1,2}|1000)$/;
 const HISTORY_PAGE = 20;
 
-export const OPERATORS = [
-  { id: 1, name: 'Aurora Mobile' },
-  { id: 2, name: 'Bayline' },
-  { id: 3, name: 'Cedar Telecom' },
-  { id: 4, name: 'Delta Net' },
-] as const;
+export { OPERATORS };
 
 interface RechargeRow {
   id: number;
@@ -85,8 +82,10 @@ function settle(ctx: SandboxContext, mode: 'due' | 'force' | 'all'): number {
       if (r.mobile_number === DEMO_NUMBERS.alwaysFails) {
         db.prepare("UPDATE recharges SET status = 'failed', updated_at = ? WHERE id = ?").run(at, r.id);
         db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(r.amount_paisa, r.user_id);
+        restoreEarning(db, r.user_id, r.id);
       } else {
         db.prepare("UPDATE recharges SET status = 'success', updated_at = ? WHERE id = ?").run(at, r.id);
+        payEarning(db, r);
       }
     }
   })();
@@ -133,6 +132,7 @@ function submit(req: SandboxRequest) {
         )
         .run(reference, user.id, operatorId, mobile, amount, holds, ctx.now() + ctx.config.settleMs, at, at);
       const row = ctx.db.prepare('SELECT * FROM recharges WHERE reference = ?').get(reference) as RechargeRow;
+      consumeEarning(ctx.db, user.id, row.id, BigInt(amount));
       return ok({ ...rechargeJson(row), replayed: false });
     },
     // A repeat is the same request: the reply it got the first time.
@@ -200,6 +200,7 @@ export const rechargeFamily: SandboxFamily = {
       CREATE INDEX recharges_user ON recharges(user_id, id);
       CREATE INDEX recharges_pending ON recharges(status, settle_at);
     `);
+    createEarningSchema(db);
   },
   seed,
   tick(ctx) {
@@ -277,6 +278,7 @@ export const rechargeFamily: SandboxFamily = {
         const at = isoNow(ctx);
         ctx.db.prepare("UPDATE recharges SET status = 'failed', cancelled = 1, cancelled_by = ?, updated_at = ? WHERE id = ?").run(user.id, at, r.id);
         ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(r.amount_paisa, r.user_id);
+        restoreEarning(ctx.db, r.user_id, r.id);
         return reply({ ...r, status: 'failed', cancelled: 1 }, false);
       })();
     });

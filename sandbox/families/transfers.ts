@@ -7,6 +7,7 @@ import { checkPin } from '../core/locks';
 import { formatPaisa, toPaisa } from '../core/money';
 import { runOnce } from '../core/references';
 import { assertAccountFree } from './account_busy';
+import { trimEarning } from './recharge_commission';
 import { inScope } from '../core/scope';
 import { ok, type SandboxRequest } from '../core/types';
 import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, text } from '../core/validate';
@@ -77,6 +78,8 @@ function send(req: SandboxRequest) {
         .run(sum, user.id, sum);
       if (debited.changes !== 1) throw badRequest('Insufficient balance.');
       ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(sum, recipient.id);
+      // Money received by transfer earns nothing; what the sender has left may earn less.
+      trimEarning(ctx.db, user.id);
       const id = ctx.db
         .prepare("INSERT INTO transfers (reference, sender_id, recipient_id, amount_paisa, status, created_at) VALUES (?, ?, ?, ?, 'completed', ?)")
         .run(reference, user.id, recipient.id, sum, isoNow(ctx)).lastInsertRowid;
