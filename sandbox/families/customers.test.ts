@@ -113,10 +113,13 @@ describe('reviews', () => {
     ['notes of 2001 code points', { status: 'approved', review_notes: '😀'.repeat(2001) }, 422],
     ['notes that are a number', { status: 'approved', review_notes: 5 }, 422],
     ['an unknown position', { status: 'approved', review_notes: '', position: 'manager' }, 422],
+    ['a position for an applicant who sent pictures', { status: 'approved', review_notes: '', position: 'retail' }, 422],
   ])('%s is refused', async (_label, body, status) => {
     const token = await t.login('admin1');
-    const r = await review(token, idOf(DEMO_APPLICANTS.withPngPictures.phone), body);
+    const id = idOf(DEMO_APPLICANTS.withPngPictures.phone);
+    const r = await review(token, id, body);
     expect(r.status).toBe(status);
+    expect(t.sandbox.db.prepare('SELECT account_status FROM users WHERE id = ?').get(id)).toEqual({ account_status: 'pending' });
   });
 
   test('notes of exactly 2000 code points are taken', async () => {

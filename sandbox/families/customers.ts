@@ -125,6 +125,8 @@ function review(req: SandboxRequest): JsonReply {
     if (target.role !== 'retail' || target.kyc_status !== 'pending' || target.account_status !== 'pending') {
       throw refuse(409, 'This application has already been reviewed.');
     }
+    // Pictures settle who the applicant is; only a number-only applicant is granted a position.
+    if (typeof position === 'string' && app.verification_method === 'nid_documents') throw badRequest('An applicant with identity pictures is given no position.');
     const at = isoNow(ctx);
     // The position is what the account is shown as; the role (and so the abilities) stays retail.
     const granted = typeof position === 'string' ? position : app.requested_position;

@@ -15,7 +15,7 @@ import { formatPaisa, parseAmount, toPaisa, type Paisa } from '../core/money';
 import { runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type JsonReply, type SandboxContext, type SandboxRequest } from '../core/types';
-import { PIN_PATTERN, text } from '../core/validate';
+import { PIN_PATTERN, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { commissionOn, formatRate, type RateUnits } from './commission_rates';
 import { fundingRateFor } from './commissions';
 import { assertAccountFree, createAccountHoldSchema } from './account_busy';
@@ -24,7 +24,7 @@ import { addEarning, trimEarning } from './recharge_commission';
 export type FundingMode = 'upfront' | 'on_recharge';
 
 /** References of fundings and conversions, as the app checks them. */
-export const MONEY_REFERENCE = /^[A-Za-z0-9_-]{8,84}$/;
+export const MONEY_REFERENCE = REFERENCE_PATTERNS.funding;
 /** The largest funding the app sends: 1,000,000,000,000.00. */
 export const MAX_FUNDING: Paisa = 100_000_000_000_000n;
 const PHONE = /^01[3-9][0-9]{8}$/;
@@ -118,7 +118,7 @@ interface FundingRow {
 function allocate(req: SandboxRequest): JsonReply {
   const funder = requireFunder(req);
   const body = req.body;
-  const reference = text(body, 'reference', { pattern: MONEY_REFERENCE, trim: false, max: 84 });
+  const reference = referenceMember(body, 'funding');
   const phone = phoneMember(body);
   const recipientId = body.recipient_id;
   if (typeof recipientId !== 'number' || !Number.isSafeInteger(recipientId) || recipientId <= 0) throw badRequest('The field recipient_id is invalid.');
@@ -146,9 +146,13 @@ function allocate(req: SandboxRequest): JsonReply {
     work() {
       const recipient = recipientByPhone(ctx, funder, phone);
       if (recipient.id !== recipientId) throw notFound('No such recipient under your admin.');
+      // The super admin chooses by sending a bonus or not; an admin funds in its own mode only.
+      const own: FundingMode | null = funder.role === 'super_admin' ? null : configuredMode(ctx, funder.id);
       let mode: FundingMode;
-      if (confirmedBonus !== null) mode = 'upfront';
-      else if (funder.role === 'super_admin' || configuredMode(ctx, funder.id) === 'on_recharge') mode = 'on_recharge';
+      if (confirmedBonus !== null) {
+        if (own === 'on_recharge') throw badRequest('This admin funds principal only: send no commission bonus.');
+        mode = 'upfront';
+      } else if (own !== 'upfront') mode = 'on_recharge';
       // An upfront admin must confirm the bonus of a fresh quote; none is ever paid unseen.
       else throw badRequest('Confirm the commission bonus of a fresh quote.');
       const q = quote(ctx, funder, recipient, principal, mode);

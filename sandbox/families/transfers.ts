@@ -5,16 +5,16 @@ import type { SandboxFamily, SeedContext } from '../core/family';
 import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, toPaisa } from '../core/money';
-import { runOnce } from '../core/references';
+import { recordReference, runOnce } from '../core/references';
 import { assertAccountFree } from './account_busy';
 import { trimEarning } from './recharge_commission';
 import { inScope } from '../core/scope';
 import { ok, type SandboxRequest } from '../core/types';
-import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, text } from '../core/validate';
+import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 
 /** What the service accepts as a transfer reference. */
-export const TRANSFER_REFERENCE = /^[A-Za-z0-9_-]{8,84}$/;
+export const TRANSFER_REFERENCE = REFERENCE_PATTERNS.transfer;
 /** Transfer limits in paisa: ৳50.00 to ৳100000.00. */
 export const TRANSFER_MIN = 5000n;
 export const TRANSFER_MAX = 10_000_000n;
@@ -57,7 +57,7 @@ function send(req: SandboxRequest) {
   const user = requireUser(req);
   requireTransfer(user);
   const body = req.body;
-  const reference = text(body, 'reference', { pattern: TRANSFER_REFERENCE, trim: false, max: 84 });
+  const reference = referenceMember(body, 'transfer');
   const phone = text(body, 'phone', { max: 11, pattern: PHONE_PATTERN });
   const recipientId = positiveInt(body, 'recipient_id');
   if (typeof body.amount !== 'string' || !CANONICAL.test(body.amount)) throw badRequest('The field amount is invalid.');
@@ -125,7 +125,12 @@ function seed(db: Database, ctx: SeedContext): void {
   for (let i = 0; i < 42; i += 1) {
     const [from, to] = pairs[i % pairs.length];
     const at = new Date(ctx.now - (42 - i) * 5 * 3600_000).toISOString();
-    insert.run(`SEED_TR_${String(i + 1).padStart(6, '0')}`, from, to, amounts[i % amounts.length], at);
+    const reference = `SEED_TR_${String(i + 1).padStart(6, '0')}`;
+    const id = insert.run(reference, from, to, amounts[i % amounts.length], at).lastInsertRowid;
+    const row = db.prepare('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow;
+    const recipient = db.prepare('SELECT * FROM users WHERE id = ?').get(to) as UserRow;
+    const request = { phone: recipient.phone, recipient_id: to, amount: String(row.amount_paisa) };
+    recordReference(db, { kind: 'transfer', userId: from, reference, request }, ok({ ...sendReply(row, recipient), replayed: false }), at);
   }
 }
 
