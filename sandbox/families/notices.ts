@@ -141,8 +141,8 @@ function seed(db: Database, { now }: { now: number }): void {
   const admin1 = { id: d.admin1.id, role: 'admin' as const, admin_id: d.admin1.id };
   const admin2 = { id: d.admin2.id, role: 'admin' as const, admin_id: d.admin2.id };
   const at = (daysAgo: number): string => new Date(now - daysAgo * 86400_000).toISOString();
-  const welcome = seedNotice(db, superAdmin, { reference: 'SEED_NOTICE_1', title: 'Velkar-এ স্বাগতম', body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।', image: null }, at(20));
-  seedNotice(
+  seedNotice(db, superAdmin, { reference: 'SEED_NOTICE_1', title: 'Velkar-এ স্বাগতম', body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।', image: null }, at(20));
+  const eid = seedNotice(
     db,
     superAdmin,
     { reference: 'SEED_NOTICE_2', title: 'ঈদ অফার', body: 'ঈদের সপ্তাহে সব অপারেটরে রিচার্জে বাড়তি কমিশন। ছবিতে বিস্তারিত দেখুন।', image: { mime: 'image/png', bytes: demoPictures.noticePng() } },
@@ -150,10 +150,41 @@ function seed(db: Database, { now }: { now: number }): void {
   );
   seedNotice(db, admin1, { reference: 'SEED_NOTICE_3', title: 'উত্তর অঞ্চলের মিটিং', body: 'শুক্রবার সকাল ১০টায় সব এজেন্টের মিটিং। সময়মতো উপস্থিত থাকুন।', image: null }, at(1));
   seedNotice(db, admin2, { reference: 'SEED_NOTICE_4', title: 'দক্ষিণ অঞ্চল: নতুন সময়সূচি', body: 'এই সপ্তাহ থেকে ব্যালেন্স দেওয়া হবে সকাল ৯টা থেকে রাত ৯টা পর্যন্ত।', image: null }, at(2));
-  // Some accounts have read the welcome already; the rest see it as unread.
+  // East's notices: more than one page for its agent.
+  const east = { id: d.adminEast.id, role: 'admin' as const, admin_id: d.adminEast.id };
+  const eastNotices = EAST_NOTICE_TITLES.map((title, i) =>
+    seedNotice(db, east, { reference: `SEED_NOTICE_${5 + i}`, title, body: `${title}: বিস্তারিত জানতে পূর্ব অঞ্চলের অফিসে যোগাযোগ করুন।`, image: null }, at(15 - i)),
+  );
+  // Every seeded account has read every seeded notice, so no sign-in is interrupted by a pop-up,
+  // except East's agent, who still has the newest three of East and the Eid notice unread.
+  const unread = new Set([eid, ...eastNotices.slice(-3)]);
   const open = db.prepare('INSERT INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)');
-  for (const u of [d.superAdmin, d.admin1, d.admin2, d.agent1]) open.run(welcome, u.id, at(19));
+  const notices = db.prepare('SELECT id, audience_admin_id, created_at FROM notices').all() as { id: number; audience_admin_id: number | null; created_at: string }[];
+  const users = db.prepare('SELECT * FROM users').all() as UserRow[];
+  for (const u of users) {
+    const admin = adminIdOf(u);
+    for (const n of notices) {
+      if (n.audience_admin_id !== null && n.audience_admin_id !== admin) continue;
+      if (u.id === d.noticeAgent.id && unread.has(n.id)) continue;
+      open.run(n.id, u.id, new Date(Date.parse(n.created_at) + 3600_000).toISOString());
+    }
+  }
 }
+
+const EAST_NOTICE_TITLES = [
+  'নতুন সিম কার্ড এসেছে',
+  'শুক্রবার অফিস বন্ধ',
+  'রিচার্জ সার্ভার রক্ষণাবেক্ষণ',
+  'কমিশন হার হালনাগাদ',
+  'নতুন অপারেটর যুক্ত হয়েছে',
+  'মাসিক সভার সময় পরিবর্তন',
+  'ব্যালেন্স নেওয়ার নতুন সময়',
+  'প্রতারণা থেকে সাবধান',
+  'বিশেষ অফার: ডেটা প্যাক',
+  'নতুন এজেন্টদের প্রশিক্ষণ',
+  'হিসাব মেলানোর শেষ তারিখ',
+  'উৎসবের ছুটির তালিকা',
+];
 
 export const noticesFamily: SandboxFamily = {
   name: 'notices',

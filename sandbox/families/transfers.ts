@@ -9,7 +9,7 @@ import { recordReference, runOnce } from '../core/references';
 import { assertAccountFree } from './account_busy';
 import { trimEarning } from './recharge_commission';
 import { inScope } from '../core/scope';
-import { ok, type SandboxRequest } from '../core/types';
+import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
 import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 
@@ -90,6 +90,12 @@ function send(req: SandboxRequest) {
   });
 }
 
+/** Whether the wallet summary shows the commission balance (an account may have it hidden). */
+function commissionVisible(ctx: SandboxContext, userId: number): boolean {
+  const row = ctx.db.prepare('SELECT commission_visible FROM wallet_display WHERE user_id = ?').get(userId) as { commission_visible: number } | undefined;
+  return row?.commission_visible !== 0;
+}
+
 function historyRecord(t: TransferRow & { other_name: string; other_phone: string | null }, me: number): Record<string, unknown> {
   const sent = t.sender_id === me;
   const record: Record<string, unknown> = {
@@ -121,6 +127,7 @@ function seed(db: Database, ctx: SeedContext): void {
     [d.admin2.id, d.agentOther.id],
     [d.agentOther.id, d.retail2.id],
   ];
+  db.prepare('INSERT INTO wallet_display (user_id, commission_visible) VALUES (?, 0)').run(d.hiddenCommission.id);
   const amounts = [5000, 12550, 25000, 100000, 7500, 300000, 50000];
   for (let i = 0; i < 42; i += 1) {
     const [from, to] = pairs[i % pairs.length];
@@ -149,6 +156,10 @@ export const transfersFamily: SandboxFamily = {
       );
       CREATE INDEX transfers_sender ON transfers(sender_id, id);
       CREATE INDEX transfers_recipient ON transfers(recipient_id, id);
+      CREATE TABLE wallet_display (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        commission_visible INTEGER NOT NULL CHECK (commission_visible IN (0, 1))
+      );
     `);
   },
   seed,
@@ -166,7 +177,7 @@ export const transfersFamily: SandboxFamily = {
         currency: 'BDT',
         recharge_balance: formatPaisa(w?.recharge_paisa ?? 0),
         commission_balance: formatPaisa(w?.commission_paisa ?? 0),
-        commission_visible: true,
+        commission_visible: commissionVisible(req.ctx, user.id),
         commission_budget: formatPaisa(w?.budget_paisa ?? 0),
       });
     });
