@@ -162,7 +162,8 @@ test('a funding answered 500 after it was carried out stays open across a restar
 
 test('a commission change based on a stale revision is refused, shows the fresh rate, and then goes through', async () => {
   const p = page();
-  await signIn(p, admin);
+  // In English: the page's texts are its own either way, and must stay readable in both.
+  await signIn(p, admin, 'en');
   await p.getByTestId('tile-Commission').click();
   await expectPage(p.getByTestId('commission-page')).toBeVisible();
   await p.getByTestId('commission-search').fill(agent.identifier);
