@@ -1,6 +1,7 @@
 import { TEST_BASE, memoryPreferences, signedInApi, type MemoryPreferences, type ScriptedStep } from '../test_support/client_fakes';
 import { ApiFailure, FormatError, TimeoutError } from './errors';
 import { intentKey } from './financial_intent_store';
+import { RecordNotSaved } from './funding_api';
 import type { JsonObject } from './json';
 import type { MobileApi } from './mobile_api';
 
@@ -93,11 +94,14 @@ describe('sendFunding and its recovery record', () => {
     expect(again.api.pendingFunding).toEqual({ reference: REF, phone: PHONE, recipient_id: 9, amount: '100.00', name: 'পূর্বের প্রাপক' });
   });
 
-  test('a record that cannot be stored stops the funding before it is sent', async () => {
+  test('a record that cannot be stored stops a funding or a conversion before it is sent', async () => {
     const preferences = memoryPreferences();
-    const { api, sender } = await admin(preferences);
+    const { api, sender } = await signedInApi({ role: 'admin', abilities: ['wallet:allocate', 'wallet:transfer'], preferences });
     preferences.failing.write = true;
-    await expect(api.sendFunding(REF, PHONE, 9, '100', '123456')).rejects.toThrow('Recovery reference was not saved');
+    const failure = api.sendFunding(REF, PHONE, 9, '100', '123456');
+    await expect(failure).rejects.toBeInstanceOf(RecordNotSaved);
+    await expect(failure).rejects.toThrow('Recovery reference was not saved');
+    await expect(api.convertOwnCommission('50', REF, '123456')).rejects.toBeInstanceOf(RecordNotSaved);
     expect(sender.requests).toEqual([]);
   });
 

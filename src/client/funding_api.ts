@@ -3,7 +3,7 @@
  * commission quote, the allocation and its status by reference. Pure functions; every sum is
  * worked out in hundredths of a taka as bigint, so a reply that is off by one paisa is refused.
  */
-import { FormatError } from './errors';
+import { FormatError, StateError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone } from './money_rules';
 
@@ -17,6 +17,18 @@ export const PIN_PATTERN = /^[0-9]{6}$/;
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 
 export type FundingMode = 'upfront' | 'on_recharge';
+
+/**
+ * The recovery record of a funding or conversion was not stored, so nothing was sent: a state
+ * error of its own kind, so that a page can tell it from a failure after the request left.
+ */
+export class RecordNotSaved extends StateError {
+  constructor(message = 'Recovery reference was not saved') {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'RecordNotSaved';
+  }
+}
 
 export interface FundingRecipient extends JsonObject {
   id: number;

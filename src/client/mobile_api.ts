@@ -68,6 +68,7 @@ import {
   sendFundingBody,
   validFundingTotals,
   validRate,
+  RecordNotSaved,
   type FundingQuote,
   type FundingRecipient,
   type FundingReply,
@@ -726,6 +727,16 @@ export class MobileApi {
     return validFundingTotals(reply);
   }
 
+  /** Stores a recovery record; a store that does not confirm it means nothing may be sent. */
+  private async _saveIntent(base: string, userId: number, kind: IntentKind, body: JsonObject): Promise<void> {
+    try {
+      await this.financialIntents.save(base, userId, kind, body);
+    } catch (error) {
+      if (error instanceof StateError) throw new RecordNotSaved(error.message);
+      throw error;
+    }
+  }
+
   /** What this admin may still allocate, as money text. */
   async fundingBalance(): Promise<string> {
     this._requireAbility(this.canFund);
@@ -766,7 +777,7 @@ export class MobileApi {
     const body = sendFundingBody(reference, phone, recipientId, amount, pin, confirmedBonus);
     const userId = this.userId;
     const base = this.baseAddress;
-    if (userId !== undefined) await this.financialIntents.save(base, userId, 'funding', body);
+    if (userId !== undefined) await this._saveIntent(base, userId, 'funding', body);
     const reply = checkSentFunding(await this._financialCall('funding', 'admin/wallet/allocations', body), body);
     if (userId !== undefined) await this.financialIntents.clear(base, userId, 'funding');
     return reply;
@@ -808,7 +819,7 @@ export class MobileApi {
     this.pendingConversion = { amount: body.amount, reference: body.reference };
     const userId = this.userId;
     const base = this.baseAddress;
-    if (userId !== undefined) await this.financialIntents.save(base, userId, 'conversion', body);
+    if (userId !== undefined) await this._saveIntent(base, userId, 'conversion', body);
     const reply = checkConversion(await this._financialCall('conversion', 'wallet/commission/convert', body), body);
     if (userId !== undefined) await this.financialIntents.clear(base, userId, 'conversion');
     this.pendingConversion = undefined;

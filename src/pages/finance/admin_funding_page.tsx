@@ -10,11 +10,11 @@ import { Button, Divider, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
-import { MONEY_REFERENCE_PATTERN, PIN_PATTERN, type FundingQuote } from '../../client/funding_api';
+import { MONEY_REFERENCE_PATTERN, PIN_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
-import { otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
@@ -280,7 +280,12 @@ export function AdminFundingPage() {
       );
     } catch (error) {
       if (!mounted.current) return;
-      if (error instanceof ApiFailure) {
+      if (error instanceof RecordNotSaved) {
+        // The phone could not keep it, so it never left: the form opens again, same reference.
+        setPending(false);
+        if (api.pendingFunding === record) api.pendingFunding = undefined;
+        await notice(OPEN_NOT_SAVED);
+      } else if (error instanceof ApiFailure) {
         lock.start(error.retryAfterSeconds);
         if (REFUSALS.has(error.status)) {
           // Not carried out: the form opens again, under the same reference.

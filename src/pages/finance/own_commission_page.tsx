@@ -8,12 +8,12 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
-import { PIN_PATTERN } from '../../client/funding_api';
+import { PIN_PATTERN, RecordNotSaved } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
-import { otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
@@ -166,7 +166,11 @@ export function OwnCommissionPage() {
       await message(`৳${canonical} নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${ref}`);
     } catch (error) {
       if (!mounted.current) return;
-      if (error instanceof ApiFailure) {
+      if (error instanceof RecordNotSaved) {
+        // The phone could not keep it, so it never left: nothing is open.
+        if (api.pendingConversion?.['reference'] === ref) api.pendingConversion = undefined;
+        await message(OPEN_NOT_SAVED);
+      } else if (error instanceof ApiFailure) {
         lock.start(error.retryAfterSeconds);
         if (REFUSALS.has(error.status)) {
           if (error.retryAfterSeconds < 1) await message(OWN_TEXTS.refused);
