@@ -367,3 +367,22 @@ test('a funding the phone could not keep is not sent, and the form opens again u
   await tap(T.confirm);
   expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
 });
+
+test('the back arrow is refused while the funding runs', async () => {
+  const { api, sender } = await funder();
+  let answer: (step: ScriptedStep) => void = () => undefined;
+  sender.on('POST', 'admin/wallet/allocations', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)));
+  await openFunding(api);
+  await fillAndSend();
+  await tap(T.confirm);
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('funding-page')).toBeOnTheScreen();
+  answer({ status: 422, body: {} });
+  await flush();
+  await closeNotice();
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(screen.queryByTestId('funding-page')).toBeNull();
+});
