@@ -48,13 +48,42 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-type FailMode = 'drop' | '500' | 'delay';
+type FailMode = 'drop' | '500' | 'delay' | 'status';
 interface FailRule {
   method: string;
   path: string;
   count: number;
   mode: FailMode;
   delayMs: number;
+  /** The "status" mode's answer, sent in place of carrying the request out. */
+  answer?: { status: number; headers: Record<string, string>; body: unknown };
+}
+
+const FAIL_RULE_SHAPE =
+  'Expected {"method","path","count","mode":"drop"|"500"|"delay"|"status","delay_ms"?,"status"?,"headers"?,"body"?}.';
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]{1,100}$/;
+// Framing stays the server's own, so a scripted answer can never break the connection.
+const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade']);
+
+/** The scripted answer of a "status" rule, or a refusal naming what is wrong with it. */
+function readStatusAnswer(body: Record<string, unknown>): NonNullable<FailRule['answer']> {
+  const status = body.status;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    throw refuse(422, 'The status mode needs "status" from 400 to 599.');
+  }
+  const headers: Record<string, string> = {};
+  if (body.headers !== undefined) {
+    const given = body.headers;
+    if (given === null || typeof given !== 'object' || Array.isArray(given)) throw refuse(422, '"headers" must be an object of texts.');
+    for (const [name, value] of Object.entries(given)) {
+      const v = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+      if (!HEADER_NAME.test(name) || FRAMING_HEADERS.has(name.toLowerCase()) || typeof v !== 'string' || v.length > 1000 || !/^[\t\x20-\x7e]*$/.test(v)) {
+        throw refuse(422, `The header ${JSON.stringify(name).slice(0, 120)} cannot be sent.`);
+      }
+      headers[name.toLowerCase()] = v;
+    }
+  }
+  return { status, headers, body: body.body === undefined ? { message: 'Injected failure.' } : body.body };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -139,9 +168,9 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     failRules = [];
   };
 
-  function takeFailRule(method: string, path: string): FailRule | null {
+  function takeFailRule(method: string, path: string, only?: FailMode): FailRule | null {
     const rule = failRules.find((r) => r.method === method && r.path === path && r.count > 0);
-    if (!rule) return null;
+    if (!rule || (only !== undefined && rule.mode !== only)) return null;
     rule.count -= 1;
     failRules = failRules.filter((r) => r.count > 0);
     return rule;
@@ -157,6 +186,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (match === 'method') {
       req.resume();
       throw refuse(405, 'Method not allowed.');
+    }
+    const scripted = takeFailRule(method, path, 'status');
+    if (scripted?.answer) {
+      // Answered as told and never carried out: the body is read only to keep the connection usable.
+      if (match.route.body === 'none') req.resume();
+      else await readBytes(req, match.route.body === 'multipart' ? MULTIPART_LIMIT : JSON_LIMIT);
+      sendJson(res, scripted.answer.status, scripted.answer.body, scripted.answer.headers);
+      return;
     }
     const contentType = String(req.headers['content-type'] ?? '').toLowerCase();
     let body: Record<string, unknown> = {};
@@ -197,10 +234,11 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       const mode = body.mode;
       const delay = body.delay_ms ?? 0;
       if (typeof m !== 'string' || typeof p !== 'string' || typeof count !== 'number' || !Number.isInteger(count) || count < 1 ||
-        (mode !== 'drop' && mode !== '500' && mode !== 'delay') || typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 120000) {
-        throw refuse(422, 'Expected {"method","path","count","mode":"drop"|"500"|"delay","delay_ms"?}.');
+        (mode !== 'drop' && mode !== '500' && mode !== 'delay' && mode !== 'status') || typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 120000) {
+        throw refuse(422, FAIL_RULE_SHAPE);
       }
-      failRules.push({ method: m.toUpperCase(), path: normalizeRulePath(p), count, mode, delayMs: delay });
+      const answer = mode === 'status' ? readStatusAnswer(body) : undefined;
+      failRules.push({ method: m.toUpperCase(), path: normalizeRulePath(p), count, mode, delayMs: delay, answer });
       sendJson(res, 200, { data: { armed: true } });
     } else if (method === 'POST' && name === 'settle') {
       let settled = 0;

@@ -7,7 +7,7 @@ import { refuse } from '../core/http_error';
 import { checkPin, checkSecret } from '../core/locks';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
 
 /** At most this many devices may be bound to one account. */
 export const DEVICE_LIMIT = 2;
@@ -64,6 +64,8 @@ interface SeedUser {
   recharge: number;
   commission?: number;
   budget?: number;
+  /** Only for accounts whose approval a journey announces; the home pops it up at sign-in. */
+  approvedAt?: string;
 }
 
 /** Inserts one account with its wallet (taka amounts); shared with other families' seeds. */
@@ -75,7 +77,7 @@ export function insertSeedUser(db: Database, u: SeedUser, passwordHash: string, 
            account_status, kyc_status, approved_at, tenant_position, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 'verified', ?, ?, ?)`,
       )
-      .run(u.id ?? null, u.role, u.phone, u.email ?? null, u.name, u.fullName ?? null, passwordHash, pinHash, u.parent, u.admin, at, u.position ?? null, at)
+      .run(u.id ?? null, u.role, u.phone, u.email ?? null, u.name, u.fullName ?? null, passwordHash, pinHash, u.parent, u.admin, u.approvedAt ?? null, u.position ?? null, at)
       .lastInsertRowid,
   );
   db.prepare('INSERT INTO wallets (user_id, recharge_paisa, commission_paisa, budget_paisa) VALUES (?, ?, ?, ?)').run(
@@ -110,6 +112,15 @@ function seed(db: Database, ctx: SeedContext): void {
     { id: 14, role: 'retail', phone: '01511000009', name: 'Retail Jamal', parent: d.agent2.id, admin: d.admin1.id, recharge: 300 },
     { id: 15, role: 'agent', phone: '01822000010', name: 'Agent Ruma', parent: d.admin2.id, admin: d.admin2.id, recharge: 5000 },
     { id: 16, role: 'retail', phone: '01622000011', name: 'Retail Sohel', parent: d.agentOther.id, admin: d.admin2.id, recharge: 250 },
+    { id: d.adminEast.id, role: 'admin', phone: d.adminEast.identifier, email: 'admin.east@velkar.test', name: 'East Admin', fullName: 'East Region Admin', parent: d.superAdmin.id, admin: d.adminEast.id, position: 'Regional Admin', recharge: 50000, budget: 10000 },
+    { id: d.noticeAgent.id, role: 'agent', phone: d.noticeAgent.identifier, name: 'Agent Parvin', fullName: 'Parvin Mobile Corner', parent: d.adminEast.id, admin: d.adminEast.id, recharge: 2000, commission: 15 },
+    { id: d.hiddenCommission.id, role: 'retail', phone: d.hiddenCommission.identifier, name: 'Retail Shapla', parent: d.admin1.id, admin: d.admin1.id, recharge: 700, commission: 12 },
+    { id: d.approvedRetail.id, role: 'retail', phone: d.approvedRetail.identifier, name: 'Retail Dipu', parent: d.admin1.id, admin: d.admin1.id, recharge: 400, approvedAt: new Date(ctx.now - 2 * 86400_000).toISOString() },
+    ...EXTRA_ADMINS.map(
+      (a): SeedUser => ({ id: a.id, role: 'admin', phone: a.phone, name: a.name, parent: d.superAdmin.id, admin: a.id, position: 'Regional Admin', recharge: 1000 }),
+    ),
+    // North's directory runs over one page.
+    ...Array.from({ length: 6 }, (_, i): SeedUser => ({ id: 50 + i, role: 'retail', phone: `015110000${50 + i}`, name: `Retail North ${i + 1}`, parent: d.admin1.id, admin: d.admin1.id, recharge: 100 * (i + 1) })),
   ];
   for (const p of people) insertSeedUser(db, p, passwordHash, pinHash, at);
 }
