@@ -14,6 +14,7 @@ import { Router } from './core/router';
 import type { Reply, SandboxConfig, SandboxContext, SandboxRequest } from './core/types';
 import { FAMILIES } from './families';
 import { holdAccount, releaseAccount } from './families/account_busy';
+import { listPushes } from './families/pushes';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" for a fresh database per instance. */
@@ -300,6 +301,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       if (ms === 0) releaseAccount(ctx, userId);
       else holdAccount(ctx, userId, 'hook', ms);
       sendJson(res, 200, { data: { held: ms > 0 } });
+    } else if (method === 'GET' && name === 'pushes') {
+      sendJson(res, 200, { data: listPushes(db) });
     } else if (method === 'GET' && name === 'count') {
       const kind = query.get('kind') ?? '';
       const reference = query.get('reference') ?? '';

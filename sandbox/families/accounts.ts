@@ -9,6 +9,7 @@ import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
 import { nationalPhone } from './retail_registration';
+import { createPushSchema } from './pushes';
 
 /** At most this many devices may be bound to one account. */
 export const DEVICE_LIMIT = 2;
@@ -143,6 +144,7 @@ export const accountsFamily: SandboxFamily = {
         PRIMARY KEY (user_id, token)
       );
     `);
+    createPushSchema(db);
   },
   seed,
   routes(router) {
