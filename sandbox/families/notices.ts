@@ -68,6 +68,8 @@ interface Publication {
   title: string;
   body: string;
   image: { mime: string; bytes: Buffer } | null;
+  /** The texts exactly as sent (the notice keeps them trimmed). */
+  sent?: { title: string; body: string };
 }
 
 function readPublication(req: SandboxRequest): Publication {
@@ -96,12 +98,12 @@ function readPublication(req: SandboxRequest): Publication {
   if (typeof reference !== 'string' || !REFERENCE_PATTERNS.notice.test(reference)) throw badRequest('The field reference is invalid.');
   if (typeof title !== 'string' || title.trim() === '' || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
   if (typeof body !== 'string' || body.trim() === '' || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
-  return { reference, title: title.trim(), body: body.trim(), image };
+  return { reference, title: title.trim(), body: body.trim(), image, sent: { title, body } };
 }
 
 /** What makes a publication the same one: its texts and the exact picture bytes. */
 function publicationMembers(p: Publication): RequestMembers {
-  return { title: p.title, body: p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
+  return { title: p.sent?.title ?? p.title, body: p.sent?.body ?? p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
 }
 
 /** The active accounts a publication reaches, its author aside. */
