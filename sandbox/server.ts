@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import { JSON_LIMIT, MULTIPART_LIMIT, parseJsonObject, parseMultipart, readBytes, type Multipart } from './core/body';
 import { makeCertificate, type TlsPair } from './core/cert';
@@ -13,6 +14,7 @@ import { Router } from './core/router';
 import type { Reply, SandboxConfig, SandboxContext, SandboxRequest } from './core/types';
 import { FAMILIES } from './families';
 import { holdAccount, releaseAccount } from './families/account_busy';
+import { listPushes } from './families/pushes';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" for a fresh database per instance. */
@@ -106,6 +108,50 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Text-like files shrink several times; pictures and woff2 are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt', '.ico']);
+/** Build outputs whose names carry a content hash never change under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@[0-9]x)?\.[a-z0-9]+$/;
+
+function cachePolicy(file: string): string {
+  if (file.endsWith('index.html')) return 'no-store';
+  return HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli, else gzip, when the client takes it (q > 0). */
+function pickEncoding(accept: string): Encoding | null {
+  const taken = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    taken.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+// Compressed once per file version; the web build changes only when it is rebuilt.
+const compressedCache = new Map<string, Buffer>();
+
+function compressed(file: string, encoding: Encoding): Buffer {
+  const st = statSync(file);
+  const key = `${encoding}:${file}:${st.mtimeMs}:${st.size}`;
+  let out = compressedCache.get(key);
+  if (!out) {
+    const raw = readFileSync(file);
+    out =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 });
+    compressedCache.set(key, out);
+  }
+  return out;
+}
 
 function envInt(name: string): number | undefined {
   const v = process.env[name];
@@ -255,6 +301,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       if (ms === 0) releaseAccount(ctx, userId);
       else holdAccount(ctx, userId, 'hook', ms);
       sendJson(res, 200, { data: { held: ms > 0 } });
+    } else if (method === 'GET' && name === 'pushes') {
+      sendJson(res, 200, { data: listPushes(db) });
     } else if (method === 'GET' && name === 'count') {
       const kind = query.get('kind') ?? '';
       const reference = query.get('reference') ?? '';
@@ -293,12 +341,16 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
         return;
       }
     }
-    const bytes = readFileSync(file);
+    const ext = extname(file).toLowerCase();
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(String(req.headers['accept-encoding'] ?? '')) : null;
+    const bytes = encoding ? compressed(file, encoding) : readFileSync(file);
     res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'content-length': String(bytes.length),
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      'cache-control': cachePolicy(file),
       'x-content-type-options': 'nosniff',
+      ...(COMPRESSIBLE.has(ext) ? { vary: 'accept-encoding' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(method === 'HEAD' ? undefined : bytes);
   }
@@ -325,11 +377,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
         res.destroy();
         return;
       }
+      // Refused before its body was read (too large, unknown path): the rest of the body would be
+      // taken for the next request, so the connection ends with this reply.
+      const closing: Record<string, string> = req.complete ? {} : { connection: 'close' };
       if (e instanceof HttpError) {
-        sendJson(res, e.status, e.body, e.headers);
+        sendJson(res, e.status, e.body, { ...e.headers, ...closing });
       } else {
         logFault(e);
-        sendJson(res, 500, { message: 'Internal error.' });
+        sendJson(res, 500, { message: 'Internal error.' }, closing);
       }
     }
   }

@@ -111,7 +111,7 @@ const KINDS: Kind[] = [
     who: 'admin1',
     send: publish,
     base: async () => ({ reference: NOTICE_REF, title: 'Stock', body: 'New cards at noon.', image: demoPictures.noticePng() }),
-    changes: [{ title: 'Stock!' }, { body: 'New cards at one.' }, { image: undefined }, { image: makePng(120, 60, () => [1, 2, 3]) }],
+    changes: [{ title: 'Stock!' }, { title: 'Stock ' }, { body: 'New cards at one.' }, { image: undefined }, { image: makePng(120, 60, () => [1, 2, 3]) }],
     replayMark: (r) => r.data.created === false,
   },
 ];

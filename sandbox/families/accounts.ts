@@ -8,6 +8,8 @@ import { checkPin, checkSecret } from '../core/locks';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
+import { nationalPhone } from './retail_registration';
+import { createPushSchema } from './pushes';
 
 /** At most this many devices may be bound to one account. */
 export const DEVICE_LIMIT = 2;
@@ -30,9 +32,15 @@ export function userJson(u: UserRow): Record<string, unknown> {
   };
 }
 
+/** The account of a mobile number in any form registration takes ("+880 1712-345678"), or of an e-mail address. */
 function findByIdentifier(ctx: SandboxContext, identifier: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ? OR email = ? LIMIT 1').get(identifier, identifier) as UserRow | undefined;
+  const phone = nationalPhone(identifier);
+  if (phone !== null) return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ? LIMIT 1').get(identifier) as UserRow | undefined;
 }
+
+/** Registration takes form fields of up to this many bytes, so sign-in takes identifiers and passwords that long. */
+const CREDENTIAL_MAX = 4096;
 
 /** Binds the device to the account (at most DEVICE_LIMIT); returns its id. */
 function bindDevice(ctx: SandboxContext, userId: number, fingerprint: string, name: string): number {
@@ -136,12 +144,13 @@ export const accountsFamily: SandboxFamily = {
         PRIMARY KEY (user_id, token)
       );
     `);
+    createPushSchema(db);
   },
   seed,
   routes(router) {
     router.post('auth/login', (req) => {
-      const identifier = text(req.body, 'email', { max: 254 });
-      const password = text(req.body, 'password', { max: 256, trim: false });
+      const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
+      const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
       const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
       const deviceName = optionalText(req.body, 'device_name', { max: 200 }) ?? 'Unknown device';
       const ctx = req.ctx;
@@ -172,7 +181,7 @@ export const accountsFamily: SandboxFamily = {
       const user = requireUser(req);
       const currentPin = pin(req.body, 'current_pin');
       const newPin = pin(req.body, 'new_pin');
-      const password = text(req.body, 'current_password', { max: 256, trim: false });
+      const password = text(req.body, 'current_password', { max: CREDENTIAL_MAX, trim: false });
       // Wrong secrets here are 422, never 401: a 401 would sign the app out.
       checkPin(req.ctx, user, currentPin);
       checkSecret(req.ctx, user, 'password', password, 'The current password is wrong.', 422);

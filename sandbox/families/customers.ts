@@ -13,6 +13,7 @@ import { inScope } from '../core/scope';
 import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { PIN_PATTERN, queryInt } from '../core/validate';
 import { DEVICE_LIMIT } from './accounts';
+import { recordPushes } from './pushes';
 import { DOCUMENT_KINDS, POSITIONS } from './retail_registration';
 
 const MAX_NOTES = 2000;
@@ -141,6 +142,11 @@ function review(req: SandboxRequest): JsonReply {
       db.prepare("UPDATE users SET kyc_status = 'rejected', account_status = 'rejected' WHERE id = ?").run(target.id);
     }
     db.prepare('UPDATE kyc_applications SET review_notes = ?, reviewed_by = ?, reviewed_at = ? WHERE user_id = ?').run(notes.trim(), reviewer.id, at, target.id);
+    // An applicant who gave a push token hears of the approval.
+    if (decision === 'approved') {
+      const text = opens ? 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।' : 'পরিচয় অনুমোদিত হয়েছে। অ্যাকাউন্ট এখনও সক্রিয় নয়।';
+      recordPushes(db, 'approval', [target.id], 'অ্যাকাউন্ট অনুমোদিত / Account approved', text, at);
+    }
     const status = decision === 'rejected' ? 'rejected' : opens ? 'active' : 'pending';
     return { json: { user_id: target.id, kyc_status: decision, account_status: status } };
   })();

@@ -16,6 +16,7 @@ import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxReques
 import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
+import { recordPushes } from './pushes';
 
 export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
 const codePoints = (s: string): number => Array.from(s).length;
@@ -67,6 +68,8 @@ interface Publication {
   title: string;
   body: string;
   image: { mime: string; bytes: Buffer } | null;
+  /** The texts exactly as sent (the notice keeps them trimmed). */
+  sent?: { title: string; body: string };
 }
 
 function readPublication(req: SandboxRequest): Publication {
@@ -95,12 +98,21 @@ function readPublication(req: SandboxRequest): Publication {
   if (typeof reference !== 'string' || !REFERENCE_PATTERNS.notice.test(reference)) throw badRequest('The field reference is invalid.');
   if (typeof title !== 'string' || title.trim() === '' || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
   if (typeof body !== 'string' || body.trim() === '' || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
-  return { reference, title: title.trim(), body: body.trim(), image };
+  return { reference, title: title.trim(), body: body.trim(), image, sent: { title, body } };
 }
 
 /** What makes a publication the same one: its texts and the exact picture bytes. */
 function publicationMembers(p: Publication): RequestMembers {
-  return { title: p.title, body: p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
+  return { title: p.sent?.title ?? p.title, body: p.sent?.body ?? p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
+}
+
+/** The active accounts a publication reaches, its author aside. */
+function audienceOf(db: Database, author: UserRow): number[] {
+  const admin = adminIdOf(author);
+  const rows = (admin === null
+    ? db.prepare("SELECT id FROM users WHERE account_status = 'active' AND id <> ? ORDER BY id").all(author.id)
+    : db.prepare("SELECT id FROM users WHERE account_status = 'active' AND admin_id = ? AND id <> ? ORDER BY id").all(admin, author.id)) as { id: number }[];
+  return rows.map((r) => r.id);
 }
 
 function publish(req: SandboxRequest): JsonReply {
@@ -114,7 +126,9 @@ function publish(req: SandboxRequest): JsonReply {
       return { status: 200, json: { ...stored.json, data: { ...data, created: false } } };
     },
     work() {
-      const id = insertNotice(ctx.db, author, p, isoNow(ctx));
+      const at = isoNow(ctx);
+      const id = insertNotice(ctx.db, author, p, at);
+      recordPushes(ctx.db, 'notice', audienceOf(ctx.db, author), p.title, p.body, at);
       return ok({ id, created: true }, {}, 201);
     },
   });
