@@ -26,6 +26,19 @@ const shapla: Applicant = { name: 'Shapla Begum', phone: '+880 1313-200201', ema
 
 const page = freshAppForEachJourney();
 
+/** The approvals list shows the oldest applications first, ten at a time: page on until the name shows. */
+async function expectApplicant(p: Page, name: string): Promise<void> {
+  await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+  const entry = p.getByText(name, { exact: true });
+  for (let pages = 1; pages < 10; pages += 1) {
+    await expectPage(p.getByTestId('approvals-loading')).toHaveCount(0);
+    if ((await entry.count()) > 0) break;
+    await p.getByTestId('approvals-more').click();
+  }
+  await entry.scrollIntoViewIfNeeded();
+  await expectPage(entry).toBeVisible();
+}
+
 /** The texts on screen that miss WCAG AA contrast, as axe-core reports them. */
 async function contrastFailures(p: Page): Promise<string[]> {
   await p.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
@@ -87,8 +100,7 @@ test('a new customer registers with an admin\'s code, is told to wait, and the a
 
   await signIn(p, north);
   await p.getByTestId('tile-KYC').click();
-  await expectPage(p.getByTestId('approvals-page')).toBeVisible();
-  await expectPage(p.getByText(shapla.name, { exact: true })).toBeVisible();
+  await expectApplicant(p, shapla.name);
 });
 
 test('a second registration with the same e-mail is refused and stays editable with its code', async () => {
@@ -147,7 +159,7 @@ test('an admin copies their code and registers a customer on their own phone', a
 
   await p.getByRole('button', { name: 'ফিরে যান' }).first().click();
   await p.getByTestId('tile-KYC').click();
-  await expectPage(p.getByText(shapla.name, { exact: true })).toBeVisible();
+  await expectApplicant(p, shapla.name);
 });
 
 test('the super admin, in Bangla, chooses an admin and sees that admin\'s code', async () => {
