@@ -1,4 +1,4 @@
-// Expo's defaults, plus: text files as assets (the font licence is read at run time), inline
+// Expo's defaults, plus: text files and WOFF2 fonts as assets (the font licence is read at run time), inline
 // requires (a module runs when first used, not at start), and fonts cut down to what the app
 // draws (scripts/build_fonts.mjs): the two icon sets are swapped for those copies.
 const { spawnSync } = require('node:child_process');
@@ -10,7 +10,7 @@ const fonts = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'buil
 if (fonts.status !== 0) throw new Error(`The fonts could not be made:\n${fonts.stderr}`);
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('txt');
+config.resolver.assetExts.push('txt', 'woff2');
 // The service address is inlined into the bundle, and the transform cache (shared by every
 // checkout on the machine) does not key on it: make it part of every cache key.
 config.cacheVersion = `${config.cacheVersion ?? ''}|velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`;

@@ -154,19 +154,24 @@ test('the super admin pages through the customers of every admin', async () => {
   await button(p, 'Customers / কাস্টমার').click();
   await expectPage(p.getByTestId('directory-page')).toBeVisible();
   await expectPage(p.getByTestId('directory-scope')).toHaveText('সব অ্যাডমিনের কাস্টমার');
-  await expectPage(p.getByTestId('directory-pages')).toHaveText('1 / 2');
+  // 61 seeded accounts and the 10 new applicants: three pages of 25.
+  await expectPage(p.getByTestId('directory-pages')).toHaveText('1 / 3');
   await expectPage(p.getByText('North Admin', { exact: true })).toBeVisible();
   await expectPage(p.getByTestId('directory-previous')).toBeDisabled();
 
   await p.getByTestId('directory-next').click();
-  await expectPage(p.getByTestId('directory-pages')).toHaveText('2 / 2');
+  await expectPage(p.getByTestId('directory-pages')).toHaveText('2 / 3');
+  await p.getByTestId('directory-next').click();
+  await expectPage(p.getByTestId('directory-pages')).toHaveText('3 / 3');
   await expectPage(p.getByText('Applicant 10', { exact: true })).toBeVisible();
   await expectPage(p.getByText('01313000010\nretail · pending · KYC: pending', { exact: true })).toBeVisible();
   await expectPage(p.getByText('North Admin', { exact: true })).toHaveCount(0);
   await expectPage(p.getByTestId('directory-next')).toBeDisabled();
 
   await p.getByTestId('directory-previous').click();
-  await expectPage(p.getByTestId('directory-pages')).toHaveText('1 / 2');
+  await expectPage(p.getByTestId('directory-pages')).toHaveText('2 / 3');
+  await p.getByTestId('directory-previous').click();
+  await expectPage(p.getByTestId('directory-pages')).toHaveText('1 / 3');
   await expectPage(p.getByText('North Admin', { exact: true })).toBeVisible();
 });
 

@@ -116,17 +116,20 @@ test('money is conserved and moves only as each operation says', async () => {
       const token = async (k: DemoAccountKey) => tokens.get(k) ?? tokens.set(k, await t.login(k)).get(k)!;
       const db = t.sandbox.db;
       const start = ledger(db);
-      const conserved = total(start, 'recharge') + start.pending + start.delivered;
+      const all = (l: Ledger) => total(l, 'recharge') + total(l, 'commission') + total(l, 'budget') + l.pending + l.delivered;
+      const conserved = all(start);
       for (const step of steps) {
         const before = ledger(db);
         const r = await run(step, token);
         expect(r.status).toBeLessThan(500);
         const after = ledger(db);
         const moved = changes(before, after);
-        // Nothing else is touched by these operations.
-        expect(total(after, 'commission')).toBe(total(before, 'commission'));
-        expect(total(after, 'budget')).toBe(total(before, 'budget'));
-        expect(total(after, 'recharge') + after.pending + after.delivered).toBe(conserved);
+        // Commission moves from a budget to a sender only when a recharge succeeds.
+        if (step.kind !== 'settle') {
+          expect(total(after, 'commission')).toBe(total(before, 'commission'));
+          expect(total(after, 'budget')).toBe(total(before, 'budget'));
+        }
+        expect(all(after)).toBe(conserved);
         for (const w of after.wallets.values()) expect(w.recharge >= 0n).toBe(true);
         const carriedOut = r.status === 200 && r.data.replayed === false;
         if (step.kind === 'transfer') {

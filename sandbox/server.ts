@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import { JSON_LIMIT, MULTIPART_LIMIT, parseJsonObject, parseMultipart, readBytes, type Multipart } from './core/body';
 import { makeCertificate, type TlsPair } from './core/cert';
@@ -13,6 +14,7 @@ import { Router } from './core/router';
 import type { Reply, SandboxConfig, SandboxContext, SandboxRequest } from './core/types';
 import { FAMILIES } from './families';
 import { holdAccount, releaseAccount } from './families/account_busy';
+import { listPushes } from './families/pushes';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" for a fresh database per instance. */
@@ -48,13 +50,42 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-type FailMode = 'drop' | '500' | 'delay';
+type FailMode = 'drop' | '500' | 'delay' | 'status';
 interface FailRule {
   method: string;
   path: string;
   count: number;
   mode: FailMode;
   delayMs: number;
+  /** The "status" mode's answer, sent in place of carrying the request out. */
+  answer?: { status: number; headers: Record<string, string>; body: unknown };
+}
+
+const FAIL_RULE_SHAPE =
+  'Expected {"method","path","count","mode":"drop"|"500"|"delay"|"status","delay_ms"?,"status"?,"headers"?,"body"?}.';
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]{1,100}$/;
+// Framing stays the server's own, so a scripted answer can never break the connection.
+const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade']);
+
+/** The scripted answer of a "status" rule, or a refusal naming what is wrong with it. */
+function readStatusAnswer(body: Record<string, unknown>): NonNullable<FailRule['answer']> {
+  const status = body.status;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    throw refuse(422, 'The status mode needs "status" from 400 to 599.');
+  }
+  const headers: Record<string, string> = {};
+  if (body.headers !== undefined) {
+    const given = body.headers;
+    if (given === null || typeof given !== 'object' || Array.isArray(given)) throw refuse(422, '"headers" must be an object of texts.');
+    for (const [name, value] of Object.entries(given)) {
+      const v = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+      if (!HEADER_NAME.test(name) || FRAMING_HEADERS.has(name.toLowerCase()) || typeof v !== 'string' || v.length > 1000 || !/^[\t\x20-\x7e]*$/.test(v)) {
+        throw refuse(422, `The header ${JSON.stringify(name).slice(0, 120)} cannot be sent.`);
+      }
+      headers[name.toLowerCase()] = v;
+    }
+  }
+  return { status, headers, body: body.body === undefined ? { message: 'Injected failure.' } : body.body };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -77,6 +108,50 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Text-like files shrink several times; pictures and woff2 are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt', '.ico']);
+/** Build outputs whose names carry a content hash never change under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@[0-9]x)?\.[a-z0-9]+$/;
+
+function cachePolicy(file: string): string {
+  if (file.endsWith('index.html')) return 'no-store';
+  return HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli, else gzip, when the client takes it (q > 0). */
+function pickEncoding(accept: string): Encoding | null {
+  const taken = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    taken.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+// Compressed once per file version; the web build changes only when it is rebuilt.
+const compressedCache = new Map<string, Buffer>();
+
+function compressed(file: string, encoding: Encoding): Buffer {
+  const st = statSync(file);
+  const key = `${encoding}:${file}:${st.mtimeMs}:${st.size}`;
+  let out = compressedCache.get(key);
+  if (!out) {
+    const raw = readFileSync(file);
+    out =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 });
+    compressedCache.set(key, out);
+  }
+  return out;
+}
 
 function envInt(name: string): number | undefined {
   const v = process.env[name];
@@ -139,9 +214,9 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     failRules = [];
   };
 
-  function takeFailRule(method: string, path: string): FailRule | null {
+  function takeFailRule(method: string, path: string, only?: FailMode): FailRule | null {
     const rule = failRules.find((r) => r.method === method && r.path === path && r.count > 0);
-    if (!rule) return null;
+    if (!rule || (only !== undefined && rule.mode !== only)) return null;
     rule.count -= 1;
     failRules = failRules.filter((r) => r.count > 0);
     return rule;
@@ -157,6 +232,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (match === 'method') {
       req.resume();
       throw refuse(405, 'Method not allowed.');
+    }
+    const scripted = takeFailRule(method, path, 'status');
+    if (scripted?.answer) {
+      // Answered as told and never carried out: the body is read only to keep the connection usable.
+      if (match.route.body === 'none') req.resume();
+      else await readBytes(req, match.route.body === 'multipart' ? MULTIPART_LIMIT : JSON_LIMIT);
+      sendJson(res, scripted.answer.status, scripted.answer.body, scripted.answer.headers);
+      return;
     }
     const contentType = String(req.headers['content-type'] ?? '').toLowerCase();
     let body: Record<string, unknown> = {};
@@ -197,10 +280,11 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       const mode = body.mode;
       const delay = body.delay_ms ?? 0;
       if (typeof m !== 'string' || typeof p !== 'string' || typeof count !== 'number' || !Number.isInteger(count) || count < 1 ||
-        (mode !== 'drop' && mode !== '500' && mode !== 'delay') || typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 120000) {
-        throw refuse(422, 'Expected {"method","path","count","mode":"drop"|"500"|"delay","delay_ms"?}.');
+        (mode !== 'drop' && mode !== '500' && mode !== 'delay' && mode !== 'status') || typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 120000) {
+        throw refuse(422, FAIL_RULE_SHAPE);
       }
-      failRules.push({ method: m.toUpperCase(), path: normalizeRulePath(p), count, mode, delayMs: delay });
+      const answer = mode === 'status' ? readStatusAnswer(body) : undefined;
+      failRules.push({ method: m.toUpperCase(), path: normalizeRulePath(p), count, mode, delayMs: delay, answer });
       sendJson(res, 200, { data: { armed: true } });
     } else if (method === 'POST' && name === 'settle') {
       let settled = 0;
@@ -217,6 +301,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       if (ms === 0) releaseAccount(ctx, userId);
       else holdAccount(ctx, userId, 'hook', ms);
       sendJson(res, 200, { data: { held: ms > 0 } });
+    } else if (method === 'GET' && name === 'pushes') {
+      sendJson(res, 200, { data: listPushes(db) });
     } else if (method === 'GET' && name === 'count') {
       const kind = query.get('kind') ?? '';
       const reference = query.get('reference') ?? '';
@@ -255,12 +341,16 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
         return;
       }
     }
-    const bytes = readFileSync(file);
+    const ext = extname(file).toLowerCase();
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(String(req.headers['accept-encoding'] ?? '')) : null;
+    const bytes = encoding ? compressed(file, encoding) : readFileSync(file);
     res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'content-length': String(bytes.length),
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      'cache-control': cachePolicy(file),
       'x-content-type-options': 'nosniff',
+      ...(COMPRESSIBLE.has(ext) ? { vary: 'accept-encoding' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(method === 'HEAD' ? undefined : bytes);
   }
@@ -287,11 +377,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
         res.destroy();
         return;
       }
+      // Refused before its body was read (too large, unknown path): the rest of the body would be
+      // taken for the next request, so the connection ends with this reply.
+      const closing: Record<string, string> = req.complete ? {} : { connection: 'close' };
       if (e instanceof HttpError) {
-        sendJson(res, e.status, e.body, e.headers);
+        sendJson(res, e.status, e.body, { ...e.headers, ...closing });
       } else {
         logFault(e);
-        sendJson(res, 500, { message: 'Internal error.' });
+        sendJson(res, 500, { message: 'Internal error.' }, closing);
       }
     }
   }

@@ -67,9 +67,13 @@ const TEXT_FONTS = [
   ['noto_sans_bengali_700', '@expo-google-fonts/noto-sans-bengali/700Bold/NotoSansBengali_700Bold.ttf', BENGALI],
 ];
 for (const [name, source, ranges] of TEXT_FONTS) {
-  const font = await subsetFont(readFileSync(join(root, 'node_modules', source)), textOf(ranges), { targetFormat: 'truetype' });
-  if (writeIfChanged(join(outDir, `${name}.ttf`), font) || process.argv.includes('--verbose')) {
-    console.log(`${name}: ${(font.length / 1024).toFixed(1)} KB`);
+  const original = readFileSync(join(root, 'node_modules', source));
+  const font = await subsetFont(original, textOf(ranges), { targetFormat: 'truetype' });
+  // Browsers take WOFF2, about a third smaller than the same TrueType font even once gzipped.
+  const web = await subsetFont(original, textOf(ranges), { targetFormat: 'woff2' });
+  const changed = writeIfChanged(join(outDir, `${name}.ttf`), font) | writeIfChanged(join(outDir, `${name}.woff2`), web);
+  if (changed || process.argv.includes('--verbose')) {
+    console.log(`${name}: ${(font.length / 1024).toFixed(1)} KB, for the web ${(web.length / 1024).toFixed(1)} KB`);
   }
 }
 for (const set of sets) {

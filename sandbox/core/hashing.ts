@@ -23,7 +23,7 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-export function sha256Hex(text: string): string {
+export function sha256Hex(text: string | Uint8Array): string {
   return createHash('sha256').update(text).digest('hex');
 }
 

@@ -1,12 +1,36 @@
+import type { Database } from 'better-sqlite3';
 import { refuse } from './http_error';
 import { isoNow } from './auth';
 import type { JsonReply, SandboxContext } from './types';
+
+/** The members that define an operation, as plain values (amounts as paisa texts, pictures as hashes). */
+export type RequestMembers = Record<string, string | number | boolean | null>;
 
 export interface ReferenceKey {
   /** The operation family, e.g. "recharge", "transfer", "funding". */
   kind: string;
   userId: number;
   reference: string;
+  /** What the operation is; a repeat must carry exactly this again. The PIN never belongs here. */
+  request: RequestMembers;
+}
+
+/** One canonical text per request, whatever the order its members were listed in. */
+export function requestText(request: RequestMembers): string {
+  return JSON.stringify(Object.keys(request).sort().map((k) => [k, request[k]]));
+}
+
+/** Binds a reference to a carried-out request and its reply (also used by the seeds). */
+export function recordReference(db: Database, key: ReferenceKey, reply: JsonReply, at: string): void {
+  db.prepare('INSERT INTO operation_refs (kind, reference, user_id, request, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    key.kind,
+    key.reference,
+    key.userId,
+    requestText(key.request),
+    reply.status ?? 200,
+    JSON.stringify(reply.json),
+    at,
+  );
 }
 
 export interface OnceSteps {
@@ -20,7 +44,8 @@ export interface OnceSteps {
 
 /**
  * Carries out an operation at most once per reference. A repeat of a carried-out reference gets
- * the stored reply (through `replay`), before any lock, balance or revision check; a refused
+ * the stored reply (through `replay`), before any lock, balance or revision check; the same
+ * reference with a changed request is 409 at that point, and nothing moves; a refused
  * attempt stores nothing, so a corrected attempt under the same reference is judged afresh.
  * Everything runs synchronously, so two repeats arriving together are served one after the other.
  */
@@ -30,20 +55,21 @@ export function runOnce(ctx: SandboxContext, key: ReferenceKey, steps: OnceSteps
   steps.checks?.();
   const tx = ctx.db.transaction((): JsonReply => {
     const reply = steps.work();
-    ctx.db
-      .prepare('INSERT INTO operation_refs (kind, reference, user_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(key.kind, key.reference, key.userId, reply.status ?? 200, JSON.stringify(reply.json), isoNow(ctx));
+    recordReference(ctx.db, key, reply, isoNow(ctx));
     return reply;
   });
   return tx();
 }
 
-/** The stored reply of a carried-out reference; 409 when another account used it. */
+/**
+ * The stored reply of a carried-out reference; 409 when another account used it, or when the
+ * request differs in any member that defines it (a changed request is a mistake, never a repeat).
+ */
 export function lookupReference(ctx: SandboxContext, key: ReferenceKey): JsonReply | null {
   const row = ctx.db
-    .prepare('SELECT user_id, status, reply FROM operation_refs WHERE kind = ? AND reference = ?')
-    .get(key.kind, key.reference) as { user_id: number; status: number; reply: string } | undefined;
+    .prepare('SELECT user_id, request, status, reply FROM operation_refs WHERE kind = ? AND reference = ?')
+    .get(key.kind, key.reference) as { user_id: number; request: string; status: number; reply: string } | undefined;
   if (!row) return null;
-  if (row.user_id !== key.userId) throw refuse(409, 'This reference belongs to another request.');
+  if (row.user_id !== key.userId || row.request !== requestText(key.request)) throw refuse(409, 'This reference belongs to another request.');
   return { status: row.status, json: JSON.parse(row.reply) as Record<string, unknown> };
 }

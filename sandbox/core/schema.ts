@@ -58,6 +58,7 @@ export function createCoreSchema(db: Database): void {
       kind TEXT NOT NULL,
       reference TEXT NOT NULL,
       user_id INTEGER NOT NULL,
+      request TEXT NOT NULL,
       status INTEGER NOT NULL,
       reply TEXT NOT NULL,
       created_at TEXT NOT NULL,

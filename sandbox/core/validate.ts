@@ -48,16 +48,30 @@ export function amount(body: Body, name: string, range: { min?: Paisa; max?: Pai
 
 export const PIN_PATTERN = /^[0-9]{6}$/;
 export const PHONE_PATTERN = /^01[3-9][0-9]{8}$/;
-export const REFERENCE_PATTERN = /^MOB_[0-9a-f]{48}$/;
+/**
+ * What each endpoint accepts as a reference. References are opaque texts: the app makes "MOB_" and
+ * 48 hex digits (notices "MOBILE_" and 48), but any text of the endpoint's pattern is one.
+ */
+export const REFERENCE_PATTERNS = {
+  recharge: /^[A-Za-z0-9_-]{8,94}$/,
+  transfer: /^[A-Za-z0-9_-]{8,84}$/,
+  funding: /^[A-Za-z0-9_-]{8,84}$/,
+  conversion: /^[A-Za-z0-9_-]{8,84}$/,
+  commission: /^[A-Za-z0-9_-]{8,94}$/,
+  notice: /^[A-Za-z0-9_-]{8,94}$/,
+} as const;
+export type ReferenceKind = keyof typeof REFERENCE_PATTERNS;
 
 /** The transaction PIN member: six digits. Not trimmed: a PIN is taken as sent. */
 export function pin(body: Body, name = 'pin'): string {
   return text(body, name, { pattern: PIN_PATTERN, trim: false });
 }
 
-/** An operation reference made by the app ("MOB_" and 48 lower-case hex digits). */
-export function reference(body: Body, name = 'reference'): string {
-  return text(body, name, { pattern: REFERENCE_PATTERN, trim: false });
+/** An operation reference of the endpoint's kind, taken exactly as sent. */
+export function reference(body: Body, kind: ReferenceKind, name = 'reference'): string {
+  const value = body[name];
+  if (typeof value !== 'string' || !REFERENCE_PATTERNS[kind].test(value)) throw badRequest(`The field ${name} is invalid.`);
+  return value;
 }
 
 /** A query parameter as a positive integer within [1, max], or the fallback when absent. */

@@ -7,7 +7,9 @@ import { refuse } from '../core/http_error';
 import { checkPin, checkSecret } from '../core/locks';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
+import { nationalPhone } from './retail_registration';
+import { createPushSchema } from './pushes';
 
 /** At most this many devices may be bound to one account. */
 export const DEVICE_LIMIT = 2;
@@ -30,9 +32,15 @@ export function userJson(u: UserRow): Record<string, unknown> {
   };
 }
 
+/** The account of a mobile number in any form registration takes ("+880 1712-345678"), or of an e-mail address. */
 function findByIdentifier(ctx: SandboxContext, identifier: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ? OR email = ? LIMIT 1').get(identifier, identifier) as UserRow | undefined;
+  const phone = nationalPhone(identifier);
+  if (phone !== null) return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ? LIMIT 1').get(identifier) as UserRow | undefined;
 }
+
+/** Registration takes form fields of up to this many bytes, so sign-in takes identifiers and passwords that long. */
+const CREDENTIAL_MAX = 4096;
 
 /** Binds the device to the account (at most DEVICE_LIMIT); returns its id. */
 function bindDevice(ctx: SandboxContext, userId: number, fingerprint: string, name: string): number {
@@ -64,6 +72,8 @@ interface SeedUser {
   recharge: number;
   commission?: number;
   budget?: number;
+  /** Only for accounts whose approval a journey announces; the home pops it up at sign-in. */
+  approvedAt?: string;
 }
 
 /** Inserts one account with its wallet (taka amounts); shared with other families' seeds. */
@@ -75,7 +85,7 @@ export function insertSeedUser(db: Database, u: SeedUser, passwordHash: string, 
            account_status, kyc_status, approved_at, tenant_position, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 'verified', ?, ?, ?)`,
       )
-      .run(u.id ?? null, u.role, u.phone, u.email ?? null, u.name, u.fullName ?? null, passwordHash, pinHash, u.parent, u.admin, at, u.position ?? null, at)
+      .run(u.id ?? null, u.role, u.phone, u.email ?? null, u.name, u.fullName ?? null, passwordHash, pinHash, u.parent, u.admin, u.approvedAt ?? null, u.position ?? null, at)
       .lastInsertRowid,
   );
   db.prepare('INSERT INTO wallets (user_id, recharge_paisa, commission_paisa, budget_paisa) VALUES (?, ?, ?, ?)').run(
@@ -110,6 +120,15 @@ function seed(db: Database, ctx: SeedContext): void {
     { id: 14, role: 'retail', phone: '01511000009', name: 'Retail Jamal', parent: d.agent2.id, admin: d.admin1.id, recharge: 300 },
     { id: 15, role: 'agent', phone: '01822000010', name: 'Agent Ruma', parent: d.admin2.id, admin: d.admin2.id, recharge: 5000 },
     { id: 16, role: 'retail', phone: '01622000011', name: 'Retail Sohel', parent: d.agentOther.id, admin: d.admin2.id, recharge: 250 },
+    { id: d.adminEast.id, role: 'admin', phone: d.adminEast.identifier, email: 'admin.east@velkar.test', name: 'East Admin', fullName: 'East Region Admin', parent: d.superAdmin.id, admin: d.adminEast.id, position: 'Regional Admin', recharge: 50000, budget: 10000 },
+    { id: d.noticeAgent.id, role: 'agent', phone: d.noticeAgent.identifier, name: 'Agent Parvin', fullName: 'Parvin Mobile Corner', parent: d.adminEast.id, admin: d.adminEast.id, recharge: 2000, commission: 15 },
+    { id: d.hiddenCommission.id, role: 'retail', phone: d.hiddenCommission.identifier, name: 'Retail Shapla', parent: d.admin1.id, admin: d.admin1.id, recharge: 700, commission: 12 },
+    { id: d.approvedRetail.id, role: 'retail', phone: d.approvedRetail.identifier, name: 'Retail Dipu', parent: d.admin1.id, admin: d.admin1.id, recharge: 400, approvedAt: new Date(ctx.now - 2 * 86400_000).toISOString() },
+    ...EXTRA_ADMINS.map(
+      (a): SeedUser => ({ id: a.id, role: 'admin', phone: a.phone, name: a.name, parent: d.superAdmin.id, admin: a.id, position: 'Regional Admin', recharge: 1000 }),
+    ),
+    // North's directory runs over one page.
+    ...Array.from({ length: 6 }, (_, i): SeedUser => ({ id: 50 + i, role: 'retail', phone: `015110000${50 + i}`, name: `Retail North ${i + 1}`, parent: d.admin1.id, admin: d.admin1.id, recharge: 100 * (i + 1) })),
   ];
   for (const p of people) insertSeedUser(db, p, passwordHash, pinHash, at);
 }
@@ -125,12 +144,13 @@ export const accountsFamily: SandboxFamily = {
         PRIMARY KEY (user_id, token)
       );
     `);
+    createPushSchema(db);
   },
   seed,
   routes(router) {
     router.post('auth/login', (req) => {
-      const identifier = text(req.body, 'email', { max: 254 });
-      const password = text(req.body, 'password', { max: 256, trim: false });
+      const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
+      const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
       const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
       const deviceName = optionalText(req.body, 'device_name', { max: 200 }) ?? 'Unknown device';
       const ctx = req.ctx;
@@ -161,7 +181,7 @@ export const accountsFamily: SandboxFamily = {
       const user = requireUser(req);
       const currentPin = pin(req.body, 'current_pin');
       const newPin = pin(req.body, 'new_pin');
-      const password = text(req.body, 'current_password', { max: 256, trim: false });
+      const password = text(req.body, 'current_password', { max: CREDENTIAL_MAX, trim: false });
       // Wrong secrets here are 422, never 401: a 401 would sign the app out.
       checkPin(req.ctx, user, currentPin);
       checkSecret(req.ctx, user, 'password', password, 'The current password is wrong.', 422);

@@ -10,15 +10,15 @@ import { isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
 import { sha256Hex } from '../core/hashing';
 import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
-import { runOnce } from '../core/references';
+import { recordReference, runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
 import { formatRate, parseRate, type RateUnits } from './commission_rates';
-import { OPERATORS } from './recharge';
+import { OPERATORS } from './operators';
+import { reference as referenceMember } from '../core/validate';
 
 /** Highest rate an admin may give on an operator unless the operator sets its own. */
 export const DEFAULT_RATE_LIMIT: RateUnits = 100_000; // 10 %
-const COMMISSION_REFERENCE = /^[A-Za-z0-9_-]{8,94}$/;
 const REVISION = /^[a-f0-9]{64}$/;
 const PHONE = /^01[3-9][0-9]{8}$/;
 
@@ -118,14 +118,13 @@ function change(req: SandboxRequest) {
   if (typeof isActive !== 'boolean') throw badRequest('The field is_active is invalid.');
   const expected = body.expected_revision;
   if (typeof expected !== 'string' || !REVISION.test(expected)) throw badRequest('The field expected_revision is invalid.');
-  const reference = body.reference;
-  if (typeof reference !== 'string' || !COMMISSION_REFERENCE.test(reference)) throw badRequest('The field reference is invalid.');
+  const reference = referenceMember(body, 'commission');
   const rawId = req.params.id;
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'commission', userId: manager.id, reference }, {
+  const request = { user_id: rawId, operator_id: operatorId, rate_units: rate, is_active: isActive, expected_revision: expected };
+  return runOnce(ctx, { kind: 'commission', userId: manager.id, reference, request }, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      if (String(data.user_id) !== rawId || data.operator_id !== operatorId) throw refuse(409, 'This reference belongs to another request.');
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
     work() {
@@ -179,7 +178,13 @@ function seed(db: Database, { now }: { now: number }): void {
   withPast.forEach((u, n) => {
     for (let k = 0; k < 3; k += 1) {
       const s = settingOf(db, u.id, ops[k % ops.length].id);
-      history.run(u.id, s.operator_id, `SEED_${u.id}_${k}`, s.rate_units, s.is_active, u.admin_id, new Date(now - (10 - k - n) * 86400_000).toISOString());
+      const reference = `SEED_${u.id}_${k}`;
+      const at = new Date(now - (10 - k - n) * 86400_000).toISOString();
+      history.run(u.id, s.operator_id, reference, s.rate_units, s.is_active, u.admin_id, at);
+      // Bound like a change sent through the endpoint, based on the setting before it.
+      const request = { user_id: String(u.id), operator_id: s.operator_id, rate_units: s.rate_units, is_active: s.is_active === 1, expected_revision: settingRevision({ ...s, version: k }) };
+      const reply = ok({ user_id: u.id, operator_id: s.operator_id, reference, rate_percent: formatRate(s.rate_units), is_active: s.is_active === 1, replayed: false });
+      recordReference(db, { kind: 'commission', userId: u.admin_id, reference, request }, reply, at);
     }
   });
 }

@@ -6,14 +6,14 @@
 import { hasAbility } from '../core/abilities';
 import { isoNow, requireUser } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
-import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
+import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, parseAmount, toPaisa, type Paisa } from '../core/money';
 import { runOnce } from '../core/references';
 import { ok, type SandboxRequest } from '../core/types';
-import { PIN_PATTERN } from '../core/validate';
+import { PIN_PATTERN, reference as referenceMember, REFERENCE_PATTERNS } from '../core/validate';
 import { assertAccountFree } from './account_busy';
-import { MAX_FUNDING, MONEY_REFERENCE } from './funding';
+import { MAX_FUNDING } from './funding';
 
 function requireConverter(req: SandboxRequest) {
   const user = requireUser(req);
@@ -24,18 +24,16 @@ function requireConverter(req: SandboxRequest) {
 function convert(req: SandboxRequest) {
   const user = requireConverter(req);
   const body = req.body;
-  const reference = body.reference;
-  if (typeof reference !== 'string' || !MONEY_REFERENCE.test(reference)) throw badRequest('The field reference is invalid.');
+  const reference = referenceMember(body, 'conversion');
   const raw = body.amount;
   const amount: Paisa | null = typeof raw === 'string' && /^(?:0|[1-9][0-9]{0,12})\.[0-9]{2}$/.test(raw) ? parseAmount(raw) : null;
   if (amount === null || amount <= 0n || amount > MAX_FUNDING) throw badRequest('The field amount is invalid.');
   const pinText = body.pin;
   if (typeof pinText !== 'string' || !PIN_PATTERN.test(pinText)) throw badRequest('The field pin is invalid.');
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'conversion', userId: user.id, reference }, {
+  return runOnce(ctx, { kind: 'conversion', userId: user.id, reference, request: { amount: String(amount) } }, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      if (data.amount !== formatPaisa(amount)) throw refuse(409, 'This reference belongs to another request.');
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
     checks() {
@@ -72,7 +70,7 @@ export const conversionFamily: SandboxFamily = {
     router.get('wallet/commission/convert/:reference', (req) => {
       const user = requireConverter(req);
       const reference = req.params.reference;
-      const row = MONEY_REFERENCE.test(reference)
+      const row = REFERENCE_PATTERNS.conversion.test(reference)
         ? (req.ctx.db.prepare('SELECT reference, amount_paisa FROM conversions WHERE user_id = ? AND reference = ?').get(user.id, reference) as
             | { reference: string; amount_paisa: number | bigint }
             | undefined)

@@ -2,7 +2,7 @@ import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { directoryProblems, queueProblems } from './admin_checks';
 import { sniffImage } from './demo_images';
-import { DEMO_APPLICANTS } from './retail_registration';
+import { DEMO_APPLICANTS, QUEUE_APPLICANTS } from './retail_registration';
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -16,16 +16,18 @@ const idOf = (phone: string): number => (t.sandbox.db.prepare('SELECT id FROM us
 const review = (token: string, id: number, body: Record<string, unknown>) => t.api('PATCH', `admin/kyc/${id}/review`, body, token);
 
 describe('lists', () => {
-  test('each admin sees its own applicants; the super admin sees all three', async () => {
-    const names = async (who: 'admin1' | 'admin2' | 'superAdmin') => {
-      const r = await t.api('GET', 'admin/users?pending_retail=1&page=1&per_page=10', undefined, await t.login(who));
+  test('each admin sees its own applicants, oldest first, ten a page; the super admin sees all', async () => {
+    const names = async (who: 'admin1' | 'admin2' | 'superAdmin', page = 1) => {
+      const r = await t.api('GET', `admin/users?pending_retail=1&page=${page}&per_page=10`, undefined, await t.login(who));
       expect(queueProblems(r.json!)).toEqual([]);
-      return (r.json!.data as { name: string }[]).map((e) => e.name).sort();
+      return { names: (r.json!.data as { name: string }[]).map((e) => e.name), total: (r.json!.pagination as { total: number }).total };
     };
     const a = DEMO_APPLICANTS;
-    expect(await names('admin1')).toEqual([a.withPngPictures.name, a.numberOnly.name].sort());
-    expect(await names('admin2')).toEqual([a.withJpegPictures.name]);
-    expect(await names('superAdmin')).toHaveLength(3);
+    const north = [a.withPngPictures, a.numberOnly, ...QUEUE_APPLICANTS.slice(0, 8)].map((x) => x.name);
+    expect(await names('admin1')).toEqual({ names: north, total: 14 });
+    expect(await names('admin1', 2)).toEqual({ names: [...QUEUE_APPLICANTS.slice(8).map((x) => x.name), a.notYetActive.name], total: 14 });
+    expect(await names('admin2')).toEqual({ names: [a.withJpegPictures.name], total: 1 });
+    expect((await names('superAdmin')).total).toBe(15);
   });
 
   test('the directory pages 25 at a time within the tree', async () => {
@@ -35,8 +37,11 @@ describe('lists', () => {
     const rows = r.json!.data as { id: number }[];
     const total = (r.json!.pagination as { total: number }).total;
     expect(rows.length).toBe(Math.min(25, total));
-    const inTree = t.sandbox.db.prepare('SELECT id FROM users WHERE admin_id = ? AND id <> ?').all(d.admin1.id, d.admin1.id) as { id: number }[];
-    expect(rows.map((e) => e.id).sort()).toEqual(inTree.map((e) => e.id).sort());
+    const inTree = t.sandbox.db.prepare('SELECT id FROM users WHERE admin_id = ? AND id <> ? ORDER BY id').all(d.admin1.id, d.admin1.id) as { id: number }[];
+    expect(total).toBeGreaterThan(25);
+    expect(rows.map((e) => e.id)).toEqual(inTree.slice(0, 25).map((e) => e.id));
+    const rest = await t.api('GET', 'admin/users?page=2&per_page=25', undefined, token);
+    expect((rest.json!.data as { id: number }[]).map((e) => e.id)).toEqual(inTree.slice(25).map((e) => e.id));
     const owner = await t.login('superAdmin');
     const small = await t.api('GET', 'admin/users?page=2&per_page=5', undefined, owner);
     expect(small.json!.pagination).toMatchObject({ per_page: 5, current_page: 2 });
@@ -113,10 +118,13 @@ describe('reviews', () => {
     ['notes of 2001 code points', { status: 'approved', review_notes: '😀'.repeat(2001) }, 422],
     ['notes that are a number', { status: 'approved', review_notes: 5 }, 422],
     ['an unknown position', { status: 'approved', review_notes: '', position: 'manager' }, 422],
+    ['a position for an applicant who sent pictures', { status: 'approved', review_notes: '', position: 'retail' }, 422],
   ])('%s is refused', async (_label, body, status) => {
     const token = await t.login('admin1');
-    const r = await review(token, idOf(DEMO_APPLICANTS.withPngPictures.phone), body);
+    const id = idOf(DEMO_APPLICANTS.withPngPictures.phone);
+    const r = await review(token, id, body);
     expect(r.status).toBe(status);
+    expect(t.sandbox.db.prepare('SELECT account_status FROM users WHERE id = ?').get(id)).toEqual({ account_status: 'pending' });
   });
 
   test('notes of exactly 2000 code points are taken', async () => {

@@ -13,6 +13,7 @@ import { inScope } from '../core/scope';
 import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { PIN_PATTERN, queryInt } from '../core/validate';
 import { DEVICE_LIMIT } from './accounts';
+import { recordPushes } from './pushes';
 import { DOCUMENT_KINDS, POSITIONS } from './retail_registration';
 
 const MAX_NOTES = 2000;
@@ -43,6 +44,7 @@ interface ApplicationRow {
   date_of_birth: string | null;
   review_notes: string | null;
   reviewed_at: string | null;
+  activates_on_approval: number;
 }
 
 function listUsers(req: SandboxRequest): JsonReply {
@@ -125,16 +127,28 @@ function review(req: SandboxRequest): JsonReply {
     if (target.role !== 'retail' || target.kyc_status !== 'pending' || target.account_status !== 'pending') {
       throw refuse(409, 'This application has already been reviewed.');
     }
+    // Pictures settle who the applicant is; only a number-only applicant is granted a position.
+    if (typeof position === 'string' && app.verification_method === 'nid_documents') throw badRequest('An applicant with identity pictures is given no position.');
     const at = isoNow(ctx);
     // The position is what the account is shown as; the role (and so the abilities) stays retail.
     const granted = typeof position === 'string' ? position : app.requested_position;
-    if (decision === 'approved') {
+    // Some approvals confirm the identity only: the account opens after a check of its own.
+    const opens = app.activates_on_approval === 1;
+    if (decision === 'approved' && opens) {
       db.prepare("UPDATE users SET kyc_status = 'approved', account_status = 'active', approved_at = ?, tenant_position = ? WHERE id = ?").run(at, granted, target.id);
+    } else if (decision === 'approved') {
+      db.prepare("UPDATE users SET kyc_status = 'approved', tenant_position = ? WHERE id = ?").run(granted, target.id);
     } else {
       db.prepare("UPDATE users SET kyc_status = 'rejected', account_status = 'rejected' WHERE id = ?").run(target.id);
     }
     db.prepare('UPDATE kyc_applications SET review_notes = ?, reviewed_by = ?, reviewed_at = ? WHERE user_id = ?').run(notes.trim(), reviewer.id, at, target.id);
-    return { json: { user_id: target.id, kyc_status: decision, account_status: decision === 'approved' ? 'active' : 'rejected' } };
+    // An applicant who gave a push token hears of the approval.
+    if (decision === 'approved') {
+      const text = opens ? 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।' : 'পরিচয় অনুমোদিত হয়েছে। অ্যাকাউন্ট এখনও সক্রিয় নয়।';
+      recordPushes(db, 'approval', [target.id], 'অ্যাকাউন্ট অনুমোদিত / Account approved', text, at);
+    }
+    const status = decision === 'rejected' ? 'rejected' : opens ? 'active' : 'pending';
+    return { json: { user_id: target.id, kyc_status: decision, account_status: status } };
   })();
 }
 

@@ -165,6 +165,24 @@ describe('allocations', () => {
     expect((await t.api('GET', `admin/wallet/allocations/${ref(7)}`, undefined, token)).status).toBe(404);
   });
 
+  test.each([
+    // funder, recipient, sends a bonus, status, mode
+    ['admin2', d.agentOther, true, 422, null],
+    ['admin2', d.agentOther, false, 200, 'on_recharge'],
+    ['admin1', d.agent1, false, 422, null],
+    ['admin1', d.agent1, true, 200, 'upfront'],
+    ['superAdmin', d.admin2, true, 200, 'upfront'],
+    ['superAdmin', d.admin2, false, 200, 'on_recharge'],
+  ] as const)('%s funding %o with a bonus %s: %d %s', async (who, to, withBonus, status, mode) => {
+    const token = await t.login(who);
+    const q = await quote(token, to.identifier, '300.00');
+    const body = { reference: ref(11), phone: to.identifier, recipient_id: to.id, amount: '300.00', pin: d[who].pin, ...(withBonus ? { confirmed_bonus: q.data.commission_bonus } : {}) };
+    const before = wallet(d[who].id);
+    const r = await t.api('POST', 'admin/wallet/allocations', body, token);
+    expect([r.status, r.data.commission_mode ?? null]).toEqual([status, mode]);
+    if (status !== 200) expect(wallet(d[who].id)).toEqual(before);
+  });
+
   test('a recipient id that does not belong to the phone is refused', async () => {
     const token = await t.login('admin1');
     const body = { reference: ref(8), phone: d.agent1.identifier, recipient_id: d.agent2.id, amount: '100.00', pin: PIN, confirmed_bonus: '0.00' };

@@ -9,21 +9,22 @@ import { isAdminRole, hasAbility } from '../core/abilities';
 import { isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
 import { sha256Hex } from '../core/hashing';
-import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
+import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, parseAmount, toPaisa, type Paisa } from '../core/money';
 import { runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type JsonReply, type SandboxContext, type SandboxRequest } from '../core/types';
-import { PIN_PATTERN, text } from '../core/validate';
+import { PIN_PATTERN, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { commissionOn, formatRate, type RateUnits } from './commission_rates';
 import { fundingRateFor } from './commissions';
 import { assertAccountFree, createAccountHoldSchema } from './account_busy';
+import { addEarning, trimEarning } from './recharge_commission';
 
 export type FundingMode = 'upfront' | 'on_recharge';
 
 /** References of fundings and conversions, as the app checks them. */
-export const MONEY_REFERENCE = /^[A-Za-z0-9_-]{8,84}$/;
+export const MONEY_REFERENCE = REFERENCE_PATTERNS.funding;
 /** The largest funding the app sends: 1,000,000,000,000.00. */
 export const MAX_FUNDING: Paisa = 100_000_000_000_000n;
 const PHONE = /^01[3-9][0-9]{8}$/;
@@ -117,7 +118,7 @@ interface FundingRow {
 function allocate(req: SandboxRequest): JsonReply {
   const funder = requireFunder(req);
   const body = req.body;
-  const reference = text(body, 'reference', { pattern: MONEY_REFERENCE, trim: false, max: 84 });
+  const reference = referenceMember(body, 'funding');
   const phone = phoneMember(body);
   const recipientId = body.recipient_id;
   if (typeof recipientId !== 'number' || !Number.isSafeInteger(recipientId) || recipientId <= 0) throw badRequest('The field recipient_id is invalid.');
@@ -131,12 +132,11 @@ function allocate(req: SandboxRequest): JsonReply {
     if (confirmedBonus === null) throw badRequest('The field confirmed_bonus is invalid.');
   }
   const ctx = req.ctx;
-  const key = { kind: 'funding', userId: funder.id, reference };
+  const request = { phone, recipient_id: recipientId, amount: String(principal), confirmed_bonus: confirmedBonus === null ? null : String(confirmedBonus) };
+  const key = { kind: 'funding', userId: funder.id, reference, request };
   return runOnce(ctx, key, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      // The same reference with another recipient or amount is not a repeat but a mistake.
-      if (data.recipient_phone !== phone || data.amount !== formatPaisa(principal)) throw refuse(409, 'This reference belongs to another request.');
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
     checks() {
@@ -146,9 +146,13 @@ function allocate(req: SandboxRequest): JsonReply {
     work() {
       const recipient = recipientByPhone(ctx, funder, phone);
       if (recipient.id !== recipientId) throw notFound('No such recipient under your admin.');
+      // The super admin chooses by sending a bonus or not; an admin funds in its own mode only.
+      const own: FundingMode | null = funder.role === 'super_admin' ? null : configuredMode(ctx, funder.id);
       let mode: FundingMode;
-      if (confirmedBonus !== null) mode = 'upfront';
-      else if (funder.role === 'super_admin' || configuredMode(ctx, funder.id) === 'on_recharge') mode = 'on_recharge';
+      if (confirmedBonus !== null) {
+        if (own === 'on_recharge') throw badRequest('This admin funds principal only: send no commission bonus.');
+        mode = 'upfront';
+      } else if (own !== 'upfront') mode = 'on_recharge';
       // An upfront admin must confirm the bonus of a fresh quote; none is ever paid unseen.
       else throw badRequest('Confirm the commission bonus of a fresh quote.');
       const q = quote(ctx, funder, recipient, principal, mode);
@@ -156,6 +160,9 @@ function allocate(req: SandboxRequest): JsonReply {
       const db = ctx.db;
       db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ?, budget_paisa = budget_paisa - ? WHERE user_id = ?').run(principal, q.bonus, funder.id);
       db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(principal + q.bonus, recipient.id);
+      trimEarning(db, funder.id);
+      // Without a bonus now, the recipient earns commission on this money when recharging it.
+      if (mode === 'on_recharge') addEarning(db, recipient.id, funder.id, principal);
       const row: FundingRow = {
         reference,
         funder_id: funder.id,
@@ -201,6 +208,14 @@ export const fundingFamily: SandboxFamily = {
     // The first admin pays the bonus up front; the second lets users earn it at recharge time.
     const admins = db.prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id").all() as { id: number }[];
     admins.forEach((a, i) => db.prepare('INSERT INTO funding_modes (admin_id, mode) VALUES (?, ?)').run(a.id, i % 2 === 0 ? 'upfront' : 'on_recharge'));
+    // The seeded balances of an on-recharge admin's customers count as funded without a bonus.
+    const earners = db
+      .prepare(
+        `SELECT u.id, u.admin_id, w.recharge_paisa FROM users u JOIN wallets w ON w.user_id = u.id JOIN funding_modes m ON m.admin_id = u.admin_id
+         WHERE m.mode = 'on_recharge' AND u.role NOT IN ('super_admin', 'admin') AND w.recharge_paisa > 0`,
+      )
+      .all() as { id: number; admin_id: number; recharge_paisa: number }[];
+    for (const e of earners) addEarning(db, e.id, e.admin_id, BigInt(e.recharge_paisa));
   },
   routes(router) {
     router.get('admin/wallet/balance', (req) => {

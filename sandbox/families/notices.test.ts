@@ -40,7 +40,7 @@ test('each account sees the notices for everybody and those of its own admin', a
 });
 
 test('opening records the first time only; the list shows it as read', async () => {
-  const token = await t.login('retail1');
+  const token = await t.login('noticeAgent');
   const unread = (await list(token)).entries.find((e) => e.first_opened_at === null)!;
   const first = await t.api('POST', `notices/${unread.id}/open`, {}, token);
   expect(first.status).toBe(200);
@@ -51,8 +51,10 @@ test('opening records the first time only; the list shows it as read', async () 
   expect(second.data.first_opened_at).toBe(first.data.first_opened_at);
   expect((await list(token)).entries.find((e) => e.id === unread.id)!.first_opened_at).toBe(first.data.first_opened_at);
   // Someone else's reading is their own.
-  const other = await t.login('agent2');
-  expect((await list(other)).entries.find((e) => e.id === unread.id)!.first_opened_at).toBeNull();
+  const other = await t.login('retail1');
+  const published = await t.api('POST', 'admin/notices', { reference: pubRef(9), title: 'নতুন', body: 'সবার জন্য' }, await t.login('superAdmin'));
+  await t.api('POST', `notices/${published.data.id}/open`, {}, token);
+  expect((await list(other)).entries.find((e) => e.id === published.data.id)!.first_opened_at).toBeNull();
 });
 
 test('a notice with a picture gives it; one without gives 404; another tree cannot open either', async () => {
@@ -126,6 +128,19 @@ test.each([
 test.each(['subAdmin1', 'agent1'] as const)('%s may not publish', async (who) => {
   const r = await t.api('POST', 'admin/notices', { reference: pubRef(4), title: 't', body: 'b' }, await t.login(who));
   expect(r.status).toBe(403);
+});
+
+test('the seed: only East\'s agent has unread notices, more than a page of them', async () => {
+  const agent = await t.login('noticeAgent');
+  const first = await list(agent);
+  expect(first.total).toBe(14);
+  expect(first.entries).toHaveLength(10);
+  expect((await list(agent, 2)).entries).toHaveLength(4);
+  expect(first.entries.slice(0, 4).map((e) => e.first_opened_at)).toEqual([null, null, null, null]);
+  expect(first.entries.slice(4).every((e) => e.first_opened_at !== null)).toBe(true);
+  for (const who of ['superAdmin', 'admin1', 'admin2', 'agent1', 'agent2', 'retail1', 'agentOther', 'approvedRetail'] as const) {
+    expect([who, (await list(await t.login(who))).entries.filter((e) => e.first_opened_at === null)]).toEqual([who, []]);
+  }
 });
 
 test('pages beyond the end are empty; bad pages are 422', async () => {

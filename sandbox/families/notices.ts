@@ -8,16 +8,17 @@ import type { Database } from 'better-sqlite3';
 import { hasAbility, isAdminRole } from '../core/abilities';
 import { isoNow, requireUser, type UserRow } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
-import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
-import { runOnce } from '../core/references';
+import { badRequest, forbidden, notFound } from '../core/http_error';
+import { recordReference, runOnce, type RequestMembers } from '../core/references';
+import { sha256Hex } from '../core/hashing';
 import { adminIdOf } from '../core/scope';
 import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
-import { queryInt } from '../core/validate';
+import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
+import { recordPushes } from './pushes';
 
 export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
-const NOTICE_REFERENCE = /^[A-Za-z0-9_-]{8,94}$/;
 const codePoints = (s: string): number => Array.from(s).length;
 
 interface NoticeRow {
@@ -67,6 +68,8 @@ interface Publication {
   title: string;
   body: string;
   image: { mime: string; bytes: Buffer } | null;
+  /** The texts exactly as sent (the notice keeps them trimmed). */
+  sent?: { title: string; body: string };
 }
 
 function readPublication(req: SandboxRequest): Publication {
@@ -92,10 +95,24 @@ function readPublication(req: SandboxRequest): Publication {
     fields = req.body;
   }
   const { reference, title, body } = fields;
-  if (typeof reference !== 'string' || !NOTICE_REFERENCE.test(reference)) throw badRequest('The field reference is invalid.');
+  if (typeof reference !== 'string' || !REFERENCE_PATTERNS.notice.test(reference)) throw badRequest('The field reference is invalid.');
   if (typeof title !== 'string' || title.trim() === '' || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
   if (typeof body !== 'string' || body.trim() === '' || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
-  return { reference, title: title.trim(), body: body.trim(), image };
+  return { reference, title: title.trim(), body: body.trim(), image, sent: { title, body } };
+}
+
+/** What makes a publication the same one: its texts and the exact picture bytes. */
+function publicationMembers(p: Publication): RequestMembers {
+  return { title: p.sent?.title ?? p.title, body: p.sent?.body ?? p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
+}
+
+/** The active accounts a publication reaches, its author aside. */
+function audienceOf(db: Database, author: UserRow): number[] {
+  const admin = adminIdOf(author);
+  const rows = (admin === null
+    ? db.prepare("SELECT id FROM users WHERE account_status = 'active' AND id <> ? ORDER BY id").all(author.id)
+    : db.prepare("SELECT id FROM users WHERE account_status = 'active' AND admin_id = ? AND id <> ? ORDER BY id").all(admin, author.id)) as { id: number }[];
+  return rows.map((r) => r.id);
 }
 
 function publish(req: SandboxRequest): JsonReply {
@@ -103,15 +120,15 @@ function publish(req: SandboxRequest): JsonReply {
   if (!isAdminRole(author) || !hasAbility(author, 'notices:publish')) throw forbidden();
   const p = readPublication(req);
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference }, {
+  return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, {
     replay(stored) {
       const data = stored.json.data as Record<string, unknown>;
-      const row = ctx.db.prepare('SELECT title, body FROM notices WHERE id = ?').get(data.id) as { title: string; body: string } | undefined;
-      if (!row || row.title !== p.title || row.body !== p.body) throw refuse(409, 'This reference belongs to another notice.');
       return { status: 200, json: { ...stored.json, data: { ...data, created: false } } };
     },
     work() {
-      const id = insertNotice(ctx.db, author, p, isoNow(ctx));
+      const at = isoNow(ctx);
+      const id = insertNotice(ctx.db, author, p, at);
+      recordPushes(ctx.db, 'notice', audienceOf(ctx.db, author), p.title, p.body, at);
       return ok({ id, created: true }, {}, 201);
     },
   });
@@ -125,25 +142,63 @@ function insertNotice(db: Database, author: Pick<UserRow, 'id' | 'role' | 'admin
   );
 }
 
+/** A seeded notice, bound to its reference as a publication would be. */
+function seedNotice(db: Database, author: Pick<UserRow, 'id' | 'role' | 'admin_id'>, p: Publication, at: string): number {
+  const id = insertNotice(db, author, p, at);
+  recordReference(db, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, ok({ id, created: true }, {}, 201), at);
+  return id;
+}
+
 function seed(db: Database, { now }: { now: number }): void {
   const d = DEMO_ACCOUNTS;
   const superAdmin = { id: d.superAdmin.id, role: 'super_admin' as const, admin_id: null };
   const admin1 = { id: d.admin1.id, role: 'admin' as const, admin_id: d.admin1.id };
   const admin2 = { id: d.admin2.id, role: 'admin' as const, admin_id: d.admin2.id };
   const at = (daysAgo: number): string => new Date(now - daysAgo * 86400_000).toISOString();
-  const welcome = insertNotice(db, superAdmin, { reference: 'SEED_NOTICE_1', title: 'Velkar-এ স্বাগতম', body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।', image: null }, at(20));
-  insertNotice(
+  seedNotice(db, superAdmin, { reference: 'SEED_NOTICE_1', title: 'Velkar-এ স্বাগতম', body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।', image: null }, at(20));
+  const eid = seedNotice(
     db,
     superAdmin,
     { reference: 'SEED_NOTICE_2', title: 'ঈদ অফার', body: 'ঈদের সপ্তাহে সব অপারেটরে রিচার্জে বাড়তি কমিশন। ছবিতে বিস্তারিত দেখুন।', image: { mime: 'image/png', bytes: demoPictures.noticePng() } },
     at(3),
   );
-  insertNotice(db, admin1, { reference: 'SEED_NOTICE_3', title: 'উত্তর অঞ্চলের মিটিং', body: 'শুক্রবার সকাল ১০টায় সব এজেন্টের মিটিং। সময়মতো উপস্থিত থাকুন।', image: null }, at(1));
-  insertNotice(db, admin2, { reference: 'SEED_NOTICE_4', title: 'দক্ষিণ অঞ্চল: নতুন সময়সূচি', body: 'এই সপ্তাহ থেকে ব্যালেন্স দেওয়া হবে সকাল ৯টা থেকে রাত ৯টা পর্যন্ত।', image: null }, at(2));
-  // Some accounts have read the welcome already; the rest see it as unread.
+  seedNotice(db, admin1, { reference: 'SEED_NOTICE_3', title: 'উত্তর অঞ্চলের মিটিং', body: 'শুক্রবার সকাল ১০টায় সব এজেন্টের মিটিং। সময়মতো উপস্থিত থাকুন।', image: null }, at(1));
+  seedNotice(db, admin2, { reference: 'SEED_NOTICE_4', title: 'দক্ষিণ অঞ্চল: নতুন সময়সূচি', body: 'এই সপ্তাহ থেকে ব্যালেন্স দেওয়া হবে সকাল ৯টা থেকে রাত ৯টা পর্যন্ত।', image: null }, at(2));
+  // East's notices: more than one page for its agent.
+  const east = { id: d.adminEast.id, role: 'admin' as const, admin_id: d.adminEast.id };
+  const eastNotices = EAST_NOTICE_TITLES.map((title, i) =>
+    seedNotice(db, east, { reference: `SEED_NOTICE_${5 + i}`, title, body: `${title}: বিস্তারিত জানতে পূর্ব অঞ্চলের অফিসে যোগাযোগ করুন।`, image: null }, at(15 - i)),
+  );
+  // Every seeded account has read every seeded notice, so no sign-in is interrupted by a pop-up,
+  // except East's agent, who still has the newest three of East and the Eid notice unread.
+  const unread = new Set([eid, ...eastNotices.slice(-3)]);
   const open = db.prepare('INSERT INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)');
-  for (const u of [d.superAdmin, d.admin1, d.admin2, d.agent1]) open.run(welcome, u.id, at(19));
+  const notices = db.prepare('SELECT id, audience_admin_id, created_at FROM notices').all() as { id: number; audience_admin_id: number | null; created_at: string }[];
+  const users = db.prepare('SELECT * FROM users').all() as UserRow[];
+  for (const u of users) {
+    const admin = adminIdOf(u);
+    for (const n of notices) {
+      if (n.audience_admin_id !== null && n.audience_admin_id !== admin) continue;
+      if (u.id === d.noticeAgent.id && unread.has(n.id)) continue;
+      open.run(n.id, u.id, new Date(Date.parse(n.created_at) + 3600_000).toISOString());
+    }
+  }
 }
+
+const EAST_NOTICE_TITLES = [
+  'নতুন সিম কার্ড এসেছে',
+  'শুক্রবার অফিস বন্ধ',
+  'রিচার্জ সার্ভার রক্ষণাবেক্ষণ',
+  'কমিশন হার হালনাগাদ',
+  'নতুন অপারেটর যুক্ত হয়েছে',
+  'মাসিক সভার সময় পরিবর্তন',
+  'ব্যালেন্স নেওয়ার নতুন সময়',
+  'প্রতারণা থেকে সাবধান',
+  'বিশেষ অফার: ডেটা প্যাক',
+  'নতুন এজেন্টদের প্রশিক্ষণ',
+  'হিসাব মেলানোর শেষ তারিখ',
+  'উৎসবের ছুটির তালিকা',
+];
 
 export const noticesFamily: SandboxFamily = {
   name: 'notices',

@@ -5,23 +5,20 @@ import type { SandboxFamily, SeedContext } from '../core/family';
 import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa } from '../core/money';
-import { runOnce } from '../core/references';
+import { recordReference, runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
-import { PHONE_PATTERN, pin, positiveInt, queryInt, text } from '../core/validate';
+import { PHONE_PATTERN, pin, positiveInt, queryInt, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from '../seed/demo_accounts';
+import { OPERATORS } from './operators';
+import { consumeEarning, createEarningSchema, payEarning, restoreEarning } from './recharge_commission';
 
 /** What the service accepts as a recharge reference. */
-export const RECHARGE_REFERENCE = /^[A-Za-z0-9_-]{8,94}$/;
+export const RECHARGE_REFERENCE = REFERENCE_PATTERNS.recharge;
 const WHOLE_TAKA = /^(?:[1-9][0-9]{1,2}|1000)$/;
 const HISTORY_PAGE = 20;
 
-export const OPERATORS = [
-  { id: 1, name: 'Aurora Mobile' },
-  { id: 2, name: 'Bayline' },
-  { id: 3, name: 'Cedar Telecom' },
-  { id: 4, name: 'Delta Net' },
-] as const;
+export { OPERATORS };
 
 interface RechargeRow {
   id: number;
@@ -85,8 +82,10 @@ function settle(ctx: SandboxContext, mode: 'due' | 'force' | 'all'): number {
       if (r.mobile_number === DEMO_NUMBERS.alwaysFails) {
         db.prepare("UPDATE recharges SET status = 'failed', updated_at = ? WHERE id = ?").run(at, r.id);
         db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(r.amount_paisa, r.user_id);
+        restoreEarning(db, r.user_id, r.id);
       } else {
         db.prepare("UPDATE recharges SET status = 'success', updated_at = ? WHERE id = ?").run(at, r.id);
+        payEarning(db, r);
       }
     }
   })();
@@ -106,7 +105,7 @@ function submit(req: SandboxRequest) {
   const user = requireUser(req);
   requireRecharge(user);
   const body = req.body;
-  const reference = text(body, 'reference', { pattern: RECHARGE_REFERENCE, trim: false, max: 94 });
+  const reference = referenceMember(body, 'recharge');
   const operatorId = positiveInt(body, 'operator_id');
   const mobile = text(body, 'mobile_number', { max: 11 });
   if (!PHONE_PATTERN.test(mobile)) throw badRequest('The mobile number is not a valid Bangladeshi mobile number.');
@@ -115,7 +114,8 @@ function submit(req: SandboxRequest) {
   const amount = Number(amountText) * 100;
   const givenPin = pin(body);
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'recharge', userId: user.id, reference }, {
+  const request = { operator_id: operatorId, mobile_number: mobile, amount: String(amount) };
+  return runOnce(ctx, { kind: 'recharge', userId: user.id, reference, request }, {
     checks: () => checkPin(ctx, user, givenPin),
     work: () => {
       if (!operatorName(operatorId)) throw badRequest('Unknown operator.');
@@ -132,6 +132,7 @@ function submit(req: SandboxRequest) {
         )
         .run(reference, user.id, operatorId, mobile, amount, holds, ctx.now() + ctx.config.settleMs, at, at);
       const row = ctx.db.prepare('SELECT * FROM recharges WHERE reference = ?').get(reference) as RechargeRow;
+      consumeEarning(ctx.db, user.id, row.id, BigInt(amount));
       return ok({ ...rechargeJson(row), replayed: false });
     },
     // A repeat is the same request: the reply it got the first time.
@@ -172,7 +173,13 @@ function seed(db: Database, ctx: SeedContext): void {
       const at = new Date(ctx.now - (p.count + p.pending - i) * 3 * 3600_000 - seq * 1000).toISOString();
       const mobile = `017${String(10000000 + seq * 7919).slice(-8)}`;
       const amount = [20, 50, 100, 150, 200, 500, 1000][seq % 7] * 100;
-      insert.run(`SEED_RC_${String(seq).padStart(6, '0')}`, p.user, OPERATORS[seq % OPERATORS.length].id, mobile, amount, status, pending ? 1 : 0, at, at);
+      const reference = `SEED_RC_${String(seq).padStart(6, '0')}`;
+      const operatorId = OPERATORS[seq % OPERATORS.length].id;
+      const id = Number(insert.run(reference, p.user, operatorId, mobile, amount, status, pending ? 1 : 0, at, at).lastInsertRowid);
+      // Bound like any submitted recharge, with the reply it got when it was accepted.
+      const accepted = { id, reference, user_id: p.user, operator_id: operatorId, mobile_number: mobile, amount_paisa: amount, status: 'pending' as const, cancelled: 0, holds: 0, settle_at: null, created_at: at, updated_at: at };
+      const request = { operator_id: operatorId, mobile_number: mobile, amount: String(amount) };
+      recordReference(db, { kind: 'recharge', userId: p.user, reference, request }, ok({ ...rechargeJson(accepted), replayed: false }), at);
     }
   }
 }
@@ -199,6 +206,7 @@ export const rechargeFamily: SandboxFamily = {
       CREATE INDEX recharges_user ON recharges(user_id, id);
       CREATE INDEX recharges_pending ON recharges(status, settle_at);
     `);
+    createEarningSchema(db);
   },
   seed,
   tick(ctx) {
@@ -276,6 +284,7 @@ export const rechargeFamily: SandboxFamily = {
         const at = isoNow(ctx);
         ctx.db.prepare("UPDATE recharges SET status = 'failed', cancelled = 1, cancelled_by = ?, updated_at = ? WHERE id = ?").run(user.id, at, r.id);
         ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(r.amount_paisa, r.user_id);
+        restoreEarning(ctx.db, r.user_id, r.id);
         return reply({ ...r, status: 'failed', cancelled: 1 }, false);
       })();
     });

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
+import { CODE_INACTIVE_ADMIN, CODE_UNAVAILABLE_ADMIN, DEMO_ACCOUNTS, EXTRA_ADMINS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { codeProblems, queueProblems } from './admin_checks';
 import { demoPictures, makeJpeg } from './demo_images';
@@ -32,10 +32,21 @@ describe('registration codes', () => {
   test('the super admin pages through the admins', async () => {
     const owner = await t.login('superAdmin');
     const r = await t.api('GET', 'management/admins?page=1', undefined, owner);
-    expect(r.data).toEqual({ items: [{ id: d.admin1.id, name: expect.any(String) }, { id: d.admin2.id, name: expect.any(String) }], last_page: 1 });
-    expect((await t.api('GET', 'management/admins?page=2', undefined, owner)).data.items).toEqual([]);
+    const ids = [d.admin1.id, d.admin2.id, d.adminEast.id, ...EXTRA_ADMINS.map((a) => a.id)];
+    expect(r.data).toEqual({ items: ids.slice(0, 20).map((id) => ({ id, name: expect.any(String) })), last_page: 2 });
+    expect((await t.api('GET', 'management/admins?page=2', undefined, owner)).data.items).toEqual(ids.slice(20).map((id) => ({ id, name: expect.any(String) })));
+    expect((await t.api('GET', 'management/admins?page=3', undefined, owner)).data.items).toEqual([]);
     expect((await t.api('GET', 'management/admins?page=0', undefined, owner)).status).toBe(422);
     expect((await t.api('GET', 'management/admins?page=1', undefined, await t.login('admin1'))).status).toBe(403);
+  });
+
+  test.each([
+    [CODE_UNAVAILABLE_ADMIN.id, { available: false, code: null, active: false }],
+    [CODE_INACTIVE_ADMIN.id, { available: true, code: DEMO_REGISTRATION_CODES.inactive, active: false }],
+    [d.adminEast.id, { available: true, code: DEMO_REGISTRATION_CODES.adminEast, active: true }],
+  ])('admin %d has the code %j', async (id, expected) => {
+    const r = await t.api('GET', `account/registration-code?admin_id=${id}`, undefined, await t.login('superAdmin'));
+    expect(r.data).toEqual(expected);
   });
 
   test.each(['subAdmin1', 'agent1'] as const)('%s gets no code', async (who) => {
@@ -82,7 +93,7 @@ describe('retail registration', () => {
     expect(r.json).toEqual({ approval_status: 'pending_admin_approval', email_delivery: 'disabled' });
 
     const admin = await t.login('admin1');
-    const queue = await t.api('GET', 'admin/users?pending_retail=1&page=1&per_page=10', undefined, admin);
+    const queue = await t.api('GET', 'admin/users?pending_retail=1&page=1&per_page=100', undefined, admin);
     expect(queueProblems(queue.json!)).toEqual([]);
     const entry = (queue.json!.data as { id: number; email: string }[]).find((e) => e.email === 'new.shop@velkar.test');
     expect(entry).toBeDefined();
@@ -114,6 +125,7 @@ describe('retail registration', () => {
     ['an unknown field', () => [fields({ role: 'admin' }), pictures()]],
     ['no admin code', () => [fields({ admin_code: undefined }), pictures()]],
     ['an unknown admin code', () => [fields({ admin_code: 'ZZZZZZZZZZ' }), pictures()]],
+    ['a switched-off admin code', () => [fields({ admin_code: DEMO_REGISTRATION_CODES.inactive }), pictures()]],
     ['a field over 4096 bytes', () => [fields({ full_name: 'ক'.repeat(1366) }), pictures()]],
     ['a one-letter name', () => [fields({ name: 'A' }), pictures()]],
     ['a weak password', () => [fields({ password: 'abcdefghi1', password_confirmation: 'abcdefghi1' }), pictures()]],

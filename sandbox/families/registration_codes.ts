@@ -11,7 +11,7 @@ import type { SandboxFamily } from '../core/family';
 import { badRequest, forbidden, notFound } from '../core/http_error';
 import { ok, type SandboxRequest } from '../core/types';
 import { queryInt } from '../core/validate';
-import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
+import { CODE_INACTIVE_ADMIN, CODE_UNAVAILABLE_ADMIN, DEMO_ACCOUNTS } from '../seed/demo_accounts';
 
 /** Letters and digits without the look-alikes 0/O and 1/I, so a code read aloud is not misheard. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -21,6 +21,9 @@ export const ADMINS_PER_PAGE = 20;
 export const DEMO_REGISTRATION_CODES = {
   admin1: 'NRTH7K2QPA',
   admin2: 'STH4M9XW3B',
+  adminEast: 'EST6R8KD2M',
+  /** Switched off: shown, but registering with it is refused. */
+  inactive: 'OFF3W7NQ5T',
 } as const;
 
 export function newRegistrationCode(): string {
@@ -39,9 +42,10 @@ export function adminForCode(db: Database, code: string): UserRow | null {
   return row ?? null;
 }
 
-function codeOf(db: Database, adminId: number): { code: string; active: number } {
-  const row = db.prepare('SELECT code, active FROM registration_codes WHERE admin_id = ?').get(adminId) as { code: string; active: number } | undefined;
-  if (row) return row;
+/** The admin's code; null while the service cannot give one out. */
+function codeOf(db: Database, adminId: number): { code: string; active: number } | null {
+  const row = db.prepare('SELECT code, active FROM registration_codes WHERE admin_id = ?').get(adminId) as { code: string | null; active: number } | undefined;
+  if (row) return row.code === null ? null : { code: row.code, active: row.active };
   // An admin added later gets a code the first time one is asked for.
   for (;;) {
     const code = newRegistrationCode();
@@ -65,7 +69,7 @@ export const registrationCodesFamily: SandboxFamily = {
     db.exec(`
       CREATE TABLE registration_codes (
         admin_id INTEGER PRIMARY KEY REFERENCES users(id),
-        code TEXT NOT NULL UNIQUE,
+        code TEXT UNIQUE,
         active INTEGER NOT NULL CHECK (active IN (0, 1))
       );
     `);
@@ -74,6 +78,9 @@ export const registrationCodesFamily: SandboxFamily = {
     const insert = db.prepare('INSERT INTO registration_codes (admin_id, code, active) VALUES (?, ?, 1)');
     insert.run(DEMO_ACCOUNTS.admin1.id, DEMO_REGISTRATION_CODES.admin1);
     insert.run(DEMO_ACCOUNTS.admin2.id, DEMO_REGISTRATION_CODES.admin2);
+    insert.run(DEMO_ACCOUNTS.adminEast.id, DEMO_REGISTRATION_CODES.adminEast);
+    db.prepare('INSERT INTO registration_codes (admin_id, code, active) VALUES (?, NULL, 0)').run(CODE_UNAVAILABLE_ADMIN.id);
+    db.prepare('INSERT INTO registration_codes (admin_id, code, active) VALUES (?, ?, 0)').run(CODE_INACTIVE_ADMIN.id, DEMO_REGISTRATION_CODES.inactive);
   },
   routes(router) {
     router.get('account/registration-code', (req) => {
@@ -91,8 +98,9 @@ export const registrationCodesFamily: SandboxFamily = {
         if (asked !== null && asked !== String(user.id)) throw forbidden();
         adminId = user.id;
       }
-      const { code, active } = codeOf(db, adminId);
-      return ok({ available: true, code, active: active === 1 });
+      const found = codeOf(db, adminId);
+      if (found === null) return ok({ available: false, code: null, active: false });
+      return ok({ available: true, code: found.code, active: found.active === 1 });
     });
 
     router.get('management/admins', (req) => {

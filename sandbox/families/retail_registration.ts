@@ -165,7 +165,16 @@ export const DEMO_APPLICANTS = {
   withPngPictures: { phone: '01512000101', email: 'ayesha.applicant@velkar.test', name: 'Ayesha Akter' },
   withJpegPictures: { phone: '01622000102', email: 'rafiq.applicant@velkar.test', name: 'Rafiq Islam' },
   numberOnly: { phone: '01712000103', email: 'mou.applicant@velkar.test', name: 'Mou Sultana' },
+  /** Approving her confirms the identity, but the account stays inactive (it waits for a second check). */
+  notYetActive: { phone: '01712000104', email: 'lima.applicant@velkar.test', name: 'Lima Khatun' },
 } as const;
+
+/** More number-only applicants under North, filed after the named ones, so North's queue runs over one page. */
+export const QUEUE_APPLICANTS = Array.from({ length: 11 }, (_, i) => ({
+  phone: `0171200${String(201 + i).padStart(4, '0')}`,
+  email: `queue${i + 1}.applicant@velkar.test`,
+  name: `Queue Applicant ${String(i + 1).padStart(2, '0')}`,
+}));
 
 function seed(db: Database, { now }: { now: number }): void {
   const passwordHash = hashSecret(DEMO_PASSWORD);
@@ -209,6 +218,15 @@ function seed(db: Database, { now }: { now: number }): void {
     { ...base, ...a.numberOnly, adminId: DEMO_ACCOUNTS.admin1.id, nid: '19901234567890', dateOfBirth: '1990-04-12', position: 'agent', documents: [] },
     new Date(now - 3600_000).toISOString(),
   );
+  QUEUE_APPLICANTS.forEach((q, i) =>
+    fileApplicant(db, { ...base, ...q, adminId: DEMO_ACCOUNTS.admin1.id, nid: `1990555000${String(i).padStart(2, '0')}`, position: 'retail', documents: [] }, new Date(now - (50 - i) * 60_000).toISOString()),
+  );
+  const lima = fileApplicant(
+    db,
+    { ...base, ...a.notYetActive, adminId: DEMO_ACCOUNTS.admin1.id, nid: '19951234567891', position: 'retail', documents: [] },
+    new Date(now - 30 * 60_000).toISOString(),
+  );
+  db.prepare('UPDATE kyc_applications SET activates_on_approval = 0 WHERE user_id = ?').run(lima);
 }
 
 export const retailRegistrationFamily: SandboxFamily = {
@@ -227,6 +245,7 @@ export const retailRegistrationFamily: SandboxFamily = {
         review_notes TEXT,
         reviewed_by INTEGER REFERENCES users(id),
         reviewed_at TEXT,
+        activates_on_approval INTEGER NOT NULL DEFAULT 1 CHECK (activates_on_approval IN (0, 1)),
         created_at TEXT NOT NULL
       );
       CREATE TABLE kyc_documents (

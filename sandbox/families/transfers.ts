@@ -5,15 +5,16 @@ import type { SandboxFamily, SeedContext } from '../core/family';
 import { badRequest, forbidden, notFound } from '../core/http_error';
 import { checkPin } from '../core/locks';
 import { formatPaisa, toPaisa } from '../core/money';
-import { runOnce } from '../core/references';
+import { recordReference, runOnce } from '../core/references';
 import { assertAccountFree } from './account_busy';
+import { trimEarning } from './recharge_commission';
 import { inScope } from '../core/scope';
-import { ok, type SandboxRequest } from '../core/types';
-import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, text } from '../core/validate';
+import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
+import { amount, PHONE_PATTERN, pin, positiveInt, queryInt, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 
 /** What the service accepts as a transfer reference. */
-export const TRANSFER_REFERENCE = /^[A-Za-z0-9_-]{8,84}$/;
+export const TRANSFER_REFERENCE = REFERENCE_PATTERNS.transfer;
 /** Transfer limits in paisa: ৳50.00 to ৳100000.00. */
 export const TRANSFER_MIN = 5000n;
 export const TRANSFER_MAX = 10_000_000n;
@@ -56,14 +57,15 @@ function send(req: SandboxRequest) {
   const user = requireUser(req);
   requireTransfer(user);
   const body = req.body;
-  const reference = text(body, 'reference', { pattern: TRANSFER_REFERENCE, trim: false, max: 84 });
+  const reference = referenceMember(body, 'transfer');
   const phone = text(body, 'phone', { max: 11, pattern: PHONE_PATTERN });
   const recipientId = positiveInt(body, 'recipient_id');
   if (typeof body.amount !== 'string' || !CANONICAL.test(body.amount)) throw badRequest('The field amount is invalid.');
   const sum = amount(body, 'amount', { min: TRANSFER_MIN, max: TRANSFER_MAX });
   const givenPin = pin(body);
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'transfer', userId: user.id, reference }, {
+  const request = { phone, recipient_id: recipientId, amount: String(sum) };
+  return runOnce(ctx, { kind: 'transfer', userId: user.id, reference, request }, {
     checks: () => {
       assertAccountFree(ctx, user.id);
       checkPin(ctx, user, givenPin);
@@ -76,6 +78,8 @@ function send(req: SandboxRequest) {
         .run(sum, user.id, sum);
       if (debited.changes !== 1) throw badRequest('Insufficient balance.');
       ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(sum, recipient.id);
+      // Money received by transfer earns nothing; what the sender has left may earn less.
+      trimEarning(ctx.db, user.id);
       const id = ctx.db
         .prepare("INSERT INTO transfers (reference, sender_id, recipient_id, amount_paisa, status, created_at) VALUES (?, ?, ?, ?, 'completed', ?)")
         .run(reference, user.id, recipient.id, sum, isoNow(ctx)).lastInsertRowid;
@@ -84,6 +88,12 @@ function send(req: SandboxRequest) {
     },
     replay: (stored) => ({ ...stored, json: { ...stored.json, data: { ...(stored.json.data as object), replayed: true } } }),
   });
+}
+
+/** Whether the wallet summary shows the commission balance (an account may have it hidden). */
+function commissionVisible(ctx: SandboxContext, userId: number): boolean {
+  const row = ctx.db.prepare('SELECT commission_visible FROM wallet_display WHERE user_id = ?').get(userId) as { commission_visible: number } | undefined;
+  return row?.commission_visible !== 0;
 }
 
 function historyRecord(t: TransferRow & { other_name: string; other_phone: string | null }, me: number): Record<string, unknown> {
@@ -117,11 +127,17 @@ function seed(db: Database, ctx: SeedContext): void {
     [d.admin2.id, d.agentOther.id],
     [d.agentOther.id, d.retail2.id],
   ];
+  db.prepare('INSERT INTO wallet_display (user_id, commission_visible) VALUES (?, 0)').run(d.hiddenCommission.id);
   const amounts = [5000, 12550, 25000, 100000, 7500, 300000, 50000];
   for (let i = 0; i < 42; i += 1) {
     const [from, to] = pairs[i % pairs.length];
     const at = new Date(ctx.now - (42 - i) * 5 * 3600_000).toISOString();
-    insert.run(`SEED_TR_${String(i + 1).padStart(6, '0')}`, from, to, amounts[i % amounts.length], at);
+    const reference = `SEED_TR_${String(i + 1).padStart(6, '0')}`;
+    const id = insert.run(reference, from, to, amounts[i % amounts.length], at).lastInsertRowid;
+    const row = db.prepare('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow;
+    const recipient = db.prepare('SELECT * FROM users WHERE id = ?').get(to) as UserRow;
+    const request = { phone: recipient.phone, recipient_id: to, amount: String(row.amount_paisa) };
+    recordReference(db, { kind: 'transfer', userId: from, reference, request }, ok({ ...sendReply(row, recipient), replayed: false }), at);
   }
 }
 
@@ -140,6 +156,10 @@ export const transfersFamily: SandboxFamily = {
       );
       CREATE INDEX transfers_sender ON transfers(sender_id, id);
       CREATE INDEX transfers_recipient ON transfers(recipient_id, id);
+      CREATE TABLE wallet_display (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        commission_visible INTEGER NOT NULL CHECK (commission_visible IN (0, 1))
+      );
     `);
   },
   seed,
@@ -157,7 +177,7 @@ export const transfersFamily: SandboxFamily = {
         currency: 'BDT',
         recharge_balance: formatPaisa(w?.recharge_paisa ?? 0),
         commission_balance: formatPaisa(w?.commission_paisa ?? 0),
-        commission_visible: true,
+        commission_visible: commissionVisible(req.ctx, user.id),
         commission_budget: formatPaisa(w?.budget_paisa ?? 0),
       });
     });

@@ -27,7 +27,25 @@ export const DEMO_ACCOUNTS = {
   subAgent1: account(9, '01911000005', 'sub_agent'),
   retail1: account(10, '01511000006', 'retail'),
   retail2: account(11, '01622000006', 'retail'),
+  /** East's only agent, with more than one page of notices, some unread: pop-ups at sign-in. */
+  noticeAgent: account(17, '01833000003', 'agent'),
+  /** A North retailer whose wallet summary hides the commission balance. */
+  hiddenCommission: account(18, '01511000018', 'retail'),
+  /** A North retailer with an approval time and every notice read: only the approval is announced. */
+  approvedRetail: account(19, '01511000019', 'retail'),
+  /** The admin of the East tree (after North and South in the super admin's list). */
+  adminEast: account(20, '01733000001', 'admin'),
 } as const satisfies Record<string, DemoAccount>;
+
+/** More admins, so the super admin's admin list runs over one page: ids and phones follow from the number. */
+export const EXTRA_ADMINS = Array.from({ length: 21 }, (_, i) => ({
+  id: 21 + i,
+  phone: `017440000${String(i + 1).padStart(2, '0')}`,
+  name: `Admin ${String(i + 4).padStart(2, '0')}`,
+}));
+/** Among the extra admins: one whose registration code cannot be given out, one whose code is switched off. */
+export const CODE_UNAVAILABLE_ADMIN = EXTRA_ADMINS[0];
+export const CODE_INACTIVE_ADMIN = EXTRA_ADMINS[1];
 
 export type DemoAccountKey = keyof typeof DEMO_ACCOUNTS;
 

@@ -9,29 +9,13 @@ import { useEffect, useState } from 'react';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { PushNotifications } from '../client/push_notifications';
 import { MobileSessionPage } from '../pages/session/mobile_session_page';
-import { BENGALI_FAMILY, LATIN_FAMILY, familyName } from '../ui/text';
 import { LocalizedAppRoot } from './app_root';
+import { FIRST_SCREEN_FONTS, LATER_FONTS } from './fonts';
 import { addLicence, fontLicenceSource, readTextAsset } from './licences';
 import { pageRegistry } from './page_registry';
 
 // A message that starts the app in the background must find its handler before anything else.
 PushNotifications.installBackgroundHandler();
-
-// One file per weight, cut down to the scripts the app shows by scripts/build_fonts.mjs before
-// every bundle (from @expo-google-fonts' Roboto and Noto Sans Bengali), mapped onto the two families.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const FIRST_SCREEN_FONTS: Record<string, number> = {
-  [familyName(LATIN_FAMILY)]: require('../../assets/fonts/generated/roboto_400.ttf'),
-  [familyName(LATIN_FAMILY, 'medium')]: require('../../assets/fonts/generated/roboto_500.ttf'),
-  [familyName(BENGALI_FAMILY)]: require('../../assets/fonts/generated/noto_sans_bengali_400.ttf'),
-  [familyName(BENGALI_FAMILY, 'medium')]: require('../../assets/fonts/generated/noto_sans_bengali_500.ttf'),
-};
-/** No first screen draws a bold face: these come after the first paint. */
-const LATER_FONTS: Record<string, number> = {
-  [familyName(LATIN_FAMILY, 'bold')]: require('../../assets/fonts/generated/roboto_700.ttf'),
-  [familyName(BENGALI_FAMILY, 'bold')]: require('../../assets/fonts/generated/noto_sans_bengali_700.ttf'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function start(): Promise<void> {
   await PushNotifications.initialize();

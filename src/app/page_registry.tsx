@@ -21,7 +21,13 @@ export const pageRegistry: Record<string, ComponentType> = {
   TransferPage: later(() => import('../pages/transfer/transfer_page'), (m) => m.TransferPage),
   TransferHistoryPage: later(() => import('../pages/transfer/transfer_history_page'), (m) => m.TransferHistoryPage),
   // ---- registration ----
+  RegistrationPage: later(() => import('../pages/registration/registration_page'), (m) => m.RegistrationPage),
+  AdminCodePage: later(() => import('../pages/registration/admin_code_page'), (m) => m.AdminCodePage),
   // ---- finance ----
+  AdminFundingPage: later(() => import('../pages/finance/admin_funding_page'), (m) => m.AdminFundingPage),
+  FundingQuotePage: later(() => import('../pages/finance/funding_quote_page'), (m) => m.FundingQuotePage),
+  CommissionPage: later(() => import('../pages/finance/commission_page'), (m) => m.CommissionPage),
+  OwnCommissionPage: later(() => import('../pages/finance/own_commission_page'), (m) => m.OwnCommissionPage),
   // ---- customers ----
   ApprovalsPage: later(() => import('../pages/customers/approvals_page'), (m) => m.ApprovalsPage),
   CustomerReviewPage: later(() => import('../pages/customers/customer_review_page'), (m) => m.CustomerReviewPage),

@@ -9,7 +9,7 @@ import { createDeviceSessionChannel } from '../platform/device_session_channel';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
 import { DeviceSessionStore, type DeviceChannel } from './device_session_store';
-import { ApiFailure, FormatError } from './errors';
+import { ApiFailure, FormatError, StateError } from './errors';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
 import * as money from './money_rules';
@@ -42,6 +42,7 @@ import {
   type TransferReply,
 } from './transfer_api';
 import { checkWalletSummary, type WalletSummary } from './wallet_api';
+import { adminChoicesPath, checkRegistrationCode, registrationCodePath } from './registration_code_api';
 import { checkPushRegistration, PUSH_TOKEN_PATH } from './push_api';
 import { sendImage, sendKycImage } from './private_image';
 import {
@@ -57,6 +58,36 @@ import {
   type DeviceList,
 } from './customers_api';
 import { retryAfterHeader } from './retry_after';
+import {
+  checkFundingBalance,
+  checkFundingQuote,
+  checkFundingRecipient,
+  checkFundingStatus,
+  checkSentFunding,
+  fundingQuoteBody,
+  fundingStatusPath,
+  sendFundingBody,
+  validFundingTotals,
+  validRate,
+  RecordNotSaved,
+  type FundingQuote,
+  type FundingRecipient,
+  type FundingReply,
+} from './funding_api';
+import {
+  checkCommissionChange,
+  checkCommissionProfile,
+  checkConversion,
+  checkConversionStatus,
+  commissionChangePath,
+  commissionProfilePath,
+  conversionBody,
+  conversionStatusPath,
+  type CommissionChange,
+  type CommissionChangeReply,
+  type CommissionProfile,
+  type ConversionReply,
+} from './commission_api';
 import type { NoticeAttachment } from './notice_attachment';
 import {
   checkNoticeList,
@@ -640,6 +671,20 @@ export class MobileApi {
     return checkCancelReply(await this._call(path, 'POST', { pin }), reference);
   }
 
+  // ---- registration ----
+
+  /** An admin's registration code (the super admin names the admin); "available" and the code checked. */
+  async registrationCode(adminId?: number): Promise<JsonObject> {
+    this._requireAbility(this.canReviewCustomers);
+    return checkRegistrationCode(await this._call(registrationCodePath(adminId), 'GET', {}));
+  }
+
+  /** One page of the admins for the super admin to choose from; the data object unchecked. */
+  async adminChoices(page: number): Promise<JsonObject> {
+    this._requireAbility(this.isSuperAdmin);
+    return this._call(adminChoicesPath(page), 'GET', {});
+  }
+
   // ---- wallet ----
 
   /** The balances of the wallet card; refused locally without the wallet view. */
@@ -689,6 +734,130 @@ export class MobileApi {
       direction: direction as TransferDirection,
       beforeId,
     });
+  }
+
+  // ---- finance ----
+
+  /** A rate text: four decimals, at most 100. */
+  _validRate(value: unknown): boolean {
+    return validRate(value);
+  }
+
+  /** The mode and the three sums of a funding reply, which must add up to the paisa. */
+  _validFundingTotals(reply: JsonObject): boolean {
+    return validFundingTotals(reply);
+  }
+
+  /** Stores a recovery record; a store that does not confirm it means nothing may be sent. */
+  private async _saveIntent(base: string, userId: number, kind: IntentKind, body: JsonObject): Promise<void> {
+    try {
+      await this.financialIntents.save(base, userId, kind, body);
+    } catch (error) {
+      if (error instanceof StateError) throw new RecordNotSaved(error.message);
+      throw error;
+    }
+  }
+
+  /** What this admin may still allocate, as money text. */
+  async fundingBalance(): Promise<string> {
+    this._requireAbility(this.canFund);
+    return checkFundingBalance(await this._call('admin/wallet/balance', 'GET', {}));
+  }
+
+  /** The user a funding would go to, found by phone; the reply must name that very phone. */
+  async fundingRecipient(phone: string): Promise<FundingRecipient> {
+    this._requireAbility(this.canFund);
+    const normalized = MobileApi.normalizeTransferPhone(phone);
+    return checkFundingRecipient(
+      await this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized }),
+      normalized,
+    );
+  }
+
+  /** The service's quote of a funding; refused unless every sum reconciles exactly. */
+  async fundingQuote(phone: string, amount: string, principalOnly = false): Promise<FundingQuote> {
+    this._requireAbility(this.canFund);
+    const body = fundingQuoteBody(phone, amount, principalOnly);
+    return checkFundingQuote(await this._call('admin/wallet/funding-quote', 'POST', body), body);
+  }
+
+  /**
+   * Sends a funding under the caller's reference. Its recovery record (without the PIN) is stored
+   * before the request leaves and cleared only on a confirmed reply; a reply with another bonus
+   * than the confirmed one is unconfirmed and keeps the record.
+   */
+  async sendFunding(
+    reference: string,
+    phone: string,
+    recipientId: number,
+    amount: string,
+    pin: string,
+    confirmedBonus?: string,
+  ): Promise<FundingReply> {
+    this._requireAbility(this.canFund);
+    const body = sendFundingBody(reference, phone, recipientId, amount, pin, confirmedBonus);
+    const userId = this.userId;
+    const base = this.baseAddress;
+    if (userId !== undefined) await this._saveIntent(base, userId, 'funding', body);
+    const reply = checkSentFunding(await this._financialCall('funding', 'admin/wallet/allocations', body), body);
+    if (userId !== undefined) await this.financialIntents.clear(base, userId, 'funding');
+    return reply;
+  }
+
+  /** A funding by its reference; a completed one of the open record clears the stored copy. */
+  async fundingStatus(reference: string): Promise<FundingReply> {
+    this._requireAbility(this.canFund);
+    const path = fundingStatusPath(reference);
+    const userId = this.userId;
+    const reply = checkFundingStatus(await this._call(path, 'GET', {}), reference);
+    if (this.pendingFunding?.['reference'] === reference && userId !== undefined && this.userId === userId) {
+      await this.financialIntents.clear(this.baseAddress, userId, 'funding');
+    }
+    return reply;
+  }
+
+  /** One user's commission settings and recent changes, by id or by phone (exactly one). */
+  async commissionCustomer(id?: number, phone?: string): Promise<CommissionProfile> {
+    this._requireAbility(this.canManageCommissions);
+    const query = commissionProfilePath(id, phone);
+    return checkCommissionProfile(await this._call(query.path, 'GET', {}), { id, phone: query.phone });
+  }
+
+  /** Changes one setting under its expected revision; the reference makes a repeat the same change. */
+  async changeCommission(userId: number, body: CommissionChange): Promise<CommissionChangeReply> {
+    this._requireAbility(this.canManageCommissions);
+    const path = commissionChangePath(userId, body);
+    return checkCommissionChange(await this._call(path, 'POST', body), userId, body);
+  }
+
+  /**
+   * Moves own commission into the recharge balance. The open record is set and stored before the
+   * request leaves; only a confirmed reply or a definitive refusal ends it.
+   */
+  async convertOwnCommission(amount: string, reference: string, pin: string): Promise<ConversionReply> {
+    this._requireAbility(this.canTransfer);
+    const body = conversionBody(amount, reference, pin);
+    this.pendingConversion = { amount: body.amount, reference: body.reference };
+    const userId = this.userId;
+    const base = this.baseAddress;
+    if (userId !== undefined) await this._saveIntent(base, userId, 'conversion', body);
+    const reply = checkConversion(await this._financialCall('conversion', 'wallet/commission/convert', body), body);
+    if (userId !== undefined) await this.financialIntents.clear(base, userId, 'conversion');
+    this.pendingConversion = undefined;
+    return reply;
+  }
+
+  /** A conversion by its reference; a completed one of the open record ends that record. */
+  async ownConversionStatus(reference: string): Promise<ConversionReply> {
+    this._requireAbility(this.canTransfer);
+    const path = conversionStatusPath(reference);
+    const reply = checkConversionStatus(await this._call(path, 'GET', {}), reference);
+    if (this.pendingConversion?.['reference'] === reference) {
+      const userId = this.userId;
+      if (userId !== undefined) await this.financialIntents.clear(this.baseAddress, userId, 'conversion');
+      this.pendingConversion = undefined;
+    }
+    return reply;
   }
 
   // ---- customers ----

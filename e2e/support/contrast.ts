@@ -1,0 +1,24 @@
+// WCAG AA colour contrast of what a page shows, measured by axe-core inside the browser.
+import type { Page } from 'playwright-core';
+
+/** One text that fails AA: its selector, the ratio found and a few of its characters. */
+export interface ContrastFault {
+  target: string;
+  summary: string;
+}
+
+/** Every text on screen below the AA contrast ratio; empty when all pass. */
+export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
+  const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!present) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Sent as text: the test transform would otherwise wrap the function in helpers the page lacks.
+  return page.evaluate(`(async () => {
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'rule', values: ['color-contrast'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ target: n.target.join(' '), summary: (n.failureSummary || '').slice(0, 200) })),
+    );
+  })()`) as Promise<ContrastFault[]>;
+}

@@ -1,0 +1,76 @@
+// The web build is served compressed where the client takes it, with cache rules by file kind.
+import { request } from 'node:https';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { startTestSandbox, type TestSandbox } from './testing';
+
+let t: TestSandbox;
+let root: string;
+const js = Buffer.from('console.log("velkar");\n'.repeat(2000));
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(500).fill(0)]);
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const LOGO = '/assets/logo.9b7a1debe3d09f494aa519c52d34d982.png';
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'velkar-web-'));
+  mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velkar</title>'.repeat(50));
+  writeFileSync(join(root, BUNDLE), js);
+  writeFileSync(join(root, LOGO), png);
+  writeFileSync(join(root, 'metadata.json'), '{}');
+  t = await startTestSandbox({ webRoot: root });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** One GET without any decoding, so the bytes are as sent. */
+function get(path: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path.slice(1), t.sandbox.origin), { ca: t.sandbox.cert, agent: false, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['gzip', 'gzip'],
+  ['br;q=0, gzip;q=0.5', 'gzip'],
+  ['identity', 'none'],
+  [undefined, 'none'],
+] as const)('Accept-Encoding %s gets %s, the same bytes once decoded', async (accept, encoding) => {
+  const r = await get(BUNDLE, accept);
+  expect(r.status).toBe(200);
+  expect(r.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+  expect(r.headers.vary).toBe('accept-encoding');
+  expect(Number(r.headers['content-length'])).toBe(r.body.length);
+  if (encoding !== 'none') expect(r.body.length).toBeLessThan(js.length / 10);
+  expect(decode[encoding](r.body).equals(js)).toBe(true);
+});
+
+test.each([
+  [BUNDLE, 'public, max-age=31536000, immutable'],
+  [LOGO, 'public, max-age=31536000, immutable'],
+  ['/index.html', 'no-store'],
+  ['/some/page/of/the/app', 'no-store'],
+  ['/metadata.json', 'no-cache'],
+])('%s is cached as %s', async (path, policy) => {
+  expect((await get(path, 'gzip')).headers['cache-control']).toBe(policy);
+});
+
+test('pictures are sent as they are', async () => {
+  const r = await get(LOGO, 'gzip, br');
+  expect(r.headers['content-encoding']).toBeUndefined();
+  expect(r.body.equals(png)).toBe(true);
+});

@@ -1,0 +1,388 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useOpenPage, usePageParams } from '../../app/navigation';
+import { TimeoutError } from '../../client/errors';
+import { intentKey } from '../../client/financial_intent_store';
+import type { JsonObject } from '../../client/json';
+import type { MobileApi } from '../../client/mobile_api';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { AppText } from '../../ui/text';
+import {
+  TEST_BASE,
+  memoryPreferences,
+  signedInApi,
+  type MemoryPreferences,
+  type RecordedRequest,
+  type ScriptedSender,
+  type ScriptedStep,
+} from '../../test_support/client_fakes';
+import { flush, renderPage } from '../../test_support/render_page';
+import { formatClock } from '../../ui/pin_lock';
+import { AdminFundingPage, FUNDING_TEXTS as T } from './admin_funding_page';
+
+const PHONE = '01712345678';
+const KARIM = { id: 9, name: 'Karim', phone: PHONE };
+const STORED = intentKey(TEST_BASE, 1, 'funding');
+
+function quoteReply(request: RecordedRequest, changes: JsonObject = {}): ScriptedStep {
+  const onRecharge = request.body['funding_mode'] === 'on_recharge';
+  return {
+    status: 200,
+    body: {
+      data: {
+        recipient: KARIM,
+        mode: onRecharge ? 'on_recharge' : 'upfront',
+        principal: request.body['amount'],
+        rate_percent: '2.5000',
+        commission_bonus: onRecharge ? '0.00' : '2.50',
+        total_recharge_credit: onRecharge ? '100.00' : '102.50',
+        available_principal: '5000.00',
+        upfront_execution_ready: false,
+        revision: 'e'.repeat(64),
+        ...changes,
+      },
+    },
+  };
+}
+
+function fundedReply(request: RecordedRequest, changes: JsonObject = {}): ScriptedStep {
+  const { reference, phone, amount, confirmed_bonus: bonus } = request.body;
+  return {
+    status: 200,
+    body: {
+      data: {
+        reference,
+        recipient_phone: phone,
+        amount,
+        status: 'completed',
+        replayed: false,
+        commission_mode: bonus === undefined ? 'on_recharge' : 'upfront',
+        commission_bonus: bonus ?? '0.00',
+        total_recharge_credit: bonus === undefined ? '100.00' : '102.50',
+        ...changes,
+      },
+    },
+  } as ScriptedStep;
+}
+
+async function funder(options: { role?: string; preferences?: MemoryPreferences } = {}): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const made = await signedInApi({ role: options.role ?? 'admin', abilities: ['wallet:allocate'], preferences: options.preferences });
+  made.sender
+    .on('GET', 'admin/wallet/balance', { status: 200, body: { data: { currency: 'BDT', available_balance: '5000.00' } } })
+    .on('POST', 'admin/wallet/allocations/recipient', { status: 200, body: { data: KARIM } })
+    .on('POST', 'admin/wallet/funding-quote', (request) => quoteReply(request));
+  return made;
+}
+
+function QuoteStandIn() {
+  const params = usePageParams<{ phone: string; amount: string }>();
+  return <AppText testID="quote-stand-in">{`${params.phone}|${params.amount}`}</AppText>;
+}
+
+function Home() {
+  const open = useOpenPage();
+  return (
+    <View>
+      <Button onPress={() => void open('AdminFundingPage')}>open funding</Button>
+    </View>
+  );
+}
+
+async function openFunding(api: MobileApi) {
+  await renderPage(<Home />, { api, pages: { AdminFundingPage, FundingQuotePage: QuoteStandIn } });
+  await reopen();
+}
+
+async function reopen() {
+  await fireEvent.press(screen.getByText('open funding'));
+  await flush();
+}
+
+async function type(testID: string, text: string) {
+  await fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+async function tap(label: string) {
+  await fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
+const closeNotice = () => tap('ঠিক আছে');
+
+async function fillAndSend(amount = '100', pin = '123456') {
+  await type('funding-phone', PHONE);
+  await tap(T.find);
+  await type('funding-amount', amount);
+  await type('funding-pin', pin);
+  await tap(T.send);
+}
+
+function editable(testID: string): boolean {
+  return screen.getByTestId(testID).props.editable !== false;
+}
+
+function calculatorEnabled(): boolean {
+  return screen.getByTestId('funding-calculator').props.accessibilityState?.disabled !== true;
+}
+
+const sends = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST' && r.path === 'admin/wallet/allocations');
+const quotes = (sender: ScriptedSender) => sender.requests.filter((r) => r.path === 'admin/wallet/funding-quote');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('an upfront funding: a fresh quote at send, its bonus confirmed, recorded before it leaves', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await funder({ preferences });
+  let atSend: unknown[] = [];
+  sender.on('POST', 'admin/wallet/allocations', (request) => {
+    atSend = [{ ...api.pendingFunding }, preferences.values.get(STORED)];
+    return fundedReply(request);
+  });
+  await openFunding(api);
+  expect(screen.getByTestId('funding-balance')).toHaveTextContent(`${T.balance}5000.00`);
+  expect(screen.queryByTestId('funding-principal-only')).toBeNull();
+  await fillAndSend();
+  expect(quotes(sender).map((r) => r.body)).toEqual([{ phone: PHONE, amount: '100.00' }]);
+  expect(
+    screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳2.50\nমোট যোগ হবে: ৳102.50\n${T.upfrontLine}`),
+  ).toBeOnTheScreen();
+  await tap(T.confirm);
+
+  const [request] = sends(sender);
+  const reference = request.body['reference'] as string;
+  expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
+  expect(request.body).toEqual({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', pin: '123456', confirmed_bonus: '2.50' });
+  expect(atSend[0]).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '100.00', confirmed_bonus: '2.50' });
+  expect(JSON.parse(atSend[1] as string)).toEqual({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' });
+  expect(
+    screen.getByText(`টাকা পাঠানো হয়েছে।\nKarim\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`),
+  ).toBeOnTheScreen();
+  await closeNotice();
+  expect(preferences.values.has(STORED)).toBe(false);
+  expect(sender.requests.filter((r) => r.path === 'admin/wallet/balance')).toHaveLength(2);
+  expect(editable('funding-phone')).toBe(false);
+  expect(calculatorEnabled()).toBe(false);
+
+  await tap(T.again);
+  expect(api.pendingFunding).toBeUndefined();
+  expect(editable('funding-phone')).toBe(true);
+  expect(screen.getByTestId('funding-phone').props.value).toBe('');
+  expect(screen.queryByTestId('funding-reference')).toBeNull();
+  expect(screen.queryByText(T.again)).toBeNull();
+});
+
+test('the super admin gives the principal only: on-recharge quote, no confirmed bonus', async () => {
+  const { api, sender } = await funder({ role: 'super_admin' });
+  sender.on('POST', 'admin/wallet/allocations', (request) => fundedReply(request));
+  await openFunding(api);
+  await fireEvent(screen.getByTestId('funding-principal-only'), 'valueChange', true);
+  await fillAndSend();
+  expect(quotes(sender)[0].body).toEqual({ phone: PHONE, amount: '100.00', funding_mode: 'on_recharge' });
+  expect(screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳0.00\nমোট যোগ হবে: ৳100.00\n${T.onRechargeLine}`)).toBeOnTheScreen();
+  await tap(T.confirm);
+  expect(sends(sender)[0].body).not.toHaveProperty('confirmed_bonus');
+  expect(api.pendingFunding).not.toHaveProperty('confirmed_bonus');
+});
+
+test.each<[string, ScriptedStep]>([
+  ['a quote for another recipient', (request) => quoteReply(request, { recipient: { ...KARIM, id: 10 } })],
+  ['an unreconciled quote', (request) => quoteReply(request, { total_recharge_credit: '102.49' })],
+  ['a refused quote', { status: 422, body: {} }],
+])('%s stops the funding before anything is sent', async (_label, step) => {
+  const { api, sender } = await funder();
+  sender.on('POST', 'admin/wallet/funding-quote', step);
+  await openFunding(api);
+  await fillAndSend();
+  expect(screen.getByText(T.quoteFailed)).toBeOnTheScreen();
+  await closeNotice();
+  expect(sends(sender)).toEqual([]);
+  expect(api.pendingFunding).toBeUndefined();
+  expect(editable('funding-phone')).toBe(true);
+});
+
+test('an edit of the phone forgets the recipient, and a bad form sends nothing', async () => {
+  const { api, sender } = await funder();
+  await openFunding(api);
+  await type('funding-phone', PHONE);
+  await tap(T.find);
+  expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
+  await type('funding-phone', '01712345679');
+  expect(screen.queryByTestId('funding-recipient')).toBeNull();
+  await type('funding-amount', '100');
+  await type('funding-pin', '123456');
+  await tap(T.send);
+  expect(screen.getByText(T.formError)).toBeOnTheScreen();
+  expect(screen.getByTestId('funding-pin').props.value).toBe('');
+  expect(quotes(sender)).toEqual([]);
+});
+
+// Definitive refusals reopen the form under the same reference; a wait locks PIN and send.
+test.each<[string, ScriptedStep, string, number]>([
+  ['409', { status: 409, body: {} }, T.refused, 0],
+  ['422', { status: 422, body: {} }, T.refused, 0],
+  ['423', { status: 423, body: {} }, T.inProgress, 0],
+  ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, T.locked, 30],
+])('a funding refused with %s reopens the form and keeps the reference', async (_label, step, text, wait) => {
+  const { api, sender } = await funder();
+  sender.on('POST', 'admin/wallet/allocations', step, (request) => fundedReply(request));
+  await openFunding(api);
+  await fillAndSend();
+  await tap(T.confirm);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(api.pendingFunding).toBeUndefined();
+  const first = sends(sender)[0].body['reference'] as string;
+  if (wait > 0) {
+    expect(screen.getByText(`বাকি সময়: ${formatClock(wait)}`)).toBeOnTheScreen();
+    await closeNotice();
+    expect(screen.getByText(`লক: ${wait} সেকেন্ড`)).toBeOnTheScreen();
+    expect(editable('funding-pin')).toBe(false);
+    await act(async () => jest.advanceTimersByTime(wait * 1000));
+    expect(screen.queryByTestId('funding-lock')).toBeNull();
+  } else {
+    await closeNotice();
+  }
+  expect(editable('funding-phone')).toBe(true);
+  await type('funding-pin', '123456');
+  await tap(T.send);
+  await tap(T.confirm);
+  expect(sends(sender).map((r) => r.body['reference'])).toEqual([first, first]);
+});
+
+// Every other outcome keeps the funding open: read-only, recorded, not sent again.
+test.each<[string, ScriptedStep]>([
+  ['500', { status: 500, body: {} }],
+  ['a time-out', new TimeoutError()],
+  ['a reply with another bonus', (request) => fundedReply(request, { commission_bonus: '3.00', total_recharge_credit: '103.00' })],
+])('a funding answered with %s stays pending across closing the page', async (_label, step) => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await funder({ preferences });
+  sender.on('POST', 'admin/wallet/allocations', step);
+  await openFunding(api);
+  await fillAndSend();
+  await tap(T.confirm);
+  expect(screen.getByText(T.uncertain)).toBeOnTheScreen();
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  expect(preferences.values.has(STORED)).toBe(true);
+  expect(editable('funding-pin')).toBe(false);
+  await tap(T.send);
+  expect(sends(sender)).toHaveLength(1);
+
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await flush();
+  await reopen();
+  expect(screen.getByTestId('funding-reference-text')).toHaveTextContent(reference);
+  expect(screen.getByTestId('funding-reference-input').props.value).toBe(reference);
+  expect(editable('funding-amount')).toBe(false);
+});
+
+test('a funding left from an earlier run opens pending as the previous recipient and is settled by status', async () => {
+  const preferences = memoryPreferences();
+  const reference = 'MOB_' + 'ab'.repeat(24);
+  preferences.values.set(STORED, JSON.stringify({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' }));
+  const { api, sender } = await funder({ preferences });
+  sender.on('GET', `admin/wallet/allocations/${reference}`, { status: 200, body: { data: {
+    reference, recipient_phone: PHONE, amount: '100.00', status: 'completed', commission_mode: 'upfront', commission_bonus: '2.50', total_recharge_credit: '102.50',
+  } } });
+  await openFunding(api);
+  expect(screen.getByText('প্রাপক: পূর্বের প্রাপক')).toBeOnTheScreen();
+  expect(screen.getByTestId('funding-phone').props.value).toBe(PHONE);
+  expect(screen.getByTestId('funding-amount').props.value).toBe('100.00');
+  expect(editable('funding-phone')).toBe(false);
+  expect(calculatorEnabled()).toBe(false);
+  expect(screen.queryByText(T.again)).toBeNull();
+
+  await tap(T.status);
+  expect(
+    screen.getByText(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE}\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`),
+  ).toBeOnTheScreen();
+  await closeNotice();
+  expect(preferences.values.has(STORED)).toBe(false);
+  expect(screen.getByText(T.again)).toBeOnTheScreen();
+  expect(editable('funding-phone')).toBe(false);
+  expect(sends(sender)).toEqual([]);
+});
+
+test.each<[string, string, ScriptedStep | undefined, string]>([
+  ['a malformed reference', 'MOB_../x', undefined, T.badReference],
+  ['404', 'MOB_abcdefgh', { status: 404, body: {} }, T.statusNotFound],
+  ['500', 'MOB_abcdefgh', { status: 500, body: {} }, T.statusRefused],
+  ['an unsettled funding', 'MOB_abcdefgh', { status: 200, body: { data: { reference: 'MOB_abcdefgh', status: 'pending' } } }, T.statusFailed],
+])('a status check with %s', async (_label, reference, step, text) => {
+  const { api, sender } = await funder();
+  if (step) sender.on('GET', `admin/wallet/allocations/${reference}`, step);
+  await openFunding(api);
+  await type('funding-reference-input', ` ${reference} `);
+  await tap(T.status);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(sender.requests.filter((r) => r.path.startsWith('admin/wallet/allocations/M'))).toHaveLength(step ? 1 : 0);
+});
+
+test('a funding open elsewhere is shown read-only at sending, and nothing is sent', async () => {
+  const { api, sender } = await funder();
+  await openFunding(api);
+  await type('funding-phone', PHONE);
+  await tap(T.find);
+  await type('funding-amount', '100');
+  await type('funding-pin', '123456');
+  api.pendingFunding = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
+  await tap(T.send);
+  expect(quotes(sender)).toEqual([]);
+  expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
+  expect(screen.getByTestId('funding-amount').props.value).toBe('75.00');
+  expect(screen.getByTestId('funding-reference-text')).toHaveTextContent('MOB_elsewhere_1');
+  expect(editable('funding-phone')).toBe(false);
+});
+
+test('the calculator opens the quote page with the raw texts of the form', async () => {
+  const { api } = await funder();
+  await openFunding(api);
+  await type('funding-phone', ' 01712-345678 ');
+  await type('funding-amount', '100');
+  await fireEvent.press(screen.getByTestId('funding-calculator'));
+  await flush();
+  expect(screen.getByTestId('quote-stand-in')).toHaveTextContent(' 01712-345678 |100');
+});
+
+test('a funding the phone could not keep is not sent, and the form opens again under its reference', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await funder({ preferences });
+  sender.on('POST', 'admin/wallet/allocations', (request) => fundedReply(request));
+  await openFunding(api);
+  preferences.failing.write = true;
+  await fillAndSend();
+  await tap(T.confirm);
+  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
+  await closeNotice();
+  expect(sends(sender)).toEqual([]);
+  expect(api.pendingFunding).toBeUndefined();
+  expect(editable('funding-phone')).toBe(true);
+  const reference = screen.getByTestId('funding-reference-text').props.children as string;
+
+  preferences.failing.write = false;
+  await type('funding-pin', '123456');
+  await tap(T.send);
+  await tap(T.confirm);
+  expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
+});
+
+test('the back arrow is refused while the funding runs', async () => {
+  const { api, sender } = await funder();
+  let answer: (step: ScriptedStep) => void = () => undefined;
+  sender.on('POST', 'admin/wallet/allocations', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)));
+  await openFunding(api);
+  await fillAndSend();
+  await tap(T.confirm);
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('funding-page')).toBeOnTheScreen();
+  answer({ status: 422, body: {} });
+  await flush();
+  await closeNotice();
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(screen.queryByTestId('funding-page')).toBeNull();
+});

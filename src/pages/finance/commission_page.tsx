@@ -1,0 +1,351 @@
+/**
+ * An admin sets a user's commission rate per operator. A change names the revision it was based
+ * on (so two admins never overwrite each other unknowingly) and carries a reference; a change
+ * whose outcome is not known is kept, while the page is open, and sent again exactly as it was.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Menu, Switch, useTheme } from 'react-native-paper';
+import { useApi } from '../../app/app_context';
+import { useClosePage } from '../../app/navigation';
+import {
+  acceptableTypedRate,
+  historyTimeText,
+  type CommissionChange,
+  type CommissionProfile,
+  type CommissionSetting,
+} from '../../client/commission_api';
+import { ApiFailure } from '../../client/errors';
+import { MobileApi } from '../../client/mobile_api';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { TextField } from '../../ui/text_field';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+export const COMMISSION_TEXTS = {
+  title: 'কমিশন নিয়ন্ত্রণ',
+  intro: 'নিজের অনুমোদিত ইউজারের মোবাইল নম্বর দিয়ে খুঁজুন।',
+  search: 'ইউজারের মোবাইল নম্বর',
+  find: 'ইউজার খুঁজুন',
+  noOperators: 'কোনো সক্রিয় অপারেটর নেই।',
+  operator: 'অপারেটর',
+  rate: 'কমিশন রেট (%)',
+  active: 'কমিশন চালু',
+  inactive: 'কমিশন বন্ধ',
+  save: 'পরিবর্তন সংরক্ষণ করুন',
+  resend: 'একই অনুরোধ যাচাই করুন',
+  recent: 'সাম্প্রতিক পরিবর্তন',
+  on: 'চালু',
+  off: 'বন্ধ',
+  pendingNote:
+    'অনিশ্চিত অনুরোধটি এই স্ক্রিন খোলা থাকা পর্যন্ত রাখা হয়। স্ক্রিন বন্ধ করলে আগে সার্ভারের বর্তমান তথ্য যাচাই করুন।',
+  notFound: 'এই ইউজার পাওয়া যায়নি।',
+  forbidden: 'কমিশন পরিবর্তনের অনুমতি নেই।',
+  loadRefused: 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন।',
+  loadFailed: 'সঠিক মোবাইল নম্বর দিন অথবা সংযোগ যাচাই করুন।',
+  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
+  badRate: '০ থেকে ১০০-এর মধ্যে সর্বোচ্চ চার দশমিকের রেট দিন।',
+  confirmTitle: 'কমিশন পরিবর্তন নিশ্চিত করুন',
+  confirmTail: '\nআগের অর্জিত টাকা অপরিবর্তিত থাকবে।',
+  back: 'ফিরে যান',
+  confirm: 'নিশ্চিত পরিবর্তন',
+  saved: 'কমিশনের পরিবর্তন সংরক্ষিত হয়েছে।',
+  stale: 'সেটিং ইতিমধ্যে বদলেছে। বর্তমান তথ্য দেখে আবার নিশ্চিত করুন।',
+  limits: 'রেট বা অপারেটরের অনুমোদিত সীমা যাচাই করুন।',
+  notAllowed: 'এই ইউজারের কমিশন পরিবর্তনের অনুমতি নেই।',
+  uncertain: 'ফল নিশ্চিত হয়নি। একই অনুরোধ যাচাই করুন; নতুন পরিবর্তন পাঠাবেন না।',
+} as const;
+
+/** Statuses after which the change has certainly not been applied. */
+const REFUSALS = new Set([401, 403, 404, 409, 422]);
+
+interface PendingChange {
+  userId: number;
+  body: CommissionChange;
+}
+
+export function CommissionPage() {
+  const api = useApi();
+  const dialogs = useDialogs();
+  const closePage = useClosePage();
+  const mounted = useMounted();
+  const theme = useTheme();
+
+  const [search, setSearch] = useState('');
+  const [rate, setRate] = useState('');
+  const [active, setActive] = useState(true);
+  const [profile, setProfile] = useState<CommissionProfile | undefined>(undefined);
+  const [selected, setSelected] = useState<CommissionSetting | undefined>(undefined);
+  const [saving, setSavingState] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [pending, setPendingState] = useState<PendingChange | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [closing, setClosing] = useState(false);
+  // Guards read the flags as of now, so a double tap sends one change.
+  const savingRef = useRef(false);
+  const pendingRef = useRef<PendingChange | undefined>(undefined);
+
+  const setSaving = (value: boolean) => {
+    savingRef.current = value;
+    setSavingState(value);
+  };
+  const setPending = (value: PendingChange | undefined) => {
+    pendingRef.current = value;
+    setPendingState(value);
+  };
+
+  // Closes once saving is down, or the back guard would refuse it.
+  useEffect(() => {
+    if (closing && !saving) closePage();
+  }, [closing, saving, closePage]);
+
+  const message = useCallback(
+    async (text: string) => {
+      if (!mounted.current) return;
+      Keyboard.dismiss();
+      await dialogs.notice(text);
+    },
+    [dialogs, mounted],
+  );
+
+  const select = (setting: CommissionSetting) => {
+    setSelected({ ...setting });
+    setRate(setting.rate_percent);
+    setActive(setting.is_active);
+  };
+
+  const load = async (id?: number) => {
+    if (savingRef.current || pendingRef.current) return;
+    setSaving(true);
+    setError(undefined);
+    setProfile(undefined);
+    setSelected(undefined);
+    let expired = false;
+    try {
+      const found = id === undefined ? await api.commissionCustomer(undefined, search) : await api.commissionCustomer(id, undefined);
+      if (!mounted.current) return;
+      setProfile(found);
+      if (found.rates.length > 0) select(found.rates[0]);
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (failure instanceof ApiFailure) {
+        setError(failure.status === 404 ? COMMISSION_TEXTS.notFound : failure.status === 403 ? COMMISSION_TEXTS.forbidden : COMMISSION_TEXTS.loadRefused);
+        expired = failure.status === 401;
+      } else {
+        setError(COMMISSION_TEXTS.loadFailed);
+      }
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+    if (expired) {
+      await message(COMMISSION_TEXTS.sessionOver);
+      if (mounted.current) setClosing(true);
+    }
+  };
+
+  const change = async () => {
+    if (savingRef.current || !profile || !selected) return;
+    let outgoing = pendingRef.current;
+    if (outgoing === undefined) {
+      // Untrimmed on purpose: what is sent is exactly what was typed and confirmed.
+      if (!acceptableTypedRate(rate)) {
+        await message(COMMISSION_TEXTS.badRate);
+        return;
+      }
+      Keyboard.dismiss();
+      setSaving(true);
+      const user = profile.user;
+      const yes = await dialogs.confirm({
+        title: COMMISSION_TEXTS.confirmTitle,
+        message:
+          `${user.name}\n${user.phone}\n${selected.operator_name}\nরেট: ${rate}%\n` +
+          `${active ? COMMISSION_TEXTS.active : COMMISSION_TEXTS.inactive}${COMMISSION_TEXTS.confirmTail}`,
+        confirmLabel: COMMISSION_TEXTS.confirm,
+        cancelLabel: COMMISSION_TEXTS.back,
+      });
+      if (!mounted.current) return;
+      setSaving(false);
+      if (!yes) return;
+      // Built once: a resend after an unknown outcome is this very body.
+      outgoing = {
+        userId: user.id,
+        body: {
+          operator_id: selected.operator_id,
+          rate_percent: rate,
+          is_active: active,
+          expected_revision: selected.revision,
+          reference: MobileApi.newRechargeReference(),
+        },
+      };
+      setPending(outgoing);
+    }
+    setSaving(true);
+    try {
+      await api.changeCommission(outgoing.userId, outgoing.body);
+      if (!mounted.current) return;
+      setPending(undefined);
+      setSaving(false);
+      await load(outgoing.userId);
+      await message(COMMISSION_TEXTS.saved);
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (failure instanceof ApiFailure && REFUSALS.has(failure.status)) {
+        setPending(undefined);
+        setProfile(undefined);
+        setSelected(undefined);
+        setSaving(false);
+        if (failure.status === 409) {
+          await load(outgoing.userId);
+          await message(COMMISSION_TEXTS.stale);
+        } else if (failure.status === 422) {
+          await message(COMMISSION_TEXTS.limits);
+        } else if (failure.status === 401) {
+          await message(COMMISSION_TEXTS.sessionOver);
+          if (mounted.current) setClosing(true);
+        } else {
+          await message(COMMISSION_TEXTS.notAllowed);
+        }
+      } else {
+        setSaving(false);
+        await message(COMMISSION_TEXTS.uncertain);
+      }
+    }
+  };
+
+  const editable = !saving && pending === undefined;
+  const operatorMenu = (
+    <Button
+      mode="outlined"
+      onPress={() => setMenuOpen(true)}
+      disabled={!editable}
+      accessibilityLabel={COMMISSION_TEXTS.operator}
+      testID="commission-operator"
+      labelStyle={fontFor(selected?.operator_name ?? '')}
+      icon="menu-down"
+      contentStyle={styles.menuButton}
+    >
+      {selected?.operator_name ?? ''}
+    </Button>
+  );
+
+  return (
+    <PageScaffold title={COMMISSION_TEXTS.title} busy={saving} testID="commission-page">
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <AppText variant="bodyMedium">{COMMISSION_TEXTS.intro}</AppText>
+        <TextField
+          label={COMMISSION_TEXTS.search}
+          testID="commission-search"
+          value={search}
+          onChangeText={setSearch}
+          keyboardType="phone-pad"
+          editable={editable}
+          disabled={!editable}
+          style={styles.gap}
+        />
+        <Button mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap} labelStyle={fontFor(COMMISSION_TEXTS.find)}>
+          {COMMISSION_TEXTS.find}
+        </Button>
+        {saving && (profile === undefined || pending !== undefined) ? <ActivityIndicator style={styles.gap} testID="commission-loading" /> : null}
+        {error !== undefined ? (
+          <AppText testID="commission-error" style={[styles.gap, { color: theme.colors.error }]}>
+            {error}
+          </AppText>
+        ) : null}
+        {profile ? (
+          <View style={styles.gap} testID="commission-profile">
+            <AppText variant="titleLarge" testID="commission-user">{`${profile.user.name} • ${profile.user.phone}`}</AppText>
+            {profile.rates.length === 0 ? (
+              <AppText style={styles.gap}>{COMMISSION_TEXTS.noOperators}</AppText>
+            ) : null}
+            {selected ? (
+              <View>
+                <AppText variant="labelLarge" style={styles.gap}>
+                  {COMMISSION_TEXTS.operator}
+                </AppText>
+                {/* Mounted only while open: on the web an already mounted menu does not always show. */}
+                {menuOpen ? (
+                  <Menu visible onDismiss={() => setMenuOpen(false)} anchor={operatorMenu} anchorPosition="bottom">
+                    {profile.rates.map((setting) => (
+                      <Menu.Item
+                        key={setting.operator_id}
+                        testID={`commission-operator-${setting.operator_id}`}
+                        title={setting.operator_name}
+                        titleStyle={fontFor(setting.operator_name)}
+                        onPress={() => {
+                          setMenuOpen(false);
+                          select(setting);
+                        }}
+                      />
+                    ))}
+                  </Menu>
+                ) : (
+                  operatorMenu
+                )}
+                <TextField
+                  label={COMMISSION_TEXTS.rate}
+                  testID="commission-rate"
+                  value={rate}
+                  onChangeText={setRate}
+                  keyboardType="decimal-pad"
+                  editable={editable}
+                  disabled={!editable}
+                  style={styles.gap}
+                />
+                <View style={[styles.gap, styles.row]}>
+                  <AppText variant="bodyLarge" style={styles.fill}>
+                    {COMMISSION_TEXTS.active}
+                  </AppText>
+                  <Switch
+                    value={active}
+                    onValueChange={setActive}
+                    disabled={!editable}
+                    accessibilityLabel={COMMISSION_TEXTS.active}
+                    testID="commission-active"
+                  />
+                </View>
+                <Button
+                  mode="contained"
+                  onPress={() => void change()}
+                  disabled={saving}
+                  style={styles.gap}
+                  testID="commission-save"
+                  labelStyle={fontFor(COMMISSION_TEXTS.save)}
+                >
+                  {pending !== undefined ? COMMISSION_TEXTS.resend : COMMISSION_TEXTS.save}
+                </Button>
+              </View>
+            ) : null}
+            <Divider style={styles.divider} />
+            <AppText variant="titleMedium">{COMMISSION_TEXTS.recent}</AppText>
+            {profile.history.map((entry, index) => (
+              <View key={`${entry.reference}-${index}`} style={styles.history} testID={`commission-history-${index}`}>
+                <AppText variant="bodyLarge">{`${entry.rate_percent}% • ${entry.is_active ? COMMISSION_TEXTS.on : COMMISSION_TEXTS.off}`}</AppText>
+                <AppText variant="bodySmall">{`${historyTimeText(entry.created_at)}\n${entry.reference}`}</AppText>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {pending !== undefined ? (
+          <AppText variant="bodyMedium" style={styles.gap} testID="commission-pending">
+            {COMMISSION_TEXTS.pendingNote}
+          </AppText>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { marginTop: 12 },
+  divider: { marginVertical: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  history: { paddingVertical: 8 },
+  menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+});

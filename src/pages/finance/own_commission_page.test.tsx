@@ -1,0 +1,241 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useOpenPage } from '../../app/navigation';
+import { TimeoutError } from '../../client/errors';
+import { intentKey } from '../../client/financial_intent_store';
+import type { MobileApi } from '../../client/mobile_api';
+import {
+  TEST_BASE,
+  memoryPreferences,
+  signedInApi,
+  type MemoryPreferences,
+  type RecordedRequest,
+  type ScriptedSender,
+  type ScriptedStep,
+} from '../../test_support/client_fakes';
+import { flush, renderPage } from '../../test_support/render_page';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { formatClock } from '../../ui/pin_lock';
+import { OwnCommissionPage, OWN_TEXTS as T } from './own_commission_page';
+
+const STORED = intentKey(TEST_BASE, 1, 'conversion');
+
+function converted(request: RecordedRequest): ScriptedStep {
+  const { reference, amount } = request.body;
+  return { status: 200, body: { data: { reference, amount, status: 'completed', replayed: false } } } as ScriptedStep;
+}
+
+async function converter(preferences: MemoryPreferences = memoryPreferences()): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const made = await signedInApi({ abilities: ['wallet:transfer'], preferences });
+  made.sender.on('GET', 'wallet/summary', {
+    status: 200,
+    body: { data: { currency: 'BDT', recharge_balance: '100.00', commission_balance: '80.00' } },
+  });
+  return made;
+}
+
+function Home() {
+  const open = useOpenPage();
+  return (
+    <View>
+      <Button onPress={() => void open('OwnCommissionPage')}>open own</Button>
+    </View>
+  );
+}
+
+async function openOwn(api: MobileApi) {
+  await renderPage(<Home />, { api, pages: { OwnCommissionPage } });
+  await reopen();
+}
+
+async function reopen() {
+  await fireEvent.press(screen.getByText('open own'));
+  await flush();
+}
+
+async function tap(label: string) {
+  await fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
+const closeNotice = () => tap('ঠিক আছে');
+
+async function convert(amount = '50', pin = '123456') {
+  await fireEvent.changeText(screen.getByTestId('own-amount'), amount);
+  await fireEvent.changeText(screen.getByTestId('own-pin'), pin);
+  await tap(T.convert);
+}
+
+const sends = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST');
+const editable = (testID: string) => screen.getByTestId(testID).props.editable !== false;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('50 is converted as 50.00 with a new reference, and both balances load again', async () => {
+  const { api, sender } = await converter();
+  sender.on('POST', 'wallet/commission/convert', (request) => converted(request));
+  await openOwn(api);
+  expect(screen.getByTestId('own-balance')).toHaveTextContent('রিচার্জ: ৳100.00\nকমিশন: ৳80.00');
+  await convert();
+  expect(screen.getByText(`কমিশন থেকে ৳50.00 নিজের রিচার্জ ব্যালেন্সে যাবে। মোট টাকা বাড়বে না। এই টাকায় আবার কমিশন হবে না।`)).toBeOnTheScreen();
+  await tap(T.confirm);
+  const [request] = sends(sender);
+  const reference = request.body['reference'] as string;
+  expect(request.body).toEqual({ amount: '50.00', reference, pin: '123456' });
+  expect(screen.getByText(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
+  await closeNotice();
+  expect(sender.requests.filter((r) => r.path === 'wallet/summary')).toHaveLength(2);
+  expect(screen.getByTestId('own-pin').props.value).toBe('');
+
+  await convert('10');
+  await tap(T.confirm);
+  expect(sends(sender)[1].body['reference']).not.toBe(reference);
+});
+
+test.each<[string, string, string]>([
+  ['a zero amount', '0', '123456'],
+  ['a five-digit PIN', '50', '12345'],
+  ['three decimals', '5.001', '123456'],
+])('%s is refused without a dialog or request', async (_label, amount, pin) => {
+  const { api, sender } = await converter();
+  await openOwn(api);
+  await convert(amount, pin);
+  expect(screen.getByText(T.formError)).toBeOnTheScreen();
+  expect(sends(sender)).toEqual([]);
+});
+
+test('a 429 with a wait of 20 locks convert, told with a countdown, without any request', async () => {
+  const { api, sender } = await converter();
+  sender.on('POST', 'wallet/commission/convert', { status: 429, body: { pin_lock: { retry_after: 20 } } }, (request) => converted(request));
+  await openOwn(api);
+  await convert();
+  await tap(T.confirm);
+  expect(screen.getByText(T.pinLock)).toBeOnTheScreen();
+  expect(screen.getByText(`বাকি সময়: ${formatClock(20)}`)).toBeOnTheScreen();
+  await closeNotice();
+  expect(editable('own-amount')).toBe(true);
+  await convert();
+  expect(screen.getByText(T.locked)).toBeOnTheScreen();
+  await closeNotice();
+  expect(sends(sender)).toHaveLength(1);
+
+  await act(async () => jest.advanceTimersByTime(20000));
+  await convert();
+  await tap(T.confirm);
+  const [first, second] = sends(sender);
+  // A refusal is over: the next confirmed conversion is a request of its own.
+  expect(second.body['reference']).not.toBe(first.body['reference']);
+});
+
+test.each<[string, ScriptedStep, string]>([
+  ['a time-out', new TimeoutError(), T.uncertain],
+  ['500', { status: 500, body: {} }, T.uncertainStatus],
+])('after %s the conversion is pending, kept on the phone and shown again on opening', async (_label, step, text) => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await converter(preferences);
+  sender.on('POST', 'wallet/commission/convert', step);
+  await openOwn(api);
+  await convert();
+  await tap(T.confirm);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  expect(JSON.parse(preferences.values.get(STORED) ?? '{}')).toEqual({ amount: '50.00', reference });
+  expect(editable('own-amount')).toBe(false);
+  expect(editable('own-pin')).toBe(false);
+  expect(screen.getByTestId('own-reference')).toHaveTextContent(`রেফারেন্স: ${reference}`);
+
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await flush();
+  await reopen();
+  expect(screen.getByTestId('own-amount').props.value).toBe('50.00');
+  expect(screen.getByTestId('own-reference-input').props.value).toBe(reference);
+  expect(editable('own-amount')).toBe(false);
+  expect(editable('own-reference-input')).toBe(true);
+});
+
+test('a status check of another reference leaves the page pending; its own ends it', async () => {
+  const { api, sender } = await converter();
+  api.pendingConversion = { amount: '50.00', reference: 'MOB_open_conversion' };
+  sender.on('GET', 'wallet/commission/convert/MOB_someone_else', {
+    status: 200,
+    body: { data: { reference: 'MOB_someone_else', amount: '5.00', status: 'completed' } },
+  });
+  sender.on('GET', 'wallet/commission/convert/MOB_open_conversion', {
+    status: 200,
+    body: { data: { reference: 'MOB_open_conversion', amount: '50.00', status: 'completed' } },
+  });
+  await openOwn(api);
+  expect(editable('own-amount')).toBe(false);
+  await fireEvent.changeText(screen.getByTestId('own-reference-input'), ' MOB_someone_else ');
+  await tap(T.status);
+  expect(screen.getByText('সম্পন্ন: ৳5.00\nরেফারেন্স: MOB_someone_else')).toBeOnTheScreen();
+  await closeNotice();
+  expect(editable('own-amount')).toBe(false);
+
+  await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_open_conversion');
+  await tap(T.status);
+  await closeNotice();
+  expect(editable('own-amount')).toBe(true);
+  expect(api.pendingConversion).toBeUndefined();
+});
+
+test.each<[string, ScriptedStep | undefined]>([
+  ['404', { status: 404, body: {} }],
+  ['a malformed reference', undefined],
+])('a status check answered with %s finds no proof', async (_label, step) => {
+  const { api, sender } = await converter();
+  if (step) sender.on('GET', 'wallet/commission/convert/MOB_abcdefgh', step);
+  await openOwn(api);
+  await fireEvent.changeText(screen.getByTestId('own-reference-input'), step ? 'MOB_abcdefgh' : 'MOB_../x');
+  await tap(T.status);
+  expect(screen.getByText(T.noProof)).toBeOnTheScreen();
+});
+
+test('after a 409 the record stays, yet the next conversion goes under a new reference', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await converter(preferences);
+  sender.on('POST', 'wallet/commission/convert', { status: 409, body: {} }, (request) => converted(request));
+  await openOwn(api);
+  await convert();
+  await tap(T.confirm);
+  expect(screen.getByText(T.refused)).toBeOnTheScreen();
+  await closeNotice();
+  const first = sends(sender)[0].body['reference'] as string;
+  expect(api.pendingConversion).toEqual({ amount: '50.00', reference: first });
+  expect(editable('own-amount')).toBe(true);
+
+  await convert();
+  await tap(T.confirm);
+  const second = sends(sender)[1].body['reference'] as string;
+  expect(second).not.toBe(first);
+  expect(api.pendingConversion).toBeUndefined();
+  expect(preferences.values.has(STORED)).toBe(false);
+});
+
+test('a conversion open elsewhere is shown at convert time, and nothing is sent', async () => {
+  const { api, sender } = await converter();
+  await openOwn(api);
+  api.pendingConversion = { amount: '70.00', reference: 'MOB_elsewhere_1' };
+  await convert();
+  expect(sends(sender)).toEqual([]);
+  expect(screen.getByTestId('own-amount').props.value).toBe('70.00');
+  expect(screen.getByTestId('own-reference')).toHaveTextContent('রেফারেন্স: MOB_elsewhere_1');
+  expect(editable('own-amount')).toBe(false);
+});
+
+test('a conversion the phone could not keep is not sent and leaves nothing open', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await converter(preferences);
+  await openOwn(api);
+  preferences.failing.write = true;
+  await convert();
+  await tap(T.confirm);
+  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
+  await closeNotice();
+  expect(sends(sender)).toEqual([]);
+  expect(api.pendingConversion).toBeUndefined();
+  expect(editable('own-amount')).toBe(true);
+});

@@ -1,0 +1,214 @@
+/**
+ * An admin's registration code, to pass on, copy, or use at once for a registration on this phone.
+ * The super admin first chooses the admin whose code to show.
+ */
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu, useTheme } from 'react-native-paper';
+import { useApi, useT } from '../../app/app_context';
+import { useOpenPage } from '../../app/navigation';
+import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { AppText, fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+export const REGISTRATION_PAGE = 'RegistrationPage';
+
+export function AdminCodePage() {
+  const api = useApi();
+  const t = useT();
+  const openPage = useOpenPage();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [admins, setAdmins] = useState<AdminChoice[]>([]);
+  const [selected, setSelectedState] = useState<number | undefined>(undefined);
+  const [busy, setBusyState] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [code, setCode] = useState<string | undefined>(undefined);
+  const [active, setActive] = useState(false);
+  const busyRef = useRef(false);
+  const selectedRef = useRef<number | undefined>(undefined);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  const load = useCallback(async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    setFailed(false);
+    setCode(undefined);
+    try {
+      if (api.isSuperAdmin && selectedRef.current === undefined) {
+        const list: AdminChoice[] = [];
+        // Page 1 always; then on until the page number passes that page's last page.
+        for (let page = 1; ; page += 1) {
+          const { items, lastPage } = checkAdminPage(await api.adminChoices(page));
+          if (!mounted.current) return;
+          list.push(...items);
+          if (page + 1 > lastPage) break;
+        }
+        setAdmins(list);
+      } else {
+        const reply = await api.registrationCode(selectedRef.current);
+        if (!mounted.current) return;
+        setCode(reply.code as string);
+        setActive(reply.active === true);
+      }
+    } catch {
+      if (mounted.current) setFailed(true);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const choose = (id: number) => {
+    if (busyRef.current) return;
+    selectedRef.current = id;
+    setSelectedState(id);
+    void load();
+  };
+
+  const copy = () => {
+    if (code === undefined) return;
+    // No message follows a copy; a clipboard that refuses changes nothing on the page.
+    Clipboard.setStringAsync(code).catch(() => undefined);
+  };
+
+  const register = () => {
+    if (code === undefined || !active) return;
+    void openPage(REGISTRATION_PAGE, { adminCode: code });
+  };
+
+  const title = t('Admin registration code', 'অ্যাডমিন নিবন্ধন কোড');
+  const copyLabel = t('Copy code', 'কোড কপি করুন');
+  const registerLabel = t('Register customer', 'কাস্টমার নিবন্ধন করুন');
+  const retryLabel = t('Retry', 'আবার চেষ্টা করুন');
+
+  return (
+    <PageScaffold title={title} busy={busy} testID="admin-code-page">
+      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.content}>
+        {api.isSuperAdmin ? (
+          <AdminDropDown
+            label={t('Select Admin', 'অ্যাডমিন নির্বাচন করুন')}
+            admins={admins}
+            selected={selected}
+            disabled={busy}
+            onChoose={choose}
+          />
+        ) : null}
+        {failed ? (
+          <View style={styles.gap} testID="admin-code-error">
+            <AppText variant="bodyLarge">
+              {t('Code unavailable. Refresh or contact support.', 'কোড পাওয়া যায়নি। আবার দেখুন অথবা সাপোর্টে জানান।')}
+            </AppText>
+            <Button
+              mode="text"
+              onPress={() => void load()}
+              disabled={busy}
+              labelStyle={fontFor(retryLabel)}
+              testID="admin-code-retry"
+            >
+              {retryLabel}
+            </Button>
+          </View>
+        ) : null}
+        {code !== undefined ? (
+          <View style={styles.gap}>
+            <AppText selectable weight="bold" style={styles.code} testID="admin-code-text">
+              {code}
+            </AppText>
+            <Button
+              mode="outlined"
+              icon="content-copy"
+              onPress={copy}
+              style={styles.gap}
+              labelStyle={fontFor(copyLabel)}
+              testID="admin-code-copy"
+            >
+              {copyLabel}
+            </Button>
+            <Button
+              mode="contained"
+              icon="account-plus"
+              onPress={register}
+              disabled={!active}
+              style={styles.gap}
+              labelStyle={fontFor(registerLabel)}
+              testID="admin-code-register"
+            >
+              {registerLabel}
+            </Button>
+          </View>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+function AdminDropDown({
+  label,
+  admins,
+  selected,
+  disabled,
+  onChoose,
+}: {
+  label: string;
+  admins: AdminChoice[];
+  selected: number | undefined;
+  disabled: boolean;
+  onChoose: (id: number) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const shown = admins.find((admin) => admin.id === selected)?.name ?? label;
+  const anchor = (
+    <Button
+      mode="outlined"
+      icon="menu-down"
+      onPress={() => setOpen(true)}
+      disabled={disabled}
+      accessibilityLabel={`${label}: ${shown}`}
+      testID="admin-code-admins"
+      labelStyle={fontFor(shown, 'medium')}
+    >
+      {shown}
+    </Button>
+  );
+  return (
+    <View style={styles.gap}>
+      <AppText>{label}</AppText>
+      {/* Mounted only while open: on the web, Paper's menu shows when it mounts visible. */}
+      {open && !disabled ? (
+        <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+          {admins.map((admin, index) => (
+            <Menu.Item
+              key={`${admin.id}-${index}`}
+              testID={`admin-code-admin-${admin.id}`}
+              title={admin.name}
+              titleStyle={fontFor(admin.name)}
+              onPress={() => {
+                setOpen(false);
+                onChoose(admin.id);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { marginTop: 12 },
+  code: { textAlign: 'center', fontSize: 32, lineHeight: 44, letterSpacing: 3 },
+});
