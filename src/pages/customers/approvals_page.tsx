@@ -17,6 +17,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
 import { SESSION_OVER } from './customer_review_page';
+import { iconHidden } from '../../ui/icon';
 
 export const APPROVALS_TEXTS = {
   title: 'নতুন ইউজারের আবেদন',
@@ -137,10 +138,7 @@ export function ApprovalsPage() {
                     name="chevron-right"
                     size={28}
                     color={theme.colors.onSurface}
-                    style={styles.chevron}
-                    accessible={false}
-                    importantForAccessibility="no"
-                  />
+                    style={styles.chevron} {...iconHidden} />
                 )}
               />
             </Card>

@@ -18,6 +18,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from './decision_dialog';
+import { iconHidden } from '../../ui/icon';
 
 export const DEVICE_TEXTS = {
   title: 'ডিভাইস / Devices',
@@ -124,7 +125,7 @@ export function DeviceManagementPage() {
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
                 subtitle={textForm(entry.created_at)}
                 subtitleStyle={fontFor(textForm(entry.created_at))}
-                left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} accessible={false} importantForAccessibility="no" />}
+                left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} {...iconHidden} />}
               />
             </Card>
           );

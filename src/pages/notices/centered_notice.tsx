@@ -10,6 +10,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { useLanguage } from '../../app/app_context';
 import { AppText, fontFor } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
+import { iconHidden } from '../../ui/icon';
 
 export const DEFAULT_NOTICE_TITLE = 'নোটিফিকেশন';
 
@@ -146,7 +147,7 @@ function NoticeDialog({
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="centered-notice">
       <View style={styles.badge}>
-        <MaterialIcons name="notifications-active" size={28} color={DARK} />
+        <MaterialIcons name="notifications-active" size={28} color={DARK} {...iconHidden} />
       </View>
       <AppText variant="titleLarge" weight="bold" style={styles.title}>
         {title}
@@ -156,7 +157,7 @@ function NoticeDialog({
           {firstOpenedLine(firstOpenedAt, locale)}
         </AppText>
       ) : null}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} focusable>
         {imageBytes ? <NoticePicture bytes={imageBytes} /> : null}
         <AppText variant="bodyLarge" selectable style={[styles.light, styles.centred]}>
           {message}

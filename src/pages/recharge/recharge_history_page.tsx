@@ -173,6 +173,8 @@ export function RechargeHistoryPage() {
           </AppText>
         ) : null}
         <FlatList
+          // Reachable by keyboard: the records inside are not all controls.
+          focusable
           style={styles.fill}
           contentContainerStyle={styles.list}
           data={items}

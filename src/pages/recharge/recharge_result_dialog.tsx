@@ -10,6 +10,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
+import { iconHidden } from '../../ui/icon';
 
 export type RechargeOutcome = 'successful' | 'refunded' | 'failed' | 'pending';
 
@@ -101,10 +102,10 @@ function RechargeResultDialog({
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="recharge-result">
       {/* The header band starts at the dialog's top edge. */}
-      <ScrollView style={styles.flush} contentContainerStyle={styles.scroll}>
+      <ScrollView style={styles.flush} contentContainerStyle={styles.scroll} focusable>
         <View style={styles.header}>
           <View style={styles.badge}>
-            <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} />
+            <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} {...iconHidden} />
           </View>
           <AppText variant="titleLarge" weight="bold" style={styles.title}>
             {look.title}

@@ -15,6 +15,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
+import { iconHidden } from '../../ui/icon';
 
 export interface CustomerHomeProps {
   api: MobileApi;
@@ -143,7 +144,7 @@ export function CustomerHome(props: CustomerHomeProps) {
       return (
         <TouchableRipple key={item.reference} onPress={props.onTransferHistory} testID={`recent-${item.reference}`}>
           <View style={styles.row}>
-            <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} />
+            <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} {...iconHidden} />
             <View style={styles.rowText}>
               <AppText variant="bodyLarge">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${item.amount}`}</AppText>
               <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -177,7 +178,7 @@ export function CustomerHome(props: CustomerHomeProps) {
           <View key={tile.label} style={{ width: `${100 / columns}%`, height: tileHeight, padding: 4 }} testID={`tile-cell-${tile.label}`}>
             <Card mode="elevated" style={styles.tileCard} onPress={tile.run} testID={`tile-${tile.label}`}>
               <View style={styles.tile}>
-                <MaterialIcons name={tile.icon} size={32} color={theme.colors.primary} />
+                <MaterialIcons name={tile.icon} size={32} color={theme.colors.primary} {...iconHidden} />
                 <AppText variant="labelLarge" style={styles.tileLabel} numberOfLines={2}>
                   {tile.label}
                 </AppText>

@@ -10,6 +10,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
+import { fieldIconHidden } from '../../ui/icon';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -75,7 +76,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               label={idHint}
               value={props.loginId}
               onChangeText={props.onLoginIdChange}
-              left={<TextInput.Icon icon="phone" />}
+              left={<TextInput.Icon icon="phone" {...fieldIconHidden} />}
               keyboardType="email-address"
               autoCapitalize="none"
               returnKeyType="next"
@@ -92,7 +93,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               label={passwordHint}
               value={props.password}
               onChangeText={props.onPasswordChange}
-              left={<TextInput.Icon icon="lock" />}
+              left={<TextInput.Icon icon="lock" {...fieldIconHidden} />}
               secureTextEntry
               autoCorrect={false}
               spellCheck={false}

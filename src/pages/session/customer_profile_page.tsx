@@ -91,7 +91,7 @@ export function CustomerProfilePage() {
       void openPage(DEVICE_MANAGEMENT_PAGE, { userId: profile['id'], name });
     };
     body = (
-      <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+      <ScrollView contentContainerStyle={styles.list} testID="profile-list" focusable>
         <Avatar.Icon icon="account" size={72} style={styles.avatar} />
         <AppText variant="headlineSmall" weight="bold" style={styles.name}>
           {name}

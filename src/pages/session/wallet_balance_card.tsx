@@ -10,6 +10,7 @@ import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { AppText, fontFor } from '../../ui/text';
 import { usePanelLoad } from '../../ui/use_panel_load';
+import { iconHidden } from '../../ui/icon';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -52,7 +53,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
   const amount = (label: string, value: string, icon: keyof typeof MaterialIcons.glyphMap, testID: string) => (
     <View style={styles.amount}>
       <View style={styles.amountLabel}>
-        <MaterialIcons name={icon} size={16} color={theme.colors.onPrimaryContainer} />
+        <MaterialIcons name={icon} size={16} color={theme.colors.onPrimaryContainer} {...iconHidden} />
         <AppText variant="labelMedium" style={{ color: theme.colors.onPrimaryContainer }}>
           {label}
         </AppText>
@@ -123,7 +124,13 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
             টাকা যোগ করুন
           </Button>
           {api.canTransfer ? (
-            <Button mode="text" icon="history" onPress={onHistory} labelStyle={fontFor('ইতিহাস')}>
+            <Button
+              mode="text"
+              icon="history"
+              onPress={onHistory}
+              textColor={theme.colors.onPrimaryContainer}
+              labelStyle={fontFor('ইতিহাস')}
+            >
               ইতিহাস
             </Button>
           ) : null}

@@ -17,6 +17,7 @@ import { BarAction } from '../session/language_menu';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { iconHidden } from '../../ui/icon';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -167,7 +168,7 @@ export function TransferHistoryPage() {
         <BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} testID="history-refresh" />
       }
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
@@ -203,7 +204,7 @@ export function TransferHistoryPage() {
           return (
             <Card key={record.reference} mode="outlined" style={styles.card} onPress={() => open(record)} testID={`transfer-${record.reference}`}>
               <View style={styles.row}>
-                <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} />
+                <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
                 <View style={styles.rowText}>
                   <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
                   <AppText variant="bodySmall">{formatTransferTime(record.created_at)}</AppText>
