@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { usePageParams } from '../../app/navigation';
 import { textForm } from '../../client/customers_api';
@@ -19,6 +19,7 @@ import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from './decision_dialog';
 import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export const DEVICE_TEXTS = {
   title: 'ডিভাইস / Devices',
@@ -141,7 +142,7 @@ export function DeviceManagementPage() {
           autoComplete="off"
           spellCheck={false}
         />
-        <Button
+        <AppButton
           mode="contained"
           onPress={() => void reset()}
           disabled={busy}
@@ -149,7 +150,7 @@ export function DeviceManagementPage() {
           labelStyle={fontFor(DEVICE_TEXTS.reset, 'medium')}
         >
           {DEVICE_TEXTS.reset}
-        </Button>
+        </AppButton>
       </ScrollView>
     </PageScaffold>
   );

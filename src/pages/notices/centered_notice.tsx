@@ -6,11 +6,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getCalendars } from 'expo-localization';
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { useLanguage } from '../../app/app_context';
 import { AppText, fontFor } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
 import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export const DEFAULT_NOTICE_TITLE = 'নোটিফিকেশন';
 
@@ -169,9 +170,9 @@ function NoticeDialog({
         ) : null}
       </ScrollView>
       <Dialog.Actions style={styles.actions}>
-        <Button onPress={onClose} textColor={GOLD} labelStyle={fontFor(okLabel, 'medium')}>
+        <AppButton onPress={onClose} textColor={GOLD} labelStyle={fontFor(okLabel, 'medium')}>
           {okLabel}
-        </Button>
+        </AppButton>
       </Dialog.Actions>
     </Dialog>
   );

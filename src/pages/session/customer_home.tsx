@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
 import { useHasPage, useOpenPage } from '../../app/navigation';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
@@ -16,6 +16,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
 import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export interface CustomerHomeProps {
   api: MobileApi;
@@ -131,9 +132,9 @@ export function CustomerHome(props: CustomerHomeProps) {
     activity = (
       <View style={styles.panelLine}>
         <AppText>লেনদেন আনা যায়নি।</AppText>
-        <Button mode="text" onPress={() => void load()} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+        <AppButton mode="text" onPress={() => void load()} labelStyle={fontFor('আবার চেষ্টা করুন')}>
           আবার চেষ্টা করুন
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (!recent || recent.length === 0) {
@@ -194,9 +195,9 @@ export function CustomerHome(props: CustomerHomeProps) {
               Recent Activity
             </AppText>
             {api.canTransfer ? (
-              <Button mode="text" onPress={props.onTransferHistory}>
+              <AppButton mode="text" onPress={props.onTransferHistory}>
                 View All
-              </Button>
+              </AppButton>
             ) : null}
           </View>
           <AppText variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -206,13 +207,13 @@ export function CustomerHome(props: CustomerHomeProps) {
         </Card.Content>
       </Card>
       {api.canTransfer ? (
-        <Button mode="contained" icon="send" onPress={props.onTransfer} style={styles.action} labelStyle={fontFor('ইউজারকে টাকা পাঠান')}>
+        <AppButton mode="contained" icon="send" onPress={props.onTransfer} style={styles.action} labelStyle={fontFor('ইউজারকে টাকা পাঠান')}>
           ইউজারকে টাকা পাঠান
-        </Button>
+        </AppButton>
       ) : null}
-      <Button mode="text" onPress={props.onAccount} style={styles.action} labelStyle={fontFor('অ্যাকাউন্ট ও নিরাপত্তা')}>
+      <AppButton mode="text" onPress={props.onAccount} style={styles.action} labelStyle={fontFor('অ্যাকাউন্ট ও নিরাপত্তা')}>
         অ্যাকাউন্ট ও নিরাপত্তা
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }

@@ -4,13 +4,14 @@
  */
 import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import type { LanguageController, Locale } from '../../app/language_controller';
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { fieldIconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -109,7 +110,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
                 {`${t('Time remaining:', 'আবার চেষ্টা করতে পারবেন:')} ${formatClock(remainingSeconds)}`}
               </AppText>
             ) : null}
-            <Button
+            <AppButton
               testID="login-submit"
               mode="contained"
               onPress={props.onSubmit}
@@ -118,8 +119,8 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               style={styles.submit}
             >
               {submitLabel}
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               testID="login-register"
               mode="outlined"
               onPress={props.onRegister}
@@ -127,8 +128,8 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               labelStyle={fontFor(registerLabel, 'medium')}
             >
               {registerLabel}
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               testID="login-forgot"
               mode="text"
               onPress={props.onForgotPassword}
@@ -136,7 +137,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               labelStyle={fontFor(forgotLabel, 'medium')}
             >
               {forgotLabel}
-            </Button>
+            </AppButton>
           </Card.Content>
         </Card>
         <TouchableRipple

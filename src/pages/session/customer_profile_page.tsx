@@ -4,13 +4,14 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useHasPage, useOpenPage } from '../../app/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { AppButton } from '../../ui/app_button';
 
 export const DEVICE_MANAGEMENT_PAGE = 'DeviceManagementPage';
 
@@ -71,9 +72,9 @@ export function CustomerProfilePage() {
     const label = 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন / Retry';
     body = (
       <View style={styles.centre}>
-        <Button mode="text" onPress={fetchProfile} labelStyle={fontFor(label)}>
+        <AppButton mode="text" onPress={fetchProfile} labelStyle={fontFor(label)}>
           {label}
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (state.kind === 'loading') {
@@ -97,7 +98,7 @@ export function CustomerProfilePage() {
           {name}
         </AppText>
         {api.isSuperAdmin ? (
-          <Button
+          <AppButton
             mode="text"
             icon="cellphone-cog"
             onPress={devices}
@@ -105,7 +106,7 @@ export function CustomerProfilePage() {
             labelStyle={fontFor('নিজের ডিভাইস / My devices')}
           >
             নিজের ডিভাইস / My devices
-          </Button>
+          </AppButton>
         ) : null}
         {profileRows(profile).map((row) => (
           <Card key={row.label} mode="outlined" style={styles.card} testID={`profile-${row.label}`}>

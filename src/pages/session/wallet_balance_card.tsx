@@ -5,12 +5,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { AppText, fontFor } from '../../ui/text';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -81,9 +82,9 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
     body = (
       <View style={styles.line}>
         <AppText>ব্যালেন্স পাওয়া যায়নি।</AppText>
-        <Button mode="text" onPress={() => void load()} labelStyle={fontFor('আবার ব্যালেন্স দেখুন')}>
+        <AppButton mode="text" onPress={() => void load()} labelStyle={fontFor('আবার ব্যালেন্স দেখুন')}>
           আবার ব্যালেন্স দেখুন
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (summary) {
@@ -120,11 +121,11 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
         </View>
         {body}
         <View style={styles.actions}>
-          <Button mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney} labelStyle={fontFor('টাকা যোগ করুন')}>
+          <AppButton mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney} labelStyle={fontFor('টাকা যোগ করুন')}>
             টাকা যোগ করুন
-          </Button>
+          </AppButton>
           {api.canTransfer ? (
-            <Button
+            <AppButton
               mode="text"
               icon="history"
               onPress={onHistory}
@@ -132,7 +133,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
               labelStyle={fontFor('ইতিহাস')}
             >
               ইতিহাস
-            </Button>
+            </AppButton>
           ) : null}
         </View>
       </Card.Content>

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Menu, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -18,6 +18,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -173,7 +174,7 @@ export function TransferHistoryPage() {
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
-            <Button
+            <AppButton
               mode="outlined"
               icon="filter-variant"
               disabled={loading}
@@ -183,7 +184,7 @@ export function TransferHistoryPage() {
               labelStyle={fontFor(directionLabel)}
             >
               {`লেনদেনের ধরন: ${directionLabel}`}
-            </Button>
+            </AppButton>
           }
         >
           {(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => (
@@ -220,15 +221,15 @@ export function TransferHistoryPage() {
         {error ? (
           <View style={styles.gap}>
             <AppText testID="history-error">{error}</AppText>
-            <Button mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
               আবার চেষ্টা করুন
-            </Button>
+            </AppButton>
           </View>
         ) : null}
         {loaded && nextBeforeId !== undefined && !error ? (
-          <Button mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
+          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
             আরও ট্রান্সফার
-          </Button>
+          </AppButton>
         ) : null}
       </ScrollView>
     </PageScaffold>
