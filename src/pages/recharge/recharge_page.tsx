@@ -430,6 +430,9 @@ export function RechargePage() {
         <TextField
           label={TEXTS.referenceInput}
           testID="recharge-check-reference"
+          // A reference wraps rather than running out of the field; Enter still ends the input.
+          multiline
+          submitBehavior="blurAndSubmit"
           autoCapitalize="none"
           autoCorrect={false}
           value={state.checkReference}

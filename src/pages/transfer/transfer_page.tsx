@@ -383,6 +383,9 @@ export function TransferPage() {
         <TextField
           label={TEXTS.referenceInput}
           testID="transfer-reference-input"
+          // A reference wraps rather than running out of the field; Enter still ends the input.
+          multiline
+          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
           autoCapitalize="none"
