@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { CHECKED_LOG } from './support/accessibility';
-import { chooseLanguage, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
+import { chooseLanguage, closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
 import { expect as expectPage } from './support/expect_page';
 
 const page = freshAppForEachJourney();
@@ -43,15 +43,37 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
   test('the sign-in view and an agent\'s pages pass', async () => {
     const p = page();
     const before = logLength();
-    await p.getByTestId('language-row').click();
-    await expectPage(p.getByTestId('language-chooser')).toBeVisible();
-    await p.getByTestId(`language-option-${language}`).click();
-    await expectPage(p.getByTestId('language-chooser')).toHaveCount(0);
+    // The chooser twice: the second time it is drawn in the language chosen.
+    for (let round = 0; round < 2; round += 1) {
+      await p.getByTestId('language-row').click();
+      await expectPage(p.getByTestId('language-chooser')).toBeVisible();
+      await p.getByTestId(`language-option-${language}`).click();
+      await expectPage(p.getByTestId('language-chooser')).toHaveCount(0);
+    }
     await signIn(p, DEMO_ACCOUNTS.agent1);
     const tap = (name: string) => () => p.getByRole('button', { name, exact: true }).first().click();
-    await visit(p, () => p.getByTestId('tile-Recharge').click(), 'recharge-page');
+    await visit(p, async () => {
+      await p.getByTestId('tile-Recharge').click();
+      await expectPage(p.getByTestId('recharge-page')).toBeVisible();
+      await p.getByTestId('recharge-operator').click();
+      await p.getByTestId('recharge-operator-1').click();
+      await p.getByTestId('recharge-mobile').fill('01712345678');
+      await p.getByTestId('recharge-amount').fill('100');
+      await p.getByTestId('recharge-pin').fill(DEMO_ACCOUNTS.agent1.pin);
+      await p.getByTestId('recharge-send').click();
+      await expectPage(p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true })).toBeVisible();
+      await p.getByText('বাতিল', { exact: true }).click();
+      await expectPage(p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true })).toHaveCount(0);
+    }, 'recharge-page');
     await visit(p, () => p.getByTestId('tile-History').click(), 'recharge-history-page');
-    await visit(p, tap('ইউজারকে টাকা পাঠান'), 'transfer-page');
+    await visit(p, async () => {
+      await tap('ইউজারকে টাকা পাঠান')();
+      await expectPage(p.getByTestId('transfer-page')).toBeVisible();
+      // A search without a number answers in the centred notice.
+      await tap('প্রাপক খুঁজুন')();
+      await expectPage(p.getByText('ঠিক আছে', { exact: true })).toBeVisible();
+      await closeNotice(p);
+    }, 'transfer-page');
     await visit(p, async () => {
       await tap('ইউজারকে টাকা পাঠান')();
       await expectPage(p.getByTestId('transfer-page')).toBeVisible();
@@ -63,7 +85,9 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
     await expectPage(p.getByTestId('account-view')).toBeVisible();
 
     const checked = checkedSince(before);
-    const wanted = ['start', ...AGENT_SCREENS].map((screen) => `${screen} in ${language}`);
+    const wanted = ['login-view', 'login-view + dialog', 'recharge-page + dialog', 'transfer-page + dialog', ...AGENT_SCREENS].map(
+      (screen) => `${screen} in ${language}`,
+    );
     expect(wanted.filter((entry) => !checked.has(entry))).toEqual([]);
   });
 

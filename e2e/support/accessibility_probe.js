@@ -101,7 +101,9 @@ function identity() {
     return visible(e) && box.width * box.height >= area / 2;
   });
   const screen = named.length ? named[named.length - 1].getAttribute('data-testid') : 'start';
-  const dialog = document.querySelector('[role="dialog"], [aria-modal="true"]') ? ' + dialog' : '';
+  // Paper's dialogs do not say they are dialogs on the web; their backdrop gives them away.
+  const open = Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"], [data-testid$="-backdrop"]')).filter(visible);
+  const dialog = open.length ? ' + dialog' : '';
   const state = document.body.innerText.replace(/[0-9\u09E6-\u09EF]/g, '#') + '|' + document.querySelectorAll('*').length;
   return { screen: screen + dialog, language: document.documentElement.lang, state };
 }

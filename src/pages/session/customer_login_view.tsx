@@ -64,7 +64,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
   const languageCurrent = language.locale === 'en' ? 'English' : 'বাংলা';
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-view">
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Card style={styles.card} mode="elevated">
