@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { iconHidden } from './icon';
 import { AppText } from './text';
 
 export type ButtonMode = 'text' | 'outlined' | 'contained' | 'contained-tonal' | 'elevated';
@@ -100,7 +101,7 @@ export function AppButton({
         <View
           style={[styles.content, { paddingLeft: compact ? 8 : horizontal[0], paddingRight: compact ? 8 : horizontal[1] }, contentStyle]}
         >
-          {loading ? <ActivityIndicator size={18} color={text} style={styles.addon} /> : null}
+          {loading ? <ActivityIndicator size={18} color={text} style={styles.addon} {...iconHidden} /> : null}
           {icon !== undefined && !loading ? (
             <View style={styles.addon} testID={`${testID}-icon-container`}>
               <Icon source={icon} size={18} color={text} />

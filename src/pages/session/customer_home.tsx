@@ -17,6 +17,7 @@ import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export interface CustomerHomeProps {
   api: MobileApi;
@@ -127,7 +128,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   if (!api.canTransfer) {
     activity = <AppText style={styles.panelLine}>এই অ্যাকাউন্টে ট্রান্সফার হিস্ট্রির অনুমতি নেই।</AppText>;
   } else if (loading) {
-    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} />;
+    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     activity = (
       <View style={styles.panelLine}>

@@ -12,6 +12,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const DEVICE_MANAGEMENT_PAGE = 'DeviceManagementPage';
 
@@ -80,7 +81,7 @@ export function CustomerProfilePage() {
   } else if (state.kind === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="profile-loading" />
+        <ActivityIndicator testID="profile-loading" accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   } else {

@@ -21,6 +21,7 @@ import { CustomerLoginView } from './customer_login_view';
 import { HomeView } from './home_view';
 import { useSessionDuties } from './session_duties';
 import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const RETRY_CONNECTION = 'সংযোগ পাওয়া যায়নি। আবার চেষ্টা করুন / Retry connection';
 export const BAD_INPUT = 'সঠিক তথ্য দিন। PIN অবশ্যই ৬ সংখ্যার হবে।';
@@ -245,7 +246,7 @@ export function MobileSessionPage() {
   if (view === 'restoring') {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring">
-        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   }

@@ -12,6 +12,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -77,7 +78,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
   if (!api.canViewWallet) {
     body = <AppText style={styles.line}>এই অ্যাকাউন্টে ব্যালেন্স দেখার সংযোগ নেই।</AppText>;
   } else if (loading) {
-    body = <ActivityIndicator testID="wallet-loading" style={styles.line} />;
+    body = <ActivityIndicator testID="wallet-loading" style={styles.line} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     body = (
       <View style={styles.line}>

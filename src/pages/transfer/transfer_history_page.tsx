@@ -19,6 +19,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -217,7 +218,7 @@ export function TransferHistoryPage() {
             </Card>
           );
         })}
-        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} /> : null}
+        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} accessibilityLabel={BUSY_TEXT} /> : null}
         {error ? (
           <View style={styles.gap}>
             <AppText testID="history-error">{error}</AppText>
