@@ -37,7 +37,7 @@ const AGENT_SCREENS = [
   'customer-profile-page',
   'account-view',
 ];
-const ADMIN_SCREENS = ['approvals-page', 'directory-page', 'device-page'];
+const ADMIN_SCREENS = ['approvals-page', 'review-page', 'directory-page', 'device-page'];
 
 describe.each(['en', 'bn'] as const)('in %s', (language) => {
   test('the sign-in view and an agent\'s pages pass', async () => {
@@ -96,7 +96,13 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
     const before = logLength();
     await chooseLanguage(p, language);
     await signIn(p, DEMO_ACCOUNTS.admin1);
-    await visit(p, () => p.getByTestId('tile-KYC').click(), 'approvals-page');
+    await visit(p, async () => {
+      await p.getByTestId('tile-KYC').click();
+      await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+      await p.getByText('Ayesha Akter', { exact: true }).click();
+      await expectPage(p.getByTestId('review-name')).toHaveText('Ayesha Akter');
+      await p.getByRole('button', { name: 'ফিরে যান' }).click();
+    }, 'approvals-page');
     await p.getByTestId('nav-settings').click();
     await expectPage(p.getByTestId('account-view')).toBeVisible();
     await p.getByRole('button', { name: 'Customers / কাস্টমার' }).click();
