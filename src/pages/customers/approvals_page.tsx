@@ -130,6 +130,7 @@ export function ApprovalsPage() {
             >
               <Card.Title
                 title={item.name}
+                titleNumberOfLines={2}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
                 titleVariant="titleLarge"
                 subtitle={email}

@@ -123,6 +123,7 @@ export function CustomerDirectoryPage() {
               <Card mode="outlined" testID={`directory-entry-${index}`}>
                 <Card.Title
                   title={name}
+                  titleNumberOfLines={2}
                   titleStyle={fontFor(name, 'medium')}
                   subtitle={`${contact}\n${status}`}
                   subtitleNumberOfLines={2}

@@ -123,6 +123,7 @@ export function DeviceManagementPage() {
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title
                 title={textForm(entry.device_name)}
+                titleNumberOfLines={2}
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
                 subtitle={textForm(entry.created_at)}
                 subtitleStyle={fontFor(textForm(entry.created_at))}

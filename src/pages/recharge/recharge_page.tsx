@@ -153,6 +153,10 @@ export function RechargePage() {
                   key={operator.id}
                   title={operator.name}
                   titleStyle={fontFor(operator.name)}
+                  titleNumberOfLines={2}
+                  // The radio mark is drawn only; the item says whether it is the one chosen.
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: operator.id === operatorId }}
                   left={(props) => (
                     <List.Icon {...props} icon={operator.id === operatorId ? 'radiobox-marked' : 'radiobox-blank'} />
                   )}

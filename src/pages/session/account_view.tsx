@@ -78,7 +78,13 @@ export function AccountView(props: AccountViewProps) {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="account-view">
       <Appbar.Header>
         <BarAction icon="home" tooltip="Home" onPress={props.onHome} testID="account-home" />
-        <Appbar.Content title="Velkar" />
+        <Appbar.Content
+          title={
+            <AppText variant="titleLarge" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+              Velkar
+            </AppText>
+          }
+        />
         <LanguageMenu />
         <BarAction
           icon="bell-outline"
