@@ -51,6 +51,10 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
       await expectPage(p.getByTestId('language-chooser')).toHaveCount(0);
     }
     await signIn(p, DEMO_ACCOUNTS.agent1);
+    // A screen reader picks its voice by each text's own language, whatever the app's language.
+    expect(await p.locator('html').getAttribute('lang')).toBe(language);
+    expect(await p.getByText('আপনার ব্যালেন্স', { exact: true }).getAttribute('lang')).toBe('bn');
+    expect(await p.getByText('Recharge', { exact: true }).first().getAttribute('lang')).toBe('en');
     const tap = (name: string) => () => p.getByRole('button', { name, exact: true }).first().click();
     await visit(p, async () => {
       await p.getByTestId('tile-Recharge').click();
@@ -80,7 +84,15 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
       await p.getByTestId('transfer-history').click();
     }, 'transfer-history-page', 'transfer-page');
     await p.getByRole('button', { name: 'ফিরে যান' }).click();
-    await visit(p, () => p.getByTestId('nav-profile').click(), 'customer-profile-page');
+    await visit(p, async () => {
+      await p.getByTestId('nav-profile').click();
+      await expectPage(p.getByTestId('customer-profile-page')).toBeVisible();
+      const pair = p.getByText('প্রোফাইল / Profile', { exact: true });
+      expect(await pair.locator('[lang]').evaluateAll((spans) => spans.map((s) => [s.getAttribute('lang'), s.textContent]))).toEqual([
+        ['bn', 'প্রোফাইল'],
+        ['en', 'Profile'],
+      ]);
+    }, 'customer-profile-page');
     await p.getByTestId('nav-settings').click();
     await expectPage(p.getByTestId('account-view')).toBeVisible();
 
