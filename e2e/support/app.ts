@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../sandbox/seed/demo_accounts';
+import { checkScreen } from './accessibility';
 import { launchBrowser, type BrowserSession } from './chromium';
 import { harnessState } from './harness';
 import { repoRoot } from './web_build';
@@ -49,6 +50,7 @@ export async function openApp(): Promise<OpenedApp> {
     const page = session.context.pages()[0] ?? (await session.context.newPage());
     await page.goto(state.origin);
     await page.getByTestId('login-submit').or(page.getByTestId('home-view')).first().waitFor();
+    await checkScreen(page);
     return { ...session, page };
   } catch (error) {
     await session.close();
@@ -81,6 +83,7 @@ export async function chooseLanguage(page: Page, language: 'bn' | 'en'): Promise
   await page.getByTestId('language-row').click();
   await page.getByTestId(`language-option-${language}`).click();
   await page.getByTestId('language-chooser').waitFor({ state: 'detached' });
+  await checkScreen(page);
 }
 
 /** Types the identifier and password and presses the sign-in button. */
@@ -107,6 +110,7 @@ export async function signIn(page: Page, account: Account, language?: 'bn' | 'en
   await submitSignIn(page, account);
   await page.getByTestId('home-view').waitFor();
   if (firstList) await settleHomeNotices(page, firstList.list);
+  await checkScreen(page);
 }
 
 const NOTICE_LIST = /\/api\/notices\?page=1&/;

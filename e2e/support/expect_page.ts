@@ -1,11 +1,14 @@
 // Waiting assertions on what the page shows: each retries until it holds or its time is up, as a
 // person waits for the screen to settle. playwright-core has no assertion library of its own.
+// Once one holds, the screen it was seen on is checked for accessibility (contrast and axe-core),
+// so every screen a journey reaches is checked without the journey asking.
 import type { Locator } from 'playwright-core';
+import { checkScreen } from './accessibility';
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 type Options = { timeout?: number };
 
-async function poll(what: string, check: () => Promise<{ ok: boolean; seen: string }>, timeout = DEFAULT_TIMEOUT_MS) {
+async function pollUntil(what: string, check: () => Promise<{ ok: boolean; seen: string }>, timeout = DEFAULT_TIMEOUT_MS) {
   const deadline = Date.now() + timeout;
   let seen = '';
   for (;;) {
@@ -33,6 +36,10 @@ async function isDisabled(locator: Locator): Promise<boolean> {
 
 export function expect(locator: Locator) {
   const name = locator.toString();
+  const poll = async (what: string, check: () => Promise<{ ok: boolean; seen: string }>, timeout?: number) => {
+    await pollUntil(what, check, timeout);
+    await checkScreen(locator.page());
+  };
   return {
     toBeVisible: (o: Options = {}) =>
       poll(`${name} to be visible`, async () => ({ ok: await locator.first().isVisible(), seen: 'not visible' }), o.timeout),

@@ -1,9 +1,11 @@
 /** Everything around a page: safe area, contexts, the theme, the dialog host and the stack. */
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { MobileApi } from '../client/mobile_api';
+import { setDocumentLanguage } from '../platform/document_language';
 import { DialogHost } from '../ui/dialog_host';
+import { paperSettings } from '../ui/icon';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { AppStack } from './navigation';
@@ -23,10 +25,14 @@ export function AppShell({
   pages: Record<string, ComponentType>;
   initialMetrics?: Metrics | null;
 }) {
+  useEffect(() => {
+    setDocumentLanguage(language.locale);
+    return language.addListener(() => setDocumentLanguage(language.locale));
+  }, [language]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <AppProviders api={api} language={language}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost>
             <AppStack root={root} pages={pages} />
           </DialogHost>

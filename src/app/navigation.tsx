@@ -14,6 +14,7 @@ import { Suspense, useCallback, useEffect, type ComponentType, type ReactNode } 
 import { listenForBrowserBack } from '../platform/browser_back';
 import { PageLoading } from '../ui/page_loading';
 import { useDialogs } from '../ui/dialog_host';
+import { navigationTheme } from './theme';
 
 /** Route params of a page are plain data; `_openId` is ours and never reaches the page. */
 const OPEN_ID = '_openId';
@@ -145,7 +146,7 @@ export function AppStack({ root, pages }: { root: ReactNode; pages: Record<strin
   const navigationRef = useNavigationContainerRef<ParamListBase>();
   useBrowserBack(navigationRef);
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROOT_SCREEN}>{() => root}</Stack.Screen>
         {Object.entries(pages).map(([name, Page]) => (

@@ -4,9 +4,10 @@
  */
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Snackbar, useTheme } from 'react-native-paper';
+import { Dialog, Snackbar, useTheme } from 'react-native-paper';
 import { showCenteredNotice, type NoticeOptions } from '../pages/notices/centered_notice';
 import { AppText, fontFor } from './text';
+import { AppButton } from './app_button';
 
 export type { NoticeOptions } from '../pages/notices/centered_notice';
 
@@ -87,12 +88,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 <AppText variant="bodyMedium">{message}</AppText>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')}>
+                <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')}>
                   {cancelLabel}
-                </Button>
-                <Button onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')}>
+                </AppButton>
+                <AppButton onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')}>
                   {confirmLabel}
-                </Button>
+                </AppButton>
               </Dialog.Actions>
             </Dialog>
           ),

@@ -1,10 +1,11 @@
-/** The frame of a pushed page: a bar with back and title, a progress line while busy. */
+/** The frame of a pushed page on the theme's background: a bar with back and title, a named progress line while busy. */
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { useBusyGuard } from '../app/navigation';
-import { fontFor } from './text';
+import { BusyLine } from './busy_line';
+import { AppText } from './text';
 
 export function PageScaffold({
   title,
@@ -22,23 +23,29 @@ export function PageScaffold({
   actions?: ReactNode;
 }) {
   const navigation = useNavigation();
+  const theme = useTheme();
   useBusyGuard(busy);
   return (
-    <View style={styles.fill} testID={testID}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
       <Appbar.Header>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} disabled={busy} accessibilityLabel="ফিরে যান" />
+          // Paper's own back arrow draws a nameless picture on web; this one's glyph is hidden.
+          <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} disabled={busy} accessibilityLabel="ফিরে যান" />
         ) : null}
-        <Appbar.Content title={title} titleStyle={fontFor(title, 'medium')} />
+        <Appbar.Content
+          title={
+            // Our own text, so the title carries its language; two lines at large font sizes.
+            <AppText variant="titleLarge" weight="medium" numberOfLines={2} accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+              {title}
+            </AppText>
+          }
+        />
         {actions}
       </Appbar.Header>
-      {/* On web the bar takes its parent's full height: give it a fixed strip. */}
-      <View style={styles.progress}>
-        <ProgressBar indeterminate visible={busy} />
-      </View>
+      <BusyLine busy={busy} />
       <View style={styles.fill}>{children}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, progress: { height: 4 } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });

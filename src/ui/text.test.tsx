@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { AppText, fontFor } from './text';
+import { AppText, bilingualParts, fontFor, languageOf } from './text';
 
 test.each([
   ['লগইন', undefined, 'NotoSansBengali'],
@@ -41,4 +41,35 @@ test('AppText picks the Bengali family from nested Bangla', async () => {
     </PaperProvider>,
   );
   expect(StyleSheet.flatten(screen.getByText('মোট: 500').props.style).fontFamily).toBe('NotoSansBengali');
+});
+
+test.each([
+  ['লগইন', 'bn', undefined],
+  ['Login', 'en', undefined],
+  ['Login / লগইন', 'bn', ['Login', 'লগইন']],
+  ['রিচার্জ সফল / Recharge successful', 'bn', ['রিচার্জ সফল', 'Recharge successful']],
+  ['Language / Setting', 'en', undefined],
+  ['১০০ / ২০০', 'bn', undefined],
+  [' / লগইন', 'bn', undefined],
+] as const)('%p reads as %p, split as %p', (text, language, parts) => {
+  expect(languageOf(text)).toBe(language);
+  expect(bilingualParts(text)).toEqual(parts);
+});
+
+test('AppText carries its language, and each half of a fixed pair its own', async () => {
+  await render(
+    <PaperProvider theme={theme}>
+      <AppText testID="pair">প্রোফাইল / Profile</AppText>
+      <AppText testID="single">Please wait…</AppText>
+    </PaperProvider>,
+  );
+  const pair = screen.getByTestId('pair');
+  expect(pair.props.lang).toBe('bn');
+  const halves = pair.queryAll((n) => n.type === 'Text' && n !== pair).map((n) => [n.props.lang, n.children.join('')]);
+  expect(halves).toEqual([
+    ['bn', 'প্রোফাইল'],
+    ['en', 'Profile'],
+  ]);
+  expect(screen.getByText('প্রোফাইল / Profile')).toBe(pair);
+  expect(screen.getByTestId('single').props).toMatchObject({ lang: 'en', accessibilityLanguage: 'en' });
 });

@@ -1,6 +1,6 @@
 /** Text in the right font: Android has no per-family fallback, so Bangla must name its font. */
 import { Children, isValidElement, type ReactNode } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { Text as NativeText, StyleSheet, type TextStyle } from 'react-native';
 import { Text, useTheme, type TextProps } from 'react-native-paper';
 
 export const LATIN_FAMILY = 'Roboto';
@@ -50,17 +50,73 @@ export function textOf(children: ReactNode): string {
   return out;
 }
 
+export type TextLanguage = 'bn' | 'en';
+
+/** The language a text is read in: Bangla when it has Bangla script, English otherwise. */
+export function languageOf(text: string): TextLanguage {
+  return hasBengali(text) ? 'bn' : 'en';
+}
+
+/**
+ * Props that tell a screen reader the language of a text: `lang` on the web (react-native-web
+ * writes it out), `accessibilityLanguage` where the phone's platform reads it. Android's React
+ * Native has no such prop; TalkBack there reads with the system voice.
+ */
+export function languageProps(text: string): { accessibilityLanguage: TextLanguage } {
+  const language = languageOf(text);
+  return { accessibilityLanguage: language, lang: language } as { accessibilityLanguage: TextLanguage };
+}
+
+/**
+ * A fixed pair "English / বাংলা" (either order) split into its two halves, or undefined when the
+ * text is not such a pair.
+ */
+export function bilingualParts(text: string): [string, string] | undefined {
+  const at = text.indexOf(' / ');
+  if (at < 0) return undefined;
+  const first = text.slice(0, at);
+  const second = text.slice(at + 3);
+  if (!first.trim() || !second.trim() || hasBengali(first) === hasBengali(second)) return undefined;
+  return [first, second];
+}
+
+/** A plain text run that inherits its parent's style and carries only its language. */
+export function LanguageSpan({ text }: { text: string }) {
+  return <NativeText {...languageProps(text)}>{text}</NativeText>;
+}
+
+/**
+ * The children of a text with their language: a pair's two halves each in its own span; a
+ * single text as it is (its holder takes the language from `languageProps`).
+ */
+export function withLanguages(children: ReactNode): ReactNode {
+  if (typeof children !== 'string') return children;
+  const parts = bilingualParts(children);
+  if (!parts) return children;
+  return (
+    <>
+      <LanguageSpan text={parts[0]} />
+      {' / '}
+      <LanguageSpan text={parts[1]} />
+    </>
+  );
+}
+
 export type AppTextProps = TextProps<never> & { weight?: FontWeight };
 
-/** Paper's `Text` with the family picked from its own content; use it for every visible text. */
+/**
+ * Paper's `Text` with the family picked from its own content and its language marked (each half
+ * of a fixed pair in its own); use it for every visible text.
+ */
 export function AppText({ weight, style, variant, children, ...rest }: AppTextProps) {
   const theme = useTheme();
   const flat = StyleSheet.flatten(style) as TextStyle | undefined;
   const variantWeight = variant ? (theme.fonts[variant] as TextStyle | undefined)?.fontWeight : undefined;
   const chosen = weight ?? weightOf(flat?.fontWeight ?? variantWeight);
+  const text = textOf(children);
   return (
-    <Text {...rest} variant={variant} style={[style, fontFor(textOf(children), chosen)]}>
-      {children}
+    <Text {...languageProps(text)} {...rest} variant={variant} style={[style, fontFor(text, chosen)]}>
+      {withLanguages(children)}
     </Text>
   );
 }

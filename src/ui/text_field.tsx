@@ -1,13 +1,25 @@
 import type { ComponentProps } from 'react';
-import { TextInput } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
 import { AppText } from './text';
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode'> & { label: string };
 
 /**
  * An outlined text field whose label is drawn in the right font for its script and also names the
- * field for accessibility, so people and tests find it by what it reads.
+ * field for accessibility, so people and tests find it by what it reads. A read-only field keeps
+ * its value readable (a reference to keep, the number a request went to): Paper would draw it in
+ * the faint disabled colour.
  */
-export function TextField({ label, ...props }: TextFieldProps) {
-  return <TextInput mode="outlined" label={<AppText>{label}</AppText>} accessibilityLabel={label} {...props} />;
+export function TextField({ label, disabled, textColor, ...props }: TextFieldProps) {
+  const theme = useTheme();
+  return (
+    <TextInput
+      mode="outlined"
+      label={<AppText>{label}</AppText>}
+      accessibilityLabel={label}
+      disabled={disabled}
+      textColor={textColor ?? (disabled ? theme.colors.onSurfaceVariant : undefined)}
+      {...props}
+    />
+  );
 }

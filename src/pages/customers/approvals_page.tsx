@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
 import { checkPendingPage, mergePending, type PendingEntry } from '../../client/customers_api';
@@ -17,6 +17,8 @@ import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
 import { SESSION_OVER } from './customer_review_page';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export const APPROVALS_TEXTS = {
   title: 'নতুন ইউজারের আবেদন',
@@ -128,6 +130,7 @@ export function ApprovalsPage() {
             >
               <Card.Title
                 title={item.name}
+                titleNumberOfLines={2}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
                 titleVariant="titleLarge"
                 subtitle={email}
@@ -137,10 +140,7 @@ export function ApprovalsPage() {
                     name="chevron-right"
                     size={28}
                     color={theme.colors.onSurface}
-                    style={styles.chevron}
-                    accessible={false}
-                    importantForAccessibility="no"
-                  />
+                    style={styles.chevron} {...iconHidden} />
                 )}
               />
             </Card>
@@ -154,9 +154,9 @@ export function ApprovalsPage() {
             </AppText>
           ) : null}
           {showMore ? (
-            <Button mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
               {moreLabel}
-            </Button>
+            </AppButton>
           ) : null}
         </View>
       </ScrollView>

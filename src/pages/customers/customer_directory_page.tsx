@@ -14,6 +14,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
+import { iconHidden } from '../../ui/icon';
 
 export const DIRECTORY_PAIRS = {
   title: ['Customers', 'কাস্টমার'],
@@ -122,12 +123,13 @@ export function CustomerDirectoryPage() {
               <Card mode="outlined" testID={`directory-entry-${index}`}>
                 <Card.Title
                   title={name}
+                  titleNumberOfLines={2}
                   titleStyle={fontFor(name, 'medium')}
                   subtitle={`${contact}\n${status}`}
                   subtitleNumberOfLines={2}
                   subtitleStyle={fontFor(`${contact}${status}`)}
                   left={() => (
-                    <MaterialIcons name="person" size={28} color={theme.colors.onSurface} accessible={false} importantForAccessibility="no" />
+                    <MaterialIcons name="person" size={28} color={theme.colors.onSurface} {...iconHidden} />
                   )}
                   right={() => (
                     <BarAction

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Menu, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, usePageParams } from '../../app/navigation';
 import {
@@ -37,6 +37,7 @@ import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { looksLikePicture, toBase64 } from '../notices/centered_notice';
 import { askDecision } from './decision_dialog';
+import { AppButton } from '../../ui/app_button';
 
 export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 
@@ -298,7 +299,7 @@ export function CustomerReviewPage() {
           maxLength={MAX_REVIEW_NOTES}
           disabled={submitting}
         />
-        <Button
+        <AppButton
           mode="contained"
           disabled={!canDecide}
           onPress={() => void review('approved')}
@@ -306,8 +307,8 @@ export function CustomerReviewPage() {
           labelStyle={fontFor(REVIEW_TEXTS.approve, 'medium')}
         >
           {REVIEW_TEXTS.approve}
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="outlined"
           disabled={!canDecide}
           onPress={() => void review('rejected')}
@@ -315,9 +316,9 @@ export function CustomerReviewPage() {
           labelStyle={fontFor(REVIEW_TEXTS.reject, 'medium')}
         >
           {REVIEW_TEXTS.reject}
-        </Button>
+        </AppButton>
         {error !== undefined || outcomeUncertain ? (
-          <Button
+          <AppButton
             mode="text"
             disabled={loading || submitting}
             onPress={() => void load()}
@@ -325,7 +326,7 @@ export function CustomerReviewPage() {
             labelStyle={fontFor(REVIEW_TEXTS.recheck, 'medium')}
           >
             {REVIEW_TEXTS.recheck}
-          </Button>
+          </AppButton>
         ) : null}
       </ScrollView>
     </PageScaffold>
@@ -357,7 +358,7 @@ function PositionDropDown({ value, disabled, onChange }: { value: Position; disa
   const [open, setOpen] = useState(false);
   const shown = POSITION_LABELS[value];
   const anchor = (
-    <Button
+    <AppButton
       mode="outlined"
       icon="menu-down"
       onPress={() => setOpen(true)}
@@ -367,7 +368,7 @@ function PositionDropDown({ value, disabled, onChange }: { value: Position; disa
       labelStyle={fontFor(shown, 'medium')}
     >
       {shown}
-    </Button>
+    </AppButton>
   );
   return (
     <View style={styles.gap}>

@@ -1,8 +1,9 @@
 /** A confirmation whose yes is a filled button, shown through the dialog host. */
 import { StyleSheet } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
+import { AppButton } from '../../ui/app_button';
 
 export interface DecisionOptions {
   title: string;
@@ -28,12 +29,12 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
           </AppText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')} testID="decision-cancel">
+          <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')} testID="decision-cancel">
             {cancelLabel}
-          </Button>
-          <Button mode="contained" onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')} testID="decision-confirm">
+          </AppButton>
+          <AppButton mode="contained" onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')} testID="decision-confirm">
             {confirmLabel}
-          </Button>
+          </AppButton>
         </Dialog.Actions>
       </Dialog>
     ),

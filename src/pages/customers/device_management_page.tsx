@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { usePageParams } from '../../app/navigation';
 import { textForm } from '../../client/customers_api';
@@ -18,6 +18,8 @@ import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from './decision_dialog';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export const DEVICE_TEXTS = {
   title: 'ডিভাইস / Devices',
@@ -121,10 +123,11 @@ export function DeviceManagementPage() {
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title
                 title={textForm(entry.device_name)}
+                titleNumberOfLines={2}
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
                 subtitle={textForm(entry.created_at)}
                 subtitleStyle={fontFor(textForm(entry.created_at))}
-                left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} accessible={false} importantForAccessibility="no" />}
+                left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} {...iconHidden} />}
               />
             </Card>
           );
@@ -140,7 +143,7 @@ export function DeviceManagementPage() {
           autoComplete="off"
           spellCheck={false}
         />
-        <Button
+        <AppButton
           mode="contained"
           onPress={() => void reset()}
           disabled={busy}
@@ -148,7 +151,7 @@ export function DeviceManagementPage() {
           labelStyle={fontFor(DEVICE_TEXTS.reset, 'medium')}
         >
           {DEVICE_TEXTS.reset}
-        </Button>
+        </AppButton>
       </ScrollView>
     </PageScaffold>
   );

@@ -6,10 +6,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getCalendars } from 'expo-localization';
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { useLanguage } from '../../app/app_context';
 import { AppText, fontFor } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export const DEFAULT_NOTICE_TITLE = 'নোটিফিকেশন';
 
@@ -146,7 +148,7 @@ function NoticeDialog({
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="centered-notice">
       <View style={styles.badge}>
-        <MaterialIcons name="notifications-active" size={28} color={DARK} />
+        <MaterialIcons name="notifications-active" size={28} color={DARK} {...iconHidden} />
       </View>
       <AppText variant="titleLarge" weight="bold" style={styles.title}>
         {title}
@@ -156,7 +158,7 @@ function NoticeDialog({
           {firstOpenedLine(firstOpenedAt, locale)}
         </AppText>
       ) : null}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} focusable>
         {imageBytes ? <NoticePicture bytes={imageBytes} /> : null}
         <AppText variant="bodyLarge" selectable style={[styles.light, styles.centred]}>
           {message}
@@ -168,9 +170,9 @@ function NoticeDialog({
         ) : null}
       </ScrollView>
       <Dialog.Actions style={styles.actions}>
-        <Button onPress={onClose} textColor={GOLD} labelStyle={fontFor(okLabel, 'medium')}>
+        <AppButton onPress={onClose} textColor={GOLD} labelStyle={fontFor(okLabel, 'medium')}>
           {okLabel}
-        </Button>
+        </AppButton>
       </Dialog.Actions>
     </Dialog>
   );

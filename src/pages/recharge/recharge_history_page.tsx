@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, HelperText, IconButton, useTheme } from 'react-native-paper';
+import { Appbar, Card, Dialog, HelperText, IconButton, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../app/app_context';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
@@ -17,6 +17,7 @@ import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { AppButton } from '../../ui/app_button';
 
 type T = (english: string, bangla: string) => string;
 
@@ -163,16 +164,18 @@ export function RechargeHistoryPage() {
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         {locked ? (
-          <AppText testID="history-lock" style={[styles.line, styles.lock]}>
+          <AppText testID="history-lock" style={[styles.line, { color: theme.colors.error }]}>
             {`${say(t, 'lockLine')} ${lock.seconds}`}
           </AppText>
         ) : null}
         {error !== undefined ? (
-          <AppText testID="history-error" style={[styles.line, styles.error]}>
+          <AppText testID="history-error" style={[styles.line, { color: theme.colors.error }]}>
             {say(t, error)}
           </AppText>
         ) : null}
         <FlatList
+          // Reachable by keyboard: the records inside are not all controls.
+          focusable
           style={styles.fill}
           contentContainerStyle={styles.list}
           data={items}
@@ -193,7 +196,7 @@ export function RechargeHistoryPage() {
                 <AppText>{memberText(item['status'])}</AppText>
                 <AppText variant="bodySmall">{memberText(item['created_at'])}</AppText>
                 {managed && item['status'] === 'pending' ? (
-                  <Button
+                  <AppButton
                     mode="outlined"
                     icon="undo"
                     disabled={loading || locked}
@@ -203,7 +206,7 @@ export function RechargeHistoryPage() {
                     style={styles.cancel}
                   >
                     {say(t, 'cancel')}
-                  </Button>
+                  </AppButton>
                 ) : null}
               </Card.Content>
             </Card>
@@ -258,12 +261,12 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
         <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onAnswer(false, '')} labelStyle={fontFor(say(t, 'back'), 'medium')} testID="cancel-back">
+        <AppButton onPress={() => onAnswer(false, '')} labelStyle={fontFor(say(t, 'back'), 'medium')} testID="cancel-back">
           {say(t, 'back')}
-        </Button>
-        <Button onPress={() => onAnswer(true, pin)} labelStyle={fontFor(say(t, 'confirmRefund'), 'medium')} testID="cancel-confirm">
+        </AppButton>
+        <AppButton onPress={() => onAnswer(true, pin)} labelStyle={fontFor(say(t, 'confirmRefund'), 'medium')} testID="cancel-confirm">
           {say(t, 'confirmRefund')}
-        </Button>
+        </AppButton>
       </Dialog.Actions>
     </Dialog>
   );
@@ -272,8 +275,6 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   line: { paddingHorizontal: 16, paddingTop: 8 },
-  lock: { color: '#B3261E' },
-  error: { color: '#B3261E' },
   list: { padding: 12, gap: 8, flexGrow: 1 },
   empty: { textAlign: 'center', marginTop: 32 },
   card: { marginBottom: 4 },

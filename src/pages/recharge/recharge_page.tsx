@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, useTheme } from 'react-native-paper';
+import { Dialog, Divider, List, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
@@ -28,6 +28,7 @@ import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
+import { AppButton } from '../../ui/app_button';
 
 export const TEXTS = {
   title: 'মোবাইল রিচার্জ',
@@ -152,6 +153,10 @@ export function RechargePage() {
                   key={operator.id}
                   title={operator.name}
                   titleStyle={fontFor(operator.name)}
+                  titleNumberOfLines={2}
+                  // The radio mark is drawn only; the item says whether it is the one chosen.
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: operator.id === operatorId }}
                   left={(props) => (
                     <List.Icon {...props} icon={operator.id === operatorId ? 'radiobox-marked' : 'radiobox-blank'} />
                   )}
@@ -337,7 +342,7 @@ export function RechargePage() {
         <AppText>{TEXTS.intro}</AppText>
 
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
-        <Button
+        <AppButton
           mode="outlined"
           icon="menu-down"
           contentStyle={styles.pickerContent}
@@ -348,9 +353,9 @@ export function RechargePage() {
           labelStyle={fontFor(selected?.name ?? TEXTS.operator)}
         >
           {selected?.name ?? TEXTS.operator}
-        </Button>
+        </AppButton>
         {state.operators.length === 0 ? (
-          <Button
+          <AppButton
             mode="text"
             disabled={busy}
             onPress={() => void load()}
@@ -358,7 +363,7 @@ export function RechargePage() {
             labelStyle={fontFor(TEXTS.reloadOperators, 'medium')}
           >
             {TEXTS.reloadOperators}
-          </Button>
+          </AppButton>
         ) : null}
 
         <TextField
@@ -390,11 +395,11 @@ export function RechargePage() {
           onChangeText={(pin) => update({ pin })}
         />
         {locked ? (
-          <AppText testID="recharge-lock" style={styles.lock}>
+          <AppText testID="recharge-lock" style={{ color: theme.colors.error }}>
             {lockLine(lock.seconds)}
           </AppText>
         ) : null}
-        <Button
+        <AppButton
           mode="contained"
           disabled={!formOpen || locked}
           onPress={() => void submit()}
@@ -402,7 +407,7 @@ export function RechargePage() {
           labelStyle={fontFor(TEXTS.send, 'medium')}
         >
           {TEXTS.send}
-        </Button>
+        </AppButton>
         {state.message !== '' ? <AppText testID="recharge-message">{state.message}</AppText> : null}
         {state.reference !== undefined ? (
           <View style={styles.referenceBox}>
@@ -413,7 +418,7 @@ export function RechargePage() {
           </View>
         ) : null}
         {state.finished ? (
-          <Button
+          <AppButton
             mode="text"
             disabled={busy}
             onPress={newRecharge}
@@ -421,7 +426,7 @@ export function RechargePage() {
             labelStyle={fontFor(TEXTS.newRecharge, 'medium')}
           >
             {TEXTS.newRecharge}
-          </Button>
+          </AppButton>
         ) : null}
 
         <Divider style={styles.divider} />
@@ -429,13 +434,16 @@ export function RechargePage() {
         <TextField
           label={TEXTS.referenceInput}
           testID="recharge-check-reference"
+          // A reference wraps rather than running out of the field; Enter still ends the input.
+          multiline
+          submitBehavior="blurAndSubmit"
           autoCapitalize="none"
           autoCorrect={false}
           value={state.checkReference}
           editable={!busy}
           onChangeText={(checkReference) => update({ checkReference })}
         />
-        <Button
+        <AppButton
           mode="outlined"
           disabled={busy}
           onPress={() => void checkStatus()}
@@ -443,7 +451,7 @@ export function RechargePage() {
           labelStyle={fontFor(TEXTS.checkStatus, 'medium')}
         >
           {TEXTS.checkStatus}
-        </Button>
+        </AppButton>
       </ScrollView>
     </PageScaffold>
   );
@@ -452,7 +460,6 @@ export function RechargePage() {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  lock: { color: '#B3261E' },
   referenceBox: { gap: 4 },
   divider: { marginVertical: 8 },
   picker: { maxWidth: 560, width: '90%', alignSelf: 'center' },

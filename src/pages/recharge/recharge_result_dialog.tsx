@@ -7,9 +7,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 export type RechargeOutcome = 'successful' | 'refunded' | 'failed' | 'pending';
 
@@ -101,10 +103,10 @@ function RechargeResultDialog({
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="recharge-result">
       {/* The header band starts at the dialog's top edge. */}
-      <ScrollView style={styles.flush} contentContainerStyle={styles.scroll}>
+      <ScrollView style={styles.flush} contentContainerStyle={styles.scroll} focusable>
         <View style={styles.header}>
           <View style={styles.badge}>
-            <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} />
+            <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} {...iconHidden} />
           </View>
           <AppText variant="titleLarge" weight="bold" style={styles.title}>
             {look.title}
@@ -120,12 +122,12 @@ function RechargeResultDialog({
           </AppText>
           {outcome === 'pending' ? <AppText style={styles.centre}>{PENDING_NOTE}</AppText> : null}
           <View style={styles.buttons}>
-            <Button mode="outlined" onPress={onClose} style={styles.button} labelStyle={fontFor(CLOSE, 'medium')}>
+            <AppButton mode="outlined" onPress={onClose} style={styles.button} labelStyle={fontFor(CLOSE, 'medium')}>
               {CLOSE}
-            </Button>
-            <Button mode="contained" onPress={() => void copy()} style={styles.button} labelStyle={fontFor(COPY, 'medium')}>
+            </AppButton>
+            <AppButton mode="contained" onPress={() => void copy()} style={styles.button} labelStyle={fontFor(COPY, 'medium')}>
               {COPY}
-            </Button>
+            </AppButton>
           </View>
         </View>
       </ScrollView>

@@ -3,13 +3,14 @@
  * transaction PIN form and sign-out.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { BarAction, LanguageMenu } from './language_menu';
+import { AppButton } from '../../ui/app_button';
 
 type Abilities = Pick<
   MobileApi,
@@ -77,7 +78,13 @@ export function AccountView(props: AccountViewProps) {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="account-view">
       <Appbar.Header>
         <BarAction icon="home" tooltip="Home" onPress={props.onHome} testID="account-home" />
-        <Appbar.Content title="Velkar" />
+        <Appbar.Content
+          title={
+            <AppText variant="titleLarge" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+              Velkar
+            </AppText>
+          }
+        />
         <LanguageMenu />
         <BarAction
           icon="bell-outline"
@@ -92,7 +99,7 @@ export function AccountView(props: AccountViewProps) {
           {welcome}
         </AppText>
         {accountEntries(api, user).map((entry) => (
-          <Button
+          <AppButton
             key={entry.label}
             mode="contained-tonal"
             disabled={busy}
@@ -100,7 +107,7 @@ export function AccountView(props: AccountViewProps) {
             labelStyle={fontFor(entry.label, 'medium')}
           >
             {entry.label}
-          </Button>
+          </AppButton>
         ))}
         <View style={styles.form}>
           <AppText variant="titleMedium">লেনদেনের PIN পরিবর্তন</AppText>
@@ -131,7 +138,7 @@ export function AccountView(props: AccountViewProps) {
           {remainingSeconds > 0 ? (
             <AppText testID="pin-lock">{`আবার চেষ্টা করতে পারবেন: ${formatClock(remainingSeconds)}`}</AppText>
           ) : null}
-          <Button
+          <AppButton
             testID="pin-submit"
             mode="contained"
             disabled={busy || remainingSeconds > 0}
@@ -139,8 +146,8 @@ export function AccountView(props: AccountViewProps) {
             labelStyle={fontFor(submitLabel, 'medium')}
           >
             {submitLabel}
-          </Button>
-          <Button
+          </AppButton>
+          <AppButton
             testID="logout"
             mode="text"
             disabled={busy}
@@ -148,7 +155,7 @@ export function AccountView(props: AccountViewProps) {
             labelStyle={fontFor('লগআউট', 'medium')}
           >
             লগআউট
-          </Button>
+          </AppButton>
         </View>
       </ScrollView>
     </View>

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
 import { useHasPage, useOpenPage } from '../../app/navigation';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
@@ -15,6 +15,9 @@ import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export interface CustomerHomeProps {
   api: MobileApi;
@@ -125,14 +128,14 @@ export function CustomerHome(props: CustomerHomeProps) {
   if (!api.canTransfer) {
     activity = <AppText style={styles.panelLine}>এই অ্যাকাউন্টে ট্রান্সফার হিস্ট্রির অনুমতি নেই।</AppText>;
   } else if (loading) {
-    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} />;
+    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     activity = (
       <View style={styles.panelLine}>
         <AppText>লেনদেন আনা যায়নি।</AppText>
-        <Button mode="text" onPress={() => void load()} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+        <AppButton mode="text" onPress={() => void load()} labelStyle={fontFor('আবার চেষ্টা করুন')}>
           আবার চেষ্টা করুন
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (!recent || recent.length === 0) {
@@ -143,7 +146,7 @@ export function CustomerHome(props: CustomerHomeProps) {
       return (
         <TouchableRipple key={item.reference} onPress={props.onTransferHistory} testID={`recent-${item.reference}`}>
           <View style={styles.row}>
-            <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} />
+            <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} {...iconHidden} />
             <View style={styles.rowText}>
               <AppText variant="bodyLarge">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${item.amount}`}</AppText>
               <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -177,7 +180,7 @@ export function CustomerHome(props: CustomerHomeProps) {
           <View key={tile.label} style={{ width: `${100 / columns}%`, height: tileHeight, padding: 4 }} testID={`tile-cell-${tile.label}`}>
             <Card mode="elevated" style={styles.tileCard} onPress={tile.run} testID={`tile-${tile.label}`}>
               <View style={styles.tile}>
-                <MaterialIcons name={tile.icon} size={32} color={theme.colors.primary} />
+                <MaterialIcons name={tile.icon} size={32} color={theme.colors.primary} {...iconHidden} />
                 <AppText variant="labelLarge" style={styles.tileLabel} numberOfLines={2}>
                   {tile.label}
                 </AppText>
@@ -193,9 +196,9 @@ export function CustomerHome(props: CustomerHomeProps) {
               Recent Activity
             </AppText>
             {api.canTransfer ? (
-              <Button mode="text" onPress={props.onTransferHistory}>
+              <AppButton mode="text" onPress={props.onTransferHistory}>
                 View All
-              </Button>
+              </AppButton>
             ) : null}
           </View>
           <AppText variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -205,13 +208,13 @@ export function CustomerHome(props: CustomerHomeProps) {
         </Card.Content>
       </Card>
       {api.canTransfer ? (
-        <Button mode="contained" icon="send" onPress={props.onTransfer} style={styles.action} labelStyle={fontFor('ইউজারকে টাকা পাঠান')}>
+        <AppButton mode="contained" icon="send" onPress={props.onTransfer} style={styles.action} labelStyle={fontFor('ইউজারকে টাকা পাঠান')}>
           ইউজারকে টাকা পাঠান
-        </Button>
+        </AppButton>
       ) : null}
-      <Button mode="text" onPress={props.onAccount} style={styles.action} labelStyle={fontFor('অ্যাকাউন্ট ও নিরাপত্তা')}>
+      <AppButton mode="text" onPress={props.onAccount} style={styles.action} labelStyle={fontFor('অ্যাকাউন্ট ও নিরাপত্তা')}>
         অ্যাকাউন্ট ও নিরাপত্তা
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }

@@ -4,12 +4,14 @@
  */
 import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import type { LanguageController, Locale } from '../../app/language_controller';
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
+import { fieldIconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -62,7 +64,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
   const languageCurrent = language.locale === 'en' ? 'English' : 'বাংলা';
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-view">
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Card style={styles.card} mode="elevated">
@@ -75,7 +77,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               label={idHint}
               value={props.loginId}
               onChangeText={props.onLoginIdChange}
-              left={<TextInput.Icon icon="phone" />}
+              left={<TextInput.Icon icon="phone" {...fieldIconHidden} />}
               keyboardType="email-address"
               autoCapitalize="none"
               returnKeyType="next"
@@ -92,7 +94,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               label={passwordHint}
               value={props.password}
               onChangeText={props.onPasswordChange}
-              left={<TextInput.Icon icon="lock" />}
+              left={<TextInput.Icon icon="lock" {...fieldIconHidden} />}
               secureTextEntry
               autoCorrect={false}
               spellCheck={false}
@@ -108,7 +110,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
                 {`${t('Time remaining:', 'আবার চেষ্টা করতে পারবেন:')} ${formatClock(remainingSeconds)}`}
               </AppText>
             ) : null}
-            <Button
+            <AppButton
               testID="login-submit"
               mode="contained"
               onPress={props.onSubmit}
@@ -117,8 +119,8 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               style={styles.submit}
             >
               {submitLabel}
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               testID="login-register"
               mode="outlined"
               onPress={props.onRegister}
@@ -126,8 +128,8 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               labelStyle={fontFor(registerLabel, 'medium')}
             >
               {registerLabel}
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               testID="login-forgot"
               mode="text"
               onPress={props.onForgotPassword}
@@ -135,7 +137,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               labelStyle={fontFor(forgotLabel, 'medium')}
             >
               {forgotLabel}
-            </Button>
+            </AppButton>
           </Card.Content>
         </Card>
         <TouchableRipple

@@ -4,13 +4,15 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useHasPage, useOpenPage } from '../../app/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const DEVICE_MANAGEMENT_PAGE = 'DeviceManagementPage';
 
@@ -71,15 +73,15 @@ export function CustomerProfilePage() {
     const label = 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন / Retry';
     body = (
       <View style={styles.centre}>
-        <Button mode="text" onPress={fetchProfile} labelStyle={fontFor(label)}>
+        <AppButton mode="text" onPress={fetchProfile} labelStyle={fontFor(label)}>
           {label}
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (state.kind === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="profile-loading" />
+        <ActivityIndicator testID="profile-loading" accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   } else {
@@ -91,13 +93,13 @@ export function CustomerProfilePage() {
       void openPage(DEVICE_MANAGEMENT_PAGE, { userId: profile['id'], name });
     };
     body = (
-      <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+      <ScrollView contentContainerStyle={styles.list} testID="profile-list" focusable>
         <Avatar.Icon icon="account" size={72} style={styles.avatar} />
         <AppText variant="headlineSmall" weight="bold" style={styles.name}>
           {name}
         </AppText>
         {api.isSuperAdmin ? (
-          <Button
+          <AppButton
             mode="text"
             icon="cellphone-cog"
             onPress={devices}
@@ -105,7 +107,7 @@ export function CustomerProfilePage() {
             labelStyle={fontFor('নিজের ডিভাইস / My devices')}
           >
             নিজের ডিভাইস / My devices
-          </Button>
+          </AppButton>
         ) : null}
         {profileRows(profile).map((row) => (
           <Card key={row.label} mode="outlined" style={styles.card} testID={`profile-${row.label}`}>

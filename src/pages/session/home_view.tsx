@@ -72,7 +72,13 @@ export function HomeView({ api, homeGeneration, barAction, onOpen, onAccount, on
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home-view">
       <Appbar.Header>
-        <Appbar.Content title="VELKAR" />
+        <Appbar.Content
+          title={
+            <AppText variant="titleLarge" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+              VELKAR
+            </AppText>
+          }
+        />
         {barAction}
         <LanguageMenu />
         <BarAction icon="bell-outline" tooltip="নোটিশ" onPress={() => onOpen('NoticesPage')} testID="home-notices" />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Appbar, Menu, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 import { useLanguage } from '../../app/app_context';
 import type { Locale } from '../../app/language_controller';
-import { fontFor } from '../../ui/text';
+import { fontFor, LanguageSpan } from '../../ui/text';
 
 export const LANGUAGE_MENU_ITEMS: readonly { label: string; value: Locale }[] = [
   { label: 'বাংলা', value: 'bn' },
@@ -56,7 +56,7 @@ export function LanguageMenu() {
         <Menu.Item
           key={item.value}
           testID={`language-menu-${item.value}`}
-          title={item.label}
+          title={<LanguageSpan text={item.label} />}
           titleStyle={fontFor(item.label)}
           onPress={() => choose(item.value)}
         />

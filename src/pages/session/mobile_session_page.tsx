@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Keyboard, StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../app/app_context';
 import type { Locale } from '../../app/language_controller';
 import { useHasPage, useIsTopmost, useOpenPage } from '../../app/navigation';
@@ -20,6 +20,8 @@ import { AccountView } from './account_view';
 import { CustomerLoginView } from './customer_login_view';
 import { HomeView } from './home_view';
 import { useSessionDuties } from './session_duties';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const RETRY_CONNECTION = 'সংযোগ পাওয়া যায়নি। আবার চেষ্টা করুন / Retry connection';
 export const BAD_INPUT = 'সঠিক তথ্য দিন। PIN অবশ্যই ৬ সংখ্যার হবে।';
@@ -244,16 +246,16 @@ export function MobileSessionPage() {
   if (view === 'restoring') {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring">
-        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   }
   if (view === 'restoreFailed') {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
-        <Button testID="session-retry" mode="text" onPress={() => void restore()} labelStyle={fontFor(RETRY_CONNECTION)}>
+        <AppButton testID="session-retry" mode="text" onPress={() => void restore()} labelStyle={fontFor(RETRY_CONNECTION)}>
           {RETRY_CONNECTION}
-        </Button>
+        </AppButton>
       </View>
     );
   }

@@ -5,11 +5,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { AppText, fontFor } from '../../ui/text';
 import { usePanelLoad } from '../../ui/use_panel_load';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -52,7 +55,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
   const amount = (label: string, value: string, icon: keyof typeof MaterialIcons.glyphMap, testID: string) => (
     <View style={styles.amount}>
       <View style={styles.amountLabel}>
-        <MaterialIcons name={icon} size={16} color={theme.colors.onPrimaryContainer} />
+        <MaterialIcons name={icon} size={16} color={theme.colors.onPrimaryContainer} {...iconHidden} />
         <AppText variant="labelMedium" style={{ color: theme.colors.onPrimaryContainer }}>
           {label}
         </AppText>
@@ -75,14 +78,14 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
   if (!api.canViewWallet) {
     body = <AppText style={styles.line}>এই অ্যাকাউন্টে ব্যালেন্স দেখার সংযোগ নেই।</AppText>;
   } else if (loading) {
-    body = <ActivityIndicator testID="wallet-loading" style={styles.line} />;
+    body = <ActivityIndicator testID="wallet-loading" style={styles.line} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     body = (
       <View style={styles.line}>
         <AppText>ব্যালেন্স পাওয়া যায়নি।</AppText>
-        <Button mode="text" onPress={() => void load()} labelStyle={fontFor('আবার ব্যালেন্স দেখুন')}>
+        <AppButton mode="text" onPress={() => void load()} labelStyle={fontFor('আবার ব্যালেন্স দেখুন')}>
           আবার ব্যালেন্স দেখুন
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (summary) {
@@ -119,13 +122,19 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
         </View>
         {body}
         <View style={styles.actions}>
-          <Button mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney} labelStyle={fontFor('টাকা যোগ করুন')}>
+          <AppButton mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney} labelStyle={fontFor('টাকা যোগ করুন')}>
             টাকা যোগ করুন
-          </Button>
+          </AppButton>
           {api.canTransfer ? (
-            <Button mode="text" icon="history" onPress={onHistory} labelStyle={fontFor('ইতিহাস')}>
+            <AppButton
+              mode="text"
+              icon="history"
+              onPress={onHistory}
+              textColor={theme.colors.onPrimaryContainer}
+              labelStyle={fontFor('ইতিহাস')}
+            >
               ইতিহাস
-            </Button>
+            </AppButton>
           ) : null}
         </View>
       </Card.Content>

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Menu, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -17,6 +17,9 @@ import { BarAction } from '../session/language_menu';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { iconHidden } from '../../ui/icon';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -167,12 +170,12 @@ export function TransferHistoryPage() {
         <BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} testID="history-refresh" />
       }
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
-            <Button
+            <AppButton
               mode="outlined"
               icon="filter-variant"
               disabled={loading}
@@ -182,7 +185,7 @@ export function TransferHistoryPage() {
               labelStyle={fontFor(directionLabel)}
             >
               {`লেনদেনের ধরন: ${directionLabel}`}
-            </Button>
+            </AppButton>
           }
         >
           {(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => (
@@ -203,7 +206,7 @@ export function TransferHistoryPage() {
           return (
             <Card key={record.reference} mode="outlined" style={styles.card} onPress={() => open(record)} testID={`transfer-${record.reference}`}>
               <View style={styles.row}>
-                <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} />
+                <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
                 <View style={styles.rowText}>
                   <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
                   <AppText variant="bodySmall">{formatTransferTime(record.created_at)}</AppText>
@@ -215,19 +218,19 @@ export function TransferHistoryPage() {
             </Card>
           );
         })}
-        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} /> : null}
+        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} accessibilityLabel={BUSY_TEXT} /> : null}
         {error ? (
           <View style={styles.gap}>
             <AppText testID="history-error">{error}</AppText>
-            <Button mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
               আবার চেষ্টা করুন
-            </Button>
+            </AppButton>
           </View>
         ) : null}
         {loaded && nextBeforeId !== undefined && !error ? (
-          <Button mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
+          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
             আরও ট্রান্সফার
-          </Button>
+          </AppButton>
         ) : null}
       </ScrollView>
     </PageScaffold>

@@ -6,7 +6,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -21,6 +21,7 @@ import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
+import { AppButton } from '../../ui/app_button';
 
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 
@@ -324,9 +325,9 @@ export function TransferPage() {
           editable={editable}
           disabled={!editable}
         />
-        <Button mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(TEXTS.find)}>
           {TEXTS.find}
-        </Button>
+        </AppButton>
         {recipient ? (
           <AppText variant="titleMedium" testID="transfer-recipient" style={styles.gap}>
             {`প্রাপক: ${recipient.name}`}
@@ -362,9 +363,9 @@ export function TransferPage() {
             {`লক: ${lock.seconds} সেকেন্ড`}
           </AppText>
         ) : null}
-        <Button mode="contained" onPress={() => void send()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(TEXTS.send)}>
+        <AppButton mode="contained" onPress={() => void send()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(TEXTS.send)}>
           {TEXTS.send}
-        </Button>
+        </AppButton>
         {reference !== undefined ? (
           <View style={styles.gap} testID="transfer-reference">
             <AppText variant="bodySmall">{TEXTS.keepReference}</AppText>
@@ -374,14 +375,17 @@ export function TransferPage() {
           </View>
         ) : null}
         {completed ? (
-          <Button mode="text" onPress={newTransfer} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.newTransfer)}>
+          <AppButton mode="text" onPress={newTransfer} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.newTransfer)}>
             {TEXTS.newTransfer}
-          </Button>
+          </AppButton>
         ) : null}
         <Divider style={styles.divider} />
         <TextField
           label={TEXTS.referenceInput}
           testID="transfer-reference-input"
+          // A reference wraps rather than running out of the field; Enter still ends the input.
+          multiline
+          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
           autoCapitalize="none"
@@ -389,9 +393,9 @@ export function TransferPage() {
           editable={!busy}
           disabled={busy}
         />
-        <Button mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.status)}>
+        <AppButton mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.status)}>
           {TEXTS.status}
-        </Button>
+        </AppButton>
       </ScrollView>
     </PageScaffold>
   );

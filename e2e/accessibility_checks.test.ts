@@ -1,0 +1,64 @@
+// The accessibility checks themselves, on small pages with known colours: each fault they exist
+// to catch is caught, and what WCAG allows passes.
+import type { Page } from 'playwright-core';
+import { axeViolations, contrastFailures } from './support/accessibility';
+import { launchBrowser, type BrowserSession } from './support/chromium';
+
+let session: BrowserSession;
+let page: Page;
+
+beforeAll(async () => {
+  session = await launchBrowser();
+  page = session.context.pages()[0] ?? (await session.context.newPage());
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const DARK = 'background:#121212';
+const CARD = 'background:#5A4A12';
+
+async function show(body: string, bodyStyle = ''): Promise<void> {
+  await page.setContent(`<!doctype html><html lang="en"><head><title>fixture</title></head><body style="margin:0;${bodyStyle}"><main>${body}</main></body></html>`);
+}
+
+test.each([
+  ['light text left on the white canvas', '<p style="color:#ECE6DA">Agent Rahim</p>', '', 1.24],
+  ['light text on a light screen', '<div style="background:#F2F2F2"><p style="color:#ECE6DA">প্রাপক</p></div>', DARK, 1.11],
+  ['gold on the wallet card at body size', `<div style="${CARD}"><span style="color:#D4AF37;font-size:14px">ইতিহাস</span></div>`, DARK, 4.12],
+  ['text faded to half', '<p style="color:#ECE6DA;opacity:0.3">Please wait</p>', DARK, 2.39],
+  ['a read-only field with a faint value', '<input readonly value="MOB_1" style="color:#636162;background:#121212">', DARK, 3.05],
+  ['an icon glyph under 3:1', '<span style="color:#3A3A3A;font-size:24px">\uE88A</span>', DARK, 1.65],
+])('fails: %s', async (_what, body, bodyStyle, ratio) => {
+  await show(body, bodyStyle);
+  const failures = await contrastFailures(page);
+  expect(failures.map((f) => f.ratio)).toEqual([ratio]);
+});
+
+test.each([
+  ['light text on the dark theme', '<p style="color:#ECE6DA">Agent Rahim</p>'],
+  ['gold on the wallet card at 24 px', `<div style="${CARD}"><span style="color:#D4AF37;font-size:24px">৳ 1250.50</span></div>`],
+  ['gold on the wallet card, bold 19 px', `<div style="${CARD}"><span style="color:#D4AF37;font-size:19px;font-weight:700">৳ 1250.50</span></div>`],
+  ['gold on the wallet card, in a bold face at 19 px', `<div style="${CARD}"><span style="color:#D4AF37;font-size:19px;font-family:'NotoSansBengali-Bold'">৳ ৫০</span></div>`],
+  ['an icon glyph at 3:1 or more', '<span style="color:#6B6B6B;font-size:24px">\uE88A</span>'],
+  ['a disabled button, which WCAG leaves out', '<button disabled style="color:#333;background:#121212">Send</button>'],
+  ['a control marked disabled', '<div role="button" aria-disabled="true"><span style="color:#333">টাকা পাঠান</span></div>'],
+  ['a fully faded dialog', '<div style="opacity:0"><p style="color:#121212">Closed</p></div>'],
+])('passes: %s', async (_what, body) => {
+  await show(body, DARK);
+  expect(await contrastFailures(page)).toEqual([]);
+});
+
+test.each([
+  ['<div role="img" style="color:#fff">\uE88A</div>', ['role-img-alt']],
+  ['<div role="img" aria-label="Home" style="color:#fff">\uE88A</div>', []],
+  ['<div aria-hidden="true" style="color:#fff">\uE88A</div>', []],
+  ['<div role="progressbar"></div>', ['aria-progressbar-name']],
+  ['<div role="progressbar" aria-label="Please wait…"></div>', []],
+  ['<div style="height:60px;overflow:auto"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>', ['scrollable-region-focusable']],
+  ['<div tabindex="0" style="height:60px;overflow:auto"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>', []],
+])('axe on %s finds %p', async (body, ids) => {
+  await show(body, DARK);
+  expect((await axeViolations(page)).map((v) => v.id)).toEqual(ids);
+});

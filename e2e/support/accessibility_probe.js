@@ -1,0 +1,123 @@
+/* global window, document, getComputedStyle, NodeFilter, HTMLInputElement, HTMLTextAreaElement */
+// Runs inside the page, handed over as text so no transpiler helper is needed there.
+
+const ICON = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]+$/u;
+
+function parse(text) {
+  const n = (text.match(/[\d.]+/g) || []).map(Number);
+  if (text.startsWith('rgb') && n.length >= 3) return [n[0], n[1], n[2], n.length > 3 ? n[3] : 1];
+  return [0, 0, 0, 0];
+}
+
+function over(top, below) {
+  const a = top[3];
+  return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1];
+}
+
+function mix(from, to, amount) {
+  return [from[0] + (to[0] - from[0]) * amount, from[1] + (to[1] - from[1]) * amount, from[2] + (to[2] - from[2]) * amount, 1];
+}
+
+function channel(c) {
+  const s = c / 255;
+  return s <= 0.04045 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+}
+
+function luminance(c) {
+  return 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2]);
+}
+
+function ratio(a, b) {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function css(c) {
+  return 'rgb(' + c.slice(0, 3).map(Math.round).join(', ') + ')';
+}
+
+// The colour a pixel ends up with: each element of the chain paints its background over what is
+// below, then its content, and the whole is laid on the backdrop at the element's opacity.
+function paint(chain, index, below, glyph) {
+  if (index === chain.length) return glyph ? over(glyph, below) : below;
+  const style = getComputedStyle(chain[index]);
+  const inner = paint(chain, index + 1, over(parse(style.backgroundColor), below), glyph);
+  return mix(below, inner, Number(style.opacity));
+}
+
+function visible(el) {
+  return el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+}
+
+function contrast() {
+  const failures = [];
+  const holders = new Set();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node.textContent || '').trim() && node.parentElement) holders.add(node.parentElement);
+  }
+  document.querySelectorAll('input, textarea').forEach((input) => {
+    if (input.value) holders.add(input);
+  });
+  holders.forEach((el) => {
+    if (el.closest('[aria-disabled="true"], :disabled') || !visible(el)) return;
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return;
+    const chain = [];
+    for (let e = el; e; e = e.parentElement) chain.unshift(e);
+    const style = getComputedStyle(el);
+    const canvas = [255, 255, 255, 1];
+    const fg = paint(chain, 0, canvas, parse(style.color));
+    const bg = paint(chain, 0, canvas, undefined);
+    const text = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent || '').trim();
+    const size = parseFloat(style.fontSize);
+    const face = style.fontFamily.split(',')[0].replace(/["']/g, '').trim();
+    const bold = Number(style.fontWeight) >= 700 || /-Bold$/.test(face);
+    const large = size >= 24 || (bold && size >= 18.66);
+    const needed = large || ICON.test(text) ? 3 : 4.5;
+    const found = ratio(fg, bg);
+    if (found + 1e-9 < needed) {
+      const labelled = el.closest('[data-testid]');
+      failures.push({
+        text: text.slice(0, 80),
+        ratio: Math.round(found * 100) / 100,
+        needed,
+        color: css(fg),
+        background: css(bg),
+        where: labelled ? '[data-testid="' + labelled.getAttribute('data-testid') + '"]' : el.tagName.toLowerCase(),
+      });
+    }
+  });
+  return failures;
+}
+
+// The topmost screen that names itself (a page or view filling most of the window), whether a
+// dialog is open, and a fingerprint of what shows; digits are left out, as countdowns tick.
+function identity() {
+  const area = document.documentElement.clientWidth * document.documentElement.clientHeight;
+  const named = Array.from(document.querySelectorAll('[data-testid$="-page"], [data-testid$="-view"]')).filter((e) => {
+    const box = e.getBoundingClientRect();
+    return visible(e) && box.width * box.height >= area / 2;
+  });
+  const screen = named.length ? named[named.length - 1].getAttribute('data-testid') : 'start';
+  // Paper's dialogs do not say they are dialogs on the web; their backdrop gives them away.
+  const open = Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"], [data-testid$="-backdrop"]')).filter(visible);
+  const dialog = open.length ? ' + dialog' : '';
+  const state = document.body.innerText.replace(/[0-9\u09E6-\u09EF]/g, '#') + '|' + document.querySelectorAll('*').length;
+  return { screen: screen + dialog, language: document.documentElement.lang, state };
+}
+
+// axe-core's rules with the given tags; each violation with the elements it names.
+function axe(tags) {
+  return window.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }).then((result) =>
+    result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact || '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ') + ' ' + (n.html || '').slice(0, 160) + ' ' + (n.failureSummary || '').replace(/\s+/g, ' ').slice(0, 200)),
+    })),
+  );
+}
+
+module.exports = { contrast, identity, axe };

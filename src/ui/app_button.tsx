@@ -1,0 +1,125 @@
+/**
+ * A Material 3 button whose label wraps instead of being cut: Paper's own holds its label to one
+ * line, so at a large system font size a Bangla label loses its end. Same modes, colours and
+ * shape as Paper's; the label is an `AppText` (its script's font and language).
+ */
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { iconHidden } from './icon';
+import { AppText } from './text';
+
+export type ButtonMode = 'text' | 'outlined' | 'contained' | 'contained-tonal' | 'elevated';
+
+export type AppButtonProps = {
+  mode?: ButtonMode;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** A spinner in place of the icon. */
+  loading?: boolean;
+  /** A Paper icon name, drawn before the label and hidden from screen readers. */
+  icon?: string;
+  buttonColor?: string;
+  textColor?: string;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  children: ReactNode;
+};
+
+/** The colours Paper's MD3 button takes for a mode. */
+export function buttonColors(theme: MD3Theme, mode: ButtonMode, disabled: boolean) {
+  const c = theme.colors;
+  const filled = mode === 'contained' || mode === 'contained-tonal' || mode === 'elevated';
+  if (disabled) {
+    return {
+      background: filled ? c.surfaceDisabled : 'transparent',
+      text: c.onSurfaceDisabled,
+      border: mode === 'outlined' ? c.surfaceDisabled : 'transparent',
+    };
+  }
+  switch (mode) {
+    case 'contained':
+      return { background: c.primary, text: c.onPrimary, border: 'transparent' };
+    case 'contained-tonal':
+      return { background: c.secondaryContainer, text: c.onSecondaryContainer, border: 'transparent' };
+    case 'elevated':
+      return { background: c.elevation.level1, text: c.primary, border: 'transparent' };
+    case 'outlined':
+      return { background: 'transparent', text: c.primary, border: c.outline };
+    default:
+      return { background: 'transparent', text: c.primary, border: 'transparent' };
+  }
+}
+
+export function AppButton({
+  mode = 'text',
+  onPress,
+  disabled = false,
+  loading = false,
+  icon,
+  buttonColor,
+  textColor,
+  compact = false,
+  style,
+  contentStyle,
+  labelStyle,
+  testID = 'button',
+  accessibilityLabel,
+  children,
+}: AppButtonProps) {
+  const theme = useTheme();
+  const colors = buttonColors(theme, mode, disabled);
+  const background = buttonColor && !disabled ? buttonColor : colors.background;
+  const text = textColor && !disabled ? textColor : colors.text;
+  const radius = 5 * theme.roundness;
+  const addon = icon !== undefined || loading;
+  const horizontal = mode === 'text' ? (addon ? [16, 12] : [12, 12]) : addon ? [16, 24] : [24, 24];
+  return (
+    <View
+      style={[
+        styles.button,
+        compact && styles.compact,
+        { backgroundColor: background, borderColor: colors.border, borderWidth: mode === 'outlined' ? 1 : 0, borderRadius: radius },
+        style,
+      ]}
+      testID={`${testID}-container`}
+    >
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        accessibilityLabel={accessibilityLabel}
+        style={{ borderRadius: radius }}
+        testID={testID}
+      >
+        <View
+          style={[styles.content, { paddingLeft: compact ? 8 : horizontal[0], paddingRight: compact ? 8 : horizontal[1] }, contentStyle]}
+        >
+          {loading ? <ActivityIndicator size={18} color={text} style={styles.addon} {...iconHidden} /> : null}
+          {icon !== undefined && !loading ? (
+            <View style={styles.addon} testID={`${testID}-icon-container`}>
+              <Icon source={icon} size={18} color={text} />
+            </View>
+          ) : null}
+          <AppText variant="labelLarge" selectable={false} style={[styles.label, { color: text }, labelStyle]} testID={`${testID}-text`}>
+            {children}
+          </AppText>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minWidth: 64, borderStyle: 'solid' },
+  compact: { minWidth: 'auto' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
+  addon: { marginRight: 8 },
+  label: { textAlign: 'center', marginVertical: 10, flexShrink: 1 },
+});
