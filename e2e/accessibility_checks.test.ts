@@ -45,6 +45,7 @@ test.each([
   ['a disabled button, which WCAG leaves out', '<button disabled style="color:#333;background:#121212">Send</button>'],
   ['a control marked disabled', '<div role="button" aria-disabled="true"><span style="color:#333">টাকা পাঠান</span></div>'],
   ['a fully faded dialog', '<div style="opacity:0"><p style="color:#121212">Closed</p></div>'],
+  ['a switch, whose value is not drawn', '<input type="checkbox" checked style="color:#000;width:20px;height:20px">'],
 ])('passes: %s', async (_what, body) => {
   await show(body, DARK);
   expect(await contrastFailures(page)).toEqual([]);

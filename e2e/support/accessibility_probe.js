@@ -57,7 +57,8 @@ function contrast() {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if ((node.textContent || '').trim() && node.parentElement) holders.add(node.parentElement);
   }
-  document.querySelectorAll('input, textarea').forEach((input) => {
+  // A switch's or a radio's value ("on") is never drawn: only fields that show their text count.
+  document.querySelectorAll('input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="hidden"]), textarea').forEach((input) => {
     if (input.value) holders.add(input);
   });
   holders.forEach((el) => {
