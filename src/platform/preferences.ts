@@ -16,8 +16,12 @@ export interface KeyValueStorage {
   removeItem(key: string): Promise<void>;
 }
 
+// Required when first used, so code that passes its own storage never loads the native module. Not
+// a dynamic import: the first screen reads the language from here, and on the web that would be a
+// round trip for a script of its own before anything shows.
 async function asyncStorage(): Promise<KeyValueStorage> {
-  const module = await import('@react-native-async-storage/async-storage');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage');
   return module.default;
 }
 
