@@ -38,6 +38,16 @@ const AGENT_SCREENS = [
   'account-view',
 ];
 const ADMIN_SCREENS = ['approvals-page', 'review-page', 'directory-page', 'device-page'];
+const LATER_SCREENS = [
+  'registration-page',
+  'funding-page',
+  'quote-page',
+  'commission-page',
+  'admin-code-page',
+  'notices-page',
+  'publish-page',
+  'own-commission-page',
+];
 
 describe.each(['en', 'bn'] as const)('in %s', (language) => {
   test('the sign-in view and an agent\'s pages pass', async () => {
@@ -124,5 +134,37 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
 
     const checked = checkedSince(before);
     expect(ADMIN_SCREENS.map((screen) => `${screen} in ${language}`).filter((entry) => !checked.has(entry))).toEqual([]);
+  });
+
+  test('the registration, money and notice pages pass', async () => {
+    const p = page();
+    const before = logLength();
+    await chooseLanguage(p, language);
+    await visit(p, () => p.getByTestId('login-register').click(), 'registration-page', 'login-view');
+    await signIn(p, DEMO_ACCOUNTS.admin1);
+    await visit(p, async () => {
+      await p.getByTestId('tile-Add Money').click();
+      await expectPage(p.getByTestId('funding-page')).toBeVisible();
+      await p.getByTestId('funding-phone').fill(DEMO_ACCOUNTS.agent1.identifier);
+      await p.getByRole('button', { name: 'প্রাপক খুঁজুন', exact: true }).click();
+      await expectPage(p.getByTestId('funding-recipient')).toBeVisible();
+      await p.getByTestId('funding-amount').fill('1000');
+      await p.getByTestId('funding-calculator').click();
+      await expectPage(p.getByTestId('quote-page')).toBeVisible();
+      await p.getByRole('button', { name: 'ফিরে যান' }).click();
+    }, 'funding-page');
+    await visit(p, () => p.getByTestId('tile-Commission').click(), 'commission-page');
+    await visit(p, () => p.getByTestId('tile-Add User').click(), 'admin-code-page');
+    await visit(p, () => p.getByTestId('home-notices').click(), 'notices-page');
+    await p.getByTestId('nav-settings').click();
+    await visit(p, () => p.getByRole('button', { name: 'নোটিশ পাঠান', exact: true }).click(), 'publish-page', 'account-view');
+    await p.getByTestId('logout').click();
+    await closeNotice(p);
+    await expectPage(p.getByTestId('login-submit')).toBeVisible();
+    await signIn(p, DEMO_ACCOUNTS.agent1);
+    await visit(p, () => p.getByTestId('tile-Commission').click(), 'own-commission-page');
+
+    const checked = checkedSince(before);
+    expect(LATER_SCREENS.map((screen) => `${screen} in ${language}`).filter((entry) => !checked.has(entry))).toEqual([]);
   });
 });
