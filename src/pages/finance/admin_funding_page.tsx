@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Switch, useTheme } from 'react-native-paper';
+import { Divider, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -15,6 +15,7 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
@@ -396,9 +397,9 @@ export function AdminFundingPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <Button mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.find)}>
           {FUNDING_TEXTS.find}
-        </Button>
+        </AppButton>
         {recipient ? (
           <AppText variant="titleMedium" testID="funding-recipient" style={styles.gap}>
             {`প্রাপক: ${recipient.name}`}
@@ -434,9 +435,9 @@ export function AdminFundingPage() {
             {`লক: ${lock.seconds} সেকেন্ড`}
           </AppText>
         ) : null}
-        <Button mode="contained" onPress={() => void send()} disabled={!sendOpen} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.send)}>
+        <AppButton mode="contained" onPress={() => void send()} disabled={!sendOpen} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.send)}>
           {FUNDING_TEXTS.send}
-        </Button>
+        </AppButton>
         {reference !== undefined ? (
           <View style={styles.gap} testID="funding-reference">
             <AppText variant="bodySmall">{FUNDING_TEXTS.keepReference}</AppText>
@@ -446,14 +447,17 @@ export function AdminFundingPage() {
           </View>
         ) : null}
         {completed ? (
-          <Button mode="text" onPress={fundAgain} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.again)}>
+          <AppButton mode="text" onPress={fundAgain} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.again)}>
             {FUNDING_TEXTS.again}
-          </Button>
+          </AppButton>
         ) : null}
         <Divider style={styles.divider} />
         <TextField
           label={FUNDING_TEXTS.referenceInput}
           testID="funding-reference-input"
+          // A reference wraps rather than running out of the field; Enter still ends the input.
+          multiline
+          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
           autoCapitalize="none"
@@ -461,9 +465,9 @@ export function AdminFundingPage() {
           editable={!busy}
           disabled={busy}
         />
-        <Button mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.status)}>
+        <AppButton mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.status)}>
           {FUNDING_TEXTS.status}
-        </Button>
+        </AppButton>
       </ScrollView>
     </PageScaffold>
   );

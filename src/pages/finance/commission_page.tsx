@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Menu, Switch, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Menu, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage } from '../../app/navigation';
 import {
@@ -18,6 +18,8 @@ import {
 import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
@@ -215,7 +217,7 @@ export function CommissionPage() {
 
   const editable = !saving && pending === undefined;
   const operatorMenu = (
-    <Button
+    <AppButton
       mode="outlined"
       onPress={() => setMenuOpen(true)}
       disabled={!editable}
@@ -226,7 +228,7 @@ export function CommissionPage() {
       contentStyle={styles.menuButton}
     >
       {selected?.operator_name ?? ''}
-    </Button>
+    </AppButton>
   );
 
   return (
@@ -247,10 +249,10 @@ export function CommissionPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <Button mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap} labelStyle={fontFor(COMMISSION_TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap} labelStyle={fontFor(COMMISSION_TEXTS.find)}>
           {COMMISSION_TEXTS.find}
-        </Button>
-        {saving && (profile === undefined || pending !== undefined) ? <ActivityIndicator style={styles.gap} testID="commission-loading" /> : null}
+        </AppButton>
+        {saving && (profile === undefined || pending !== undefined) ? <ActivityIndicator style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} /> : null}
         {error !== undefined ? (
           <AppText testID="commission-error" style={[styles.gap, { color: theme.colors.error }]}>
             {error}
@@ -308,7 +310,7 @@ export function CommissionPage() {
                     testID="commission-active"
                   />
                 </View>
-                <Button
+                <AppButton
                   mode="contained"
                   onPress={() => void change()}
                   disabled={saving}
@@ -317,7 +319,7 @@ export function CommissionPage() {
                   labelStyle={fontFor(COMMISSION_TEXTS.save)}
                 >
                   {pending !== undefined ? COMMISSION_TEXTS.resend : COMMISSION_TEXTS.save}
-                </Button>
+                </AppButton>
               </View>
             ) : null}
             <Divider style={styles.divider} />

@@ -4,11 +4,13 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, usePageParams } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { FundingQuote } from '../../client/funding_api';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
@@ -151,10 +153,10 @@ export function FundingQuotePage() {
           disabled={loading}
           style={styles.gap}
         />
-        <Button mode="contained" onPress={() => void load()} disabled={loading} style={styles.gap} labelStyle={fontFor(QUOTE_TEXTS.load)}>
+        <AppButton mode="contained" onPress={() => void load()} disabled={loading} style={styles.gap} labelStyle={fontFor(QUOTE_TEXTS.load)}>
           {QUOTE_TEXTS.load}
-        </Button>
-        {loading ? <ActivityIndicator style={styles.gap} testID="quote-loading" /> : null}
+        </AppButton>
+        {loading ? <ActivityIndicator style={styles.gap} testID="quote-loading" accessibilityLabel={BUSY_TEXT} /> : null}
         {error !== undefined ? (
           <AppText testID="quote-error" style={[styles.gap, { color: theme.colors.error }]}>
             {error}

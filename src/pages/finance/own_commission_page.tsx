@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN, RecordNotSaved } from '../../client/funding_api';
@@ -14,6 +14,7 @@ import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
@@ -216,9 +217,9 @@ export function OwnCommissionPage() {
         <AppText variant="titleMedium" testID="own-balance">
           {summaryLine(summary)}
         </AppText>
-        <Button mode="text" onPress={loadSummary} disabled={busy} style={styles.start} labelStyle={fontFor(OWN_TEXTS.refresh)}>
+        <AppButton mode="text" onPress={loadSummary} disabled={busy} style={styles.start} labelStyle={fontFor(OWN_TEXTS.refresh)}>
           {OWN_TEXTS.refresh}
-        </Button>
+        </AppButton>
         <TextField
           label={OWN_TEXTS.amount}
           testID="own-amount"
@@ -244,9 +245,9 @@ export function OwnCommissionPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <Button mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.convert)}>
+        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.convert)}>
           {OWN_TEXTS.convert}
-        </Button>
+        </AppButton>
         {reference !== undefined ? (
           <View style={styles.gap}>
             <AppText variant="bodyLarge" selectable testID="own-reference">
@@ -258,6 +259,9 @@ export function OwnCommissionPage() {
         <TextField
           label={OWN_TEXTS.referenceInput}
           testID="own-reference-input"
+          // A reference wraps rather than running out of the field; Enter still ends the input.
+          multiline
+          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
           autoCapitalize="none"
@@ -265,9 +269,9 @@ export function OwnCommissionPage() {
           editable={!busy}
           disabled={busy}
         />
-        <Button mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.status)}>
+        <AppButton mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.status)}>
           {OWN_TEXTS.status}
-        </Button>
+        </AppButton>
       </ScrollView>
     </PageScaffold>
   );

@@ -27,6 +27,9 @@ function Opener() {
   );
 }
 
+// The read mark is drawn for the eye only; the card's own name says read or unread.
+const mark = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+
 async function openNotices(sender: ScriptedSender, image?: jest.Mock): Promise<MobileApi> {
   const { api } = await signedInApi({ sender, api: image ? { imageSender: image } : {} });
   await renderPage(<Opener />, { api, pages: { NoticesPage } });
@@ -45,8 +48,10 @@ test('pages of ten: more until the total, read and unread marks, a failed page k
     list([notice(10, { title: 'Moved' }), notice(11), notice(12)], 12),
   );
   await openNotices(sender);
-  expect(screen.getByTestId('notice-1-read')).toBeOnTheScreen();
-  expect(screen.getByTestId('notice-2-unread')).toBeOnTheScreen();
+  expect(mark('notice-1-read')).toBeOnTheScreen();
+  expect(mark('notice-2-unread')).toBeOnTheScreen();
+  expect(screen.queryByTestId('notice-2-unread')).toBeNull();
+  expect(screen.getByLabelText(`Notice 2, ${NOTICES_TEXTS.unread}`)).toBeOnTheScreen();
   expect(screen.getAllByText(NOTICES_TEXTS.unread)).toHaveLength(9);
 
   // A numeric title refuses the whole page; the first page stays.
@@ -88,7 +93,7 @@ test.each([
   expect(screen.getByText(/^প্রথম খোলা: /)).toBeOnTheScreen();
   expect(image).toHaveBeenCalledTimes(extra.image_url === null ? 0 : 1);
   await press(screen.getByText('ঠিক আছে'));
-  expect(screen.getByTestId('notice-1-read')).toBeOnTheScreen();
+  expect(mark('notice-1-read')).toBeOnTheScreen();
 });
 
 test.each([
@@ -102,7 +107,7 @@ test.each([
   await press(screen.getByTestId('notice-1'));
   expect(screen.getByText(message)).toBeOnTheScreen();
   await press(screen.getByText('ঠিক আছে'));
-  expect(screen.getByTestId('notice-1-unread')).toBeOnTheScreen();
+  expect(mark('notice-1-unread')).toBeOnTheScreen();
 });
 
 test('a 401 on the picture ends the session: the notice, then the page closes', async () => {

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -20,6 +20,9 @@ import {
   type NoticeEntry,
 } from '../../client/notices_api';
 import { useDialogs, type NoticeOptions } from '../../ui/dialog_host';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
+import { iconHidden } from '../../ui/icon';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -183,7 +186,7 @@ export function NoticesPage() {
 
   return (
     <PageScaffold title={NOTICES_TEXTS.title} testID="notices-page">
-      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.list}>
+      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.list} focusable>
         {entries.length === 0 && !loading && error === undefined ? (
           <AppText testID="notices-empty" style={styles.empty}>
             {NOTICES_TEXTS.empty}
@@ -213,8 +216,7 @@ export function NoticesPage() {
                     size={28}
                     color={unread ? theme.colors.primary : theme.colors.onSurfaceVariant}
                     testID={`notice-${entry.id}-${unread ? 'unread' : 'read'}`}
-                    accessible={false}
-                    importantForAccessibility="no"
+                    {...iconHidden}
                   />
                 )}
               />
@@ -222,16 +224,16 @@ export function NoticesPage() {
           );
         })}
         <View style={styles.footer}>
-          {loading || opening ? <ActivityIndicator testID="notices-loading" accessibilityLabel={NOTICES_TEXTS.title} /> : null}
+          {loading || opening ? <ActivityIndicator testID="notices-loading" accessibilityLabel={BUSY_TEXT} /> : null}
           {error !== undefined ? (
             <AppText testID="notices-error" style={[styles.centred, { color: theme.colors.error }]}>
               {error}
             </AppText>
           ) : null}
           {showMore ? (
-            <Button mode="text" disabled={loading} onPress={() => void load()} testID="notices-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load()} testID="notices-more" labelStyle={fontFor(moreLabel, 'medium')}>
               {moreLabel}
-            </Button>
+            </AppButton>
           ) : null}
         </View>
       </ScrollView>

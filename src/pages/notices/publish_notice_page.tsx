@@ -6,7 +6,7 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, usePageParams } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -14,6 +14,7 @@ import type { NoticeAttachment } from '../../client/notice_attachment';
 import { pickNoticeImage } from '../../client/notice_image_picker_native';
 import { checkPublication, newPublicationReference } from '../../client/notices_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
@@ -217,7 +218,7 @@ export function PublishNoticePage() {
           testID="publish-body"
           style={[fontFor(body), styles.body]}
         />
-        <Button
+        <AppButton
           mode="outlined"
           icon="image-plus"
           onPress={() => void pickImage()}
@@ -226,11 +227,11 @@ export function PublishNoticePage() {
           labelStyle={fontFor(pictureLabel, 'medium')}
         >
           {pictureLabel}
-        </Button>
+        </AppButton>
         {pictureBytes ? (
           <View style={styles.gap}>
             <PicturePreview bytes={pictureBytes} />
-            <Button
+            <AppButton
               mode="text"
               onPress={removeImage}
               disabled={!editable}
@@ -238,12 +239,12 @@ export function PublishNoticePage() {
               labelStyle={fontFor(PUBLISH_TEXTS.removePicture, 'medium')}
             >
               {PUBLISH_TEXTS.removePicture}
-            </Button>
+            </AppButton>
           </View>
         ) : null}
-        <Button mode="contained" onPress={main} disabled={busy} testID="publish-main" labelStyle={fontFor(mainLabel, 'medium')}>
+        <AppButton mode="contained" onPress={main} disabled={busy} testID="publish-main" labelStyle={fontFor(mainLabel, 'medium')}>
           {mainLabel}
-        </Button>
+        </AppButton>
         {unconfirmed ? (
           <AppText testID="publish-kept" style={{ color: theme.colors.onSurfaceVariant }}>
             {PUBLISH_TEXTS.kept}

@@ -5,10 +5,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, useTheme } from 'react-native-paper';
+import { Menu, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../app/app_context';
 import { useOpenPage } from '../../app/navigation';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
+import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -108,7 +109,7 @@ export function AdminCodePage() {
             <AppText variant="bodyLarge">
               {t('Code unavailable. Refresh or contact support.', 'কোড পাওয়া যায়নি। আবার দেখুন অথবা সাপোর্টে জানান।')}
             </AppText>
-            <Button
+            <AppButton
               mode="text"
               onPress={() => void load()}
               disabled={busy}
@@ -116,7 +117,7 @@ export function AdminCodePage() {
               testID="admin-code-retry"
             >
               {retryLabel}
-            </Button>
+            </AppButton>
           </View>
         ) : null}
         {code !== undefined ? (
@@ -124,7 +125,7 @@ export function AdminCodePage() {
             <AppText selectable weight="bold" style={styles.code} testID="admin-code-text">
               {code}
             </AppText>
-            <Button
+            <AppButton
               mode="outlined"
               icon="content-copy"
               onPress={copy}
@@ -133,8 +134,8 @@ export function AdminCodePage() {
               testID="admin-code-copy"
             >
               {copyLabel}
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               mode="contained"
               icon="account-plus"
               onPress={register}
@@ -144,7 +145,7 @@ export function AdminCodePage() {
               testID="admin-code-register"
             >
               {registerLabel}
-            </Button>
+            </AppButton>
           </View>
         ) : null}
       </ScrollView>
@@ -168,7 +169,7 @@ function AdminDropDown({
   const [open, setOpen] = useState(false);
   const shown = admins.find((admin) => admin.id === selected)?.name ?? label;
   const anchor = (
-    <Button
+    <AppButton
       mode="outlined"
       icon="menu-down"
       onPress={() => setOpen(true)}
@@ -178,7 +179,7 @@ function AdminDropDown({
       labelStyle={fontFor(shown, 'medium')}
     >
       {shown}
-    </Button>
+    </AppButton>
   );
   return (
     <View style={styles.gap}>

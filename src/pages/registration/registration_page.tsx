@@ -5,13 +5,14 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Menu, Switch, useTheme } from 'react-native-paper';
+import { Menu, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, usePageParams } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
 import { PushNotifications } from '../../client/push_notifications';
 import { RegistrationApi } from '../../client/registration_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
@@ -219,7 +220,7 @@ export function RegistrationPage() {
             />
           </View>
         ) : null}
-        <Button
+        <AppButton
           mode="contained"
           onPress={() => void submit()}
           disabled={!editable}
@@ -228,7 +229,7 @@ export function RegistrationPage() {
           testID="registration-submit"
         >
           {submitting ? TEXTS.wait : TEXTS.register}
-        </Button>
+        </AppButton>
         {blocked ? (
           <AppText variant="bodyLarge" style={styles.gap} testID="registration-blocked">
             {TEXTS.blocked}
@@ -243,7 +244,7 @@ function PositionDropDown({ value, disabled, onChange }: { value: string; disabl
   const [open, setOpen] = useState(false);
   const shown = POSITION_CHOICES.find((choice) => choice.value === value)?.label ?? value;
   const anchor = (
-    <Button
+    <AppButton
       mode="outlined"
       icon="menu-down"
       onPress={() => setOpen(true)}
@@ -253,7 +254,7 @@ function PositionDropDown({ value, disabled, onChange }: { value: string; disabl
       labelStyle={fontFor(shown, 'medium')}
     >
       {shown}
-    </Button>
+    </AppButton>
   );
   return (
     <View style={styles.gap}>
