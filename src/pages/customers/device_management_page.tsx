@@ -15,7 +15,7 @@ import { isJsonObject, type JsonValue } from '../../client/json';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
-import { TextField } from '../../ui/text_field';
+import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from './decision_dialog';
 import { iconHidden } from '../../ui/icon';
@@ -137,11 +137,7 @@ export function DeviceManagementPage() {
           testID="device-pin"
           value={pin}
           onChangeText={setPin}
-          keyboardType="number-pad"
-          secureTextEntry
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
+          {...PIN_INPUT}
         />
         <AppButton
           mode="contained"

@@ -18,7 +18,7 @@ import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
-import { TextField } from '../../ui/text_field';
+import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
@@ -420,12 +420,7 @@ export function AdminFundingPage() {
           testID="funding-pin"
           value={pin}
           onChangeText={setPin}
-          secureTextEntry
-          keyboardType="number-pad"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          importantForAutofill="no"
+          {...PIN_INPUT}
           editable={sendOpen}
           disabled={!sendOpen}
           style={styles.gap}

@@ -14,7 +14,7 @@ import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_a
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
-import { TextField } from '../../ui/text_field';
+import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AppButton } from '../../ui/app_button';
@@ -252,11 +252,7 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
           value={pin}
           onChangeText={setPin}
           maxLength={6}
-          keyboardType="number-pad"
-          secureTextEntry
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
+          {...PIN_INPUT}
         />
         <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
       </Dialog.Content>

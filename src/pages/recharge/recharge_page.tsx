@@ -24,7 +24,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
-import { TextField } from '../../ui/text_field';
+import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
@@ -385,11 +385,7 @@ export function RechargePage() {
         <TextField
           label={TEXTS.pin}
           testID="recharge-pin"
-          keyboardType="number-pad"
-          secureTextEntry
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
+          {...PIN_INPUT}
           value={state.pin}
           editable={formOpen && !locked}
           onChangeText={(pin) => update({ pin })}

@@ -17,7 +17,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
-import { TextField } from '../../ui/text_field';
+import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
@@ -348,12 +348,7 @@ export function TransferPage() {
           testID="transfer-pin"
           value={pin}
           onChangeText={setPin}
-          secureTextEntry
-          keyboardType="number-pad"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          importantForAutofill="no"
+          {...PIN_INPUT}
           editable={pinOpen}
           disabled={!pinOpen}
           style={styles.gap}
