@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Switch, useTheme } from 'react-native-paper';
+import { Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -17,6 +17,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
+import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
@@ -446,23 +447,15 @@ export function AdminFundingPage() {
             {FUNDING_TEXTS.again}
           </AppButton>
         ) : null}
-        <Divider style={styles.divider} />
-        <TextField
+        <ReferenceCheck
           label={FUNDING_TEXTS.referenceInput}
+          checkLabel={FUNDING_TEXTS.status}
           testID="funding-reference-input"
-          // A reference wraps rather than running out of the field; Enter still ends the input.
-          multiline
-          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
-          autoCapitalize="none"
-          autoCorrect={false}
-          editable={!busy}
-          disabled={busy}
+          onCheck={() => void checkStatus()}
+          busy={busy}
         />
-        <AppButton mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.status)}>
-          {FUNDING_TEXTS.status}
-        </AppButton>
       </ScrollView>
     </PageScaffold>
   );
@@ -471,7 +464,6 @@ export function AdminFundingPage() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
-  divider: { marginVertical: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
 });

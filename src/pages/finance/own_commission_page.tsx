@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN, RecordNotSaved } from '../../client/funding_api';
@@ -16,6 +16,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
+import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
@@ -250,23 +251,15 @@ export function OwnCommissionPage() {
             </AppText>
           </View>
         ) : null}
-        <Divider style={styles.divider} />
-        <TextField
+        <ReferenceCheck
           label={OWN_TEXTS.referenceInput}
+          checkLabel={OWN_TEXTS.status}
           testID="own-reference-input"
-          // A reference wraps rather than running out of the field; Enter still ends the input.
-          multiline
-          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
-          autoCapitalize="none"
-          autoCorrect={false}
-          editable={!busy}
-          disabled={busy}
+          onCheck={() => void checkStatus()}
+          busy={busy}
         />
-        <AppButton mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.status)}>
-          {OWN_TEXTS.status}
-        </AppButton>
       </ScrollView>
     </PageScaffold>
   );
@@ -276,5 +269,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
   start: { alignSelf: 'flex-start', marginTop: 4 },
-  divider: { marginVertical: 20 },
 });

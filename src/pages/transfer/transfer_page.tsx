@@ -6,7 +6,6 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -16,6 +15,7 @@ import { TRANSFER_PIN_PATTERN, TRANSFER_REFERENCE_PATTERN, type TransferRecipien
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
+import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
@@ -374,23 +374,15 @@ export function TransferPage() {
             {TEXTS.newTransfer}
           </AppButton>
         ) : null}
-        <Divider style={styles.divider} />
-        <TextField
+        <ReferenceCheck
           label={TEXTS.referenceInput}
+          checkLabel={TEXTS.status}
           testID="transfer-reference-input"
-          // A reference wraps rather than running out of the field; Enter still ends the input.
-          multiline
-          submitBehavior="blurAndSubmit"
           value={referenceInput}
           onChangeText={setReferenceInput}
-          autoCapitalize="none"
-          autoCorrect={false}
-          editable={!busy}
-          disabled={busy}
+          onCheck={() => void checkStatus()}
+          busy={busy}
         />
-        <AppButton mode="outlined" onPress={() => void checkStatus()} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.status)}>
-          {TEXTS.status}
-        </AppButton>
       </ScrollView>
     </PageScaffold>
   );
@@ -399,5 +391,4 @@ export function TransferPage() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
-  divider: { marginVertical: 20 },
 });
