@@ -23,6 +23,7 @@ import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
 
@@ -127,29 +128,12 @@ export function AdminFundingPage() {
   const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
   const [recipient, setRecipient] = useState<Recipient | undefined>(restored?.recipient);
   const [principalOnly, setPrincipalOnly] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const [pending, setPendingState] = useState(restored !== undefined);
+  const [busy, busyRef, setBusy] = useStateRef(false);
+  const [pending, pendingRef, setPending] = useStateRef(restored !== undefined);
   const [completed, setCompleted] = useState(false);
-  const [reference, setReference] = useState<string | undefined>(restored?.reference);
+  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
   const [balance, setBalance] = useState<Balance>({ state: 'loading' });
-  // Guards read the flags as of now, not as of the last render, so a double tap sends once.
-  const busyRef = useRef(false);
-  const pendingRef = useRef(restored !== undefined);
-  const referenceRef = useRef<string | undefined>(restored?.reference);
   const balanceRun = useRef(0);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const setPending = (value: boolean) => {
-    pendingRef.current = value;
-    setPendingState(value);
-  };
-  const keepReference = (value: string | undefined) => {
-    referenceRef.current = value;
-    setReference(value);
-  };
 
   const loadBalance = useCallback(() => {
     const run = ++balanceRun.current;

@@ -3,7 +3,7 @@
  * on (so two admins never overwrite each other unknowingly) and carries a reference; a change
  * whose outcome is not known is kept, while the page is open, and sent again exactly as it was.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Menu, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
@@ -24,6 +24,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const COMMISSION_TEXTS = {
   title: 'কমিশন নিয়ন্ত্রণ',
@@ -79,23 +80,12 @@ export function CommissionPage() {
   const [active, setActive] = useState(true);
   const [profile, setProfile] = useState<CommissionProfile | undefined>(undefined);
   const [selected, setSelected] = useState<CommissionSetting | undefined>(undefined);
-  const [saving, setSavingState] = useState(false);
+  const [saving, savingRef, setSaving] = useStateRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [pending, setPendingState] = useState<PendingChange | undefined>(undefined);
+  const [pending, pendingRef, setPending] = useStateRef<PendingChange | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   // Guards read the flags as of now, so a double tap sends one change.
-  const savingRef = useRef(false);
-  const pendingRef = useRef<PendingChange | undefined>(undefined);
-
-  const setSaving = (value: boolean) => {
-    savingRef.current = value;
-    setSavingState(value);
-  };
-  const setPending = (value: PendingChange | undefined) => {
-    pendingRef.current = value;
-    setPendingState(value);
-  };
 
   // Closes once saving is down, or the back guard would refuse it.
   useEffect(() => {

@@ -2,7 +2,7 @@
  * What a funding would cost and credit, for display only: nothing is sent and no quote seen here
  * is ever used for a funding (the funding page asks for its own when the admin sends).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
@@ -15,6 +15,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const QUOTE_TEXTS = {
   title: 'টাকা দেওয়ার হিসাব',
@@ -77,20 +78,14 @@ export function FundingQuotePage() {
   const [phone, setPhone] = useState(typeof params.phone === 'string' ? params.phone : '');
   const [amount, setAmount] = useState(typeof params.amount === 'string' ? params.amount : '');
   const [quote, setQuote] = useState<FundingQuote | undefined>(undefined);
-  const [loading, setLoadingState] = useState(false);
+  const [loading, loadingRef, setLoading] = useStateRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [closing, setClosing] = useState(false);
-  const loadingRef = useRef(false);
 
   // Closes once the busy flag is down, or the back guard would refuse it.
   useEffect(() => {
     if (closing && !loading) closePage();
   }, [closing, loading, closePage]);
-
-  const setLoading = (value: boolean) => {
-    loadingRef.current = value;
-    setLoadingState(value);
-  };
 
   // Any edit makes a shown result stale at once.
   const clear = () => {

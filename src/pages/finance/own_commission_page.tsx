@@ -21,6 +21,7 @@ import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const OWN_TEXTS = {
   title: 'নিজের কমিশন',
@@ -72,27 +73,11 @@ export function OwnCommissionPage() {
   const [amount, setAmount] = useState(restored?.amount ?? '');
   const [pin, setPin] = useState('');
   const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
-  const [reference, setReference] = useState<string | undefined>(restored?.reference);
-  const [busy, setBusyState] = useState(false);
-  const [pending, setPendingState] = useState(restored !== undefined);
+  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
+  const [busy, busyRef, setBusy] = useStateRef(false);
+  const [pending, pendingRef, setPending] = useStateRef(restored !== undefined);
   const [summary, setSummary] = useState<Summary>({ state: 'loading' });
-  const busyRef = useRef(false);
-  const pendingRef = useRef(restored !== undefined);
-  const referenceRef = useRef<string | undefined>(restored?.reference);
   const summaryRun = useRef(0);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const setPending = (value: boolean) => {
-    pendingRef.current = value;
-    setPendingState(value);
-  };
-  const keepReference = (value: string | undefined) => {
-    referenceRef.current = value;
-    setReference(value);
-  };
 
   const loadSummary = useCallback(() => {
     const run = ++summaryRun.current;

@@ -21,6 +21,7 @@ import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../customers/decision_dialog';
 import { looksLikePicture, toBase64 } from './centered_notice';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const TITLE_MAX = 200;
 export const BODY_MAX = 5000;
@@ -90,19 +91,14 @@ export function PublishNoticePage() {
   // One copy of the picture's bytes for the previews, made when the picture changes.
   const pictureBytes = useMemo(() => attachment?.bytes, [attachment]);
   const [busy, setBusyState] = useState(false);
-  const [unconfirmed, setUnconfirmed] = useState(false);
+  const [unconfirmed, unconfirmedRef, markUnconfirmed] = useStateRef(false);
   // Read synchronously: a second tap in the same frame must find the page busy.
   const busyRef = useRef(false);
-  const unconfirmedRef = useRef(false);
   const reference = useRef<string | undefined>(undefined);
   const setBusy = useCallback((value: boolean) => {
     busyRef.current = value;
     setBusyState(value);
   }, []);
-  const markUnconfirmed = (value: boolean) => {
-    unconfirmedRef.current = value;
-    setUnconfirmed(value);
-  };
 
   const pickImage = async () => {
     if (busyRef.current || unconfirmedRef.current) return;

@@ -13,6 +13,7 @@ import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const REGISTRATION_PAGE = 'RegistrationPage';
 
@@ -24,17 +25,11 @@ export function AdminCodePage() {
   const theme = useTheme();
   const [admins, setAdmins] = useState<AdminChoice[]>([]);
   const [selected, setSelectedState] = useState<number | undefined>(undefined);
-  const [busy, setBusyState] = useState(false);
+  const [busy, busyRef, setBusy] = useStateRef(false);
   const [failed, setFailed] = useState(false);
   const [code, setCode] = useState<string | undefined>(undefined);
   const [active, setActive] = useState(false);
-  const busyRef = useRef(false);
   const selectedRef = useRef<number | undefined>(undefined);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
 
   const load = useCallback(async () => {
     if (busyRef.current) return;
@@ -63,7 +58,7 @@ export function AdminCodePage() {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [api, mounted]);
+  }, [api, busyRef, mounted, setBusy]);
 
   useEffect(() => {
     void load();

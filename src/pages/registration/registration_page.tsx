@@ -3,7 +3,7 @@
  * is not confirmed blocks further attempts from this page, since a second one could create a
  * second account.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Menu, Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../app/app_context';
@@ -25,6 +25,7 @@ import {
   type RegistrationField,
   type RegistrationValues,
 } from './registration_rules';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const TEXTS = {
   title: 'নতুন অ্যাকাউন্ট',
@@ -86,22 +87,11 @@ export function RegistrationPage() {
   const [errors, setErrors] = useState<Partial<Record<RegistrationField, string>>>({});
   const [requestedPosition, setRequestedPosition] = useState('retail');
   const [notifyOnApproval, setNotifyOnApproval] = useState(false);
-  const [submitting, setSubmittingState] = useState(false);
-  const [blocked, setBlockedState] = useState(false);
+  const [submitting, submittingRef, setSubmitting] = useStateRef(false);
+  const [blocked, blockedRef, setBlocked] = useStateRef(false);
   const [done, setDone] = useState(false);
   // Read by the guards as of now, so a double tap sends once.
-  const submittingRef = useRef(false);
-  const blockedRef = useRef(false);
   const [pushAvailable] = useState(() => PushNotifications.pushAvailable);
-
-  const setSubmitting = (value: boolean) => {
-    submittingRef.current = value;
-    setSubmittingState(value);
-  };
-  const setBlocked = (value: boolean) => {
-    blockedRef.current = value;
-    setBlockedState(value);
-  };
 
   // The page closes once its busy flag is down; the back guard refuses it before.
   useEffect(() => {

@@ -4,7 +4,7 @@
  * recorded in `api.pendingTransfer` before it leaves, and only a definitive refusal reopens the
  * form; anything else keeps it read-only until a status check by reference.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useApi } from '../../app/app_context';
 import { useClosePage, useOpenPage } from '../../app/navigation';
@@ -22,6 +22,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
 import { AppButton } from '../../ui/app_button';
+import { useStateRef } from '../../ui/use_state_ref';
 
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 
@@ -95,27 +96,10 @@ export function TransferPage() {
   const [pin, setPin] = useState('');
   const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
   const [recipient, setRecipient] = useState<TransferRecipient | undefined>(restored?.recipient);
-  const [busy, setBusyState] = useState(false);
-  const [uncertain, setUncertainState] = useState(restored !== undefined);
+  const [busy, busyRef, setBusy] = useStateRef(false);
+  const [uncertain, uncertainRef, setUncertain] = useStateRef(restored !== undefined);
   const [completed, setCompleted] = useState(false);
-  const [reference, setReference] = useState<string | undefined>(restored?.reference);
-  // Guards read the flags as of now, not as of the last render, so a double tap sends once.
-  const busyRef = useRef(false);
-  const uncertainRef = useRef(restored !== undefined);
-  const referenceRef = useRef<string | undefined>(restored?.reference);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const setUncertain = (value: boolean) => {
-    uncertainRef.current = value;
-    setUncertainState(value);
-  };
-  const keepReference = (value: string | undefined) => {
-    referenceRef.current = value;
-    setReference(value);
-  };
+  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
 
   // Waits until the notice is closed, so the page stays busy while its outcome is on screen.
   const notice = useCallback(
