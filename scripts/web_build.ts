@@ -40,7 +40,7 @@ export function webBundleScripts(dir: string): string[] {
 }
 
 /**
- * The service addresses the bundle holds, read back from the literal that `src/app/config.ts`
+ * The service addresses the bundle holds, read back from the literal that `src/shell/config.ts`
  * leaves in it ("velkar-build-address:" + address + "|"); '' is a build that set none.
  */
 export function bundleAddresses(dir: string): string[] {

@@ -144,7 +144,7 @@ const PREVIOUS_RECIPIENT = 'পূর্বের প্রাপক';
 /** The build setting, loaded only when no address is given (Expo rewrites its env reads at build time). */
 function configuredAddress(): string {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const config = require('../app/config') as typeof import('../app/config');
+  const config = require('../shell/config') as typeof import('../shell/config');
   return config.configuredBaseAddress();
 }
 

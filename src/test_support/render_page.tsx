@@ -2,9 +2,9 @@
 import { act, render, userEvent } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import type { MobileApi } from '../client/mobile_api';
-import { AppShell } from '../app/app_shell';
-import { LanguageController, type LanguagePreferences, type Locale } from '../app/language_controller';
-import { pageRegistry } from '../app/page_registry';
+import { AppShell } from '../shell/app_shell';
+import { LanguageController, type LanguagePreferences, type Locale } from '../shell/language_controller';
+import { pageRegistry } from '../shell/page_registry';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

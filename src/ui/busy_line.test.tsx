@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { theme } from '../shell/theme';
 import { BusyLine } from './busy_line';
 
 test.each([

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { theme } from '../shell/theme';
 import { AppText, bilingualParts, fontFor, languageOf } from './text';
 
 test.each([

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage, useOpenPage, usePageParams } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';

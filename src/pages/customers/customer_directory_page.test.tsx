@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage, usePageParams } from '../../app/navigation';
+import { useOpenPage, usePageParams } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';

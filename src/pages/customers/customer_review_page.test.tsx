@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../app/navigation';
+import { useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { ImageSender, MobileApi } from '../../client/mobile_api';

@@ -7,8 +7,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage, usePageParams } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import {
   DOCUMENT_KINDS,
   DOCUMENT_LABELS,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage, usePageParams } from '../../app/navigation';
+import { useOpenPage, usePageParams } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { JsonObject } from '../../client/json';

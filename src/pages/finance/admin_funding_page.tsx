@@ -7,8 +7,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useOpenPage } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { MONEY_REFERENCE_PATTERN, PIN_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';

@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Menu, Switch, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage } from '../../shell/navigation';
 import {
   acceptableTypedRate,
   historyTimeText,

@@ -5,8 +5,8 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage, usePageParams } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { FundingQuote } from '../../client/funding_api';
 import { AppButton } from '../../ui/app_button';

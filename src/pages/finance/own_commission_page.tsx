@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
+import { useApi } from '../../shell/app_context';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN, RecordNotSaved } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';

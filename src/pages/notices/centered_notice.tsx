@@ -7,7 +7,7 @@ import { getCalendars } from 'expo-localization';
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
-import { useLanguage } from '../../app/app_context';
+import { useLanguage } from '../../shell/app_context';
 import { AppText, fontFor } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
 import { iconHidden } from '../../ui/icon';

@@ -7,8 +7,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../app/navigation';
+import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { NoticeAttachment } from '../../client/notice_attachment';
 import { signedInApi, scriptedSender, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';

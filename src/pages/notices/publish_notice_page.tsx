@@ -7,8 +7,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage, usePageParams } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { NoticeAttachment } from '../../client/notice_attachment';
 import { pickNoticeImage } from '../../client/notice_image_picker_native';

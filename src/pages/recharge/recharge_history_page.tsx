@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Dialog, HelperText, IconButton, useTheme } from 'react-native-paper';
-import { useApi, useT } from '../../app/app_context';
+import { useApi, useT } from '../../shell/app_context';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_api';

@@ -13,7 +13,7 @@ import {
 } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
 import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../app/navigation';
+import { useOpenPage } from '../../shell/navigation';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { RechargePage, TEXTS, lockLine } from './recharge_page';
 

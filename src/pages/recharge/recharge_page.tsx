@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, List, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
+import { useApi } from '../../shell/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../app/navigation';
+import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import type { ApiReply } from '../../client/mobile_api';
 import { MobileApi } from '../../client/mobile_api';

@@ -6,8 +6,8 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Menu, Switch, useTheme } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useClosePage, usePageParams } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { PushNotifications } from '../../client/push_notifications';
 import { RegistrationApi } from '../../client/registration_api';

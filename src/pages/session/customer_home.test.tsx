@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState, type ComponentType } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useClosePage, usePageParams } from '../../app/navigation';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
-import { useHasPage, useOpenPage } from '../../app/navigation';
+import { useHasPage, useOpenPage } from '../../shell/navigation';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';

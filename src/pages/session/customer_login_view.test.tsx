@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { useLanguage } from '../../app/app_context';
-import { LanguageController, type Locale } from '../../app/language_controller';
+import { useLanguage } from '../../shell/app_context';
+import { LanguageController, type Locale } from '../../shell/language_controller';
 import type { MobileApi } from '../../client/mobile_api';
 import { flush, memoryLanguageStore, renderPage } from '../../test_support/render_page';
 import { CustomerLoginView } from './customer_login_view';

@@ -5,7 +5,7 @@
 import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
-import type { LanguageController, Locale } from '../../app/language_controller';
+import type { LanguageController, Locale } from '../../shell/language_controller';
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage, usePageParams } from '../../app/navigation';
+import { useOpenPage, usePageParams } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { signedInApi, type ScriptedStep } from '../../test_support/client_fakes';

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card } from 'react-native-paper';
-import { useApi } from '../../app/app_context';
-import { useHasPage, useOpenPage } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useHasPage, useOpenPage } from '../../shell/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';

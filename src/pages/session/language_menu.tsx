@@ -1,8 +1,8 @@
 /** The app bar's icon buttons: the language menu and a plain action with a tooltip. */
 import { useState } from 'react';
 import { Appbar, Menu, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
-import { useLanguage } from '../../app/app_context';
-import type { Locale } from '../../app/language_controller';
+import { useLanguage } from '../../shell/app_context';
+import type { Locale } from '../../shell/language_controller';
 import { fontFor, LanguageSpan } from '../../ui/text';
 
 export const LANGUAGE_MENU_ITEMS: readonly { label: string; value: Locale }[] = [

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import type { Locale } from '../../app/language_controller';
-import { useClosePage } from '../../app/navigation';
+import type { Locale } from '../../shell/language_controller';
+import { useClosePage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import {

@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Keyboard, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useApi, useLanguage } from '../../app/app_context';
-import type { Locale } from '../../app/language_controller';
-import { useHasPage, useIsTopmost, useOpenPage } from '../../app/navigation';
+import { useApi, useLanguage } from '../../shell/app_context';
+import type { Locale } from '../../shell/language_controller';
+import { useHasPage, useIsTopmost, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useIsTopmost, useOpenPage } from '../../app/navigation';
+import { useIsTopmost, useOpenPage } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { PushNotifications } from '../../client/push_notifications';

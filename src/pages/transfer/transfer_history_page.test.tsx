@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../app/navigation';
+import { useOpenPage } from '../../shell/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';

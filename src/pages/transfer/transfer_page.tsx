@@ -6,8 +6,8 @@
  */
 import { useCallback, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { useApi } from '../../app/app_context';
-import { useClosePage, useOpenPage } from '../../app/navigation';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
