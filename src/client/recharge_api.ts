@@ -149,3 +149,38 @@ export function memberText(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
 }
+
+const RECHARGE_INTERNATIONAL = /^\+?880(1[0-9]{9})$/;
+
+/**
+ * The recharge number in its canonical 01XXXXXXXXX form from the way people type it (+880 or 880
+ * in front, spaces, dashes); absent when it is not a number the recharge rule takes.
+ */
+export function canonicalRechargeNumber(text: string): string | undefined {
+  let number = text.trim().replace(/[\s-]+/g, '');
+  const international = RECHARGE_INTERNATIONAL.exec(number);
+  if (international) number = `0${international[1]}`;
+  return RECHARGE_MOBILE_PATTERN.test(number) ? number : undefined;
+}
+
+export type RechargeOutcomeKind = 'successful' | 'refunded' | 'failed' | 'pending';
+
+/** Exact, case-sensitive matching: an unknown word (even "Success") is not a success. */
+export function rechargeOutcomeOf(status: string): RechargeOutcomeKind {
+  if (status === 'success' || status === 'successful' || status === 'completed') return 'successful';
+  if (status === 'reversed' || status === 'cancelled' || status === 'canceled') return 'refunded';
+  if (status === 'failed') return 'failed';
+  return 'pending';
+}
+
+/**
+ * Whether a record says its money came back: a reversed or cancelled recharge, or a failed one the
+ * service marks cancelled or refunded (an admin's cancellation is "failed" with "cancelled" true).
+ */
+export function rechargeRefunded(record: JsonObject): boolean {
+  const status = memberText(record['status']);
+  if (rechargeOutcomeOf(status) === 'refunded') return true;
+  if (status !== 'failed') return false;
+  const amount = record['refund_amount'];
+  return record['cancelled'] === true || record['refunded'] === true || (typeof amount === 'string' && amount !== '');
+}

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import { TextInput, useTheme } from 'react-native-paper';
+import { asciiDigits, NUMERIC_KEYBOARDS } from './digits';
 import { AppText } from './text';
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode'> & { label: string };
@@ -23,8 +24,11 @@ export const PIN_INPUT = {
  * its value readable (a reference to keep, the number a request went to): Paper would draw it in
  * the faint disabled colour.
  */
-export function TextField({ label, disabled, textColor, ...props }: TextFieldProps) {
+export function TextField({ label, disabled, textColor, onChangeText, ...props }: TextFieldProps) {
   const theme = useTheme();
+  // A phone, amount or PIN field takes Bangla digits and hands the page ASCII ones.
+  const numeric = props.keyboardType !== undefined && NUMERIC_KEYBOARDS.has(props.keyboardType);
+  const changed = onChangeText && numeric ? (text: string) => onChangeText(asciiDigits(text)) : onChangeText;
   return (
     <TextInput
       mode="outlined"
@@ -32,6 +36,7 @@ export function TextField({ label, disabled, textColor, ...props }: TextFieldPro
       accessibilityLabel={label}
       disabled={disabled}
       textColor={textColor ?? (disabled ? theme.colors.onSurfaceVariant : undefined)}
+      onChangeText={changed}
       {...props}
     />
   );

@@ -1,0 +1,56 @@
+import { TEST_BASE, memoryPreferences } from '../test_support/client_fakes';
+import { StateError } from './errors';
+import type { JsonObject } from './json';
+import { PENDING_RECHARGE_LIMIT, PendingRechargeStore, pendingRechargesKey } from './pending_recharge_store';
+
+const A = { reference: 'MOB_pending01', operator_id: 1, operator_name: 'GP', mobile_number: '01712345678', amount: '100' };
+const B = { reference: 'MOB_pending02', operator_id: 2, mobile_number: '01812345678', amount: '50' };
+
+function store(initial: Record<string, string> = {}) {
+  const preferences = memoryPreferences(initial);
+  return { preferences, pending: new PendingRechargeStore(() => preferences) };
+}
+
+test('a list written is read back in order, only its own members kept', async () => {
+  const { preferences, pending } = store();
+  await pending.write(TEST_BASE, 5, [{ ...A, pin: '909090' } as JsonObject, B]);
+  expect(await pending.read(TEST_BASE, 5)).toEqual([A, B]);
+  expect(preferences.values.get(pendingRechargesKey(TEST_BASE, 5))).not.toContain('909090');
+  expect(await pending.read(TEST_BASE, 6)).toEqual([]);
+});
+
+test('an empty list removes the key', async () => {
+  const { preferences, pending } = store();
+  await pending.write(TEST_BASE, 5, [A]);
+  await pending.write(TEST_BASE, 5, []);
+  expect(preferences.values.size).toBe(0);
+});
+
+it.each<[string, string]>([
+  ['not JSON', '{'],
+  ['not a list', JSON.stringify(A)],
+  ['a bad reference', JSON.stringify([{ ...A, reference: 'x' }])],
+  ['an operator id as text', JSON.stringify([{ ...A, operator_id: '1' }])],
+  ['an amount as a number', JSON.stringify([{ ...A, amount: 100 }])],
+])('a stored value with %s gives no records', async (_label, text) => {
+  const { pending } = store({ [pendingRechargesKey(TEST_BASE, 5)]: text });
+  expect(await pending.read(TEST_BASE, 5)).toEqual([]);
+});
+
+test('a repeated reference is read once, and the oldest go past the limit', async () => {
+  const { pending } = store({ [pendingRechargesKey(TEST_BASE, 5)]: JSON.stringify([A, A, B]) });
+  expect(await pending.read(TEST_BASE, 5)).toEqual([A, B]);
+  const many = Array.from({ length: PENDING_RECHARGE_LIMIT + 2 }, (_, i) => ({ ...B, reference: `MOB_many${String(i).padStart(4, '0')}` }));
+  await pending.write(TEST_BASE, 5, many);
+  const kept = await pending.read(TEST_BASE, 5);
+  expect(kept).toHaveLength(PENDING_RECHARGE_LIMIT);
+  expect(kept[0].reference).toBe('MOB_many0002');
+});
+
+test('a write the store does not confirm is a state error; a store that cannot be read gives none', async () => {
+  const { preferences, pending } = store();
+  preferences.failing.write = true;
+  await expect(pending.write(TEST_BASE, 5, [A])).rejects.toThrow(StateError);
+  preferences.failing.read = true;
+  expect(await pending.read(TEST_BASE, 5)).toEqual([]);
+});

@@ -1,0 +1,88 @@
+/**
+ * Status checks that run by themselves while a page is shown: after 3 s, 5 s, 10 s, 20 s and
+ * 30 s, then every 60 s, for at most 10 minutes from when a reference starts being watched.
+ * Each check only reads the status: nothing is ever sent again from here.
+ */
+import { useEffect, useRef } from 'react';
+
+const FIRST_OFFSETS_MS = [3000, 5000, 10000, 20000, 30000];
+const EVERY_MS = 60000;
+const LONGEST_MS = 600000;
+
+/** The times, in milliseconds after watching starts, at which a reference is checked. */
+export function statusCheckOffsets(): number[] {
+  const offsets = [...FIRST_OFFSETS_MS];
+  for (let at = FIRST_OFFSETS_MS[FIRST_OFFSETS_MS.length - 1] + EVERY_MS; at <= LONGEST_MS; at += EVERY_MS) offsets.push(at);
+  return offsets;
+}
+
+const OFFSETS = statusCheckOffsets();
+
+/** Resolves true once the outcome is final (no more checks), false to keep checking. */
+export type StatusCheck = (reference: string) => Promise<boolean>;
+
+interface Watch {
+  step: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  running: boolean;
+}
+
+/**
+ * Watches every reference in `references` (a new one from when it appears) until its check says
+ * final, it leaves the list, its 10 minutes are over or the page goes. A check still running when
+ * the next one is due lets that one pass. A failed check counts as not final.
+ */
+export function useAutoStatusCheck(references: readonly string[], check: StatusCheck): void {
+  const latest = useRef(check);
+  latest.current = check;
+  const watches = useRef(new Map<string, Watch>());
+  const key = references.join('\n');
+
+  useEffect(() => {
+    const map = watches.current;
+    const wanted = new Set(key === '' ? [] : key.split('\n'));
+    for (const [reference, watch] of map) {
+      if (!wanted.has(reference)) {
+        if (watch.timer !== undefined) clearTimeout(watch.timer);
+        map.delete(reference);
+      }
+    }
+    const schedule = (reference: string, watch: Watch) => {
+      if (watch.step >= OFFSETS.length) return;
+      const wait = OFFSETS[watch.step] - (watch.step === 0 ? 0 : OFFSETS[watch.step - 1]);
+      watch.timer = setTimeout(() => {
+        watch.timer = undefined;
+        watch.step += 1;
+        if (map.get(reference) !== watch) return;
+        schedule(reference, watch);
+        if (watch.running) return;
+        watch.running = true;
+        latest
+          .current(reference)
+          .catch(() => false)
+          .then((final) => {
+            watch.running = false;
+            if (final && map.get(reference) === watch) {
+              if (watch.timer !== undefined) clearTimeout(watch.timer);
+              watch.timer = undefined;
+              watch.step = OFFSETS.length;
+            }
+          });
+      }, wait);
+    };
+    for (const reference of wanted) {
+      if (map.has(reference)) continue;
+      const watch: Watch = { step: 0, timer: undefined, running: false };
+      map.set(reference, watch);
+      schedule(reference, watch);
+    }
+  }, [key]);
+
+  useEffect(() => {
+    const map = watches.current;
+    return () => {
+      for (const watch of map.values()) if (watch.timer !== undefined) clearTimeout(watch.timer);
+      map.clear();
+    };
+  }, []);
+}
