@@ -1,7 +1,7 @@
 import { TEST_BASE, memoryPreferences } from '../test_support/client_fakes';
 import { StateError } from './errors';
 import type { JsonObject } from './json';
-import { PENDING_RECHARGE_LIMIT, PendingRechargeStore, pendingRechargesKey } from './pending_recharge_store';
+import { PENDING_RECHARGE_LIMIT, PendingRecharges, PendingRechargeStore, pendingRechargesKey } from './pending_recharge_store';
 
 const A = { reference: 'MOB_pending01', operator_id: 1, operator_name: 'GP', mobile_number: '01712345678', amount: '100' };
 const B = { reference: 'MOB_pending02', operator_id: 2, mobile_number: '01812345678', amount: '50' };
@@ -53,4 +53,48 @@ test('a write the store does not confirm is a state error; a store that cannot b
   await expect(pending.write(TEST_BASE, 5, [A])).rejects.toThrow(StateError);
   preferences.failing.read = true;
   expect(await pending.read(TEST_BASE, 5)).toEqual([]);
+});
+
+describe('the pending list in memory', () => {
+  test('keeps each reference once, stores every change and survives a cleared session', async () => {
+    const { preferences, pending } = store();
+    const list = new PendingRecharges(pending);
+    const changes = jest.fn();
+    list.listen(changes);
+    await list.load(TEST_BASE, 5);
+    expect(await list.keep(A)).toBe(true);
+    expect(await list.keep(A)).toBe(true);
+    expect(await list.keep(B)).toBe(true);
+    expect(list.records.map((r) => r.reference)).toEqual([A.reference, B.reference]);
+    expect(await list.drop(A.reference)).toBe(true);
+    expect(await pending.read(TEST_BASE, 5)).toEqual([B]);
+    list.clear();
+    expect(list.records).toEqual([]);
+    // Cleared from memory only: the next sign-in of that user finds it again.
+    await list.load(TEST_BASE, 5);
+    expect(list.records).toEqual([B]);
+    expect(changes).toHaveBeenCalled();
+    expect(preferences.values.size).toBe(1);
+  });
+
+  test('one user never sees another user\'s list', async () => {
+    const { pending } = store();
+    const list = new PendingRecharges(pending);
+    await list.load(TEST_BASE, 5);
+    await list.keep(A);
+    await list.load(TEST_BASE, 6);
+    expect(list.records).toEqual([]);
+    await list.keep(B);
+    await list.load(TEST_BASE, 5);
+    expect(list.records).toEqual([A]);
+  });
+
+  test('a write not confirmed keeps the record in memory and says so', async () => {
+    const { preferences, pending } = store();
+    const list = new PendingRecharges(pending);
+    await list.load(TEST_BASE, 5);
+    preferences.failing.write = true;
+    expect(await list.keep(A)).toBe(false);
+    expect(list.records).toEqual([A]);
+  });
 });

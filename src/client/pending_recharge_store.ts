@@ -81,3 +81,77 @@ export class PendingRechargeStore {
     if (!saved) throw new StateError('Pending recharges were not saved');
   }
 }
+
+/**
+ * The signed-in user's pending recharges in memory, written through to the store: loaded at each
+ * sign-in, emptied (not removed from the store) when the session ends.
+ */
+export class PendingRecharges {
+  private _records: JsonObject[] = [];
+  private _at: { base: string; userId: number } | undefined;
+  private _listeners = new Set<() => void>();
+
+  constructor(private readonly store: PendingRechargeStore) {}
+
+  get records(): readonly JsonObject[] {
+    return this._records;
+  }
+
+  /** The list of that user, read from the store. */
+  async load(base: string, userId: number): Promise<void> {
+    const records = await this.store.read(base, userId);
+    this._at = { base, userId };
+    this._records = records;
+    this._notify();
+  }
+
+  /** Out of memory only: the stored list waits for the user's next sign-in. */
+  clear(): void {
+    this._at = undefined;
+    this._records = [];
+    this._notify();
+  }
+
+  /**
+   * Adds an accepted recharge (once per reference) and stores the list; false when the store did
+   * not confirm, the record then being kept in memory for this session.
+   */
+  async keep(fields: JsonObject): Promise<boolean> {
+    const record = pendingRechargeRecord(fields);
+    if (!this._records.some((r) => r.reference === record.reference)) this._records = [...this._records, record];
+    this._notify();
+    return this._write();
+  }
+
+  /** Removes a recharge whose outcome is final; false when the store did not confirm. */
+  async drop(reference: string): Promise<boolean> {
+    const before = this._records.length;
+    this._records = this._records.filter((r) => r.reference !== reference);
+    if (this._records.length === before) return true;
+    this._notify();
+    return this._write();
+  }
+
+  /** Called after every change of the list; gives the function that stops it. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private async _write(): Promise<boolean> {
+    const at = this._at;
+    if (at === undefined) return false;
+    try {
+      await this.store.write(at.base, at.userId, this._records);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _notify(): void {
+    for (const listener of this._listeners) listener();
+  }
+}

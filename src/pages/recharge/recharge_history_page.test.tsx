@@ -4,13 +4,24 @@ import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
+import { displayDateTime } from '../../ui/display_time';
 import { RechargeHistoryPage } from './recharge_history_page';
 
 const REF_A = 'MOB_' + 'aa'.repeat(24);
 const REF_B = 'MOB_' + 'bb'.repeat(24);
 
 function record(reference: string, status: string, extra: JsonObject = {}): JsonObject {
-  return { reference, status, mobile_number: '01712345678', amount: '100', created_at: '2026-12-19 10:00:00', ...extra };
+  return {
+    reference,
+    status,
+    mobile_number: '01712345678',
+    amount: '100',
+    created_at: '2026-12-19 10:00:00',
+    user_name: 'Karim',
+    user_phone: '01811000003',
+    operator_name: 'Grameenphone',
+    ...extra,
+  };
 }
 
 const managedList = (items: JsonObject[], lastPage = 1): ScriptedStep => ({ status: 200, body: { data: { items, last_page: lastPage } } });
@@ -40,7 +51,8 @@ const cancels = (sender: ScriptedSender) => sender.requests.filter((r) => r.meth
 
 async function cancelWithPin(index: number, pin: string) {
   await press(screen.getByTestId(`history-cancel-${index}`));
-  expect(screen.getByText(`${REF_A}\n৳100`)).toBeOnTheScreen();
+  expect(screen.getByText(`01712345678 · ৳100\n${REF_A}`)).toBeOnTheScreen();
+  expect(screen.getByTestId('cancel-customer')).toHaveTextContent('Karim · 01811000003 · Grameenphone');
   await fireEvent.changeText(screen.getByTestId('cancel-pin'), pin);
   await press(screen.getByText('Confirm refund'));
   await flush();
@@ -59,6 +71,7 @@ describe('views', () => {
     expect(gets(sender)).toEqual(['management/recharges?page=1&status=pending']);
     expect(screen.getAllByText('01712345678 · ৳100')).toHaveLength(3);
     expect(screen.getByTestId('history-cancel-0')).toBeOnTheScreen();
+    expect(screen.getByTestId('history-customer-0')).toHaveTextContent('Karim · 01811000003 · Grameenphone');
     expect(screen.queryByTestId('history-cancel-1')).toBeNull();
     expect(screen.queryByTestId('history-cancel-2')).toBeNull();
   });
@@ -69,8 +82,35 @@ describe('views', () => {
     expect(screen.getByText('রিচার্জ হিস্ট্রি')).toBeOnTheScreen();
     expect(gets(sender)).toEqual(['recharge/history?page=1&per_page=20']);
     expect(screen.getByText('01712345678 · ৳250')).toBeOnTheScreen();
-    expect(screen.getByText('2026-12-19 10:00:00')).toBeOnTheScreen();
+    // The phone's local time in the page's language, never the service's text.
+    expect(screen.queryByText('2026-12-19 10:00:00')).toBeNull();
+    expect(screen.getByText(displayDateTime(new Date(2026, 11, 19, 10, 0), 'bn'))).toBeOnTheScreen();
+    expect(screen.getByTestId('history-status-0')).toHaveTextContent('অপেক্ষমাণ');
     expect(screen.queryByTestId('history-cancel-0')).toBeNull();
+  });
+
+  it.each<[string, JsonObject, string, string, boolean]>([
+    ['success', {}, 'সফল', 'Successful', false],
+    ['pending', {}, 'অপেক্ষমাণ', 'Pending', false],
+    ['failed', {}, 'ব্যর্থ', 'Failed', false],
+    ['failed', { cancelled: true }, 'বাতিল', 'Cancelled', true],
+    ['reversed', {}, 'বাতিল', 'Cancelled', true],
+  ])('a %s record %j reads %s / %s, refund said: %p', async (status, extra, bn, en, refunded) => {
+    for (const [language, word] of [['bn', bn], ['en', en]] as const) {
+      const { api } = await customer(ownList([record(REF_A, status, extra)]));
+      await openPage(api, language);
+      expect(screen.getByTestId('history-status-0')).toHaveTextContent(word);
+      if (refunded) expect(screen.getByTestId('history-refunded-0')).toHaveTextContent(language === 'bn' ? 'টাকা ফেরত দেওয়া হয়েছে' : 'Money refunded');
+      else expect(screen.queryByTestId('history-refunded-0')).toBeNull();
+      screen.unmount();
+    }
+  });
+
+  it('a 401 says the session ended and leaves the page', async () => {
+    const { api } = await customer({ status: 401, body: {} });
+    await openPage(api, 'bn');
+    expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+    expect(api.sessionToken).toBeUndefined();
   });
 
   it('an empty list says so', async () => {

@@ -7,10 +7,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Dialog, HelperText, IconButton, useTheme } from 'react-native-paper';
-import { useApi, useT } from '../../shell/app_context';
+import { useApi, useLanguage, useT } from '../../shell/app_context';
+import { useClosePage } from '../../shell/navigation';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
-import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_api';
+import { PIN_PATTERN, historyListing, memberText, rechargeRefunded } from '../../client/recharge_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
@@ -18,6 +19,9 @@ import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AppButton } from '../../ui/app_button';
+import { timeText } from '../../ui/record_text';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { REFUNDED_TEXT, REFUNDED_TEXT_EN, statusWord } from '../../ui/status_words';
 
 type T = (english: string, bangla: string) => string;
 
@@ -52,6 +56,13 @@ export const PAIRS = {
 type PairKey = keyof typeof PAIRS;
 const say = (t: T, key: PairKey) => t(PAIRS[key][0], PAIRS[key][1]);
 
+/** Who a managed recharge belongs to and where it goes: "Name · 017… · Operator". */
+export function customerLine(record: JsonObject): string {
+  return [record['user_name'], record['user_phone'], record['operator_name']]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' · ');
+}
+
 interface HistoryState {
   items: JsonObject[];
   page: number;
@@ -67,6 +78,8 @@ export function RechargeHistoryPage() {
   const dialogs = useDialogs();
   const theme = useTheme();
   const mounted = useMounted();
+  const closePage = useClosePage();
+  const locale = useLanguage().locale;
   const lock = usePinLock('replace');
   const [state, setState] = useState<HistoryState>({ items: [], page: 1, lastPage: 1, loading: false, error: undefined });
   const current = useRef(state);
@@ -90,9 +103,15 @@ export function RechargeHistoryPage() {
         listing = historyListing(reply['data'], isJsonObject(pagination) ? pagination['last_page'] : undefined);
       }
       if (mounted.current) update({ items: listing.items, lastPage: listing.lastPage });
-    } catch {
+    } catch (error) {
+      if (!mounted.current) return;
+      if (endedSession(error, api)) {
+        update({ loading: false });
+        await showSessionEnded(dialogs, mounted, closePage);
+        return;
+      }
       // What was shown stays; the pager keeps the page that was asked for.
-      if (mounted.current) update({ error: 'loadFailed' });
+      update({ error: 'loadFailed' });
     } finally {
       if (mounted.current) update({ loading: false });
     }
@@ -122,6 +141,11 @@ export function RechargeHistoryPage() {
       await api.cancelRecharge(reference, answer.pin);
       outcome = 'cancelled';
     } catch (error) {
+      if (mounted.current && endedSession(error, api)) {
+        update({ loading: false });
+        await showSessionEnded(dialogs, mounted, closePage);
+        return;
+      }
       if (error instanceof ApiFailure) {
         if (error.retryAfterSeconds > 0 && mounted.current) lock.start(error.retryAfterSeconds);
         outcome = error.status === 429 ? 'pinLocked' : 'notConfirmed';
@@ -192,9 +216,13 @@ export function RechargeHistoryPage() {
             <Card style={styles.card} testID={`history-item-${index}`}>
               <Card.Content style={styles.cardContent}>
                 <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
+                {managed ? <AppText testID={`history-customer-${index}`}>{customerLine(item)}</AppText> : null}
                 <AppText selectable>{memberText(item['reference'])}</AppText>
-                <AppText>{memberText(item['status'])}</AppText>
-                <AppText variant="bodySmall">{memberText(item['created_at'])}</AppText>
+                <AppText testID={`history-status-${index}`}>
+                  {statusWord(memberText(item['status']), locale, item['cancelled'] === true)}
+                </AppText>
+                {rechargeRefunded(item) ? <AppText testID={`history-refunded-${index}`}>{t(REFUNDED_TEXT_EN, REFUNDED_TEXT)}</AppText> : null}
+                <AppText variant="bodySmall">{timeText(item['created_at'], locale)}</AppText>
                 {managed && item['status'] === 'pending' ? (
                   <AppButton
                     mode="outlined"
@@ -244,7 +272,8 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
     <Dialog visible onDismiss={() => onAnswer(false, '')} style={styles.dialog} testID="cancel-dialog">
       <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
-        <AppText>{`${memberText(record['reference'])}\n৳${memberText(record['amount'])}`}</AppText>
+        <AppText testID="cancel-customer">{customerLine(record)}</AppText>
+        <AppText>{`${memberText(record['mobile_number'])} · ৳${memberText(record['amount'])}\n${memberText(record['reference'])}`}</AppText>
         <AppText>{say(t, 'refundNote')}</AppText>
         <TextField
           label={label}
