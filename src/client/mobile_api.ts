@@ -14,6 +14,7 @@ import { FinancialIntentStore, type IntentKind } from './financial_intent_store'
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
 import * as money from './money_rules';
 import { OpenOperationStore, type OpenKind } from './open_operation_store';
+import { PendingRechargeStore, PendingRecharges } from './pending_recharge_store';
 import {
   cancelRechargePath,
   checkCancelReply,
@@ -212,8 +213,8 @@ export class MobileApi {
   readonly preferences: Preferences;
   /** Where each open operation was stored: it is removed from there, whoever is signed in later. */
   private readonly _openStoredAt: Partial<Record<OpenKind, { base: string; userId: number }>> = {};
-  /** Users who signed out on this phone since they last signed in: their next sign-in starts clean. */
-  private readonly _signedOut = new Set<string>();
+  /** This user's recharges the service accepted and still calls pending, kept across sign-outs. */
+  readonly pendingRecharges: PendingRecharges;
 
   // ---- session state: written only by this class and its endpoint sections ----
 
@@ -255,6 +256,7 @@ export class MobileApi {
     };
     this.financialIntents = new FinancialIntentStore(store);
     this.openOperations = new OpenOperationStore(store);
+    this.pendingRecharges = new PendingRecharges(new PendingRechargeStore(store));
   }
 
   /** The service base address; every endpoint path is resolved against it. */
@@ -401,13 +403,14 @@ export class MobileApi {
     this.pendingTransfer = undefined;
     this.pendingFunding = undefined;
     this.pendingConversion = undefined;
+    this.pendingRecharges.clear();
   }
 
   /**
    * Fills the session from a sign-in or resume payload; the abilities sit beside "user". Loads the
-   * recovery records and, with `loadOpen`, the open recharge and transfer of this user.
+   * recovery records, the open recharge and transfer and the pending recharges of this user.
    */
-  async _hydrate(data: JsonObject, user: JsonObject, loadOpen = true): Promise<void> {
+  async _hydrate(data: JsonObject, user: JsonObject): Promise<void> {
     const id = user.id;
     this.userId = isJsonInteger(id) && id > 0 ? id : undefined;
     const abilities = Array.isArray(data.abilities) ? data.abilities : [];
@@ -429,10 +432,12 @@ export class MobileApi {
     const base = this.baseAddress;
     const funding = await this.financialIntents.read(base, userId, 'funding');
     const conversion = await this.financialIntents.read(base, userId, 'conversion');
-    const recharge = loadOpen ? await this.openOperations.read(base, userId, 'recharge') : undefined;
-    const transfer = loadOpen ? await this.openOperations.read(base, userId, 'transfer') : undefined;
+    const recharge = await this.openOperations.read(base, userId, 'recharge');
+    const transfer = await this.openOperations.read(base, userId, 'transfer');
+    const accepted = await this.pendingRecharges.read(base, userId);
     // A 401 elsewhere may have ended this session while the records were read: the caller refuses.
     if (this.sessionToken !== token || this.userId !== userId) return;
+    this.pendingRecharges.adopt(base, userId, accepted);
     this.pendingFunding = funding === undefined ? undefined : { ...funding, name: PREVIOUS_RECIPIENT };
     this.pendingConversion = conversion;
     for (const [kind, record] of [['recharge', recharge], ['transfer', transfer]] as const) {
@@ -478,6 +483,16 @@ export class MobileApi {
     await this.openOperations.remove(at.base, at.userId, kind);
   }
 
+  /**
+   * The service accepted the open recharge and calls it pending: it moves to the pending list
+   * and stops blocking a new one. The open record is removed only once the list has it stored,
+   * so that at no moment is it kept nowhere.
+   */
+  async acceptOpenRecharge(record: JsonObject): Promise<void> {
+    if (this.pendingRecharge?.reference === record.reference) this.pendingRecharge = undefined;
+    if (await this.pendingRecharges.keep(record)) await this.releaseOpenOperation('recharge');
+  }
+
   private _pending(kind: OpenKind): JsonObject | undefined {
     return kind === 'recharge' ? this.pendingRecharge : this.pendingTransfer;
   }
@@ -503,11 +518,8 @@ export class MobileApi {
     const user = payload.user;
     if (typeof token !== 'string' || token === '' || !isJsonObject(user)) throw new FormatError('Invalid session');
     this.sessionToken = token;
-    // Whoever signed out on this phone gave up their open operations: they are not brought back.
-    const userKey = isJsonInteger(user.id) ? `${user.id}` : '';
-    const loadOpen = !this._signedOut.delete(userKey);
     try {
-      await this._hydrate(payload, user, loadOpen);
+      await this._hydrate(payload, user);
     } catch (error) {
       // A sign-in that fails leaves nobody half signed in.
       this._resetSession();
@@ -553,23 +565,16 @@ export class MobileApi {
   }
 
   /**
-   * Tells the service, then clears the stored token, this user's open recharge and transfer, and
-   * the session, whatever the service answered.
+   * Tells the service, then clears the stored token and the session, whatever the service
+   * answered. Open and pending records stay stored for this user's next sign-in on this phone: a
+   * request whose outcome is open must never be forgotten, or it could be paid twice.
    */
   async logout(): Promise<void> {
-    const userId = this.userId;
     let failure: { error: unknown } | undefined;
     try {
       await this._call('auth/logout', 'POST', {});
     } catch (error) {
       failure = { error };
-    }
-    if (userId !== undefined) {
-      for (const kind of ['recharge', 'transfer'] as const) {
-        if (this._openStoredAt[kind]?.userId === userId) await this.releaseOpenOperation(kind);
-        await this.openOperations.remove(this.baseAddress, userId, kind);
-      }
-      this._signedOut.add(`${userId}`);
     }
     try {
       await this.deviceSessions.clear();

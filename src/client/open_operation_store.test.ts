@@ -129,26 +129,72 @@ test('a release removes the record where it was written, even after a 401 ended 
   expect(preferences.values.has(rechargeKey())).toBe(false);
 });
 
-test('an operation left open by a 401 comes back at the next sign-in; after a sign-out it does not', async () => {
+test.each(['a 401', 'a sign-out'])('an operation left open comes back at the same user\'s next sign-in after %s', async (ending) => {
   const preferences = memoryPreferences();
   const { api, sender } = client(preferences);
   await api.login('x', 'y');
   await api.holdOpenOperation('recharge', RECHARGE);
   await api.holdOpenOperation('transfer', TRANSFER);
-  sender.on('GET', 'wallet/summary', { status: 401, body: {} });
-  await expect(api._call('wallet/summary', 'GET', {})).rejects.toBeInstanceOf(ApiFailure);
+  if (ending === 'a sign-out') {
+    await api.logout();
+  } else {
+    sender.on('GET', 'wallet/summary', { status: 401, body: {} });
+    await expect(api._call('wallet/summary', 'GET', {})).rejects.toBeInstanceOf(ApiFailure);
+  }
   expect(api.pendingRecharge).toBeUndefined();
+  expect(stored(preferences, rechargeKey())).toEqual(RECHARGE);
+  expect(stored(preferences, transferKey())).toEqual(TRANSFER);
 
   await api.login('x', 'y');
   expect([api.pendingRecharge, api.pendingTransfer]).toEqual([RECHARGE, TRANSFER]);
+});
 
-  await api.logout();
-  expect(preferences.values.has(rechargeKey())).toBe(false);
-  expect(preferences.values.has(transferKey())).toBe(false);
-  // Even a record that a failed removal left behind stays away from the next sign-in.
-  preferences.values.set(rechargeKey(), JSON.stringify(RECHARGE));
+test('another user signing in and out between neither sees nor removes the open operations', async () => {
+  const preferences = memoryPreferences();
+  const first = client(preferences, 5);
+  await first.api.login('x', 'y');
+  await first.api.holdOpenOperation('recharge', RECHARGE);
+  await first.api.acceptOpenRecharge(RECHARGE);
+  await first.api.holdOpenOperation('recharge', { ...RECHARGE, reference: 'MOB_second01' });
+  await first.api.logout();
+
+  first.sender.on('POST', 'auth/login', { status: 200, body: { data: { token: 'tok-6', user: { id: 6 }, abilities: [] } } });
+  await first.api.login('x', 'y');
+  expect(first.api.pendingRecharge).toBeUndefined();
+  expect(first.api.pendingRecharges.records).toEqual([]);
+  await first.api.releaseOpenOperation('recharge');
+  await first.api.logout();
+
+  first.sender.on('POST', 'auth/login', { status: 200, body: { data: { token: 'tok-5', user: { id: 5 }, abilities: [] } } });
+  await first.api.login('x', 'y');
+  expect(first.api.pendingRecharge).toEqual({ ...RECHARGE, reference: 'MOB_second01' });
+  expect(first.api.pendingRecharges.records).toEqual([RECHARGE]);
+});
+
+test('an accepted recharge moves from the open record to the pending list', async () => {
+  const preferences = memoryPreferences();
+  const { api } = client(preferences);
   await api.login('x', 'y');
+  await api.holdOpenOperation('recharge', RECHARGE);
+  await api.acceptOpenRecharge(RECHARGE);
   expect(api.pendingRecharge).toBeUndefined();
+  expect(preferences.values.has(rechargeKey())).toBe(false);
+  expect(api.pendingRecharges.records).toEqual([RECHARGE]);
+});
+
+test('when the pending list is not stored, the open record stays stored and comes back as open', async () => {
+  const preferences = memoryPreferences();
+  const { api } = client(preferences);
+  await api.login('x', 'y');
+  await api.holdOpenOperation('recharge', RECHARGE);
+  preferences.failing.write = true;
+  await api.acceptOpenRecharge(RECHARGE);
+  // No longer blocking on this phone now, but not forgotten either.
+  expect(api.pendingRecharge).toBeUndefined();
+  expect(stored(preferences, rechargeKey())).toEqual(RECHARGE);
+  preferences.failing.write = false;
+  await api.login('x', 'y');
+  expect(api.pendingRecharge).toEqual(RECHARGE);
 });
 
 test('a sign-out does not free another user of this phone', async () => {

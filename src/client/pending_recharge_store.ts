@@ -97,12 +97,21 @@ export class PendingRecharges {
     return this._records;
   }
 
+  /** The stored list of that user; nothing changes in memory. */
+  read(base: string, userId: number): Promise<JsonObject[]> {
+    return this.store.read(base, userId);
+  }
+
+  /** Takes the list read for that user as the one in memory, written back there from now on. */
+  adopt(base: string, userId: number, records: readonly JsonObject[]): void {
+    this._at = { base, userId };
+    this._records = [...records];
+    this._notify();
+  }
+
   /** The list of that user, read from the store. */
   async load(base: string, userId: number): Promise<void> {
-    const records = await this.store.read(base, userId);
-    this._at = { base, userId };
-    this._records = records;
-    this._notify();
+    this.adopt(base, userId, await this.read(base, userId));
   }
 
   /** Out of memory only: the stored list waits for the user's next sign-in. */
