@@ -59,8 +59,6 @@ describe('the pending list in memory', () => {
   test('keeps each reference once, stores every change and survives a cleared session', async () => {
     const { preferences, pending } = store();
     const list = new PendingRecharges(pending);
-    const changes = jest.fn();
-    list.listen(changes);
     await list.load(TEST_BASE, 5);
     expect(await list.keep(A)).toBe(true);
     expect(await list.keep(A)).toBe(true);
@@ -73,7 +71,6 @@ describe('the pending list in memory', () => {
     // Cleared from memory only: the next sign-in of that user finds it again.
     await list.load(TEST_BASE, 5);
     expect(list.records).toEqual([B]);
-    expect(changes).toHaveBeenCalled();
     expect(preferences.values.size).toBe(1);
   });
 

@@ -89,7 +89,6 @@ export class PendingRechargeStore {
 export class PendingRecharges {
   private _records: JsonObject[] = [];
   private _at: { base: string; userId: number } | undefined;
-  private _listeners = new Set<() => void>();
 
   constructor(private readonly store: PendingRechargeStore) {}
 
@@ -106,7 +105,6 @@ export class PendingRecharges {
   adopt(base: string, userId: number, records: readonly JsonObject[]): void {
     this._at = { base, userId };
     this._records = [...records];
-    this._notify();
   }
 
   /** The list of that user, read from the store. */
@@ -118,7 +116,6 @@ export class PendingRecharges {
   clear(): void {
     this._at = undefined;
     this._records = [];
-    this._notify();
   }
 
   /**
@@ -128,7 +125,6 @@ export class PendingRecharges {
   async keep(fields: JsonObject): Promise<boolean> {
     const record = pendingRechargeRecord(fields);
     if (!this._records.some((r) => r.reference === record.reference)) this._records = [...this._records, record];
-    this._notify();
     return this._write();
   }
 
@@ -137,16 +133,7 @@ export class PendingRecharges {
     const before = this._records.length;
     this._records = this._records.filter((r) => r.reference !== reference);
     if (this._records.length === before) return true;
-    this._notify();
     return this._write();
-  }
-
-  /** Called after every change of the list; gives the function that stops it. */
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   private async _write(): Promise<boolean> {
@@ -158,9 +145,5 @@ export class PendingRecharges {
     } catch {
       return false;
     }
-  }
-
-  private _notify(): void {
-    for (const listener of this._listeners) listener();
   }
 }

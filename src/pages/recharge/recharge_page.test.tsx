@@ -83,8 +83,14 @@ describe('form rules', () => {
     ['amount', '10.00', false],
     ['amount', '1,000', false],
     ['mobile', '01012345678', true],
-    ['mobile', '+8801712345678', false],
-    ['mobile', '01712-345678', false],
+    ['mobile', '+8801712345678', true],
+    ['mobile', '880 1712 345678', true],
+    ['mobile', '01712-345678', true],
+    ['mobile', '০১৭১২৩৪৫৬৭৮', true],
+    ['mobile', '+880171234567', false],
+    ['mobile', '0171234567', false],
+    ['amount', '১০০', true],
+    ['pin', '১২৩৪৫৬', true],
     ['pin', '12345', false],
   ])('%s %s passes: %s', async (field, text, passes) => {
     const { api, sender } = await recharger();
@@ -95,6 +101,8 @@ describe('form rules', () => {
     expect(value('recharge-pin')).toBe('');
     if (passes) {
       expect(screen.getByText(TEXTS.confirmTitle)).toBeOnTheScreen();
+      // The confirmation names the number in its one canonical form.
+      if (field === 'mobile' && text !== '01012345678') expect(screen.getByText('01712345678\nGrameenphone\n৳100')).toBeOnTheScreen();
       await press(screen.getByText('বাতিল'));
     } else {
       expect(screen.getByText(TEXTS.formInvalid)).toBeOnTheScreen();
@@ -141,18 +149,30 @@ describe('submission', () => {
     });
     const reference = request.body.reference as string;
     expect(pendingWhenSent).toEqual({ reference, operator_id: 1, mobile_number: '01712345678', amount: '100' });
-    expect(screen.getByText(PENDING_TITLE)).toBeOnTheScreen();
-    expect(screen.getByTestId('recharge-result-reference')).toHaveTextContent(reference);
-    await closeResult();
-
+    // Accepted is not open: no dialog to close, the request moves to the pending list.
+    expect(screen.queryByText(PENDING_TITLE)).toBeNull();
     expect(screen.getByText(TEXTS.submitted)).toBeOnTheScreen();
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
     expect(value('recharge-check-reference')).toBe(reference);
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
-    expect(api.pendingRecharge).toEqual(pendingWhenSent);
+    expect(screen.getByTestId('recharge-new')).toBeOnTheScreen();
+    expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(api.pendingRecharges.records).toEqual([{ ...pendingWhenSent as object, operator_name: 'Grameenphone' }]);
   });
 
-  it.each([401, 403, 422, 429])('a %d reopens the form and the next send keeps the reference', async (status) => {
+  it('a 401 on sending says the session ended, never a wrong PIN', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 401, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+    expect(screen.queryByText(TEXTS.notAccepted)).toBeNull();
+    expect(api.sessionToken).toBeUndefined();
+  });
+
+  it.each([403, 422, 429])('a %d reopens the form and the next send keeps the reference', async (status) => {
     const { api, sender } = await recharger();
     sender.on('POST', 'recharge', { status, body: { message: 'refused' } }, (request) => ({
       status: 201,
@@ -167,14 +187,12 @@ describe('submission', () => {
     expect(api.pendingRecharge).toBeUndefined();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
     expect(screen.getByTestId('recharge-mobile').props.editable).toBe(true);
-    if (status === 401) return; // signed out: nothing more can be sent
 
     await fireEvent.changeText(screen.getByTestId('recharge-pin'), '654321');
     await send();
     const [first, second] = posts(sender);
     expect(second.body.reference).toBe(first.body.reference);
     expect(second.body.pin).toBe('654321');
-    await closeResult();
   });
 
   it.each<[string, ScriptedStep, boolean]>([
@@ -284,9 +302,10 @@ describe('lock', () => {
 });
 
 describe('status check', () => {
+  /** A request whose outcome is open: its reply was lost. */
   async function awaiting(): Promise<{ api: MobileApi; sender: ScriptedSender; reference: string }> {
     const { api, sender } = await recharger();
-    sender.on('POST', 'recharge', (r) => ({ status: 201, body: { data: { reference: r.body.reference, status: 'pending' } } }));
+    sender.on('POST', 'recharge', new TimeoutError());
     await openPage(api);
     await fill();
     await send();
@@ -306,18 +325,21 @@ describe('status check', () => {
     ['success', 'রিচার্জ সফল / Recharge successful', true],
     ['cancelled', 'টাকা ফেরত / Refunded', true],
     ['canceled', 'টাকা ফেরত / Refunded', true],
-  ])('own reference "%s" shows %s; finished: %s', async (status, title, finished) => {
+  ])('own open reference "%s" shows %s; final: %s', async (status, title, final) => {
     const { api, sender, reference } = await awaiting();
     sender.on('GET', `recharge/${reference}/status`, statusReply(reference, status));
     await press(screen.getByTestId('recharge-check-status'));
     expect(within(screen.getByTestId('recharge-result')).getByText(title)).toBeOnTheScreen();
     expect(screen.getByText('01712345678 • ৳100')).toBeOnTheScreen();
+    // Only a final outcome has a receipt to share.
+    expect(screen.queryByTestId('recharge-result-share') !== null).toBe(final);
     await closeResult();
-    expect(screen.queryByTestId('recharge-new') !== null).toBe(finished);
-    // A settled form names its outcome; an open one still waits.
-    expect(screen.getByTestId('recharge-message')).toHaveTextContent(finished ? title : TEXTS.submitted);
-    expect(screen.getByTestId('recharge-send')).toBeDisabled();
-    expect(api.pendingRecharge?.reference).toBe(reference);
+    // Either way the outcome is no longer open: a new recharge is offered at once.
+    expect(screen.getByTestId('recharge-new')).toBeOnTheScreen();
+    // A settled form names its outcome; an accepted one waits in the pending list.
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(final ? title : TEXTS.submitted);
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(api.pendingRecharges.records.map((r) => r.reference)).toEqual(final ? [] : [reference]);
   });
 
   it('another reference changes nothing on the page', async () => {
@@ -342,7 +364,7 @@ describe('status check', () => {
     expect(api.pendingRecharge).toBeUndefined();
     expect(value('recharge-mobile')).toBe('');
     expect(value('recharge-check-reference')).toBe('');
-    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(new RegExp(TEXTS.operator));
 
     await fill();
     await send();
@@ -391,7 +413,7 @@ describe('operators', () => {
     expect(screen.getByTestId('recharge-operator')).toHaveTextContent(new RegExp(TEXTS.operator));
     expect(value('recharge-amount')).toBe('100');
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_restored_1');
-    expect(sender.requests.map((r) => r.path)).toEqual(['recharge/operators']);
+    expect(posts(sender)).toEqual([]);
   });
 });
 
@@ -420,7 +442,7 @@ describe('one open request at a time', () => {
     await press(screen.getByText('open twice'));
     await flush();
     expect(screen.getAllByTestId('recharge-page')).toHaveLength(1);
-    expect(sender.requests.map((r) => r.path)).toEqual(['recharge/operators']);
+    expect(sender.requests.filter((r) => r.path === 'recharge/operators')).toHaveLength(1);
   });
 
   it('a request open elsewhere is shown read-only at submission, and nothing is sent', async () => {
@@ -474,7 +496,6 @@ describe('one open request at a time', () => {
     expect(screen.getByTestId('recharge-page')).toBeOnTheScreen();
     answer(accepted);
     await flush();
-    await closeResult();
     await fireEvent.press(screen.getByLabelText('ফিরে যান'));
     await act(async () => jest.advanceTimersByTime(1000));
     await flush();
@@ -549,6 +570,184 @@ describe('one open request at a time', () => {
     await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
     await send();
     expect(posts(sender).map((r) => r.body.reference)).toEqual([reference]);
+  });
+});
+
+describe("an agent's day", () => {
+  const accepted: ScriptedStep = (r) => ({ status: 201, body: { data: { reference: r.body.reference, status: 'pending' } } });
+  const statusOf = (reference: string, status: string, extra: Record<string, unknown> = {}): ScriptedStep => ({
+    status: 200,
+    body: { data: { reference, status, amount: '100.00', mobile_number: '01712345678', ...extra } },
+  });
+  const statusChecks = (sender: ScriptedSender) => sender.requests.filter((r) => r.path.endsWith('/status'));
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  it('an accepted recharge is followed by itself to its outcome, and a second one goes at once', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const first = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${first}/status`, statusOf(first, 'pending'), statusOf(first, 'success'));
+
+    // A second recharge while the first is pending.
+    await press(screen.getByTestId('recharge-new'));
+    await fill({ mobile: '01812345678', amount: '50' });
+    await send();
+    const second = posts(sender)[1].body.reference as string;
+    expect(second).not.toBe(first);
+    sender.on('GET', `recharge/${second}/status`, statusOf(second, 'pending'));
+
+    await later(3000);
+    expect(screen.getByTestId(`pending-status-${first}`)).toHaveTextContent('অপেক্ষমাণ');
+    await later(2000);
+    expect(screen.getByTestId(`pending-status-${first}`)).toHaveTextContent('সফল');
+    expect(screen.getByText('01712345678: সফল')).toBeOnTheScreen();
+    expect(screen.getByTestId(`pending-share-${first}`)).toBeOnTheScreen();
+    expect(api.pendingRecharges.records.map((r) => r.reference)).toEqual([second]);
+    // Checks read; nothing went again.
+    expect(posts(sender)).toHaveLength(2);
+    const firstChecks = statusChecks(sender).filter((r) => r.path.includes(first)).length;
+    await later(600000);
+    expect(statusChecks(sender).filter((r) => r.path.includes(first))).toHaveLength(firstChecks);
+  });
+
+  it('an open outcome settles by itself: pending moves it to the list and frees the form', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 500, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    await closeNotice();
+    const reference = posts(sender)[0].body.reference as string;
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'pending'));
+    await later(3000);
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(screen.getByTestId('recharge-new')).toBeOnTheScreen();
+    expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
+    expect(posts(sender)).toHaveLength(1);
+  });
+
+  it('a 404 on the open request offers the same request again, same reference, with a new PIN', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', new TimeoutError(), accepted);
+    await openPage(api);
+    await fill({ operator: 'Robi', mobile: '01812345678', amount: '250' });
+    await send();
     await closeResult();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, { status: 404, body: {} });
+    await later(3000);
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(TEXTS.notReached);
+    expect(screen.queryByTestId('recharge-send')).toBeNull();
+    // The PIN is asked for again: without it nothing goes.
+    await press(screen.getByTestId('recharge-resend'));
+    expect(screen.getByText(TEXTS.pinInvalid)).toBeOnTheScreen();
+    await closeNotice();
+    expect(posts(sender)).toHaveLength(1);
+
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '১২৩৪৫৬');
+    await press(screen.getByTestId('recharge-resend'));
+    await flush();
+    const [firstSend, again] = posts(sender);
+    expect(again.body).toEqual(firstSend.body);
+    expect(value('recharge-pin')).toBe('');
+    expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
+    expect(api.pendingRecharge).toBeUndefined();
+  });
+
+  it('a refused resend keeps the request, still under its reference', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await rechargerOver(preferences);
+    sender.on('POST', 'recharge', new TimeoutError(), { status: 422, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    await closeResult();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, { status: 404, body: {} });
+    await press(screen.getByTestId('recharge-check-status'));
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '000000');
+    await press(screen.getByTestId('recharge-resend'));
+    await flush();
+    await closeNotice();
+    expect(api.pendingRecharge?.reference).toBe(reference);
+    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(true);
+    expect(screen.getByTestId('recharge-resend')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a failure the admin cancelled', { status: 'failed', cancelled: true }, 'বাতিল', true],
+    ['a reversal', { status: 'reversed' }, 'বাতিল', true],
+    ['a plain failure', { status: 'failed' }, 'ব্যর্থ', false],
+  ])('%s reads as its word and says a refund only when one was made', async (_label, reply, word, refunded) => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, reply.status as string, reply));
+    await later(3000);
+    expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent(word);
+    expect(screen.queryByTestId(`pending-refunded-${reference}`) !== null).toBe(refunded);
+  });
+
+  it('recent numbers fill the form in one tap; a typed number gets its likely operator', async () => {
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'recharge/history', {
+        status: 200,
+        body: {
+          data: [
+            { reference: 'SEED_1', mobile_number: '01899999999', operator_id: 2, operator_name: 'Robi', amount: '200.00', status: 'success' },
+            { reference: 'SEED_2', mobile_number: '01712345678', operator_id: 1, operator_name: 'Grameenphone', amount: '50.00', status: 'success' },
+          ],
+          pagination: { last_page: 1 },
+        },
+      })
+      .on('GET', 'wallet/summary', { status: 200, body: { data: { currency: 'BDT', recharge_balance: '1000.50', commission_balance: '0.00' } } });
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'wallet:transfer'], sender });
+    await openPage(api);
+    expect(screen.getByTestId('recharge-balance')).toHaveTextContent('রিচার্জ ব্যালেন্স: ৳1000.50');
+    expect(screen.getByTestId('recharge-recent-0')).toHaveTextContent(/01899999999 · Robi · ৳200$/);
+
+    await press(screen.getByTestId('recharge-recent-1'));
+    expect(value('recharge-mobile')).toBe('01712345678');
+    expect(value('recharge-amount')).toBe('50');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
+
+    await press(screen.getByTestId('recharge-quick-200'));
+    expect(value('recharge-amount')).toBe('200');
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '+880 1811-111111');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
+
+    // A form with no chosen operator takes the guess for the number's first digits.
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.getByText('01811111111\nGrameenphone\n৳200\nঅনুরোধের পর ব্যালেন্স: ৳800.50')).toBeOnTheScreen();
+  });
+
+  it('the operator guess follows the number until the user picks one', async () => {
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'recharge/history', {
+        status: 200,
+        body: { data: [{ reference: 'SEED_1', mobile_number: '01899999999', operator_id: 2, amount: '20.00', status: 'success' }], pagination: { last_page: 1 } },
+      });
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+    await openPage(api);
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '০১৮');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Robi/);
+    await press(screen.getByTestId('recharge-operator'));
+    await press(screen.getByTestId('recharge-operator-1'));
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '01899999999');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
   });
 });

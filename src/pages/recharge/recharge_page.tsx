@@ -1,25 +1,32 @@
 /**
- * Mobile recharge: operator, number, amount and the transaction PIN, then a status check by
- * reference. Once a request has left the phone it is never sent again under a new reference
- * while its outcome is open: the form stays read-only, the reference stays on screen and in
- * `api.pendingRecharge` (which outlives this page), and only a status check leads on.
+ * Mobile recharge: operator, number, amount and the transaction PIN. Once a request has left the
+ * phone it is never sent again under a new reference while its outcome is open (no reply, a 5xx,
+ * an unreadable reply): the form stays read-only and the request stays in `api.pendingRecharge`
+ * (stored on the phone, across sign-outs) until a status check settles it. A request the service
+ * accepted is not open: it moves to the list of pending recharges and the next one may go at once.
+ * Every status check is a read; the only resend is the same request under the same reference,
+ * after the service said it never got it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Dialog, Divider, List, useTheme } from 'react-native-paper';
-import { useApi } from '../../shell/app_context';
+import { useApi, useLanguage } from '../../shell/app_context';
+import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
+import { formatMinorUnits, minorUnits } from '../../client/money_rules';
 import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
   PIN_PATTERN,
   RECHARGE_AMOUNT_PATTERN,
-  RECHARGE_MOBILE_PATTERN,
   RECHARGE_REFERENCE_PATTERN,
+  canonicalRechargeNumber,
   memberText,
+  rechargeRefunded,
   type RechargeOperator,
 } from '../../client/recharge_api';
+import { likelyOperator, recentRecharges } from '../../client/recent_recharges';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -27,12 +34,22 @@ import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
+import { useStateRef } from '../../ui/use_state_ref';
 import { AppButton } from '../../ui/app_button';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
+import { shareReceipt } from '../../ui/share_receipt';
+import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { clock } from '../../platform/clock';
+import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
+import { PendingRechargeList, type PendingRow } from './pending_recharge_list';
 
 export const TEXTS = {
   title: 'মোবাইল রিচার্জ',
   intro: 'রিচার্জের জন্য প্রতিবার নিজের লেনদেনের PIN দিন।',
+  balance: 'রিচার্জ ব্যালেন্স',
+  balanceAfter: 'অনুরোধের পর ব্যালেন্স',
+  recent: 'সাম্প্রতিক নম্বর',
   operator: 'অপারেটর',
   reloadOperators: 'অপারেটর তালিকা আবার আনুন',
   operatorsFailed: 'অপারেটর তালিকা পাওয়া যায়নি। আবার চেষ্টা করুন।',
@@ -41,6 +58,7 @@ export const TEXTS = {
   pin: 'আপনার PIN',
   send: 'রিচার্জ পাঠান',
   formInvalid: 'অপারেটর, ১১ সংখ্যার মোবাইল নম্বর, ৳১০–৳১০০০ পূর্ণ টাকা এবং ৬ সংখ্যার PIN দিন।',
+  pinInvalid: '৬ সংখ্যার PIN দিন।',
   confirmTitle: 'রিচার্জ নিশ্চিত করুন',
   confirm: 'নিশ্চিত',
   cancel: 'বাতিল',
@@ -52,6 +70,8 @@ export const TEXTS = {
   temporaryLock: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।',
   keepReference: 'রেফারেন্সটি সংরক্ষণ করুন। সংযোগ বা অ্যাপ বন্ধ হলেও এটি দিয়ে অবস্থা দেখুন।',
   newRecharge: 'নতুন রিচার্জ',
+  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
+  resend: 'একই রেফারেন্সে আবার পাঠান',
   earlierHeading: 'আগের অনুরোধের অবস্থা',
   referenceInput: 'রিচার্জ রেফারেন্স',
   checkStatus: 'অবস্থা দেখুন',
@@ -62,9 +82,30 @@ export const TEXTS = {
   noConnection: 'সংযোগ হয়নি। পরে আবার অবস্থা দেখুন।',
 } as const;
 
+/** Amounts one tap fills. */
+export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
+
 /** The line shown while the PIN lock runs. */
 export function lockLine(seconds: number): string {
   return `লক: ${seconds} সেকেন্ড`;
+}
+
+/** The balance as the page shows it. */
+export function balanceLine(label: string, balance: string): string {
+  return `${label}: ৳${balance}`;
+}
+
+/** What remains after `amount` leaves `balance`; absent when it cannot be worked out to the paisa. */
+export function balanceAfter(balance: string | undefined, amount: string): string | undefined {
+  if (balance === undefined || !/^[0-9]+\.[0-9]{2}$/.test(balance) || !RECHARGE_AMOUNT_PATTERN.test(amount)) return undefined;
+  const left = minorUnits(balance) - minorUnits(amount);
+  return left < 0n ? `-${formatMinorUnits(-left)}` : formatMinorUnits(left);
+}
+
+/** The digits typed so far in national form (for the operator guess before the number is whole). */
+function nationalDigits(text: string): string {
+  const digits = text.trim().replace(/[\s-]+/g, '');
+  return digits.replace(/^\+?880/, '0');
 }
 
 /** Statuses that prove the service did not take the request: it may go again, same reference. */
@@ -73,14 +114,19 @@ const REFUSALS = new Set([401, 403, 422, 429]);
 interface FormState {
   operators: RechargeOperator[];
   operatorId: number | undefined;
+  /** The user chose the operator: a guess never overrides it. */
+  operatorChosen: boolean;
   mobile: string;
   amount: string;
   pin: string;
   checkReference: string;
-  busy: boolean;
+  /** A request of this page whose outcome is open: the form is read-only. */
   awaitingResult: boolean;
+  /** The service holds nothing under the open request's reference: it may go again, same reference. */
+  notReached: boolean;
   reference: string | undefined;
   message: string;
+  /** The page's request reached an outcome or was accepted: "new recharge" is offered. */
   finished: boolean;
 }
 
@@ -95,29 +141,44 @@ function restoredFields(pending: JsonObject) {
     mobile: memberText(pending['mobile_number']),
     amount: memberText(pending['amount']),
     awaitingResult: true,
+    notReached: false,
     finished: false,
     message: TEXTS.restored,
   };
 }
 
-/** A fresh form, or the unfinished request of this session brought back read-only. */
+const EMPTY_FORM = {
+  operatorId: undefined,
+  operatorChosen: false,
+  mobile: '',
+  amount: '',
+  pin: '',
+  checkReference: '',
+  awaitingResult: false,
+  notReached: false,
+  reference: undefined,
+  message: '',
+  finished: false,
+} as const;
+
+/** A fresh form, or the open request of this user brought back read-only. */
 function openingState(api: MobileApi): FormState {
-  const state: FormState = {
-    operators: [],
-    operatorId: undefined,
-    mobile: '',
-    amount: '',
-    pin: '',
-    checkReference: '',
-    busy: false,
-    awaitingResult: false,
-    reference: undefined,
-    message: '',
-    finished: false,
-  };
+  const state: FormState = { operators: [], ...EMPTY_FORM };
   const pending = api.pendingRecharge;
   if (pending === undefined) return state;
   return { ...state, ...restoredFields(pending) };
+}
+
+function pendingRow(record: JsonObject): PendingRow {
+  return {
+    reference: memberText(record['reference']),
+    mobile: memberText(record['mobile_number']),
+    amount: memberText(record['amount']),
+    operatorName: memberText(record['operator_name']),
+    status: 'pending',
+    refunded: false,
+    final: false,
+  };
 }
 
 export function RechargePage() {
@@ -125,8 +186,15 @@ export function RechargePage() {
   const dialogs = useDialogs();
   const theme = useTheme();
   const mounted = useMounted();
+  const closePage = useClosePage();
+  const locale = useLanguage().locale;
   const lock = usePinLock('extend');
+  const mobileField = useRef<TextInput>(null);
   const [state, setState] = useState<FormState>(() => openingState(api));
+  const [busy, busyRef, setBusy] = useStateRef(false);
+  const [balance, setBalance] = useState<string | undefined>(undefined);
+  const [history, historyRef, setHistory] = useStateRef<JsonObject[]>([]);
+  const [rows, rowsRef, setRows] = useStateRef<PendingRow[]>(api.pendingRecharges.records.map(pendingRow));
   // The async steps read the latest state here; every change goes through `update`.
   const current = useRef(state);
   const update = useCallback((patch: Partial<FormState>) => {
@@ -138,6 +206,15 @@ export function RechargePage() {
     Keyboard.dismiss();
     await dialogs.notice(text, withLock ? { remainingSeconds: lock.remaining } : undefined);
   };
+
+  /** A 401 ended the session: said once, then the sign-in view. */
+  const sessionEnded = async () => {
+    setBusy(false);
+    await showSessionEnded(dialogs, mounted, closePage);
+  };
+
+  const operatorName = (id: number | undefined): string =>
+    current.current.operators.find((o) => o.id === id)?.name ?? '';
 
   /** The operator drop-down: one entry per listed operator, by name, valued by id. */
   const pickOperator = async () => {
@@ -172,28 +249,237 @@ export function RechargePage() {
     );
     const form = current.current;
     // The form may have been locked for a request while the list was open.
-    if (picked !== undefined && mounted.current && !form.busy && !form.awaitingResult) update({ operatorId: picked });
+    if (picked !== undefined && mounted.current && !busyRef.current && !form.awaitingResult && !form.finished) {
+      update({ operatorId: picked, operatorChosen: true });
+    }
+  };
+
+  const loadBalance = async () => {
+    if (!api.canViewWallet) return;
+    try {
+      const summary = await api.walletSummary();
+      if (mounted.current) setBalance(summary.recharge_balance);
+    } catch (error) {
+      if (mounted.current && endedSession(error, api)) await sessionEnded();
+    }
   };
 
   const load = async () => {
-    update({ busy: true });
+    setBusy(true);
     try {
       const operators = await api.rechargeOperators();
       if (mounted.current) {
         const selected = current.current.operatorId;
         update({ operators, operatorId: operators.some((o) => o.id === selected) ? selected : undefined });
       }
-    } catch {
-      if (mounted.current) await notice(TEXTS.operatorsFailed, false);
+    } catch (error) {
+      if (mounted.current) {
+        if (endedSession(error, api)) {
+          await sessionEnded();
+          return;
+        }
+        await notice(TEXTS.operatorsFailed, false);
+      }
     } finally {
-      if (mounted.current) update({ busy: false });
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  /** The user's own latest recharges: the recent numbers and the operator guess come from them. */
+  const loadHistory = async () => {
+    try {
+      const reply = await api.rechargeHistory(1);
+      const data = reply['data'];
+      if (mounted.current && Array.isArray(data)) {
+        setHistory(data.filter((item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item)));
+      }
+    } catch (error) {
+      // Without it the form simply offers no shortcuts.
+      if (mounted.current && endedSession(error, api)) await sessionEnded();
+    }
+  };
+
+  const editMobile = (mobile: string) => {
+    const form = current.current;
+    const patch: Partial<FormState> = { mobile };
+    if (!form.operatorChosen) {
+      const guess = likelyOperator(historyRef.current, canonicalRechargeNumber(mobile) ?? nationalDigits(mobile));
+      if (guess !== undefined && form.operators.some((o) => o.id === guess)) patch.operatorId = guess;
+    }
+    update(patch);
+  };
+
+  /** One tap fills number, operator and amount from a recent recharge. */
+  const repeat = (mobile: string, operatorId: number, amount: string) => {
+    const form = current.current;
+    if (busyRef.current || form.awaitingResult || form.finished) return;
+    const listed = form.operators.some((o) => o.id === operatorId);
+    update({ mobile, amount, operatorId: listed ? operatorId : form.operatorId, operatorChosen: listed || form.operatorChosen });
+  };
+
+  /** Something the service said about a recharge of the pending list. */
+  const showRow = (reference: string, reply: JsonObject) => {
+    const status = memberText(reply['status']);
+    setRows(
+      rowsRef.current.map((row) =>
+        row.reference === reference
+          ? {
+              ...row,
+              status,
+              cancelled: reply['cancelled'] === true,
+              refunded: rechargeRefunded(reply),
+              final: FINAL_RECHARGE_STATUSES.includes(status),
+              settledAt: clock.now(),
+            }
+          : row,
+      ),
+    );
+  };
+
+  /** The accepted request goes to the list; the page offers a new recharge at once. */
+  const accept = async (record: JsonObject) => {
+    const name = operatorName(isJsonInteger(record['operator_id']) ? record['operator_id'] : undefined);
+    const kept = { ...record, operator_name: name };
+    if (!rowsRef.current.some((row) => row.reference === record['reference'])) setRows([...rowsRef.current, pendingRow(kept)]);
+    // The recent numbers show it from now on, as the history will.
+    setHistory([kept, ...historyRef.current]);
+    update({ awaitingResult: false, notReached: false, finished: true, message: TEXTS.submitted });
+    await api.acceptOpenRecharge(kept);
+  };
+
+  /** The outcome of the page's open request is final: it is no longer kept. */
+  const settleOpen = (status: string) => {
+    api.pendingRecharge = undefined;
+    void api.releaseOpenOperation('recharge');
+    update({ awaitingResult: false, notReached: false, finished: true, message: rechargeOutcomeTitle(status) });
+  };
+
+  /**
+   * Asks the service about one reference and applies the answer: to the page's open request, to a
+   * row of the pending list, or (a manual check of any other reference) only shown. Resolves true
+   * when nothing more is to be learnt about it.
+   */
+  const follow = async (reference: string, manual: boolean): Promise<boolean> => {
+    let reply: JsonObject;
+    try {
+      reply = await api.rechargeStatus(reference);
+    } catch (error) {
+      if (!mounted.current) return true;
+      if (endedSession(error, api)) {
+        await sessionEnded();
+        return true;
+      }
+      const open = current.current.awaitingResult && reference === current.current.reference;
+      if (error instanceof ApiFailure && error.status === 404 && open) {
+        // Nothing under this reference: the same request may go again, same reference, new PIN.
+        update({ notReached: true, message: TEXTS.notReached });
+        return false;
+      }
+      if (manual) {
+        if (error instanceof ApiFailure) await notice(error.status === 404 ? TEXTS.notFound : TEXTS.noStatus, false);
+        else await notice(TEXTS.noConnection, false);
+      }
+      return false;
+    }
+    if (!mounted.current) return true;
+    const status = memberText(reply['status']);
+    const final = FINAL_RECHARGE_STATUSES.includes(status);
+    const form = current.current;
+    const row = rowsRef.current.find((r) => r.reference === reference);
+    if (form.awaitingResult && reference === form.reference) {
+      const open = api.pendingRecharge;
+      if (final) settleOpen(status);
+      else if (open !== undefined && open['reference'] === reference) await accept(open);
+      showRow(reference, reply);
+    } else if (row !== undefined) {
+      showRow(reference, reply);
+      if (final) void api.pendingRecharges.drop(reference);
+    }
+    if (manual) {
+      const share = final ? () => void share_(reference, reply) : undefined;
+      await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), reference, status, {
+        refunded: rechargeRefunded(reply),
+        onShare: share,
+      });
+    } else if (final) {
+      // Said without interrupting a form being filled.
+      const refund = rechargeRefunded(reply) ? ` · ${REFUNDED_TEXT}` : '';
+      dialogs.snackbar(`${memberText(reply['mobile_number'])}: ${statusWord(status, locale, reply['cancelled'] === true)}${refund}`);
+    }
+    return final;
+  };
+
+  const share_ = async (reference: string, reply: JsonObject) => {
+    const row = rowsRef.current.find((r) => r.reference === reference);
+    await shareReceipt(
+      dialogs,
+      {
+        kind: 'recharge',
+        reference,
+        number: memberText(reply['mobile_number']) || (row?.mobile ?? ''),
+        party: memberText(reply['operator_name']) || (row?.operatorName ?? ''),
+        amount: memberText(reply['amount']) || (row?.amount ?? ''),
+        status: statusWord(memberText(reply['status']), locale, reply['cancelled'] === true),
+        at: row?.settledAt ?? clock.now(),
+      },
+      locale,
+    );
+  };
+
+  const watched = [
+    ...(state.awaitingResult && state.reference !== undefined ? [state.reference] : []),
+    ...rows.filter((row) => !row.final).map((row) => row.reference),
+  ];
+  useAutoStatusCheck(watched, (reference) => follow(reference, false));
+
+  /** Sends `record` and applies the answer; `again` is the resend after the service said it never got it. */
+  const dispatch = async (record: { reference: string; operator_id: number; mobile_number: string; amount: string }, pin: string, again: boolean) => {
+    try {
+      await api.submitRecharge(record.reference, record.operator_id, record.mobile_number, record.amount, pin);
+      if (mounted.current) {
+        await accept(record);
+        void loadBalance();
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      if (endedSession(error, api)) {
+        // Not taken; a first attempt may go again later under the same reference.
+        if (!again) {
+          api.pendingRecharge = undefined;
+          void api.releaseOpenOperation('recharge');
+        }
+        await sessionEnded();
+        return;
+      }
+      if (error instanceof ApiFailure) {
+        lock.start(error.retryAfterSeconds);
+        const refused = REFUSALS.has(error.status);
+        if (refused && !again) {
+          api.pendingRecharge = undefined;
+          void api.releaseOpenOperation('recharge');
+          update({ awaitingResult: false, message: TEXTS.notAccepted });
+        } else if (refused) {
+          // The service still holds nothing under the reference: it stays kept, ready to go again.
+          update({ message: TEXTS.notAccepted });
+        } else {
+          update({ notReached: false, message: TEXTS.uncertain });
+        }
+        if (error.retryAfterSeconds < 1) await notice(current.current.message, false);
+        else if (refused) await notice(TEXTS.temporaryLock, true);
+        // Still open, and locked as well: both, in one notice.
+        else await notice(`${TEXTS.uncertain}\n${TEXTS.temporaryLock}`, true);
+      } else {
+        // Lost connection, time-out or an unconfirmed reply: the outcome is open.
+        update({ notReached: false, message: TEXTS.uncertain });
+        await showRechargeResult(dialogs, record.amount, record.mobile_number, record.reference, 'pending');
+      }
     }
   };
 
   const submit = async () => {
     const form = current.current;
-    if (form.busy || form.awaitingResult || lock.remaining() > 0) return;
-    const mobile = form.mobile.trim();
+    if (busyRef.current || form.awaitingResult || form.finished || lock.remaining() > 0) return;
+    const mobile = canonicalRechargeNumber(form.mobile);
     const amount = form.amount.trim();
     const pin = form.pin;
     // The PIN serves one attempt only: gone from the field before anything is checked.
@@ -208,73 +494,70 @@ export function RechargePage() {
       return;
     }
     const operator = form.operators.find((o) => o.id === form.operatorId);
-    if (
-      operator === undefined ||
-      !RECHARGE_MOBILE_PATTERN.test(mobile) ||
-      !RECHARGE_AMOUNT_PATTERN.test(amount) ||
-      !PIN_PATTERN.test(pin)
-    ) {
+    if (operator === undefined || mobile === undefined || !RECHARGE_AMOUNT_PATTERN.test(amount) || !PIN_PATTERN.test(pin)) {
       await notice(TEXTS.formInvalid, false);
       return;
     }
 
-    update({ busy: true });
+    setBusy(true);
+    const after = balanceAfter(balance, amount);
     const yes = await dialogs.confirm({
       title: TEXTS.confirmTitle,
-      message: `${mobile}\n${operator.name}\n৳${amount}`,
+      message: `${mobile}\n${operator.name}\n৳${amount}${after === undefined ? '' : `\n${balanceLine(TEXTS.balanceAfter, after)}`}`,
       confirmLabel: TEXTS.confirm,
       cancelLabel: TEXTS.cancel,
     });
     if (!yes || !mounted.current) {
-      if (mounted.current) update({ pin: '', busy: false });
+      if (mounted.current) setBusy(false);
       return;
     }
 
     // Made once and kept: a resend after a refusal and every status check use the same one.
     const reference = current.current.reference ?? MobileApi.newRechargeReference();
     const record = { reference, operator_id: operator.id, mobile_number: mobile, amount };
-    update({ reference, checkReference: reference, pin: '', awaitingResult: true, message: TEXTS.mustCheck });
+    update({ reference, checkReference: reference, mobile, awaitingResult: true, message: TEXTS.mustCheck });
     try {
-      // Kept on the phone before the request leaves, so that it survives a restart.
+      // Kept on the phone before the request leaves, so that it survives a restart or a sign-out.
       await api.holdOpenOperation('recharge', record);
     } catch {
       if (mounted.current) {
         update({ awaitingResult: false, message: '' });
         await notice(OPEN_NOT_SAVED, false);
-        if (mounted.current) update({ busy: false });
+        if (mounted.current) setBusy(false);
       }
       return;
     }
-
     try {
-      await api.submitRecharge(reference, operator.id, mobile, amount, pin);
-      if (mounted.current) {
-        update({ message: TEXTS.submitted });
-        await showRechargeResult(dialogs, amount, mobile, reference, 'pending');
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ApiFailure) {
-        lock.start(error.retryAfterSeconds);
-        const refused = REFUSALS.has(error.status);
-        if (refused) {
-          api.pendingRecharge = undefined;
-          void api.releaseOpenOperation('recharge');
-          update({ awaitingResult: false, message: TEXTS.notAccepted });
-        } else {
-          update({ message: TEXTS.uncertain });
-        }
-        if (error.retryAfterSeconds < 1) await notice(current.current.message, false);
-        else if (refused) await notice(TEXTS.temporaryLock, true);
-        // Still open, and locked as well: both, in one notice.
-        else await notice(`${TEXTS.uncertain}\n${TEXTS.temporaryLock}`, true);
-      } else {
-        // Lost connection, time-out or an unconfirmed reply: the outcome is open.
-        update({ message: TEXTS.uncertain });
-        await showRechargeResult(dialogs, amount, mobile, reference, 'pending');
-      }
+      await dispatch(record, pin, false);
     } finally {
-      if (mounted.current) update({ busy: false });
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  /** The open request again, exactly as kept and under its reference, with a PIN typed now. */
+  const resend = async () => {
+    const form = current.current;
+    const open = api.pendingRecharge;
+    if (busyRef.current || !form.notReached || open === undefined || open['reference'] !== form.reference) return;
+    const pin = form.pin;
+    Keyboard.dismiss();
+    update({ pin: '' });
+    const operatorId = open['operator_id'];
+    const record = {
+      reference: memberText(open['reference']),
+      operator_id: isJsonInteger(operatorId) ? operatorId : 0,
+      mobile_number: memberText(open['mobile_number']),
+      amount: memberText(open['amount']),
+    };
+    if (!PIN_PATTERN.test(pin)) {
+      await notice(TEXTS.pinInvalid, false);
+      return;
+    }
+    setBusy(true);
+    try {
+      await dispatch(record, pin, true);
+    } finally {
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -284,53 +567,33 @@ export function RechargePage() {
       await notice(TEXTS.badReference, false);
       return;
     }
-    update({ busy: true });
+    setBusy(true);
     try {
-      const reply = await api.rechargeStatus(checked);
-      if (mounted.current) {
-        const status = memberText(reply['status']);
-        // Only the page's own request can be settled here; other references are just shown.
-        if (checked === current.current.reference && FINAL_RECHARGE_STATUSES.includes(status)) {
-          update({ finished: true, message: rechargeOutcomeTitle(status) });
-          void api.releaseOpenOperation('recharge');
-        }
-        await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), checked, status);
-      }
-    } catch (error) {
-      if (mounted.current) {
-        if (error instanceof ApiFailure) await notice(error.status === 404 ? TEXTS.notFound : TEXTS.noStatus, false);
-        else await notice(TEXTS.noConnection, false);
-      }
+      await follow(checked, true);
     } finally {
-      if (mounted.current) update({ busy: false });
+      if (mounted.current) setBusy(false);
     }
   };
 
   const newRecharge = () => {
-    api.pendingRecharge = undefined;
-    void api.releaseOpenOperation('recharge');
-    update({
-      finished: false,
-      awaitingResult: false,
-      reference: undefined,
-      message: '',
-      mobile: '',
-      amount: '',
-      pin: '',
-      checkReference: '',
-    });
+    if (busyRef.current || current.current.awaitingResult) return;
+    update({ ...EMPTY_FORM });
+    mobileField.current?.focus();
   };
 
   useEffect(() => {
     void load();
+    void loadBalance();
+    if (api.canRecharge) void loadHistory();
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { busy, awaitingResult } = state;
-  const formOpen = !busy && !awaitingResult;
+  const { awaitingResult, finished, notReached } = state;
+  const formOpen = !busy && !awaitingResult && !finished;
   const locked = lock.locked;
   const selected = state.operators.find((o) => o.id === state.operatorId);
+  const recent = recentRecharges(history);
 
   return (
     <PageScaffold title={TEXTS.title} busy={busy} testID="recharge-page">
@@ -340,7 +603,44 @@ export function RechargePage() {
         keyboardShouldPersistTaps="handled"
       >
         <AppText>{TEXTS.intro}</AppText>
+        {balance !== undefined ? (
+          <AppText variant="titleMedium" testID="recharge-balance">
+            {balanceLine(TEXTS.balance, balance)}
+          </AppText>
+        ) : null}
 
+        {recent.length > 0 ? (
+          <View style={styles.recent} testID="recharge-recent">
+            <AppText variant="labelLarge">{TEXTS.recent}</AppText>
+            {recent.map((item, index) => {
+              const label = [item.mobile, item.operatorName, item.amount === '' ? '' : `৳${item.amount}`].filter((p) => p !== '').join(' · ');
+              return (
+                <AppButton
+                  key={item.mobile}
+                  mode="outlined"
+                  icon="history"
+                  compact
+                  disabled={!formOpen}
+                  onPress={() => repeat(item.mobile, item.operatorId, item.amount)}
+                  testID={`recharge-recent-${index}`}
+                  labelStyle={fontFor(label)}
+                >
+                  {label}
+                </AppButton>
+              );
+            })}
+          </View>
+        ) : null}
+
+        <TextField
+          ref={mobileField}
+          label={TEXTS.mobile}
+          testID="recharge-mobile"
+          keyboardType="phone-pad"
+          value={state.mobile}
+          editable={formOpen}
+          onChangeText={editMobile}
+        />
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
         <AppButton
           mode="outlined"
@@ -365,15 +665,6 @@ export function RechargePage() {
             {TEXTS.reloadOperators}
           </AppButton>
         ) : null}
-
-        <TextField
-          label={TEXTS.mobile}
-          testID="recharge-mobile"
-          keyboardType="phone-pad"
-          value={state.mobile}
-          editable={formOpen}
-          onChangeText={(mobile) => update({ mobile })}
-        />
         <TextField
           label={TEXTS.amount}
           testID="recharge-amount"
@@ -382,12 +673,26 @@ export function RechargePage() {
           editable={formOpen}
           onChangeText={(amount) => update({ amount })}
         />
+        <View style={styles.quick}>
+          {QUICK_AMOUNTS.map((amount) => (
+            <AppButton
+              key={amount}
+              mode={state.amount === amount ? 'contained-tonal' : 'outlined'}
+              compact
+              disabled={!formOpen}
+              onPress={() => update({ amount })}
+              testID={`recharge-quick-${amount}`}
+            >
+              {`৳${amount}`}
+            </AppButton>
+          ))}
+        </View>
         <TextField
           label={TEXTS.pin}
           testID="recharge-pin"
           {...PIN_INPUT}
           value={state.pin}
-          editable={formOpen && !locked}
+          editable={(formOpen || (notReached && !busy)) && !locked}
           onChangeText={(pin) => update({ pin })}
         />
         {locked ? (
@@ -395,15 +700,27 @@ export function RechargePage() {
             {lockLine(lock.seconds)}
           </AppText>
         ) : null}
-        <AppButton
-          mode="contained"
-          disabled={!formOpen || locked}
-          onPress={() => void submit()}
-          testID="recharge-send"
-          labelStyle={fontFor(TEXTS.send, 'medium')}
-        >
-          {TEXTS.send}
-        </AppButton>
+        {notReached ? (
+          <AppButton
+            mode="contained"
+            disabled={busy || locked}
+            onPress={() => void resend()}
+            testID="recharge-resend"
+            labelStyle={fontFor(TEXTS.resend, 'medium')}
+          >
+            {TEXTS.resend}
+          </AppButton>
+        ) : (
+          <AppButton
+            mode="contained"
+            disabled={!formOpen || locked}
+            onPress={() => void submit()}
+            testID="recharge-send"
+            labelStyle={fontFor(TEXTS.send, 'medium')}
+          >
+            {TEXTS.send}
+          </AppButton>
+        )}
         {state.message !== '' ? <AppText testID="recharge-message">{state.message}</AppText> : null}
         {state.reference !== undefined ? (
           <View style={styles.referenceBox}>
@@ -413,9 +730,10 @@ export function RechargePage() {
             </AppText>
           </View>
         ) : null}
-        {state.finished ? (
+        {finished ? (
           <AppButton
-            mode="text"
+            mode="contained-tonal"
+            icon="plus"
             disabled={busy}
             onPress={newRecharge}
             testID="recharge-new"
@@ -424,6 +742,8 @@ export function RechargePage() {
             {TEXTS.newRecharge}
           </AppButton>
         ) : null}
+
+        <PendingRechargeList rows={rows} locale={locale} onShare={(row) => void share_(row.reference, { status: row.status, cancelled: row.cancelled === true, mobile_number: row.mobile, amount: row.amount, operator_name: row.operatorName })} />
 
         <Divider style={styles.divider} />
         <AppText variant="titleMedium">{TEXTS.earlierHeading}</AppText>
@@ -455,6 +775,8 @@ export function RechargePage() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
+  recent: { gap: 6 },
+  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
   divider: { marginVertical: 8 },

@@ -12,15 +12,21 @@ import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { rechargeOutcomeOf, type RechargeOutcomeKind } from '../../client/recharge_api';
+import { REFUNDED_TEXT } from '../../ui/status_words';
+import { SHARE_LABEL } from '../../ui/share_receipt';
 
-export type RechargeOutcome = 'successful' | 'refunded' | 'failed' | 'pending';
+export type RechargeOutcome = RechargeOutcomeKind;
 
 /** Exact, case-sensitive matching: an unknown word (even "Success") is not a success. */
-export function rechargeOutcome(status: string): RechargeOutcome {
-  if (status === 'success' || status === 'successful' || status === 'completed') return 'successful';
-  if (status === 'reversed' || status === 'cancelled' || status === 'canceled') return 'refunded';
-  if (status === 'failed') return 'failed';
-  return 'pending';
+export const rechargeOutcome = rechargeOutcomeOf;
+
+/** What a final result offers beside the reference. */
+export interface ResultExtras {
+  /** The money came back: said under the title. */
+  refunded?: boolean;
+  /** Shares the receipt; offered only for a final outcome. */
+  onShare?: () => void;
 }
 
 const LOOK: Record<RechargeOutcome, { title: string; icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
@@ -47,6 +53,7 @@ export function showRechargeResult(
   mobileNumber: string,
   reference: string,
   status: string,
+  extras: ResultExtras = {},
 ): Promise<void> {
   return dialogs.show<void>(
     (close) => (
@@ -55,6 +62,7 @@ export function showRechargeResult(
         mobileNumber={mobileNumber}
         reference={reference}
         status={status}
+        extras={extras}
         onClose={() => close()}
         onCopied={() => dialogs.snackbar(COPIED)}
       />
@@ -68,6 +76,7 @@ function RechargeResultDialog({
   mobileNumber,
   reference,
   status,
+  extras,
   onClose,
   onCopied,
 }: {
@@ -75,6 +84,7 @@ function RechargeResultDialog({
   mobileNumber: string;
   reference: string;
   status: string;
+  extras: ResultExtras;
   onClose: () => void;
   onCopied: () => void;
 }) {
@@ -112,6 +122,11 @@ function RechargeResultDialog({
             {look.title}
           </AppText>
           <AppText style={styles.subtitle}>{`${mobileNumber} • ৳${amount}`}</AppText>
+          {extras.refunded ? (
+            <AppText style={styles.subtitle} testID="recharge-result-refunded">
+              {REFUNDED_TEXT}
+            </AppText>
+          ) : null}
         </View>
         <View style={styles.body}>
           <AppText variant="labelLarge" style={styles.centre}>
@@ -129,6 +144,11 @@ function RechargeResultDialog({
               {COPY}
             </AppButton>
           </View>
+          {extras.onShare !== undefined && outcome !== 'pending' ? (
+            <AppButton mode="text" icon="share" onPress={extras.onShare} testID="recharge-result-share" labelStyle={fontFor(SHARE_LABEL, 'medium')}>
+              {SHARE_LABEL}
+            </AppButton>
+          ) : null}
         </View>
       </ScrollView>
     </Dialog>

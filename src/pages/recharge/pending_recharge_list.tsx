@@ -1,0 +1,80 @@
+/**
+ * "অপেক্ষমাণ রিচার্জ": this user's recharges the service accepted and still calls pending, each
+ * with its number, amount, operator, reference and live status. A row whose outcome turns final
+ * stays on the page with that outcome (and its receipt to share) until the page is left.
+ */
+import { StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { AppButton } from '../../ui/app_button';
+import type { DisplayLocale } from '../../ui/display_time';
+import { SHARE_LABEL } from '../../ui/share_receipt';
+import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
+import { AppText, fontFor } from '../../ui/text';
+
+export const PENDING_HEADING = 'অপেক্ষমাণ রিচার্জ';
+
+export interface PendingRow {
+  reference: string;
+  mobile: string;
+  amount: string;
+  operatorName: string;
+  /** The service's last word on it. */
+  status: string;
+  cancelled?: boolean;
+  refunded: boolean;
+  final: boolean;
+  /** When this phone learnt the final outcome. */
+  settledAt?: Date;
+}
+
+export function PendingRechargeList({
+  rows,
+  locale,
+  onShare,
+}: {
+  rows: readonly PendingRow[];
+  locale: DisplayLocale;
+  onShare: (row: PendingRow) => void;
+}) {
+  if (rows.length === 0) return null;
+  return (
+    <View style={styles.list} testID="pending-recharges">
+      <AppText variant="titleMedium">{PENDING_HEADING}</AppText>
+      {rows.map((row) => {
+        const share = SHARE_LABEL;
+        return (
+          <Card key={row.reference} style={styles.card} testID={`pending-recharge-${row.reference}`}>
+            <Card.Content style={styles.content}>
+              <AppText weight="bold">{[row.mobile, row.operatorName, `৳${row.amount}`].filter((p) => p !== '').join(' · ')}</AppText>
+              <AppText selectable variant="bodySmall">
+                {row.reference}
+              </AppText>
+              <AppText testID={`pending-status-${row.reference}`}>{statusWord(row.status, locale, row.cancelled === true)}</AppText>
+              {row.refunded ? <AppText testID={`pending-refunded-${row.reference}`}>{REFUNDED_TEXT}</AppText> : null}
+              {row.final ? (
+                <AppButton
+                  mode="text"
+                  icon="share"
+                  compact
+                  onPress={() => onShare(row)}
+                  testID={`pending-share-${row.reference}`}
+                  labelStyle={fontFor(share, 'medium')}
+                  style={styles.share}
+                >
+                  {share}
+                </AppButton>
+              ) : null}
+            </Card.Content>
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 8, marginTop: 8 },
+  card: { marginBottom: 2 },
+  content: { gap: 4 },
+  share: { alignSelf: 'flex-start' },
+});
