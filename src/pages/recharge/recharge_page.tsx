@@ -394,6 +394,8 @@ export function RechargePage() {
     } else if (row !== undefined) {
       showRow(reference, reply);
       if (final) void api.pendingRecharges.drop(reference);
+      // The request the form still shows: its line names the outcome too.
+      if (final && reference === form.reference) update({ message: rechargeOutcomeTitle(status) });
     }
     if (manual) {
       const share = final ? () => void share_(reference, reply) : undefined;

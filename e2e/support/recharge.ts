@@ -1,0 +1,60 @@
+// What the recharge journeys and the agent's-day bench share: the page made ready, the form
+// driven as a person does, and what the service holds behind the app's back.
+import { request } from 'node:https';
+import type { Page } from 'playwright-core';
+import { closeNotice } from './app';
+import { expect as expectPage } from './expect_page';
+import { harnessState } from './harness';
+
+export const SESSION_ENDED = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
+export const RESTORED = 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।';
+export const NOT_REACHED = 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।';
+
+/** How many recharges the service holds under `reference`. */
+export function rechargesUnder(reference: string): Promise<number> {
+  const state = harnessState();
+  const url = new URL(`__sandbox/count?kind=recharge&reference=${encodeURIComponent(reference)}`, state.origin);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'GET', ca: state.cert }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')).data.count as number));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens the recharge page from the home and waits until its operator list has arrived. */
+export async function openRecharge(p: Page): Promise<void> {
+  await p.getByTestId('tile-Recharge').click();
+  await expectPage(p.getByTestId('recharge-page')).toBeVisible();
+  await expectPage(p.getByTestId('recharge-reload-operators')).toHaveCount(0);
+  await expectPage(p.getByTestId('recharge-check-status')).toBeEnabled();
+}
+
+/** Back to the home with the page's back arrow. */
+export async function leaveRecharge(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'ফিরে যান', exact: true }).last().click();
+  await expectPage(p.getByTestId('home-view')).toBeVisible();
+}
+
+/** Signs out from the settings view and closes the notice; the sign-in view is then shown. */
+export async function signOut(p: Page): Promise<void> {
+  await p.getByTestId('nav-settings').click();
+  await expectPage(p.getByTestId('account-view')).toBeVisible();
+  await p.getByTestId('logout').click();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('login-submit')).toBeVisible();
+}
+
+/** The reference the page shows for its request. */
+export async function shownReference(p: Page): Promise<string> {
+  await expectPage(p.getByTestId('recharge-reference')).toHaveText(/^MOB_[0-9a-f]{48}$/);
+  return (await p.getByTestId('recharge-reference').innerText()).trim();
+}
+
+/** The status word of a row of the pending list, once it reads `word`. */
+export async function rowReads(p: Page, reference: string, word: string, timeout = 20_000): Promise<void> {
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText(word, { timeout });
+}
