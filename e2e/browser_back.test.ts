@@ -66,9 +66,9 @@ test('back is refused while a recharge request runs, and closes the page once it
   await browserBack(p);
   await expect(p.getByTestId('recharge-page')).toBeVisible();
 
-  await p.getByTestId('recharge-result').waitFor();
-  await p.getByText('বন্ধ / Close', { exact: true }).click();
-  await p.getByTestId('recharge-result').waitFor({ state: 'detached' });
+  // Accepted once the delayed reply arrives: the page is free again.
+  await p.getByTestId('recharge-new').waitFor();
+  await expect(p.getByTestId('recharge-check-status')).toBeEnabled();
   await expect(p.getByTestId('recharge-page')).toBeVisible();
   await browserBack(p);
   await expect(p.getByTestId('recharge-page')).toHaveCount(0);

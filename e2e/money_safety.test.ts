@@ -8,7 +8,6 @@ import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn
 import { harnessState } from './support/harness';
 
 const agent = DEMO_ACCOUNTS.agent1;
-const SUCCESSFUL = 'রিচার্জ সফল / Recharge successful';
 const RESTORED = 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।';
 const UNCERTAIN = 'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।';
 
@@ -76,7 +75,7 @@ test('a double tap on the recharge tile, the transfer button and an account entr
   await expectPage(p.getByTestId('transfer-page')).toHaveCount(0);
 });
 
-test('a recharge whose reply was lost survives a reload, read-only, and settles through a status check', async () => {
+test('a recharge whose reply was lost survives a reload and settles by itself, counted once', async () => {
   const p = page();
   await signIn(p, agent);
   // Carried out by the service, then answered 500: the app cannot know it went through.
@@ -102,30 +101,26 @@ test('a recharge whose reply was lost survives a reload, read-only, and settles 
   await expectPage(p.getByTestId('home-view')).toBeVisible();
   await p.getByTestId('tile-Recharge').click();
   await rechargeReady(p);
-  await expectPage(p.getByText(RESTORED, { exact: true })).toBeVisible();
-  await expectPage(p.getByTestId('recharge-reference')).toHaveText(reference);
-  await expectPage(p.getByTestId('recharge-check-reference')).toHaveValue(reference);
-  await expectPage(p.getByTestId('recharge-amount')).toHaveValue('150');
-  await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('01812345678');
-  await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
-  expect(await p.getByTestId('recharge-amount').isEditable()).toBe(false);
-
-  for (let attempt = 1; ; attempt += 1) {
-    await button(p, 'অবস্থা দেখুন').click();
-    const dialog = p.getByTestId('recharge-result');
-    await dialog.waitFor();
-    await expectPage(p.getByTestId('recharge-result-reference')).toHaveText(reference);
-    const settled = await dialog.getByText(SUCCESSFUL, { exact: true }).isVisible();
-    await button(p, 'বন্ধ / Close').click();
-    await dialog.waitFor({ state: 'detached' });
-    if (settled) break;
-    if (attempt >= 20) throw new Error('the recharge never settled');
-    await p.waitForTimeout(1000);
+  // Back as it was left, read-only; or, if its first automatic check came before the reload,
+  // already in the pending list. Either way it is there, and nothing new was sent for it.
+  const restored = p.getByText(RESTORED, { exact: true });
+  const listed = p.getByTestId(`pending-recharge-${reference}`);
+  await expectPage(restored.or(listed)).toBeVisible();
+  if (await restored.isVisible()) {
+    await expectPage(p.getByTestId('recharge-reference')).toHaveText(reference);
+    await expectPage(p.getByTestId('recharge-check-reference')).toHaveValue(reference);
+    await expectPage(p.getByTestId('recharge-amount')).toHaveValue('150');
+    await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('01812345678');
+    await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
   }
-  await expectPage(p.getByTestId('recharge-message')).toHaveText(SUCCESSFUL);
+
+  // No tap: the automatic checks take it to its outcome.
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('Successful', { timeout: 30_000 });
   await expectPage(button(p, 'নতুন রিচার্জ')).toBeVisible();
   expect(await rechargesUnder(reference)).toBe(1);
   // Settled: the phone no longer keeps it.
-  const kept = await p.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('velkar_open_v1_')));
+  const kept = await p.evaluate(() =>
+    Object.keys(window.localStorage).filter((key) => key.startsWith('velkar_open_v1_') || key.startsWith('velkar_pending_v1_')),
+  );
   expect(kept).toEqual([]);
 });

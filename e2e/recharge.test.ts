@@ -11,8 +11,8 @@ const agent = DEMO_ACCOUNTS.agent1;
 const admin = DEMO_ACCOUNTS.admin1;
 
 const PENDING = 'রিচার্জ অপেক্ষমাণ / Recharge pending';
+const UNCERTAIN = 'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।';
 const SUCCESSFUL = 'রিচার্জ সফল / Recharge successful';
-const RESTORED = 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।';
 const NOT_ACCEPTED = 'অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।';
 const TEMPORARY_LOCK = 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।';
 
@@ -138,18 +138,15 @@ test('an agent recharges ৳100, follows the status to successful and finds it i
   await fillForm(p, '01712345678', '100', DEMO_PIN);
   await sendConfirmed(p);
 
-  const result = await readResult(p);
-  expect(result.title).toBe(PENDING);
-  expect(result.reference).toMatch(/^MOB_[0-9a-f]{48}$/);
-  await expectPage(p.getByText('01712345678 • ৳100', { exact: true })).toBeVisible();
-  await saveScreenshot(p, 'recharge_pending.png');
-  await closeResult(p);
-
-  await expectPage(p.getByTestId('recharge-reference')).toHaveText(result.reference);
-  await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
-  await checkUntil(p, SUCCESSFUL);
+  // Accepted: the request waits in the pending list and a new one may start at once.
   await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  expect(await rechargesUnder(result.reference)).toBe(1);
+  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
+  expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
+  await expectPage(p.getByTestId(`pending-recharge-${reference}`)).toBeVisible();
+  await saveScreenshot(p, 'recharge_pending.png');
+  await checkUntil(p, SUCCESSFUL);
+  expect(await rechargesUnder(reference)).toBe(1);
+  const result = { reference };
 
   await leavePage(p);
   await p.getByTestId('tile-History').click();
@@ -158,30 +155,24 @@ test('an agent recharges ৳100, follows the status to successful and finds it i
   await saveScreenshot(p, 'recharge_history.png');
 });
 
-test('a reply lost after the service took the recharge keeps the request until the status settles it', async () => {
+test('a reply lost after the service took the recharge keeps the form read-only until a status check settles it by itself', async () => {
   const p = await signedIn(agent);
-  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'recharge', count: 1, mode: 'drop' });
+  // Carried out, then answered 500: the phone cannot know that it went through.
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'recharge', count: 1, mode: '500' });
   await openRecharge(p);
   await fillForm(p, '01812345678', '150', DEMO_PIN);
   await sendConfirmed(p);
-
-  const result = await readResult(p);
-  expect(result.title).toBe(PENDING);
-  await closeResult(p);
+  await expectPage(p.getByText(UNCERTAIN, { exact: true }).last()).toBeVisible();
+  await closeNotice(p);
+  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
   await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
   expect(await p.getByTestId('recharge-amount').isEditable()).toBe(false);
 
-  await leavePage(p);
-  await openRecharge(p);
-  await expectPage(p.getByText(RESTORED, { exact: true })).toBeVisible();
-  await expectPage(p.getByTestId('recharge-reference')).toHaveText(result.reference);
-  await expectPage(p.getByTestId('recharge-check-reference')).toHaveValue(result.reference);
-  await expectPage(p.getByTestId('recharge-amount')).toHaveValue('150');
-  await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
-
-  await checkUntil(p, SUCCESSFUL);
+  // No tap: the automatic check finds it accepted, then successful.
+  await expectPage(p.getByTestId(`pending-recharge-${reference}`)).toBeVisible({ timeout: 15_000 });
   await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  expect(await rechargesUnder(result.reference)).toBe(1);
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('Successful', { timeout: 20_000 });
+  expect(await rechargesUnder(reference)).toBe(1);
 });
 
 test('repeated wrong PINs lock the form with a countdown until the wait is over', async () => {
@@ -218,8 +209,8 @@ test('an admin cancels a recharge that stays pending and the customer gets the a
   await openRecharge(p);
   await fillForm(p, DEMO_NUMBERS.staysPending, '100', DEMO_PIN);
   await sendConfirmed(p);
-  const { reference } = await readResult(p);
-  await closeResult(p);
+  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
   expect(await rechargeBalance(agent)).not.toBe(before);
 
   const a = await signedIn(admin);

@@ -388,8 +388,13 @@ export function RechargePage() {
     const row = rowsRef.current.find((r) => r.reference === reference);
     if (form.awaitingResult && reference === form.reference) {
       const open = api.pendingRecharge;
-      if (final) settleOpen(status);
-      else if (open !== undefined && open['reference'] === reference) await accept(open);
+      if (final) {
+        settleOpen(status);
+        // Shown in the list with its outcome, as every request this page followed is.
+        if (row === undefined) setRows([...rowsRef.current, pendingRow({ ...(open ?? reply), operator_name: operatorName(form.operatorId) })]);
+      } else if (open !== undefined && open['reference'] === reference) {
+        await accept(open);
+      }
       showRow(reference, reply);
     } else if (row !== undefined) {
       showRow(reference, reply);
