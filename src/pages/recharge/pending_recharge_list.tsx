@@ -3,6 +3,7 @@
  * with its number, amount, operator, reference and live status. A row whose outcome turns final
  * stays on the page with that outcome (and its receipt to share) until the page is left.
  */
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { AppButton } from '../../ui/app_button';
@@ -27,7 +28,8 @@ export interface PendingRow {
   settledAt?: Date;
 }
 
-export function PendingRechargeList({
+/** Drawn again only when its rows change, not at every key typed into the form above it. */
+export const PendingRechargeList = memo(function PendingRechargeList({
   rows,
   locale,
   onShare,
@@ -70,7 +72,7 @@ export function PendingRechargeList({
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { gap: 8, marginTop: 8 },

@@ -190,6 +190,7 @@ export function RechargePage() {
   const locale = useLanguage().locale;
   const lock = usePinLock('extend');
   const mobileField = useRef<TextInput>(null);
+  const pinField = useRef<TextInput>(null);
   const [state, setState] = useState<FormState>(() => openingState(api));
   const [busy, busyRef, setBusy] = useStateRef(false);
   const [balance, setBalance] = useState<string | undefined>(undefined);
@@ -315,6 +316,13 @@ export function RechargePage() {
     if (busyRef.current || form.awaitingResult || form.finished) return;
     const listed = form.operators.some((o) => o.id === operatorId);
     update({ mobile, amount, operatorId: listed ? operatorId : form.operatorId, operatorChosen: listed || form.operatorChosen });
+    // What is left to give is the PIN.
+    pinField.current?.focus();
+  };
+
+  const quickAmount = (amount: string) => {
+    update({ amount });
+    pinField.current?.focus();
   };
 
   /** Something the service said about a recharge of the pending list. */
@@ -433,11 +441,19 @@ export function RechargePage() {
     );
   };
 
+  const shareLatest = useRef(share_);
+  shareLatest.current = share_;
+  const shareRow = useCallback((row: PendingRow) => {
+    const reply = { status: row.status, cancelled: row.cancelled === true, mobile_number: row.mobile, amount: row.amount, operator_name: row.operatorName };
+    void shareLatest.current(row.reference, reply);
+  }, []);
+
+  // An accepted request is watched afresh from its acceptance: the service settles it from then.
   const watched = [
-    ...(state.awaitingResult && state.reference !== undefined ? [state.reference] : []),
-    ...rows.filter((row) => !row.final).map((row) => row.reference),
+    ...(state.awaitingResult && state.reference !== undefined ? [`open:${state.reference}`] : []),
+    ...rows.filter((row) => !row.final).map((row) => `pending:${row.reference}`),
   ];
-  useAutoStatusCheck(watched, (reference) => follow(reference, false));
+  useAutoStatusCheck(watched, (key) => follow(key.slice(key.indexOf(':') + 1), false));
 
   /** Sends `record` and applies the answer; `again` is the resend after the service said it never got it. */
   const dispatch = async (record: { reference: string; operator_id: number; mobile_number: string; amount: string }, pin: string, again: boolean) => {
@@ -687,7 +703,7 @@ export function RechargePage() {
               mode={state.amount === amount ? 'contained-tonal' : 'outlined'}
               compact
               disabled={!formOpen}
-              onPress={() => update({ amount })}
+              onPress={() => quickAmount(amount)}
               testID={`recharge-quick-${amount}`}
             >
               {`৳${amount}`}
@@ -695,6 +711,7 @@ export function RechargePage() {
           ))}
         </View>
         <TextField
+          ref={pinField}
           label={TEXTS.pin}
           testID="recharge-pin"
           {...PIN_INPUT}
@@ -750,7 +767,7 @@ export function RechargePage() {
           </AppButton>
         ) : null}
 
-        <PendingRechargeList rows={rows} locale={locale} onShare={(row) => void share_(row.reference, { status: row.status, cancelled: row.cancelled === true, mobile_number: row.mobile, amount: row.amount, operator_name: row.operatorName })} />
+        <PendingRechargeList rows={rows} locale={locale} onShare={shareRow} />
 
         <Divider style={styles.divider} />
         <AppText variant="titleMedium">{TEXTS.earlierHeading}</AppText>
