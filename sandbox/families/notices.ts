@@ -12,7 +12,7 @@ import { badRequest, forbidden, notFound } from '../core/http_error';
 import { recordReference, runOnce, type RequestMembers } from '../core/references';
 import { sha256Hex } from '../core/hashing';
 import { adminIdOf } from '../core/scope';
-import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
+import { ok, type JsonReply, type NoticeTimeForm, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
@@ -38,13 +38,29 @@ function visibleWhere(user: UserRow): { sql: string; args: unknown[] } {
   return admin === null ? { sql: 'n.audience_admin_id IS NULL', args: [] } : { sql: '(n.audience_admin_id IS NULL OR n.audience_admin_id = ?)', args: [admin] };
 }
 
-function noticeJson(n: NoticeRow): Record<string, unknown> {
+/**
+ * A stored time ("2026-01-01T09:05:00.000Z") in the form the notice-time-form hook chose. "local" and
+ * "space" keep the UTC digits without a zone; "long-fraction" lengthens the milliseconds with digits
+ * worth less than half a millisecond, so rounding and cutting both give the stored time back.
+ */
+export function noticeTime(stored: string, form: NoticeTimeForm): string {
+  if (form === 'utc') return stored;
+  if (form === 'unreadable') return 'sometime';
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.(\d{1,3}))?Z$/.exec(stored);
+  if (m === null) return stored;
+  const [, date, time, fraction = ''] = m;
+  if (form === 'local') return `${date}T${time}`;
+  if (form === 'space') return `${date} ${time}`;
+  return `${date}T${time}.${fraction.padEnd(3, '0')}456789012Z`;
+}
+
+function noticeJson(n: NoticeRow, form: NoticeTimeForm): Record<string, unknown> {
   return {
     id: n.id,
     title: n.title,
     body: n.body,
-    created_at: n.created_at,
-    first_opened_at: n.first_opened_at,
+    created_at: noticeTime(n.created_at, form),
+    first_opened_at: n.first_opened_at === null ? null : noticeTime(n.first_opened_at, form),
     image_url: n.image_mime === null ? null : `notices/${n.id}/image`,
   };
 }
@@ -243,7 +259,7 @@ export const noticesFamily: SandboxFamily = {
            WHERE ${v.sql} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, ...v.args, perPage, (page - 1) * perPage) as NoticeRow[];
-      return ok(rows.map(noticeJson), { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
+      return ok(rows.map((r) => noticeJson(r, req.ctx.config.noticeTimeForm)), { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
     });
 
     router.post('notices/:id/open', (req) => {
@@ -252,7 +268,7 @@ export const noticesFamily: SandboxFamily = {
       const notice = visibleNotice(ctx, user, req.params.id);
       // The first opening is kept; later ones change nothing.
       ctx.db.prepare('INSERT OR IGNORE INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)').run(notice.id, user.id, isoNow(ctx));
-      return ok(noticeJson(visibleNotice(ctx, user, req.params.id)));
+      return ok(noticeJson(visibleNotice(ctx, user, req.params.id), ctx.config.noticeTimeForm));
     });
 
     router.get('notices/:id/image', (req): Reply => {

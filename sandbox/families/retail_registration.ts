@@ -6,7 +6,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { SandboxFamily } from '../core/family';
-import type { Multipart } from '../core/body';
+import type { Multipart } from '../core/multipart';
 import { hashSecret, sha256Hex } from '../core/hashing';
 import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
