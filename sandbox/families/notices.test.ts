@@ -1,6 +1,6 @@
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { noticeListProblems, openedNoticeProblems } from './admin_checks';
-import { demoPictures, makePng, webpHeader } from './demo_images';
+import { demoPictures, makePng, makeWebp } from './demo_images';
 import { appMultipart } from './multipart_body';
 
 let t: TestSandbox;
@@ -91,7 +91,7 @@ test('a JSON publication reaches the tree once, however often it is sent', async
 test.each([
   ['PNG', 'image/png', 'png', demoPictures.noticePng()],
   ['JPEG', 'image/jpeg', 'jpg', demoPictures.selfieJpeg()],
-  ['WebP', 'image/webp', 'webp', webpHeader(640, 480)],
+  ['WebP', 'image/webp', 'webp', makeWebp(640, 480, [10, 120, 200])],
 ])('a multipart publication with a %s picture serves the picture back', async (_label, type, ext, bytes) => {
   const admin = await t.login('superAdmin');
   const r = await upload(admin, { reference: pubRef(2), title: 'ছবিসহ', body: 'বিস্তারিত ছবিতে' }, { type, bytes, ext });
@@ -112,7 +112,7 @@ test.each([
   ['a GIF', {}, { type: 'image/gif', ext: 'gif', bytes: Buffer.from('GIF89a....') }],
   ['PNG bytes called JPEG', {}, { type: 'image/jpeg', ext: 'jpg', bytes: demoPictures.noticePng() }],
   ['a picture over 2 MiB', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng(), Buffer.alloc(2 * 1024 * 1024)]) }],
-  ['a picture wider than 4096 pixels', {}, { type: 'image/webp', ext: 'webp', bytes: webpHeader(4097, 10) }],
+  ['a picture wider than 4096 pixels', {}, { type: 'image/webp', ext: 'webp', bytes: makeWebp(4097, 10, [0, 0, 0]) }],
   ['a PNG higher than 4096 pixels', {}, { type: 'image/png', ext: 'png', bytes: makePng(1, 4097, () => [0, 0, 0]) }],
   ['an extra field', { audience: 'all' }, undefined],
 ])('%s is refused with 422 and publishes nothing', async (_label, over, image) => {

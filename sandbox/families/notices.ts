@@ -13,9 +13,11 @@ import { recordReference, runOnce, type RequestMembers } from '../core/reference
 import { sha256Hex } from '../core/hashing';
 import { adminIdOf } from '../core/scope';
 import { ok, type JsonReply, type NoticeTimeForm, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
+import { hasVisible } from '../core/text_rules';
 import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
-import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
+import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
+import { demoPictures } from './demo_images';
 import { recordPushes } from './pushes';
 
 export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
@@ -112,8 +114,8 @@ function readPublication(req: SandboxRequest): Publication {
   }
   const { reference, title, body } = fields;
   if (typeof reference !== 'string' || !REFERENCE_PATTERNS.notice.test(reference)) throw badRequest('The field reference is invalid.');
-  if (typeof title !== 'string' || title.trim() === '' || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
-  if (typeof body !== 'string' || body.trim() === '' || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
+  if (typeof title !== 'string' || !hasVisible(title) || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
+  if (typeof body !== 'string' || !hasVisible(body) || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
   return { reference, title: title.trim(), body: body.trim(), image, sent: { title, body } };
 }
 
@@ -131,10 +133,12 @@ function audienceOf(db: Database, author: UserRow): number[] {
   return rows.map((r) => r.id);
 }
 
-function publish(req: SandboxRequest): JsonReply {
+async function publish(req: SandboxRequest): Promise<JsonReply> {
   const author = requireUser(req);
   if (!isAdminRole(author) || !hasAbility(author, 'notices:publish')) throw forbidden();
   const p = readPublication(req);
+  // Read through before anything is bound to the reference; nothing else waits meanwhile.
+  if (p.image && !(await pictureReads(p.image.bytes))) throw badRequest('The picture cannot be read as a JPEG, PNG or WebP image.');
   const ctx = req.ctx;
   return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, {
     replay(stored) {
