@@ -1,3 +1,4 @@
+// Customer lists, identity pictures and the review of applicants.
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { directoryProblems, queueProblems } from './admin_checks';

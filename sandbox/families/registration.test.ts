@@ -1,3 +1,4 @@
+// Registration codes and retail registration: what is filed, and every form refused.
 import { CODE_INACTIVE_ADMIN, CODE_UNAVAILABLE_ADMIN, DEMO_ACCOUNTS, EXTRA_ADMINS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { codeProblems, queueProblems } from './admin_checks';
