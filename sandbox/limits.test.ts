@@ -1,6 +1,7 @@
 // The service's limits as a real one holds them: form part counts and names, members given twice,
 // control characters in texts, and time and connection limits, each refused in its own way.
 import type { TLSSocket } from 'node:tls';
+import { Agent, fetch } from 'undici';
 import { connect as tcpConnect } from 'node:net';
 import { DEMO_ACCOUNTS } from './seed/demo_accounts';
 import { DEMO_REGISTRATION_CODES } from './families/registration_codes';
@@ -66,6 +67,21 @@ describe('forms', () => {
     const r = await send('/api/auth/register/retail', form([...registration, ...(['full_name', 'date_of_birth', 'requested_position', 'push_token', 'device_fingerprint'].map((n) => [n, n === 'date_of_birth' ? '1990-01-01' : n === 'requested_position' ? 'agent' : 'x']) as [string, string][])]));
     expect([r.status, r.json]).toEqual([201, { approval_status: 'pending_admin_approval', email_delivery: 'disabled' }]);
     t.sandbox.reset();
+  });
+
+  test('a kept-alive client whose whole form was refused goes on on the same connection', async () => {
+    const dispatcher = new Agent({ connect: { ca: t.sandbox.cert }, keepAliveTimeout: 30_000, pipelining: 1, connections: 1 });
+    const admin = await t.login('admin1');
+    try {
+      const body = form([...notice, ['title', 'আবার'], ...many(200)]);
+      const refused = await fetch(new URL('api/admin/notices', t.sandbox.origin), { method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${B}`, authorization: `Bearer ${admin}` }, dispatcher });
+      expect(refused.status).toBe(400);
+      await refused.arrayBuffer();
+      const next = await fetch(new URL('api/auth/resume', t.sandbox.origin), { headers: { authorization: `Bearer ${admin}` }, dispatcher });
+      expect(next.status).toBe(200);
+    } finally {
+      await dispatcher.close();
+    }
   });
 
   test('a form past its part limit is answered before the rest of its body is sent', async () => {
@@ -212,16 +228,16 @@ describe('time and connection limits', () => {
   });
 
   test('a client that goes away mid-body is logged as an abort, not a fault', async () => {
-    aborts.length = 0;
+    const seen: string[] = [];
     const faults: unknown[] = [];
-    const quiet = await startTestSandbox({ logAbort: (w) => aborts.push(w), logFault: (e) => faults.push(e) });
+    const quiet = await startTestSandbox({ logAbort: (w) => seen.push(w), logFault: (e) => faults.push(e) });
     try {
       const socket = await tls(quiet);
       socket.write(`POST /api/auth/register/retail HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${B}\r\nContent-Length: 100000\r\n\r\n--${B}\r\n`);
       await new Promise((r) => setTimeout(r, 100));
       socket.destroy();
-      for (let i = 0; i < 20 && aborts.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
-      expect(aborts).toEqual([expect.stringMatching(/^POST \/api\/auth\/register\/retail \(/)]);
+      for (let i = 0; i < 40 && seen.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+      expect(seen).toEqual([expect.stringMatching(/^POST \/api\/auth\/register\/retail \(/)]);
       expect(faults).toEqual([]);
     } finally {
       await quiet.close();

@@ -43,7 +43,10 @@ export function consumeBody(req: IncomingMessage, limit: number, take: (piece: B
         if (size > limit) throw tooLarge();
         take(piece);
       } catch (e) {
-        req.pause();
+        // An unfinished body is left unread: the reply closes the connection. A finished one is
+        // drained, so the connection stays usable for the next request.
+        if (req.complete) req.resume();
+        else req.pause();
         finish(e);
       }
     };
