@@ -154,7 +154,7 @@ describe('_financialCall', () => {
     expect(api.pendingFunding).toBeUndefined();
     expect(preferences.values.has(key)).toBe(true);
     const { api: again } = await signedInApi({ id: 5, preferences });
-    expect(again.pendingFunding).toEqual({ ...funding, name: 'পূর্বের প্রাপক' });
+    expect(again.pendingFunding).toEqual(funding);
   });
 
   test.each([
@@ -187,6 +187,6 @@ describe('_financialCall', () => {
     await api.logout();
     expect(api.pendingFunding).toBeUndefined();
     const { api: again } = await signedInApi({ id: 5, preferences });
-    expect(again.pendingFunding).toEqual({ ...funding, name: 'পূর্বের প্রাপক' });
+    expect(again.pendingFunding).toEqual(funding);
   });
 });
