@@ -1,4 +1,7 @@
-/** The commission endpoints: a user's settings and their change, and the conversion of own commission. Its checks live in `commission_api.ts`. */
+/**
+ * The commission endpoints: a user's settings and their change, and the conversion of own
+ * commission. Its checks live in `commission_api.ts`.
+ */
 import type { CoreClass } from './api_core';
 import {
   checkCommissionChange,

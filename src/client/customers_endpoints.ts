@@ -1,4 +1,7 @@
-/** The customer administration endpoints: directory, applicants, identity pictures, review, devices. Its checks live in `customers_api.ts`. */
+/**
+ * The customer administration endpoints: directory, applicants, identity pictures, review,
+ * devices. Its checks live in `customers_api.ts`.
+ */
 import type { CoreClass } from './api_core';
 import {
   checkDevices,

@@ -1,4 +1,7 @@
-/** The funding endpoints of an admin: balance, recipient, quote, send with its recovery record, status. Its checks live in `funding_api.ts`. */
+/**
+ * The funding endpoints of an admin: balance, recipient, quote, send with its recovery record,
+ * status. Its checks live in `funding_api.ts`.
+ */
 import type { CoreClass } from './api_core';
 import {
   checkFundingBalance,

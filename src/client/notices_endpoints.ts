@@ -1,4 +1,7 @@
-/** The notice endpoints: the list, open, picture and publication, and the real multipart upload. Its checks live in `notices_api.ts`. */
+/**
+ * The notice endpoints: the list, open, picture and publication, and the real multipart upload.
+ * Its checks live in `notices_api.ts`.
+ */
 import { ApiCore, type CoreClass } from './api_core';
 import type { ApiReply, UploadAttachment } from './api_types';
 import { ApiFailure } from './errors';

@@ -1,4 +1,7 @@
-/** The recharge endpoints: operators, submit, status, history, the admin's managed list and cancel. Its checks live in `recharge_api.ts`. */
+/**
+ * The recharge endpoints: operators, submit, status, history, the admin's managed list and cancel.
+ * Its checks live in `recharge_api.ts`.
+ */
 import type { CoreClass } from './api_core';
 import type { JsonObject } from './json';
 import {

@@ -1,4 +1,7 @@
-/** The registration-code endpoints: an admin's code and the super admin's choice of admins. Its checks live in `registration_code_api.ts`. */
+/**
+ * The registration-code endpoints: an admin's code and the super admin's choice of admins. Its
+ * checks live in `registration_code_api.ts`.
+ */
 import type { CoreClass } from './api_core';
 import type { JsonObject } from './json';
 import { adminChoicesPath, checkRegistrationCode, registrationCodePath } from './registration_code_api';

@@ -1,4 +1,7 @@
-/** The transfer endpoints: the recipient by phone, send, status by reference and history. Its checks live in `transfer_api.ts`. */
+/**
+ * The transfer endpoints: the recipient by phone, send, status by reference and history. Its
+ * checks live in `transfer_api.ts`.
+ */
 import type { CoreClass } from './api_core';
 import { normalizeTransferPhone } from './money_rules';
 import {

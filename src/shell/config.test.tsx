@@ -17,6 +17,11 @@ test('the client is built with the address from EXPO_PUBLIC_VELKAR_API_BASE', ()
   expect(new MobileApi({ baseAddress: configuredBaseAddress() }).baseAddress).toBe('https://build.example/api/');
 });
 
+test('the client never reads the build setting itself: built without an address it is refused', () => {
+  process.env.EXPO_PUBLIC_VELKAR_API_BASE = 'https://build.example/api/';
+  expect(() => new MobileApi({} as never)).toThrow(refused);
+});
+
 test('a phone build without an acceptable address fails construction with the format error', () => {
   for (const address of [undefined, '', 'http://build.example/api/']) {
     if (address === undefined) delete process.env.EXPO_PUBLIC_VELKAR_API_BASE;
