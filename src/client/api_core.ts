@@ -99,7 +99,8 @@ export class ApiCore {
     this.kycImageSender = options.kycImageSender ?? ((address, token) => sendKycImage(address, token));
     this.noticeUploadSender =
       options.noticeUploadSender ??
-      ((address, fields, token, attachment) => sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply)));
+      ((address, fields, token, attachment) =>
+        sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply)));
     // The platform's channel and store are made on first use, so a test that passes fakes
     // never loads a native module.
     let channel = options.deviceChannel;
@@ -491,6 +492,9 @@ export class ApiCore {
   }
 }
 
-/** What an endpoint family extends: the core or a class already built on it (a mixin's base takes any arguments). */
+/**
+ * What an endpoint family extends: the core, or a class already built on it. The language asks a
+ * mixin's base to take any arguments; `MobileApi` declares the real constructor.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CoreClass = new (...args: any[]) => ApiCore;
