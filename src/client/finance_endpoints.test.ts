@@ -85,7 +85,7 @@ describe('sendFunding and its recovery record', () => {
     expect(api.pendingFunding === pending).toBe(keepsPending);
   });
 
-  test('a funding left open is brought back at the next sign-in as the previous recipient', async () => {
+  test('a funding left open is brought back at the next sign-in, without a recipient name', async () => {
     const preferences = memoryPreferences();
     const first = await admin(preferences);
     first.sender.on('POST', 'admin/wallet/allocations', { status: 502, body: {} });

@@ -180,7 +180,7 @@ describe('_financialCall', () => {
     expect(api.pendingConversion).toEqual(conversion);
   });
 
-  test('a timed-out funding is loaded again after sign-out and sign-in with the previous-recipient name', async () => {
+  test('a timed-out funding is loaded again after sign-out and sign-in', async () => {
     const { api, sender, preferences } = await inFlight('funding');
     sender.on('POST', 'x', new TimeoutError()).on('POST', 'auth/logout', { status: 200, body: { data: {} } });
     await expect(api._financialCall('funding', 'x', {})).rejects.toBeInstanceOf(TimeoutError);
