@@ -155,7 +155,7 @@ async function main(): Promise<void> {
 
     // auth/resume alone, then with ten uploads of countless tiny parts running from another process.
     const alone = await held('auth/resume', RESUME_RATE, RESUME_SECONDS, 'auth/resume');
-    const hostile = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), __filename, '--hostile', String(port), String(RESUME_SECONDS + 2)], {
+    const hostile = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), __filename, '--hostile', String(port), String(RESUME_SECONDS + 1)], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -172,9 +172,8 @@ async function main(): Promise<void> {
     });
     await new Promise((r) => setTimeout(r, 300)); // let every upload get under way
     const underFire = await held('auth/resume', RESUME_RATE, RESUME_SECONDS, 'auth/resume');
-    const hostileDone = new Promise<void>((r) => hostile.once('exit', () => r()));
-    hostile.kill('SIGTERM');
-    await hostileDone;
+    // The uploads stop on their own just after the window, and report how many ran.
+    await new Promise<void>((r) => (hostile.exitCode === null ? hostile.once('close', () => r()) : r()));
     const uploads = /uploads (\d+), answered 400: (\d+)/.exec(hostileOut);
     const ratio = percentile(underFire, 99) / percentile(alone, 99);
     const hostileOk = ratio <= HOSTILE_RATIO_TARGET;
@@ -229,12 +228,10 @@ async function hostileUploads(port: number, seconds: number): Promise<void> {
         socket.end(body);
       });
     });
-  let stopping = false;
-  process.on('SIGTERM', () => (stopping = true));
   console.log('started');
   await Promise.all(
     Array.from({ length: HOSTILE_UPLOADS }, async () => {
-      while (!stopping && Date.now() < until) await once();
+      while (Date.now() < until) await once();
     }),
   );
   console.log(`uploads ${uploads}, answered 400: ${refused}`);
