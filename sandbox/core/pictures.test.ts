@@ -77,6 +77,59 @@ function vp8Frame(width: number, height: number, tag: number, size: number): Buf
 // A shown key frame (bit 4) of version 0 whose first partition is 20 bytes long.
 const KEY_FRAME = (20 << 5) | 0x10;
 
+/** The boolean entropy coder lossy WebP frames are written with, at the even probability. */
+function boolEncode(bits: number[]): Buffer {
+  const out: number[] = [];
+  let range = 255;
+  let bottom = 0;
+  let count = 24;
+  const carry = () => {
+    let i = out.length - 1;
+    while (i >= 0 && out[i] === 255) out[i--] = 0;
+    out[i] += 1;
+  };
+  for (const bit of bits) {
+    const split = 1 + (((range - 1) * 128) >> 8);
+    if (bit) {
+      bottom = (bottom + split) >>> 0;
+      range -= split;
+    } else {
+      range = split;
+    }
+    while (range < 128) {
+      range <<= 1;
+      if (bottom & 0x80000000) carry();
+      bottom = (bottom << 1) >>> 0;
+      if (--count === 0) {
+        out.push(bottom >>> 24);
+        bottom &= 0xffffff;
+        count = 8;
+      }
+    }
+  }
+  let v = bottom;
+  let c = count;
+  if (v & (1 << (32 - c))) carry();
+  v = (v << (c & 7)) >>> 0;
+  for (c >>= 3; --c >= 0; ) v = (v << 8) >>> 0;
+  for (let i = 0; i < 4; i += 1) {
+    out.push(v >>> 24);
+    v = (v << 8) >>> 0;
+  }
+  return Buffer.from(out);
+}
+const bitsOf = (value: number, n: number): number[] => Array.from({ length: n }, (_, i) => (value >> (n - 1 - i)) & 1);
+/**
+ * A lossy frame whose header (no segments, filter level 20, no deltas) announces 2^log2 partitions,
+ * of which all but the last have the given sizes; `last` bytes follow for the last one.
+ */
+function vp8Partitioned(log2: number, sizes: number[], last: number): Buffer {
+  const header = boolEncode([0, 0, 0, 0, ...bitsOf(20, 6), ...bitsOf(0, 3), 0, ...bitsOf(log2, 2), ...new Array<number>(40).fill(0)]);
+  const sizeBytes = Buffer.concat(sizes.map((n) => Buffer.from([n & 0xff, (n >> 8) & 0xff, n >> 16])));
+  const frame = vp8Frame(8, 8, (header.length << 5) | 0x10, 10);
+  return Buffer.concat([frame, header, sizeBytes, Buffer.alloc(sizes.reduce((a, b) => a + b, 0) + last, 7)]);
+}
+
 test.each([
   ['a made PNG', good],
   // 5 × 3 in seven passes: rows of 1, 1, (none), 1, 3, 2 + 2 and 5 pixels, each after a filter byte.
@@ -90,6 +143,7 @@ test.each([
   ['a lossless WebP', webp],
   ['an extended WebP around a lossless image', riff(['VP8X', vp8x(6, 4)], ['VP8L', vp8l])],
   ['a lossy WebP frame', riff(['VP8 ', vp8Frame(8, 8, KEY_FRAME, 40)])],
+  ['a lossy WebP frame of four partitions', riff(['VP8 ', vp8Partitioned(2, [5, 6, 7], 8)])],
 ])('%s reads', async (_label, bytes) => {
   expect(await pictureReads(bytes)).toBe(true);
 });
@@ -121,6 +175,9 @@ test.each([
   ['a WebP with a chunk past its end', Buffer.concat([webp.subarray(0, 16), Buffer.from([0xff, 0, 0, 0]), webp.subarray(20)])],
   ['a lossy WebP frame that is not a key frame', riff(['VP8 ', vp8Frame(8, 8, KEY_FRAME | 1, 40)])],
   ['a lossy WebP frame whose first partition runs past the chunk', riff(['VP8 ', vp8Frame(8, 8, (200 << 5) | 0x10, 40)])],
+  ['a lossy WebP frame whose first partition is too short for its header', riff(['VP8 ', vp8Frame(8, 8, (1 << 5) | 0x10, 40)])],
+  ['a lossy WebP frame of eight partitions whose sizes run past the chunk', riff(['VP8 ', vp8Partitioned(3, [5, 6, 7, 8, 9, 10, 500], 8).subarray(0, -400)])],
+  ['a lossy WebP frame of four partitions without its last', riff(['VP8 ', vp8Partitioned(2, [5, 6, 7], 0)])],
   ['an extended WebP without an image', riff(['VP8X', vp8x(6, 4)], ['EXIF', Buffer.from('exif')])],
   ['an extended WebP whose image is not its canvas size', riff(['VP8X', vp8x(7, 4)], ['VP8L', vp8l])],
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],

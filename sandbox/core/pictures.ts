@@ -1,5 +1,6 @@
 // Upload checks for pictures: the type read from the bytes, the side limit, and whether the whole
-// structure reads (PNG chunks, CRCs and inflated size; JPEG segments, frame and end; WebP chunks).
+// structure reads (PNG chunks, CRCs and inflated size; JPEG segments, frame and end; WebP chunks
+// and frame partitions).
 import { crc32, createInflate } from 'node:zlib';
 
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
@@ -261,7 +262,85 @@ function vp8lSize(d: Buffer): ImageSize | null {
   return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
 }
 
-/** A lossy frame: a shown key frame whose first partition ends inside the chunk, with coded data after it. */
+/** The boolean entropy decoder of lossy WebP, over one partition; `overrun` once it reads past the end. */
+class BoolDecoder {
+  private value: number;
+  private range = 255;
+  private bits = 0;
+  private pos: number;
+  overrun = false;
+
+  constructor(private readonly d: Buffer, start: number, private readonly end: number) {
+    this.pos = start;
+    this.value = (this.next() << 8) | this.next();
+  }
+
+  private next(): number {
+    if (this.pos >= this.end) {
+      this.overrun = true;
+      return 0;
+    }
+    return this.d[this.pos++];
+  }
+
+  bool(prob = 128): number {
+    const split = 1 + (((this.range - 1) * prob) >> 8);
+    const big = split << 8;
+    let bit = 0;
+    if (this.value >= big) {
+      bit = 1;
+      this.range -= split;
+      this.value -= big;
+    } else {
+      this.range = split;
+    }
+    while (this.range < 128) {
+      this.value <<= 1;
+      this.range <<= 1;
+      this.bits += 1;
+      if (this.bits === 8) {
+        this.bits = 0;
+        this.value |= this.next();
+      }
+    }
+    return bit;
+  }
+
+  literal(n: number): number {
+    let v = 0;
+    for (let i = 0; i < n; i += 1) v = (v << 1) | this.bool();
+    return v;
+  }
+
+  /** A flag, and when it is set `n` bits more (and a sign bit when `signed`). */
+  optional(n: number, signed: boolean): void {
+    if (this.bool()) this.literal(n + (signed ? 1 : 0));
+  }
+}
+
+/** How many coded-data partitions the frame header in the first partition announces, or null when it does not read. */
+function vp8Partitions(d: Buffer, end: number): number | null {
+  const r = new BoolDecoder(d, 10, end);
+  r.literal(2); // colour space, clamping
+  if (r.bool()) {
+    const updateMap = r.bool();
+    if (r.bool()) {
+      r.bool(); // absolute or delta values
+      for (let i = 0; i < 4; i += 1) r.optional(7, true); // quantiser per segment
+      for (let i = 0; i < 4; i += 1) r.optional(6, true); // loop filter per segment
+    }
+    if (updateMap) for (let i = 0; i < 3; i += 1) r.optional(8, false);
+  }
+  r.literal(1 + 6 + 3); // filter type, level, sharpness
+  if (r.bool() && r.bool()) for (let i = 0; i < 8; i += 1) r.optional(6, true);
+  const partitions = 1 << r.literal(2);
+  return r.overrun ? null : partitions;
+}
+
+/**
+ * A lossy frame: a shown key frame whose frame header reads from its first partition, and whose
+ * coded-data partitions (sizes given after the first partition) all lie inside the chunk.
+ */
 function vp8Reads(d: Buffer): ImageSize | null {
   const size = vp8Size(d);
   if (size === null || size.width < 1 || size.height < 1) return null;
@@ -269,8 +348,17 @@ function vp8Reads(d: Buffer): ImageSize | null {
   const keyFrame = (tag & 1) === 0;
   const version = (tag >> 1) & 7;
   const shown = (tag >> 4) & 1;
-  const firstPartition = tag >>> 5;
-  return keyFrame && version <= 3 && shown === 1 && 10 + firstPartition < d.length ? size : null;
+  const firstEnd = 10 + (tag >>> 5);
+  if (!keyFrame || version > 3 || shown !== 1 || firstEnd >= d.length) return null;
+  const partitions = vp8Partitions(d, firstEnd);
+  if (partitions === null) return null;
+  let pos = firstEnd + 3 * (partitions - 1);
+  for (let i = 0; i < partitions - 1; i += 1) {
+    if (firstEnd + 3 * i + 3 > d.length) return null;
+    pos += d.readUIntLE(firstEnd + 3 * i, 3);
+  }
+  // The last partition runs to the end of the chunk and holds at least one byte.
+  return pos < d.length ? size : null;
 }
 
 /** A lossless stream: its signature, version 0, and coded data that is not all zeros (no valid code is). */
