@@ -137,7 +137,7 @@ async function publish(req: SandboxRequest): Promise<JsonReply> {
   const author = requireUser(req);
   if (!isAdminRole(author) || !hasAbility(author, 'notices:publish')) throw forbidden();
   const p = readPublication(req);
-  // Read through before anything is bound to the reference; nothing else waits meanwhile.
+  // Read through (the inflating off the main thread) before anything is bound to the reference.
   if (p.image && !(await pictureReads(p.image.bytes))) throw badRequest('The picture cannot be read as a JPEG, PNG or WebP image.');
   const ctx = req.ctx;
   return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, {
