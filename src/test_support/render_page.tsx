@@ -2,6 +2,7 @@
 import { act, render, userEvent } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import type { MobileApi } from '../client/mobile_api';
+import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { AppShell } from '../shell/app_shell';
 import { LanguageController, type LanguagePreferences, type Locale } from '../shell/language_controller';
 import { pageRegistry } from '../shell/page_registry';
@@ -47,6 +48,7 @@ export async function renderPage(
       root={element}
       pages={options.pages ?? pageRegistry}
       initialMetrics={METRICS}
+      showNotice={showCenteredNotice}
     />,
   );
 }

@@ -17,7 +17,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { askDecision } from './decision_dialog';
+import { askDecision } from '../../ui/decision_dialog';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 

@@ -7,6 +7,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -19,8 +20,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { askDecision } from '../customers/decision_dialog';
-import { looksLikePicture, toBase64 } from './centered_notice';
+import { askDecision } from '../../ui/decision_dialog';
 import { useStateRef } from '../../ui/use_state_ref';
 
 export const TITLE_MAX = 200;
@@ -254,8 +254,7 @@ export function PublishNoticePage() {
 /** The picked picture, 180 high; the data address is made for this picture and dropped with it. */
 function PicturePreview({ bytes }: { bytes: Uint8Array }) {
   const [failed, setFailed] = useState(false);
-  const mime = looksLikePicture(bytes);
-  const uri = useMemo(() => (mime ? `data:${mime};base64,${toBase64(bytes)}` : undefined), [bytes, mime]);
+  const uri = useMemo(() => pictureDataUri(bytes), [bytes]);
   if (!uri || failed) return <AppText>{PUBLISH_TEXTS.previewFailed}</AppText>;
   return (
     <Image

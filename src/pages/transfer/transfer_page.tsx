@@ -20,7 +20,7 @@ import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { BarAction } from '../session/language_menu';
+import { BarAction } from '../../ui/bar_action';
 import { AppButton } from '../../ui/app_button';
 import { useStateRef } from '../../ui/use_state_ref';
 
