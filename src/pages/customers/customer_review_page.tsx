@@ -19,7 +19,6 @@ import {
   POSITIONS,
   checkCustomerRecord,
   checkReviewReply,
-  codePointCount,
   isNumberOnly,
   requestedPosition as askedPosition,
   stillPending,
@@ -28,6 +27,7 @@ import {
   type Position,
   type ReviewDecision,
 } from '../../client/customers_api';
+import { codePointCount } from '../../client/code_points';
 import { ApiFailure, FormatError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { readImageSize } from '../../platform/image_header';

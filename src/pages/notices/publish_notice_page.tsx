@@ -10,6 +10,7 @@ import { useTheme } from 'react-native-paper';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { codePointCount } from '../../client/code_points';
 import { ApiFailure } from '../../client/errors';
 import type { NoticeAttachment } from '../../client/notice_attachment';
 import { pickNoticeImage } from '../../client/notice_image_picker_native';
@@ -55,11 +56,9 @@ export const PUBLISH_TEXTS = {
   connection: 'সংযোগে প্রকাশ নিশ্চিত হয়নি। একই বার্তা আবার পাঠালে দ্বিতীয় নোটিশ তৈরি হবে না।',
 } as const;
 
-const codePoints = (text: string): number => Array.from(text).length;
-
 /** Whether a title and text may be previewed: both non-blank, within their limits in code points. */
 export function messageAcceptable(title: string, body: string): boolean {
-  return title.trim() !== '' && body.trim() !== '' && codePoints(title) <= TITLE_MAX && codePoints(body) <= BODY_MAX;
+  return title.trim() !== '' && body.trim() !== '' && codePointCount(title) <= TITLE_MAX && codePointCount(body) <= BODY_MAX;
 }
 
 /** The notice for a refused publication, and whether its outcome stays open (reference kept). */

@@ -11,9 +11,9 @@ import { useApi } from '../../shell/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
+import { PIN_PATTERN } from '../../client/money_rules';
 import {
   FINAL_RECHARGE_STATUSES,
-  PIN_PATTERN,
   RECHARGE_AMOUNT_PATTERN,
   RECHARGE_MOBILE_PATTERN,
   RECHARGE_REFERENCE_PATTERN,

@@ -11,7 +11,8 @@ import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
-import { TRANSFER_PIN_PATTERN, TRANSFER_REFERENCE_PATTERN, type TransferRecipient } from '../../client/transfer_api';
+import { PIN_PATTERN } from '../../client/money_rules';
+import { TRANSFER_REFERENCE_PATTERN, type TransferRecipient } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -166,7 +167,7 @@ export function TransferPage() {
     try {
       normalized = MobileApi.normalizeTransferPhone(phone);
       canonical = MobileApi.transferAmount(amount.trim());
-      if (!recipient || recipient.phone !== normalized || !TRANSFER_PIN_PATTERN.test(typedPin)) throw new Error('form');
+      if (!recipient || recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
     } catch {
       await notice(TEXTS.formError);
       return;
