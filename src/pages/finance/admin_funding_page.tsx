@@ -16,15 +16,11 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
-import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
-import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { AppText } from '../../ui/text';
+import { RecipientMoneyForm, restoreMoneyRecord, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
-import { useStateRef } from '../../ui/use_state_ref';
 
 export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
 
@@ -71,32 +67,6 @@ export const FUNDING_TEXTS = {
   statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
 } as const;
 
-interface Recipient {
-  id: number;
-  phone: string;
-  name: string;
-}
-
-interface Restored {
-  phone: string;
-  amount: string;
-  reference: string;
-  recipient: Recipient;
-}
-
-/** The open funding of the client (this run's, or one loaded at sign-in), as the form shows it. */
-function restore(pending: JsonObject | undefined): Restored | undefined {
-  if (!pending) return undefined;
-  const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
-  const id = pending['recipient_id'];
-  return {
-    phone: text('phone'),
-    amount: text('amount'),
-    reference: text('reference'),
-    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name: text('name') },
-  };
-}
-
 type Balance = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; text: string };
 
 export function balanceLine(balance: Balance): string {
@@ -106,7 +76,7 @@ export function balanceLine(balance: Balance): string {
 }
 
 /** The confirmation's body: recipient, the three sums and what the mode means for later recharges. */
-export function confirmationText(recipient: Recipient, phone: string, amount: string, quote: FundingQuote): string {
+export function confirmationText(recipient: MoneyRecipient, phone: string, amount: string, quote: FundingQuote): string {
   const last = quote.mode === 'upfront' ? FUNDING_TEXTS.upfrontLine : FUNDING_TEXTS.onRechargeLine;
   return (
     `${recipient.name}\n${phone}\nমূল টাকা: ৳${amount}\nআগাম কমিশন: ৳${quote.commission_bonus}` +
@@ -118,21 +88,12 @@ export function AdminFundingPage() {
   const api = useApi();
   const dialogs = useDialogs();
   const openPage = useOpenPage();
-  const mounted = useMounted();
   const theme = useTheme();
   const lock = usePinLock('extend');
-
-  const [restored] = useState(() => restore(api.pendingFunding));
-  const [phone, setPhoneText] = useState(restored?.phone ?? '');
-  const [amount, setAmount] = useState(restored?.amount ?? '');
-  const [pin, setPin] = useState('');
-  const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
-  const [recipient, setRecipient] = useState<Recipient | undefined>(restored?.recipient);
+  const [restored] = useState(() => restoreMoneyRecord(api.pendingFunding));
+  const form = useRecipientMoneyForm(restored, lock, (phone) => api.fundingRecipient(phone), FUNDING_TEXTS);
+  const { mounted, notice, busyRef, setBusy, openRef: pendingRef, setOpen: setPending, referenceRef, keepReference } = form;
   const [principalOnly, setPrincipalOnly] = useState(false);
-  const [busy, busyRef, setBusy] = useStateRef(false);
-  const [pending, pendingRef, setPending] = useStateRef(restored !== undefined);
-  const [completed, setCompleted] = useState(false);
-  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
   const [balance, setBalance] = useState<Balance>({ state: 'loading' });
   const balanceRun = useRef(0);
 
@@ -151,78 +112,30 @@ export function AdminFundingPage() {
 
   useEffect(() => loadBalance(), [loadBalance]);
 
-  // Waits until the notice is closed, so the page stays busy while its outcome is on screen.
-  const notice = useCallback(
-    async (text: string, locked = false) => {
-      if (!mounted.current) return;
-      Keyboard.dismiss();
-      await dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
-    },
-    [dialogs, lock.remaining, mounted],
-  );
-
-  const editPhone = (text: string) => {
-    setPhoneText(text);
-    // A recipient always belongs to the phone that was looked up.
-    setRecipient(undefined);
-  };
-
-  const find = async () => {
-    if (busyRef.current || pendingRef.current) return;
-    let normalized: string;
-    try {
-      normalized = MobileApi.normalizeTransferPhone(phone);
-    } catch {
-      await notice(FUNDING_TEXTS.badPhone);
-      return;
-    }
-    setBusy(true);
-    setRecipient(undefined);
-    try {
-      const found = await api.fundingRecipient(normalized);
-      if (mounted.current) setRecipient({ id: found.id, phone: found.phone, name: found.name });
-    } catch (error) {
-      if (error instanceof ApiFailure) await notice(error.status === 404 ? FUNDING_TEXTS.notFound : FUNDING_TEXTS.lookupRefused);
-      else await notice(FUNDING_TEXTS.lookupFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  /** An open funding shown read-only, as on opening. */
-  const showOpen = (open: Restored) => {
-    setPhoneText(open.phone);
-    setAmount(open.amount);
-    setReferenceInput(open.reference);
-    keepReference(open.reference);
-    setRecipient(open.recipient);
-    setCompleted(false);
-    setPending(true);
-  };
-
   const send = async () => {
     if (busyRef.current || pendingRef.current || lock.remaining() > 0) return;
-    const typedPin = pin;
+    const typedPin = form.pin;
     Keyboard.dismiss();
-    setPin('');
+    form.setPin('');
     // A funding under another reference left from elsewhere and is open: show it, send nothing.
-    const other = restore(otherOpenRecord(api.pendingFunding, referenceRef.current));
+    const other = restoreMoneyRecord(otherOpenRecord(api.pendingFunding, referenceRef.current));
     if (other !== undefined) {
-      showOpen(other);
+      form.showOpen(other);
       return;
     }
     let normalized: string;
     let canonical: string;
+    let to: MoneyRecipient;
     try {
-      normalized = MobileApi.normalizeTransferPhone(phone);
-      canonical = MobileApi.fundingAmount(amount.trim());
-      if (!recipient || recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      normalized = MobileApi.normalizeTransferPhone(form.phone);
+      canonical = MobileApi.fundingAmount(form.amount.trim());
+      if (!form.recipient || form.recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      to = form.recipient;
     } catch {
       await notice(FUNDING_TEXTS.formError);
       return;
     }
     if (!mounted.current) return;
-    const to = recipient;
     setBusy(true);
     // Never an earlier quote: the one confirmed is the one the service works out now.
     let quote: FundingQuote;
@@ -250,7 +163,7 @@ export function AdminFundingPage() {
     // Made once and kept for every retry and status check of this funding.
     const ref = referenceRef.current ?? MobileApi.newRechargeReference();
     keepReference(ref);
-    setReferenceInput(ref);
+    form.setReferenceInput(ref);
     const bonus = quote.mode === 'upfront' ? quote.commission_bonus : undefined;
     const record: JsonObject = { reference: ref, phone: normalized, recipient_id: to.id, name: to.name, amount: canonical };
     if (bonus !== undefined) record['confirmed_bonus'] = bonus;
@@ -259,7 +172,7 @@ export function AdminFundingPage() {
     try {
       const reply = await api.sendFunding(ref, normalized, to.id, canonical, typedPin, bonus);
       if (!mounted.current) return;
-      setCompleted(true);
+      form.setCompleted(true);
       loadBalance();
       await notice(
         `টাকা পাঠানো হয়েছে।\n${to.name}\nমূল টাকা: ৳${canonical}\nকমিশন: ৳${reply.commission_bonus}` +
@@ -293,7 +206,7 @@ export function AdminFundingPage() {
 
   const checkStatus = async () => {
     if (busyRef.current) return;
-    const ref = referenceInput.trim();
+    const ref = form.referenceInput.trim();
     if (!MONEY_REFERENCE_PATTERN.test(ref)) {
       await notice(FUNDING_TEXTS.badReference);
       return;
@@ -303,7 +216,7 @@ export function AdminFundingPage() {
       const reply = await api.fundingStatus(ref);
       if (!mounted.current) return;
       if (ref === referenceRef.current) {
-        setCompleted(true);
+        form.setCompleted(true);
         loadBalance();
       }
       await notice(
@@ -321,28 +234,20 @@ export function AdminFundingPage() {
   const fundAgain = () => {
     if (busyRef.current) return;
     api.pendingFunding = undefined;
-    setPending(false);
-    setCompleted(false);
-    keepReference(undefined);
-    setRecipient(undefined);
-    setPhoneText('');
-    setAmount('');
-    setPin('');
-    setReferenceInput('');
+    form.clear();
   };
 
   const calculator = () => {
     if (busyRef.current || pendingRef.current) return;
-    void openPage(FUNDING_QUOTE_PAGE, { phone, amount });
+    void openPage(FUNDING_QUOTE_PAGE, { phone: form.phone, amount: form.amount });
   };
 
-  const editable = !busy && !pending;
-  const sendOpen = editable && !lock.locked;
+  const editable = form.editable;
 
   return (
     <PageScaffold
       title={FUNDING_TEXTS.title}
-      busy={busy}
+      busy={form.busy}
       testID="funding-page"
       actions={
         <BarAction icon="calculator" tooltip={FUNDING_TEXTS.calculator} disabled={!editable} onPress={calculator} testID="funding-calculator" />
@@ -373,73 +278,15 @@ export function AdminFundingPage() {
             />
           </View>
         ) : null}
-        <TextField
-          label={FUNDING_TEXTS.phone}
-          testID="funding-phone"
-          value={phone}
-          onChangeText={editPhone}
-          keyboardType="phone-pad"
-          editable={editable}
-          disabled={!editable}
-          style={styles.gap}
-        />
-        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.find)}>
-          {FUNDING_TEXTS.find}
-        </AppButton>
-        {recipient ? (
-          <AppText variant="titleMedium" testID="funding-recipient" style={styles.gap}>
-            {`প্রাপক: ${recipient.name}`}
-          </AppText>
-        ) : null}
-        <TextField
-          label={FUNDING_TEXTS.amount}
-          testID="funding-amount"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          editable={editable}
-          disabled={!editable}
-          style={styles.gap}
-        />
-        <TextField
-          label={FUNDING_TEXTS.pin}
-          testID="funding-pin"
-          value={pin}
-          onChangeText={setPin}
-          {...PIN_INPUT}
-          editable={sendOpen}
-          disabled={!sendOpen}
-          style={styles.gap}
-        />
-        {lock.locked ? (
-          <AppText testID="funding-lock" style={styles.gap}>
-            {`লক: ${lock.seconds} সেকেন্ড`}
-          </AppText>
-        ) : null}
-        <AppButton mode="contained" onPress={() => void send()} disabled={!sendOpen} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.send)}>
-          {FUNDING_TEXTS.send}
-        </AppButton>
-        {reference !== undefined ? (
-          <View style={styles.gap} testID="funding-reference">
-            <AppText variant="bodySmall">{FUNDING_TEXTS.keepReference}</AppText>
-            <AppText variant="bodyLarge" selectable testID="funding-reference-text">
-              {reference}
-            </AppText>
-          </View>
-        ) : null}
-        {completed ? (
-          <AppButton mode="text" onPress={fundAgain} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.again)}>
-            {FUNDING_TEXTS.again}
-          </AppButton>
-        ) : null}
-        <ReferenceCheck
-          label={FUNDING_TEXTS.referenceInput}
-          checkLabel={FUNDING_TEXTS.status}
-          testID="funding-reference-input"
-          value={referenceInput}
-          onChangeText={setReferenceInput}
+        <RecipientMoneyForm
+          form={form}
+          lock={lock}
+          texts={FUNDING_TEXTS}
+          idPrefix="funding"
+          onSend={() => void send()}
+          onAgain={fundAgain}
           onCheck={() => void checkStatus()}
-          busy={busy}
+          spaced
         />
       </ScrollView>
     </PageScaffold>

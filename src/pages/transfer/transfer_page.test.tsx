@@ -171,12 +171,12 @@ test('a completed send: the pending record is set before the request leaves, the
   expect(editable('transfer-phone')).toBe(false);
   expect(editable('transfer-pin')).toBe(false);
 
-  await tap(TEXTS.newTransfer);
+  await tap('নতুন ট্রান্সফার');
   expect(api.pendingTransfer).toBeUndefined();
   expect(editable('transfer-phone')).toBe(true);
   expect(screen.getByTestId('transfer-phone').props.value).toBe('');
   expect(screen.queryByTestId('transfer-reference')).toBeNull();
-  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.queryByText('নতুন ট্রান্সফার')).toBeNull();
 });
 
 // Definitive refusals reopen the form under the same reference; with a wait they lock it.
@@ -276,7 +276,7 @@ test('a status check of the own reference settles an open transfer as completed'
   await tap(TEXTS.status);
   expect(screen.getByText(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE} · ৳50.00\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
   await closeNotice();
-  expect(screen.getByText(TEXTS.newTransfer)).toBeOnTheScreen();
+  expect(screen.getByText('নতুন ট্রান্সফার')).toBeOnTheScreen();
   expect(editable('transfer-phone')).toBe(false);
   expect(sends(sender)).toHaveLength(1);
 });
@@ -292,7 +292,7 @@ test.each<[string, ScriptedStep, string]>([
   await type('transfer-reference-input', '  MOB_abcdefgh ');
   await tap(TEXTS.status);
   expect(screen.getByText(text)).toBeOnTheScreen();
-  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.queryByText('নতুন ট্রান্সফার')).toBeNull();
 });
 
 test('a malformed reference is refused on the page', async () => {
@@ -346,7 +346,7 @@ test('a completed status of another reference never completes the own transfer',
   await type('transfer-reference-input', 'MOB_someone_else');
   await tap(TEXTS.status);
   await closeNotice();
-  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.queryByText('নতুন ট্রান্সফার')).toBeNull();
   expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(reference);
   expect(api.pendingTransfer?.reference).toBe(reference);
   expect(editable('transfer-phone')).toBe(false);
@@ -432,7 +432,7 @@ describe('the open transfer kept on the phone', () => {
     await closeNotice();
     expect(preferences.values.has(STORED)).toBe(false);
     expect(api.pendingTransfer?.reference).toBe(reference);
-    await tap(TEXTS.newTransfer);
+    await tap('নতুন ট্রান্সফার');
     expect(api.pendingTransfer).toBeUndefined();
   });
 

@@ -4,26 +4,21 @@
  * recorded in `api.pendingTransfer` before it leaves, and only a definitive refusal reopens the
  * form; anything else keeps it read-only until a status check by reference.
  */
-import { useCallback, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
-import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { TRANSFER_REFERENCE_PATTERN, type TransferRecipient } from '../../client/transfer_api';
+import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
-import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { AppText } from '../../ui/text';
+import { RecipientMoneyForm, restoreMoneyRecord, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
-import { AppButton } from '../../ui/app_button';
-import { useStateRef } from '../../ui/use_state_ref';
 
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 
@@ -40,7 +35,7 @@ export const TEXTS = {
   pin: 'আপনার লেনদেনের PIN',
   send: 'টাকা পাঠান',
   keepReference: 'রেফারেন্স সংরক্ষণ করুন। অ্যাপ বন্ধ হলে এটি দিয়ে অবস্থা দেখুন।',
-  newTransfer: 'নতুন ট্রান্সফার',
+  again: 'নতুন ট্রান্সফার',
   referenceInput: 'ট্রান্সফার রেফারেন্স',
   status: 'ট্রান্সফারের অবস্থা দেখুন',
   badPhone: 'প্রাপকের সঠিক অ্যাকাউন্ট মোবাইল নম্বর দিন।',
@@ -62,118 +57,41 @@ export const TEXTS = {
   statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
 } as const;
 
-interface Restored {
-  phone: string;
-  amount: string;
-  reference: string;
-  recipient: TransferRecipient;
-}
-
-/** The open transfer of this session, when there is one to restore. */
-function restore(pending: JsonObject | undefined): Restored | undefined {
-  if (!pending) return undefined;
-  const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
-  const id = pending['recipient_id'];
-  return {
-    phone: text('phone'),
-    amount: text('amount'),
-    reference: text('reference'),
-    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name: text('name') },
-  };
-}
-
 export function TransferPage() {
   const api = useApi();
   const dialogs = useDialogs();
   const openPage = useOpenPage();
   const closePage = useClosePage();
-  const mounted = useMounted();
   const lock = usePinLock('extend');
-
   // Read once at opening: nothing is fetched, the open transfer is simply shown again.
-  const [restored] = useState(() => restore(api.pendingTransfer));
-  const [phone, setPhoneText] = useState(restored?.phone ?? '');
-  const [amount, setAmount] = useState(restored?.amount ?? '');
-  const [pin, setPin] = useState('');
-  const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
-  const [recipient, setRecipient] = useState<TransferRecipient | undefined>(restored?.recipient);
-  const [busy, busyRef, setBusy] = useStateRef(false);
-  const [uncertain, uncertainRef, setUncertain] = useStateRef(restored !== undefined);
-  const [completed, setCompleted] = useState(false);
-  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
-
-  // Waits until the notice is closed, so the page stays busy while its outcome is on screen.
-  const notice = useCallback(
-    async (text: string, locked = false) => {
-      if (!mounted.current) return;
-      Keyboard.dismiss();
-      await dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
-    },
-    [dialogs, lock.remaining, mounted],
-  );
-
-  const editPhone = (text: string) => {
-    setPhoneText(text);
-    // A recipient always belongs to the phone that was looked up.
-    setRecipient(undefined);
-  };
-
-  const find = async () => {
-    if (busyRef.current || uncertainRef.current) return;
-    let normalized: string;
-    try {
-      normalized = MobileApi.normalizeTransferPhone(phone);
-    } catch {
-      await notice(TEXTS.badPhone);
-      return;
-    }
-    setBusy(true);
-    setRecipient(undefined);
-    try {
-      const found = await api.transferRecipient(normalized);
-      if (mounted.current) setRecipient(found);
-    } catch (error) {
-      if (error instanceof ApiFailure) await notice(error.status === 404 ? TEXTS.notFound : TEXTS.lookupRefused);
-      else await notice(TEXTS.lookupFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  /** An open transfer shown read-only, as on opening. */
-  const showOpen = (open: Restored) => {
-    setPhoneText(open.phone);
-    setAmount(open.amount);
-    setReferenceInput(open.reference);
-    keepReference(open.reference);
-    setRecipient(open.recipient);
-    setCompleted(false);
-    setUncertain(true);
-  };
+  const [restored] = useState(() => restoreMoneyRecord(api.pendingTransfer));
+  const form = useRecipientMoneyForm(restored, lock, (phone) => api.transferRecipient(phone), TEXTS);
+  const { mounted, notice, busyRef, setBusy, openRef: uncertainRef, setOpen: setUncertain, referenceRef, keepReference } = form;
 
   const send = async () => {
     if (busyRef.current || uncertainRef.current || lock.remaining() > 0) return;
-    const typedPin = pin;
+    const typedPin = form.pin;
     Keyboard.dismiss();
-    setPin('');
+    form.setPin('');
     // A transfer under another reference left from elsewhere and is open: show it, send nothing.
-    const other = restore(otherOpenRecord(api.pendingTransfer, referenceRef.current));
+    const other = restoreMoneyRecord(otherOpenRecord(api.pendingTransfer, referenceRef.current));
     if (other !== undefined) {
-      showOpen(other);
+      form.showOpen(other);
       return;
     }
     let normalized: string;
     let canonical: string;
+    let to: MoneyRecipient;
     try {
-      normalized = MobileApi.normalizeTransferPhone(phone);
-      canonical = MobileApi.transferAmount(amount.trim());
-      if (!recipient || recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      normalized = MobileApi.normalizeTransferPhone(form.phone);
+      canonical = MobileApi.transferAmount(form.amount.trim());
+      if (!form.recipient || form.recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      to = form.recipient;
     } catch {
       await notice(TEXTS.formError);
       return;
     }
     if (!mounted.current) return;
-    const to = recipient;
     setBusy(true);
     const yes = await dialogs.confirm({
       title: TEXTS.confirmTitle,
@@ -189,7 +107,7 @@ export function TransferPage() {
     // Made once and kept for every retry and status check of this transfer.
     const ref = referenceRef.current ?? MobileApi.newRechargeReference();
     keepReference(ref);
-    setReferenceInput(ref);
+    form.setReferenceInput(ref);
     setUncertain(true);
     try {
       // Kept on the phone before the request leaves, so that it survives a restart.
@@ -212,7 +130,7 @@ export function TransferPage() {
       await api.sendTransfer(ref, normalized, to.id, canonical, typedPin);
       void api.releaseOpenOperation('transfer');
       if (mounted.current) {
-        setCompleted(true);
+        form.setCompleted(true);
         await notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
       }
     } catch (error) {
@@ -239,7 +157,7 @@ export function TransferPage() {
 
   const checkStatus = async () => {
     if (busyRef.current) return;
-    const ref = referenceInput.trim();
+    const ref = form.referenceInput.trim();
     if (!TRANSFER_REFERENCE_PATTERN.test(ref)) {
       await notice(TEXTS.badReference);
       return;
@@ -250,7 +168,7 @@ export function TransferPage() {
       if (mounted.current) {
         if (ref === referenceRef.current) {
           void api.releaseOpenOperation('transfer');
-          setCompleted(true);
+          form.setCompleted(true);
           // Done is done: the form stays closed until a new transfer is started.
           setUncertain(true);
         }
@@ -268,14 +186,7 @@ export function TransferPage() {
     if (busyRef.current) return;
     api.pendingTransfer = undefined;
     void api.releaseOpenOperation('transfer');
-    setUncertain(false);
-    setCompleted(false);
-    keepReference(undefined);
-    setRecipient(undefined);
-    setPhoneText('');
-    setAmount('');
-    setPin('');
-    setReferenceInput('');
+    form.clear();
   };
 
   const history = async () => {
@@ -285,88 +196,27 @@ export function TransferPage() {
     if (mounted.current && api.sessionToken === undefined) closePage();
   };
 
-  const editable = !busy && !uncertain;
-  const pinOpen = editable && !lock.locked;
-
   return (
     <PageScaffold
       title={TEXTS.title}
-      busy={busy}
+      busy={form.busy}
       testID="transfer-page"
       actions={
-        <BarAction icon="history" tooltip={TEXTS.history} disabled={busy} onPress={() => void history()} testID="transfer-history" />
+        <BarAction icon="history" tooltip={TEXTS.history} disabled={form.busy} onPress={() => void history()} testID="transfer-history" />
       }
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="bodyMedium" style={styles.gap}>
           {TEXTS.intro}
         </AppText>
-        <TextField
-          label={TEXTS.phone}
-          testID="transfer-phone"
-          value={phone}
-          onChangeText={editPhone}
-          keyboardType="phone-pad"
-          editable={editable}
-          disabled={!editable}
-        />
-        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(TEXTS.find)}>
-          {TEXTS.find}
-        </AppButton>
-        {recipient ? (
-          <AppText variant="titleMedium" testID="transfer-recipient" style={styles.gap}>
-            {`প্রাপক: ${recipient.name}`}
-          </AppText>
-        ) : null}
-        <TextField
-          label={TEXTS.amount}
-          testID="transfer-amount"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          editable={editable}
-          disabled={!editable}
-          style={styles.gap}
-        />
-        <TextField
-          label={TEXTS.pin}
-          testID="transfer-pin"
-          value={pin}
-          onChangeText={setPin}
-          {...PIN_INPUT}
-          editable={pinOpen}
-          disabled={!pinOpen}
-          style={styles.gap}
-        />
-        {lock.locked ? (
-          <AppText testID="transfer-lock" style={styles.gap}>
-            {`লক: ${lock.seconds} সেকেন্ড`}
-          </AppText>
-        ) : null}
-        <AppButton mode="contained" onPress={() => void send()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(TEXTS.send)}>
-          {TEXTS.send}
-        </AppButton>
-        {reference !== undefined ? (
-          <View style={styles.gap} testID="transfer-reference">
-            <AppText variant="bodySmall">{TEXTS.keepReference}</AppText>
-            <AppText variant="bodyLarge" selectable testID="transfer-reference-text">
-              {reference}
-            </AppText>
-          </View>
-        ) : null}
-        {completed ? (
-          <AppButton mode="text" onPress={newTransfer} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.newTransfer)}>
-            {TEXTS.newTransfer}
-          </AppButton>
-        ) : null}
-        <ReferenceCheck
-          label={TEXTS.referenceInput}
-          checkLabel={TEXTS.status}
-          testID="transfer-reference-input"
-          value={referenceInput}
-          onChangeText={setReferenceInput}
+        <RecipientMoneyForm
+          form={form}
+          lock={lock}
+          texts={TEXTS}
+          idPrefix="transfer"
+          onSend={() => void send()}
+          onAgain={newTransfer}
           onCheck={() => void checkStatus()}
-          busy={busy}
         />
       </ScrollView>
     </PageScaffold>

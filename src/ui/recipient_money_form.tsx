@@ -1,0 +1,278 @@
+/**
+ * The form that sends money to one recipient of the same admin (a transfer, a funding): phone,
+ * find, the recipient found, amount, PIN, the lock line, send, the kept reference, again, and the
+ * status check by reference. The page owns what is sent and how its outcome is read; this holds
+ * the fields and the flags that keep the form closed while an outcome is open.
+ */
+import { useCallback, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { ApiFailure } from '../client/errors';
+import type { JsonObject } from '../client/json';
+import { normalizeTransferPhone } from '../client/money_rules';
+import { AppButton } from './app_button';
+import { useDialogs } from './dialog_host';
+import { LockLine } from './lock_line';
+import type { PinLock } from './pin_lock';
+import { ReferenceCheck } from './reference_check';
+import { AppText, fontFor } from './text';
+import { PIN_INPUT, TextField } from './text_field';
+import { useMounted } from './use_mounted';
+import { useStateRef } from './use_state_ref';
+
+export interface MoneyRecipient {
+  id: number;
+  phone: string;
+  name: string;
+}
+
+/** An open request as the form shows it again: read-only until its reference is checked. */
+export interface OpenMoneyRecord {
+  phone: string;
+  amount: string;
+  reference: string;
+  recipient: MoneyRecipient;
+}
+
+/** The open record kept for a page (this run's, or one loaded at sign-in), when there is one. */
+export function restoreMoneyRecord(pending: JsonObject | undefined): OpenMoneyRecord | undefined {
+  if (!pending) return undefined;
+  const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
+  const id = pending['recipient_id'];
+  return {
+    phone: text('phone'),
+    amount: text('amount'),
+    reference: text('reference'),
+    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name: text('name') },
+  };
+}
+
+export interface RecipientLookupTexts {
+  badPhone: string;
+  notFound: string;
+  lookupRefused: string;
+  lookupFailed: string;
+}
+
+export interface RecipientMoneyTexts {
+  phone: string;
+  find: string;
+  amount: string;
+  pin: string;
+  send: string;
+  keepReference: string;
+  again: string;
+  referenceInput: string;
+  status: string;
+}
+
+/**
+ * The form's state, opened with the page's open record. `open` is up while an outcome is open
+ * (or settled and not yet cleared by "again"): nothing is edited or sent then.
+ */
+export function useRecipientMoneyForm(
+  restored: OpenMoneyRecord | undefined,
+  lock: PinLock,
+  lookup: (phone: string) => Promise<MoneyRecipient>,
+  texts: RecipientLookupTexts,
+) {
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const [phone, setPhoneText] = useState(restored?.phone ?? '');
+  const [amount, setAmount] = useState(restored?.amount ?? '');
+  const [pin, setPin] = useState('');
+  const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
+  const [recipient, setRecipient] = useState<MoneyRecipient | undefined>(restored?.recipient);
+  const [busy, busyRef, setBusy] = useStateRef(false);
+  const [open, openRef, setOpen] = useStateRef(restored !== undefined);
+  const [completed, setCompleted] = useState(false);
+  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
+
+  // Waits until the notice is closed, so the page stays busy while its outcome is on screen.
+  const notice = useCallback(
+    async (text: string, locked = false) => {
+      if (!mounted.current) return;
+      Keyboard.dismiss();
+      await dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
+    },
+    [dialogs, lock.remaining, mounted],
+  );
+
+  const editPhone = (text: string) => {
+    setPhoneText(text);
+    // A recipient always belongs to the phone that was looked up.
+    setRecipient(undefined);
+  };
+
+  const find = async () => {
+    if (busyRef.current || openRef.current) return;
+    let normalized: string;
+    try {
+      normalized = normalizeTransferPhone(phone);
+    } catch {
+      await notice(texts.badPhone);
+      return;
+    }
+    setBusy(true);
+    setRecipient(undefined);
+    try {
+      const found = await lookup(normalized);
+      if (mounted.current) setRecipient({ id: found.id, phone: found.phone, name: found.name });
+    } catch (error) {
+      if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.notFound : texts.lookupRefused);
+      else await notice(texts.lookupFailed);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  /** An open record shown read-only, as on opening. */
+  const showOpen = (record: OpenMoneyRecord) => {
+    setPhoneText(record.phone);
+    setAmount(record.amount);
+    setReferenceInput(record.reference);
+    keepReference(record.reference);
+    setRecipient(record.recipient);
+    setCompleted(false);
+    setOpen(true);
+  };
+
+  /** An empty form under no reference, for the next request. */
+  const clear = () => {
+    setOpen(false);
+    setCompleted(false);
+    keepReference(undefined);
+    setRecipient(undefined);
+    setPhoneText('');
+    setAmount('');
+    setPin('');
+    setReferenceInput('');
+  };
+
+  return {
+    mounted,
+    notice,
+    phone,
+    amount,
+    setAmount,
+    pin,
+    setPin,
+    referenceInput,
+    setReferenceInput,
+    recipient,
+    busy,
+    busyRef,
+    setBusy,
+    open,
+    openRef,
+    setOpen,
+    completed,
+    setCompleted,
+    reference,
+    referenceRef,
+    keepReference,
+    editPhone,
+    find,
+    showOpen,
+    clear,
+    editable: !busy && !open,
+  };
+}
+
+export type RecipientMoneyFormState = ReturnType<typeof useRecipientMoneyForm>;
+
+/** The form's fields and buttons; test ids start with `idPrefix` ("transfer-phone", …). */
+export function RecipientMoneyForm({
+  form,
+  lock,
+  texts,
+  idPrefix,
+  onSend,
+  onAgain,
+  onCheck,
+  spaced = false,
+}: {
+  form: RecipientMoneyFormState;
+  lock: PinLock;
+  texts: RecipientMoneyTexts;
+  idPrefix: string;
+  onSend(): void;
+  onAgain(): void;
+  onCheck(): void;
+  /** Whether the phone field keeps a gap above it (it has none right under the intro). */
+  spaced?: boolean;
+}) {
+  const { editable, busy, recipient, reference } = form;
+  const pinOpen = editable && !lock.locked;
+  return (
+    <>
+      <TextField
+        label={texts.phone}
+        testID={`${idPrefix}-phone`}
+        value={form.phone}
+        onChangeText={form.editPhone}
+        keyboardType="phone-pad"
+        editable={editable}
+        disabled={!editable}
+        style={spaced ? styles.gap : undefined}
+      />
+      <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(texts.find)}>
+        {texts.find}
+      </AppButton>
+      {recipient ? (
+        <AppText variant="titleMedium" testID={`${idPrefix}-recipient`} style={styles.gap}>
+          {`প্রাপক: ${recipient.name}`}
+        </AppText>
+      ) : null}
+      <TextField
+        label={texts.amount}
+        testID={`${idPrefix}-amount`}
+        value={form.amount}
+        onChangeText={form.setAmount}
+        keyboardType="decimal-pad"
+        editable={editable}
+        disabled={!editable}
+        style={styles.gap}
+      />
+      <TextField
+        label={texts.pin}
+        testID={`${idPrefix}-pin`}
+        value={form.pin}
+        onChangeText={form.setPin}
+        {...PIN_INPUT}
+        editable={pinOpen}
+        disabled={!pinOpen}
+        style={styles.gap}
+      />
+      <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
+      <AppButton mode="contained" onPress={onSend} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(texts.send)}>
+        {texts.send}
+      </AppButton>
+      {reference !== undefined ? (
+        <View style={styles.gap} testID={`${idPrefix}-reference`}>
+          <AppText variant="bodySmall">{texts.keepReference}</AppText>
+          <AppText variant="bodyLarge" selectable testID={`${idPrefix}-reference-text`}>
+            {reference}
+          </AppText>
+        </View>
+      ) : null}
+      {form.completed ? (
+        <AppButton mode="text" onPress={onAgain} disabled={busy} style={styles.gap} labelStyle={fontFor(texts.again)}>
+          {texts.again}
+        </AppButton>
+      ) : null}
+      <ReferenceCheck
+        label={texts.referenceInput}
+        checkLabel={texts.status}
+        testID={`${idPrefix}-reference-input`}
+        value={form.referenceInput}
+        onChangeText={form.setReferenceInput}
+        onCheck={onCheck}
+        busy={busy}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { marginTop: 12 },
+});
