@@ -15,7 +15,7 @@ import { flush, press, renderPage } from '../../test_support/render_page';
 import { Button } from 'react-native-paper';
 import { useOpenPage } from '../../shell/navigation';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
-import { RechargePage, TEXTS, lockLine } from './recharge_page';
+import { RechargePage, TEXTS } from './recharge_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -256,7 +256,7 @@ describe('lock', () => {
     expect(screen.getByText('বাকি সময়: 01:55')).toBeOnTheScreen();
     await closeNotice();
 
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(115));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 115 সেকেন্ড');
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
     expect(screen.getByTestId('recharge-pin').props.editable).toBe(false);
     // Still refused by the page itself, whatever is pressed.
@@ -264,7 +264,7 @@ describe('lock', () => {
     expect(posts(sender)).toHaveLength(1);
 
     await act(async () => jest.advanceTimersByTime(60000));
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(55));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 55 সেকেন্ড');
     await act(async () => jest.advanceTimersByTime(55000));
     expect(screen.queryByTestId('recharge-lock')).toBeNull();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
@@ -278,7 +278,7 @@ describe('lock', () => {
     await fill();
     await send();
     await closeNotice();
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(120));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 120 সেকেন্ড');
     expect(api.pendingRecharge).toBeDefined();
   });
 });
