@@ -8,10 +8,11 @@ import { useCallback, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { ApiFailure } from '../client/errors';
 import type { JsonObject } from '../client/json';
-import { normalizeTransferPhone } from '../client/money_rules';
+import { normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
 import { useDialogs } from './dialog_host';
 import { LockLine } from './lock_line';
+import { otherOpenRecord } from './open_operation_guard';
 import type { PinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
 import { AppText, fontFor } from './text';
@@ -46,11 +47,29 @@ export function restoreMoneyRecord(pending: JsonObject | undefined): OpenMoneyRe
   };
 }
 
-export interface RecipientLookupTexts {
+/** The notices the form gives itself: the look-up, a refused send, the status check. */
+export interface RecipientMoneyNotices {
   badPhone: string;
   notFound: string;
   lookupRefused: string;
   lookupFailed: string;
+  formError: string;
+  locked: string;
+  inProgress: string;
+  refused: string;
+  uncertain: string;
+  badReference: string;
+  statusNotFound: string;
+  statusRefused: string;
+  statusFailed: string;
+}
+
+/** What a send takes off the form at the tap, checked. */
+export interface MoneyRequest {
+  phone: string;
+  amount: string;
+  to: MoneyRecipient;
+  pin: string;
 }
 
 export interface RecipientMoneyTexts {
@@ -73,7 +92,7 @@ export function useRecipientMoneyForm(
   restored: OpenMoneyRecord | undefined,
   lock: PinLock,
   lookup: (phone: string) => Promise<MoneyRecipient>,
-  texts: RecipientLookupTexts,
+  texts: RecipientMoneyNotices,
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
@@ -136,6 +155,73 @@ export function useRecipientMoneyForm(
     setOpen(true);
   };
 
+  /**
+   * The request a send tap makes, or undefined when nothing may go: busy, open or locked; another
+   * open record under another reference (shown instead); or a form that does not check out (a
+   * notice says so). The PIN leaves the field either way.
+   */
+  const takeRequest = async (pending: JsonObject | undefined, parseAmount: (text: string) => string): Promise<MoneyRequest | undefined> => {
+    if (busyRef.current || openRef.current || lock.remaining() > 0) return undefined;
+    const typedPin = pin;
+    Keyboard.dismiss();
+    setPin('');
+    const other = restoreMoneyRecord(otherOpenRecord(pending, referenceRef.current));
+    if (other !== undefined) {
+      showOpen(other);
+      return undefined;
+    }
+    let request: MoneyRequest;
+    try {
+      const normalized = normalizeTransferPhone(phone);
+      const canonical = parseAmount(amount.trim());
+      if (!recipient || recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      request = { phone: normalized, amount: canonical, to: recipient, pin: typedPin };
+    } catch {
+      await notice(texts.formError);
+      return undefined;
+    }
+    return mounted.current ? request : undefined;
+  };
+
+  /**
+   * A refused send: the lock starts, and a refusal after which the service has certainly not carried
+   * it out opens the form again under the same reference (`reopen` drops the page's open record).
+   */
+  const readRefusal = async (error: ApiFailure, definitive: boolean, reopen: () => void) => {
+    lock.start(error.retryAfterSeconds);
+    if (!definitive) {
+      await notice(texts.uncertain);
+      return;
+    }
+    setOpen(false);
+    reopen();
+    if (error.retryAfterSeconds >= 1) await notice(texts.locked, true);
+    else await notice(error.status === 423 ? texts.inProgress : texts.refused);
+  };
+
+  /**
+   * Asks the service about the typed reference; `settled` answers the notice text for a reply (and
+   * settles the form when `own`, the reference being this form's own).
+   */
+  const checkReference = async <R,>(pattern: RegExp, status: (reference: string) => Promise<R>, settled: (reply: R, reference: string, own: boolean) => string) => {
+    if (busyRef.current) return;
+    const ref = referenceInput.trim();
+    if (!pattern.test(ref)) {
+      await notice(texts.badReference);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reply = await status(ref);
+      if (mounted.current) await notice(settled(reply, ref, ref === referenceRef.current));
+    } catch (error) {
+      if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.statusNotFound : texts.statusRefused);
+      else await notice(texts.statusFailed);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
   /** An empty form under no reference, for the next request. */
   const clear = () => {
     setOpen(false);
@@ -173,6 +259,9 @@ export function useRecipientMoneyForm(
     editPhone,
     find,
     showOpen,
+    takeRequest,
+    readRefusal,
+    checkReference,
     clear,
     editable: !busy && !open,
   };

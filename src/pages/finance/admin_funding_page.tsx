@@ -5,17 +5,16 @@
  * until a status check by reference settles it, also after the app was restarted.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
-import { PIN_PATTERN } from '../../client/money_rules';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
-import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { AppText } from '../../ui/text';
@@ -113,29 +112,9 @@ export function AdminFundingPage() {
   useEffect(() => loadBalance(), [loadBalance]);
 
   const send = async () => {
-    if (busyRef.current || pendingRef.current || lock.remaining() > 0) return;
-    const typedPin = form.pin;
-    Keyboard.dismiss();
-    form.setPin('');
-    // A funding under another reference left from elsewhere and is open: show it, send nothing.
-    const other = restoreMoneyRecord(otherOpenRecord(api.pendingFunding, referenceRef.current));
-    if (other !== undefined) {
-      form.showOpen(other);
-      return;
-    }
-    let normalized: string;
-    let canonical: string;
-    let to: MoneyRecipient;
-    try {
-      normalized = MobileApi.normalizeTransferPhone(form.phone);
-      canonical = MobileApi.fundingAmount(form.amount.trim());
-      if (!form.recipient || form.recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
-      to = form.recipient;
-    } catch {
-      await notice(FUNDING_TEXTS.formError);
-      return;
-    }
-    if (!mounted.current) return;
+    const request = await form.takeRequest(api.pendingFunding, MobileApi.fundingAmount);
+    if (request === undefined) return;
+    const { phone: normalized, amount: canonical, to, pin: typedPin } = request;
     setBusy(true);
     // Never an earlier quote: the one confirmed is the one the service works out now.
     let quote: FundingQuote;
@@ -186,16 +165,9 @@ export function AdminFundingPage() {
         if (api.pendingFunding === record) api.pendingFunding = undefined;
         await notice(OPEN_NOT_SAVED);
       } else if (error instanceof ApiFailure) {
-        lock.start(error.retryAfterSeconds);
-        if (REFUSALS.has(error.status)) {
-          // Not carried out: the form opens again, under the same reference.
-          setPending(false);
+        await form.readRefusal(error, REFUSALS.has(error.status), () => {
           api.pendingFunding = undefined;
-          if (error.retryAfterSeconds >= 1) await notice(FUNDING_TEXTS.locked, true);
-          else await notice(error.status === 423 ? FUNDING_TEXTS.inProgress : FUNDING_TEXTS.refused);
-        } else {
-          await notice(FUNDING_TEXTS.uncertain);
-        }
+        });
       } else {
         await notice(FUNDING_TEXTS.uncertain);
       }
@@ -204,32 +176,18 @@ export function AdminFundingPage() {
     }
   };
 
-  const checkStatus = async () => {
-    if (busyRef.current) return;
-    const ref = form.referenceInput.trim();
-    if (!MONEY_REFERENCE_PATTERN.test(ref)) {
-      await notice(FUNDING_TEXTS.badReference);
-      return;
-    }
-    setBusy(true);
-    try {
-      const reply = await api.fundingStatus(ref);
-      if (!mounted.current) return;
-      if (ref === referenceRef.current) {
+  const checkStatus = () =>
+    form.checkReference(MONEY_REFERENCE_PATTERN, (ref) => api.fundingStatus(ref), (reply, ref, own) => {
+      if (own) {
         form.setCompleted(true);
         loadBalance();
       }
-      await notice(
+      return (
         `টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone}\nমূল টাকা: ৳${reply.amount}\nকমিশন: ৳${reply.commission_bonus}` +
-          `\nমোট: ৳${reply.total_recharge_credit}\nরেফারেন্স: ${ref}`,
+        `\nমোট: ৳${reply.total_recharge_credit}\nরেফারেন্স: ${ref}`
       );
-    } catch (error) {
-      if (error instanceof ApiFailure) await notice(error.status === 404 ? FUNDING_TEXTS.statusNotFound : FUNDING_TEXTS.statusRefused);
-      else await notice(FUNDING_TEXTS.statusFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
+
 
   const fundAgain = () => {
     if (busyRef.current) return;

@@ -5,19 +5,18 @@
  * form; anything else keeps it read-only until a status check by reference.
  */
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
-import { PIN_PATTERN } from '../../client/money_rules';
 import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
 import { useDialogs } from '../../ui/dialog_host';
-import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { AppText } from '../../ui/text';
-import { RecipientMoneyForm, restoreMoneyRecord, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
+import { RecipientMoneyForm, restoreMoneyRecord, useRecipientMoneyForm } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
 
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
@@ -66,32 +65,12 @@ export function TransferPage() {
   // Read once at opening: nothing is fetched, the open transfer is simply shown again.
   const [restored] = useState(() => restoreMoneyRecord(api.pendingTransfer));
   const form = useRecipientMoneyForm(restored, lock, (phone) => api.transferRecipient(phone), TEXTS);
-  const { mounted, notice, busyRef, setBusy, openRef: uncertainRef, setOpen: setUncertain, referenceRef, keepReference } = form;
+  const { mounted, notice, busyRef, setBusy, setOpen: setUncertain, referenceRef, keepReference } = form;
 
   const send = async () => {
-    if (busyRef.current || uncertainRef.current || lock.remaining() > 0) return;
-    const typedPin = form.pin;
-    Keyboard.dismiss();
-    form.setPin('');
-    // A transfer under another reference left from elsewhere and is open: show it, send nothing.
-    const other = restoreMoneyRecord(otherOpenRecord(api.pendingTransfer, referenceRef.current));
-    if (other !== undefined) {
-      form.showOpen(other);
-      return;
-    }
-    let normalized: string;
-    let canonical: string;
-    let to: MoneyRecipient;
-    try {
-      normalized = MobileApi.normalizeTransferPhone(form.phone);
-      canonical = MobileApi.transferAmount(form.amount.trim());
-      if (!form.recipient || form.recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
-      to = form.recipient;
-    } catch {
-      await notice(TEXTS.formError);
-      return;
-    }
-    if (!mounted.current) return;
+    const request = await form.takeRequest(api.pendingTransfer, MobileApi.transferAmount);
+    if (request === undefined) return;
+    const { phone: normalized, amount: canonical, to, pin: typedPin } = request;
     setBusy(true);
     const yes = await dialogs.confirm({
       title: TEXTS.confirmTitle,
@@ -136,17 +115,10 @@ export function TransferPage() {
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiFailure) {
-        lock.start(error.retryAfterSeconds);
-        if (DEFINITIVE_REFUSALS.has(error.status)) {
-          // Not carried out: the form opens again, under the same reference.
-          setUncertain(false);
+        await form.readRefusal(error, DEFINITIVE_REFUSALS.has(error.status), () => {
           api.pendingTransfer = undefined;
           void api.releaseOpenOperation('transfer');
-          if (error.retryAfterSeconds >= 1) await notice(TEXTS.locked, true);
-          else await notice(error.status === 423 ? TEXTS.inProgress : TEXTS.refused);
-        } else {
-          await notice(TEXTS.uncertain);
-        }
+        });
       } else {
         await notice(TEXTS.uncertain);
       }
@@ -155,32 +127,16 @@ export function TransferPage() {
     }
   };
 
-  const checkStatus = async () => {
-    if (busyRef.current) return;
-    const ref = form.referenceInput.trim();
-    if (!TRANSFER_REFERENCE_PATTERN.test(ref)) {
-      await notice(TEXTS.badReference);
-      return;
-    }
-    setBusy(true);
-    try {
-      const reply = await api.transferStatus(ref);
-      if (mounted.current) {
-        if (ref === referenceRef.current) {
-          void api.releaseOpenOperation('transfer');
-          form.setCompleted(true);
-          // Done is done: the form stays closed until a new transfer is started.
-          setUncertain(true);
-        }
-        await notice(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`);
+  const checkStatus = () =>
+    form.checkReference(TRANSFER_REFERENCE_PATTERN, (ref) => api.transferStatus(ref), (reply, ref, own) => {
+      if (own) {
+        void api.releaseOpenOperation('transfer');
+        form.setCompleted(true);
+        // Done is done: the form stays closed until a new transfer is started.
+        setUncertain(true);
       }
-    } catch (error) {
-      if (error instanceof ApiFailure) await notice(error.status === 404 ? TEXTS.statusNotFound : TEXTS.statusRefused);
-      else await notice(TEXTS.statusFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+      return `টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`;
+    });
 
   const newTransfer = () => {
     if (busyRef.current) return;
