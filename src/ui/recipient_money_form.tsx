@@ -8,9 +8,9 @@ import { useCallback, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { ApiFailure } from '../client/errors';
 import type { JsonObject } from '../client/json';
-import { normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
+import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
-import { useDialogs } from './dialog_host';
+import { useDialogs, type ConfirmOptions } from './dialog_host';
 import { LockLine } from './lock_line';
 import { otherOpenRecord } from './open_operation_guard';
 import type { PinLock } from './pin_lock';
@@ -184,6 +184,23 @@ export function useRecipientMoneyForm(
   };
 
   /**
+   * Asks the page's confirmation. On yes, the reference the request goes under: made once and kept
+   * for every retry and status check. On no, the form is free again.
+   */
+  const confirmReference = async (options: ConfirmOptions): Promise<string | undefined> => {
+    const yes = await dialogs.confirm(options);
+    if (!mounted.current) return undefined;
+    if (!yes) {
+      setBusy(false);
+      return undefined;
+    }
+    const ref = referenceRef.current ?? newRechargeReference();
+    keepReference(ref);
+    setReferenceInput(ref);
+    return ref;
+  };
+
+  /**
    * A refused send: the lock starts, and a refusal after which the service has certainly not carried
    * it out opens the form again under the same reference (`reopen` drops the page's open record).
    */
@@ -260,6 +277,7 @@ export function useRecipientMoneyForm(
     find,
     showOpen,
     takeRequest,
+    confirmReference,
     readRefusal,
     checkReference,
     clear,

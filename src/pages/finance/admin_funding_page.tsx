@@ -13,7 +13,6 @@ import { ApiFailure } from '../../client/errors';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
-import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
@@ -85,13 +84,12 @@ export function confirmationText(recipient: MoneyRecipient, phone: string, amoun
 
 export function AdminFundingPage() {
   const api = useApi();
-  const dialogs = useDialogs();
   const openPage = useOpenPage();
   const theme = useTheme();
   const lock = usePinLock('extend');
   const [restored] = useState(() => restoreMoneyRecord(api.pendingFunding));
   const form = useRecipientMoneyForm(restored, lock, (phone) => api.fundingRecipient(phone), FUNDING_TEXTS);
-  const { mounted, notice, busyRef, setBusy, openRef: pendingRef, setOpen: setPending, referenceRef, keepReference } = form;
+  const { mounted, notice, busyRef, setBusy, openRef: pendingRef, setOpen: setPending } = form;
   const [principalOnly, setPrincipalOnly] = useState(false);
   const [balance, setBalance] = useState<Balance>({ state: 'loading' });
   const balanceRun = useRef(0);
@@ -128,21 +126,13 @@ export function AdminFundingPage() {
       return;
     }
     if (!mounted.current) return;
-    const yes = await dialogs.confirm({
+    const ref = await form.confirmReference({
       title: FUNDING_TEXTS.confirmTitle,
       message: confirmationText(to, normalized, canonical, quote),
       confirmLabel: FUNDING_TEXTS.confirm,
       cancelLabel: FUNDING_TEXTS.cancel,
     });
-    if (!mounted.current) return;
-    if (!yes) {
-      setBusy(false);
-      return;
-    }
-    // Made once and kept for every retry and status check of this funding.
-    const ref = referenceRef.current ?? MobileApi.newRechargeReference();
-    keepReference(ref);
-    form.setReferenceInput(ref);
+    if (ref === undefined) return;
     const bonus = quote.mode === 'upfront' ? quote.commission_bonus : undefined;
     const record: JsonObject = { reference: ref, phone: normalized, recipient_id: to.id, name: to.name, amount: canonical };
     if (bonus !== undefined) record['confirmed_bonus'] = bonus;

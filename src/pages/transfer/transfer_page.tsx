@@ -11,7 +11,6 @@ import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
-import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
@@ -58,35 +57,26 @@ export const TEXTS = {
 
 export function TransferPage() {
   const api = useApi();
-  const dialogs = useDialogs();
   const openPage = useOpenPage();
   const closePage = useClosePage();
   const lock = usePinLock('extend');
   // Read once at opening: nothing is fetched, the open transfer is simply shown again.
   const [restored] = useState(() => restoreMoneyRecord(api.pendingTransfer));
   const form = useRecipientMoneyForm(restored, lock, (phone) => api.transferRecipient(phone), TEXTS);
-  const { mounted, notice, busyRef, setBusy, setOpen: setUncertain, referenceRef, keepReference } = form;
+  const { mounted, notice, busyRef, setBusy, setOpen: setUncertain } = form;
 
   const send = async () => {
     const request = await form.takeRequest(api.pendingTransfer, MobileApi.transferAmount);
     if (request === undefined) return;
     const { phone: normalized, amount: canonical, to, pin: typedPin } = request;
     setBusy(true);
-    const yes = await dialogs.confirm({
+    const ref = await form.confirmReference({
       title: TEXTS.confirmTitle,
       message: `${to.name}\n${normalized}\n৳${canonical}`,
       confirmLabel: TEXTS.confirm,
       cancelLabel: TEXTS.cancel,
     });
-    if (!mounted.current) return;
-    if (!yes) {
-      setBusy(false);
-      return;
-    }
-    // Made once and kept for every retry and status check of this transfer.
-    const ref = referenceRef.current ?? MobileApi.newRechargeReference();
-    keepReference(ref);
-    form.setReferenceInput(ref);
+    if (ref === undefined) return;
     setUncertain(true);
     try {
       // Kept on the phone before the request leaves, so that it survives a restart.
