@@ -201,12 +201,17 @@ export function useRecipientMoneyForm(
   };
 
   /**
-   * A refused send: the lock starts, and a refusal after which the service has certainly not carried
-   * it out opens the form again under the same reference (`reopen` drops the page's open record).
+   * A send that failed. A refusal starts the lock, and one whose status is in `refusals` (the
+   * service has certainly not carried it out) opens the form again under the same reference
+   * (`reopen` drops the page's open record). Anything else leaves the outcome open.
    */
-  const readRefusal = async (error: ApiFailure, definitive: boolean, reopen: () => void) => {
+  const readSendFailure = async (error: unknown, refusals: ReadonlySet<number>, reopen: () => void) => {
+    if (!(error instanceof ApiFailure)) {
+      await notice(texts.uncertain);
+      return;
+    }
     lock.start(error.retryAfterSeconds);
-    if (!definitive) {
+    if (!refusals.has(error.status)) {
       await notice(texts.uncertain);
       return;
     }
@@ -278,7 +283,7 @@ export function useRecipientMoneyForm(
     showOpen,
     takeRequest,
     confirmReference,
-    readRefusal,
+    readSendFailure,
     checkReference,
     clear,
     editable: !busy && !open,

@@ -9,7 +9,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
-import { ApiFailure } from '../../client/errors';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
@@ -154,12 +153,10 @@ export function AdminFundingPage() {
         setPending(false);
         if (api.pendingFunding === record) api.pendingFunding = undefined;
         await notice(OPEN_NOT_SAVED);
-      } else if (error instanceof ApiFailure) {
-        await form.readRefusal(error, REFUSALS.has(error.status), () => {
+      } else {
+        await form.readSendFailure(error, REFUSALS, () => {
           api.pendingFunding = undefined;
         });
-      } else {
-        await notice(FUNDING_TEXTS.uncertain);
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -177,7 +174,6 @@ export function AdminFundingPage() {
         `\nমোট: ৳${reply.total_recharge_credit}\nরেফারেন্স: ${ref}`
       );
     });
-
 
   const fundAgain = () => {
     if (busyRef.current) return;

@@ -8,7 +8,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
-import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
@@ -104,14 +103,10 @@ export function TransferPage() {
       }
     } catch (error) {
       if (!mounted.current) return;
-      if (error instanceof ApiFailure) {
-        await form.readRefusal(error, DEFINITIVE_REFUSALS.has(error.status), () => {
-          api.pendingTransfer = undefined;
-          void api.releaseOpenOperation('transfer');
-        });
-      } else {
-        await notice(TEXTS.uncertain);
-      }
+      await form.readSendFailure(error, DEFINITIVE_REFUSALS, () => {
+        api.pendingTransfer = undefined;
+        void api.releaseOpenOperation('transfer');
+      });
     } finally {
       if (mounted.current) setBusy(false);
     }
