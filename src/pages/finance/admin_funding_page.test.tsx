@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage, usePageParams } from '../../shell/navigation';
+import { usePageParams } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { JsonObject } from '../../client/json';
@@ -17,7 +15,7 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
 import { AdminFundingPage, FUNDING_TEXTS as T } from './admin_funding_page';
 
@@ -80,35 +78,11 @@ function QuoteStandIn() {
   return <AppText testID="quote-stand-in">{`${params.phone}|${params.amount}`}</AppText>;
 }
 
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('AdminFundingPage')}>open funding</Button>
-    </View>
-  );
-}
-
-async function openFunding(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { AdminFundingPage, FundingQuotePage: QuoteStandIn } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open funding'));
-  await flush();
-}
+const openFunding = (api: MobileApi) => openFromHome('AdminFundingPage', { api, pages: { AdminFundingPage, FundingQuotePage: QuoteStandIn } });
 
 async function type(testID: string, text: string) {
   await fireEvent.changeText(screen.getByTestId(testID), text);
 }
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-const closeNotice = () => tap('ঠিক আছে');
 
 async function fillAndSend(amount = '100', pin = '123456') {
   await type('funding-phone', PHONE);
@@ -272,7 +246,7 @@ test.each<[string, ScriptedStep]>([
 
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
-  await reopen();
+  await reopen('AdminFundingPage');
   expect(screen.getByTestId('funding-reference-text')).toHaveTextContent(reference);
   expect(screen.getByTestId('funding-reference-input').props.value).toBe(reference);
   expect(editable('funding-amount')).toBe(false);

@@ -1,7 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { MobileApi } from '../../client/mobile_api';
@@ -14,7 +11,7 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { formatClock } from '../../ui/pin_lock';
 import { OwnCommissionPage, OWN_TEXTS as T } from './own_commission_page';
@@ -35,31 +32,7 @@ async function converter(preferences: MemoryPreferences = memoryPreferences()): 
   return made;
 }
 
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('OwnCommissionPage')}>open own</Button>
-    </View>
-  );
-}
-
-async function openOwn(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { OwnCommissionPage } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open own'));
-  await flush();
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-const closeNotice = () => tap('ঠিক আছে');
+const openOwn = (api: MobileApi) => openFromHome('OwnCommissionPage', { api, pages: { OwnCommissionPage } });
 
 async function convert(amount = '50', pin = '123456') {
   await fireEvent.changeText(screen.getByTestId('own-amount'), amount);
@@ -149,7 +122,7 @@ test.each<[string, ScriptedStep, string]>([
 
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
-  await reopen();
+  await reopen('OwnCommissionPage');
   expect(screen.getByTestId('own-amount').props.value).toBe('50.00');
   expect(screen.getByTestId('own-reference-input').props.value).toBe(reference);
   expect(editable('own-amount')).toBe(false);

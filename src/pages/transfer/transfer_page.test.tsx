@@ -1,7 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import { openOperationKey } from '../../client/open_operation_store';
@@ -14,7 +11,7 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
 import { TransferHistoryPage } from './transfer_history_page';
 import { TEXTS, TransferPage } from './transfer_page';
@@ -33,25 +30,7 @@ async function transferUser(preferences: MemoryPreferences = memoryPreferences()
   return made;
 }
 
-/** A root that opens the transfer page, so that it can close and be opened again. */
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('TransferPage')}>open transfer</Button>
-    </View>
-  );
-}
-
-async function openTransfer(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { TransferPage, TransferHistoryPage } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open transfer'));
-  await flush();
-}
+const openTransfer = (api: MobileApi) => openFromHome('TransferPage', { api, pages: { TransferPage, TransferHistoryPage } });
 
 async function back() {
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
@@ -60,15 +39,6 @@ async function back() {
 
 async function type(testID: string, text: string) {
   await fireEvent.changeText(screen.getByTestId(testID), text);
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-async function closeNotice() {
-  await tap('ঠিক আছে');
 }
 
 async function findKarim(phone = PHONE) {
@@ -251,7 +221,7 @@ test.each<[string, ScriptedStep]>([
   expect(sends(sender)).toHaveLength(1);
 
   await back();
-  await reopen();
+  await reopen('TransferPage');
   expect(screen.getByTestId('transfer-phone').props.value).toBe(PHONE);
   expect(screen.getByTestId('transfer-amount').props.value).toBe('50.00');
   expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
@@ -315,7 +285,7 @@ test('returning from the history after the session ended closes the transfer pag
   await flush();
   expect(screen.queryByTestId('transfer-history-page')).toBeNull();
   expect(screen.queryByTestId('transfer-page')).toBeNull();
-  expect(screen.getByText('open transfer')).toBeOnTheScreen();
+  expect(screen.getByText('open TransferPage')).toBeOnTheScreen();
 });
 
 test('a send refused with 401 reopens the form and the session is over', async () => {
