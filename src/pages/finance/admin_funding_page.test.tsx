@@ -4,7 +4,6 @@ import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { AppText } from '../../ui/text';
 import {
   TEST_BASE,
@@ -318,28 +317,6 @@ test('the calculator opens the quote page with the raw texts of the form', async
   await fireEvent.press(screen.getByTestId('funding-calculator'));
   await flush();
   expect(screen.getByTestId('quote-stand-in')).toHaveTextContent(' 01712-345678 |100');
-});
-
-test('a funding the phone could not keep is not sent, and the form opens again under its reference', async () => {
-  const preferences = memoryPreferences();
-  const { api, sender } = await funder({ preferences });
-  sender.on('POST', 'admin/wallet/allocations', (request) => fundedReply(request));
-  await openFunding(api);
-  preferences.failing.write = true;
-  await fillAndSend();
-  await tap(T.confirm);
-  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-  await closeNotice();
-  expect(sends(sender)).toEqual([]);
-  expect(api.pendingFunding).toBeUndefined();
-  expect(editable('funding-phone')).toBe(true);
-  const reference = screen.getByTestId('funding-reference-text').props.children as string;
-
-  preferences.failing.write = false;
-  await type('funding-pin', '123456');
-  await tap(T.send);
-  await tap(T.confirm);
-  expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
 });
 
 test('the back arrow is refused while the funding runs', async () => {

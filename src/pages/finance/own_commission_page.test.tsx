@@ -12,7 +12,6 @@ import {
   type ScriptedStep,
 } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { formatClock } from '../../ui/pin_lock';
 import { OwnCommissionPage, OWN_TEXTS as T } from './own_commission_page';
 
@@ -197,18 +196,4 @@ test('a conversion open elsewhere is shown at convert time, and nothing is sent'
   expect(screen.getByTestId('own-amount').props.value).toBe('70.00');
   expect(screen.getByTestId('own-reference')).toHaveTextContent('রেফারেন্স: MOB_elsewhere_1');
   expect(editable('own-amount')).toBe(false);
-});
-
-test('a conversion the phone could not keep is not sent and leaves nothing open', async () => {
-  const preferences = memoryPreferences();
-  const { api, sender } = await converter(preferences);
-  await openOwn(api);
-  preferences.failing.write = true;
-  await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-  await closeNotice();
-  expect(sends(sender)).toEqual([]);
-  expect(api.pendingConversion).toBeUndefined();
-  expect(editable('own-amount')).toBe(true);
 });

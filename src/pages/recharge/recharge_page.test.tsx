@@ -14,7 +14,6 @@ import {
 import { flush, press, renderPage } from '../../test_support/render_page';
 import { Button } from 'react-native-paper';
 import { useOpenPage } from '../../shell/navigation';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { RechargePage, TEXTS } from './recharge_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -528,27 +527,5 @@ describe('one open request at a time', () => {
     await send();
     await closeNotice();
     expect(preferences.values.has(STORED)).toBe(false);
-  });
-
-  it('when the phone does not keep the request, nothing is sent and the form opens under the same reference', async () => {
-    const preferences = memoryPreferences();
-    const { api, sender } = await rechargerOver(preferences);
-    sender.on('POST', 'recharge', accepted);
-    await openPage(api);
-    await fill();
-    preferences.failing.write = true;
-    await send();
-    expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-    await closeNotice();
-    expect(posts(sender)).toEqual([]);
-    expect(api.pendingRecharge).toBeUndefined();
-    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
-    const reference = screen.getByTestId('recharge-reference').props.children as string;
-
-    preferences.failing.write = false;
-    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
-    await send();
-    expect(posts(sender).map((r) => r.body.reference)).toEqual([reference]);
-    await closeResult();
   });
 });

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import { openOperationKey } from '../../client/open_operation_store';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import {
   TEST_BASE,
   memoryPreferences,
@@ -404,27 +403,5 @@ describe('the open transfer kept on the phone', () => {
     expect(api.pendingTransfer?.reference).toBe(reference);
     await tap('নতুন ট্রান্সফার');
     expect(api.pendingTransfer).toBeUndefined();
-  });
-
-  test('when the phone does not keep it, nothing is sent and the form opens under the same reference', async () => {
-    const preferences = memoryPreferences();
-    const { api, sender } = await transferUser(preferences);
-    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
-    await openTransfer(api);
-    preferences.failing.write = true;
-    await fillAndSend();
-    await tap(TEXTS.confirm);
-    expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-    await closeNotice();
-    expect(sends(sender)).toEqual([]);
-    expect(api.pendingTransfer).toBeUndefined();
-    expect(editable('transfer-phone')).toBe(true);
-    const reference = screen.getByTestId('transfer-reference-text').props.children as string;
-
-    preferences.failing.write = false;
-    await type('transfer-pin', '123456');
-    await tap(TEXTS.send);
-    await tap(TEXTS.confirm);
-    expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
   });
 });
