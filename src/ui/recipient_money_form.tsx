@@ -13,12 +13,32 @@ import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
 import { LockLine } from './lock_line';
 import { otherOpenRecord } from './open_operation_guard';
-import type { PinLock } from './pin_lock';
+import { usePinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
 import { AppText, fontFor } from './text';
 import { PIN_INPUT, TextField } from './text_field';
 import { useMounted } from './use_mounted';
 import { useStateRef } from './use_state_ref';
+
+/** The texts the recipient-money pages show alike; each page adds its own. */
+export const RECIPIENT_FORM_TEXTS = {
+  phone: 'প্রাপকের অ্যাকাউন্ট মোবাইল নম্বর',
+  find: 'প্রাপক খুঁজুন',
+  amount: 'টাকার পরিমাণ',
+  pin: 'আপনার লেনদেনের PIN',
+  send: 'টাকা পাঠান',
+  keepReference: 'রেফারেন্স সংরক্ষণ করুন। অ্যাপ বন্ধ হলে এটি দিয়ে অবস্থা দেখুন।',
+  badPhone: 'প্রাপকের সঠিক অ্যাকাউন্ট মোবাইল নম্বর দিন।',
+  notFound: 'একই অ্যাডমিনের অধীনে এই প্রাপক পাওয়া যায়নি।',
+  lookupRefused: 'প্রাপক যাচাই করা যায়নি। আবার চেষ্টা করুন।',
+  lookupFailed: 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।',
+  cancel: 'বাতিল',
+  confirm: 'নিশ্চিত পাঠান',
+  locked: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।',
+  uncertain: 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।',
+  statusRefused: 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।',
+  statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
+} as const;
 
 export interface MoneyRecipient {
   id: number;
@@ -85,17 +105,19 @@ export interface RecipientMoneyTexts {
 }
 
 /**
- * The form's state, opened with the page's open record. `open` is up while an outcome is open
- * (or settled and not yet cleared by "again"): nothing is edited or sent then.
+ * The form's state, opened with the page's open record (read once, at opening: nothing is
+ * fetched, an open request is simply shown again). `open` is up while an outcome is open (or
+ * settled and not yet cleared by "again"): nothing is edited or sent then.
  */
 export function useRecipientMoneyForm(
-  restored: OpenMoneyRecord | undefined,
-  lock: PinLock,
+  pending: JsonObject | undefined,
   lookup: (phone: string) => Promise<MoneyRecipient>,
   texts: RecipientMoneyNotices,
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
+  const lock = usePinLock('extend');
+  const [restored] = useState(() => restoreMoneyRecord(pending));
   const [phone, setPhoneText] = useState(restored?.phone ?? '');
   const [amount, setAmount] = useState(restored?.amount ?? '');
   const [pin, setPin] = useState('');
@@ -160,12 +182,12 @@ export function useRecipientMoneyForm(
    * open record under another reference (shown instead); or a form that does not check out (a
    * notice says so). The PIN leaves the field either way.
    */
-  const takeRequest = async (pending: JsonObject | undefined, parseAmount: (text: string) => string): Promise<MoneyRequest | undefined> => {
+  const takeRequest = async (open: JsonObject | undefined, parseAmount: (text: string) => string): Promise<MoneyRequest | undefined> => {
     if (busyRef.current || openRef.current || lock.remaining() > 0) return undefined;
     const typedPin = pin;
     Keyboard.dismiss();
     setPin('');
-    const other = restoreMoneyRecord(otherOpenRecord(pending, referenceRef.current));
+    const other = restoreMoneyRecord(otherOpenRecord(open, referenceRef.current));
     if (other !== undefined) {
       showOpen(other);
       return undefined;
@@ -257,6 +279,7 @@ export function useRecipientMoneyForm(
   };
 
   return {
+    lock,
     mounted,
     notice,
     phone,
@@ -295,7 +318,6 @@ export type RecipientMoneyFormState = ReturnType<typeof useRecipientMoneyForm>;
 /** The form's fields and buttons; test ids start with `idPrefix` ("transfer-phone", …). */
 export function RecipientMoneyForm({
   form,
-  lock,
   texts,
   idPrefix,
   onSend,
@@ -304,16 +326,15 @@ export function RecipientMoneyForm({
   spaced = false,
 }: {
   form: RecipientMoneyFormState;
-  lock: PinLock;
   texts: RecipientMoneyTexts;
   idPrefix: string;
-  onSend(): void;
+  onSend(): Promise<void>;
   onAgain(): void;
-  onCheck(): void;
+  onCheck(): Promise<void>;
   /** Whether the phone field keeps a gap above it (it has none right under the intro). */
   spaced?: boolean;
 }) {
-  const { editable, busy, recipient, reference } = form;
+  const { editable, busy, recipient, reference, lock } = form;
   const pinOpen = editable && !lock.locked;
   return (
     <>
@@ -356,7 +377,7 @@ export function RecipientMoneyForm({
         style={styles.gap}
       />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
-      <AppButton mode="contained" onPress={onSend} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(texts.send)}>
+      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(texts.send)}>
         {texts.send}
       </AppButton>
       {reference !== undefined ? (
@@ -378,7 +399,7 @@ export function RecipientMoneyForm({
         testID={`${idPrefix}-reference-input`}
         value={form.referenceInput}
         onChangeText={form.setReferenceInput}
-        onCheck={onCheck}
+        onCheck={() => void onCheck()}
         busy={busy}
       />
     </>

@@ -14,9 +14,8 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { usePinLock } from '../../ui/pin_lock';
 import { AppText } from '../../ui/text';
-import { RecipientMoneyForm, restoreMoneyRecord, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
+import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
 
 export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
@@ -25,6 +24,7 @@ export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
 const REFUSALS = new Set([401, 403, 404, 409, 422, 423, 429]);
 
 export const FUNDING_TEXTS = {
+  ...RECIPIENT_FORM_TEXTS,
   title: 'ইউজারকে ব্যালেন্স দিন',
   calculator: 'কমিশনসহ হিসাব দেখুন',
   balanceLoading: 'ব্যালেন্স দেখা হচ্ছে…',
@@ -33,35 +33,19 @@ export const FUNDING_TEXTS = {
   intro:
     'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
   principalOnly: 'শুধু মূল টাকা দিন',
-  phone: 'প্রাপকের অ্যাকাউন্ট মোবাইল নম্বর',
-  find: 'প্রাপক খুঁজুন',
-  amount: 'টাকার পরিমাণ',
-  pin: 'আপনার লেনদেনের PIN',
-  send: 'টাকা পাঠান',
-  keepReference: 'রেফারেন্স সংরক্ষণ করুন। অ্যাপ বন্ধ হলে এটি দিয়ে অবস্থা দেখুন।',
   again: 'আবার ব্যালেন্স দিন',
   referenceInput: 'ব্যালেন্স দেওয়ার রেফারেন্স',
   status: 'ব্যালেন্স দেওয়ার অবস্থা দেখুন',
-  badPhone: 'প্রাপকের সঠিক অ্যাকাউন্ট মোবাইল নম্বর দিন।',
-  notFound: 'একই অ্যাডমিনের অধীনে এই প্রাপক পাওয়া যায়নি।',
-  lookupRefused: 'প্রাপক যাচাই করা যায়নি। আবার চেষ্টা করুন।',
-  lookupFailed: 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।',
   formError: 'নিজের ইউজার খুঁজে নিশ্চিত করুন। সঠিক টাকার পরিমাণ ও নিজের ৬ সংখ্যার PIN দিন।',
   quoteFailed: 'বর্তমান কমিশন, ব্যালেন্স ও প্রাপক যাচাই হয়নি। টাকা পাঠানো হয়নি। আবার চেষ্টা করুন।',
   confirmTitle: 'টাকা ও কমিশন নিশ্চিত করুন',
   upfrontLine: 'এই টাকায় রিচার্জে আবার কমিশন হবে না।',
   onRechargeLine: 'রিচার্জের সময় নির্ধারিত কমিশন পাবেন।',
-  cancel: 'বাতিল',
-  confirm: 'নিশ্চিত পাঠান',
-  locked: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।',
   inProgress: 'এই অ্যাকাউন্টে আরেকটি ব্যালেন্স দেওয়ার চলছে। একটু পরে আবার চেষ্টা করুন।',
   refused: 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।',
-  uncertain: 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।',
   badReference: 'সঠিক ব্যালেন্স দেওয়ার রেফারেন্স দিন।',
   statusNotFound:
     'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
-  statusRefused: 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।',
-  statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
 } as const;
 
 type Balance = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; text: string };
@@ -85,9 +69,7 @@ export function AdminFundingPage() {
   const api = useApi();
   const openPage = useOpenPage();
   const theme = useTheme();
-  const lock = usePinLock('extend');
-  const [restored] = useState(() => restoreMoneyRecord(api.pendingFunding));
-  const form = useRecipientMoneyForm(restored, lock, (phone) => api.fundingRecipient(phone), FUNDING_TEXTS);
+  const form = useRecipientMoneyForm(api.pendingFunding, (phone) => api.fundingRecipient(phone), FUNDING_TEXTS);
   const { mounted, notice, busyRef, setBusy, openRef: pendingRef, setOpen: setPending } = form;
   const [principalOnly, setPrincipalOnly] = useState(false);
   const [balance, setBalance] = useState<Balance>({ state: 'loading' });
@@ -222,16 +204,7 @@ export function AdminFundingPage() {
             />
           </View>
         ) : null}
-        <RecipientMoneyForm
-          form={form}
-          lock={lock}
-          texts={FUNDING_TEXTS}
-          idPrefix="funding"
-          onSend={() => void send()}
-          onAgain={fundAgain}
-          onCheck={() => void checkStatus()}
-          spaced
-        />
+        <RecipientMoneyForm form={form} texts={FUNDING_TEXTS} idPrefix="funding" onSend={send} onAgain={fundAgain} onCheck={checkStatus} spaced />
       </ScrollView>
     </PageScaffold>
   );

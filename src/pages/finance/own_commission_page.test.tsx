@@ -13,7 +13,7 @@ import {
 } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
-import { OwnCommissionPage, OWN_TEXTS as T } from './own_commission_page';
+import { OwnCommissionPage } from './own_commission_page';
 
 const STORED = intentKey(TEST_BASE, 1, 'conversion');
 
@@ -36,7 +36,7 @@ const openOwn = (api: MobileApi) => openFromHome('OwnCommissionPage', { api, pag
 async function convert(amount = '50', pin = '123456') {
   await fireEvent.changeText(screen.getByTestId('own-amount'), amount);
   await fireEvent.changeText(screen.getByTestId('own-pin'), pin);
-  await tap(T.convert);
+  await tap('রিচার্জ ব্যালেন্সে নিন');
 }
 
 const sends = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST');
@@ -52,7 +52,7 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   expect(screen.getByTestId('own-balance')).toHaveTextContent('রিচার্জ: ৳100.00\nকমিশন: ৳80.00');
   await convert();
   expect(screen.getByText(`কমিশন থেকে ৳50.00 নিজের রিচার্জ ব্যালেন্সে যাবে। মোট টাকা বাড়বে না। এই টাকায় আবার কমিশন হবে না।`)).toBeOnTheScreen();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
   expect(request.body).toEqual({ amount: '50.00', reference, pin: '123456' });
@@ -62,7 +62,7 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   expect(screen.getByTestId('own-pin').props.value).toBe('');
 
   await convert('10');
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   expect(sends(sender)[1].body['reference']).not.toBe(reference);
 });
 
@@ -74,7 +74,7 @@ test.each<[string, string, string]>([
   const { api, sender } = await converter();
   await openOwn(api);
   await convert(amount, pin);
-  expect(screen.getByText(T.formError)).toBeOnTheScreen();
+  expect(screen.getByText('সঠিক পরিমাণ ও নিজের ছয় সংখ্যার PIN দিন।')).toBeOnTheScreen();
   expect(sends(sender)).toEqual([]);
 });
 
@@ -83,34 +83,34 @@ test('a 429 with a wait of 20 locks convert, told with a countdown, without any 
   sender.on('POST', 'wallet/commission/convert', { status: 429, body: { pin_lock: { retry_after: 20 } } }, (request) => converted(request));
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(T.pinLock)).toBeOnTheScreen();
+  await tap('নিশ্চিত করুন');
+  expect(screen.getByText('সাময়িক PIN লক।')).toBeOnTheScreen();
   expect(screen.getByText(`বাকি সময়: ${formatClock(20)}`)).toBeOnTheScreen();
   await closeNotice();
   expect(editable('own-amount')).toBe(true);
   await convert();
-  expect(screen.getByText(T.locked)).toBeOnTheScreen();
+  expect(screen.getByText('লকের সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।')).toBeOnTheScreen();
   await closeNotice();
   expect(sends(sender)).toHaveLength(1);
 
   await act(async () => jest.advanceTimersByTime(20000));
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const [first, second] = sends(sender);
   // A refusal is over: the next confirmed conversion is a request of its own.
   expect(second.body['reference']).not.toBe(first.body['reference']);
 });
 
 test.each<[string, ScriptedStep, string]>([
-  ['a time-out', new TimeoutError(), T.uncertain],
-  ['500', { status: 500, body: {} }, T.uncertainStatus],
+  ['a time-out', new TimeoutError(), 'ফল অনিশ্চিত। রেফারেন্স দিয়ে অবস্থা দেখুন।'],
+  ['500', { status: 500, body: {} }, 'ফল অনিশ্চিত। আবার পাঠাবেন না। রেফারেন্স দিয়ে অবস্থা দেখুন।'],
 ])('after %s the conversion is pending, kept on the phone and shown again on opening', async (_label, step, text) => {
   const preferences = memoryPreferences();
   const { api, sender } = await converter(preferences);
   sender.on('POST', 'wallet/commission/convert', step);
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   expect(screen.getByText(text)).toBeOnTheScreen();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
@@ -142,13 +142,13 @@ test('a status check of another reference leaves the page pending; its own ends 
   await openOwn(api);
   expect(editable('own-amount')).toBe(false);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), ' MOB_someone_else ');
-  await tap(T.status);
+  await tap('লেনদেনের অবস্থা দেখুন');
   expect(screen.getByText('সম্পন্ন: ৳5.00\nরেফারেন্স: MOB_someone_else')).toBeOnTheScreen();
   await closeNotice();
   expect(editable('own-amount')).toBe(false);
 
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_open_conversion');
-  await tap(T.status);
+  await tap('লেনদেনের অবস্থা দেখুন');
   await closeNotice();
   expect(editable('own-amount')).toBe(true);
   expect(api.pendingConversion).toBeUndefined();
@@ -162,8 +162,8 @@ test.each<[string, ScriptedStep | undefined]>([
   if (step) sender.on('GET', 'wallet/commission/convert/MOB_abcdefgh', step);
   await openOwn(api);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), step ? 'MOB_abcdefgh' : 'MOB_../x');
-  await tap(T.status);
-  expect(screen.getByText(T.noProof)).toBeOnTheScreen();
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(screen.getByText('সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।')).toBeOnTheScreen();
 });
 
 test('after a 409 the record stays, yet the next conversion goes under a new reference', async () => {
@@ -172,15 +172,15 @@ test('after a 409 the record stays, yet the next conversion goes under a new ref
   sender.on('POST', 'wallet/commission/convert', { status: 409, body: {} }, (request) => converted(request));
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(T.refused)).toBeOnTheScreen();
+  await tap('নিশ্চিত করুন');
+  expect(screen.getByText('লেনদেন হয়নি। ব্যালেন্স ও PIN যাচাই করুন।')).toBeOnTheScreen();
   await closeNotice();
   const first = sends(sender)[0].body['reference'] as string;
   expect(api.pendingConversion).toEqual({ amount: '50.00', reference: first });
   expect(editable('own-amount')).toBe(true);
 
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const second = sends(sender)[1].body['reference'] as string;
   expect(second).not.toBe(first);
   expect(api.pendingConversion).toBeUndefined();

@@ -4,7 +4,6 @@
  * recorded in `api.pendingTransfer` before it leaves, and only a definitive refusal reopens the
  * form; anything else keeps it read-only until a status check by reference.
  */
-import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
@@ -12,9 +11,8 @@ import { MobileApi } from '../../client/mobile_api';
 import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { usePinLock } from '../../ui/pin_lock';
 import { AppText } from '../../ui/text';
-import { RecipientMoneyForm, restoreMoneyRecord, useRecipientMoneyForm } from '../../ui/recipient_money_form';
+import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
 
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
@@ -23,45 +21,27 @@ export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
 
 export const TEXTS = {
+  ...RECIPIENT_FORM_TEXTS,
   title: 'ইউজারকে টাকা পাঠান',
   history: 'ট্রান্সফার হিস্ট্রি',
   intro: 'শুধু একই অ্যাডমিনের ইউজারের রিচার্জ ব্যালেন্সে পাঠাতে পারবেন। সর্বনিম্ন ৳৫০, সর্বোচ্চ ৳১,০০,০০০।',
-  phone: 'প্রাপকের অ্যাকাউন্ট মোবাইল নম্বর',
-  find: 'প্রাপক খুঁজুন',
-  amount: 'টাকার পরিমাণ',
-  pin: 'আপনার লেনদেনের PIN',
-  send: 'টাকা পাঠান',
-  keepReference: 'রেফারেন্স সংরক্ষণ করুন। অ্যাপ বন্ধ হলে এটি দিয়ে অবস্থা দেখুন।',
   again: 'নতুন ট্রান্সফার',
   referenceInput: 'ট্রান্সফার রেফারেন্স',
   status: 'ট্রান্সফারের অবস্থা দেখুন',
-  badPhone: 'প্রাপকের সঠিক অ্যাকাউন্ট মোবাইল নম্বর দিন।',
-  notFound: 'একই অ্যাডমিনের অধীনে এই প্রাপক পাওয়া যায়নি।',
-  lookupRefused: 'প্রাপক যাচাই করা যায়নি। আবার চেষ্টা করুন।',
-  lookupFailed: 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।',
   formError: 'প্রাপক খুঁজে নিশ্চিত করুন। ৳৫০–৳১,০০,০০০ এবং নিজের ৬ সংখ্যার PIN দিন।',
   confirmTitle: 'টাকা পাঠানো নিশ্চিত করুন',
-  cancel: 'বাতিল',
-  confirm: 'নিশ্চিত পাঠান',
-  locked: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।',
   inProgress: 'এই অ্যাকাউন্টে আরেকটি ট্রান্সফার চলছে। একটু পরে আবার চেষ্টা করুন।',
   refused: 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।',
-  uncertain: 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।',
   badReference: 'সঠিক ট্রান্সফার রেফারেন্স দিন।',
   statusNotFound:
     'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
-  statusRefused: 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।',
-  statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
 } as const;
 
 export function TransferPage() {
   const api = useApi();
   const openPage = useOpenPage();
   const closePage = useClosePage();
-  const lock = usePinLock('extend');
-  // Read once at opening: nothing is fetched, the open transfer is simply shown again.
-  const [restored] = useState(() => restoreMoneyRecord(api.pendingTransfer));
-  const form = useRecipientMoneyForm(restored, lock, (phone) => api.transferRecipient(phone), TEXTS);
+  const form = useRecipientMoneyForm(api.pendingTransfer, (phone) => api.transferRecipient(phone), TEXTS);
   const { mounted, notice, busyRef, setBusy, setOpen: setUncertain } = form;
 
   const send = async () => {
@@ -150,15 +130,7 @@ export function TransferPage() {
         <AppText variant="bodyMedium" style={styles.gap}>
           {TEXTS.intro}
         </AppText>
-        <RecipientMoneyForm
-          form={form}
-          lock={lock}
-          texts={TEXTS}
-          idPrefix="transfer"
-          onSend={() => void send()}
-          onAgain={newTransfer}
-          onCheck={() => void checkStatus()}
-        />
+        <RecipientMoneyForm form={form} texts={TEXTS} idPrefix="transfer" onSend={send} onAgain={newTransfer} onCheck={checkStatus} />
       </ScrollView>
     </PageScaffold>
   );
