@@ -11,6 +11,7 @@ import { MobileApi } from '../client/mobile_api';
 import type { NoticeRenderer } from '../ui/dialog_host';
 import { AppText } from '../ui/text';
 import { AppShell } from './app_shell';
+import { configuredBaseAddress } from './config';
 import { LanguageController } from './language_controller';
 import { theme } from './theme';
 
@@ -54,7 +55,7 @@ function CentredScreen({ text, initialMetrics }: { text: string; initialMetrics?
 }
 
 export function LocalizedAppRoot({
-  createApi = () => new MobileApi(),
+  createApi = () => new MobileApi({ baseAddress: configuredBaseAddress() }),
   createLanguage = () => new LanguageController(),
   session,
   pages,

@@ -54,16 +54,20 @@ export interface OpenMoneyRecord {
   recipient: MoneyRecipient;
 }
 
-/** The open record kept for a page (this run's, or one loaded at sign-in), when there is one. */
-export function restoreMoneyRecord(pending: JsonObject | undefined): OpenMoneyRecord | undefined {
+/**
+ * The open record kept for a page (this run's, or one loaded at sign-in), when there is one. A
+ * record kept without the recipient's name shows `unnamed` for it.
+ */
+export function restoreMoneyRecord(pending: JsonObject | undefined, unnamed = ''): OpenMoneyRecord | undefined {
   if (!pending) return undefined;
   const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
   const id = pending['recipient_id'];
+  const name = 'name' in pending ? text('name') : unnamed;
   return {
     phone: text('phone'),
     amount: text('amount'),
     reference: text('reference'),
-    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name: text('name') },
+    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name },
   };
 }
 
@@ -82,6 +86,8 @@ export interface RecipientMoneyNotices {
   statusNotFound: string;
   statusRefused: string;
   statusFailed: string;
+  /** The recipient of an open record kept without the name. */
+  previousRecipient?: string;
 }
 
 /** What a send takes off the form at the tap, checked. */
@@ -117,7 +123,7 @@ export function useRecipientMoneyForm(
   const dialogs = useDialogs();
   const mounted = useMounted();
   const lock = usePinLock('extend');
-  const [restored] = useState(() => restoreMoneyRecord(pending));
+  const [restored] = useState(() => restoreMoneyRecord(pending, texts.previousRecipient));
   const [phone, setPhoneText] = useState(restored?.phone ?? '');
   const [amount, setAmount] = useState(restored?.amount ?? '');
   const [pin, setPin] = useState('');
@@ -187,7 +193,7 @@ export function useRecipientMoneyForm(
     const typedPin = pin;
     Keyboard.dismiss();
     setPin('');
-    const other = restoreMoneyRecord(otherOpenRecord(open, referenceRef.current));
+    const other = restoreMoneyRecord(otherOpenRecord(open, referenceRef.current), texts.previousRecipient);
     if (other !== undefined) {
       showOpen(other);
       return undefined;
