@@ -5,29 +5,17 @@
  * malformed is sent and no unexpected reply is shown as an applicant or taken for a decision.
  */
 import { FormatError } from './errors';
+import { codePointCount } from './code_points';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { PIN_PATTERN } from './money_rules';
 
 /** The identity documents of an applicant, in the order they are shown. */
 export const DOCUMENT_KINDS = ['nid_front', 'nid_back', 'selfie'] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
-export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
-  nid_front: 'NID-এর সামনে',
-  nid_back: 'NID-এর পেছনে',
-  selfie: 'সেলফি',
-};
-
-/** The positions an applicant may be granted, in the drop-down's order, with their labels. */
+/** The positions an applicant may be granted, in the drop-down's order. */
 export const POSITIONS = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'] as const;
 export type Position = (typeof POSITIONS)[number];
-
-export const POSITION_LABELS: Record<Position, string> = {
-  retail: 'রিটেলার',
-  agent: 'এজেন্ট',
-  sub_agent: 'সাব এজেন্ট',
-  admin: 'অ্যাডমিন',
-  sub_admin: 'সাব অ্যাডমিন',
-};
 
 export const DIRECTORY_PER_PAGE = 25;
 export const PENDING_PER_PAGE = 10;
@@ -40,7 +28,6 @@ export const DEVICE_LIMIT = 2;
 
 export type ReviewDecision = 'approved' | 'rejected';
 
-const DEVICE_PIN_PATTERN = /^[0-9]{6}$/;
 
 function isAccountId(id: unknown): id is number {
   return isJsonInteger(id) && id >= 1;
@@ -50,12 +37,6 @@ function isPosition(value: unknown): value is Position {
   return typeof value === 'string' && (POSITIONS as readonly string[]).includes(value);
 }
 
-/** Unicode code points, not UTF-16 units and not visible characters. */
-export function codePointCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
 
 // ---- requests ----
 
@@ -104,7 +85,7 @@ export function customerDevicesPath(id: number): string | undefined {
 }
 
 export function resetDevicesRequest(id: number, pin: string): { path: string; body: JsonObject } {
-  if (!isAccountId(id) || typeof pin !== 'string' || !DEVICE_PIN_PATTERN.test(pin)) {
+  if (!isAccountId(id) || typeof pin !== 'string' || !PIN_PATTERN.test(pin)) {
     throw new FormatError('Invalid device reset');
   }
   return { path: `management/users/${id}/devices/reset`, body: { pin } };
@@ -222,18 +203,4 @@ export function textForm(value: JsonValue | undefined): string {
   if (value === undefined) return '';
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-/** The two subtitle lines of a directory entry. */
-export function directoryLines(entry: JsonObject): [string, string] {
-  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
-  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
-  return [
-    textForm(contact),
-    `${textForm(position)} · ${textForm(entry.account_status)} · KYC: ${textForm(entry.kyc_status)}`,
-  ];
 }

@@ -7,18 +7,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, useTheme } from 'react-native-paper';
+import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import {
   DOCUMENT_KINDS,
-  DOCUMENT_LABELS,
   MAX_DOCUMENT_SIDE,
   MAX_REVIEW_NOTES,
-  POSITION_LABELS,
   POSITIONS,
   checkCustomerRecord,
   checkReviewReply,
-  codePointCount,
   isNumberOnly,
   requestedPosition as askedPosition,
   stillPending,
@@ -27,6 +25,7 @@ import {
   type Position,
   type ReviewDecision,
 } from '../../client/customers_api';
+import { codePointCount } from '../../client/code_points';
 import { ApiFailure, FormatError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { readImageSize } from '../../platform/image_header';
@@ -35,9 +34,23 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { looksLikePicture, toBase64 } from '../notices/centered_notice';
-import { askDecision } from './decision_dialog';
+import { askDecision } from '../../ui/decision_dialog';
 import { AppButton } from '../../ui/app_button';
+
+/** The names the review shows for the identity pictures and the positions. */
+export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
+  nid_front: 'NID-এর সামনে',
+  nid_back: 'NID-এর পেছনে',
+  selfie: 'সেলফি',
+};
+
+export const POSITION_LABELS: Record<Position, string> = {
+  retail: 'রিটেলার',
+  agent: 'এজেন্ট',
+  sub_agent: 'সাব এজেন্ট',
+  admin: 'অ্যাডমিন',
+  sub_admin: 'সাব অ্যাডমিন',
+};
 
 export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 
@@ -341,9 +354,8 @@ function usePageId(): { customerId: number } {
 
 function DocumentPicture({ kind, bytes, onEnlarge }: { kind: DocumentKind; bytes: Uint8Array; onEnlarge: (bytes: Uint8Array) => void }) {
   const label = DOCUMENT_LABELS[kind];
-  const mime = looksLikePicture(bytes);
   // Made for this one picture and dropped with it.
-  const uri = useMemo(() => (mime ? `data:${mime};base64,${toBase64(bytes)}` : undefined), [bytes, mime]);
+  const uri = useMemo(() => pictureDataUri(bytes), [bytes]);
   return (
     <View style={styles.gap}>
       <AppText style={styles.label}>{label}</AppText>

@@ -9,16 +9,15 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Dialog, Divider, List, useTheme } from 'react-native-paper';
+import { Dialog, List, useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
-import { formatMinorUnits, minorUnits } from '../../client/money_rules';
+import { PIN_PATTERN, formatMinorUnits, minorUnits } from '../../client/money_rules';
 import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
-  PIN_PATTERN,
   RECHARGE_AMOUNT_PATTERN,
   RECHARGE_REFERENCE_PATTERN,
   canonicalRechargeNumber,
@@ -30,7 +29,9 @@ import { likelyOperator, recentRecharges } from '../../client/recent_recharges';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
+import { LockLine } from '../../ui/lock_line';
 import { usePinLock } from '../../ui/pin_lock';
+import { ReferenceCheck } from '../../ui/reference_check';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -84,11 +85,6 @@ export const TEXTS = {
 
 /** Amounts one tap fills. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
-
-/** The line shown while the PIN lock runs. */
-export function lockLine(seconds: number): string {
-  return `লক: ${seconds} সেকেন্ড`;
-}
 
 /** The balance as the page shows it. */
 export function balanceLine(label: string, balance: string): string {
@@ -191,17 +187,14 @@ export function RechargePage() {
   const lock = usePinLock('extend');
   const mobileField = useRef<TextInput>(null);
   const pinField = useRef<TextInput>(null);
-  const [state, setState] = useState<FormState>(() => openingState(api));
+  const [opening] = useState(() => openingState(api));
   const [busy, busyRef, setBusy] = useStateRef(false);
   const [balance, setBalance] = useState<string | undefined>(undefined);
   const [history, historyRef, setHistory] = useStateRef<JsonObject[]>([]);
   const [rows, rowsRef, setRows] = useStateRef<PendingRow[]>(api.pendingRecharges.records.map(pendingRow));
-  // The async steps read the latest state here; every change goes through `update`.
-  const current = useRef(state);
-  const update = useCallback((patch: Partial<FormState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
+  // The async steps read the latest state from `current`; every change goes through `update`.
+  const [state, current, setState] = useStateRef<FormState>(opening);
+  const update = useCallback((patch: Partial<FormState>) => setState({ ...current.current, ...patch }), [current, setState]);
 
   const notice = async (text: string, withLock: boolean) => {
     Keyboard.dismiss();
@@ -719,11 +712,7 @@ export function RechargePage() {
           editable={(formOpen || (notReached && !busy)) && !locked}
           onChangeText={(pin) => update({ pin })}
         />
-        {locked ? (
-          <AppText testID="recharge-lock" style={{ color: theme.colors.error }}>
-            {lockLine(lock.seconds)}
-          </AppText>
-        ) : null}
+        <LockLine lock={lock} testID="recharge-lock" style={{ color: theme.colors.error }} />
         {notReached ? (
           <AppButton
             mode="contained"
@@ -769,29 +758,17 @@ export function RechargePage() {
 
         <PendingRechargeList rows={rows} locale={locale} onShare={shareRow} />
 
-        <Divider style={styles.divider} />
-        <AppText variant="titleMedium">{TEXTS.earlierHeading}</AppText>
-        <TextField
+        <ReferenceCheck
+          heading={TEXTS.earlierHeading}
           label={TEXTS.referenceInput}
+          checkLabel={TEXTS.checkStatus}
           testID="recharge-check-reference"
-          // A reference wraps rather than running out of the field; Enter still ends the input.
-          multiline
-          submitBehavior="blurAndSubmit"
-          autoCapitalize="none"
-          autoCorrect={false}
+          checkTestID="recharge-check-status"
           value={state.checkReference}
-          editable={!busy}
           onChangeText={(checkReference) => update({ checkReference })}
+          onCheck={() => void checkStatus()}
+          busy={busy}
         />
-        <AppButton
-          mode="outlined"
-          disabled={busy}
-          onPress={() => void checkStatus()}
-          testID="recharge-check-status"
-          labelStyle={fontFor(TEXTS.checkStatus, 'medium')}
-        >
-          {TEXTS.checkStatus}
-        </AppButton>
       </ScrollView>
     </PageScaffold>
   );
@@ -803,7 +780,6 @@ const styles = StyleSheet.create({
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
-  divider: { marginVertical: 8 },
   picker: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   pickerArea: { maxHeight: 360, paddingHorizontal: 0 },
 });
