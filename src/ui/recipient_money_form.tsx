@@ -119,6 +119,8 @@ export function useRecipientMoneyForm(
   pending: JsonObject | undefined,
   lookup: (phone: string) => Promise<MoneyRecipient>,
   texts: RecipientMoneyNotices,
+  /** Takes a failure over first (a 401 that ended the session): true when nothing more is to be said. */
+  handled: (error: unknown) => Promise<boolean> = async () => false,
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
@@ -165,6 +167,7 @@ export function useRecipientMoneyForm(
       const found = await lookup(normalized);
       if (mounted.current) setRecipient({ id: found.id, phone: found.phone, name: found.name });
     } catch (error) {
+      if (await handled(error)) return;
       if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.notFound : texts.lookupRefused);
       else await notice(texts.lookupFailed);
     } finally {
@@ -234,6 +237,11 @@ export function useRecipientMoneyForm(
    * (`reopen` drops the page's open record). Anything else leaves the outcome open.
    */
   const readSendFailure = async (error: unknown, refusals: ReadonlySet<number>, reopen: () => void) => {
+    if (error instanceof ApiFailure && refusals.has(error.status) && (await handled(error))) {
+      setOpen(false);
+      reopen();
+      return;
+    }
     if (!(error instanceof ApiFailure)) {
       await notice(texts.uncertain);
       return;
@@ -251,9 +259,15 @@ export function useRecipientMoneyForm(
 
   /**
    * Asks the service about the typed reference; `settled` answers the notice text for a reply (and
-   * settles the form when `own`, the reference being this form's own).
+   * settles the form when `own`, the reference being this form's own). `notFound` may give the
+   * text of a 404 in place of the usual one (the page's own open request that never arrived).
    */
-  const checkReference = async <R,>(pattern: RegExp, status: (reference: string) => Promise<R>, settled: (reply: R, reference: string, own: boolean) => string) => {
+  const checkReference = async <R,>(
+    pattern: RegExp,
+    status: (reference: string) => Promise<R>,
+    settled: (reply: R, reference: string, own: boolean) => string,
+    notFound?: (reference: string, own: boolean) => string | undefined,
+  ) => {
     if (busyRef.current) return;
     const ref = referenceInput.trim();
     if (!pattern.test(ref)) {
@@ -265,7 +279,9 @@ export function useRecipientMoneyForm(
       const reply = await status(ref);
       if (mounted.current) await notice(settled(reply, ref, ref === referenceRef.current));
     } catch (error) {
-      if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.statusNotFound : texts.statusRefused);
+      if (await handled(error)) return;
+      if (error instanceof ApiFailure && error.status === 404) await notice(notFound?.(ref, ref === referenceRef.current) ?? texts.statusNotFound);
+      else if (error instanceof ApiFailure) await notice(texts.statusRefused);
       else await notice(texts.statusFailed);
     } finally {
       if (mounted.current) setBusy(false);

@@ -14,7 +14,7 @@ import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
-import { PIN_PATTERN, formatMinorUnits, minorUnits } from '../../client/money_rules';
+import { PIN_PATTERN } from '../../client/money_rules';
 import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
@@ -40,6 +40,7 @@ import { AppButton } from '../../ui/app_button';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { shareReceipt } from '../../ui/share_receipt';
+import { BALANCE_LABEL, balanceAfterLine, balanceLine } from '../../ui/balance_text';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { clock } from '../../platform/clock';
 import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
@@ -48,8 +49,6 @@ import { PendingRechargeList, type PendingRow } from './pending_recharge_list';
 export const TEXTS = {
   title: 'মোবাইল রিচার্জ',
   intro: 'রিচার্জের জন্য প্রতিবার নিজের লেনদেনের PIN দিন।',
-  balance: 'রিচার্জ ব্যালেন্স',
-  balanceAfter: 'অনুরোধের পর ব্যালেন্স',
   recent: 'সাম্প্রতিক নম্বর',
   operator: 'অপারেটর',
   reloadOperators: 'অপারেটর তালিকা আবার আনুন',
@@ -85,18 +84,6 @@ export const TEXTS = {
 
 /** Amounts one tap fills. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
-
-/** The balance as the page shows it. */
-export function balanceLine(label: string, balance: string): string {
-  return `${label}: ৳${balance}`;
-}
-
-/** What remains after `amount` leaves `balance`; absent when it cannot be worked out to the paisa. */
-export function balanceAfter(balance: string | undefined, amount: string): string | undefined {
-  if (balance === undefined || !/^[0-9]+\.[0-9]{2}$/.test(balance) || !RECHARGE_AMOUNT_PATTERN.test(amount)) return undefined;
-  const left = minorUnits(balance) - minorUnits(amount);
-  return left < 0n ? `-${formatMinorUnits(-left)}` : formatMinorUnits(left);
-}
 
 /** The digits typed so far in national form (for the operator guess before the number is whole). */
 function nationalDigits(text: string): string {
@@ -516,10 +503,9 @@ export function RechargePage() {
     }
 
     setBusy(true);
-    const after = balanceAfter(balance, amount);
     const yes = await dialogs.confirm({
       title: TEXTS.confirmTitle,
-      message: `${mobile}\n${operator.name}\n৳${amount}${after === undefined ? '' : `\n${balanceLine(TEXTS.balanceAfter, after)}`}`,
+      message: `${mobile}\n${operator.name}\n৳${amount}${balanceAfterLine(balance, amount)}`,
       confirmLabel: TEXTS.confirm,
       cancelLabel: TEXTS.cancel,
     });
@@ -621,7 +607,7 @@ export function RechargePage() {
         <AppText>{TEXTS.intro}</AppText>
         {balance !== undefined ? (
           <AppText variant="titleMedium" testID="recharge-balance">
-            {balanceLine(TEXTS.balance, balance)}
+            {balanceLine(BALANCE_LABEL, balance)}
           </AppText>
         ) : null}
 

@@ -67,7 +67,7 @@ test('the lookup sends the normalised phone; an edit of the phone drops the reci
   const { api, sender } = await transferUser();
   await openTransfer(api);
   await findKarim('+880 1712-345678');
-  expect(sender.requests[0].body).toEqual({ phone: PHONE });
+  expect(sender.requests.find((r) => r.path === 'wallet/transfers/recipient')?.body).toEqual({ phone: PHONE });
   expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
 
   await type('transfer-phone', '01712345679');
@@ -270,7 +270,7 @@ test('a malformed reference is refused on the page', async () => {
   await type('transfer-reference-input', 'MOB_../x');
   await tap('ট্রান্সফারের অবস্থা দেখুন');
   expect(screen.getByText('সঠিক ট্রান্সফার রেফারেন্স দিন।')).toBeOnTheScreen();
-  expect(sender.requests).toEqual([]);
+  expect(sender.requests.filter((r) => r.path !== 'wallet/summary')).toEqual([]);
 });
 
 test('returning from the history after the session ended closes the transfer page too', async () => {
@@ -287,17 +287,19 @@ test('returning from the history after the session ended closes the transfer pag
   expect(screen.getByText('open TransferPage')).toBeOnTheScreen();
 });
 
-test('a send refused with 401 reopens the form and the session is over', async () => {
+test('a send refused with 401 says the session ended, drops the request it refused and leaves the page', async () => {
   const { api, sender } = await transferUser();
   sender.on('POST', 'wallet/transfers', { status: 401, body: {} });
   await openTransfer(api);
   await fillAndSend();
   await tap('নিশ্চিত পাঠান');
-  expect(screen.getByText('ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeOnTheScreen();
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  expect(screen.queryByText('ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeNull();
   await closeNotice();
+  await flush();
   expect(api.pendingTransfer).toBeUndefined();
   expect(api.sessionToken).toBeUndefined();
-  expect(editable('transfer-phone')).toBe(true);
+  expect(screen.queryByTestId('transfer-page')).toBeNull();
 });
 
 test('a completed status of another reference never completes the own transfer', async () => {
@@ -400,8 +402,105 @@ describe('the open transfer kept on the phone', () => {
     await tap('ট্রান্সফারের অবস্থা দেখুন');
     await closeNotice();
     expect(preferences.values.has(STORED)).toBe(false);
-    expect(api.pendingTransfer?.reference).toBe(reference);
+    expect(api.pendingTransfer).toBeUndefined();
+    expect(screen.getByTestId('transfer-share')).toBeOnTheScreen();
     await tap('নতুন ট্রান্সফার');
     expect(api.pendingTransfer).toBeUndefined();
+    expect(screen.queryByTestId('transfer-share')).toBeNull();
+  });
+});
+
+describe("an agent's day", () => {
+  const STORED = openOperationKey(TEST_BASE, 1, 'transfer');
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+  const statusChecks = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'GET' && r.path.startsWith('wallet/transfers/MOB'));
+
+  test('an uncertain transfer is checked by itself to its outcome, sending nothing again', async () => {
+    const { api, sender } = await transferUser();
+    sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
+    await openTransfer(api);
+    await fillAndSend();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    sender.on('GET', `wallet/transfers/${reference}`, { status: 500, body: {} }, {
+      status: 200,
+      body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
+    });
+    await later(3000);
+    expect(api.pendingTransfer?.reference).toBe(reference);
+    await later(2000);
+    expect(api.pendingTransfer).toBeUndefined();
+    expect(screen.getByText(`${PHONE}: Successful`)).toBeOnTheScreen();
+    expect(screen.getByText('নতুন ট্রান্সফার')).toBeOnTheScreen();
+    await later(600000);
+    expect(statusChecks(sender)).toHaveLength(2);
+    expect(sends(sender)).toHaveLength(1);
+  });
+
+  test('a 404 of the open transfer offers it again under its reference, exactly as sent, with a new PIN', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await transferUser(preferences);
+    sender.on('POST', 'wallet/transfers', new TimeoutError(), completedReply);
+    await openTransfer(api);
+    await fillAndSend('75.5');
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    sender.on('GET', `wallet/transfers/${reference}`, { status: 404, body: {} });
+    await tap('ট্রান্সফারের অবস্থা দেখুন');
+    expect(screen.getAllByText('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।').length).toBeGreaterThan(0);
+    await closeNotice();
+    // The PIN is asked for again: without it nothing goes.
+    await tap('একই রেফারেন্সে আবার পাঠান');
+    expect(screen.getByText('৬ সংখ্যার PIN দিন।')).toBeOnTheScreen();
+    await closeNotice();
+    expect(sends(sender)).toHaveLength(1);
+
+    await type('transfer-resend-pin', '১২৩৪৫৬');
+    await tap('একই রেফারেন্সে আবার পাঠান');
+    const [first, again] = sends(sender);
+    expect(again.body).toEqual(first.body);
+    await closeNotice();
+    expect(api.pendingTransfer).toBeUndefined();
+    expect(preferences.values.has(STORED)).toBe(false);
+    expect(screen.getByTestId('transfer-share')).toBeOnTheScreen();
+  });
+
+  test('a refused resend keeps the open transfer for later', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await transferUser(preferences);
+    sender.on('POST', 'wallet/transfers', new TimeoutError(), { status: 422, body: {} });
+    await openTransfer(api);
+    await fillAndSend();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    sender.on('GET', `wallet/transfers/${reference}`, { status: 404, body: {} });
+    await later(3000);
+    await type('transfer-resend-pin', '000000');
+    await tap('একই রেফারেন্সে আবার পাঠান');
+    await closeNotice();
+    expect(api.pendingTransfer?.reference).toBe(reference);
+    expect(preferences.values.has(STORED)).toBe(true);
+    expect(screen.getByTestId('transfer-resend')).toBeOnTheScreen();
+  });
+
+  test('an open transfer brought back at sign-in says so; the balance and the balance after are shown', async () => {
+    const { api, sender } = await transferUser();
+    sender.on('GET', 'wallet/summary', { status: 200, body: { data: { currency: 'BDT', recharge_balance: '500.00', commission_balance: '0.00' } } });
+    api.pendingTransfer = { reference: 'MOB_kept_transfer', phone: PHONE, recipient_id: 9, name: 'Karim', amount: '50.00' };
+    await openTransfer(api);
+    expect(screen.getByTestId('transfer-restored')).toHaveTextContent('আগের অনুরোধের অবস্থা আগে যাচাই করুন।');
+    expect(screen.getByTestId('transfer-balance')).toHaveTextContent('রিচার্জ ব্যালেন্স: ৳500.00');
+    await back();
+    api.pendingTransfer = undefined;
+    await reopen('TransferPage');
+    await fillAndSend('120.25');
+    expect(screen.getByText('Karim\n01712345678\n৳120.25\nঅনুরোধের পর ব্যালেন্স: ৳379.75')).toBeOnTheScreen();
   });
 });

@@ -4,11 +4,25 @@
  * recorded in `api.pendingTransfer` before it leaves, and only a definitive refusal reopens the
  * form; anything else keeps it read-only until a status check by reference.
  */
-import { ScrollView, StyleSheet } from 'react-native';
-import { useApi } from '../../shell/app_context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { MobileApi } from '../../client/mobile_api';
+import { ApiFailure } from '../../client/errors';
+import { PIN_PATTERN } from '../../client/money_rules';
 import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
+import { clock } from '../../platform/clock';
+import { AppButton } from '../../ui/app_button';
+import { BALANCE_LABEL, balanceAfterLine, balanceLine } from '../../ui/balance_text';
+import { useDialogs } from '../../ui/dialog_host';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { SHARE_LABEL, shareReceipt } from '../../ui/share_receipt';
+import { statusWord } from '../../ui/status_words';
+import { PIN_INPUT, TextField } from '../../ui/text_field';
+import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { fontFor } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
@@ -35,14 +49,72 @@ export const TEXTS = {
   badReference: 'সঠিক ট্রান্সফার রেফারেন্স দিন।',
   statusNotFound:
     'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  restored: 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।',
+  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
+  resend: 'একই রেফারেন্সে আবার পাঠান',
+  resendPin: 'আবার পাঠাতে আপনার লেনদেনের PIN',
+  pinInvalid: '৬ সংখ্যার PIN দিন।',
 } as const;
+
+/** The open transfer's members, exactly as kept, for the resend under its reference. */
+function keptTransfer(record: Record<string, unknown> | undefined) {
+  if (record === undefined) return undefined;
+  const { reference, phone, recipient_id: recipientId, amount } = record;
+  if (typeof reference !== 'string' || typeof phone !== 'string' || typeof recipientId !== 'number' || typeof amount !== 'string') return undefined;
+  return { reference, phone, recipientId, amount, name: typeof record.name === 'string' ? record.name : '' };
+}
 
 export function TransferPage() {
   const api = useApi();
   const openPage = useOpenPage();
   const closePage = useClosePage();
-  const form = useRecipientMoneyForm(api.pendingTransfer, (phone) => api.transferRecipient(phone), TEXTS);
+  const dialogs = useDialogs();
+  const locale = useLanguage().locale;
+  const shown = useMounted();
+  // A 401 anywhere: said once, then the sign-in view. The form is not busy then, or the page could not close.
+  const formRef = useRef<{ setBusy(busy: boolean): void } | undefined>(undefined);
+  const ended = useCallback(
+    async (error: unknown) => {
+      if (!endedSession(error, api)) return false;
+      formRef.current?.setBusy(false);
+      await showSessionEnded(dialogs, shown, closePage);
+      return true;
+    },
+    [api, closePage, dialogs, shown],
+  );
+  const form = useRecipientMoneyForm(api.pendingTransfer, (phone) => api.transferRecipient(phone), TEXTS, ended);
+  formRef.current = form;
   const { mounted, notice, busyRef, setBusy, setOpen: setUncertain } = form;
+  const [restoredAtOpening] = useState(() => api.pendingTransfer !== undefined);
+  const [notReached, setNotReached] = useState(false);
+  const [resendPin, setResendPin] = useState('');
+  const [balance, setBalance] = useState<string | undefined>(undefined);
+  const [done, setDone] = useState<{ reference: string; phone: string; name: string; amount: string; at: Date } | undefined>(undefined);
+
+  const loadBalance = useCallback(async () => {
+    try {
+      const summary = await api.walletSummary();
+      if (mounted.current) setBalance(summary.recharge_balance);
+    } catch (error) {
+      if (mounted.current) await ended(error);
+    }
+  }, [api, ended, mounted]);
+
+  useEffect(() => {
+    void loadBalance();
+  }, [loadBalance]);
+
+  /** The page's own open transfer reached the service and is done. */
+  const settleOwn = (reference: string, phone: string, amount: string) => {
+    void api.releaseOpenOperation('transfer');
+    api.pendingTransfer = undefined;
+    setNotReached(false);
+    form.setCompleted(true);
+    // Done is done: the form stays closed until a new transfer is started.
+    setUncertain(true);
+    setDone({ reference, phone, name: form.recipient?.name ?? '', amount, at: clock.now() });
+    void loadBalance();
+  };
 
   const send = async () => {
     const request = await form.takeRequest(api.pendingTransfer, MobileApi.transferAmount);
@@ -51,7 +123,7 @@ export function TransferPage() {
     setBusy(true);
     const ref = await form.confirmReference({
       title: TEXTS.confirmTitle,
-      message: `${to.name}\n${normalized}\n৳${canonical}`,
+      message: `${to.name}\n${normalized}\n৳${canonical}${balanceAfterLine(balance, canonical)}`,
       confirmLabel: TEXTS.confirm,
       cancelLabel: TEXTS.cancel,
     });
@@ -79,6 +151,8 @@ export function TransferPage() {
       void api.releaseOpenOperation('transfer');
       if (mounted.current) {
         form.setCompleted(true);
+        setDone({ reference: ref, phone: normalized, name: to.name, amount: canonical, at: clock.now() });
+        void loadBalance();
         await notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
       }
     } catch (error) {
@@ -92,21 +166,85 @@ export function TransferPage() {
     }
   };
 
+  const ownOpen = () => form.openRef.current && !form.completed && api.pendingTransfer?.reference === form.referenceRef.current;
+
   const checkStatus = () =>
-    form.checkReference(TRANSFER_REFERENCE_PATTERN, (ref) => api.transferStatus(ref), (reply, ref, own) => {
-      if (own) {
-        void api.releaseOpenOperation('transfer');
-        form.setCompleted(true);
-        // Done is done: the form stays closed until a new transfer is started.
-        setUncertain(true);
+    form.checkReference(
+      TRANSFER_REFERENCE_PATTERN,
+      (ref) => api.transferStatus(ref),
+      (reply, ref, own) => {
+        if (own) settleOwn(ref, reply.recipient_phone, reply.amount);
+        return `টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`;
+      },
+      (_ref, own) => {
+        if (!own || !ownOpen()) return undefined;
+        setNotReached(true);
+        return TEXTS.notReached;
+      },
+    );
+
+  /** An uncertain transfer is checked by itself while the page is shown: reads only. */
+  const autoCheck = async (ref: string): Promise<boolean> => {
+    try {
+      const reply = await api.transferStatus(ref);
+      if (!mounted.current || ref !== form.referenceRef.current) return true;
+      settleOwn(ref, reply.recipient_phone, reply.amount);
+      dialogs.snackbar(`${reply.recipient_phone}: ${statusWord('completed', locale)}`);
+      return true;
+    } catch (error) {
+      if (!mounted.current) return true;
+      if (await ended(error)) return true;
+      if (error instanceof ApiFailure && error.status === 404 && ownOpen()) setNotReached(true);
+      return false;
+    }
+  };
+  const watching = form.open && !form.completed && form.reference !== undefined && api.pendingTransfer?.reference === form.reference;
+  useAutoStatusCheck(watching ? [form.reference as string] : [], autoCheck);
+
+  /** The open transfer again, exactly as kept and under its reference, with a PIN typed now. */
+  const resend = async () => {
+    const kept = keptTransfer(api.pendingTransfer);
+    if (busyRef.current || !notReached || kept === undefined || kept.reference !== form.referenceRef.current) return;
+    const pin = resendPin;
+    Keyboard.dismiss();
+    setResendPin('');
+    if (!PIN_PATTERN.test(pin)) {
+      await notice(TEXTS.pinInvalid);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reply = await api.sendTransfer(kept.reference, kept.phone, kept.recipientId, kept.amount, pin);
+      if (mounted.current) {
+        settleOwn(kept.reference, reply.recipient_phone, reply.amount);
+        await notice(`টাকা পাঠানো হয়েছে।\n${kept.name} · ৳${kept.amount}\nরেফারেন্স: ${kept.reference}`);
       }
-      return `টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`;
-    });
+    } catch (error) {
+      if (!mounted.current) return;
+      if (await ended(error)) return;
+      if (error instanceof ApiFailure) form.lock.start(error.retryAfterSeconds);
+      // Refused or not: the service may still get the first one, so the record stays kept.
+      await notice(error instanceof ApiFailure && error.status < 500 ? TEXTS.refused : TEXTS.uncertain, error instanceof ApiFailure && error.retryAfterSeconds >= 1);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const share = () => {
+    if (done === undefined) return;
+    void shareReceipt(
+      dialogs,
+      { kind: 'transfer', reference: done.reference, number: done.phone, party: done.name, amount: done.amount, status: statusWord('completed', locale), at: done.at },
+      locale,
+    );
+  };
 
   const newTransfer = () => {
     if (busyRef.current) return;
     api.pendingTransfer = undefined;
     void api.releaseOpenOperation('transfer');
+    setNotReached(false);
+    setDone(undefined);
     form.clear();
   };
 
@@ -130,7 +268,47 @@ export function TransferPage() {
         <AppText variant="bodyMedium" style={styles.gap}>
           {TEXTS.intro}
         </AppText>
+        {balance !== undefined ? (
+          <AppText variant="titleMedium" testID="transfer-balance" style={styles.gap}>
+            {balanceLine(BALANCE_LABEL, balance)}
+          </AppText>
+        ) : null}
+        {restoredAtOpening && form.open && !form.completed && !notReached ? (
+          <AppText testID="transfer-restored" style={styles.gap}>
+            {TEXTS.restored}
+          </AppText>
+        ) : null}
+        {notReached && !form.completed ? (
+          <View style={styles.gap} testID="transfer-not-reached">
+            <AppText>{TEXTS.notReached}</AppText>
+            <TextField
+              label={TEXTS.resendPin}
+              testID="transfer-resend-pin"
+              value={resendPin}
+              onChangeText={setResendPin}
+              {...PIN_INPUT}
+              editable={!form.busy && !form.lock.locked}
+              disabled={form.busy || form.lock.locked}
+              style={styles.gap}
+            />
+            <AppButton
+              mode="contained"
+              onPress={() => void resend()}
+              disabled={form.busy || form.lock.locked}
+              style={styles.gap}
+              testID="transfer-resend"
+              labelStyle={fontFor(TEXTS.resend)}
+            >
+              {TEXTS.resend}
+            </AppButton>
+          </View>
+        ) : null}
         <RecipientMoneyForm form={form} texts={TEXTS} idPrefix="transfer" onSend={send} onAgain={newTransfer} onCheck={checkStatus} />
+        {done !== undefined && form.completed ? (
+          <AppButton mode="text" icon="share" onPress={share} style={styles.gap} testID="transfer-share" labelStyle={fontFor(SHARE_LABEL)}>
+            {SHARE_LABEL}
+          </AppButton>
+        ) : null}
       </ScrollView>
     </PageScaffold>
   );
