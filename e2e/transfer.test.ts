@@ -149,6 +149,6 @@ test('the transfer history pages back with "আরও ট্রান্সফ�
   await expectPage(more).toHaveCount(0);
 
   await cards.first().click();
-  await expectPage(p.getByText(/^৳[0-9]+\.[0-9]{2}\nআপনার রিচার্জ ব্যালেন্সে পাওয়া\nসম্পন্ন হয়েছে\nসময়: \d\d\/\d\d\/\d{4} \d\d:\d\d\nরেফারেন্স: SEED_TR_\d{6}$/)).toBeVisible();
+  await expectPage(p.getByText(/^৳[0-9]+\.[0-9]{2}\nআপনার রিচার্জ ব্যালেন্সে পাওয়া\n(?:সফল|Successful)\nসময়: (?:\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d [AP]M|[০-৯]{1,2} \S+ [০-৯]{4}, \S+ [০-৯]{1,2}:[০-৯]{2})\nরেফারেন্স: SEED_TR_\d{6}$/)).toBeVisible();
   await closeNotice(p);
 });

@@ -76,13 +76,13 @@ test('shows the first page with local times, then pages back by an 18-digit curs
   expect(paths(sender)).toEqual(['wallet/transfers?direction=all&per_page=10']);
   const card = screen.getByTestId(`transfer-${first[0]['reference']}`);
   expect(within(card).getByText('পাঠানো ৳50.00')).toBeOnTheScreen();
-  expect(within(card).getByText('05/03/2025 14:07')).toBeOnTheScreen();
+  expect(within(card).getByText('5 Mar 2025, 2:07 PM')).toBeOnTheScreen();
   expect(screen.getByText('পাওয়া ৳1250.50')).toBeOnTheScreen();
 
   await tap('আরও ট্রান্সফার');
   expect(paths(sender)[1]).toBe('wallet/transfers?direction=all&per_page=10&before_id=999999999999999999');
   expect(shown()).toEqual([first[0]['reference'], first[1]['reference'], older['reference']]);
-  expect(screen.getByText('01/01/2025 00:30')).toBeOnTheScreen();
+  expect(screen.getByText('1 Jan 2025, 12:30 AM')).toBeOnTheScreen();
   // The last page: no cursor, no button, nothing more to ask.
   expect(screen.queryByText('আরও ট্রান্সফার')).toBeNull();
 });
@@ -163,15 +163,20 @@ test.each<[string, JsonObject, string, string]>([
   await flush();
   expect(screen.getByText(title, { exact: true, includeHiddenElements: false })).toBeOnTheScreen();
   expect(
-    screen.getByText(`৳${item['amount']}\n${party}\nসম্পন্ন হয়েছে\nসময়: 05/03/2025 14:07\nরেফারেন্স: ${item['reference']}`),
+    screen.getByText(`৳${item['amount']}\n${party}\nSuccessful\nসময়: 5 Mar 2025, 2:07 PM\nরেফারেন্স: ${item['reference']}`),
   ).toBeOnTheScreen();
 });
 
-test('local time is written day/month/year hour:minute with zero padding', () => {
-  expect(formatTransferTime('2025-03-05T08:07:00Z')).toBe('05/03/2025 14:07');
-  expect(formatTransferTime('2025-01-09T17:59:59.999999+00:00')).toBe('09/01/2025 23:59');
-  expect(formatTransferTime('2025-01-09T18:00:00Z')).toBe('10/01/2025 00:00');
-  expect(formatTransferTime('2025-01-09T18:00:00Z', 'UTC')).toBe('09/01/2025 18:00');
+test.each<[string, 'en' | 'bn', string | undefined, string]>([
+  ['2025-03-05T08:07:00Z', 'en', 'Asia/Dhaka', '5 Mar 2025, 2:07 PM'],
+  ['2025-03-05T08:07:00Z', 'bn', 'Asia/Dhaka', '৫ মার্চ ২০২৫, দুপুর ২:০৭'],
+  ['2025-01-09T17:59:59.999999+00:00', 'en', 'Asia/Dhaka', '9 Jan 2025, 11:59 PM'],
+  ['2025-01-09T18:00:00Z', 'en', 'Asia/Dhaka', '10 Jan 2025, 12:00 AM'],
+  ['2025-01-09T18:00:00Z', 'en', 'UTC', '9 Jan 2025, 6:00 PM'],
+  ['2025-01-09T18:00:00Z', 'en', 'Asia/Kolkata', '9 Jan 2025, 11:30 PM'],
+  ['2025-02-30T18:00:00Z', 'en', 'UTC', ''],
+])('%s reads in %s, zone %s, as %s', (text, locale, zone, shown) => {
+  expect(formatTransferTime(text, locale, zone)).toBe(shown);
 });
 
 test('the refresh button starts again from the newest records and replaces the list', async () => {

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Menu, useTheme } from 'react-native-paper';
-import { useApi } from '../../shell/app_context';
+import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { parseUtcDateTime, type TransferDirection, type TransferRecord } from '../../client/transfer_api';
@@ -20,6 +20,8 @@ import { useMounted } from '../../ui/use_mounted';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { displayDateTime, type DisplayLocale } from '../../ui/display_time';
+import { statusWord } from '../../ui/status_words';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -32,43 +34,47 @@ const NO_PERMISSION = 'এই হিস্ট্রি দেখার অনু
 const REFUSED = 'হিস্ট্রি আনা যায়নি। আবার চেষ্টা করুন।';
 const NOT_CONFIRMED = 'সংযোগ বা তথ্য নিশ্চিত হয়নি। আবার চেষ্টা করুন।';
 
-/**
- * A UTC date-time in the phone's own time zone as day/month/year hour:minute (24-hour). The zone
- * is the one the system settings report; without one, the runtime's local time.
- */
-export function formatTransferTime(text: string, timeZone: string | undefined = phoneClock().timeZone): string {
-  const at = new Date(parseUtcDateTime(text));
-  if (Number.isNaN(at.getTime())) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  let parts = { day: at.getDate(), month: at.getMonth() + 1, year: at.getFullYear(), hour: at.getHours(), minute: at.getMinutes() };
-  if (timeZone) {
-    try {
-      const format = new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        hourCycle: 'h23',
-      });
-      const read: Record<string, number> = {};
-      for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
-      parts = { day: read.day, month: read.month, year: read.year, hour: read.hour % 24, minute: read.minute };
-    } catch {
-      // An unknown zone name: the runtime's local time is the best we have.
-    }
+/** Minutes east of UTC of `timeZone` at that instant; absent for an unknown zone. */
+function zoneOffsetMinutes(at: Date, timeZone: string): number | undefined {
+  try {
+    const format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    const read: Record<string, number> = {};
+    for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
+    const wall = Date.UTC(read.year, read.month - 1, read.day, read.hour % 24, read.minute);
+    return Math.round((wall - Math.floor(at.getTime() / 60000) * 60000) / 60000);
+  } catch {
+    // An unknown zone name: the runtime's local time is the best we have.
+    return undefined;
   }
-  return `${two(parts.day)}/${two(parts.month)}/${parts.year} ${two(parts.hour)}:${two(parts.minute)}`;
+}
+
+/**
+ * A UTC date-time in the phone's own time zone, in the app's language ("5 Mar 2025, 2:07 PM" /
+ * "৫ মার্চ ২০২৫, দুপুর ২:০৭"). The zone is the one the system settings report; without one, the
+ * runtime's local time.
+ */
+export function formatTransferTime(text: string, locale: DisplayLocale, timeZone: string | undefined = phoneClock().timeZone): string {
+  const at = new Date(parseUtcDateTime(text));
+  if (Number.isNaN(at.getTime())) return '';
+  const offsetMinutes = timeZone ? zoneOffsetMinutes(at, timeZone) : undefined;
+  return displayDateTime(at, locale, offsetMinutes === undefined ? {} : { offsetMinutes });
 }
 
 /** The detail notice's title and text for one record. */
-export function transferDetail(record: TransferRecord): { title: string; message: string } {
+export function transferDetail(record: TransferRecord, locale: DisplayLocale): { title: string; message: string } {
   const sent = record.direction === 'sent';
   const party = sent ? `প্রাপক: ${record.recipient_phone ?? ''}` : 'আপনার রিচার্জ ব্যালেন্সে পাওয়া';
   return {
     title: sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
-    message: `৳${record.amount}\n${party}\nসম্পন্ন হয়েছে\nসময়: ${formatTransferTime(record.created_at)}\nরেফারেন্স: ${record.reference}`,
+    message: `৳${record.amount}\n${party}\n${statusWord(record.status, locale)}\nসময়: ${formatTransferTime(record.created_at, locale)}\nরেফারেন্স: ${record.reference}`,
   };
 }
 
@@ -78,6 +84,7 @@ export function TransferHistoryPage() {
   const closePage = useClosePage();
   const mounted = useMounted();
   const theme = useTheme();
+  const locale = useLanguage().locale;
   const [items, setItems] = useState<TransferRecord[]>([]);
   const [direction, setDirectionState] = useState<TransferDirection>('all');
   const [nextBeforeId, setNextBeforeId] = useState<string | undefined>(undefined);
@@ -156,7 +163,7 @@ export function TransferHistoryPage() {
   };
 
   const open = (record: TransferRecord) => {
-    const { title, message } = transferDetail(record);
+    const { title, message } = transferDetail(record, locale);
     void dialogs.notice(message, { title });
   };
 
@@ -209,7 +216,7 @@ export function TransferHistoryPage() {
                 <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
                 <View style={styles.rowText}>
                   <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
-                  <AppText variant="bodySmall">{formatTransferTime(record.created_at)}</AppText>
+                  <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale)}</AppText>
                   <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                     {record.reference}
                   </AppText>
