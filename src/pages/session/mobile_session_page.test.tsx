@@ -358,6 +358,16 @@ describe('sign-out', () => {
     expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
   });
 
+  test('a sign-out with an open recharge says it is kept for the next sign-in', async () => {
+    const sender = scriptedSender().on('POST', 'auth/logout', { status: 200, body: { data: {} } });
+    const { api } = await signedInOnAccountView(sender, [], 'retail');
+    await api.holdOpenOperation('recharge', { reference: 'MOB_kept_recharge', operator_id: 1, mobile_number: '01712345678', amount: '100' });
+    await fireEvent.press(screen.getByTestId('logout'));
+    await flush();
+    expect(screen.getByText('লগআউট হয়েছে।\nচলমান অনুরোধ এই ফোনে রাখা আছে; আবার লগইন করলে দেখা যাবে।')).toBeOnTheScreen();
+    expect(api.pendingRecharge).toBeUndefined();
+  });
+
   test('a PIN lock outlives the sign-out: the sign-in view counts on and refuses until it ends', async () => {
     const sender = scriptedSender()
       .on('PUT', 'account/transaction-pin', { status: 429, body: { pin_lock: { retry_after: 75 } } })

@@ -67,8 +67,12 @@ export function inputsAcceptable(
 }
 
 /** Sign-out's message: whether the service confirmed that the session is cancelled. */
-export function logoutMessage(confirmed: boolean): string {
-  return confirmed ? 'লগআউট হয়েছে।' : 'এই ফোন থেকে লগআউট হয়েছে। সার্ভারে সেশন বাতিল নিশ্চিত হয়নি।';
+/** Said at sign-out when a request of this user is still followed up: it is kept, not dropped. */
+export const KEPT_AT_LOGOUT = 'চলমান অনুরোধ এই ফোনে রাখা আছে; আবার লগইন করলে দেখা যাবে।';
+
+export function logoutMessage(confirmed: boolean, kept = false): string {
+  const message = confirmed ? 'লগআউট হয়েছে।' : 'এই ফোন থেকে লগআউট হয়েছে। সার্ভারে সেশন বাতিল নিশ্চিত হয়নি।';
+  return kept ? `${message}\n${KEPT_AT_LOGOUT}` : message;
 }
 
 /** The access-recovery hint, in the chosen language. */
@@ -206,6 +210,8 @@ export function MobileSessionPage() {
     if (busyRef.current) return;
     dutiesRef.current.stop();
     setBusy(true);
+    // Read before the sign-out empties the session: these stay stored for the next sign-in.
+    const kept = api.pendingRecharge !== undefined || api.pendingTransfer !== undefined || api.pendingRecharges.records.length > 0;
     let confirmed = true;
     try {
       await api.logout();
@@ -215,7 +221,7 @@ export function MobileSessionPage() {
     if (!mounted.current) return;
     setUser(undefined);
     setBusy(false);
-    notice(logoutMessage(confirmed));
+    notice(logoutMessage(confirmed, kept));
   };
 
   /**
