@@ -37,9 +37,10 @@ import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { looksLikePicture, toBase64 } from '../notices/centered_notice';
 import { askDecision } from './decision_dialog';
+import { SESSION_OVER } from './customer_texts';
 import { AppButton } from '../../ui/app_button';
 
-export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
+export { SESSION_OVER };
 
 export const REVIEW_TEXTS = {
   title: 'আবেদন যাচাই',
