@@ -9,6 +9,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 const fonts = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build_fonts.mjs')], { encoding: 'utf8' });
 if (fonts.status !== 0) throw new Error(`The fonts could not be made:\n${fonts.stderr}`);
 
+// Inline requires leave a default or namespace import at the top of its module (run at once) when
+// Expo's live-binding import transform is on: with Metro's own transform, every import waits for
+// its first use. The CLI reads this for each bundle it makes, after loading this file.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= '0';
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt', 'woff2');
 // The service address is inlined into the bundle, and the transform cache (shared by every
