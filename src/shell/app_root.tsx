@@ -12,6 +12,7 @@ import { FormatError } from '../client/errors';
 import { MobileApi } from '../client/mobile_api';
 import { AppText } from '../ui/text';
 import { AppShell } from './app_shell';
+import { configuredBaseAddress } from './config';
 import { LanguageController } from './language_controller';
 import { theme } from './theme';
 
@@ -30,7 +31,7 @@ export interface Built {
 /** What the entry built and read before the root is first shown. */
 export type StartedRoot = Built & { load: 'loaded' | 'failed' };
 
-const newApi = () => new MobileApi();
+const newApi = () => new MobileApi({ baseAddress: configuredBaseAddress() });
 const newLanguage = () => new LanguageController();
 
 /** The process's one client and language controller; only a bad base address is caught. */
