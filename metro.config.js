@@ -18,7 +18,12 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt', 'woff2');
 // The service address is inlined into the bundle, and the transform cache (shared by every
 // checkout on the machine) does not key on it: make it part of every cache key.
-config.cacheVersion = `${config.cacheVersion ?? ''}|velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`;
+// Imports rewritten to React Navigation's module paths hold for one version of those packages.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  `velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`,
+  require('./babel/barrel_imports').cacheKey,
+].join('|');
 
 const COMMUNITY_ICONS = path.join(__dirname, 'src/ui/icon_fonts/community_icons.ts');
 const MATERIAL_ICONS = path.join(__dirname, 'src/ui/icon_fonts/material_icons.ts');

@@ -59,11 +59,13 @@ module.exports = function barrelImports({ types: t }) {
       ImportDeclaration(path) {
         const map = maps.get(path.node.source.value);
         if (!map || path.node.importKind === 'type') return;
+        const index = packageIndex(path.node.source.value);
         const kept = [];
         const direct = [];
         for (const s of path.node.specifiers) {
           const where = s.type === 'ImportSpecifier' && s.importKind !== 'type' ? map.get(s.imported.name ?? s.imported.value) : undefined;
-          if (!where) {
+          // What the index defines itself stays an import of the package.
+          if (!where || where.file === index) {
             kept.push(s);
             continue;
           }
@@ -80,3 +82,5 @@ module.exports = function barrelImports({ types: t }) {
 };
 
 module.exports.exportsOf = exportsOf;
+/** Changes with the packages' versions: a transform cached under another version may name a module that moved. */
+module.exports.cacheKey = PACKAGES.map((name) => `${name}@${require(`${name}/package.json`).version}`).join(',');
