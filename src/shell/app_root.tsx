@@ -5,11 +5,12 @@
  * so the first screen drawn is already the one it needs.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { FormatError } from '../client/errors';
 import { MobileApi } from '../client/mobile_api';
+import type { NoticeRenderer } from '../ui/dialog_host';
 import { AppText } from '../ui/text';
 import { AppShell } from './app_shell';
 import { configuredBaseAddress } from './config';
@@ -62,14 +63,6 @@ function CentredScreen({ text, initialMetrics }: { text: string; initialMetrics?
   );
 }
 
-/** In a browser the page's language follows the app's, for screen readers and text shaping. */
-function markDocumentLanguage(locale: string): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.documentElement.lang = locale;
-    document.title = 'Velkar';
-  }
-}
-
 /** Reads the stored language once; answers whether that worked, never rejects. */
 export function readLanguage(language: LanguageController): Promise<'loaded' | 'failed'> {
   return language.load().then(
@@ -85,6 +78,7 @@ export function LocalizedAppRoot({
   session,
   pages,
   initialMetrics,
+  showNotice,
 }: {
   createApi?: () => MobileApi;
   createLanguage?: () => LanguageController;
@@ -94,6 +88,7 @@ export function LocalizedAppRoot({
   session: ReactNode;
   pages: Record<string, ComponentType>;
   initialMetrics?: Metrics | null;
+  showNotice: NoticeRenderer;
 }) {
   // Built once, when the root is first shown, and kept for the life of the process.
   const built = useRef<Built | undefined>(started);
@@ -108,13 +103,8 @@ export function LocalizedAppRoot({
     let shown = true;
     const unsubscribe = language.addListener(() => {
       if (shown) rebuild();
-      markDocumentLanguage(language.locale);
     });
-    if (loadedBefore.current) {
-      markDocumentLanguage(language.locale);
-    } else {
-      void readLanguage(language).then((outcome) => shown && setLoad(outcome));
-    }
+    if (!loadedBefore.current) void readLanguage(language).then((outcome) => shown && setLoad(outcome));
     return () => {
       shown = false;
       unsubscribe();
@@ -125,7 +115,7 @@ export function LocalizedAppRoot({
   if (load === 'loading') return <CentredScreen text={LOADING_TEXT} initialMetrics={initialMetrics} />;
   if (load === 'failed') return <CentredScreen text={LOAD_FAILED_TEXT} initialMetrics={initialMetrics} />;
   if (badConfiguration || !api) return <CentredScreen text={BAD_CONFIGURATION_TEXT} initialMetrics={initialMetrics} />;
-  return <AppShell api={api} language={language} root={session} pages={pages} initialMetrics={initialMetrics} />;
+  return <AppShell api={api} language={language} root={session} pages={pages} initialMetrics={initialMetrics} showNotice={showNotice} />;
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { PushNotifications } from '../client/push_notifications';
+import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { buildRoot } from './app_root';
 import { firstScreenFonts, laterFonts } from './fonts';
 import { addLicence, fontLicenceSource, readTextAsset } from './licences';
@@ -58,7 +59,7 @@ function VelkarApp() {
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;
-  return <StartedApp started={ready} pages={pageRegistry} initialMetrics={startMetrics()} />;
+  return <StartedApp started={ready} pages={pageRegistry} initialMetrics={startMetrics()} showNotice={showCenteredNotice} />;
 }
 
 registerRootComponent(VelkarApp);

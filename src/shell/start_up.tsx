@@ -6,6 +6,7 @@
  */
 import type { ComponentType } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
+import type { NoticeRenderer } from '../ui/dialog_host';
 import { MobileSessionPage, restoreOutcome, type RestoreOutcome } from '../pages/session/mobile_session_page';
 import { LocalizedAppRoot, readLanguage, type Built, type StartedRoot } from './app_root';
 import type { Locale } from './language_controller';
@@ -36,10 +37,12 @@ export function StartedApp({
   started,
   pages,
   initialMetrics,
+  showNotice,
 }: {
   started: Started;
   pages: Record<string, ComponentType>;
   initialMetrics?: Metrics | null;
+  showNotice: NoticeRenderer;
 }) {
   return (
     <LocalizedAppRoot
@@ -47,6 +50,7 @@ export function StartedApp({
       session={<MobileSessionPage restored={started.restored} />}
       pages={pages}
       initialMetrics={initialMetrics}
+      showNotice={showNotice}
     />
   );
 }
