@@ -42,7 +42,7 @@ const PLAN: ({ kind: 'new'; mobile: string } | { kind: 'repeat'; index: number }
 }
 const AMOUNTS = ['20', '50', '100'];
 
-type Run = { kind: 'new' | 'repeat'; taps: number; seconds: number; statusTaps: number };
+type Run = { kind: 'new' | 'repeat'; taps: number; seconds: number };
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -113,7 +113,7 @@ async function oneRecharge(p: Page, step: (typeof PLAN)[number], amount: string,
   const word = await finalOutcome(p, reference);
   const seconds = (performance.now() - started) / 1000;
   if (word !== 'সফল') throw new Error(`recharge ${reference} ended as ${word}`);
-  return { kind: step.kind, taps: hand.taps, seconds, statusTaps: 0 };
+  return { kind: step.kind, taps: hand.taps, seconds };
 }
 
 function summary(label: string, runs: Run[], targets: { taps?: number; seconds?: number }): string {
@@ -154,7 +154,8 @@ async function main(): Promise<void> {
     const meanTaps = runs.reduce((s, r) => s + r.taps, 0) / runs.length;
     const meanSeconds = runs.reduce((s, r) => s + r.seconds, 0) / runs.length;
     console.log(
-      `mean per recharge: ${meanTaps.toFixed(1)} taps, ${meanSeconds.toFixed(1)} s, ${runs.reduce((s, r) => s + r.statusTaps, 0)} status taps` +
+      // The hand never taps a status check: each outcome above arrived by itself.
+      `mean per recharge: ${meanTaps.toFixed(1)} taps, ${meanSeconds.toFixed(1)} s, no status check tapped` +
         ` (earlier: ${EARLIER.taps} taps, ${EARLIER.seconds.toFixed(1)} s, ${EARLIER.statusTaps} of them on status checks)`,
     );
   } finally {
