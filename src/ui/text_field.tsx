@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
-import { AppText } from './text';
+import { AppText, BENGALI_FAMILY, LATIN_FAMILY, hasBengali } from './text';
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode'> & { label: string };
 
@@ -18,12 +19,30 @@ export const PIN_INPUT = {
 } as const;
 
 /**
+ * The face a field draws what is typed in: it holds whatever the user types, so it cannot pick by
+ * a text known in advance. The browser takes a stack and falls back per glyph, so Bangla finds the
+ * bundled Bengali face without a system font. Android has no such fallback in React Native: the
+ * family follows the content, and the Bengali face also holds Latin digits and punctuation.
+ */
+export function fieldFont(value: string | undefined): Pick<TextStyle, 'fontFamily'> {
+  if (Platform.OS === 'web') return { fontFamily: `${LATIN_FAMILY}, ${BENGALI_FAMILY}` };
+  return { fontFamily: hasBengali(value ?? '') ? BENGALI_FAMILY : LATIN_FAMILY };
+}
+
+/**
+ * The line of a field's text and of its floating label. Paper's web default (1.2 em) is shorter
+ * than the Bengali face's ascent and descent, so the label's box cut the tops of Bangla letters.
+ * On the phone the platform sizes the line from the font itself.
+ */
+export const FIELD_LINE_HEIGHT = Platform.OS === 'web' ? 24 : undefined;
+
+/**
  * An outlined text field whose label is drawn in the right font for its script and also names the
  * field for accessibility, so people and tests find it by what it reads. A read-only field keeps
  * its value readable (a reference to keep, the number a request went to): Paper would draw it in
  * the faint disabled colour.
  */
-export function TextField({ label, disabled, textColor, ...props }: TextFieldProps) {
+export function TextField({ label, disabled, textColor, style, contentStyle, value, ...props }: TextFieldProps) {
   const theme = useTheme();
   return (
     <TextInput
@@ -32,6 +51,9 @@ export function TextField({ label, disabled, textColor, ...props }: TextFieldPro
       accessibilityLabel={label}
       disabled={disabled}
       textColor={textColor ?? (disabled ? theme.colors.onSurfaceVariant : undefined)}
+      value={value}
+      style={[FIELD_LINE_HEIGHT === undefined ? null : { lineHeight: FIELD_LINE_HEIGHT }, style]}
+      contentStyle={StyleSheet.flatten([contentStyle, fieldFont(value)])}
       {...props}
     />
   );

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import {
@@ -38,6 +38,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { looksLikePicture, toBase64 } from '../notices/centered_notice';
 import { askDecision } from './decision_dialog';
 import { AppButton } from '../../ui/app_button';
+import { DropDown } from '../../ui/drop_down';
 
 export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 
@@ -355,43 +356,29 @@ function DocumentPicture({ kind, bytes, onEnlarge }: { kind: DocumentKind; bytes
 }
 
 function PositionDropDown({ value, disabled, onChange }: { value: Position; disabled: boolean; onChange: (value: Position) => void }) {
-  const [open, setOpen] = useState(false);
   const shown = POSITION_LABELS[value];
-  const anchor = (
-    <AppButton
-      mode="outlined"
-      icon="menu-down"
-      onPress={() => setOpen(true)}
-      disabled={disabled}
-      accessibilityLabel={`${REVIEW_TEXTS.position}: ${shown}`}
-      testID="review-position"
-      labelStyle={fontFor(shown, 'medium')}
-    >
-      {shown}
-    </AppButton>
-  );
   return (
     <View style={styles.gap}>
       <AppText>{REVIEW_TEXTS.position}</AppText>
-      {/* Mounted only while open: on the web, Paper's menu shows when it mounts visible. */}
-      {open && !disabled ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-          {POSITIONS.map((position) => (
-            <Menu.Item
-              key={position}
-              testID={`review-position-${position}`}
-              title={POSITION_LABELS[position]}
-              titleStyle={fontFor(POSITION_LABELS[position])}
-              onPress={() => {
-                setOpen(false);
-                onChange(position);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        anchor
-      )}
+      <DropDown
+        label={REVIEW_TEXTS.position}
+        choices={POSITIONS.map((position) => ({ value: position, label: POSITION_LABELS[position], testID: `review-position-${position}` }))}
+        selected={value}
+        onSelect={onChange}
+        disabled={disabled}
+        anchor={(open) => (
+          <AppButton
+            mode="outlined"
+            icon="menu-down"
+            onPress={open}
+            disabled={disabled}
+            accessibilityLabel={`${REVIEW_TEXTS.position}: ${shown}`}
+            testID="review-position"
+          >
+            {shown}
+          </AppButton>
+        )}
+      />
     </View>
   );
 }

@@ -5,11 +5,12 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
+import { DropDown } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -161,43 +162,29 @@ function AdminDropDown({
   disabled: boolean;
   onChoose: (id: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
   const shown = admins.find((admin) => admin.id === selected)?.name ?? label;
-  const anchor = (
-    <AppButton
-      mode="outlined"
-      icon="menu-down"
-      onPress={() => setOpen(true)}
-      disabled={disabled}
-      accessibilityLabel={`${label}: ${shown}`}
-      testID="admin-code-admins"
-      labelStyle={fontFor(shown, 'medium')}
-    >
-      {shown}
-    </AppButton>
-  );
   return (
     <View style={styles.gap}>
       <AppText>{label}</AppText>
-      {/* Mounted only while open: on the web, Paper's menu shows when it mounts visible. */}
-      {open && !disabled ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-          {admins.map((admin, index) => (
-            <Menu.Item
-              key={`${admin.id}-${index}`}
-              testID={`admin-code-admin-${admin.id}`}
-              title={admin.name}
-              titleStyle={fontFor(admin.name)}
-              onPress={() => {
-                setOpen(false);
-                onChoose(admin.id);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        anchor
-      )}
+      <DropDown
+        label={label}
+        choices={admins.map((admin) => ({ value: admin.id, label: admin.name, testID: `admin-code-admin-${admin.id}` }))}
+        selected={selected}
+        onSelect={onChoose}
+        disabled={disabled}
+        anchor={(open) => (
+          <AppButton
+            mode="outlined"
+            icon="menu-down"
+            onPress={open}
+            disabled={disabled}
+            accessibilityLabel={`${label}: ${shown}`}
+            testID="admin-code-admins"
+          >
+            {shown}
+          </AppButton>
+        )}
+      />
     </View>
   );
 }
