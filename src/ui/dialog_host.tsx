@@ -8,6 +8,7 @@ import { Dialog, Snackbar, useTheme } from 'react-native-paper';
 import { showCenteredNotice, type NoticeOptions } from '../pages/notices/centered_notice';
 import { AppText, fontFor } from './text';
 import { AppButton } from './app_button';
+import { DIALOG_FRAME, DialogBody } from './dialog_body';
 
 export type { NoticeOptions } from '../pages/notices/centered_notice';
 
@@ -84,9 +85,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
           (close) => (
             <Dialog visible onDismiss={() => close(false)} style={styles.confirm} testID="confirm-dialog">
               <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
-              <Dialog.Content>
-                <AppText variant="bodyMedium">{message}</AppText>
-              </Dialog.Content>
+              <DialogBody>
+                <Dialog.Content>
+                  <AppText variant="bodyMedium">{message}</AppText>
+                </Dialog.Content>
+              </DialogBody>
               <Dialog.Actions>
                 <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')}>
                   {cancelLabel}
@@ -126,5 +129,5 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  confirm: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  confirm: DIALOG_FRAME,
 });

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 import { AppText, BENGALI_FAMILY, LATIN_FAMILY, hasBengali } from './text';
 
@@ -30,31 +30,60 @@ export function fieldFont(value: string | undefined): Pick<TextStyle, 'fontFamil
 }
 
 /**
- * The line of a field's text and of its floating label. Paper's web default (1.2 em) is shorter
- * than the Bengali face's ascent and descent, so the label's box cut the tops of Bangla letters.
- * On the phone the platform sizes the line from the font itself.
+ * The line of a field's text. Paper's web default (1.2 em) is shorter than the Bengali face's
+ * ascent and descent; on the phone the platform sizes the line from the font itself.
  */
 export const FIELD_LINE_HEIGHT = Platform.OS === 'web' ? 24 : undefined;
 
 /**
- * An outlined text field whose label is drawn in the right font for its script and also names the
- * field for accessibility, so people and tests find it by what it reads. A read-only field keeps
- * its value readable (a reference to keep, the number a request went to): Paper would draw it in
- * the faint disabled colour.
+ * An outlined text field with its label above it, drawn in the right font for its script and
+ * wrapping as a text does: a floating label is held to one line inside the outline, so at a large
+ * text size or 200 % zoom it lost its end. The label also names the field for accessibility, so
+ * people and tests find it by what it reads. A read-only field keeps its value readable (a
+ * reference to keep, the number a request went to): Paper would draw it in the faint disabled
+ * colour.
  */
-export function TextField({ label, disabled, textColor, style, contentStyle, value, ...props }: TextFieldProps) {
+export function TextField({ label, disabled, textColor, style, contentStyle, value, testID, ...props }: TextFieldProps) {
   const theme = useTheme();
+  // Where the field sits goes to the frame holding label and field; the rest to the field.
+  const {
+    margin,
+    marginTop,
+    marginBottom,
+    marginLeft,
+    marginRight,
+    marginHorizontal,
+    marginVertical,
+    flex,
+    flexGrow,
+    flexShrink,
+    alignSelf,
+    width,
+    fontFamily: _family,
+    ...fieldStyle
+  } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const frame = { margin, marginTop, marginBottom, marginLeft, marginRight, marginHorizontal, marginVertical, flex, flexGrow, flexShrink, alignSelf, width };
   return (
-    <TextInput
-      mode="outlined"
-      label={<AppText>{label}</AppText>}
-      accessibilityLabel={label}
-      disabled={disabled}
-      textColor={textColor ?? (disabled ? theme.colors.onSurfaceVariant : undefined)}
-      value={value}
-      style={[FIELD_LINE_HEIGHT === undefined ? null : { lineHeight: FIELD_LINE_HEIGHT }, style]}
-      contentStyle={StyleSheet.flatten([contentStyle, fieldFont(value)])}
-      {...props}
-    />
+    <View style={frame} testID={testID === undefined ? undefined : `${testID}-field`}>
+      <AppText
+        variant="bodyMedium"
+        style={[styles.label, { color: disabled ? theme.colors.onSurfaceVariant : theme.colors.onSurface }]}
+      >
+        {label}
+      </AppText>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={label}
+        disabled={disabled}
+        textColor={textColor ?? (disabled ? theme.colors.onSurfaceVariant : undefined)}
+        value={value}
+        testID={testID}
+        style={[FIELD_LINE_HEIGHT === undefined ? null : { lineHeight: FIELD_LINE_HEIGHT }, fieldStyle]}
+        contentStyle={StyleSheet.flatten([contentStyle, fieldFont(value)])}
+        {...props}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ label: { marginBottom: 4, marginHorizontal: 4 } });

@@ -4,6 +4,7 @@ import { Dialog } from 'react-native-paper';
 import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
 import { AppButton } from '../../ui/app_button';
+import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
 export interface DecisionOptions {
   title: string;
@@ -23,11 +24,13 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
         <Dialog.Title style={[fontFor(title, 'medium'), titleSize ? { fontSize: titleSize, lineHeight: titleSize * 1.4 } : null]}>
           {title}
         </Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyLarge" style={messageSize ? { fontSize: messageSize, lineHeight: messageSize * 1.4 } : null}>
-            {message}
-          </AppText>
-        </Dialog.Content>
+        <DialogBody>
+          <Dialog.Content>
+            <AppText variant="bodyLarge" style={messageSize ? { fontSize: messageSize, lineHeight: messageSize * 1.4 } : null}>
+              {message}
+            </AppText>
+          </Dialog.Content>
+        </DialogBody>
         <Dialog.Actions>
           <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')} testID="decision-cancel">
             {cancelLabel}
@@ -43,5 +46,5 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  dialog: DIALOG_FRAME,
 });

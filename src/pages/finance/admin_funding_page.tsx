@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -16,6 +16,7 @@ import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
+import { AppSwitch } from '../../ui/app_switch';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
@@ -363,7 +364,7 @@ export function AdminFundingPage() {
             <AppText variant="bodyLarge" style={styles.fill}>
               {FUNDING_TEXTS.principalOnly}
             </AppText>
-            <Switch
+            <AppSwitch
               value={principalOnly}
               onValueChange={setPrincipalOnly}
               disabled={!editable}

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Switch, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import {
@@ -19,6 +19,7 @@ import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
+import { AppSwitch } from '../../ui/app_switch';
 import { DropDown } from '../../ui/drop_down';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -285,7 +286,7 @@ export function CommissionPage() {
                   <AppText variant="bodyLarge" style={styles.fill}>
                     {COMMISSION_TEXTS.active}
                   </AppText>
-                  <Switch
+                  <AppSwitch
                     value={active}
                     onValueChange={setActive}
                     disabled={!editable}

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Switch, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -13,6 +13,7 @@ import { PushNotifications } from '../../client/push_notifications';
 import { RegistrationApi } from '../../client/registration_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
+import { AppSwitch } from '../../ui/app_switch';
 import { DropDown } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
@@ -202,7 +203,7 @@ export function RegistrationPage() {
             <AppText variant="bodyLarge" style={styles.rowText}>
               {TEXTS.notify}
             </AppText>
-            <Switch
+            <AppSwitch
               value={notifyOnApproval}
               onValueChange={setNotifyOnApproval}
               disabled={submitting}

@@ -12,6 +12,7 @@ import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { fieldIconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -183,44 +184,48 @@ export function LanguageChooser({ language, close }: { language: LanguageControl
   };
   return (
     <Dialog visible onDismiss={close} style={styles.chooser} testID="language-chooser">
-      <View style={styles.chooserHead}>
-        <Icon source="web" size={28} color={theme.colors.primary} />
-        <AppText variant="titleLarge">ভাষা নির্বাচন করুন</AppText>
-        <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          Select language
-        </AppText>
-      </View>
-      {LANGUAGE_OPTIONS.map((option) => {
-        const current = option.code === language.locale;
-        return (
-          <Pressable
-            key={option.code}
-            testID={`language-option-${option.code}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: current }}
-            accessibilityLabel={option.title}
-            onPress={() => void choose(option.code)}
-            style={[
-              styles.option,
-              { borderColor: current ? theme.colors.primary : theme.colors.outlineVariant },
-              current ? { backgroundColor: theme.colors.primaryContainer } : null,
-            ]}
-          >
-            <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
-              <AppText style={{ color: theme.colors.onPrimary }} weight="bold">
-                {option.badge}
-              </AppText>
-            </View>
-            <View style={styles.languageText}>
-              <AppText variant="titleMedium">{option.title}</AppText>
-              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {option.second}
-              </AppText>
-            </View>
-            {current ? <Icon source="check-circle" size={24} color={theme.colors.primary} /> : null}
-          </Pressable>
-        );
-      })}
+      <DialogBody contentStyle={styles.chooserBody}>
+        <View style={styles.chooserHead}>
+          <Icon source="web" size={28} color={theme.colors.primary} />
+          <AppText variant="titleLarge">ভাষা নির্বাচন করুন</AppText>
+          <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            Select language
+          </AppText>
+        </View>
+        <View role="radiogroup" accessibilityLabel="ভাষা নির্বাচন করুন / Select language" style={styles.chooserBody}>
+          {LANGUAGE_OPTIONS.map((option) => {
+            const current = option.code === language.locale;
+            return (
+              <Pressable
+                key={option.code}
+                testID={`language-option-${option.code}`}
+                role="radio"
+                aria-checked={current}
+                accessibilityLabel={option.title}
+                onPress={() => void choose(option.code)}
+                style={[
+                  styles.option,
+                  { borderColor: current ? theme.colors.primary : theme.colors.outlineVariant },
+                  current ? { backgroundColor: theme.colors.primaryContainer } : null,
+                ]}
+              >
+                <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+                  <AppText style={{ color: theme.colors.onPrimary }} weight="bold">
+                    {option.badge}
+                  </AppText>
+                </View>
+                <View style={styles.languageText}>
+                  <AppText variant="titleMedium">{option.title}</AppText>
+                  <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {option.second}
+                  </AppText>
+                </View>
+                {current ? <Icon source="check-circle" size={24} color={theme.colors.primary} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </DialogBody>
     </Dialog>
   );
 }
@@ -237,7 +242,8 @@ const styles = StyleSheet.create({
   languageRow: { borderRadius: 12 },
   languageInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   languageText: { flex: 1 },
-  chooser: { width: '90%', maxWidth: 420, alignSelf: 'center', padding: 20, gap: 12 },
+  chooser: { ...DIALOG_FRAME, maxWidth: 420, padding: 20 },
+  chooserBody: { gap: 12 },
   chooserHead: { alignItems: 'center', gap: 4, marginBottom: 4 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
