@@ -15,7 +15,8 @@ const button = (p: Page, name: string) => p.getByRole('button', { name, exact: t
  */
 async function expectReachable(p: Page, dialog: Locator): Promise<void> {
   await expectPage(dialog).toBeVisible();
-  const controls = dialog.locator('[role="button"], [role="radio"], [role="menuitemradio"], button');
+  // The backdrop behind the dialog is a button of its own, and fills the screen.
+  const controls = dialog.locator(':is([role="button"], [role="radio"], [role="menuitemradio"], button):not([data-testid$="-backdrop"])');
   const count = await controls.count();
   expect(count).toBeGreaterThan(0);
   const size = p.viewportSize()!;
@@ -26,7 +27,8 @@ async function expectReachable(p: Page, dialog: Locator): Promise<void> {
     const name = (await control.innerText()).trim() || (await control.getAttribute('aria-label'));
     const place = { name, left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
     expect([place, place.left >= -0.5 && place.top >= -0.5 && place.right <= size.width + 0.5 && place.bottom <= size.height + 0.5]).toEqual([place, true]);
-    const hit = await control.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + box.height / 2]);
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await control.evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), middle);
     expect([name, hit]).toEqual([name, true]);
   }
 }
@@ -110,11 +112,14 @@ describe('at 100 %', () => {
     await expectPage(p.getByText(TITLE, { exact: true }).last()).toBeVisible();
     await closeNotice(p);
     await button(p, 'পাঠান').click();
-    await expectPage(title).toBeDisabled();
+    await p.waitForFunction(() => (document.querySelector('[data-testid="publish-title"]') as HTMLInputElement | null)?.readOnly === true);
     const readOnly = await drawnPixels(p, title);
     expect({ ...drawn, readOnly }).toEqual({ single: expect.any(Number), multi: expect.any(Number), readOnly: expect.any(Number) });
     // A line of a dozen Bangla letters covers far more than a few stray pixels.
     expect(Math.min(drawn.single, drawn.multi, readOnly)).toBeGreaterThan(150);
+    // The measure sees the fault it is for: the Latin face alone draws (nearly) nothing of it.
+    await title.evaluate((el: HTMLElement) => (el.style.fontFamily = 'Roboto'));
+    expect(await drawnPixels(p, title)).toBeLessThan(drawn.single / 4);
     await held?.abort();
   });
 

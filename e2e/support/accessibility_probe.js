@@ -169,12 +169,19 @@ function layout() {
       }
     }
     const content = node.textContent || '';
-    for (const match of content.matchAll(/\S+/g)) {
+    // A code wider than its whole line (a reference) can only be shown whole by wrapping; a word
+    // of a language is short enough that its box must make room for it.
+    let block = node.parentElement;
+    while (block.parentElement && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
+    const room = block.clientWidth;
+    // A line may break after a dash or a slash; anywhere else inside a word it cuts the word.
+    for (const match of content.matchAll(/[^\s\-\u2013\u2014/]+/g)) {
       const word = document.createRange();
       word.setStart(node, match.index);
       word.setEnd(node, match.index + match[0].length);
       const rows = boxes(word);
-      if (rows.length > 1 && rows.some((r) => r.top >= rows[0].bottom - 1)) {
+      const code = match[0].length > 20 && rows.reduce((sum, r) => sum + r.width, 0) > room - 1;
+      if (rows.length > 1 && !code && rows.some((r) => r.top >= rows[0].bottom - 1)) {
         found.push({ kind: 'word cut', text: match[0], by: rows.length, where: where(node.parentElement) });
         return;
       }

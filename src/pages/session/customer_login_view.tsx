@@ -240,11 +240,13 @@ const styles = StyleSheet.create({
   lock: { textAlign: 'center' },
   submit: { marginTop: 4 },
   languageRow: { borderRadius: 12 },
-  languageInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  languageText: { flex: 1 },
-  chooser: { ...DIALOG_FRAME, maxWidth: 420, padding: 20 },
+  // On a narrow screen the current language and the arrow move to a second line rather than
+  // squeeze the texts until their words break.
+  languageInner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 14 },
+  languageText: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
+  chooser: { ...DIALOG_FRAME, maxWidth: 420, padding: 16 },
   chooserBody: { gap: 12 },
   chooserHead: { alignItems: 'center', gap: 4, marginBottom: 4 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  option: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });
