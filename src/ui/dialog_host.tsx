@@ -91,10 +91,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 </Dialog.Content>
               </DialogBody>
               <Dialog.Actions>
-                <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')}>
+                <AppButton onPress={() => close(false)}>
                   {cancelLabel}
                 </AppButton>
-                <AppButton onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')}>
+                <AppButton onPress={() => close(true)}>
                   {confirmLabel}
                 </AppButton>
               </Dialog.Actions>

@@ -5,7 +5,6 @@
 import { StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { AppButton } from './app_button';
-import { fontFor } from './text';
 import { TextField } from './text_field';
 
 export function ReferenceCheck({
@@ -42,7 +41,7 @@ export function ReferenceCheck({
         editable={!busy}
         disabled={busy}
       />
-      <AppButton mode="outlined" onPress={onCheck} disabled={busy} style={styles.gap} labelStyle={fontFor(checkLabel)}>
+      <AppButton mode="outlined" onPress={onCheck} disabled={busy} style={styles.gap}>
         {checkLabel}
       </AppButton>
     </>

@@ -154,7 +154,7 @@ export function ApprovalsPage() {
             </AppText>
           ) : null}
           {showMore ? (
-            <AppButton mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" onPress={() => void load()} testID="approvals-more">
               {moreLabel}
             </AppButton>
           ) : null}

@@ -32,7 +32,7 @@ import type { JsonObject } from '../../client/json';
 import { readImageSize } from '../../platform/image_header';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { looksLikePicture, toBase64 } from '../notices/centered_notice';
@@ -305,7 +305,6 @@ export function CustomerReviewPage() {
           disabled={!canDecide}
           onPress={() => void review('approved')}
           testID="review-approve"
-          labelStyle={fontFor(REVIEW_TEXTS.approve, 'medium')}
         >
           {REVIEW_TEXTS.approve}
         </AppButton>
@@ -314,7 +313,6 @@ export function CustomerReviewPage() {
           disabled={!canDecide}
           onPress={() => void review('rejected')}
           testID="review-reject"
-          labelStyle={fontFor(REVIEW_TEXTS.reject, 'medium')}
         >
           {REVIEW_TEXTS.reject}
         </AppButton>
@@ -324,7 +322,6 @@ export function CustomerReviewPage() {
             disabled={loading || submitting}
             onPress={() => void load()}
             testID="review-recheck"
-            labelStyle={fontFor(REVIEW_TEXTS.recheck, 'medium')}
           >
             {REVIEW_TEXTS.recheck}
           </AppButton>

@@ -32,10 +32,10 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
           </Dialog.Content>
         </DialogBody>
         <Dialog.Actions>
-          <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')} testID="decision-cancel">
+          <AppButton onPress={() => close(false)} testID="decision-cancel">
             {cancelLabel}
           </AppButton>
-          <AppButton mode="contained" onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')} testID="decision-confirm">
+          <AppButton mode="contained" onPress={() => close(true)} testID="decision-confirm">
             {confirmLabel}
           </AppButton>
         </Dialog.Actions>

@@ -144,7 +144,6 @@ export function DeviceManagementPage() {
           onPress={() => void reset()}
           disabled={busy}
           testID="device-reset"
-          labelStyle={fontFor(DEVICE_TEXTS.reset, 'medium')}
         >
           {DEVICE_TEXTS.reset}
         </AppButton>

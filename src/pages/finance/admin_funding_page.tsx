@@ -21,7 +21,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
 import { useStateRef } from '../../ui/use_state_ref';
@@ -383,7 +383,7 @@ export function AdminFundingPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap}>
           {FUNDING_TEXTS.find}
         </AppButton>
         {recipient ? (
@@ -416,7 +416,7 @@ export function AdminFundingPage() {
             {`লক: ${lock.seconds} সেকেন্ড`}
           </AppText>
         ) : null}
-        <AppButton mode="contained" onPress={() => void send()} disabled={!sendOpen} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.send)}>
+        <AppButton mode="contained" onPress={() => void send()} disabled={!sendOpen} style={styles.gap}>
           {FUNDING_TEXTS.send}
         </AppButton>
         {reference !== undefined ? (
@@ -428,7 +428,7 @@ export function AdminFundingPage() {
           </View>
         ) : null}
         {completed ? (
-          <AppButton mode="text" onPress={fundAgain} disabled={busy} style={styles.gap} labelStyle={fontFor(FUNDING_TEXTS.again)}>
+          <AppButton mode="text" onPress={fundAgain} disabled={busy} style={styles.gap}>
             {FUNDING_TEXTS.again}
           </AppButton>
         ) : null}

@@ -24,7 +24,7 @@ import { DropDown } from '../../ui/drop_down';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 
@@ -225,7 +225,7 @@ export function CommissionPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap} labelStyle={fontFor(COMMISSION_TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap}>
           {COMMISSION_TEXTS.find}
         </AppButton>
         {saving && (profile === undefined || pending !== undefined) ? <ActivityIndicator style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} /> : null}
@@ -300,7 +300,6 @@ export function CommissionPage() {
                   disabled={saving}
                   style={styles.gap}
                   testID="commission-save"
-                  labelStyle={fontFor(COMMISSION_TEXTS.save)}
                 >
                   {pending !== undefined ? COMMISSION_TEXTS.resend : COMMISSION_TEXTS.save}
                 </AppButton>

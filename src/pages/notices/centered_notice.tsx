@@ -8,7 +8,7 @@ import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useLanguage } from '../../shell/app_context';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
@@ -171,7 +171,7 @@ function NoticeDialog({
         ) : null}
       </ScrollView>
       <Dialog.Actions style={styles.actions}>
-        <AppButton onPress={onClose} textColor={GOLD} labelStyle={fontFor(okLabel, 'medium')}>
+        <AppButton onPress={onClose} textColor={GOLD}>
           {okLabel}
         </AppButton>
       </Dialog.Actions>

@@ -231,7 +231,7 @@ export function NoticesPage() {
             </AppText>
           ) : null}
           {showMore ? (
-            <AppButton mode="text" disabled={loading} onPress={() => void load()} testID="notices-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load()} testID="notices-more">
               {moreLabel}
             </AppButton>
           ) : null}

@@ -25,7 +25,7 @@ import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
 import { AppButton } from '../../ui/app_button';
@@ -341,7 +341,6 @@ export function RechargePage() {
             disabled={busy}
             onPress={() => void load()}
             testID="recharge-reload-operators"
-            labelStyle={fontFor(TEXTS.reloadOperators, 'medium')}
           >
             {TEXTS.reloadOperators}
           </AppButton>
@@ -381,7 +380,6 @@ export function RechargePage() {
           disabled={!formOpen || locked}
           onPress={() => void submit()}
           testID="recharge-send"
-          labelStyle={fontFor(TEXTS.send, 'medium')}
         >
           {TEXTS.send}
         </AppButton>
@@ -400,7 +398,6 @@ export function RechargePage() {
             disabled={busy}
             onPress={newRecharge}
             testID="recharge-new"
-            labelStyle={fontFor(TEXTS.newRecharge, 'medium')}
           >
             {TEXTS.newRecharge}
           </AppButton>
@@ -425,7 +422,6 @@ export function RechargePage() {
           disabled={busy}
           onPress={() => void checkStatus()}
           testID="recharge-check-status"
-          labelStyle={fontFor(TEXTS.checkStatus, 'medium')}
         >
           {TEXTS.checkStatus}
         </AppButton>

@@ -12,7 +12,7 @@ import { checkAdminPage, type AdminChoice } from '../../client/registration_code
 import { AppButton } from '../../ui/app_button';
 import { DropDown } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 
@@ -109,7 +109,6 @@ export function AdminCodePage() {
               mode="text"
               onPress={() => void load()}
               disabled={busy}
-              labelStyle={fontFor(retryLabel)}
               testID="admin-code-retry"
             >
               {retryLabel}
@@ -126,7 +125,6 @@ export function AdminCodePage() {
               icon="content-copy"
               onPress={copy}
               style={styles.gap}
-              labelStyle={fontFor(copyLabel)}
               testID="admin-code-copy"
             >
               {copyLabel}
@@ -137,7 +135,6 @@ export function AdminCodePage() {
               onPress={register}
               disabled={!active}
               style={styles.gap}
-              labelStyle={fontFor(registerLabel)}
               testID="admin-code-register"
             >
               {registerLabel}

@@ -16,7 +16,7 @@ import { AppButton } from '../../ui/app_button';
 import { AppSwitch } from '../../ui/app_switch';
 import { DropDown } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import {
@@ -217,7 +217,6 @@ export function RegistrationPage() {
           onPress={() => void submit()}
           disabled={!editable}
           style={styles.gap}
-          labelStyle={fontFor(submitting ? TEXTS.wait : TEXTS.register)}
           testID="registration-submit"
         >
           {submitting ? TEXTS.wait : TEXTS.register}

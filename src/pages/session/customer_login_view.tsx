@@ -9,7 +9,7 @@ import type { LanguageController, Locale } from '../../shell/language_controller
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { fieldIconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
@@ -87,7 +87,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               onSubmitEditing={() => passwordRef.current?.focus()}
               submitBehavior="submit"
               disabled={busy}
-              style={fontFor(props.loginId)}
             />
             <TextField
               ref={passwordRef}
@@ -116,7 +115,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               mode="contained"
               onPress={props.onSubmit}
               disabled={blocked}
-              labelStyle={fontFor(submitLabel, 'medium')}
               style={styles.submit}
             >
               {submitLabel}
@@ -126,7 +124,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               mode="outlined"
               onPress={props.onRegister}
               disabled={busy}
-              labelStyle={fontFor(registerLabel, 'medium')}
             >
               {registerLabel}
             </AppButton>
@@ -135,7 +132,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               mode="text"
               onPress={props.onForgotPassword}
               disabled={busy}
-              labelStyle={fontFor(forgotLabel, 'medium')}
             >
               {forgotLabel}
             </AppButton>

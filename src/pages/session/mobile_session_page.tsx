@@ -14,7 +14,6 @@ import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { usePinLock } from '../../ui/pin_lock';
-import { fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AccountView } from './account_view';
 import { CustomerLoginView } from './customer_login_view';
@@ -253,7 +252,7 @@ export function MobileSessionPage() {
   if (view === 'restoreFailed') {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
-        <AppButton testID="session-retry" mode="text" onPress={() => void restore()} labelStyle={fontFor(RETRY_CONNECTION)}>
+        <AppButton testID="session-retry" mode="text" onPress={() => void restore()}>
           {RETRY_CONNECTION}
         </AppButton>
       </View>

@@ -15,7 +15,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { phoneClock } from '../notices/centered_notice';
 import { BarAction } from '../session/language_menu';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
@@ -217,13 +217,13 @@ export function TransferHistoryPage() {
         {error ? (
           <View style={styles.gap}>
             <AppText testID="history-error">{error}</AppText>
-            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)}>
               আবার চেষ্টা করুন
             </AppButton>
           </View>
         ) : null}
         {loaded && nextBeforeId !== undefined && !error ? (
-          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
+          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap}>
             আরও ট্রান্সফার
           </AppButton>
         ) : null}

@@ -18,7 +18,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
 import { AppButton } from '../../ui/app_button';
@@ -309,7 +309,7 @@ export function TransferPage() {
           editable={editable}
           disabled={!editable}
         />
-        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void find()} disabled={!editable} style={styles.gap}>
           {TEXTS.find}
         </AppButton>
         {recipient ? (
@@ -342,7 +342,7 @@ export function TransferPage() {
             {`লক: ${lock.seconds} সেকেন্ড`}
           </AppText>
         ) : null}
-        <AppButton mode="contained" onPress={() => void send()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(TEXTS.send)}>
+        <AppButton mode="contained" onPress={() => void send()} disabled={!pinOpen} style={styles.gap}>
           {TEXTS.send}
         </AppButton>
         {reference !== undefined ? (
@@ -354,7 +354,7 @@ export function TransferPage() {
           </View>
         ) : null}
         {completed ? (
-          <AppButton mode="text" onPress={newTransfer} disabled={busy} style={styles.gap} labelStyle={fontFor(TEXTS.newTransfer)}>
+          <AppButton mode="text" onPress={newTransfer} disabled={busy} style={styles.gap}>
             {TEXTS.newTransfer}
           </AppButton>
         ) : null}
