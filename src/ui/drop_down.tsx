@@ -3,8 +3,9 @@
  * labels and say which one is chosen, for screen readers as well as by a check mark.
  */
 import { useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View, type Role } from 'react-native';
+import { Platform, StyleSheet, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Menu, TouchableRipple, useTheme } from 'react-native-paper';
+import { AppButton } from './app_button';
 import { iconHidden } from './icon';
 import { AppText } from './text';
 
@@ -76,3 +77,31 @@ const styles = StyleSheet.create({
   mark: { width: 24, height: 24 },
   title: { flexShrink: 1 },
 });
+
+/**
+ * A drop-down with its label above and the chosen value on its button, which reads out as
+ * "label: value"; `placeholder` shows while nothing is chosen.
+ */
+export function DropDownField<T>({
+  label,
+  placeholder = '',
+  style,
+  testID,
+  ...props
+}: Omit<DropDownProps<T>, 'anchor' | 'testID'> & { placeholder?: string; style?: StyleProp<ViewStyle>; testID: string }) {
+  const shown = props.choices.find((choice) => choice.value === props.selected)?.label ?? placeholder;
+  return (
+    <View style={style}>
+      <AppText>{label}</AppText>
+      <DropDown
+        label={label}
+        {...props}
+        anchor={(open) => (
+          <AppButton mode="outlined" icon="menu-down" onPress={open} disabled={props.disabled} accessibilityLabel={`${label}: ${shown}`} testID={testID}>
+            {shown}
+          </AppButton>
+        )}
+      />
+    </View>
+  );
+}

@@ -38,7 +38,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { looksLikePicture, toBase64 } from '../notices/centered_notice';
 import { askDecision } from './decision_dialog';
 import { AppButton } from '../../ui/app_button';
-import { DropDown } from '../../ui/drop_down';
+import { DropDownField } from '../../ui/drop_down';
 
 export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 
@@ -353,30 +353,16 @@ function DocumentPicture({ kind, bytes, onEnlarge }: { kind: DocumentKind; bytes
 }
 
 function PositionDropDown({ value, disabled, onChange }: { value: Position; disabled: boolean; onChange: (value: Position) => void }) {
-  const shown = POSITION_LABELS[value];
   return (
-    <View style={styles.gap}>
-      <AppText>{REVIEW_TEXTS.position}</AppText>
-      <DropDown
-        label={REVIEW_TEXTS.position}
-        choices={POSITIONS.map((position) => ({ value: position, label: POSITION_LABELS[position], testID: `review-position-${position}` }))}
-        selected={value}
-        onSelect={onChange}
-        disabled={disabled}
-        anchor={(open) => (
-          <AppButton
-            mode="outlined"
-            icon="menu-down"
-            onPress={open}
-            disabled={disabled}
-            accessibilityLabel={`${REVIEW_TEXTS.position}: ${shown}`}
-            testID="review-position"
-          >
-            {shown}
-          </AppButton>
-        )}
-      />
-    </View>
+    <DropDownField
+      label={REVIEW_TEXTS.position}
+      choices={POSITIONS.map((position) => ({ value: position, label: POSITION_LABELS[position], testID: `review-position-${position}` }))}
+      selected={value}
+      onSelect={onChange}
+      disabled={disabled}
+      testID="review-position"
+      style={styles.gap}
+    />
   );
 }
 

@@ -10,7 +10,7 @@ import { useApi, useT } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
-import { DropDown } from '../../ui/drop_down';
+import { DropDownField } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -159,30 +159,17 @@ function AdminDropDown({
   disabled: boolean;
   onChoose: (id: number) => void;
 }) {
-  const shown = admins.find((admin) => admin.id === selected)?.name ?? label;
   return (
-    <View style={styles.gap}>
-      <AppText>{label}</AppText>
-      <DropDown
-        label={label}
-        choices={admins.map((admin) => ({ value: admin.id, label: admin.name, testID: `admin-code-admin-${admin.id}` }))}
-        selected={selected}
-        onSelect={onChoose}
-        disabled={disabled}
-        anchor={(open) => (
-          <AppButton
-            mode="outlined"
-            icon="menu-down"
-            onPress={open}
-            disabled={disabled}
-            accessibilityLabel={`${label}: ${shown}`}
-            testID="admin-code-admins"
-          >
-            {shown}
-          </AppButton>
-        )}
-      />
-    </View>
+    <DropDownField
+      label={label}
+      choices={admins.map((admin) => ({ value: admin.id, label: admin.name, testID: `admin-code-admin-${admin.id}` }))}
+      selected={selected}
+      placeholder={label}
+      onSelect={onChoose}
+      disabled={disabled}
+      testID="admin-code-admins"
+      style={styles.gap}
+    />
   );
 }
 

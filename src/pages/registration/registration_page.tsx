@@ -14,7 +14,7 @@ import { RegistrationApi } from '../../client/registration_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
 import { AppSwitch } from '../../ui/app_switch';
-import { DropDown } from '../../ui/drop_down';
+import { DropDownField } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
@@ -232,30 +232,17 @@ export function RegistrationPage() {
 }
 
 function PositionDropDown({ value, disabled, onChange }: { value: string; disabled: boolean; onChange: (value: string) => void }) {
-  const shown = POSITION_CHOICES.find((choice) => choice.value === value)?.label ?? value;
   return (
-    <View style={styles.gap}>
-      <AppText>{TEXTS.position}</AppText>
-      <DropDown
-        label={TEXTS.position}
-        choices={POSITION_CHOICES.map((choice) => ({ ...choice, testID: `registration-position-${choice.value}` }))}
-        selected={value}
-        onSelect={onChange}
-        disabled={disabled}
-        anchor={(open) => (
-          <AppButton
-            mode="outlined"
-            icon="menu-down"
-            onPress={open}
-            disabled={disabled}
-            accessibilityLabel={`${TEXTS.position}: ${shown}`}
-            testID="registration-position"
-          >
-            {shown}
-          </AppButton>
-        )}
-      />
-    </View>
+    <DropDownField
+      label={TEXTS.position}
+      choices={POSITION_CHOICES.map((choice) => ({ ...choice, testID: `registration-position-${choice.value}` }))}
+      selected={value}
+      placeholder={value}
+      onSelect={onChange}
+      disabled={disabled}
+      testID="registration-position"
+      style={styles.gap}
+    />
   );
 }
 
