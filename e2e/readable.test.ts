@@ -3,7 +3,7 @@
 // is open, and every dialog's buttons can be reached at 200 % zoom. The shared assertions check
 // each screen reached on the way (contrast, axe-core, text its box cuts, words split in two).
 import type { Locator, Page, Route } from 'playwright-core';
-import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
+import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, saveScreenshot, signIn } from './support/app';
 import { PHONE_SCREEN, ZOOMED_SCREEN } from './support/chromium';
 import { expect as expectPage } from './support/expect_page';
 
@@ -114,35 +114,12 @@ describe('at 100 %', () => {
     await button(p, 'পাঠান').click();
     await p.waitForFunction(() => (document.querySelector('[data-testid="publish-title"]') as HTMLInputElement | null)?.readOnly === true);
     const readOnly = await drawnPixels(p, title);
-    expect({ ...drawn, readOnly }).toEqual({ single: expect.any(Number), multi: expect.any(Number), readOnly: expect.any(Number) });
     // A line of a dozen Bangla letters covers far more than a few stray pixels.
-    expect(Math.min(drawn.single, drawn.multi, readOnly)).toBeGreaterThan(150);
+    expect(Object.entries({ ...drawn, readOnly }).filter(([, pixels]) => pixels <= 150)).toEqual([]);
     // The measure sees the fault it is for: the Latin face alone draws (nearly) nothing of it.
     await title.evaluate((el: HTMLElement) => (el.style.fontFamily = 'Roboto'));
     expect(await drawnPixels(p, title)).toBeLessThan(drawn.single / 4);
     await held?.abort();
-  });
-
-  test('an admin\'s drop-downs and decision dialog, open', async () => {
-    const p = page();
-    await signIn(p, DEMO_ACCOUNTS.admin1);
-    await p.getByTestId('tile-Commission').click();
-    await expectPage(p.getByTestId('commission-page')).toBeVisible();
-    await p.getByTestId('commission-search').fill(DEMO_ACCOUNTS.agent1.identifier);
-    await button(p, 'ইউজার খুঁজুন').click();
-    await expectPage(p.getByTestId('commission-profile')).toBeVisible();
-    await openDropDown(p, 'commission-operator');
-    await p.getByTestId('commission-operator-2').click();
-    await button(p, 'ফিরে যান').click();
-    await p.getByTestId('tile-KYC').click();
-    await expectPage(p.getByTestId('approvals-page')).toBeVisible();
-    await p.getByText('Mou Sultana', { exact: true }).click();
-    await expectPage(p.getByTestId('review-name')).toHaveText('Mou Sultana');
-    await openDropDown(p, 'review-position');
-    await p.getByTestId('review-position-sub_admin').click();
-    await p.getByTestId('review-approve').click();
-    await expectReachable(p, p.getByTestId('decision-dialog'));
-    await p.getByTestId('decision-cancel').click();
   });
 });
 
@@ -177,11 +154,13 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await expectReachable(p, p.getByTestId('confirm-dialog'));
     await p.getByTestId('confirm-dialog').getByRole('button').last().click();
     await expectReachable(p, p.getByTestId('recharge-result'));
+    await saveScreenshot(p, `recharge_result_200_${language}.png`);
     await button(p, 'বন্ধ / Close').click();
     await expectPage(p.getByTestId('recharge-result')).toHaveCount(0);
     await button(p, 'ফিরে যান').click();
     await button(p, 'ইউজারকে টাকা পাঠান').click();
     await expectPage(p.getByTestId('transfer-page')).toBeVisible();
+    await saveScreenshot(p, `transfer_200_${language}.png`);
     // A search without a number answers in the centred notice.
     await button(p, 'প্রাপক খুঁজুন').click();
     await expectReachable(p, p.getByTestId('centered-notice'));
@@ -200,9 +179,35 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await p.getByTestId('funding-phone').fill(DEMO_ACCOUNTS.agent1.identifier);
     await button(p, 'প্রাপক খুঁজুন').click();
     await expectPage(p.getByTestId('funding-recipient')).toBeVisible();
+    await p.getByTestId('funding-amount').fill('1000');
+    await p.getByTestId('funding-calculator').click();
+    await expectPage(p.getByTestId('quote-page')).toBeVisible();
+    await button(p, 'ফিরে যান').click();
     await button(p, 'ফিরে যান').click();
     await p.getByTestId('tile-Add User').click();
     await expectPage(p.getByTestId('admin-code-page')).toBeVisible();
     await openDropDown(p, 'admin-code-admins');
+  });
+
+  test('an admin\'s drop-downs and decision dialog, open', async () => {
+    const p = page();
+    await signIn(p, DEMO_ACCOUNTS.admin1, language);
+    await p.getByTestId('tile-Commission').click();
+    await expectPage(p.getByTestId('commission-page')).toBeVisible();
+    await p.getByTestId('commission-search').fill(DEMO_ACCOUNTS.agent1.identifier);
+    await button(p, 'ইউজার খুঁজুন').click();
+    await expectPage(p.getByTestId('commission-profile')).toBeVisible();
+    await openDropDown(p, 'commission-operator');
+    await p.getByTestId('commission-operator-2').click();
+    await button(p, 'ফিরে যান').click();
+    await p.getByTestId('tile-KYC').click();
+    await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+    await p.getByText('Mou Sultana', { exact: true }).click();
+    await expectPage(p.getByTestId('review-name')).toHaveText('Mou Sultana');
+    await openDropDown(p, 'review-position');
+    await p.getByTestId('review-position-sub_admin').click();
+    await p.getByTestId('review-approve').click();
+    await expectReachable(p, p.getByTestId('decision-dialog'));
+    await p.getByTestId('decision-cancel').click();
   });
 });

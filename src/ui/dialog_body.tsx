@@ -8,6 +8,9 @@ import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-na
 /** The dialog's own style: centred, narrower than the screen, never taller than most of it. */
 export const DIALOG_FRAME: ViewStyle = { maxWidth: 560, width: '90%', maxHeight: '90%', alignSelf: 'center' };
 
+/** The buttons' row of `Dialog.Actions`: on a narrow screen they go one under the other. */
+export const DIALOG_ACTIONS: ViewStyle = { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8 };
+
 /** What lies between a dialog's title and its buttons; it scrolls once it is too tall. */
 export function DialogBody({
   children,

@@ -8,7 +8,7 @@ import { Dialog, Snackbar, useTheme } from 'react-native-paper';
 import { showCenteredNotice, type NoticeOptions } from '../pages/notices/centered_notice';
 import { AppText, fontFor } from './text';
 import { AppButton } from './app_button';
-import { DIALOG_FRAME, DialogBody } from './dialog_body';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from './dialog_body';
 
 export type { NoticeOptions } from '../pages/notices/centered_notice';
 
@@ -90,7 +90,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   <AppText variant="bodyMedium">{message}</AppText>
                 </Dialog.Content>
               </DialogBody>
-              <Dialog.Actions>
+              <Dialog.Actions style={DIALOG_ACTIONS}>
                 <AppButton onPress={() => close(false)}>
                   {cancelLabel}
                 </AppButton>

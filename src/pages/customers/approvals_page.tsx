@@ -130,10 +130,11 @@ export function ApprovalsPage() {
             >
               <Card.Title
                 title={item.name}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
                 titleVariant="titleLarge"
                 subtitle={email}
+                subtitleNumberOfLines={0}
                 subtitleStyle={fontFor(email)}
                 right={() => (
                   <MaterialIcons

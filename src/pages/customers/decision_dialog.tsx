@@ -4,7 +4,7 @@ import { Dialog } from 'react-native-paper';
 import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
 import { AppButton } from '../../ui/app_button';
-import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
 export interface DecisionOptions {
   title: string;
@@ -31,7 +31,7 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
             </AppText>
           </Dialog.Content>
         </DialogBody>
-        <Dialog.Actions>
+        <Dialog.Actions style={DIALOG_ACTIONS}>
           <AppButton onPress={() => close(false)} testID="decision-cancel">
             {cancelLabel}
           </AppButton>

@@ -207,8 +207,9 @@ export function NoticesPage() {
               <Card.Title
                 title={entry.title}
                 titleStyle={[fontFor(entry.title, unread ? 'bold' : 'medium'), styles.title]}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 subtitle={status}
+                subtitleNumberOfLines={0}
                 subtitleStyle={[fontFor(status), { color: unread ? theme.colors.primary : theme.colors.onSurfaceVariant }]}
                 left={() => (
                   <MaterialIcons

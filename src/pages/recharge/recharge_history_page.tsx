@@ -11,7 +11,7 @@ import { useApi, useT } from '../../shell/app_context';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_api';
-import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
@@ -258,7 +258,7 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
           <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
         </Dialog.Content>
       </DialogBody>
-      <Dialog.Actions>
+      <Dialog.Actions style={DIALOG_ACTIONS}>
         <AppButton onPress={() => onAnswer(false, '')} testID="cancel-back">
           {say(t, 'back')}
         </AppButton>
