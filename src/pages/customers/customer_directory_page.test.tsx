@@ -5,7 +5,7 @@ import { useOpenPage, usePageParams } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
-import { CustomerDirectoryPage } from './customer_directory_page';
+import { CustomerDirectoryPage, directoryLines } from './customer_directory_page';
 
 const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
 
@@ -122,4 +122,14 @@ it('entry lines fall back to the e-mail and the role, and the devices button pas
   expect(screen.getByText('\nagent · active · KYC: approved')).toBeOnTheScreen();
   await press(screen.getByTestId('directory-devices-0'));
   expect(JSON.parse(String(screen.getByTestId('device-params').props.children))).toEqual({ userId: 3, name: 'Customer 3' });
+});
+
+// The two subtitle lines of an entry: contact, then position, account status and KYC.
+test.each<[string, JsonObject, [string, string]]>([
+  ['a phone and a position', { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' }, ['01511000006', 'agent · active · KYC: approved']],
+  ['no phone but an e-mail', { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' }, ['a@b', 'retail · pending · KYC: pending']],
+  ['neither', { tenant_position: null, role: 'agent', account_status: 'active', kyc_status: 'approved' }, ['', 'agent · active · KYC: approved']],
+  ['a number as phone', { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' }, ['1711', 'x · a · KYC: k']],
+])('an entry with %s', (_label, entry, lines) => {
+  expect(directoryLines(entry)).toEqual(lines);
 });

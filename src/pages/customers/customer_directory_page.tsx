@@ -8,13 +8,27 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
-import { checkDirectoryPage, directoryLines, textForm } from '../../client/customers_api';
-import type { JsonObject } from '../../client/json';
+import { checkDirectoryPage, textForm } from '../../client/customers_api';
+import type { JsonObject, JsonValue } from '../../client/json';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../session/language_menu';
 import { iconHidden } from '../../ui/icon';
+
+function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+/** The two subtitle lines of a directory entry. */
+export function directoryLines(entry: JsonObject): [string, string] {
+  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
+  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
+  return [
+    textForm(contact),
+    `${textForm(position)} · ${textForm(entry.account_status)} · KYC: ${textForm(entry.kyc_status)}`,
+  ];
+}
 
 export const DIRECTORY_PAIRS = {
   title: ['Customers', 'কাস্টমার'],
