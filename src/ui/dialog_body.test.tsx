@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 import type { MobileApi } from '../client/mobile_api';
-import { askDecision } from '../pages/customers/decision_dialog';
+import { askDecision } from './decision_dialog';
 import { showRechargeResult } from '../pages/recharge/recharge_result_dialog';
 import { press, renderPage } from '../test_support/render_page';
 import { useDialogs, type DialogApi } from './dialog_host';

@@ -13,7 +13,7 @@ import type { JsonObject, JsonValue } from '../../client/json';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { BarAction } from '../session/language_menu';
+import { BarAction } from '../../ui/bar_action';
 import { iconHidden } from '../../ui/icon';
 
 function present(value: JsonValue | undefined): value is JsonValue {

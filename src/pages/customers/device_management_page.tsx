@@ -12,12 +12,13 @@ import { usePageParams } from '../../shell/navigation';
 import { textForm } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonValue } from '../../client/json';
+import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { askDecision } from './decision_dialog';
+import { askDecision } from '../../ui/decision_dialog';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 
@@ -38,7 +39,6 @@ export const DEVICE_TEXTS = {
   uncertain: 'ফল নিশ্চিত হয়নি। ডিভাইসের তালিকা আবার দেখুন।',
 } as const;
 
-const PIN = /^[0-9]{6}$/;
 
 /** The notice for a failed reset: a lock speaks of one minute whatever wait the service named. */
 export function resetFailureText(error: unknown): string {
@@ -81,7 +81,7 @@ export function DeviceManagementPage() {
     // The PIN leaves the field before anything else happens.
     const entered = pin;
     setPin('');
-    if (!PIN.test(entered)) return;
+    if (!PIN_PATTERN.test(entered)) return;
     const yes = await askDecision(dialogs, {
       title: DEVICE_TEXTS.confirmTitle,
       message: DEVICE_TEXTS.confirmMessage,

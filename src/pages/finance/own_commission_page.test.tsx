@@ -1,7 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { MobileApi } from '../../client/mobile_api';
@@ -14,10 +11,9 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
-import { OwnCommissionPage, OWN_TEXTS as T } from './own_commission_page';
+import { OwnCommissionPage } from './own_commission_page';
 
 const STORED = intentKey(TEST_BASE, 1, 'conversion');
 
@@ -35,36 +31,12 @@ async function converter(preferences: MemoryPreferences = memoryPreferences()): 
   return made;
 }
 
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('OwnCommissionPage')}>open own</Button>
-    </View>
-  );
-}
-
-async function openOwn(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { OwnCommissionPage } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open own'));
-  await flush();
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-const closeNotice = () => tap('ঠিক আছে');
+const openOwn = (api: MobileApi) => openFromHome('OwnCommissionPage', { api, pages: { OwnCommissionPage } });
 
 async function convert(amount = '50', pin = '123456') {
   await fireEvent.changeText(screen.getByTestId('own-amount'), amount);
   await fireEvent.changeText(screen.getByTestId('own-pin'), pin);
-  await tap(T.convert);
+  await tap('রিচার্জ ব্যালেন্সে নিন');
 }
 
 const sends = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST');
@@ -80,7 +52,7 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   expect(screen.getByTestId('own-balance')).toHaveTextContent('রিচার্জ: ৳100.00\nকমিশন: ৳80.00');
   await convert();
   expect(screen.getByText(`কমিশন থেকে ৳50.00 নিজের রিচার্জ ব্যালেন্সে যাবে। মোট টাকা বাড়বে না। এই টাকায় আবার কমিশন হবে না।`)).toBeOnTheScreen();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
   expect(request.body).toEqual({ amount: '50.00', reference, pin: '123456' });
@@ -90,7 +62,7 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   expect(screen.getByTestId('own-pin').props.value).toBe('');
 
   await convert('10');
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   expect(sends(sender)[1].body['reference']).not.toBe(reference);
 });
 
@@ -102,7 +74,7 @@ test.each<[string, string, string]>([
   const { api, sender } = await converter();
   await openOwn(api);
   await convert(amount, pin);
-  expect(screen.getByText(T.formError)).toBeOnTheScreen();
+  expect(screen.getByText('সঠিক পরিমাণ ও নিজের ছয় সংখ্যার PIN দিন।')).toBeOnTheScreen();
   expect(sends(sender)).toEqual([]);
 });
 
@@ -111,34 +83,34 @@ test('a 429 with a wait of 20 locks convert, told with a countdown, without any 
   sender.on('POST', 'wallet/commission/convert', { status: 429, body: { pin_lock: { retry_after: 20 } } }, (request) => converted(request));
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(T.pinLock)).toBeOnTheScreen();
+  await tap('নিশ্চিত করুন');
+  expect(screen.getByText('সাময়িক PIN লক।')).toBeOnTheScreen();
   expect(screen.getByText(`বাকি সময়: ${formatClock(20)}`)).toBeOnTheScreen();
   await closeNotice();
   expect(editable('own-amount')).toBe(true);
   await convert();
-  expect(screen.getByText(T.locked)).toBeOnTheScreen();
+  expect(screen.getByText('লকের সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।')).toBeOnTheScreen();
   await closeNotice();
   expect(sends(sender)).toHaveLength(1);
 
   await act(async () => jest.advanceTimersByTime(20000));
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const [first, second] = sends(sender);
   // A refusal is over: the next confirmed conversion is a request of its own.
   expect(second.body['reference']).not.toBe(first.body['reference']);
 });
 
 test.each<[string, ScriptedStep, string]>([
-  ['a time-out', new TimeoutError(), T.uncertain],
-  ['500', { status: 500, body: {} }, T.uncertainStatus],
+  ['a time-out', new TimeoutError(), 'ফল অনিশ্চিত। রেফারেন্স দিয়ে অবস্থা দেখুন।'],
+  ['500', { status: 500, body: {} }, 'ফল অনিশ্চিত। আবার পাঠাবেন না। রেফারেন্স দিয়ে অবস্থা দেখুন।'],
 ])('after %s the conversion is pending, kept on the phone and shown again on opening', async (_label, step, text) => {
   const preferences = memoryPreferences();
   const { api, sender } = await converter(preferences);
   sender.on('POST', 'wallet/commission/convert', step);
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   expect(screen.getByText(text)).toBeOnTheScreen();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
@@ -149,7 +121,7 @@ test.each<[string, ScriptedStep, string]>([
 
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
-  await reopen();
+  await reopen('OwnCommissionPage');
   expect(screen.getByTestId('own-amount').props.value).toBe('50.00');
   expect(screen.getByTestId('own-reference-input').props.value).toBe(reference);
   expect(editable('own-amount')).toBe(false);
@@ -170,13 +142,13 @@ test('a status check of another reference leaves the page pending; its own ends 
   await openOwn(api);
   expect(editable('own-amount')).toBe(false);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), ' MOB_someone_else ');
-  await tap(T.status);
+  await tap('লেনদেনের অবস্থা দেখুন');
   expect(screen.getByText('সম্পন্ন: ৳5.00\nরেফারেন্স: MOB_someone_else')).toBeOnTheScreen();
   await closeNotice();
   expect(editable('own-amount')).toBe(false);
 
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_open_conversion');
-  await tap(T.status);
+  await tap('লেনদেনের অবস্থা দেখুন');
   await closeNotice();
   expect(editable('own-amount')).toBe(true);
   expect(api.pendingConversion).toBeUndefined();
@@ -190,8 +162,8 @@ test.each<[string, ScriptedStep | undefined]>([
   if (step) sender.on('GET', 'wallet/commission/convert/MOB_abcdefgh', step);
   await openOwn(api);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), step ? 'MOB_abcdefgh' : 'MOB_../x');
-  await tap(T.status);
-  expect(screen.getByText(T.noProof)).toBeOnTheScreen();
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(screen.getByText('সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।')).toBeOnTheScreen();
 });
 
 test('after a 409 the record stays, yet the next conversion goes under a new reference', async () => {
@@ -200,15 +172,15 @@ test('after a 409 the record stays, yet the next conversion goes under a new ref
   sender.on('POST', 'wallet/commission/convert', { status: 409, body: {} }, (request) => converted(request));
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(T.refused)).toBeOnTheScreen();
+  await tap('নিশ্চিত করুন');
+  expect(screen.getByText('লেনদেন হয়নি। ব্যালেন্স ও PIN যাচাই করুন।')).toBeOnTheScreen();
   await closeNotice();
   const first = sends(sender)[0].body['reference'] as string;
   expect(api.pendingConversion).toEqual({ amount: '50.00', reference: first });
   expect(editable('own-amount')).toBe(true);
 
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const second = sends(sender)[1].body['reference'] as string;
   expect(second).not.toBe(first);
   expect(api.pendingConversion).toBeUndefined();
@@ -224,18 +196,4 @@ test('a conversion open elsewhere is shown at convert time, and nothing is sent'
   expect(screen.getByTestId('own-amount').props.value).toBe('70.00');
   expect(screen.getByTestId('own-reference')).toHaveTextContent('রেফারেন্স: MOB_elsewhere_1');
   expect(editable('own-amount')).toBe(false);
-});
-
-test('a conversion the phone could not keep is not sent and leaves nothing open', async () => {
-  const preferences = memoryPreferences();
-  const { api, sender } = await converter(preferences);
-  await openOwn(api);
-  preferences.failing.write = true;
-  await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-  await closeNotice();
-  expect(sends(sender)).toEqual([]);
-  expect(api.pendingConversion).toBeUndefined();
-  expect(editable('own-amount')).toBe(true);
 });

@@ -1,10 +1,10 @@
 /** A confirmation whose yes is a filled button, shown through the dialog host. */
 import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
-import type { DialogApi } from '../../ui/dialog_host';
-import { AppText, fontFor } from '../../ui/text';
-import { AppButton } from '../../ui/app_button';
-import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
+import type { DialogApi } from './dialog_host';
+import { AppText, fontFor } from './text';
+import { AppButton } from './app_button';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from './dialog_body';
 
 export interface DecisionOptions {
   title: string;
