@@ -35,6 +35,7 @@ import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
+import { SESSION_OVER } from './customer_texts';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
 
@@ -53,7 +54,7 @@ export const POSITION_LABELS: Record<Position, string> = {
   sub_admin: 'সাব অ্যাডমিন',
 };
 
-export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
+export { SESSION_OVER };
 
 export const REVIEW_TEXTS = {
   title: 'আবেদন যাচাই',

@@ -2,12 +2,12 @@
  * An admin's registration code, to pass on, copy, or use at once for a registration on this phone.
  * The super admin first chooses the admin whose code to show.
  */
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
+import { copyText } from '../../platform/clipboard';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
@@ -75,7 +75,7 @@ export function AdminCodePage() {
   const copy = () => {
     if (code === undefined) return;
     // No message follows a copy; a clipboard that refuses changes nothing on the page.
-    Clipboard.setStringAsync(code).catch(() => undefined);
+    copyText(code).catch(() => undefined);
   };
 
   const register = () => {
