@@ -130,10 +130,11 @@ export function ApprovalsPage() {
             >
               <Card.Title
                 title={item.name}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
                 titleVariant="titleLarge"
                 subtitle={email}
+                subtitleNumberOfLines={0}
                 subtitleStyle={fontFor(email)}
                 right={() => (
                   <MaterialIcons
@@ -154,7 +155,7 @@ export function ApprovalsPage() {
             </AppText>
           ) : null}
           {showMore ? (
-            <AppButton mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" onPress={() => void load()} testID="approvals-more">
               {moreLabel}
             </AppButton>
           ) : null}

@@ -123,9 +123,10 @@ export function DeviceManagementPage() {
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title
                 title={textForm(entry.device_name)}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
                 subtitle={textForm(entry.created_at)}
+                subtitleNumberOfLines={0}
                 subtitleStyle={fontFor(textForm(entry.created_at))}
                 left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} {...iconHidden} />}
               />
@@ -144,7 +145,6 @@ export function DeviceManagementPage() {
           onPress={() => void reset()}
           disabled={busy}
           testID="device-reset"
-          labelStyle={fontFor(DEVICE_TEXTS.reset, 'medium')}
         >
           {DEVICE_TEXTS.reset}
         </AppButton>

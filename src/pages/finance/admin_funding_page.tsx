@@ -6,13 +6,14 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { AppSwitch } from '../../ui/app_switch';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
@@ -196,7 +197,7 @@ export function AdminFundingPage() {
             <AppText variant="bodyLarge" style={styles.fill}>
               {FUNDING_TEXTS.principalOnly}
             </AppText>
-            <Switch
+            <AppSwitch
               value={principalOnly}
               onValueChange={setPrincipalOnly}
               disabled={!editable}

@@ -20,7 +20,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 
@@ -204,7 +204,7 @@ export function OwnCommissionPage() {
         <AppText variant="titleMedium" testID="own-balance">
           {summaryLine(summary)}
         </AppText>
-        <AppButton mode="text" onPress={loadSummary} disabled={busy} style={styles.start} labelStyle={fontFor(OWN_TEXTS.refresh)}>
+        <AppButton mode="text" onPress={loadSummary} disabled={busy} style={styles.start}>
           {OWN_TEXTS.refresh}
         </AppButton>
         <TextField
@@ -227,7 +227,7 @@ export function OwnCommissionPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.convert)}>
+        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap}>
           {OWN_TEXTS.convert}
         </AppButton>
         {reference !== undefined ? (

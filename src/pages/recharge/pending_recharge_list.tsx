@@ -10,7 +10,7 @@ import { AppButton } from '../../ui/app_button';
 import type { DisplayLocale } from '../../ui/display_time';
 import { SHARE_LABEL } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 
 export const PENDING_HEADING = 'অপেক্ষমাণ রিচার্জ';
 
@@ -60,7 +60,6 @@ export const PendingRechargeList = memo(function PendingRechargeList({
                   compact
                   onPress={() => onShare(row)}
                   testID={`pending-share-${row.reference}`}
-                  labelStyle={fontFor(share, 'medium')}
                   style={styles.share}
                 >
                   {share}

@@ -9,7 +9,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Dialog, List, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -33,7 +33,7 @@ import { LockLine } from '../../ui/lock_line';
 import { usePinLock } from '../../ui/pin_lock';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 import { AppButton } from '../../ui/app_button';
@@ -45,6 +45,7 @@ import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { clock } from '../../platform/clock';
 import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
 import { PendingRechargeList, type PendingRow } from './pending_recharge_list';
+import { DropDown } from '../../ui/drop_down';
 
 export const TEXTS = {
   title: 'মোবাইল রিচার্জ',
@@ -197,42 +198,10 @@ export function RechargePage() {
   const operatorName = (id: number | undefined): string =>
     current.current.operators.find((o) => o.id === id)?.name ?? '';
 
-  /** The operator drop-down: one entry per listed operator, by name, valued by id. */
-  const pickOperator = async () => {
-    const { operators, operatorId } = current.current;
-    const picked = await dialogs.show<number | undefined>(
-      (close) => (
-        <Dialog visible onDismiss={() => close()} style={styles.picker} testID="recharge-operator-list">
-          <Dialog.Title style={fontFor(TEXTS.operator, 'medium')}>{TEXTS.operator}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.pickerArea}>
-            <ScrollView>
-              {operators.map((operator) => (
-                <List.Item
-                  key={operator.id}
-                  title={operator.name}
-                  titleStyle={fontFor(operator.name)}
-                  titleNumberOfLines={2}
-                  // The radio mark is drawn only; the item says whether it is the one chosen.
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: operator.id === operatorId }}
-                  left={(props) => (
-                    <List.Icon {...props} icon={operator.id === operatorId ? 'radiobox-marked' : 'radiobox-blank'} />
-                  )}
-                  onPress={() => close(operator.id)}
-                  testID={`recharge-operator-${operator.id}`}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      ),
-      undefined,
-    );
+  /** The operator drop-down's choice; the form may have been locked for a request while it was open. */
+  const chooseOperator = (picked: number) => {
     const form = current.current;
-    // The form may have been locked for a request while the list was open.
-    if (picked !== undefined && mounted.current && !busyRef.current && !form.awaitingResult && !form.finished) {
-      update({ operatorId: picked, operatorChosen: true });
-    }
+    if (mounted.current && !busyRef.current && !form.awaitingResult && !form.finished) update({ operatorId: picked, operatorChosen: true });
   };
 
   const loadBalance = async () => {
@@ -625,7 +594,6 @@ export function RechargePage() {
                   disabled={!formOpen}
                   onPress={() => repeat(item.mobile, item.operatorId, item.amount)}
                   testID={`recharge-recent-${index}`}
-                  labelStyle={fontFor(label)}
                 >
                   {label}
                 </AppButton>
@@ -644,25 +612,34 @@ export function RechargePage() {
           onChangeText={editMobile}
         />
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
-        <AppButton
-          mode="outlined"
-          icon="menu-down"
-          contentStyle={styles.pickerContent}
+        <DropDown
+          label={TEXTS.operator}
+          // One entry per listed operator, by name, valued by id.
+          choices={state.operators.map((operator) => ({ value: operator.id, label: operator.name, testID: `recharge-operator-${operator.id}` }))}
+          selected={state.operatorId}
+          onSelect={chooseOperator}
           disabled={!formOpen}
-          onPress={() => void pickOperator()}
-          testID="recharge-operator"
-          accessibilityLabel={TEXTS.operator}
-          labelStyle={fontFor(selected?.name ?? TEXTS.operator)}
-        >
-          {selected?.name ?? TEXTS.operator}
-        </AppButton>
+          testID="recharge-operator-list"
+          anchor={(open) => (
+            <AppButton
+              mode="outlined"
+              icon="menu-down"
+              contentStyle={styles.pickerContent}
+              disabled={!formOpen}
+              onPress={open}
+              testID="recharge-operator"
+              accessibilityLabel={TEXTS.operator}
+            >
+              {selected?.name ?? TEXTS.operator}
+            </AppButton>
+          )}
+        />
         {state.operators.length === 0 ? (
           <AppButton
             mode="text"
             disabled={busy}
             onPress={() => void load()}
             testID="recharge-reload-operators"
-            labelStyle={fontFor(TEXTS.reloadOperators, 'medium')}
           >
             {TEXTS.reloadOperators}
           </AppButton>
@@ -705,7 +682,6 @@ export function RechargePage() {
             disabled={busy || locked}
             onPress={() => void resend()}
             testID="recharge-resend"
-            labelStyle={fontFor(TEXTS.resend, 'medium')}
           >
             {TEXTS.resend}
           </AppButton>
@@ -715,7 +691,6 @@ export function RechargePage() {
             disabled={!formOpen || locked}
             onPress={() => void submit()}
             testID="recharge-send"
-            labelStyle={fontFor(TEXTS.send, 'medium')}
           >
             {TEXTS.send}
           </AppButton>
@@ -736,7 +711,6 @@ export function RechargePage() {
             disabled={busy}
             onPress={newRecharge}
             testID="recharge-new"
-            labelStyle={fontFor(TEXTS.newRecharge, 'medium')}
           >
             {TEXTS.newRecharge}
           </AppButton>
@@ -766,6 +740,4 @@ const styles = StyleSheet.create({
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
-  picker: { maxWidth: 560, width: '90%', alignSelf: 'center' },
-  pickerArea: { maxHeight: 360, paddingHorizontal: 0 },
 });

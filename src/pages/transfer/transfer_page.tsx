@@ -21,7 +21,6 @@ import { SHARE_LABEL, shareReceipt } from '../../ui/share_receipt';
 import { statusWord } from '../../ui/status_words';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
-import { fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -297,7 +296,6 @@ export function TransferPage() {
               disabled={form.busy || form.lock.locked}
               style={styles.gap}
               testID="transfer-resend"
-              labelStyle={fontFor(TEXTS.resend)}
             >
               {TEXTS.resend}
             </AppButton>
@@ -305,7 +303,7 @@ export function TransferPage() {
         ) : null}
         <RecipientMoneyForm form={form} texts={TEXTS} idPrefix="transfer" onSend={send} onAgain={newTransfer} onCheck={checkStatus} />
         {done !== undefined && form.completed ? (
-          <AppButton mode="text" icon="share" onPress={share} style={styles.gap} testID="transfer-share" labelStyle={fontFor(SHARE_LABEL)}>
+          <AppButton mode="text" icon="share" onPress={share} style={styles.gap} testID="transfer-share">
             {SHARE_LABEL}
           </AppButton>
         ) : null}
