@@ -52,8 +52,11 @@ test('an admin sees their own code, copies it and registers a customer with it',
   expect(screen.getByTestId('admin-code-text').props.selectable).toBe(true);
   expect(screen.queryByTestId('admin-code-admins')).toBeNull();
 
+  expect(screen.queryByTestId('admin-code-off')).toBeNull();
   await press(screen.getByText('Copy code'));
+  await flush();
   expect(copied).toHaveBeenCalledWith('NRTH7K2QPA');
+  expect(screen.getByText('Copied')).toBeOnTheScreen();
   await press(screen.getByText('Register customer'));
   expect(JSON.parse(screen.getByTestId('registration-stub').props.children as string)).toEqual({ adminCode: 'NRTH7K2QPA' });
 });
@@ -62,13 +65,32 @@ test.each<[string, JsonObject]>([
   ['no "active"', { available: true, code: 'NRTH7K2QPA' }],
   ['"active" false', { available: true, code: 'NRTH7K2QPA', active: false }],
   ['"active" as text', { available: true, code: 'NRTH7K2QPA', active: 'true' }],
-])('a code with %s shows and copies, but registration stays off', async (_label, data) => {
-  await openCode('admin', (s) => s.on('GET', 'account/registration-code', codeReply(data)));
+])('a code with %s says it is switched off and can be neither copied nor used', async (_label, data) => {
+  await openCode('admin', (s) => s.on('GET', 'account/registration-code', codeReply(data)), 'bn');
   expect(screen.getByTestId('admin-code-text')).toHaveTextContent('NRTH7K2QPA');
-  expect(disabled('admin-code-copy')).toBe(false);
+  expect(screen.getByTestId('admin-code-text').props.selectable).toBe(false);
+  expect(screen.getByTestId('admin-code-off')).toHaveTextContent('এই কোডটি এখন বন্ধ আছে।');
+  expect(disabled('admin-code-copy')).toBe(true);
   expect(disabled('admin-code-register')).toBe(true);
-  await press(screen.getByText('Register customer'));
+  await press(screen.getByTestId('admin-code-copy'));
+  await press(screen.getByTestId('admin-code-register'));
+  await flush();
+  expect(copied).not.toHaveBeenCalled();
+  expect(screen.queryByText('কপি হয়েছে')).toBeNull();
   expect(screen.queryByTestId('registration-stub')).toBeNull();
+});
+
+test.each([
+  ['refuses', false],
+  ['fails', new Error('no clipboard')],
+])('a clipboard that %s says nothing', async (_label, outcome) => {
+  if (outcome instanceof Error) copied.mockRejectedValueOnce(outcome);
+  else copied.mockResolvedValueOnce(outcome);
+  await openCode('admin', (s) => s.on('GET', 'account/registration-code', GOOD), 'bn');
+  await press(screen.getByTestId('admin-code-copy'));
+  await flush();
+  expect(copied).toHaveBeenCalledWith('NRTH7K2QPA');
+  expect(screen.queryByText('কপি হয়েছে')).toBeNull();
 });
 
 test.each<[string, ScriptedStep]>([

@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
+import { useDialogs } from '../../ui/dialog_host';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -23,6 +24,7 @@ export function AdminCodePage() {
   const openPage = useOpenPage();
   const mounted = useMounted();
   const theme = useTheme();
+  const dialogs = useDialogs();
   const [admins, setAdmins] = useState<AdminChoice[]>([]);
   const [selected, setSelectedState] = useState<number | undefined>(undefined);
   const [busy, busyRef, setBusy] = useStateRef(false);
@@ -72,9 +74,14 @@ export function AdminCodePage() {
   };
 
   const copy = () => {
-    if (code === undefined) return;
-    // No message follows a copy; a clipboard that refuses changes nothing on the page.
-    Clipboard.setStringAsync(code).catch(() => undefined);
+    // A code that is switched off is not handed out: the customer's registration would be refused.
+    if (code === undefined || !active) return;
+    Clipboard.setStringAsync(code).then(
+      (done) => {
+        if (done !== false && mounted.current) dialogs.snackbar(t('Copied', 'কপি হয়েছে'));
+      },
+      () => undefined,
+    );
   };
 
   const register = () => {
@@ -117,13 +124,24 @@ export function AdminCodePage() {
         ) : null}
         {code !== undefined ? (
           <View style={styles.gap}>
-            <AppText selectable weight="bold" style={styles.code} testID="admin-code-text">
+            <AppText
+              selectable={active}
+              weight="bold"
+              style={[styles.code, active ? null : { color: theme.colors.onSurfaceVariant, textDecorationLine: 'line-through' }]}
+              testID="admin-code-text"
+            >
               {code}
             </AppText>
+            {active ? null : (
+              <AppText variant="bodyLarge" style={[styles.centred, { color: theme.colors.error }]} testID="admin-code-off">
+                {t('This code is switched off now.', 'এই কোডটি এখন বন্ধ আছে।')}
+              </AppText>
+            )}
             <AppButton
               mode="outlined"
               icon="content-copy"
               onPress={copy}
+              disabled={!active}
               style={styles.gap}
               labelStyle={fontFor(copyLabel)}
               testID="admin-code-copy"
@@ -206,5 +224,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
+  centred: { textAlign: 'center', marginTop: 8 },
   code: { textAlign: 'center', fontSize: 32, lineHeight: 44, letterSpacing: 3 },
 });
