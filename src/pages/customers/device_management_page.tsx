@@ -7,12 +7,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
-import { useApi } from '../../shell/app_context';
+import { useApi, useLanguage } from '../../shell/app_context';
 import { usePageParams } from '../../shell/navigation';
 import { textForm } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonValue } from '../../client/json';
 import { useDialogs } from '../../ui/dialog_host';
+import { FieldHint } from '../../ui/field_hint';
+import { serviceTimeText } from '../../ui/service_time_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -26,6 +28,7 @@ export const DEVICE_TEXTS = {
   limit: 'সর্বোচ্চ দুইটি মোবাইল / Maximum two phones',
   unavailable: 'ডিভাইসের তথ্য পাওয়া যায়নি / Unavailable',
   pinLabel: 'আপনার PIN / Your PIN',
+  pinHint: 'আপনার ছয় সংখ্যার PIN দিন / Enter your six-digit PIN',
   reset: 'সব ডিভাইস রিসেট / Reset all devices',
   confirmTitle: 'ডিভাইস রিসেট / Reset devices',
   confirmMessage: 'এই ইউজারের সব মোবাইল সেশন বন্ধ হবে। আবার পাসওয়ার্ড দিয়ে লগইন করতে হবে।',
@@ -52,7 +55,13 @@ export function DeviceManagementPage() {
   const theme = useTheme();
   const mounted = useMounted();
   const { userId, name } = usePageParams<{ userId: number; name: string }>();
-  const [pin, setPin] = useState('');
+  const locale = useLanguage().locale;
+  const [pin, setPinText] = useState('');
+  const [pinWrong, setPinWrong] = useState(false);
+  const setPin = (text: string) => {
+    setPinText(text);
+    setPinWrong(false);
+  };
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -80,7 +89,8 @@ export function DeviceManagementPage() {
     if (busyRef.current) return;
     // The PIN leaves the field before anything else happens.
     const entered = pin;
-    setPin('');
+    setPinText('');
+    setPinWrong(!PIN.test(entered));
     if (!PIN.test(entered)) return;
     const yes = await askDecision(dialogs, {
       title: DEVICE_TEXTS.confirmTitle,
@@ -119,14 +129,15 @@ export function DeviceManagementPage() {
         ) : null}
         {devices.map((device, index) => {
           const entry = isJsonObject(device) ? device : {};
+          const since = serviceTimeText(entry.created_at, locale);
           return (
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title
                 title={textForm(entry.device_name)}
                 titleNumberOfLines={2}
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
-                subtitle={textForm(entry.created_at)}
-                subtitleStyle={fontFor(textForm(entry.created_at))}
+                subtitle={since}
+                subtitleStyle={fontFor(since)}
                 left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} {...iconHidden} />}
               />
             </Card>
@@ -138,7 +149,9 @@ export function DeviceManagementPage() {
           value={pin}
           onChangeText={setPin}
           {...PIN_INPUT}
+          error={pinWrong}
         />
+        <FieldHint text={pinWrong ? DEVICE_TEXTS.pinHint : undefined} testID="device-pin-hint" />
         <AppButton
           mode="contained"
           onPress={() => void reset()}
