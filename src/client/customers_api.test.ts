@@ -5,7 +5,6 @@ import {
   checkDirectoryPage,
   checkPendingPage,
   checkReviewReply,
-  directoryLines,
   isNumberOnly,
   mergePending,
   requestedPosition,
@@ -308,14 +307,5 @@ describe('directory page', () => {
     ['data not a list', { data: null, pagination: { total: 0, per_page: 25 } }],
   ])('refuses %s', (_label, reply) => {
     expect(formatErrorMessage(() => checkDirectoryPage(reply))).toBe('Invalid directory');
-  });
-
-  it.each<[string, JsonObject, [string, string]]>([
-    ['a phone and a position', { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' }, ['01511000006', 'agent · active · KYC: approved']],
-    ['no phone but an e-mail', { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' }, ['a@b', 'retail · pending · KYC: pending']],
-    ['neither', { tenant_position: null, role: 'agent', account_status: 'active', kyc_status: 'approved' }, ['', 'agent · active · KYC: approved']],
-    ['a number as phone', { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' }, ['1711', 'x · a · KYC: k']],
-  ])('an entry with %s', (_label, entry, lines) => {
-    expect(directoryLines(entry)).toEqual(lines);
   });
 });

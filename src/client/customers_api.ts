@@ -224,16 +224,4 @@ export function textForm(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
 
-/** The two subtitle lines of a directory entry. */
-export function directoryLines(entry: JsonObject): [string, string] {
-  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
-  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
-  return [
-    textForm(contact),
-    `${textForm(position)} · ${textForm(entry.account_status)} · KYC: ${textForm(entry.kyc_status)}`,
-  ];
-}

@@ -5,7 +5,7 @@ import { useOpenPage, usePageParams } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
-import { CustomerDirectoryPage } from './customer_directory_page';
+import { CustomerDirectoryPage, directoryLines } from './customer_directory_page';
 
 const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
 
@@ -108,6 +108,26 @@ it.each([
   expect(screen.getByText('এখনো কোনো কাস্টমার নেই।')).toBeOnTheScreen();
 });
 
+it.each([
+  ['en', '01711000002\nSub-admin · Active · KYC: Verified'],
+  ['bn', '01711000002\nসাব অ্যাডমিন · সক্রিয় · পরিচয়: যাচাই হয়েছে'],
+] as const)('in %s an entry\'s role and states are words of the page', async (language, lines) => {
+  await openDirectory(
+    [reply([customer(5, { phone: '01711000002', tenant_position: 'sub_admin', account_status: 'active', kyc_status: 'verified' })], 1)],
+    { role: 'admin', language },
+  );
+  expect(screen.getByText(lines)).toBeOnTheScreen();
+});
+
+it.each<[string, JsonObject, [string, string]]>([
+  ['a phone and a position', { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' }, ['01511000006', 'Agent · Active · KYC: Approved']],
+  ['no phone but an e-mail', { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' }, ['a@b', 'Retailer · Pending · KYC: Pending']],
+  ['neither', { tenant_position: null, role: 'agent', account_status: 'active', kyc_status: 'approved' }, ['', 'Agent · Active · KYC: Approved']],
+  ['a number as phone and unknown codes', { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' }, ['1711', 'Unknown · Unknown · KYC: Unknown']],
+])('an entry with %s', (_label, entry, lines) => {
+  expect(directoryLines(entry, 'en')).toEqual(lines);
+});
+
 it('entry lines fall back to the e-mail and the role, and the devices button passes id and name', async () => {
   await openDirectory([
     reply(
@@ -118,8 +138,8 @@ it('entry lines fall back to the e-mail and the role, and the devices button pas
       2,
     ),
   ]);
-  expect(screen.getByText('mou@example.test\nretail · pending · KYC: pending')).toBeOnTheScreen();
-  expect(screen.getByText('\nagent · active · KYC: approved')).toBeOnTheScreen();
+  expect(screen.getByText('mou@example.test\nRetailer · Pending · KYC: Pending')).toBeOnTheScreen();
+  expect(screen.getByText('\nAgent · Active · KYC: Approved')).toBeOnTheScreen();
   await press(screen.getByTestId('directory-devices-0'));
   expect(JSON.parse(String(screen.getByTestId('device-params').props.children))).toEqual({ userId: 3, name: 'Customer 3' });
 });

@@ -6,10 +6,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
-import { useApi, useT } from '../../shell/app_context';
+import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useOpenPage } from '../../shell/navigation';
-import { checkDirectoryPage, directoryLines, textForm } from '../../client/customers_api';
-import type { JsonObject } from '../../client/json';
+import { checkDirectoryPage, textForm } from '../../client/customers_api';
+import type { JsonObject, JsonValue } from '../../client/json';
+import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -28,6 +29,24 @@ export const DIRECTORY_PAIRS = {
 } as const satisfies Record<string, readonly [string, string]>;
 
 const DEVICES_TOOLTIP = 'ডিভাইস / Devices';
+
+function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The two subtitle lines of an entry: its phone (else its e-mail), then its position (else its
+ * role), account state and identity check, in words of the page's language.
+ */
+export function directoryLines(entry: JsonObject, locale: WordLocale): [string, string] {
+  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
+  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
+  const identity = locale === 'bn' ? 'পরিচয়' : 'KYC';
+  return [
+    textForm(contact),
+    `${roleWord(position, locale)} · ${accountStateWord(entry.account_status, locale)} · ${identity}: ${identityStateWord(entry.kyc_status, locale)}`,
+  ];
+}
 export const DEVICE_PAGE = 'DeviceManagementPage';
 
 interface DirectoryState {
@@ -44,6 +63,7 @@ export function CustomerDirectoryPage() {
   const theme = useTheme();
   const open = useOpenPage();
   const mounted = useMounted();
+  const locale = useLanguage().locale;
   const say = (key: keyof typeof DIRECTORY_PAIRS) => t(DIRECTORY_PAIRS[key][0], DIRECTORY_PAIRS[key][1]);
   const [state, setState] = useState<DirectoryState>({ entries: [], page: 1, pageCount: 1, loading: false, failed: false });
   const current = useRef(state);
@@ -118,7 +138,7 @@ export function CustomerDirectoryPage() {
           }
           renderItem={({ item, index }) => {
             const name = textForm(item.name);
-            const [contact, status] = directoryLines(item);
+            const [contact, status] = directoryLines(item, locale);
             return (
               <Card mode="outlined" testID={`directory-entry-${index}`}>
                 <Card.Title
