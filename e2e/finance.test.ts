@@ -197,7 +197,8 @@ test('a commission change based on a stale revision is refused, shows the fresh 
   await expectPage(p.getByText('কমিশনের পরিবর্তন সংরক্ষিত হয়েছে।', { exact: true })).toBeVisible();
   await closeNotice(p);
   await expectPage(p.getByTestId('commission-rate')).toHaveValue('7.0000');
-  await expectPage(p.getByTestId('commission-history-0')).toHaveText(/^7\.0000% • চালু/);
+  // The row names the operator the change was on.
+  await expectPage(p.getByTestId('commission-history-0')).toHaveText(new RegExp(`^${String(first.operator_name)} • 7\\.0000% • চালু`));
   expect(await contrastFaults(p)).toEqual([]);
   await saveScreenshot(p, 'commission_changed.png');
 });
@@ -214,8 +215,8 @@ test('a user converts ৳50 of commission and sees both balances change', async 
   await p.getByTestId('own-pin').fill(agent.pin);
   await button(p, 'রিচার্জ ব্যালেন্সে নিন').click();
   await button(p, 'নিশ্চিত করুন').click();
-  await expectPage(p.getByText(/^৳50\.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।/)).toBeVisible();
-  const reference = (await p.getByTestId('own-reference').innerText()).replace('রেফারেন্স: ', '').trim();
+  await expectPage(p.getByTestId('centered-notice').getByText(/^৳50\.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।/)).toBeVisible();
+  const reference = /রেফারেন্স: (\S+)/.exec(await p.getByTestId('own-outcome').innerText())?.[1] ?? '';
   expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
   await closeNotice(p);
   await expectPage(p.getByTestId('own-balance')).toHaveText(
