@@ -81,8 +81,7 @@ it('no customers: one page and the empty line', async () => {
 it.each<[string, ScriptedStep, boolean]>([
   ['per_page 0', reply([customer(26)], 51, 0), true],
   ['a total given as text', reply([customer(26)], '51'), true],
-  // The session is over; the page stays until it is left.
-  ['a 401', { status: 401, body: {} }, false],
+  ['a 500', { status: 500, body: {} }, true],
 ])('%s fails the page: the number shows it, the entries stay', async (_label, bad, signedIn) => {
   const sender = await openDirectory([reply([customer(1)], 51), bad, reply([customer(26)], 51)]);
   await press(screen.getByTestId('directory-next'));
@@ -142,4 +141,16 @@ it('entry lines fall back to the e-mail and the role, and the devices button pas
   expect(screen.getByText('\nAgent · Active · KYC: Approved')).toBeOnTheScreen();
   await press(screen.getByTestId('directory-devices-0'));
   expect(JSON.parse(String(screen.getByTestId('device-params').props.children))).toEqual({ userId: 3, name: 'Customer 3' });
+});
+
+it.each([
+  ['en', 'Session ended. Please sign in again.'],
+  ['bn', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'],
+] as const)('in %s a 401 says the session ended, then the page gives way', async (language, text) => {
+  await openDirectory([{ status: 401, body: {} }], { language });
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByTestId('directory-page')).toBeNull();
+  expect(screen.getByText('open directory')).toBeOnTheScreen();
 });

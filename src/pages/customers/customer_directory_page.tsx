@@ -7,9 +7,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
-import { useOpenPage } from '../../shell/navigation';
+import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
+import { ApiFailure } from '../../client/errors';
 import type { JsonObject, JsonValue } from '../../client/json';
+import { useDialogs } from '../../ui/dialog_host';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
@@ -25,6 +27,7 @@ export const DIRECTORY_PAIRS = {
   loadFailed: ['Unable to load accounts. Please retry.', 'অ্যাকাউন্ট আনা যায়নি। আবার চেষ্টা করুন।'],
   empty: ['No customers yet.', 'এখনো কোনো কাস্টমার নেই।'],
   previous: ['Previous page', 'আগের পাতা'],
+  sessionOver: ['Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'],
   next: ['Next page', 'পরের পাতা'],
 } as const satisfies Record<string, readonly [string, string]>;
 
@@ -63,6 +66,11 @@ export function CustomerDirectoryPage() {
   const theme = useTheme();
   const open = useOpenPage();
   const mounted = useMounted();
+  const close = useClosePage();
+  // The language of the moment, without loading again when it changes.
+  const sayRef = useRef(t);
+  sayRef.current = t;
+  const dialogs = useDialogs();
   const locale = useLanguage().locale;
   const say = (key: keyof typeof DIRECTORY_PAIRS) => t(DIRECTORY_PAIRS[key][0], DIRECTORY_PAIRS[key][1]);
   const [state, setState] = useState<DirectoryState>({ entries: [], page: 1, pageCount: 1, loading: false, failed: false });
@@ -79,13 +87,20 @@ export function CustomerDirectoryPage() {
       const listing = checkDirectoryPage(await api.customers(current.current.page));
       // A page is shown whole, never appended.
       if (mounted.current) update({ entries: listing.entries, pageCount: listing.pageCount });
-    } catch {
-      // A 401 has already ended the session; the home takes over when the page is left.
-      if (mounted.current) update({ failed: true });
+    } catch (error) {
+      if (!mounted.current) return;
+      // The session ended: said once, then the sign-in view.
+      if (error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined) {
+        update({ loading: false });
+        await dialogs.notice(sayRef.current(DIRECTORY_PAIRS.sessionOver[0], DIRECTORY_PAIRS.sessionOver[1]));
+        if (mounted.current) close();
+        return;
+      }
+      update({ failed: true });
     } finally {
       if (mounted.current) update({ loading: false });
     }
-  }, [api, mounted, update]);
+  }, [api, close, dialogs, mounted, update]);
 
   const turn = (step: -1 | 1) => {
     // The number moves first: after a failure it shows the page that failed, and refresh repeats it.

@@ -131,3 +131,19 @@ it.each<[string, ScriptedStep]>([
   expect(screen.queryByText(DEVICE_TEXTS.unavailable)).toBeNull();
   expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
 });
+
+it.each([
+  ['loading the list', [{ status: 401, body: {} }], undefined],
+  ['a reset', [list([phone])], { status: 401, body: {} }],
+] as [string, ScriptedStep[], ScriptedStep | undefined][])('a 401 on %s says the session ended, then the page gives way', async (_label, lists, resetReply) => {
+  const sender = await openDevices(...lists);
+  if (resetReply) {
+    sender.on('POST', RESET, resetReply);
+    await resetWith('246810');
+  }
+  expect(screen.getByText(DEVICE_TEXTS.sessionOver)).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByTestId('device-page')).toBeNull();
+  expect(screen.getByText('open devices')).toBeOnTheScreen();
+});

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
-import { usePageParams } from '../../shell/navigation';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import { textForm } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonValue } from '../../client/json';
@@ -39,7 +39,13 @@ export const DEVICE_TEXTS = {
   pinLocked: 'PIN লক হয়েছে। এক মিনিট পরে চেষ্টা করুন।',
   refused: 'রিসেট হয়নি। অনুমতি ও PIN যাচাই করুন।',
   uncertain: 'ফল নিশ্চিত হয়নি। ডিভাইসের তালিকা আবার দেখুন।',
+  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
 } as const;
+
+/** A 401 that signed this client out: the session ended, whatever the request was. */
+function endedSession(error: unknown, api: { sessionToken: string | undefined }): boolean {
+  return error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined;
+}
 
 const PIN = /^[0-9]{6}$/;
 
@@ -54,6 +60,7 @@ export function DeviceManagementPage() {
   const dialogs = useDialogs();
   const theme = useTheme();
   const mounted = useMounted();
+  const close = useClosePage();
   const { userId, name } = usePageParams<{ userId: number; name: string }>();
   const locale = useLanguage().locale;
   const [pin, setPinText] = useState('');
@@ -72,18 +79,30 @@ export function DeviceManagementPage() {
     setBusyState(value);
   }, []);
 
+  /** The session ended: said once, then the sign-in view (the page gives way to it). */
+  const sessionOver = useCallback(async () => {
+    setBusy(false);
+    await dialogs.notice(DEVICE_TEXTS.sessionOver);
+    if (mounted.current) close();
+  }, [close, dialogs, mounted, setBusy]);
+
   const load = useCallback(async () => {
     setBusy(true);
     setError(undefined);
     try {
       const list = await api.customerDevices(userId);
       if (mounted.current) setDevices(list.devices);
-    } catch {
-      if (mounted.current) setError(DEVICE_TEXTS.unavailable);
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (endedSession(failure, api)) {
+        await sessionOver();
+        return;
+      }
+      setError(DEVICE_TEXTS.unavailable);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [api, userId, mounted, setBusy]);
+  }, [api, userId, mounted, sessionOver, setBusy]);
 
   const reset = async () => {
     if (busyRef.current) return;
@@ -104,6 +123,10 @@ export function DeviceManagementPage() {
       await api.resetCustomerDevices(userId, entered);
       if (mounted.current) await dialogs.notice(DEVICE_TEXTS.doneMessage, { title: DEVICE_TEXTS.doneTitle });
     } catch (failure) {
+      if (mounted.current && endedSession(failure, api)) {
+        await sessionOver();
+        return;
+      }
       if (mounted.current) await dialogs.notice(resetFailureText(failure));
     }
     if (!mounted.current) return;

@@ -162,3 +162,12 @@ test('in Bangla the page reads Bangla', async () => {
   expect(screen.getByText('কোড পাওয়া যায়নি। আবার দেখুন অথবা সাপোর্টে জানান।')).toBeOnTheScreen();
   expect(screen.getByText('আবার চেষ্টা করুন')).toBeOnTheScreen();
 });
+
+test.each(['admin', 'super_admin'])('for %s a 401 says the session ended, then the page gives way', async (role) => {
+  await openCode(role, (s) => s.on('GET', 'account/registration-code', { status: 401, body: {} }).on('GET', 'management/admins', { status: 401, body: {} }), 'bn');
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByTestId('admin-code-page')).toBeNull();
+  expect(screen.getByText('open code')).toBeOnTheScreen();
+});

@@ -7,7 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
-import { useOpenPage } from '../../shell/navigation';
+import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { ApiFailure } from '../../client/errors';
 import { useDialogs } from '../../ui/dialog_host';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
@@ -25,6 +26,10 @@ export function AdminCodePage() {
   const mounted = useMounted();
   const theme = useTheme();
   const dialogs = useDialogs();
+  const close = useClosePage();
+  // The language of the moment, without loading again when it changes.
+  const sayRef = useRef(t);
+  sayRef.current = t;
   const [admins, setAdmins] = useState<AdminChoice[]>([]);
   const [selected, setSelectedState] = useState<number | undefined>(undefined);
   const [busy, busyRef, setBusy] = useStateRef(false);
@@ -55,12 +60,20 @@ export function AdminCodePage() {
         setCode(reply.code as string);
         setActive(reply.active === true);
       }
-    } catch {
-      if (mounted.current) setFailed(true);
+    } catch (error) {
+      if (!mounted.current) return;
+      // The session ended: said once, then the sign-in view.
+      if (error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined) {
+        setBusy(false);
+        await dialogs.notice(sayRef.current('Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'));
+        if (mounted.current) close();
+        return;
+      }
+      setFailed(true);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [api, busyRef, mounted, setBusy]);
+  }, [api, busyRef, close, dialogs, mounted, setBusy]);
 
   useEffect(() => {
     void load();
