@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.sandbox/', '.expo/', 'android/', 'coverage/', 'e2e/artifacts/'] },
+  { ignores: ['node_modules/', 'dist/', '.sandbox/', '.expo/', 'android/', 'coverage/', 'e2e/artifacts/', '.tmp/', '.scratch/'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

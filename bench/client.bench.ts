@@ -2,7 +2,8 @@
 // body that grows past its limit, and the client's own CPU time for one JSON exchange.
 // Run: npx tsx bench/client.bench.ts
 import { performance } from 'node:perf_hooks';
-import { ApiTransport, type FetchLike, type FetchReplyLike } from '../src/client/api_transport';
+import { ApiTransport } from '../src/client/api_transport';
+import type { FetchLike, FetchReplyLike } from '../src/platform/http_fetch_types';
 import { encodeJson, type JsonObject } from '../src/client/json';
 import { MobileApi } from '../src/client/mobile_api';
 import { fakeDeviceChannel, memoryPreferences } from '../src/test_support/client_fakes';

@@ -1,5 +1,5 @@
 import { Agent, fetch } from 'undici';
-import type { FetchLike } from '../src/client/api_transport';
+import type { FetchLike } from '../src/platform/http_fetch_types';
 import { MobileApi } from '../src/client/mobile_api';
 import { fakeDeviceChannel, memoryPreferences, type FakeDeviceChannel } from '../src/test_support/client_fakes';
 import type { Sandbox } from './server';

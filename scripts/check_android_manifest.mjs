@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.sandbox', '.test-results', 'coverage']);
+const SKIP = new Set(['.tmp', '.scratch', 'node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.sandbox', '.test-results', 'coverage']);
 const BLOCKED = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',

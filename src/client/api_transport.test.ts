@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from '../test_support/https_test_server';
-import { ApiTransport, type FetchInit, type FetchLike, type FetchReplyLike } from './api_transport';
+import type { FetchInit, FetchLike, FetchReplyLike } from '../platform/http_fetch_types';
+import { ApiTransport } from './api_transport';
 import { FormatError, TimeoutError } from './errors';
 
 let server: TestServer;

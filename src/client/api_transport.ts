@@ -4,6 +4,7 @@
  * aborted and its body reader cancelled on every early exit.
  */
 import { platformFetch } from '../platform/http_fetch';
+import type { FetchInit, FetchLike } from '../platform/http_fetch_types';
 import { FormatError, TimeoutError } from './errors';
 
 export interface TransportReply {
@@ -13,24 +14,6 @@ export interface TransportReply {
   bodyBytes: Uint8Array;
 }
 
-/** What the transport needs of a reply; the global fetch, expo/fetch and undici's all give it. */
-export interface FetchReplyLike {
-  status: number;
-  headers: { forEach(callback: (value: string, name: string) => void): void; get(name: string): string | null };
-  body: ReadableStream<Uint8Array> | null;
-}
-
-export interface FetchInit {
-  method: string;
-  headers: Record<string, string>;
-  body?: Uint8Array;
-  redirect: 'manual';
-  /** Never the app-wide cookie jar: each call stands alone. */
-  credentials: 'omit';
-  signal: AbortSignal;
-}
-
-export type FetchLike = (url: string, init: FetchInit) => Promise<FetchReplyLike>;
 
 export interface TransportOptions {
   /** The largest reply body accepted; a body of exactly this size is accepted. Default 1 MiB. */

@@ -11,23 +11,9 @@ import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './
 export const DOCUMENT_KINDS = ['nid_front', 'nid_back', 'selfie'] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
-export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
-  nid_front: 'NID-এর সামনে',
-  nid_back: 'NID-এর পেছনে',
-  selfie: 'সেলফি',
-};
-
-/** The positions an applicant may be granted, in the drop-down's order, with their labels. */
+/** The positions an applicant may be granted, in the drop-down's order. */
 export const POSITIONS = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'] as const;
 export type Position = (typeof POSITIONS)[number];
-
-export const POSITION_LABELS: Record<Position, string> = {
-  retail: 'রিটেলার',
-  agent: 'এজেন্ট',
-  sub_agent: 'সাব এজেন্ট',
-  admin: 'অ্যাডমিন',
-  sub_admin: 'সাব অ্যাডমিন',
-};
 
 export const DIRECTORY_PER_PAGE = 25;
 export const PENDING_PER_PAGE = 10;
@@ -223,5 +209,3 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
 }
-
-

@@ -1,3 +1,4 @@
+import { createDeviceSessionChannel } from '../platform/device_session_channel.web';
 import { fakeDeviceChannel } from '../test_support/client_fakes';
 import { DeviceSessionStore } from './device_session_store';
 import { FormatError } from './errors';
@@ -57,4 +58,18 @@ test.each([
   const { sessions } = store(fakeDeviceChannel(answers));
   await expect(sessions.identity()).resolves.toBe(identity);
   await expect(sessions.name()).resolves.toBe(name);
+});
+
+test('over the web channel, read gives what write stored, and nothing after clear', async () => {
+  const values = new Map<string, string>();
+  const channel = createDeviceSessionChannel({
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+  });
+  const sessions = new DeviceSessionStore(() => channel);
+  await sessions.write(base, 'tok');
+  await expect(sessions.read(base)).resolves.toBe('tok');
+  await sessions.clear();
+  await expect(sessions.read(base)).resolves.toBeUndefined();
 });

@@ -3,12 +3,9 @@
  * One value per installation: the JSON text of {"base", "token"}, written and read whole, so a
  * token kept for one service address is never sent to another.
  */
+import type { DeviceChannel } from '../platform/device_channel_types';
 import { isJsonObject, parseJson } from './json';
 
-/** A method channel: the platform's side answers each method call, or rejects. */
-export interface DeviceChannel {
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
-}
 
 export const DEVICE_SESSION_CHANNEL = 'velkar/device_session';
 export const DEFAULT_DEVICE_NAME = 'Android phone';

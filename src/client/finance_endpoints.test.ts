@@ -85,13 +85,13 @@ describe('sendFunding and its recovery record', () => {
     expect(api.pendingFunding === pending).toBe(keepsPending);
   });
 
-  test('a funding left open is brought back at the next sign-in as the previous recipient', async () => {
+  test('a funding left open is brought back at the next sign-in, without a recipient name', async () => {
     const preferences = memoryPreferences();
     const first = await admin(preferences);
     first.sender.on('POST', 'admin/wallet/allocations', { status: 502, body: {} });
     await expect(first.api.sendFunding(REF, PHONE, 9, '100', '123456')).rejects.toBeInstanceOf(ApiFailure);
     const again = await admin(preferences);
-    expect(again.api.pendingFunding).toEqual({ reference: REF, phone: PHONE, recipient_id: 9, amount: '100.00', name: 'পূর্বের প্রাপক' });
+    expect(again.api.pendingFunding).toEqual({ reference: REF, phone: PHONE, recipient_id: 9, amount: '100.00' });
   });
 
   test('a record that cannot be stored stops a funding or a conversion before it is sent', async () => {

@@ -154,7 +154,7 @@ describe('_financialCall', () => {
     expect(api.pendingFunding).toBeUndefined();
     expect(preferences.values.has(key)).toBe(true);
     const { api: again } = await signedInApi({ id: 5, preferences });
-    expect(again.pendingFunding).toEqual({ ...funding, name: 'পূর্বের প্রাপক' });
+    expect(again.pendingFunding).toEqual(funding);
   });
 
   test.each([
@@ -180,13 +180,13 @@ describe('_financialCall', () => {
     expect(api.pendingConversion).toEqual(conversion);
   });
 
-  test('a timed-out funding is loaded again after sign-out and sign-in with the previous-recipient name', async () => {
+  test('a timed-out funding is loaded again after sign-out and sign-in', async () => {
     const { api, sender, preferences } = await inFlight('funding');
     sender.on('POST', 'x', new TimeoutError()).on('POST', 'auth/logout', { status: 200, body: { data: {} } });
     await expect(api._financialCall('funding', 'x', {})).rejects.toBeInstanceOf(TimeoutError);
     await api.logout();
     expect(api.pendingFunding).toBeUndefined();
     const { api: again } = await signedInApi({ id: 5, preferences });
-    expect(again.pendingFunding).toEqual({ ...funding, name: 'পূর্বের প্রাপক' });
+    expect(again.pendingFunding).toEqual(funding);
   });
 });

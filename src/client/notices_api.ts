@@ -7,7 +7,7 @@ import { ApiTransport, type TransportReply } from './api_transport';
 import { FormatError } from './errors';
 import { parseServiceTime } from './service_time';
 import { encodeUtf8, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import type { ApiReply, UploadAttachment } from './mobile_api';
+import type { ApiReply, UploadAttachment } from './api_types';
 
 /** Notices come ten to a page. */
 export const NOTICES_PER_PAGE = 10;

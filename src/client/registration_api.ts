@@ -6,7 +6,7 @@ import { secureRandomBytes } from '../platform/secure_random';
 import { ApiTransport } from './api_transport';
 import { ApiFailure, FormatError } from './errors';
 import { decodeJson, encodeUtf8, isJsonObject, type JsonObject } from './json';
-import type { ApiReply } from './mobile_api';
+import type { ApiReply } from './api_types';
 import { NoticeAttachment } from './notice_attachment';
 import { retryAfterHeader } from './retry_after';
 

@@ -2,7 +2,7 @@
  * The phone's side of "velkar/device_session": the session value in expo-secure-store (backed by
  * the Android Keystore), the Android id as the device identity and expo-device's name.
  */
-import type { DeviceChannel } from '../client/device_session_store';
+import type { DeviceChannel } from './device_channel_types';
 
 const VALUE_KEY = 'velkar_device_session';
 

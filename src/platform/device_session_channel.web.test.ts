@@ -1,4 +1,3 @@
-import { DeviceSessionStore } from '../client/device_session_store';
 import { createDeviceSessionChannel } from './device_session_channel.web';
 
 function memoryStorage() {
@@ -10,16 +9,6 @@ function memoryStorage() {
     removeItem: (key: string) => void values.delete(key),
   };
 }
-
-test('read gives what write stored, and nothing after clear', async () => {
-  const channel = createDeviceSessionChannel(memoryStorage());
-  const sessions = new DeviceSessionStore(() => channel);
-  const base = 'https://service.test/api/';
-  await sessions.write(base, 'tok');
-  await expect(sessions.read(base)).resolves.toBe('tok');
-  await sessions.clear();
-  await expect(sessions.read(base)).resolves.toBeUndefined();
-});
 
 test('the identity is made once and kept in the storage, so a reload keeps it', async () => {
   const storage = memoryStorage();

@@ -2,7 +2,7 @@
  * The browser's side of "velkar/device_session": the session value in localStorage and a random
  * identity made once and kept there, so the identity stays the same across reloads.
  */
-import type { DeviceChannel } from '../client/device_session_store';
+import type { DeviceChannel } from './device_channel_types';
 import { secureRandomBytes } from './secure_random';
 
 const VALUE_KEY = 'velkar_device_session';

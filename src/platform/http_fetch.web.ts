@@ -5,7 +5,7 @@
  * status 0, no headers and no body. On web a 3xx therefore ends as a format error of the JSON
  * exchange (an empty body is not a JSON object), which is the safe outcome.
  */
-import type { FetchLike } from '../client/api_transport';
+import type { FetchLike } from './http_fetch_types';
 
 export const platformFetch: FetchLike = (url, init) =>
   (globalThis.fetch as unknown as FetchLike)(url, init);

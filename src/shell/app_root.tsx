@@ -10,6 +10,7 @@ import { FormatError } from '../client/errors';
 import { MobileApi } from '../client/mobile_api';
 import { AppText } from '../ui/text';
 import { AppShell } from './app_shell';
+import { configuredBaseAddress } from './config';
 import { LanguageController } from './language_controller';
 import { theme } from './theme';
 
@@ -61,7 +62,7 @@ function markDocumentLanguage(locale: string): void {
 }
 
 export function LocalizedAppRoot({
-  createApi = () => new MobileApi(),
+  createApi = () => new MobileApi({ baseAddress: configuredBaseAddress() }),
   createLanguage = () => new LanguageController(),
   session,
   pages,

@@ -11,10 +11,15 @@ afterEach(() => {
 
 const refused = new FormatError('HTTPS API URL ending in /api/ required');
 
-test('the client takes its address from EXPO_PUBLIC_VELKAR_API_BASE when none is given', () => {
+test('the client is built with the address from EXPO_PUBLIC_VELKAR_API_BASE', () => {
   process.env.EXPO_PUBLIC_VELKAR_API_BASE = 'https://build.example/api/';
   expect(builtBaseAddress()).toBe('https://build.example/api/');
-  expect(new MobileApi().baseAddress).toBe('https://build.example/api/');
+  expect(new MobileApi({ baseAddress: configuredBaseAddress() }).baseAddress).toBe('https://build.example/api/');
+});
+
+test('the client never reads the build setting itself: built without an address it is refused', () => {
+  process.env.EXPO_PUBLIC_VELKAR_API_BASE = 'https://build.example/api/';
+  expect(() => new MobileApi({} as never)).toThrow(refused);
 });
 
 test('a phone build without an acceptable address fails construction with the format error', () => {
@@ -23,7 +28,7 @@ test('a phone build without an acceptable address fails construction with the fo
     else process.env.EXPO_PUBLIC_VELKAR_API_BASE = address;
     // A phone has no page origin to fall back on.
     expect(configuredBaseAddress()).toBe(address ?? '');
-    expect(() => new MobileApi()).toThrow(refused);
+    expect(() => new MobileApi({ baseAddress: configuredBaseAddress() })).toThrow(refused);
   }
 });
 

@@ -2,7 +2,7 @@
  * Fakes for testing against `MobileApi` without a network or a phone: a scripted JSON sender that
  * records requests, an in-memory preference store, a device-session channel, and a signed-in client.
  */
-import type { DeviceChannel } from '../client/device_session_store';
+import type { DeviceChannel } from '../platform/device_channel_types';
 import { FormatError } from '../client/errors';
 import { encodeJson, encodeUtf8, type JsonObject, type JsonValue } from '../client/json';
 import { MobileApi, type ApiReply, type JsonSender, type MobileApiOptions } from '../client/mobile_api';

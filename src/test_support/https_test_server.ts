@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import selfsigned from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
-import type { FetchLike, FetchReplyLike } from '../client/api_transport';
+import type { FetchLike, FetchReplyLike } from '../platform/http_fetch_types';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
 

@@ -11,10 +11,8 @@ import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import {
   DOCUMENT_KINDS,
-  DOCUMENT_LABELS,
   MAX_DOCUMENT_SIDE,
   MAX_REVIEW_NOTES,
-  POSITION_LABELS,
   POSITIONS,
   checkCustomerRecord,
   checkReviewReply,
@@ -40,6 +38,21 @@ import { useMounted } from '../../ui/use_mounted';
 import { looksLikePicture, toBase64 } from '../notices/centered_notice';
 import { askDecision } from './decision_dialog';
 import { AppButton } from '../../ui/app_button';
+
+/** The names the review shows for the identity pictures and the positions. */
+export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
+  nid_front: 'NID-এর সামনে',
+  nid_back: 'NID-এর পেছনে',
+  selfie: 'সেলফি',
+};
+
+export const POSITION_LABELS: Record<Position, string> = {
+  retail: 'রিটেলার',
+  agent: 'এজেন্ট',
+  sub_agent: 'সাব এজেন্ট',
+  admin: 'অ্যাডমিন',
+  sub_admin: 'সাব অ্যাডমিন',
+};
 
 export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 

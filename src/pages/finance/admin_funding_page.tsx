@@ -46,6 +46,7 @@ export const FUNDING_TEXTS = {
   send: 'টাকা পাঠান',
   keepReference: 'রেফারেন্স সংরক্ষণ করুন। অ্যাপ বন্ধ হলে এটি দিয়ে অবস্থা দেখুন।',
   again: 'আবার ব্যালেন্স দিন',
+  previousRecipient: 'পূর্বের প্রাপক',
   referenceInput: 'ব্যালেন্স দেওয়ার রেফারেন্স',
   status: 'ব্যালেন্স দেওয়ার অবস্থা দেখুন',
   badPhone: 'প্রাপকের সঠিক অ্যাকাউন্ট মোবাইল নম্বর দিন।',
@@ -83,16 +84,20 @@ interface Restored {
   recipient: Recipient;
 }
 
-/** The open funding of the client (this run's, or one loaded at sign-in), as the form shows it. */
+/**
+ * The open funding of the client (this run's, or one loaded at sign-in), as the form shows it. A
+ * record loaded at sign-in was kept without the recipient's name: it shows as the previous one.
+ */
 function restore(pending: JsonObject | undefined): Restored | undefined {
   if (!pending) return undefined;
   const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
   const id = pending['recipient_id'];
+  const name = 'name' in pending ? text('name') : FUNDING_TEXTS.previousRecipient;
   return {
     phone: text('phone'),
     amount: text('amount'),
     reference: text('reference'),
-    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name: text('name') },
+    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name },
   };
 }
 

@@ -6,7 +6,7 @@ import {
   signedInApi,
   type ScriptedSender,
 } from '../test_support/client_fakes';
-import type { FetchInit, FetchLike } from './api_transport';
+import type { FetchInit, FetchLike } from '../platform/http_fetch_types';
 import { ApiFailure, FormatError, TimeoutError } from './errors';
 import { intentKey } from './financial_intent_store';
 import { MobileApi } from './mobile_api';
@@ -505,16 +505,16 @@ describe('logout, changePin, ownProfile', () => {
 });
 
 describe('recovery records at sign-in', () => {
-  test('sign-in loads both records of this user and base, naming the funding recipient', async () => {
+  test('sign-in loads both records of this user and base, the funding without any recipient name', async () => {
     const funding = { reference: 'MOB_funding01', amount: '250.00', phone: '01712345678', recipient_id: 9 };
     const conversion = { reference: 'MOB_convert01', amount: '10.00' };
     const preferences = memoryPreferences({
-      [intentKey(TEST_BASE, 5, 'funding')]: JSON.stringify(funding),
+      [intentKey(TEST_BASE, 5, 'funding')]: JSON.stringify({ ...funding, name: 'Stored name' }),
       [intentKey(TEST_BASE, 5, 'conversion')]: JSON.stringify(conversion),
       [intentKey('https://other.test/api/', 5, 'funding')]: JSON.stringify({ reference: 'MOB_elsewhere', amount: '1.00' }),
     });
     const { api } = await signedInApi({ id: 5, preferences });
-    expect(api.pendingFunding).toEqual({ ...funding, name: 'পূর্বের প্রাপক' });
+    expect(api.pendingFunding).toEqual(funding);
     expect(api.pendingConversion).toEqual(conversion);
     const { api: other } = await signedInApi({ id: 6, preferences });
     expect([other.pendingFunding, other.pendingConversion]).toEqual([undefined, undefined]);

@@ -1,0 +1,94 @@
+/**
+ * The funding endpoints of an admin: balance, recipient, quote, send with its recovery record,
+ * status. Its checks live in `funding_api.ts`.
+ */
+import type { CoreClass } from './api_core';
+import {
+  checkFundingBalance,
+  checkFundingQuote,
+  checkFundingRecipient,
+  checkFundingStatus,
+  checkSentFunding,
+  fundingQuoteBody,
+  fundingStatusPath,
+  sendFundingBody,
+  validFundingTotals,
+  validRate,
+  type FundingQuote,
+  type FundingRecipient,
+  type FundingReply,
+} from './funding_api';
+import type { JsonObject } from './json';
+import { normalizeTransferPhone } from './money_rules';
+
+export function FundingEndpoints<Base extends CoreClass>(base: Base) {
+  return class WithFunding extends base {
+    /** A rate text: four decimals, at most 100. */
+    _validRate(value: unknown): boolean {
+      return validRate(value);
+    }
+
+    /** The mode and the three sums of a funding reply, which must add up to the paisa. */
+    _validFundingTotals(reply: JsonObject): boolean {
+      return validFundingTotals(reply);
+    }
+
+    /** What this admin may still allocate, as money text. */
+    async fundingBalance(): Promise<string> {
+      this._requireAbility(this.canFund);
+      return checkFundingBalance(await this._call('admin/wallet/balance', 'GET', {}));
+    }
+
+    /** The user a funding would go to, found by phone; the reply must name that very phone. */
+    async fundingRecipient(phone: string): Promise<FundingRecipient> {
+      this._requireAbility(this.canFund);
+      const normalized = normalizeTransferPhone(phone);
+      return checkFundingRecipient(
+        await this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized }),
+        normalized,
+      );
+    }
+
+    /** The service's quote of a funding; refused unless every sum reconciles exactly. */
+    async fundingQuote(phone: string, amount: string, principalOnly = false): Promise<FundingQuote> {
+      this._requireAbility(this.canFund);
+      const body = fundingQuoteBody(phone, amount, principalOnly);
+      return checkFundingQuote(await this._call('admin/wallet/funding-quote', 'POST', body), body);
+    }
+
+    /**
+     * Sends a funding under the caller's reference. Its recovery record (without the PIN) is stored
+     * before the request leaves and cleared only on a confirmed reply; a reply with another bonus
+     * than the confirmed one is unconfirmed and keeps the record.
+     */
+    async sendFunding(
+      reference: string,
+      phone: string,
+      recipientId: number,
+      amount: string,
+      pin: string,
+      confirmedBonus?: string,
+    ): Promise<FundingReply> {
+      this._requireAbility(this.canFund);
+      const body = sendFundingBody(reference, phone, recipientId, amount, pin, confirmedBonus);
+      const userId = this.userId;
+      const base = this.baseAddress;
+      if (userId !== undefined) await this._saveIntent(base, userId, 'funding', body);
+      const reply = checkSentFunding(await this._financialCall('funding', 'admin/wallet/allocations', body), body);
+      if (userId !== undefined) await this.financialIntents.clear(base, userId, 'funding');
+      return reply;
+    }
+
+    /** A funding by its reference; a completed one of the open record clears the stored copy. */
+    async fundingStatus(reference: string): Promise<FundingReply> {
+      this._requireAbility(this.canFund);
+      const path = fundingStatusPath(reference);
+      const userId = this.userId;
+      const reply = checkFundingStatus(await this._call(path, 'GET', {}), reference);
+      if (this.pendingFunding?.['reference'] === reference && userId !== undefined && this.userId === userId) {
+        await this.financialIntents.clear(this.baseAddress, userId, 'funding');
+      }
+      return reply;
+    }
+  };
+}

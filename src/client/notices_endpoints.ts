@@ -1,0 +1,67 @@
+/**
+ * The notice endpoints: the list, open, picture and publication, and the real multipart upload.
+ * Its checks live in `notices_api.ts`.
+ */
+import { ApiCore, type CoreClass } from './api_core';
+import type { ApiReply, UploadAttachment } from './api_types';
+import { ApiFailure } from './errors';
+import type { JsonObject } from './json';
+import type { NoticeAttachment } from './notice_attachment';
+import {
+  checkNoticeList,
+  checkPublicationReply,
+  noticeImagePath,
+  noticesPath,
+  openNoticePath,
+  sendNoticeUpload,
+} from './notices_api';
+
+export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
+  return class WithNotices extends base {
+    /** One page (10) of the notices addressed to this user: the whole reply, with "pagination". */
+    async notices(page: number): Promise<JsonObject> {
+      this._requireSession();
+      return checkNoticeList(await this._request(noticesPath(page), 'GET', {}));
+    }
+
+    /** Opens a notice, which marks it read on the service; the "data" object, checked by the caller. */
+    async openNotice(id: number): Promise<JsonObject> {
+      this._requireSession();
+      return this._call(openNoticePath(id), 'POST', {});
+    }
+
+    /**
+     * A notice's picture. A 401 drops the token in memory only, and only when the token sent is
+     * still the current one (a later sign-in stays as it is).
+     */
+    async noticeImage(id: number): Promise<Uint8Array> {
+      const token = this._requireSession();
+      const address = this.resolve(noticeImagePath(id));
+      try {
+        return await this.imageSender(address, token);
+      } catch (error) {
+        if (error instanceof ApiFailure && error.status === 401 && this.sessionToken === token) this.sessionToken = undefined;
+        throw error;
+      }
+    }
+
+    /** Publishes a notice: JSON without a picture, a multipart form with one. The texts go as typed. */
+    async publishNotice(reference: string, title: string, body: string, attachment?: NoticeAttachment): Promise<JsonObject> {
+      const token = this._requireAbility(this.canPublishNotices);
+      const fields = { reference, title, body };
+      if (attachment === undefined) return this._call('admin/notices', 'POST', fields);
+      const reply = await this.noticeUploadSender(this.resolve('admin/notices'), fields, token, attachment);
+      return checkPublicationReply(this._checkReply(reply, token));
+    }
+
+    /** The real notice upload: a multipart form through the transport, 30 s. */
+    static sendNoticeUpload(
+      address: string,
+      fields: Record<string, string>,
+      token: string,
+      attachment: UploadAttachment,
+    ): Promise<ApiReply> {
+      return sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply));
+    }
+  };
+}

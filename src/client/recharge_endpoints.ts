@@ -1,0 +1,71 @@
+/**
+ * The recharge endpoints: operators, submit, status, history, the admin's managed list and cancel.
+ * Its checks live in `recharge_api.ts`.
+ */
+import type { CoreClass } from './api_core';
+import type { JsonObject } from './json';
+import {
+  cancelRechargePath,
+  checkCancelReply,
+  checkHistoryReply,
+  checkManagedReply,
+  checkOperators,
+  checkStatusReply,
+  checkSubmitReply,
+  managedRechargesPath,
+  rechargeHistoryPath,
+  rechargeStatusPath,
+  submitRechargeBody,
+  type RechargeOperator,
+} from './recharge_api';
+
+export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
+  return class WithRecharge extends base {
+    /** The operators a recharge may go through; one malformed entry refuses the whole list. */
+    async rechargeOperators(): Promise<RechargeOperator[]> {
+      this._requireAbility(this.canRecharge);
+      return checkOperators(await this._request('recharge/operators', 'GET', {}));
+    }
+
+    /** Sends a recharge under the caller's reference; only "pending" under that reference is an acceptance. */
+    async submitRecharge(
+      reference: string,
+      operatorId: number,
+      mobileNumber: string,
+      amount: string,
+      pin: string,
+    ): Promise<JsonObject> {
+      this._requireAbility(this.canRecharge);
+      const body = submitRechargeBody(reference, operatorId, mobileNumber, amount, pin);
+      return checkSubmitReply(await this._call('recharge', 'POST', body), reference);
+    }
+
+    /** The current state of any recharge reference. */
+    async rechargeStatus(reference: string): Promise<JsonObject> {
+      this._requireAbility(this.canRecharge);
+      const path = rechargeStatusPath(reference);
+      return checkStatusReply(await this._call(path, 'GET', {}), reference);
+    }
+
+    /** One page (20 records) of the user's own recharges: the whole reply, with "pagination". */
+    async rechargeHistory(page: number): Promise<JsonObject> {
+      this._requireAbility(this.canRecharge);
+      const path = rechargeHistoryPath(page);
+      return checkHistoryReply(await this._request(path, 'GET', {}));
+    }
+
+    /** One page of the pending recharges of the users this admin manages. */
+    async managedRecharges(page: number): Promise<JsonObject> {
+      this._requireAbility(this.canCancelRecharge);
+      const path = managedRechargesPath(page);
+      return checkManagedReply(await this._call(path, 'GET', {}));
+    }
+
+    /** Cancels a pending recharge with a full refund; anything but a stated refund is a format error. */
+    async cancelRecharge(reference: string, pin: string): Promise<JsonObject> {
+      this._requireAbility(this.canCancelRecharge);
+      const path = cancelRechargePath(reference, pin);
+      return checkCancelReply(await this._call(path, 'POST', { pin }), reference);
+    }
+  };
+}
