@@ -1,8 +1,10 @@
 // The sandbox under load from a second process on loopback: sign-in, the wallet summary and
 // recharge submission, each as requests per second and p99 latency; then the wallet summary held
-// at 200 requests per second (target: p99 under 20 ms).
+// at 200 requests per second (target: p99 under 20 ms); then auth/resume held at 100 requests per
+// second alone and while ten hostile uploads run from a third process (target: p99 within 3×).
 // Run: npx tsx bench/sandbox.bench.ts
 import { spawn } from 'node:child_process';
+import { connect } from 'node:tls';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,12 +16,17 @@ const ROOT = join(__dirname, '..');
 const P99_TARGET_MS = 20;
 const HELD_RATE = 200;
 const HELD_SECONDS = 5;
+const RESUME_RATE = 100;
+const RESUME_SECONDS = 4;
+const HOSTILE_UPLOADS = 10;
+const HOSTILE_RATIO_TARGET = 3;
+const LOOPBACK = '127.0.0.1';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(0, LOOPBACK, () => {
       const port = (s.address() as { port: number }).port;
       s.close(() => resolve(port));
     });
@@ -50,7 +57,7 @@ async function main(): Promise<void> {
   });
   const cert = readFileSync(join(ROOT, '.sandbox', 'cert.pem'), 'utf8');
   const dispatcher = new Agent({ connect: { ca: cert }, connections: 32 });
-  const base = `https://127.0.0.1:${port}/api/`;
+  const base = `https://${LOOPBACK}:${port}/api/`;
 
   async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
@@ -117,30 +124,66 @@ async function main(): Promise<void> {
     );
 
     // An open loop: requests leave on schedule whatever the replies do, as real clients would.
-    const latencies: number[] = [];
-    const pending: Promise<void>[] = [];
-    const count = HELD_RATE * HELD_SECONDS;
-    const start = performance.now();
-    for (let i = 0; i < count; i += 1) {
-      const due = start + (i * 1000) / HELD_RATE;
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      const t0 = performance.now();
-      pending.push(
-        call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]).then((r) => {
-          if (r.status !== 200) throw new Error(`wallet summary answered ${r.status}`);
-          latencies.push(performance.now() - t0);
-        }),
-      );
+    async function held(label: string, rate: number, seconds: number, path: string): Promise<number[]> {
+      const latencies: number[] = [];
+      const pending: Promise<void>[] = [];
+      const count = rate * seconds;
+      const start = performance.now();
+      for (let i = 0; i < count; i += 1) {
+        const due = start + (i * 1000) / rate;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const t0 = performance.now();
+        pending.push(
+          call('GET', path, undefined, tokens[i % tokens.length]).then((r) => {
+            if (r.status !== 200) throw new Error(`${label} answered ${r.status}`);
+            latencies.push(performance.now() - t0);
+          }),
+        );
+      }
+      await Promise.all(pending);
+      return latencies;
     }
-    await Promise.all(pending);
-    const p99 = percentile(latencies, 99);
+
+    const summary = await held('wallet summary', HELD_RATE, HELD_SECONDS, 'wallet/summary');
+    const p99 = percentile(summary, 99);
     const ok = p99 < P99_TARGET_MS;
-    failed = !ok;
     console.log(
-      `wallet summary held at ${HELD_RATE} req/s for ${HELD_SECONDS} s: p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+      `wallet summary held at ${HELD_RATE} req/s for ${HELD_SECONDS} s: p50 ${percentile(summary, 50).toFixed(1)} ms, ` +
         `p99 ${p99.toFixed(1)} ms (target < ${P99_TARGET_MS} ms: ${ok ? 'met' : 'MISSED'})`,
     );
+
+    // auth/resume alone, then with ten uploads of countless tiny parts running from another process.
+    const alone = await held('auth/resume', RESUME_RATE, RESUME_SECONDS, 'auth/resume');
+    const hostile = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), __filename, '--hostile', String(port), String(RESUME_SECONDS + 1)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let hostileOut = '';
+    hostile.stdout.on('data', (c: Buffer) => (hostileOut += c.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const check = setInterval(() => {
+        if (hostileOut.includes('started')) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 20);
+      hostile.once('exit', (code) => reject(new Error(`the hostile uploads ended early (${code})`)));
+    });
+    await new Promise((r) => setTimeout(r, 300)); // let every upload get under way
+    const underFire = await held('auth/resume', RESUME_RATE, RESUME_SECONDS, 'auth/resume');
+    // The uploads stop on their own just after the window, and report how many ran.
+    await new Promise<void>((r) => (hostile.exitCode === null ? hostile.once('close', () => r()) : r()));
+    const uploads = /uploads (\d+), answered 400: (\d+)/.exec(hostileOut);
+    const ratio = percentile(underFire, 99) / percentile(alone, 99);
+    const hostileOk = ratio <= HOSTILE_RATIO_TARGET;
+    console.log(
+      `auth/resume held at ${RESUME_RATE} req/s for ${RESUME_SECONDS} s: p99 ${percentile(alone, 99).toFixed(1)} ms alone, ` +
+        `${percentile(underFire, 99).toFixed(1)} ms with ${HOSTILE_UPLOADS} hostile uploads running ` +
+        `(${uploads ? `${uploads[1]} uploads of 9.9 MiB, ${uploads[2]} seen answered 400 before the close` : 'no upload count'}): ` +
+        `${ratio.toFixed(2)}× (target ≤ ${HOSTILE_RATIO_TARGET}×: ${hostileOk ? 'met' : 'MISSED'})`,
+    );
+    failed = !ok || !hostileOk;
   } finally {
     server.kill('SIGTERM');
     await dispatcher.close();
@@ -149,7 +192,62 @@ async function main(): Promise<void> {
   process.exit(failed ? 1 : 0);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+/**
+ * Ten registrations of 9.9 MiB made of about 200,000 tiny parts each, sent again as soon as each
+ * ends, until `seconds` pass: the load a hostile client can make without signing in.
+ */
+async function hostileUploads(port: number, seconds: number): Promise<void> {
+  const cert = readFileSync(join(ROOT, '.sandbox', 'cert.pem'), 'utf8');
+  const boundary = 'HostileBoundary0123456789';
+  const parts: Buffer[] = [];
+  let size = 0;
+  for (let i = 0; size < 9.9 * 1024 * 1024 - 200; i += 1) {
+    const p = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="p${i}"\r\n\r\n\r\n`);
+    parts.push(p);
+    size += p.length;
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const body = Buffer.concat(parts);
+  const head = `POST /api/auth/register/retail HTTP/1.1\r\nHost: ${LOOPBACK}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  const until = Date.now() + seconds * 1000;
+  let uploads = 0;
+  let refused = 0;
+  const once = (): Promise<void> =>
+    new Promise((resolve) => {
+      const socket = connect({ host: LOOPBACK, port, ca: cert, servername: 'localhost' });
+      let reply = '';
+      socket.on('data', (c: Buffer) => (reply += c.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        uploads += 1;
+        if (reply.startsWith('HTTP/1.1 400 ')) refused += 1;
+        resolve();
+      });
+      socket.once('secureConnect', () => {
+        socket.write(head);
+        socket.end(body);
+      });
+    });
+  console.log('started');
+  await Promise.all(
+    Array.from({ length: HOSTILE_UPLOADS }, async () => {
+      while (Date.now() < until) await once();
+    }),
+  );
+  console.log(`uploads ${uploads}, answered 400: ${refused}`);
+}
+
+if (process.argv[2] === '--hostile') {
+  hostileUploads(Number(process.argv[3]), Number(process.argv[4])).then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,3 +1,4 @@
+// The app's own MobileApi over real HTTPS to a sandbox, for tests that hold the service to the app's checks.
 import { Agent, fetch } from 'undici';
 import type { FetchLike } from '../src/platform/http_fetch_types';
 import { MobileApi } from '../src/client/mobile_api';

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { FAMILIES } from './families';
 import { Router } from './core/router';
 import { DEMO_ACCOUNTS } from './seed/demo_accounts';
-import { startTestSandbox, type TestSandbox } from './testing';
+import { openTls, startTestSandbox, untilClosed, type TestSandbox } from './testing';
+import { connect as tcpConnect } from 'node:net';
 
 let t: TestSandbox;
 let token: string;
@@ -119,5 +120,94 @@ describe('the web build', () => {
       expect(r.bytes.toString()).not.toContain('"name"');
       expect(r.bytes.toString()).not.toContain('root:');
     }
+  });
+});
+
+describe('hostile forms and connections', () => {
+  const B = 'VelkarFuzz0123456789';
+  // A part: a name from a small set (so names repeat), sometimes a filename, sometimes broken headers.
+  const part = fc.record({
+    name: fc.constantFrom('reference', 'title', 'body', 'image', 'name', 'phone', 'x', ''),
+    value: fc.string({ maxLength: 40 }),
+    file: fc.boolean(),
+    header: fc.constantFrom('ok', 'no-disposition', 'no-blank-line', 'long'),
+  });
+  const formBody = (parts: { name: string; value: string; file: boolean; header: string }[], closed: boolean): Buffer => {
+    const pieces = parts.map((p) => {
+      const disposition = `Content-Disposition: form-data; name="${p.name}"${p.file ? '; filename="a.png"\r\nContent-Type: image/png' : ''}`;
+      const head = p.header === 'no-disposition' ? 'Content-Type: text/plain' : p.header === 'long' ? `${disposition}\r\nX-Pad: ${'p'.repeat(9000)}` : disposition;
+      return `--${B}\r\n${head}\r\n${p.header === 'no-blank-line' ? '' : '\r\n'}${p.value}\r\n`;
+    });
+    return Buffer.from(pieces.join('') + (closed ? `--${B}--\r\n` : ''));
+  };
+
+  test('random forms to both upload routes are refused or taken, never a 500, and over 32 parts always 400', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(part, { maxLength: 40 }), fc.boolean(), fc.boolean(), async (parts, closed, notice) => {
+        const body = formBody(parts, closed);
+        const r = await t.raw('POST', notice ? '/api/admin/notices' : '/api/auth/register/retail', {
+          body,
+          headers: { 'content-type': `multipart/form-data; boundary=${B}`, authorization: `Bearer ${adminToken}` },
+        });
+        expect(r.status).toBeLessThan(500);
+        expect(typeof r.json?.message === 'string' || r.status === 201).toBe(true);
+        if (parts.length > (notice ? 32 : 16)) expect([400, 422]).toContain(r.status);
+      }),
+      { numRuns: 60 },
+    );
+    t.sandbox.reset();
+  });
+
+  // Short limits, so every slow or idle case ends within about a second.
+  let s: TestSandbox;
+  beforeAll(async () => {
+    s = await startTestSandbox({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveMs: 200, maxConnections: 64 }, logAbort: () => undefined });
+  });
+  afterAll(() => s.close());
+
+  test('slow bodies of any pace and length end within the request limit', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 20, max: 200 }), fc.integer({ min: 1, max: 64 }), fc.integer({ min: 1, max: 5000 }), async (everyMs, pieceBytes, declared) => {
+        const socket = await openTls(s.sandbox);
+        const started = Date.now();
+        socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${declared + 10_000}\r\n\r\n`);
+        const drip = setInterval(() => socket.writable && socket.write(' '.repeat(pieceBytes)), everyMs);
+        const { how } = await untilClosed(socket, 2500);
+        clearInterval(drip);
+        expect(how).not.toBe('still open');
+        expect(Date.now() - started).toBeLessThan(2000);
+      }),
+      { numRuns: 6 },
+    );
+  });
+
+  test('idle connections, TLS or bare TCP, partial heads or none, are all closed within the head limit', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom('tcp', 'tls', 'tls-partial-head', 'tls-after-reply'), { minLength: 1, maxLength: 12 }), async (kinds) => {
+        const started = Date.now();
+        const outcomes = await Promise.all(
+          kinds.map(async (kind) => {
+            if (kind === 'tcp') {
+              const socket = tcpConnect({ host: '127.0.0.1', port: s.sandbox.port });
+              socket.on('error', () => undefined);
+              return new Promise<string>((resolve) => {
+                const timer = setTimeout(() => resolve('still open'), 2500);
+                socket.on('close', () => {
+                  clearTimeout(timer);
+                  resolve('closed');
+                });
+              }).finally(() => socket.destroy());
+            }
+            const socket = await openTls(s.sandbox);
+            if (kind === 'tls-partial-head') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+            if (kind === 'tls-after-reply') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+            return (await untilClosed(socket, 2500)).how;
+          }),
+        );
+        expect(outcomes.filter((o) => o === 'still open')).toEqual([]);
+        expect(Date.now() - started).toBeLessThan(2000);
+      }),
+      { numRuns: 5 },
+    );
   });
 });

@@ -1,3 +1,4 @@
+// Where the sandbox keeps its state and finds the web build.
 import { join, resolve } from 'node:path';
 
 /** The project root (the folder above sandbox/). */

@@ -1,3 +1,6 @@
+// What sandbox tests start from: a sandbox on a free port with its own client, and raw TLS
+// connections for the cases no well-behaved client makes.
+import { connect, type TLSSocket } from 'node:tls';
 import { Agent, fetch, FormData } from 'undici';
 import { makeCertificate, type TlsPair } from './core/cert';
 import { createSandbox, type Sandbox, type SandboxOptions } from './server';
@@ -72,6 +75,32 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
       await dispatcher.close();
     },
   };
+}
+
+/** A raw TLS connection to the sandbox on 127.0.0.1, once its handshake is done. */
+export function openTls(sandbox: Sandbox): Promise<TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: sandbox.port, ca: sandbox.cert, servername: 'localhost' });
+    socket.once('secureConnect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** What the server sent until it closed the connection ('end', 'close' or the error), or 'still open' after `ms`. */
+export function untilClosed(socket: TLSSocket, ms: number): Promise<{ text: string; how: string }> {
+  const received: Buffer[] = [];
+  return new Promise((resolve) => {
+    const done = (how: string) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ text: Buffer.concat(received).toString('latin1'), how });
+    };
+    const timer = setTimeout(() => done('still open'), ms);
+    socket.on('data', (c: Buffer) => received.push(c));
+    socket.on('end', () => done('end'));
+    socket.on('close', () => done('close'));
+    socket.on('error', (e) => done(`error ${(e as NodeJS.ErrnoException).code}`));
+  });
 }
 
 export { FormData };

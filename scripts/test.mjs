@@ -46,6 +46,7 @@ const want = (step) => only.length === 0 || only.includes(step);
 if (want('typecheck')) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('android')) check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
+if (want('layers')) check('layers', 'npx', ['tsx', 'scripts/check_layers.ts']);
 if (want('unit')) jest('unit', ['--config', 'jest.config.js'], join(out, 'unit.json'));
 if (want('e2e') && existsSync(join(root, 'e2e/support/global_setup.ts'))) jest('e2e', ['--config', 'jest.e2e.config.js', '--runInBand'], join(out, 'e2e.json'));
 

@@ -1,3 +1,4 @@
+// Which abilities each role has, and the checks handlers make with them.
 import type { Role } from './auth';
 
 export const ADMIN_ABILITIES = [

@@ -1,3 +1,4 @@
+// Sessions: bearer tokens (kept only as hashes), the signed-in user of a request, and user rows.
 import { refuse } from './http_error';
 import { randomHex, sha256Hex } from './hashing';
 import type { SandboxContext, SandboxRequest } from './types';

@@ -1,3 +1,4 @@
+// The self-signed certificate for 127.0.0.1, made once and kept in .sandbox/.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';

@@ -1,5 +1,7 @@
+// The core pieces on their own: money texts, secrets, the router and the body readers.
 import { FormData, Response } from 'undici';
-import { parseMultipart, parseJsonObject } from './body';
+import { parseJsonObject } from './body';
+import { parseMultipart } from './multipart';
 import { HttpError } from './http_error';
 import { hashSecret, verifySecret } from './hashing';
 import { divRound, formatPaisa, parseAmount } from './money';

@@ -1,3 +1,4 @@
+// Opening the SQLite database, and rebuilding it from the seed when its schema has changed or on reset.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';

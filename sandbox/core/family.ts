@@ -1,3 +1,4 @@
+// The shape of an endpoint family: its tables, seed rows, routes and the work it does as time passes.
 import type { Database } from 'better-sqlite3';
 import type { Router } from './router';
 import type { SandboxContext } from './types';

@@ -1,3 +1,4 @@
+// Salted scrypt for secrets, SHA-256 and random hex.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // Low scrypt cost: this is a local development service and seeding hashes a few dozen secrets.

@@ -1,3 +1,4 @@
+// PIN and password checks with their lock after repeated wrong tries.
 import { HttpError, refuse } from './http_error';
 import { verifySecret } from './hashing';
 import type { UserRow } from './auth';

@@ -1,3 +1,4 @@
+// Operation references: a request carried out once under its reference, replayed on a repeat, 409 on a change.
 import type { Database } from 'better-sqlite3';
 import { refuse } from './http_error';
 import { isoNow } from './auth';

@@ -1,12 +1,20 @@
+// Method + path patterns to handlers, with what body each route reads.
 import type { Handler } from './types';
 
 export type BodyKind = 'json' | 'multipart' | 'none';
+
+export interface RouteOptions {
+  body?: BodyKind;
+  /** A multipart route's most parts (at most the form limit of 32). */
+  maxParts?: number;
+}
 
 export interface Route {
   method: string;
   segments: string[];
   handler: Handler;
   body: BodyKind;
+  maxParts?: number;
 }
 
 export interface RouteMatch {
@@ -22,26 +30,27 @@ export interface RouteMatch {
 export class Router {
   readonly routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler, options: { body?: BodyKind } = {}): void {
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
     const m = method.toUpperCase();
     this.routes.push({
       method: m,
       segments: pattern.replace(/^\//, '').split('/'),
       handler,
       body: options.body ?? (m === 'GET' || m === 'DELETE' ? 'none' : 'json'),
+      maxParts: options.maxParts,
     });
   }
 
   get(pattern: string, handler: Handler): void {
     this.add('GET', pattern, handler);
   }
-  post(pattern: string, handler: Handler, options?: { body?: BodyKind }): void {
+  post(pattern: string, handler: Handler, options?: RouteOptions): void {
     this.add('POST', pattern, handler, options);
   }
-  put(pattern: string, handler: Handler, options?: { body?: BodyKind }): void {
+  put(pattern: string, handler: Handler, options?: RouteOptions): void {
     this.add('PUT', pattern, handler, options);
   }
-  patch(pattern: string, handler: Handler, options?: { body?: BodyKind }): void {
+  patch(pattern: string, handler: Handler, options?: RouteOptions): void {
     this.add('PATCH', pattern, handler, options);
   }
   delete(pattern: string, handler: Handler): void {

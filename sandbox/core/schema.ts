@@ -1,3 +1,4 @@
+// The tables every family shares: users, wallets, sessions, devices, locks and operation references.
 import type { Database } from 'better-sqlite3';
 
 /**

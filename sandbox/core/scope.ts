@@ -1,3 +1,4 @@
+// Whose tree a user belongs to, and the checks that keep an admin inside its own.
 import type { Role, UserRow } from './auth';
 import { findUser } from './auth';
 import { notFound } from './http_error';

@@ -1,6 +1,11 @@
+// The shapes every family and the server share: settings, the request context, requests and replies.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import type { Multipart } from './body';
+import type { Multipart } from './multipart';
+
+/** How notice times are written: "utc" as stored ("2026-01-01T09:05:00.000Z"), or another form a real service may send. */
+export const NOTICE_TIME_FORMS = ['utc', 'local', 'space', 'long-fraction', 'unreadable'] as const;
+export type NoticeTimeForm = (typeof NOTICE_TIME_FORMS)[number];
 
 export interface SandboxConfig {
   /** Seconds a PIN or sign-in lock lasts; null keeps the defaults (60 s for PINs, 120 s for passwords). */
@@ -9,6 +14,8 @@ export interface SandboxConfig {
   settleMs: number;
   /** Whether /__sandbox/ hooks answer (loopback only in any case). */
   testHooks: boolean;
+  /** The form notice times are sent in; "utc" unless the notice-time-form hook said otherwise. */
+  noticeTimeForm: NoticeTimeForm;
 }
 
 export interface SandboxContext {

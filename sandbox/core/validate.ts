@@ -1,24 +1,26 @@
+// Member readers that refuse bad input with 422, and the patterns members are held to.
 import { badRequest } from './http_error';
 import { parseAmount, type Paisa } from './money';
+import { hasVisible } from './text_rules';
 
 type Body = Record<string, unknown>;
 
-/** A required text member (trimmed unless told otherwise), 1..max characters. */
+/** A required text member (trimmed unless told otherwise), 1..max characters, with something visible in it. */
 export function text(body: Body, name: string, options: { max?: number; pattern?: RegExp; trim?: boolean } = {}): string {
   const value = body[name];
   if (typeof value !== 'string') throw badRequest(`The field ${name} is required.`);
   const v = options.trim === false ? value : value.trim();
-  if (v.length === 0) throw badRequest(`The field ${name} is required.`);
+  if (!hasVisible(v)) throw badRequest(`The field ${name} is required.`);
   if (v.length > (options.max ?? 1000)) throw badRequest(`The field ${name} is too long.`);
   if (options.pattern && !options.pattern.test(v)) throw badRequest(`The field ${name} is invalid.`);
   return v;
 }
 
-/** An optional text member: absent or null gives null; any other non-text is a 422. */
+/** An optional text member: absent, null or nothing visible gives null; any other non-text is a 422. */
 export function optionalText(body: Body, name: string, options: { max?: number; pattern?: RegExp } = {}): string | null {
   const value = body[name];
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
+  if (typeof value === 'string' && !hasVisible(value)) return null;
   return text(body, name, options);
 }
 

@@ -1,3 +1,4 @@
+// Sign-in, resume and the identifiers sign-in takes.
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { appMultipart } from './multipart_body';

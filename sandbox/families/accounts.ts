@@ -1,3 +1,4 @@
+// Accounts: sign-in with its device limit, resume, sign-out, the PIN change, the profile and push tokens.
 import type { Database } from 'better-sqlite3';
 import { abilitiesOf } from '../core/abilities';
 import { isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';

@@ -1,3 +1,4 @@
+// The administration families, in the order they seed.
 import type { SandboxFamily } from '../core/family';
 import { commissionsFamily } from './commissions';
 import { conversionFamily } from './conversion';

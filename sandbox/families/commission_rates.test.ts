@@ -1,3 +1,4 @@
+// Commission rate texts: what is read, what is refused, and how they are written.
 import fc from 'fast-check';
 import { commissionOn, formatRate, parseRate } from './commission_rates';
 

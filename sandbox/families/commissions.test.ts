@@ -1,3 +1,4 @@
+// Commission settings: revisions, replays, simultaneous changes and the limits per operator.
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { commissionChangeProblems, commissionProfileProblems } from './admin_checks';

@@ -1,3 +1,4 @@
+// Converting commission into recharge balance: replays, the balance limit, PIN locks and who sees what.
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { holdAccount } from './account_busy';

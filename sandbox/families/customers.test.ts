@@ -1,7 +1,8 @@
+// Customer lists, identity pictures and the review of applicants.
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { directoryProblems, queueProblems } from './admin_checks';
-import { sniffImage } from './demo_images';
+import { sniffImage } from '../core/pictures';
 import { DEMO_APPLICANTS, QUEUE_APPLICANTS } from './retail_registration';
 
 let t: TestSandbox;

@@ -1,100 +1,63 @@
 /**
  * Small pictures made in code for the seed (identity documents, a notice
- * picture), and the type sniffing that uploads are checked with. Making them
- * here keeps binary files out of the repository.
+ * picture) and for tests: PNG, baseline JPEG and lossless WebP encoders of
+ * their own. Making them here keeps binary files out of the repository.
  */
 import { crc32, deflateSync } from 'node:zlib';
 
-export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
-
-/** The picture type read from the first bytes, or null when it is none of the three. */
-export function sniffImage(bytes: Uint8Array): ImageMime | null {
-  if (
-    bytes.length >= 8 &&
-    bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47 &&
-    bytes[4] === 0x0d && bytes[5] === 0x0a && bytes[6] === 0x1a && bytes[7] === 0x0a
-  ) {
-    return 'image/png';
+class LsbBitWriter {
+  private bytes: number[] = [];
+  private acc = 0;
+  private count = 0;
+  write(value: number, length: number): void {
+    for (let i = 0; i < length; i += 1) {
+      this.acc |= ((value >> i) & 1) << this.count;
+      this.count += 1;
+      if (this.count === 8) {
+        this.bytes.push(this.acc);
+        this.acc = 0;
+        this.count = 0;
+      }
+    }
   }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (
-    bytes.length >= 12 &&
-    Buffer.from(bytes.subarray(0, 4)).toString('latin1') === 'RIFF' &&
-    Buffer.from(bytes.subarray(8, 12)).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
+  finish(): Buffer {
+    if (this.count > 0) this.bytes.push(this.acc);
+    return Buffer.from(this.bytes);
   }
-  return null;
 }
 
-/** Largest width or height the app shows; larger pictures are refused at upload. */
-export const MAX_IMAGE_SIDE = 4096;
-
-/** Width and height read from a PNG, JPEG or WebP header, or null when the header cannot be read. */
-export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const type = sniffImage(b);
-  if (type === 'image/png') {
-    if (b.length < 24 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
-    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+/**
+ * A lossless WebP of one colour. Every prefix code holds a single symbol, so each pixel takes no
+ * bits at all and a picture of any size is a few bytes.
+ */
+export function makeWebp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const bits = new LsbBitWriter();
+  bits.write(0x2f, 8);
+  bits.write(width - 1, 14);
+  bits.write(height - 1, 14);
+  bits.write(0, 1); // no alpha used
+  bits.write(0, 3); // version 0
+  bits.write(0, 1); // no transform
+  bits.write(0, 1); // no colour cache
+  bits.write(0, 1); // no meta prefix codes
+  for (const symbol of [g, r, b, 255]) {
+    bits.write(1, 1); // a simple code
+    bits.write(0, 1); // of one symbol
+    bits.write(1, 1); // written in eight bits
+    bits.write(symbol, 8);
   }
-  if (type === 'image/jpeg') {
-    let pos = 2;
-    while (pos + 4 <= b.length) {
-      if (b[pos] !== 0xff) return null;
-      const marker = b[pos + 1];
-      if (marker === 0xff) {
-        pos += 1; // fill byte
-        continue;
-      }
-      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-        pos += 2;
-        continue;
-      }
-      const length = b.readUInt16BE(pos + 2);
-      if (length < 2) return null;
-      const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-      if (isFrame) {
-        if (pos + 9 > b.length) return null;
-        return { width: b.readUInt16BE(pos + 7), height: b.readUInt16BE(pos + 5) };
-      }
-      if (marker === 0xd9 || marker === 0xda) return null; // image data before any frame header
-      pos += 2 + length;
-    }
-    return null;
-  }
-  if (type === 'image/webp') {
-    const chunk = b.toString('latin1', 12, 16);
-    if (chunk === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
-      return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
-    }
-    if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
-      const bits = b.readUInt32LE(21);
-      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
-    }
-    if (chunk === 'VP8X' && b.length >= 30) {
-      return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
-    }
-  }
-  return null;
-}
-
-/** Whether the picture's header reads and both sides are 1 to 4096 pixels. */
-export function withinImageLimits(bytes: Uint8Array): boolean {
-  const size = imageSize(bytes);
-  return size !== null && size.width >= 1 && size.height >= 1 && size.width <= MAX_IMAGE_SIDE && size.height <= MAX_IMAGE_SIDE;
-}
-
-/** A WebP header (lossless form) of the given size; enough for header readers, not a full picture. */
-export function webpHeader(width: number, height: number): Buffer {
-  const head = Buffer.alloc(30);
+  bits.write(1, 1); // the distance code: simple, one symbol, one bit, symbol 0
+  bits.write(0, 1);
+  bits.write(0, 1);
+  bits.write(0, 1);
+  const data = bits.finish();
+  const pad = data.length % 2;
+  const head = Buffer.alloc(20);
   head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(22, 4);
+  head.writeUInt32LE(12 + data.length + pad, 4);
   head.write('WEBPVP8L', 8, 'latin1');
-  head.writeUInt32LE(10, 16);
-  head[20] = 0x2f;
-  head.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 21);
-  return head;
+  head.writeUInt32LE(data.length, 16);
+  return Buffer.concat([head, data, Buffer.alloc(pad)]);
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

@@ -1,3 +1,4 @@
+// Funding quotes and allocations in both funding modes, and who may fund.
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { holdAccount } from './account_busy';

@@ -1,3 +1,4 @@
+// FAMILIES: every endpoint family, in seed order.
 import type { SandboxFamily } from '../core/family';
 import { accountsFamily } from './accounts';
 import { rechargeFamily } from './recharge';

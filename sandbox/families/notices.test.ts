@@ -1,6 +1,9 @@
+// Notices: who sees which, first openings, publication with and without a picture, and the
+// forms notice times can be sent in.
+import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { noticeListProblems, openedNoticeProblems } from './admin_checks';
-import { demoPictures, makePng, webpHeader } from './demo_images';
+import { demoPictures, makePng, makeWebp } from './demo_images';
 import { appMultipart } from './multipart_body';
 
 let t: TestSandbox;
@@ -91,7 +94,7 @@ test('a JSON publication reaches the tree once, however often it is sent', async
 test.each([
   ['PNG', 'image/png', 'png', demoPictures.noticePng()],
   ['JPEG', 'image/jpeg', 'jpg', demoPictures.selfieJpeg()],
-  ['WebP', 'image/webp', 'webp', webpHeader(640, 480)],
+  ['WebP', 'image/webp', 'webp', makeWebp(640, 480, [10, 120, 200])],
 ])('a multipart publication with a %s picture serves the picture back', async (_label, type, ext, bytes) => {
   const admin = await t.login('superAdmin');
   const r = await upload(admin, { reference: pubRef(2), title: 'ছবিসহ', body: 'বিস্তারিত ছবিতে' }, { type, bytes, ext });
@@ -104,6 +107,18 @@ test.each([
   expect(pic.bytes.equals(bytes)).toBe(true);
 });
 
+/** The 30 bytes of a lossless WebP header of the given size, with no picture behind them. */
+function webpHeaderOnly(width: number, height: number): Buffer {
+  const b = Buffer.alloc(30);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(22, 4);
+  b.write('WEBPVP8L', 8, 'latin1');
+  b.writeUInt32LE(10, 16);
+  b[20] = 0x2f;
+  b.writeUInt32LE((width - 1) | ((height - 1) << 14), 21);
+  return b;
+}
+
 test.each([
   ['an empty title', { title: '   ' }, undefined],
   ['a title of 201 code points', { title: 'ক'.repeat(201) }, undefined],
@@ -112,9 +127,15 @@ test.each([
   ['a GIF', {}, { type: 'image/gif', ext: 'gif', bytes: Buffer.from('GIF89a....') }],
   ['PNG bytes called JPEG', {}, { type: 'image/jpeg', ext: 'jpg', bytes: demoPictures.noticePng() }],
   ['a picture over 2 MiB', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng(), Buffer.alloc(2 * 1024 * 1024)]) }],
-  ['a picture wider than 4096 pixels', {}, { type: 'image/webp', ext: 'webp', bytes: webpHeader(4097, 10) }],
+  ['a picture wider than 4096 pixels', {}, { type: 'image/webp', ext: 'webp', bytes: makeWebp(4097, 10, [0, 0, 0]) }],
   ['a PNG higher than 4096 pixels', {}, { type: 'image/png', ext: 'png', bytes: makePng(1, 4097, () => [0, 0, 0]) }],
   ['an extra field', { audience: 'all' }, undefined],
+  ['a title of only a zero-width space', { title: '\u200b' }, undefined],
+  ['a title of joiners and a byte-order mark', { title: '\u200d\u2060\ufeff' }, undefined],
+  ['a NUL in the body', { body: 'বার্তা\u0000' }, undefined],
+  ['a right-to-left override in the body', { body: 'বার্তা \u202e১২৩' }, undefined],
+  ['a PNG header followed by HTML', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng().subarray(0, 33), Buffer.from('<html><script></script></html>')]) }],
+  ['a 30-byte WebP header', {}, { type: 'image/webp', ext: 'webp', bytes: webpHeaderOnly(640, 480) }],
 ])('%s is refused with 422 and publishes nothing', async (_label, over, image) => {
   const admin = await t.login('admin1');
   const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
@@ -150,4 +171,38 @@ test('pages beyond the end are empty; bad pages are 422', async () => {
   expect(total).toBe(3);
   expect((await t.api('GET', 'notices?page=0', undefined, token)).status).toBe(422);
   expect((await t.api('GET', 'notices?page=abc', undefined, token)).status).toBe(422);
+});
+
+describe('the notice-time-form hook', () => {
+  test.each([
+    ['utc', (iso: string) => iso],
+    ['local', (iso: string) => iso.slice(0, 19)],
+    ['space', (iso: string) => iso.slice(0, 19).replace('T', ' ')],
+    ['long-fraction', (iso: string) => `${iso.slice(0, 23)}456789012Z`],
+    ['unreadable', () => 'sometime'],
+  ])('"%s" writes every notice time of the list and the opened notice in that form', async (form, expected) => {
+    const opened = new Date(clock).toISOString();
+    expect((await t.raw('POST', '/__sandbox/notice-time-form', { body: JSON.stringify({ form }) })).data).toEqual({ form });
+    const token = await t.login('noticeAgent');
+    const unread = (await t.api('GET', 'notices?page=1&per_page=10', undefined, token)).json!.data as Record<string, unknown>[];
+    const id = unread.find((e) => e.first_opened_at === null)!.id;
+    const open = await t.api('POST', `notices/${id}/open`, {}, token);
+    expect(open.data.first_opened_at).toBe(expected(opened));
+    const stored = t.sandbox.db.prepare('SELECT id, created_at FROM notices').all() as { id: number; created_at: string }[];
+    const listed = (await t.api('GET', 'notices?page=1&per_page=50', undefined, token)).json!.data as Record<string, unknown>[];
+    expect(listed.find((e) => e.id === id)!.first_opened_at).toBe(expected(opened));
+    for (const e of listed) expect(e.created_at).toBe(expected(stored.find((s) => s.id === e.id)!.created_at));
+    const opens = t.sandbox.db.prepare('SELECT notice_id, first_opened_at FROM notice_opens WHERE user_id = ?').all(DEMO_ACCOUNTS.noticeAgent.id) as { notice_id: number; first_opened_at: string }[];
+    expect(opens.length).toBeGreaterThan(1);
+    for (const o of opens) expect(listed.find((e) => e.id === o.notice_id)!.first_opened_at).toBe(expected(o.first_opened_at));
+  });
+
+  test('reset puts the usual form back, and an unknown form is refused', async () => {
+    await t.raw('POST', '/__sandbox/notice-time-form', { body: JSON.stringify({ form: 'space' }) });
+    await t.raw('POST', '/__sandbox/reset', { body: '{}' });
+    const token = await t.login('agent1');
+    const listed = (await t.api('GET', 'notices?page=1&per_page=10', undefined, token)).json!.data as Record<string, unknown>[];
+    for (const e of listed) expect(e.first_opened_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    for (const form of ['', 'UTC', 'iso', null]) expect((await t.raw('POST', '/__sandbox/notice-time-form', { body: JSON.stringify({ form }) })).status).toBe(422);
+  });
 });

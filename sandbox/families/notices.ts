@@ -12,10 +12,12 @@ import { badRequest, forbidden, notFound } from '../core/http_error';
 import { recordReference, runOnce, type RequestMembers } from '../core/references';
 import { sha256Hex } from '../core/hashing';
 import { adminIdOf } from '../core/scope';
-import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
+import { ok, type JsonReply, type NoticeTimeForm, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
+import { hasVisible } from '../core/text_rules';
 import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
-import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
+import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
+import { demoPictures } from './demo_images';
 import { recordPushes } from './pushes';
 
 export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
@@ -38,13 +40,29 @@ function visibleWhere(user: UserRow): { sql: string; args: unknown[] } {
   return admin === null ? { sql: 'n.audience_admin_id IS NULL', args: [] } : { sql: '(n.audience_admin_id IS NULL OR n.audience_admin_id = ?)', args: [admin] };
 }
 
-function noticeJson(n: NoticeRow): Record<string, unknown> {
+/**
+ * A stored time ("2026-01-01T09:05:00.000Z") in the form the notice-time-form hook chose. "local" and
+ * "space" keep the UTC digits without a zone; "long-fraction" lengthens the milliseconds with digits
+ * worth less than half a millisecond, so rounding and cutting both give the stored time back.
+ */
+export function noticeTime(stored: string, form: NoticeTimeForm): string {
+  if (form === 'utc') return stored;
+  if (form === 'unreadable') return 'sometime';
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.(\d{1,3}))?Z$/.exec(stored);
+  if (m === null) return stored;
+  const [, date, time, fraction = ''] = m;
+  if (form === 'local') return `${date}T${time}`;
+  if (form === 'space') return `${date} ${time}`;
+  return `${date}T${time}.${fraction.padEnd(3, '0')}456789012Z`;
+}
+
+function noticeJson(n: NoticeRow, form: NoticeTimeForm): Record<string, unknown> {
   return {
     id: n.id,
     title: n.title,
     body: n.body,
-    created_at: n.created_at,
-    first_opened_at: n.first_opened_at,
+    created_at: noticeTime(n.created_at, form),
+    first_opened_at: n.first_opened_at === null ? null : noticeTime(n.first_opened_at, form),
     image_url: n.image_mime === null ? null : `notices/${n.id}/image`,
   };
 }
@@ -96,8 +114,8 @@ function readPublication(req: SandboxRequest): Publication {
   }
   const { reference, title, body } = fields;
   if (typeof reference !== 'string' || !REFERENCE_PATTERNS.notice.test(reference)) throw badRequest('The field reference is invalid.');
-  if (typeof title !== 'string' || title.trim() === '' || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
-  if (typeof body !== 'string' || body.trim() === '' || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
+  if (typeof title !== 'string' || !hasVisible(title) || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
+  if (typeof body !== 'string' || !hasVisible(body) || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');
   return { reference, title: title.trim(), body: body.trim(), image, sent: { title, body } };
 }
 
@@ -115,10 +133,12 @@ function audienceOf(db: Database, author: UserRow): number[] {
   return rows.map((r) => r.id);
 }
 
-function publish(req: SandboxRequest): JsonReply {
+async function publish(req: SandboxRequest): Promise<JsonReply> {
   const author = requireUser(req);
   if (!isAdminRole(author) || !hasAbility(author, 'notices:publish')) throw forbidden();
   const p = readPublication(req);
+  // Read through (the inflating off the main thread) before anything is bound to the reference.
+  if (p.image && !(await pictureReads(p.image.bytes))) throw badRequest('The picture cannot be read as a JPEG, PNG or WebP image.');
   const ctx = req.ctx;
   return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, {
     replay(stored) {
@@ -243,7 +263,7 @@ export const noticesFamily: SandboxFamily = {
            WHERE ${v.sql} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, ...v.args, perPage, (page - 1) * perPage) as NoticeRow[];
-      return ok(rows.map(noticeJson), { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
+      return ok(rows.map((r) => noticeJson(r, req.ctx.config.noticeTimeForm)), { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
     });
 
     router.post('notices/:id/open', (req) => {
@@ -252,7 +272,7 @@ export const noticesFamily: SandboxFamily = {
       const notice = visibleNotice(ctx, user, req.params.id);
       // The first opening is kept; later ones change nothing.
       ctx.db.prepare('INSERT OR IGNORE INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)').run(notice.id, user.id, isoNow(ctx));
-      return ok(noticeJson(visibleNotice(ctx, user, req.params.id)));
+      return ok(noticeJson(visibleNotice(ctx, user, req.params.id), ctx.config.noticeTimeForm));
     });
 
     router.get('notices/:id/image', (req): Reply => {

@@ -1,3 +1,4 @@
+// Recharges: operators, submission, history, status by reference, settling with time, and the admins' cancel.
 import type { Database } from 'better-sqlite3';
 import { hasAbility, isAdminRole } from '../core/abilities';
 import { isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';

@@ -1,3 +1,4 @@
+// Registration codes and retail registration: what is filed, and every form refused.
 import { CODE_INACTIVE_ADMIN, CODE_UNAVAILABLE_ADMIN, DEMO_ACCOUNTS, EXTRA_ADMINS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { codeProblems, queueProblems } from './admin_checks';
@@ -142,6 +143,11 @@ describe('retail registration', () => {
     ['a picture that is text', () => [fields(), pictures({ nid_back: { bytes: Buffer.from('not a picture') } })]],
     ['a JPEG wider than 4096 pixels', () => [fields(), pictures({ nid_front: { type: 'image/jpeg', bytes: makeJpeg(513, 1, () => [9, 9, 9]) } })]],
     ['a JPEG without a frame header', () => [fields(), pictures({ selfie: { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) } })]],
+    ['a JPEG cut before its end marker', () => [fields(), pictures({ selfie: { bytes: demoPictures.selfieJpeg().subarray(0, -2) } })]],
+    ['a PNG header followed by HTML', () => [fields(), pictures({ nid_front: { bytes: Buffer.concat([demoPictures.nidFrontPng().subarray(0, 33), Buffer.from('<html></html>')]) } })]],
+    ['a name of two zero-width spaces', () => [fields({ name: '\u200b\u200b' }), pictures()]],
+    ['a NUL inside the e-mail', () => [fields({ email: 'new\u0000shop@velkar.test' }), pictures()]],
+    ['a right-to-left override in the name', () => [fields({ name: 'নতুন \u202eদোকান' }), pictures()]],
   ] as [string, () => [Record<string, string>, BodyFile[]]][])('%s is refused with 422 and files nothing', async (_label, make) => {
     const [f, files] = make();
     const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;

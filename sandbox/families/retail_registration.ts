@@ -6,12 +6,14 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { SandboxFamily } from '../core/family';
-import type { Multipart } from '../core/body';
+import type { Multipart } from '../core/multipart';
 import { hashSecret, sha256Hex } from '../core/hashing';
+import { hasVisible } from '../core/text_rules';
 import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
-import { demoPictures, sniffImage, withinImageLimits } from './demo_images';
+import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
+import { demoPictures } from './demo_images';
 import { adminForCode } from './registration_codes';
 
 export const POSITIONS = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'] as const;
@@ -85,13 +87,19 @@ export function fileApplicant(db: Database, a: Applicant, at: string): number {
   return id;
 }
 
+function refuseTaken(db: Database, phone: string, email: string): void {
+  const taken = db.prepare('SELECT 1 FROM users WHERE phone = ? OR email = ?').get(phone, email);
+  if (taken) throw badRequest('This mobile number or e-mail address is already registered.');
+}
+
 function readForm(form: Multipart, db: Database): Applicant {
   const fields = form.fields;
   const names = Object.keys(fields);
   if (REQUIRED.some((n) => !(n in fields)) || names.some((n) => !ALLOWED.has(n)) || names.some((n) => Buffer.byteLength(fields[n]) > 4096)) {
     throw badRequest('The registration form is incomplete or has unknown fields.');
   }
-  const get = (n: string): string => (fields[n] ?? '').trim();
+  // A text with nothing visible in it (zero-width spaces, say) counts as not given.
+  const get = (n: string): string => (hasVisible(fields[n] ?? '') ? fields[n].trim() : '');
   const name = get('name');
   if (codePoints(name) < 2 || codePoints(name) > 150) throw badRequest('The name must be 2 to 150 characters.');
   const email = get('email');
@@ -133,8 +141,7 @@ function readForm(form: Multipart, db: Database): Applicant {
   if (documents.length === 0 && (nid === null || !/^[0-9]{10,17}$/.test(nid))) throw badRequest('Give the NID number in 10 to 17 digits.');
   if (nid !== null && !/^[0-9]{10,17}$/.test(nid)) throw badRequest('Give the NID number in 10 to 17 digits.');
 
-  const taken = db.prepare('SELECT 1 FROM users WHERE phone = ? OR email = ?').get(phone, email);
-  if (taken) throw badRequest('This mobile number or e-mail address is already registered.');
+  refuseTaken(db, phone, email);
   return {
     name,
     fullName: get('full_name') || null,
@@ -152,11 +159,18 @@ function readForm(form: Multipart, db: Database): Applicant {
   };
 }
 
-function register(req: SandboxRequest): JsonReply {
+async function register(req: SandboxRequest): Promise<JsonReply> {
   if (!req.multipart) throw badRequest('Send the registration as multipart/form-data.');
   const db = req.ctx.db;
   const applicant = readForm(req.multipart, db);
-  db.transaction(() => fileApplicant(db, applicant, new Date(req.ctx.now()).toISOString()))();
+  for (const d of applicant.documents) {
+    if (!(await pictureReads(d.bytes))) throw badRequest(`The picture ${d.kind} cannot be read as a JPEG or PNG image.`);
+  }
+  db.transaction(() => {
+    // Another registration may have taken the number while the pictures were read.
+    refuseTaken(db, applicant.phone, applicant.email);
+    fileApplicant(db, applicant, new Date(req.ctx.now()).toISOString());
+  })();
   return { status: 201, json: { approval_status: 'pending_admin_approval', email_delivery: 'disabled' } };
 }
 
@@ -258,6 +272,6 @@ export const retailRegistrationFamily: SandboxFamily = {
     `);
   },
   routes(router) {
-    router.post('auth/register/retail', register, { body: 'multipart' });
+    router.post('auth/register/retail', register, { body: 'multipart', maxParts: 16 });
   },
 };

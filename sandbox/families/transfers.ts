@@ -1,3 +1,4 @@
+// Wallet transfers: the summary, the recipient check, sending, the list and one transfer by reference.
 import type { Database } from 'better-sqlite3';
 import { hasAbility } from '../core/abilities';
 import { findUser, isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';

@@ -1,3 +1,4 @@
+// The demo accounts with their fixed ids, password and PIN, and the phone numbers with set outcomes.
 import type { Role } from '../core/auth';
 
 export interface DemoAccount {

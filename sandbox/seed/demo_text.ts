@@ -1,3 +1,4 @@
+// The sign-in lines the CLI prints for the demo accounts.
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from './demo_accounts';
 
 /** The demo logins as printed at start. */

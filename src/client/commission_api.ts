@@ -6,7 +6,8 @@
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone } from './money_rules';
-import { MONEY_REFERENCE_PATTERN, PIN_PATTERN, rateUnits, validRate } from './funding_api';
+import { MONEY_REFERENCE_PATTERN, rateUnits, validRate } from './funding_api';
+import { PIN_PATTERN } from './money_rules';
 
 const MAX_RATES = 30;
 const MAX_HISTORY = 10;

@@ -5,7 +5,9 @@
  * malformed is sent and no unexpected reply is shown as an applicant or taken for a decision.
  */
 import { FormatError } from './errors';
+import { codePointCount } from './code_points';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { PIN_PATTERN } from './money_rules';
 
 /** The identity documents of an applicant, in the order they are shown. */
 export const DOCUMENT_KINDS = ['nid_front', 'nid_back', 'selfie'] as const;
@@ -26,7 +28,6 @@ export const DEVICE_LIMIT = 2;
 
 export type ReviewDecision = 'approved' | 'rejected';
 
-const DEVICE_PIN_PATTERN = /^[0-9]{6}$/;
 
 function isAccountId(id: unknown): id is number {
   return isJsonInteger(id) && id >= 1;
@@ -36,12 +37,6 @@ function isPosition(value: unknown): value is Position {
   return typeof value === 'string' && (POSITIONS as readonly string[]).includes(value);
 }
 
-/** Unicode code points, not UTF-16 units and not visible characters. */
-export function codePointCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
 
 // ---- requests ----
 
@@ -90,7 +85,7 @@ export function customerDevicesPath(id: number): string | undefined {
 }
 
 export function resetDevicesRequest(id: number, pin: string): { path: string; body: JsonObject } {
-  if (!isAccountId(id) || typeof pin !== 'string' || !DEVICE_PIN_PATTERN.test(pin)) {
+  if (!isAccountId(id) || typeof pin !== 'string' || !PIN_PATTERN.test(pin)) {
     throw new FormatError('Invalid device reset');
   }
   return { path: `management/users/${id}/devices/reset`, body: { pin } };

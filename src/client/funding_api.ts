@@ -5,7 +5,7 @@
  */
 import { FormatError, StateError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { fundingAmount, normalizeTransferPhone } from './money_rules';
+import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
 
 /** An amount as the service writes it: no sign, no leading zeros, up to 16 digits, two decimals. */
 export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -13,7 +13,6 @@ export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
 export const RATE_TEXT_PATTERN = /^(?:0|[1-9][0-9]?|100)\.[0-9]{4}$/;
 /** References of fundings and conversions. */
 export const MONEY_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
-export const PIN_PATTERN = /^[0-9]{6}$/;
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 
 export type FundingMode = 'upfront' | 'on_recharge';

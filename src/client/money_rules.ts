@@ -12,6 +12,9 @@ const TRANSFER_MIN = 5000n;
 const TRANSFER_MAX = 10000000n;
 const FUNDING_MAX = 100000000000000n;
 
+/** Every PIN the app sends or checks: six ASCII digits. */
+export const PIN_PATTERN = /^[0-9]{6}$/;
+
 export const NATIONAL_PHONE_PATTERN = /^01[3-9][0-9]{8}$/;
 const INTERNATIONAL_PHONE_PATTERN = /^\+?880(1[3-9][0-9]{8})$/;
 

@@ -6,6 +6,7 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { PIN_PATTERN } from './money_rules';
 
 /** References the recharge endpoints accept (our own "MOB_" references fit). */
 export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
@@ -14,7 +15,6 @@ export const RECHARGE_MOBILE_PATTERN = /^01[0-9]{9}$/;
 /** Whole taka from 10 to 999, or exactly 1000. */
 export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
 /** A transaction PIN. */
-export const PIN_PATTERN = /^[0-9]{6}$/;
 
 /** Statuses after which a recharge of one's own reference is settled. */
 // A refund of the page's own recharge settles it too.

@@ -6,12 +6,11 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { normalizeTransferPhone, transferAmount } from './money_rules';
+import { normalizeTransferPhone, PIN_PATTERN, transferAmount } from './money_rules';
 
 /** References the transfer endpoints accept (our own "MOB_" references fit). */
 export const TRANSFER_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
 /** A transaction PIN. */
-export const TRANSFER_PIN_PATTERN = /^[0-9]{6}$/;
 /** A history cursor: a positive decimal integer of up to 18 digits, no leading zero. */
 export const HISTORY_CURSOR_PATTERN = /^[1-9][0-9]{0,17}$/;
 /** Records per history page, asked for and enforced. */
@@ -79,7 +78,7 @@ export function sendTransferBody(
     !isJsonInteger(recipientId) ||
     recipientId <= 0 ||
     typeof pin !== 'string' ||
-    !TRANSFER_PIN_PATTERN.test(pin)
+    !PIN_PATTERN.test(pin)
   ) {
     throw new FormatError('Invalid transfer');
   }

@@ -1,3 +1,4 @@
+import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FormatError } from '../client/errors';
@@ -42,6 +43,7 @@ async function show(createApi: () => MobileApi, store: LanguagePreferences) {
       session={<Session />}
       pages={{}}
       initialMetrics={METRICS}
+      showNotice={showCenteredNotice}
     />,
   );
   return createApiSpy;

@@ -3,11 +3,12 @@
  * process, loads the language and picks one of four root screens.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { FormatError } from '../client/errors';
 import { MobileApi } from '../client/mobile_api';
+import type { NoticeRenderer } from '../ui/dialog_host';
 import { AppText } from '../ui/text';
 import { AppShell } from './app_shell';
 import { configuredBaseAddress } from './config';
@@ -53,20 +54,13 @@ function CentredScreen({ text, initialMetrics }: { text: string; initialMetrics?
   );
 }
 
-/** In a browser the page's language follows the app's, for screen readers and text shaping. */
-function markDocumentLanguage(locale: string): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.documentElement.lang = locale;
-    document.title = 'Velkar';
-  }
-}
-
 export function LocalizedAppRoot({
   createApi = () => new MobileApi({ baseAddress: configuredBaseAddress() }),
   createLanguage = () => new LanguageController(),
   session,
   pages,
   initialMetrics,
+  showNotice,
 }: {
   createApi?: () => MobileApi;
   createLanguage?: () => LanguageController;
@@ -74,6 +68,7 @@ export function LocalizedAppRoot({
   session: ReactNode;
   pages: Record<string, ComponentType>;
   initialMetrics?: Metrics | null;
+  showNotice: NoticeRenderer;
 }) {
   // Built once, when the root is first shown, and kept for the life of the process.
   const built = useRef<Built | undefined>(undefined);
@@ -87,7 +82,6 @@ export function LocalizedAppRoot({
     let shown = true;
     const unsubscribe = language.addListener(() => {
       if (shown) rebuild();
-      markDocumentLanguage(language.locale);
     });
     language.load().then(
       () => shown && setLoad('loaded'),
@@ -103,7 +97,7 @@ export function LocalizedAppRoot({
   if (load === 'loading') return <CentredScreen text={LOADING_TEXT} initialMetrics={initialMetrics} />;
   if (load === 'failed') return <CentredScreen text={LOAD_FAILED_TEXT} initialMetrics={initialMetrics} />;
   if (badConfiguration || !api) return <CentredScreen text={BAD_CONFIGURATION_TEXT} initialMetrics={initialMetrics} />;
-  return <AppShell api={api} language={language} root={session} pages={pages} initialMetrics={initialMetrics} />;
+  return <AppShell api={api} language={language} root={session} pages={pages} initialMetrics={initialMetrics} showNotice={showNotice} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { MobileApi } from '../client/mobile_api';
 import { setDocumentLanguage } from '../platform/document_language';
-import { DialogHost } from '../ui/dialog_host';
+import { DialogHost, type NoticeRenderer } from '../ui/dialog_host';
 import { paperSettings } from '../ui/icon';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
@@ -17,6 +17,7 @@ export function AppShell({
   root,
   pages,
   initialMetrics,
+  showNotice,
 }: {
   api: MobileApi;
   language: LanguageController;
@@ -24,6 +25,8 @@ export function AppShell({
   root: ReactNode;
   pages: Record<string, ComponentType>;
   initialMetrics?: Metrics | null;
+  /** The centred notice every page shows its messages in; drawn by the pages' own dialog. */
+  showNotice: NoticeRenderer;
 }) {
   useEffect(() => {
     setDocumentLanguage(language.locale);
@@ -33,7 +36,7 @@ export function AppShell({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <DialogHost>
+          <DialogHost showNotice={showNotice}>
             <AppStack root={root} pages={pages} />
           </DialogHost>
         </PaperProvider>

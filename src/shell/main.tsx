@@ -8,6 +8,7 @@ import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { PushNotifications } from '../client/push_notifications';
+import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { MobileSessionPage } from '../pages/session/mobile_session_page';
 import { LocalizedAppRoot } from './app_root';
 import { FIRST_SCREEN_FONTS, LATER_FONTS } from './fonts';
@@ -44,7 +45,7 @@ function VelkarApp() {
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;
-  return <LocalizedAppRoot session={<MobileSessionPage />} pages={pageRegistry} initialMetrics={initialWindowMetrics} />;
+  return <LocalizedAppRoot session={<MobileSessionPage />} pages={pageRegistry} initialMetrics={initialWindowMetrics} showNotice={showCenteredNotice} />;
 }
 
 registerRootComponent(VelkarApp);

@@ -7,7 +7,8 @@ import { flush, press, renderPage } from '../test_support/render_page';
 import { useDialogs } from '../ui/dialog_host';
 import { PageScaffold } from '../ui/page_scaffold';
 import { AppText } from '../ui/text';
-import { useBusyGuard, useClosePage, useIsTopmost, useOpenPage, usePageParams } from './navigation';
+import { useBusyGuard } from '../ui/busy_guard';
+import { useClosePage, useIsTopmost, useOpenPage, usePageParams } from './navigation';
 
 const api = {} as MobileApi;
 

@@ -2,7 +2,6 @@
 import {
   NavigationContainer,
   StackActions,
-  usePreventRemove,
   useNavigation,
   useNavigationContainerRef,
   useRoute,
@@ -64,13 +63,6 @@ export function useClosePage(): () => void {
   return useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-}
-
-/** Refuses back (button, gesture, header arrow) while `busy` is true. */
-export function useBusyGuard(busy: boolean): void {
-  usePreventRemove(busy, () => {
-    // Refused on purpose: the page is waiting for its request.
-  });
 }
 
 /** `isTopmost()`: this page has the focus and no dialog is open over it. */

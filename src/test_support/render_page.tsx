@@ -1,9 +1,13 @@
 /** Renders a page inside every provider the app has, for page tests. */
-import { act, render, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
 import type { ComponentType, ReactElement } from 'react';
 import type { MobileApi } from '../client/mobile_api';
+import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { AppShell } from '../shell/app_shell';
 import { LanguageController, type LanguagePreferences, type Locale } from '../shell/language_controller';
+import { useOpenPage } from '../shell/navigation';
 import { pageRegistry } from '../shell/page_registry';
 
 const METRICS = {
@@ -47,6 +51,7 @@ export async function renderPage(
       root={element}
       pages={options.pages ?? pageRegistry}
       initialMetrics={METRICS}
+      showNotice={showCenteredNotice}
     />,
   );
 }
@@ -71,4 +76,38 @@ export async function flush(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   });
+}
+
+/** Presses the element showing `label` and lets what the press starts run. */
+export async function tap(label: string): Promise<void> {
+  await fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
+/** Closes the notice on screen by its "ঠিক আছে". */
+export const closeNotice = (): Promise<void> => tap('ঠিক আছে');
+
+/** The bottom screen of a page test: one button, "open <page>", that opens the page (with `params`). */
+export function OpenerHome({ page, params }: { page: string; params?: Record<string, unknown> }) {
+  const open = useOpenPage();
+  return (
+    <View>
+      <Button onPress={() => void open(page, params)}>{`open ${page}`}</Button>
+    </View>
+  );
+}
+
+/** Opens `page` again from the opener home. */
+export async function reopen(page: string): Promise<void> {
+  await fireEvent.press(screen.getByText(`open ${page}`));
+  await flush();
+}
+
+/** Renders the opener home over `pages` and opens `page`, so that it can close and be opened again. */
+export async function openFromHome(
+  page: string,
+  options: { api: MobileApi; pages: Record<string, ComponentType>; params?: Record<string, unknown> },
+): Promise<void> {
+  await renderPage(<OpenerHome page={page} params={options.params} />, { api: options.api, pages: options.pages });
+  await reopen(page);
 }

@@ -5,11 +5,26 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar, useTheme } from 'react-native-paper';
-import { showCenteredNotice, type NoticeOptions } from '../pages/notices/centered_notice';
 import { AppText, fontFor } from './text';
 import { AppButton } from './app_button';
 
-export type { NoticeOptions } from '../pages/notices/centered_notice';
+export interface NoticeOptions {
+  /** "নোটিফিকেশন" unless given. */
+  title?: string;
+  /** A picture shown above the text; stays owned by the caller. */
+  imageBytes?: Uint8Array;
+  firstOpenedAt?: Date;
+  /** Asked on each drawing for the whole seconds still to wait. */
+  remainingSeconds?: () => number;
+}
+
+/** The part of the dialog host a notice needs. */
+export interface NoticeHost {
+  show<T>(render: (close: (value?: T) => void) => ReactNode, dismissValue: T): Promise<T>;
+}
+
+/** Draws the centred notice through the host; the shell gives the app's own. */
+export type NoticeRenderer = (host: NoticeHost, message: string, options?: NoticeOptions) => Promise<void>;
 
 export interface ConfirmOptions {
   title: string;
@@ -47,7 +62,7 @@ export function useDialogs(): DialogApi {
   return api;
 }
 
-export function DialogHost({ children }: { children: ReactNode }) {
+export function DialogHost({ children, showNotice }: { children: ReactNode; showNotice: NoticeRenderer }) {
   const [queue, setQueue] = useState<Entry[]>([]);
   const queueRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
@@ -78,7 +93,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const api = useMemo<DialogApi>(() => {
     const host: DialogApi = {
       show,
-      notice: (message, options) => showCenteredNotice(host, message, options),
+      notice: (message, options) => showNotice(host, message, options),
       confirm: ({ title, message, confirmLabel, cancelLabel }) =>
         show<boolean>(
           (close) => (
@@ -103,7 +118,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       isOpen: () => queueRef.current.length > 0,
     };
     return host;
-  }, [show]);
+  }, [show, showNotice]);
 
   const current = queue[0];
   return (

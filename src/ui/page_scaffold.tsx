@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
-import { useBusyGuard } from '../shell/navigation';
+import { useBusyGuard } from './busy_guard';
 import { BusyLine } from './busy_line';
 import { AppText } from './text';
 

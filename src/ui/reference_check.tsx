@@ -5,13 +5,15 @@
 import { StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { AppButton } from './app_button';
-import { fontFor } from './text';
+import { AppText, fontFor } from './text';
 import { TextField } from './text_field';
 
 export function ReferenceCheck({
   label,
   checkLabel,
   testID,
+  checkTestID,
+  heading,
   value,
   onChangeText,
   onCheck,
@@ -21,6 +23,9 @@ export function ReferenceCheck({
   checkLabel: string;
   /** The field's testID. */
   testID: string;
+  checkTestID?: string;
+  /** A heading over the field, under the divider. */
+  heading?: string;
   value: string;
   onChangeText: (text: string) => void;
   onCheck: () => void;
@@ -29,6 +34,11 @@ export function ReferenceCheck({
   return (
     <>
       <Divider style={styles.divider} />
+      {heading !== undefined ? (
+        <AppText variant="titleMedium" style={styles.heading}>
+          {heading}
+        </AppText>
+      ) : null}
       <TextField
         label={label}
         testID={testID}
@@ -42,7 +52,7 @@ export function ReferenceCheck({
         editable={!busy}
         disabled={busy}
       />
-      <AppButton mode="outlined" onPress={onCheck} disabled={busy} style={styles.gap} labelStyle={fontFor(checkLabel)}>
+      <AppButton mode="outlined" onPress={onCheck} disabled={busy} style={styles.gap} labelStyle={fontFor(checkLabel)} testID={checkTestID}>
         {checkLabel}
       </AppButton>
     </>
@@ -52,4 +62,5 @@ export function ReferenceCheck({
 const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   divider: { marginVertical: 20 },
+  heading: { marginBottom: 12 },
 });

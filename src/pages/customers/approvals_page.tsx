@@ -15,7 +15,7 @@ import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { BarAction } from '../session/language_menu';
+import { BarAction } from '../../ui/bar_action';
 import { SESSION_OVER } from './customer_review_page';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';

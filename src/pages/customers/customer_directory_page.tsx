@@ -16,7 +16,7 @@ import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { BarAction } from '../session/language_menu';
+import { BarAction } from '../../ui/bar_action';
 import { iconHidden } from '../../ui/icon';
 
 export const DIRECTORY_PAIRS = {

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, useTheme } from 'react-native-paper';
+import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import {
@@ -16,7 +17,6 @@ import {
   POSITIONS,
   checkCustomerRecord,
   checkReviewReply,
-  codePointCount,
   isNumberOnly,
   requestedPosition as askedPosition,
   stillPending,
@@ -25,6 +25,7 @@ import {
   type Position,
   type ReviewDecision,
 } from '../../client/customers_api';
+import { codePointCount } from '../../client/code_points';
 import { ApiFailure, FormatError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { readImageSize } from '../../platform/image_header';
@@ -35,8 +36,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { looksLikePicture, toBase64 } from '../notices/centered_notice';
-import { askDecision } from './decision_dialog';
+import { askDecision } from '../../ui/decision_dialog';
 import { AppButton } from '../../ui/app_button';
 
 /** The names the review shows for the identity pictures and the positions. */
@@ -381,9 +381,8 @@ function usePageId(): { customerId: number } {
 
 function DocumentPicture({ kind, bytes, onEnlarge }: { kind: DocumentKind; bytes: Uint8Array; onEnlarge: (bytes: Uint8Array) => void }) {
   const label = DOCUMENT_LABELS[kind];
-  const mime = looksLikePicture(bytes);
   // Made for this one picture and dropped with it.
-  const uri = useMemo(() => (mime ? `data:${mime};base64,${toBase64(bytes)}` : undefined), [bytes, mime]);
+  const uri = useMemo(() => pictureDataUri(bytes), [bytes]);
   return (
     <View style={styles.gap}>
       <AppText style={styles.label}>{label}</AppText>

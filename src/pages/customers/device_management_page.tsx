@@ -12,6 +12,7 @@ import { useClosePage, usePageParams } from '../../shell/navigation';
 import { textForm } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonValue } from '../../client/json';
+import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
 import { serviceTimeText } from '../../ui/service_time_text';
@@ -19,7 +20,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { askDecision } from './decision_dialog';
+import { askDecision } from '../../ui/decision_dialog';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 
@@ -46,8 +47,6 @@ export const DEVICE_TEXTS = {
 function endedSession(error: unknown, api: { sessionToken: string | undefined }): boolean {
   return error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined;
 }
-
-const PIN = /^[0-9]{6}$/;
 
 /** The notice for a failed reset: a lock speaks of one minute whatever wait the service named. */
 export function resetFailureText(error: unknown): string {
@@ -109,8 +108,8 @@ export function DeviceManagementPage() {
     // The PIN leaves the field before anything else happens.
     const entered = pin;
     setPinText('');
-    setPinWrong(!PIN.test(entered));
-    if (!PIN.test(entered)) return;
+    setPinWrong(!PIN_PATTERN.test(entered));
+    if (!PIN_PATTERN.test(entered)) return;
     const yes = await askDecision(dialogs, {
       title: DEVICE_TEXTS.confirmTitle,
       message: DEVICE_TEXTS.confirmMessage,

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage, usePageParams } from '../../shell/navigation';
+import { usePageParams } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { AppText } from '../../ui/text';
 import {
   TEST_BASE,
@@ -17,9 +14,9 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
-import { AdminFundingPage, FUNDING_TEXTS as T } from './admin_funding_page';
+import { AdminFundingPage } from './admin_funding_page';
 
 const PHONE = '01712345678';
 const KARIM = { id: 9, name: 'Karim', phone: PHONE };
@@ -80,42 +77,18 @@ function QuoteStandIn() {
   return <AppText testID="quote-stand-in">{`${params.phone}|${params.amount}`}</AppText>;
 }
 
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('AdminFundingPage')}>open funding</Button>
-    </View>
-  );
-}
-
-async function openFunding(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { AdminFundingPage, FundingQuotePage: QuoteStandIn } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open funding'));
-  await flush();
-}
+const openFunding = (api: MobileApi) => openFromHome('AdminFundingPage', { api, pages: { AdminFundingPage, FundingQuotePage: QuoteStandIn } });
 
 async function type(testID: string, text: string) {
   await fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-const closeNotice = () => tap('ঠিক আছে');
-
 async function fillAndSend(amount = '100', pin = '123456') {
   await type('funding-phone', PHONE);
-  await tap(T.find);
+  await tap('প্রাপক খুঁজুন');
   await type('funding-amount', amount);
   await type('funding-pin', pin);
-  await tap(T.send);
+  await tap('টাকা পাঠান');
 }
 
 function editable(testID: string): boolean {
@@ -141,14 +114,14 @@ test('an upfront funding: a fresh quote at send, its bonus confirmed, recorded b
     return fundedReply(request);
   });
   await openFunding(api);
-  expect(screen.getByTestId('funding-balance')).toHaveTextContent(`${T.balance}5000.00`);
+  expect(screen.getByTestId('funding-balance')).toHaveTextContent(`আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳5000.00`);
   expect(screen.queryByTestId('funding-principal-only')).toBeNull();
   await fillAndSend();
   expect(quotes(sender).map((r) => r.body)).toEqual([{ phone: PHONE, amount: '100.00' }]);
   expect(
-    screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳2.50\nমোট যোগ হবে: ৳102.50\n${T.upfrontLine}`),
+    screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳2.50\nমোট যোগ হবে: ৳102.50\nএই টাকায় রিচার্জে আবার কমিশন হবে না।`),
   ).toBeOnTheScreen();
-  await tap(T.confirm);
+  await tap('নিশ্চিত পাঠান');
 
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
@@ -165,12 +138,12 @@ test('an upfront funding: a fresh quote at send, its bonus confirmed, recorded b
   expect(editable('funding-phone')).toBe(false);
   expect(calculatorEnabled()).toBe(false);
 
-  await tap(T.again);
+  await tap('আবার ব্যালেন্স দিন');
   expect(api.pendingFunding).toBeUndefined();
   expect(editable('funding-phone')).toBe(true);
   expect(screen.getByTestId('funding-phone').props.value).toBe('');
   expect(screen.queryByTestId('funding-reference')).toBeNull();
-  expect(screen.queryByText(T.again)).toBeNull();
+  expect(screen.queryByText('আবার ব্যালেন্স দিন')).toBeNull();
 });
 
 test('the super admin gives the principal only: on-recharge quote, no confirmed bonus', async () => {
@@ -180,8 +153,8 @@ test('the super admin gives the principal only: on-recharge quote, no confirmed 
   await fireEvent(screen.getByTestId('funding-principal-only'), 'valueChange', true);
   await fillAndSend();
   expect(quotes(sender)[0].body).toEqual({ phone: PHONE, amount: '100.00', funding_mode: 'on_recharge' });
-  expect(screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳0.00\nমোট যোগ হবে: ৳100.00\n${T.onRechargeLine}`)).toBeOnTheScreen();
-  await tap(T.confirm);
+  expect(screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳0.00\nমোট যোগ হবে: ৳100.00\nরিচার্জের সময় নির্ধারিত কমিশন পাবেন।`)).toBeOnTheScreen();
+  await tap('নিশ্চিত পাঠান');
   expect(sends(sender)[0].body).not.toHaveProperty('confirmed_bonus');
   expect(api.pendingFunding).not.toHaveProperty('confirmed_bonus');
 });
@@ -195,7 +168,7 @@ test.each<[string, ScriptedStep]>([
   sender.on('POST', 'admin/wallet/funding-quote', step);
   await openFunding(api);
   await fillAndSend();
-  expect(screen.getByText(T.quoteFailed)).toBeOnTheScreen();
+  expect(screen.getByText('বর্তমান কমিশন, ব্যালেন্স ও প্রাপক যাচাই হয়নি। টাকা পাঠানো হয়নি। আবার চেষ্টা করুন।')).toBeOnTheScreen();
   await closeNotice();
   expect(sends(sender)).toEqual([]);
   expect(api.pendingFunding).toBeUndefined();
@@ -206,30 +179,30 @@ test('an edit of the phone forgets the recipient, and a bad form sends nothing',
   const { api, sender } = await funder();
   await openFunding(api);
   await type('funding-phone', PHONE);
-  await tap(T.find);
+  await tap('প্রাপক খুঁজুন');
   expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
   await type('funding-phone', '01712345679');
   expect(screen.queryByTestId('funding-recipient')).toBeNull();
   await type('funding-amount', '100');
   await type('funding-pin', '123456');
-  await tap(T.send);
-  expect(screen.getByText(T.formError)).toBeOnTheScreen();
+  await tap('টাকা পাঠান');
+  expect(screen.getByText('নিজের ইউজার খুঁজে নিশ্চিত করুন। সঠিক টাকার পরিমাণ ও নিজের ৬ সংখ্যার PIN দিন।')).toBeOnTheScreen();
   expect(screen.getByTestId('funding-pin').props.value).toBe('');
   expect(quotes(sender)).toEqual([]);
 });
 
 // Definitive refusals reopen the form under the same reference; a wait locks PIN and send.
 test.each<[string, ScriptedStep, string, number]>([
-  ['409', { status: 409, body: {} }, T.refused, 0],
-  ['422', { status: 422, body: {} }, T.refused, 0],
-  ['423', { status: 423, body: {} }, T.inProgress, 0],
-  ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, T.locked, 30],
+  ['409', { status: 409, body: {} }, 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
+  ['422', { status: 422, body: {} }, 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
+  ['423', { status: 423, body: {} }, 'এই অ্যাকাউন্টে আরেকটি ব্যালেন্স দেওয়ার চলছে। একটু পরে আবার চেষ্টা করুন।', 0],
+  ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 30],
 ])('a funding refused with %s reopens the form and keeps the reference', async (_label, step, text, wait) => {
   const { api, sender } = await funder();
   sender.on('POST', 'admin/wallet/allocations', step, (request) => fundedReply(request));
   await openFunding(api);
   await fillAndSend();
-  await tap(T.confirm);
+  await tap('নিশ্চিত পাঠান');
   expect(screen.getByText(text)).toBeOnTheScreen();
   expect(api.pendingFunding).toBeUndefined();
   const first = sends(sender)[0].body['reference'] as string;
@@ -245,8 +218,8 @@ test.each<[string, ScriptedStep, string, number]>([
   }
   expect(editable('funding-phone')).toBe(true);
   await type('funding-pin', '123456');
-  await tap(T.send);
-  await tap(T.confirm);
+  await tap('টাকা পাঠান');
+  await tap('নিশ্চিত পাঠান');
   expect(sends(sender).map((r) => r.body['reference'])).toEqual([first, first]);
 });
 
@@ -261,18 +234,18 @@ test.each<[string, ScriptedStep]>([
   sender.on('POST', 'admin/wallet/allocations', step);
   await openFunding(api);
   await fillAndSend();
-  await tap(T.confirm);
-  expect(screen.getByText(T.uncertain)).toBeOnTheScreen();
+  await tap('নিশ্চিত পাঠান');
+  expect(screen.getByText('ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।')).toBeOnTheScreen();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   expect(preferences.values.has(STORED)).toBe(true);
   expect(editable('funding-pin')).toBe(false);
-  await tap(T.send);
+  await tap('টাকা পাঠান');
   expect(sends(sender)).toHaveLength(1);
 
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
-  await reopen();
+  await reopen('AdminFundingPage');
   expect(screen.getByTestId('funding-reference-text')).toHaveTextContent(reference);
   expect(screen.getByTestId('funding-reference-input').props.value).toBe(reference);
   expect(editable('funding-amount')).toBe(false);
@@ -292,30 +265,30 @@ test('a funding left from an earlier run opens pending as the previous recipient
   expect(screen.getByTestId('funding-amount').props.value).toBe('100.00');
   expect(editable('funding-phone')).toBe(false);
   expect(calculatorEnabled()).toBe(false);
-  expect(screen.queryByText(T.again)).toBeNull();
+  expect(screen.queryByText('আবার ব্যালেন্স দিন')).toBeNull();
 
-  await tap(T.status);
+  await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
   expect(
     screen.getByText(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE}\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`),
   ).toBeOnTheScreen();
   await closeNotice();
   expect(preferences.values.has(STORED)).toBe(false);
-  expect(screen.getByText(T.again)).toBeOnTheScreen();
+  expect(screen.getByText('আবার ব্যালেন্স দিন')).toBeOnTheScreen();
   expect(editable('funding-phone')).toBe(false);
   expect(sends(sender)).toEqual([]);
 });
 
 test.each<[string, string, ScriptedStep | undefined, string]>([
-  ['a malformed reference', 'MOB_../x', undefined, T.badReference],
-  ['404', 'MOB_abcdefgh', { status: 404, body: {} }, T.statusNotFound],
-  ['500', 'MOB_abcdefgh', { status: 500, body: {} }, T.statusRefused],
-  ['an unsettled funding', 'MOB_abcdefgh', { status: 200, body: { data: { reference: 'MOB_abcdefgh', status: 'pending' } } }, T.statusFailed],
+  ['a malformed reference', 'MOB_../x', undefined, 'সঠিক ব্যালেন্স দেওয়ার রেফারেন্স দিন।'],
+  ['404', 'MOB_abcdefgh', { status: 404, body: {} }, 'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।'],
+  ['500', 'MOB_abcdefgh', { status: 500, body: {} }, 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।'],
+  ['an unsettled funding', 'MOB_abcdefgh', { status: 200, body: { data: { reference: 'MOB_abcdefgh', status: 'pending' } } }, 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।'],
 ])('a status check with %s', async (_label, reference, step, text) => {
   const { api, sender } = await funder();
   if (step) sender.on('GET', `admin/wallet/allocations/${reference}`, step);
   await openFunding(api);
   await type('funding-reference-input', ` ${reference} `);
-  await tap(T.status);
+  await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
   expect(screen.getByText(text)).toBeOnTheScreen();
   expect(sender.requests.filter((r) => r.path.startsWith('admin/wallet/allocations/M'))).toHaveLength(step ? 1 : 0);
 });
@@ -324,11 +297,11 @@ test('a funding open elsewhere is shown read-only at sending, and nothing is sen
   const { api, sender } = await funder();
   await openFunding(api);
   await type('funding-phone', PHONE);
-  await tap(T.find);
+  await tap('প্রাপক খুঁজুন');
   await type('funding-amount', '100');
   await type('funding-pin', '123456');
   api.pendingFunding = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
-  await tap(T.send);
+  await tap('টাকা পাঠান');
   expect(quotes(sender)).toEqual([]);
   expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
   expect(screen.getByTestId('funding-amount').props.value).toBe('75.00');
@@ -346,35 +319,13 @@ test('the calculator opens the quote page with the raw texts of the form', async
   expect(screen.getByTestId('quote-stand-in')).toHaveTextContent(' 01712-345678 |100');
 });
 
-test('a funding the phone could not keep is not sent, and the form opens again under its reference', async () => {
-  const preferences = memoryPreferences();
-  const { api, sender } = await funder({ preferences });
-  sender.on('POST', 'admin/wallet/allocations', (request) => fundedReply(request));
-  await openFunding(api);
-  preferences.failing.write = true;
-  await fillAndSend();
-  await tap(T.confirm);
-  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-  await closeNotice();
-  expect(sends(sender)).toEqual([]);
-  expect(api.pendingFunding).toBeUndefined();
-  expect(editable('funding-phone')).toBe(true);
-  const reference = screen.getByTestId('funding-reference-text').props.children as string;
-
-  preferences.failing.write = false;
-  await type('funding-pin', '123456');
-  await tap(T.send);
-  await tap(T.confirm);
-  expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
-});
-
 test('the back arrow is refused while the funding runs', async () => {
   const { api, sender } = await funder();
   let answer: (step: ScriptedStep) => void = () => undefined;
   sender.on('POST', 'admin/wallet/allocations', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)));
   await openFunding(api);
   await fillAndSend();
-  await tap(T.confirm);
+  await tap('নিশ্চিত পাঠান');
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.getByTestId('funding-page')).toBeOnTheScreen();

@@ -1,12 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type RecordedRequest, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { displayDateTime } from '../../ui/display_time';
 import { COMMISSION_TEXTS as T, CommissionPage } from './commission_page';
 
@@ -41,35 +38,13 @@ function changed(request: RecordedRequest, changes: JsonObject = {}): ScriptedSt
   } as ScriptedStep;
 }
 
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('CommissionPage')}>open commission</Button>
-    </View>
-  );
-}
-
 async function openCommission(): Promise<{ api: MobileApi; sender: ScriptedSender }> {
   const made = await signedInApi({ role: 'admin', abilities: ['commissions:manage'] });
   made.sender.on('GET', 'management/commissions/customer', profile());
   made.sender.on('GET', 'management/commissions/9', profile());
-  await renderPage(<Home />, { api: made.api, pages: { CommissionPage } });
-  await reopen();
+  await openFromHome('CommissionPage', { api: made.api, pages: { CommissionPage } });
   return made;
 }
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open commission'));
-  await flush();
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-const closeNotice = () => tap('ঠিক আছে');
 
 async function find() {
   await fireEvent.changeText(screen.getByTestId('commission-search'), '01712-345678');
@@ -213,7 +188,7 @@ test('a pending change is gone after leaving the page', async () => {
   await closeNotice();
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
-  await reopen();
+  await reopen('CommissionPage');
   expect(screen.queryByTestId('commission-pending')).toBeNull();
   expect(editable('commission-search')).toBe(true);
 });

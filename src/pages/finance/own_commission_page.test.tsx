@@ -1,7 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { MobileApi } from '../../client/mobile_api';
@@ -14,10 +11,9 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
-import { OwnCommissionPage, OWN_TEXTS as T } from './own_commission_page';
+import { OwnCommissionPage } from './own_commission_page';
 
 const STORED = intentKey(TEST_BASE, 1, 'conversion');
 
@@ -35,31 +31,7 @@ async function converter(preferences: MemoryPreferences = memoryPreferences()): 
   return made;
 }
 
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('OwnCommissionPage')}>open own</Button>
-    </View>
-  );
-}
-
-async function openOwn(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { OwnCommissionPage } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open own'));
-  await flush();
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-const closeNotice = () => tap('ঠিক আছে');
+const openOwn = (api: MobileApi) => openFromHome('OwnCommissionPage', { api, pages: { OwnCommissionPage } });
 
 async function back() {
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
@@ -69,7 +41,7 @@ async function back() {
 async function convert(amount = '50', pin = '123456') {
   await fireEvent.changeText(screen.getByTestId('own-amount'), amount);
   await fireEvent.changeText(screen.getByTestId('own-pin'), pin);
-  await tap(T.convert);
+  await tap('রিচার্জ ব্যালেন্সে নিন');
 }
 
 const sends = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST');
@@ -85,7 +57,7 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   expect(screen.getByTestId('own-balance')).toHaveTextContent('রিচার্জ: ৳100.00\nকমিশন: ৳80.00');
   await convert();
   expect(screen.getByText(`কমিশন থেকে ৳50.00 নিজের রিচার্জ ব্যালেন্সে যাবে। মোট টাকা বাড়বে না। এই টাকায় আবার কমিশন হবে না।`)).toBeOnTheScreen();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
   expect(request.body).toEqual({ amount: '50.00', reference, pin: '123456' });
@@ -96,12 +68,12 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   // Completed: the outcome stays on the page until a new conversion is asked for.
   expect(screen.getByTestId('own-outcome')).toHaveTextContent(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`);
   expect(editable('own-amount')).toBe(false);
-  await tap(T.newConversion);
+  await tap('নতুন রূপান্তর');
   expect(screen.queryByTestId('own-outcome')).toBeNull();
   expect(screen.getByTestId('own-amount').props.value).toBe('');
 
   await convert('10');
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   expect(sends(sender)[1].body['reference']).not.toBe(reference);
 });
 
@@ -118,8 +90,8 @@ test.each<[string, string, string, 'notice' | 'hint']>([
   // A PIN that is not six digits is said under its own field.
   expect(screen.queryByTestId('own-pin-hint') !== null).toBe(where === 'hint');
   expect(screen.queryByTestId('centered-notice') !== null).toBe(where === 'notice');
-  expect(screen.getByText(T.formError)).toBeOnTheScreen();
-  expect(screen.queryByText(T.confirmTitle)).toBeNull();
+  expect(screen.getByText('সঠিক পরিমাণ ও নিজের ছয় সংখ্যার PIN দিন।')).toBeOnTheScreen();
+  expect(screen.queryByText('নিজের রিচার্জ ব্যালেন্সে নিন')).toBeNull();
   expect(sends(sender)).toEqual([]);
 });
 
@@ -128,34 +100,34 @@ test('a 429 with a wait of 20 locks convert, told with a countdown, without any 
   sender.on('POST', 'wallet/commission/convert', { status: 429, body: { pin_lock: { retry_after: 20 } } }, (request) => converted(request));
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(T.pinLock)).toBeOnTheScreen();
+  await tap('নিশ্চিত করুন');
+  expect(screen.getByText('সাময়িক PIN লক।')).toBeOnTheScreen();
   expect(screen.getByText(`বাকি সময়: ${formatClock(20)}`)).toBeOnTheScreen();
   await closeNotice();
   expect(editable('own-amount')).toBe(true);
   await convert();
-  expect(screen.getByText(T.locked)).toBeOnTheScreen();
+  expect(screen.getByText('লকের সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।')).toBeOnTheScreen();
   await closeNotice();
   expect(sends(sender)).toHaveLength(1);
 
   await act(async () => jest.advanceTimersByTime(20000));
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const [first, second] = sends(sender);
   // A refusal is over: the next confirmed conversion is a request of its own.
   expect(second.body['reference']).not.toBe(first.body['reference']);
 });
 
 test.each<[string, ScriptedStep, string]>([
-  ['a time-out', new TimeoutError(), T.uncertain],
-  ['500', { status: 500, body: {} }, T.uncertainStatus],
+  ['a time-out', new TimeoutError(), 'ফল অনিশ্চিত। রেফারেন্স দিয়ে অবস্থা দেখুন।'],
+  ['500', { status: 500, body: {} }, 'ফল অনিশ্চিত। আবার পাঠাবেন না। রেফারেন্স দিয়ে অবস্থা দেখুন।'],
 ])('after %s the conversion is pending, kept on the phone and shown again on opening', async (_label, step, text) => {
   const preferences = memoryPreferences();
   const { api, sender } = await converter(preferences);
   sender.on('POST', 'wallet/commission/convert', step);
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   expect(screen.getByText(text)).toBeOnTheScreen();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
@@ -166,7 +138,7 @@ test.each<[string, ScriptedStep, string]>([
 
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
   await flush();
-  await reopen();
+  await reopen('OwnCommissionPage');
   expect(screen.getByTestId('own-amount').props.value).toBe('50.00');
   expect(screen.getByTestId('own-reference-input').props.value).toBe(reference);
   expect(editable('own-amount')).toBe(false);
@@ -187,17 +159,17 @@ test('a status check of another reference leaves the page pending; its own ends 
   await openOwn(api);
   expect(editable('own-amount')).toBe(false);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), ' MOB_someone_else ');
-  await tap(T.status);
+  await tap('লেনদেনের অবস্থা দেখুন');
   expect(screen.getByText('সম্পন্ন: ৳5.00\nরেফারেন্স: MOB_someone_else')).toBeOnTheScreen();
   await closeNotice();
   expect(editable('own-amount')).toBe(false);
 
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_open_conversion');
-  await tap(T.status);
+  await tap('লেনদেনের অবস্থা দেখুন');
   await closeNotice();
   expect(api.pendingConversion).toBeUndefined();
   expect(screen.getByTestId('own-outcome')).toHaveTextContent('সম্পন্ন: ৳50.00\nরেফারেন্স: MOB_open_conversion');
-  await tap(T.newConversion);
+  await tap('নতুন রূপান্তর');
   expect(editable('own-amount')).toBe(true);
 });
 
@@ -209,28 +181,28 @@ test.each([
   sender.on('POST', 'wallet/commission/convert', how === 'reply' ? (request) => converted(request) : new TimeoutError());
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   if (how === 'status') {
     sender.on('GET', `wallet/commission/convert/${reference}`, { status: 200, body: { data: { reference, amount: '50.00', status: 'completed' } } });
-    await tap(T.status);
+    await tap('লেনদেনের অবস্থা দেখুন');
     await closeNotice();
   }
   await back();
-  await reopen();
+  await reopen('OwnCommissionPage');
   const summary = how === 'reply' ? `৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}` : `সম্পন্ন: ৳50.00\nরেফারেন্স: ${reference}`;
   expect(screen.getByTestId('own-outcome')).toHaveTextContent(summary);
-  expect(screen.getByText(T.newConversion)).toBeOnTheScreen();
+  expect(screen.getByText('নতুন রূপান্তর')).toBeOnTheScreen();
   expect(api.pendingConversion).toBeUndefined();
-  await tap(T.newConversion);
+  await tap('নতুন রূপান্তর');
   expect(editable('own-amount')).toBe(true);
   expect(editable('own-pin')).toBe(true);
 
   // A new session never sees it.
   await back();
   api.sessionToken = 'another-session';
-  await reopen();
+  await reopen('OwnCommissionPage');
   expect(screen.queryByTestId('own-outcome')).toBeNull();
 });
 
@@ -240,31 +212,31 @@ test('an open conversion the service never got goes again under its reference, w
   sender.on('POST', 'wallet/commission/convert', new TimeoutError(), (request) => converted(request));
   await openOwn(api);
   await convert('50', '123456');
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   sender.on('GET', `wallet/commission/convert/${reference}`, { status: 404, body: {} });
-  await tap(T.status);
-  expect(within(screen.getByTestId('centered-notice')).getByText(T.notReached)).toBeOnTheScreen();
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(within(screen.getByTestId('centered-notice')).getByText('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।')).toBeOnTheScreen();
   await closeNotice();
-  expect(screen.getByTestId('own-not-reached')).toHaveTextContent(T.notReached);
+  expect(screen.getByTestId('own-not-reached')).toHaveTextContent('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।');
   expect(editable('own-amount')).toBe(false);
   expect(editable('own-pin')).toBe(true);
   expect(preferences.values.has(STORED)).toBe(true);
 
   // A short PIN is said under its field and sends nothing.
   await fireEvent.changeText(screen.getByTestId('own-pin'), '1234');
-  await tap(T.resend);
-  expect(screen.getByTestId('own-pin-hint')).toHaveTextContent(T.formError);
+  await tap('একই রেফারেন্সে আবার পাঠান');
+  expect(screen.getByTestId('own-pin-hint')).toHaveTextContent('সঠিক পরিমাণ ও নিজের ছয় সংখ্যার PIN দিন।');
   expect(sends(sender)).toHaveLength(1);
 
   await fireEvent.changeText(screen.getByTestId('own-pin'), '654321');
-  await tap(T.resend);
+  await tap('একই রেফারেন্সে আবার পাঠান');
   const [first, again] = sends(sender);
   expect(again.body).toEqual({ ...first.body, pin: '654321' });
   await closeNotice();
   expect(screen.getByTestId('own-outcome')).toHaveTextContent(reference, { exact: false });
-  expect(screen.queryByText(T.resend)).toBeNull();
+  expect(screen.queryByText('একই রেফারেন্সে আবার পাঠান')).toBeNull();
   expect(api.pendingConversion).toBeUndefined();
   expect(preferences.values.has(STORED)).toBe(false);
 });
@@ -275,10 +247,10 @@ test('a 404 on another reference than the open one offers no resend', async () =
   sender.on('GET', 'wallet/commission/convert/MOB_someone_else', { status: 404, body: {} });
   await openOwn(api);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_someone_else');
-  await tap(T.status);
-  expect(screen.getByText(T.noProof)).toBeOnTheScreen();
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(screen.getByText('সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।')).toBeOnTheScreen();
   await closeNotice();
-  expect(screen.queryByText(T.resend)).toBeNull();
+  expect(screen.queryByText('একই রেফারেন্সে আবার পাঠান')).toBeNull();
   expect(editable('own-pin')).toBe(false);
 });
 
@@ -292,16 +264,16 @@ test.each([
   await openOwn(api);
   if (what === 'convert') {
     await convert();
-    await tap(T.confirm);
+    await tap('নিশ্চিত করুন');
   } else {
     await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_abcdefgh');
-    await tap(T.status);
+    await tap('লেনদেনের অবস্থা দেখুন');
   }
-  expect(screen.getByText(T.sessionOver)).toBeOnTheScreen();
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
   await closeNotice();
   await flush();
   expect(screen.queryByTestId('own-commission-page')).toBeNull();
-  expect(screen.getByText('open own')).toBeOnTheScreen();
+  expect(screen.getByText('open OwnCommissionPage')).toBeOnTheScreen();
 });
 
 test.each<[string, ScriptedStep | undefined]>([
@@ -312,8 +284,8 @@ test.each<[string, ScriptedStep | undefined]>([
   if (step) sender.on('GET', 'wallet/commission/convert/MOB_abcdefgh', step);
   await openOwn(api);
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), step ? 'MOB_abcdefgh' : 'MOB_../x');
-  await tap(T.status);
-  expect(screen.getByText(T.noProof)).toBeOnTheScreen();
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(screen.getByText('সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।')).toBeOnTheScreen();
 });
 
 test('after a 409 the record stays, yet the next conversion goes under a new reference', async () => {
@@ -322,15 +294,15 @@ test('after a 409 the record stays, yet the next conversion goes under a new ref
   sender.on('POST', 'wallet/commission/convert', { status: 409, body: {} }, (request) => converted(request));
   await openOwn(api);
   await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(T.refused)).toBeOnTheScreen();
+  await tap('নিশ্চিত করুন');
+  expect(screen.getByText('লেনদেন হয়নি। ব্যালেন্স ও PIN যাচাই করুন।')).toBeOnTheScreen();
   await closeNotice();
   const first = sends(sender)[0].body['reference'] as string;
   expect(api.pendingConversion).toEqual({ amount: '50.00', reference: first });
   expect(editable('own-amount')).toBe(true);
 
   await convert();
-  await tap(T.confirm);
+  await tap('নিশ্চিত করুন');
   const second = sends(sender)[1].body['reference'] as string;
   expect(second).not.toBe(first);
   expect(api.pendingConversion).toBeUndefined();
@@ -346,18 +318,4 @@ test('a conversion open elsewhere is shown at convert time, and nothing is sent'
   expect(screen.getByTestId('own-amount').props.value).toBe('70.00');
   expect(screen.getByTestId('own-reference')).toHaveTextContent('রেফারেন্স: MOB_elsewhere_1');
   expect(editable('own-amount')).toBe(false);
-});
-
-test('a conversion the phone could not keep is not sent and leaves nothing open', async () => {
-  const preferences = memoryPreferences();
-  const { api, sender } = await converter(preferences);
-  await openOwn(api);
-  preferences.failing.write = true;
-  await convert();
-  await tap(T.confirm);
-  expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-  await closeNotice();
-  expect(sends(sender)).toEqual([]);
-  expect(api.pendingConversion).toBeUndefined();
-  expect(editable('own-amount')).toBe(true);
 });

@@ -3,11 +3,13 @@
  * text, an optional picture, the first-opening time and a live countdown.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { getCalendars } from 'expo-localization';
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { phoneClock, type PhoneClock } from '../../platform/phone_clock';
+import { pictureDataUri } from '../../platform/picture_bytes';
 import { useLanguage } from '../../shell/app_context';
+import type { NoticeOptions, NoticeRenderer } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
 import { iconHidden } from '../../ui/icon';
@@ -15,36 +17,15 @@ import { AppButton } from '../../ui/app_button';
 
 export const DEFAULT_NOTICE_TITLE = 'নোটিফিকেশন';
 
-export interface NoticeOptions {
-  /** "নোটিফিকেশন" unless given. */
-  title?: string;
-  /** A picture shown above the text; stays owned by the caller. */
-  imageBytes?: Uint8Array;
-  firstOpenedAt?: Date;
-  /** Asked on each drawing for the whole seconds still to wait. */
-  remainingSeconds?: () => number;
-}
-
-/** The part of the dialog host a notice needs. */
-export interface NoticeHost {
-  show<T>(render: (close: (value?: T) => void) => ReactNode, dismissValue: T): Promise<T>;
-}
-
 /** Opens the notice over the current screen; resolves when the user has closed it. */
-export function showCenteredNotice(host: NoticeHost, message: string, options: NoticeOptions = {}): Promise<void> {
+export const showCenteredNotice: NoticeRenderer = (host, message, options = {}) => {
   return host.show<void>((close) => <NoticeDialog message={message} {...options} onClose={() => close()} />, undefined);
-}
+};
 
 const GOLD = '#D4AF37';
 const DARK = '#1C1B1F';
 const LIGHT = '#F4EFE6';
 const DIM = '#B9B2A6';
-
-/** The phone's own time zone and clock form, as the system settings report them. */
-export function phoneClock(): { timeZone: string | undefined; uses24hourClock: boolean } {
-  const calendar = getCalendars()[0];
-  return { timeZone: calendar?.timeZone ?? undefined, uses24hourClock: calendar?.uses24hourClock === true };
-}
 
 function mediumDate(at: Date, locale: string, zone: { timeZone?: string }): string {
   try {
@@ -59,7 +40,7 @@ function mediumDate(at: Date, locale: string, zone: { timeZone?: string }): stri
 export function firstOpenedLine(
   at: Date,
   locale: string,
-  clock: { timeZone: string | undefined; uses24hourClock: boolean } = phoneClock(),
+  clock: PhoneClock = phoneClock(),
 ): string {
   const zone = clock.timeZone ? { timeZone: clock.timeZone } : {};
   const date = mediumDate(at, locale, zone);
@@ -72,43 +53,11 @@ export function firstOpenedLine(
   return `প্রথম খোলা: ${date} ${time}`;
 }
 
-/** Whether the bytes start like one of the pictures we can draw (PNG, JPEG, WebP, GIF). */
-export function looksLikePicture(bytes: Uint8Array): 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif' | undefined {
-  const at = (i: number) => bytes[i];
-  if (bytes.length >= 8 && at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return 'image/png';
-  if (bytes.length >= 3 && at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg';
-  if (
-    bytes.length >= 12 &&
-    String.fromCharCode(at(0), at(1), at(2), at(3)) === 'RIFF' &&
-    String.fromCharCode(at(8), at(9), at(10), at(11)) === 'WEBP'
-  )
-    return 'image/webp';
-  if (bytes.length >= 6 && String.fromCharCode(at(0), at(1), at(2)) === 'GIF') return 'image/gif';
-  return undefined;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const n = (a << 16) | (b << 8) | c;
-    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? BASE64[n & 63] : '=';
-  }
-  return out;
-}
-
 const PICTURE_FAILED = 'ছবিটি দেখানো যাচ্ছে না।';
 
 function NoticePicture({ bytes }: { bytes: Uint8Array }) {
   const [failed, setFailed] = useState(false);
-  const mime = looksLikePicture(bytes);
-  const uri = useMemo(() => (mime ? `data:${mime};base64,${toBase64(bytes)}` : undefined), [bytes, mime]);
+  const uri = useMemo(() => pictureDataUri(bytes), [bytes]);
   if (!uri || failed) return <AppText style={styles.dim}>{PICTURE_FAILED}</AppText>;
   return (
     <Image

@@ -7,8 +7,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { codePointCount } from '../../client/code_points';
 import { ApiFailure } from '../../client/errors';
 import type { NoticeAttachment } from '../../client/notice_attachment';
 import { pickNoticeImage } from '../../client/notice_image_picker_native';
@@ -19,8 +21,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
-import { askDecision } from '../customers/decision_dialog';
-import { looksLikePicture, toBase64 } from './centered_notice';
+import { askDecision } from '../../ui/decision_dialog';
 import { useStateRef } from '../../ui/use_state_ref';
 
 export const TITLE_MAX = 200;
@@ -55,11 +56,9 @@ export const PUBLISH_TEXTS = {
   connection: 'সংযোগে প্রকাশ নিশ্চিত হয়নি। একই বার্তা আবার পাঠালে দ্বিতীয় নোটিশ তৈরি হবে না।',
 } as const;
 
-const codePoints = (text: string): number => Array.from(text).length;
-
 /** Whether a title and text may be previewed: both non-blank, within their limits in code points. */
 export function messageAcceptable(title: string, body: string): boolean {
-  return title.trim() !== '' && body.trim() !== '' && codePoints(title) <= TITLE_MAX && codePoints(body) <= BODY_MAX;
+  return title.trim() !== '' && body.trim() !== '' && codePointCount(title) <= TITLE_MAX && codePointCount(body) <= BODY_MAX;
 }
 
 /** The notice for a refused publication, and whether its outcome stays open (reference kept). */
@@ -254,8 +253,7 @@ export function PublishNoticePage() {
 /** The picked picture, 180 high; the data address is made for this picture and dropped with it. */
 function PicturePreview({ bytes }: { bytes: Uint8Array }) {
   const [failed, setFailed] = useState(false);
-  const mime = looksLikePicture(bytes);
-  const uri = useMemo(() => (mime ? `data:${mime};base64,${toBase64(bytes)}` : undefined), [bytes, mime]);
+  const uri = useMemo(() => pictureDataUri(bytes), [bytes]);
   if (!uri || failed) return <AppText>{PUBLISH_TEXTS.previewFailed}</AppText>;
   return (
     <Image

@@ -10,7 +10,8 @@ import { Appbar, Card, Dialog, HelperText, IconButton, useTheme } from 'react-na
 import { useApi, useT } from '../../shell/app_context';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
-import { PIN_PATTERN, historyListing, memberText } from '../../client/recharge_api';
+import { PIN_PATTERN } from '../../client/money_rules';
+import { historyListing, memberText } from '../../client/recharge_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';

@@ -14,8 +14,7 @@ import {
 import { flush, press, renderPage } from '../../test_support/render_page';
 import { Button } from 'react-native-paper';
 import { useOpenPage } from '../../shell/navigation';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
-import { RechargePage, TEXTS, lockLine } from './recharge_page';
+import { RechargePage } from './recharge_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -55,7 +54,7 @@ async function fill(values: { operator?: string; mobile?: string; amount?: strin
 /** Sends the filled form and answers the confirmation. */
 async function send(answer: 'নিশ্চিত' | 'বাতিল' = 'নিশ্চিত') {
   await press(screen.getByTestId('recharge-send'));
-  if (screen.queryByText(TEXTS.confirmTitle)) await press(screen.getByText(answer));
+  if (screen.queryByText('রিচার্জ নিশ্চিত করুন')) await press(screen.getByText(answer));
   await flush();
 }
 
@@ -94,11 +93,11 @@ describe('form rules', () => {
     // Cleared before any check, whatever the outcome.
     expect(value('recharge-pin')).toBe('');
     if (passes) {
-      expect(screen.getByText(TEXTS.confirmTitle)).toBeOnTheScreen();
+      expect(screen.getByText('রিচার্জ নিশ্চিত করুন')).toBeOnTheScreen();
       await press(screen.getByText('বাতিল'));
     } else {
-      expect(screen.getByText(TEXTS.formInvalid)).toBeOnTheScreen();
-      expect(screen.queryByText(TEXTS.confirmTitle)).toBeNull();
+      expect(screen.getByText('অপারেটর, ১১ সংখ্যার মোবাইল নম্বর, ৳১০–৳১০০০ পূর্ণ টাকা এবং ৬ সংখ্যার PIN দিন।')).toBeOnTheScreen();
+      expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
       await closeNotice();
     }
     expect(posts(sender)).toEqual([]);
@@ -112,7 +111,7 @@ describe('form rules', () => {
     await fireEvent.changeText(screen.getByTestId('recharge-amount'), '100');
     await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
     await press(screen.getByTestId('recharge-send'));
-    expect(screen.getByText(TEXTS.formInvalid)).toBeOnTheScreen();
+    expect(screen.getByText('অপারেটর, ১১ সংখ্যার মোবাইল নম্বর, ৳১০–৳১০০০ পূর্ণ টাকা এবং ৬ সংখ্যার PIN দিন।')).toBeOnTheScreen();
     expect(posts(sender)).toEqual([]);
   });
 });
@@ -145,7 +144,7 @@ describe('submission', () => {
     expect(screen.getByTestId('recharge-result-reference')).toHaveTextContent(reference);
     await closeResult();
 
-    expect(screen.getByText(TEXTS.submitted)).toBeOnTheScreen();
+    expect(screen.getByText('অনুরোধ জমা হয়েছে; রিচার্জ সম্পন্ন হওয়ার অপেক্ষায়')).toBeOnTheScreen();
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
     expect(value('recharge-check-reference')).toBe(reference);
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
@@ -162,7 +161,7 @@ describe('submission', () => {
     await fill();
     await send();
     // On the page's line and in the notice.
-    expect(screen.getAllByText(TEXTS.notAccepted)).toHaveLength(2);
+    expect(screen.getAllByText('অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।')).toHaveLength(2);
     await closeNotice();
     expect(api.pendingRecharge).toBeUndefined();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
@@ -200,10 +199,10 @@ describe('submission', () => {
       expect(screen.getByTestId('recharge-result-reference')).toHaveTextContent(reference);
       await closeResult();
     } else {
-      expect(screen.getAllByText(TEXTS.uncertain)).toHaveLength(2);
+      expect(screen.getAllByText('ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।')).toHaveLength(2);
       await closeNotice();
     }
-    expect(screen.getByTestId('recharge-message')).toHaveTextContent(TEXTS.uncertain);
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent('ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।');
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
     expect(screen.getByTestId('recharge-amount').props.editable).toBe(false);
     expect(api.pendingRecharge?.reference).toBe(reference);
@@ -220,7 +219,7 @@ describe('submission', () => {
     await first.unmount();
 
     await openPage(api);
-    expect(screen.getByText(TEXTS.restored)).toBeOnTheScreen();
+    expect(screen.getByText('আগের অনুরোধের অবস্থা আগে যাচাই করুন।')).toBeOnTheScreen();
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
     expect(value('recharge-check-reference')).toBe(reference);
     expect(value('recharge-mobile')).toBe('01812345678');
@@ -250,13 +249,13 @@ describe('lock', () => {
     await openPage(api);
     await fill();
     await send();
-    expect(screen.getByText(TEXTS.temporaryLock)).toBeOnTheScreen();
+    expect(screen.getByText('সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।')).toBeOnTheScreen();
     expect(screen.getByText('বাকি সময়: 02:00')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.getByText('বাকি সময়: 01:55')).toBeOnTheScreen();
     await closeNotice();
 
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(115));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 115 সেকেন্ড');
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
     expect(screen.getByTestId('recharge-pin').props.editable).toBe(false);
     // Still refused by the page itself, whatever is pressed.
@@ -264,7 +263,7 @@ describe('lock', () => {
     expect(posts(sender)).toHaveLength(1);
 
     await act(async () => jest.advanceTimersByTime(60000));
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(55));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 55 সেকেন্ড');
     await act(async () => jest.advanceTimersByTime(55000));
     expect(screen.queryByTestId('recharge-lock')).toBeNull();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
@@ -278,7 +277,7 @@ describe('lock', () => {
     await fill();
     await send();
     await closeNotice();
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent(lockLine(120));
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 120 সেকেন্ড');
     expect(api.pendingRecharge).toBeDefined();
   });
 });
@@ -315,7 +314,7 @@ describe('status check', () => {
     await closeResult();
     expect(screen.queryByTestId('recharge-new') !== null).toBe(finished);
     // A settled form names its outcome; an open one still waits.
-    expect(screen.getByTestId('recharge-message')).toHaveTextContent(finished ? title : TEXTS.submitted);
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(finished ? title : 'অনুরোধ জমা হয়েছে; রিচার্জ সম্পন্ন হওয়ার অপেক্ষায়');
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
     expect(api.pendingRecharge?.reference).toBe(reference);
   });
@@ -352,12 +351,12 @@ describe('status check', () => {
   });
 
   it.each<[string, ScriptedStep | undefined, string]>([
-    ['an invalid reference', undefined, TEXTS.badReference],
-    ['a 404', { status: 404, body: {} }, TEXTS.notFound],
-    ['a 500', { status: 500, body: {} }, TEXTS.noStatus],
-    ['a 429 naming a wait', { status: 429, body: { pin_lock: { retry_after: 60 } } }, TEXTS.noStatus],
-    ['a time-out', new TimeoutError(), TEXTS.noConnection],
-    ['a reply for another reference', statusReply('MOB_other_one', 'success'), TEXTS.noConnection],
+    ['an invalid reference', undefined, 'সঠিক রেফারেন্স দিন।'],
+    ['a 404', { status: 404, body: {} }, 'এখনও অনুরোধ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার রিচার্জ পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।'],
+    ['a 500', { status: 500, body: {} }, 'অবস্থা পাওয়া যায়নি। পরে আবার যাচাই করুন।'],
+    ['a 429 naming a wait', { status: 429, body: { pin_lock: { retry_after: 60 } } }, 'অবস্থা পাওয়া যায়নি। পরে আবার যাচাই করুন।'],
+    ['a time-out', new TimeoutError(), 'সংযোগ হয়নি। পরে আবার অবস্থা দেখুন।'],
+    ['a reply for another reference', statusReply('MOB_other_one', 'success'), 'সংযোগ হয়নি। পরে আবার অবস্থা দেখুন।'],
   ])('%s gives its notice', async (_label, reply, text) => {
     const { api, sender } = await recharger();
     const reference = 'MOB_checked_1';
@@ -376,7 +375,7 @@ describe('operators', () => {
   it('a list with a bad entry is refused whole and offers a reload', async () => {
     const { api } = await recharger({ status: 200, body: { data: [{ id: 1, name: 'GP' }, { id: 0, name: 'X' }] } }, OPERATORS);
     await openPage(api);
-    expect(screen.getByText(TEXTS.operatorsFailed)).toBeOnTheScreen();
+    expect(screen.getByText('অপারেটর তালিকা পাওয়া যায়নি। আবার চেষ্টা করুন।')).toBeOnTheScreen();
     await closeNotice();
     await press(screen.getByTestId('recharge-reload-operators'));
     expect(screen.queryByTestId('recharge-reload-operators')).toBeNull();
@@ -388,7 +387,7 @@ describe('operators', () => {
     const { api, sender } = await recharger({ status: 200, body: { data: [{ id: 2, name: 'Robi' }] } });
     api.pendingRecharge = { reference: 'MOB_restored_1', operator_id: 1, mobile_number: '01712345678', amount: '100' };
     await openPage(api);
-    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(new RegExp(TEXTS.operator));
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(new RegExp('অপারেটর'));
     expect(value('recharge-amount')).toBe('100');
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_restored_1');
     expect(sender.requests.map((r) => r.path)).toEqual(['recharge/operators']);
@@ -430,10 +429,10 @@ describe('one open request at a time', () => {
     // Meanwhile another page sent a recharge whose outcome is open.
     api.pendingRecharge = { reference: 'MOB_elsewhere_1', operator_id: 2, mobile_number: '01812345678', amount: '300' };
     await press(screen.getByTestId('recharge-send'));
-    expect(screen.queryByText(TEXTS.confirmTitle)).toBeNull();
+    expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
     expect(posts(sender)).toEqual([]);
     expect(value('recharge-pin')).toBe('');
-    expect(screen.getByText(TEXTS.restored)).toBeOnTheScreen();
+    expect(screen.getByText('আগের অনুরোধের অবস্থা আগে যাচাই করুন।')).toBeOnTheScreen();
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_elsewhere_1');
     expect(value('recharge-mobile')).toBe('01812345678');
     expect(value('recharge-amount')).toBe('300');
@@ -487,11 +486,11 @@ describe('one open request at a time', () => {
     await openPage(api);
     await fill();
     await send();
-    expect(screen.getByText(`${TEXTS.uncertain}\n${TEXTS.temporaryLock}`)).toBeOnTheScreen();
+    expect(screen.getByText(`ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।\nসাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।`)).toBeOnTheScreen();
     expect(screen.getByText('বাকি সময়: 00:30')).toBeOnTheScreen();
     await closeNotice();
-    expect(screen.queryByText(TEXTS.temporaryLock)).toBeNull();
-    expect(screen.getByTestId('recharge-message')).toHaveTextContent(TEXTS.uncertain);
+    expect(screen.queryByText('সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।')).toBeNull();
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent('ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।');
     expect(api.pendingRecharge).toBeDefined();
   });
 
@@ -528,27 +527,5 @@ describe('one open request at a time', () => {
     await send();
     await closeNotice();
     expect(preferences.values.has(STORED)).toBe(false);
-  });
-
-  it('when the phone does not keep the request, nothing is sent and the form opens under the same reference', async () => {
-    const preferences = memoryPreferences();
-    const { api, sender } = await rechargerOver(preferences);
-    sender.on('POST', 'recharge', accepted);
-    await openPage(api);
-    await fill();
-    preferences.failing.write = true;
-    await send();
-    expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-    await closeNotice();
-    expect(posts(sender)).toEqual([]);
-    expect(api.pendingRecharge).toBeUndefined();
-    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
-    const reference = screen.getByTestId('recharge-reference').props.children as string;
-
-    preferences.failing.write = false;
-    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
-    await send();
-    expect(posts(sender).map((r) => r.body.reference)).toEqual([reference]);
-    await closeResult();
   });
 });

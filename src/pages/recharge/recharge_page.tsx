@@ -4,16 +4,16 @@
  * while its outcome is open: the form stays read-only, the reference stays on screen and in
  * `api.pendingRecharge` (which outlives this page), and only a status check leads on.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Divider, List, useTheme } from 'react-native-paper';
+import { Dialog, List, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
+import { PIN_PATTERN } from '../../client/money_rules';
 import {
   FINAL_RECHARGE_STATUSES,
-  PIN_PATTERN,
   RECHARGE_AMOUNT_PATTERN,
   RECHARGE_MOBILE_PATTERN,
   RECHARGE_REFERENCE_PATTERN,
@@ -23,7 +23,10 @@ import {
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
+import { LockLine } from '../../ui/lock_line';
 import { usePinLock } from '../../ui/pin_lock';
+import { ReferenceCheck } from '../../ui/reference_check';
+import { useStateRef } from '../../ui/use_state_ref';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -61,11 +64,6 @@ export const TEXTS = {
   noStatus: 'অবস্থা পাওয়া যায়নি। পরে আবার যাচাই করুন।',
   noConnection: 'সংযোগ হয়নি। পরে আবার অবস্থা দেখুন।',
 } as const;
-
-/** The line shown while the PIN lock runs. */
-export function lockLine(seconds: number): string {
-  return `লক: ${seconds} সেকেন্ড`;
-}
 
 /** Statuses that prove the service did not take the request: it may go again, same reference. */
 const REFUSALS = new Set([401, 403, 422, 429]);
@@ -126,13 +124,10 @@ export function RechargePage() {
   const theme = useTheme();
   const mounted = useMounted();
   const lock = usePinLock('extend');
-  const [state, setState] = useState<FormState>(() => openingState(api));
-  // The async steps read the latest state here; every change goes through `update`.
-  const current = useRef(state);
-  const update = useCallback((patch: Partial<FormState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
+  const [opening] = useState(() => openingState(api));
+  // The async steps read the latest state from `current`; every change goes through `update`.
+  const [state, current, setState] = useStateRef<FormState>(opening);
+  const update = useCallback((patch: Partial<FormState>) => setState({ ...current.current, ...patch }), [current, setState]);
 
   const notice = async (text: string, withLock: boolean) => {
     Keyboard.dismiss();
@@ -390,11 +385,7 @@ export function RechargePage() {
           editable={formOpen && !locked}
           onChangeText={(pin) => update({ pin })}
         />
-        {locked ? (
-          <AppText testID="recharge-lock" style={{ color: theme.colors.error }}>
-            {lockLine(lock.seconds)}
-          </AppText>
-        ) : null}
+        <LockLine lock={lock} testID="recharge-lock" style={{ color: theme.colors.error }} />
         <AppButton
           mode="contained"
           disabled={!formOpen || locked}
@@ -425,29 +416,17 @@ export function RechargePage() {
           </AppButton>
         ) : null}
 
-        <Divider style={styles.divider} />
-        <AppText variant="titleMedium">{TEXTS.earlierHeading}</AppText>
-        <TextField
+        <ReferenceCheck
+          heading={TEXTS.earlierHeading}
           label={TEXTS.referenceInput}
+          checkLabel={TEXTS.checkStatus}
           testID="recharge-check-reference"
-          // A reference wraps rather than running out of the field; Enter still ends the input.
-          multiline
-          submitBehavior="blurAndSubmit"
-          autoCapitalize="none"
-          autoCorrect={false}
+          checkTestID="recharge-check-status"
           value={state.checkReference}
-          editable={!busy}
           onChangeText={(checkReference) => update({ checkReference })}
+          onCheck={() => void checkStatus()}
+          busy={busy}
         />
-        <AppButton
-          mode="outlined"
-          disabled={busy}
-          onPress={() => void checkStatus()}
-          testID="recharge-check-status"
-          labelStyle={fontFor(TEXTS.checkStatus, 'medium')}
-        >
-          {TEXTS.checkStatus}
-        </AppButton>
       </ScrollView>
     </PageScaffold>
   );
@@ -457,7 +436,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
-  divider: { marginVertical: 8 },
   picker: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   pickerArea: { maxHeight: 360, paddingHorizontal: 0 },
 });

@@ -1,5 +1,7 @@
 /** The registration form's fields, in the order they are sent, and the check of each one. */
+import { codePointCount } from '../../client/code_points';
 import { encodeUtf8 } from '../../client/json';
+import { PIN_PATTERN } from '../../client/money_rules';
 
 export const REGISTRATION_FIELDS = [
   'name',
@@ -38,12 +40,6 @@ function sentAsTyped(name: RegistrationField): boolean {
   return name.startsWith('password');
 }
 
-function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
-
 /** The message for one input, or undefined when it is acceptable. `password` is the password as typed. */
 export function fieldError(name: RegistrationField, typed: string, password: string): string | undefined {
   const text = typed.trim();
@@ -60,7 +56,7 @@ function ruleError(name: RegistrationField, text: string, typed: string, passwor
   if (text === '') return FIELD_MESSAGES.missing;
   switch (name) {
     case 'name': {
-      const length = codePoints(text);
+      const length = codePointCount(text);
       return length >= 2 && length <= 150 ? undefined : FIELD_MESSAGES.name;
     }
     case 'email':
@@ -70,9 +66,9 @@ function ruleError(name: RegistrationField, text: string, typed: string, passwor
     case 'admin_code':
       return /^(?:[A-Za-z0-9]{10}|REG-[A-F0-9]{32})$/.test(text) ? undefined : FIELD_MESSAGES.adminCode;
     case 'pin':
-      return /^[0-9]{6}$/.test(text) ? undefined : FIELD_MESSAGES.pin;
+      return PIN_PATTERN.test(text) ? undefined : FIELD_MESSAGES.pin;
     case 'password': {
-      const length = codePoints(typed);
+      const length = codePointCount(typed);
       const strong = /[A-Z]/.test(typed) && /[a-z]/.test(typed) && /[0-9]/.test(typed);
       return length >= 10 && length <= 4096 && strong ? undefined : FIELD_MESSAGES.password;
     }

@@ -9,7 +9,8 @@ import type { MobileApi } from '../../client/mobile_api';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
-import { BarAction, LanguageMenu } from './language_menu';
+import { BarAction } from '../../ui/bar_action';
+import { LanguageMenu } from './language_menu';
 import { AppButton } from '../../ui/app_button';
 
 type Abilities = Pick<

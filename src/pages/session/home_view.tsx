@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MobileApi } from '../../client/mobile_api';
 import { AppText } from '../../ui/text';
 import { CustomerHome } from './customer_home';
-import { BarAction, LanguageMenu } from './language_menu';
+import { BarAction } from '../../ui/bar_action';
+import { LanguageMenu } from './language_menu';
 
 /** The customer home's actions that open a page, and the page each opens. */
 export const HOME_PAGES = {

@@ -1,41 +1,15 @@
-/** The app bar's icon buttons: the language menu and a plain action with a tooltip. */
+/** The app bar's language menu. */
 import { useState } from 'react';
-import { Appbar, Menu, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 import { useLanguage } from '../../shell/app_context';
 import type { Locale } from '../../shell/language_controller';
+import { BarAction } from '../../ui/bar_action';
 import { fontFor, LanguageSpan } from '../../ui/text';
 
 export const LANGUAGE_MENU_ITEMS: readonly { label: string; value: Locale }[] = [
   { label: 'বাংলা', value: 'bn' },
   { label: 'English', value: 'en' },
 ];
-
-/** An app bar icon button whose tooltip is also its accessible name. */
-export function BarAction({
-  icon,
-  tooltip,
-  onPress,
-  disabled,
-  testID,
-}: {
-  icon: string;
-  tooltip: string;
-  onPress(): void;
-  disabled?: boolean;
-  testID?: string;
-}) {
-  const theme = useTheme();
-  // The tooltip draws its title in the theme's label font, and Bangla needs its own family; the
-  // tooltip's portal takes the theme from here.
-  const tooltipTheme = { ...theme, fonts: { ...theme.fonts, labelLarge: { ...theme.fonts.labelLarge, ...fontFor(tooltip) } } };
-  return (
-    <ThemeProvider theme={tooltipTheme}>
-      <Tooltip title={tooltip}>
-        <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} disabled={disabled} testID={testID} />
-      </Tooltip>
-    </ThemeProvider>
-  );
-}
 
 /** "Language / ভাষা": a menu of the two languages; choosing one switches the whole app. */
 export function LanguageMenu() {

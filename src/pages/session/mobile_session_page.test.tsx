@@ -463,22 +463,28 @@ describe('home and account views', () => {
     expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
   });
 
-  test('a page that ended the session returns to the sign-in view when it closes', async () => {
-    const sender = scriptedSender().on('GET', 'auth/resume', resumeReply(['wallet:transfer'], 'retail'));
-    const { api } = await signedInOnAccountView(sender, ['wallet:transfer'], 'retail');
-    await fireEvent.press(screen.getByText('ইউজারকে টাকা পাঠান'));
-    await flush();
-    api._resetSession();
-    await fireEvent.press(screen.getByText('close stand-in'));
-    await tick(1000);
-    await flush();
-    expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
-  });
-
-  test('a page opened from the home that ended the session brings back the sign-in view', async () => {
-    const sender = scriptedSender().on('GET', 'auth/resume', resumeReply([], 'retail'));
-    const { api } = await show(sender, { stored: STORED });
-    await fireEvent.press(screen.getByTestId('nav-profile'));
+  test.each([
+    [
+      'the account view',
+      ['wallet:transfer'],
+      async (sender: ScriptedSender) => {
+        const { api } = await signedInOnAccountView(sender, ['wallet:transfer'], 'retail');
+        await fireEvent.press(screen.getByText('ইউজারকে টাকা পাঠান'));
+        return api;
+      },
+    ],
+    [
+      'the home',
+      [],
+      async (sender: ScriptedSender) => {
+        const { api } = await show(sender, { stored: STORED });
+        await fireEvent.press(screen.getByTestId('nav-profile'));
+        return api;
+      },
+    ],
+  ])('a page opened from %s that ended the session brings back the sign-in view when it closes', async (_from, abilities, open) => {
+    const sender = scriptedSender().on('GET', 'auth/resume', resumeReply(abilities, 'retail'));
+    const api = await open(sender);
     await flush();
     api._resetSession();
     await fireEvent.press(screen.getByText('close stand-in'));

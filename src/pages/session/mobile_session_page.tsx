@@ -12,6 +12,7 @@ import { useHasPage, useIsTopmost, useOpenPage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
+import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { usePinLock } from '../../ui/pin_lock';
 import { fontFor } from '../../ui/text';
@@ -54,7 +55,6 @@ export function refusalMessage(status: number, signingIn: boolean): string {
   return 'তথ্য বা অনুমতি যাচাই করে আবার চেষ্টা করুন।';
 }
 
-const PIN = /^[0-9]{6}$/;
 
 /** Whether the typed details may be sent: checked before anything leaves the phone. */
 export function inputsAcceptable(
@@ -63,7 +63,7 @@ export function inputsAcceptable(
 ): boolean {
   if (fields.password === '') return false;
   if (signingIn) return fields.loginId.trim() !== '';
-  return PIN.test(fields.currentPin) && PIN.test(fields.newPin);
+  return PIN_PATTERN.test(fields.currentPin) && PIN_PATTERN.test(fields.newPin);
 }
 
 /** Sign-out's message: whether the service confirmed that the session is cancelled. */

@@ -18,7 +18,7 @@ import { unreadIds } from '../../client/notices_api';
 import { PushNotifications } from '../../client/push_notifications';
 import { useDialogs } from '../../ui/dialog_host';
 import { openAccountNotice } from '../notices/notices_page';
-import { BarAction } from './language_menu';
+import { BarAction } from '../../ui/bar_action';
 
 /** How often the home looks for news while it is on top. */
 export const NOTICE_CHECK_MS = 30_000;

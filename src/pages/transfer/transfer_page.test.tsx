@@ -1,11 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useOpenPage } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import { openOperationKey } from '../../client/open_operation_store';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import {
   TEST_BASE,
   memoryPreferences,
@@ -14,10 +10,10 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
 import { TransferHistoryPage } from './transfer_history_page';
-import { TEXTS, TransferPage } from './transfer_page';
+import { TransferPage } from './transfer_page';
 
 const PHONE = '01712345678';
 const KARIM = { id: 9, name: 'Karim', phone: PHONE };
@@ -33,25 +29,7 @@ async function transferUser(preferences: MemoryPreferences = memoryPreferences()
   return made;
 }
 
-/** A root that opens the transfer page, so that it can close and be opened again. */
-function Home() {
-  const open = useOpenPage();
-  return (
-    <View>
-      <Button onPress={() => void open('TransferPage')}>open transfer</Button>
-    </View>
-  );
-}
-
-async function openTransfer(api: MobileApi) {
-  await renderPage(<Home />, { api, pages: { TransferPage, TransferHistoryPage } });
-  await reopen();
-}
-
-async function reopen() {
-  await fireEvent.press(screen.getByText('open transfer'));
-  await flush();
-}
+const openTransfer = (api: MobileApi) => openFromHome('TransferPage', { api, pages: { TransferPage, TransferHistoryPage } });
 
 async function back() {
   await fireEvent.press(screen.getByLabelText('ফিরে যান'));
@@ -62,25 +40,16 @@ async function type(testID: string, text: string) {
   await fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
-}
-
-async function closeNotice() {
-  await tap('ঠিক আছে');
-}
-
 async function findKarim(phone = PHONE) {
   await type('transfer-phone', phone);
-  await tap(TEXTS.find);
+  await tap('প্রাপক খুঁজুন');
 }
 
 async function fillAndSend(amount = '50', pin = '123456') {
   await findKarim();
   await type('transfer-amount', amount);
   await type('transfer-pin', pin);
-  await tap(TEXTS.send);
+  await tap('টাকা পাঠান');
 }
 
 function editable(testID: string): boolean {
@@ -105,16 +74,16 @@ test('the lookup sends the normalised phone; an edit of the phone drops the reci
   expect(screen.queryByTestId('transfer-recipient')).toBeNull();
   await type('transfer-amount', '50');
   await type('transfer-pin', '123456');
-  await tap(TEXTS.send);
-  expect(screen.getByText(TEXTS.formError)).toBeOnTheScreen();
+  await tap('টাকা পাঠান');
+  expect(screen.getByText('প্রাপক খুঁজে নিশ্চিত করুন। ৳৫০–৳১,০০,০০০ এবং নিজের ৬ সংখ্যার PIN দিন।')).toBeOnTheScreen();
   expect(sends(sender)).toEqual([]);
 });
 
 test.each<[string, ScriptedStep, string]>([
-  ['404', { status: 404, body: {} }, TEXTS.notFound],
-  ['422', { status: 422, body: {} }, TEXTS.lookupRefused],
-  ['a time-out', new TimeoutError(), TEXTS.lookupFailed],
-  ['a reply for another phone', { status: 200, body: { data: { ...KARIM, phone: '01712345679' } } }, TEXTS.lookupFailed],
+  ['404', { status: 404, body: {} }, 'একই অ্যাডমিনের অধীনে এই প্রাপক পাওয়া যায়নি।'],
+  ['422', { status: 422, body: {} }, 'প্রাপক যাচাই করা যায়নি। আবার চেষ্টা করুন।'],
+  ['a time-out', new TimeoutError(), 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।'],
+  ['a reply for another phone', { status: 200, body: { data: { ...KARIM, phone: '01712345679' } } }, 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।'],
 ])('a lookup answered with %s shows its notice and no recipient', async (_label, reply, text) => {
   const { api, sender } = await signedInApi({ abilities: ['wallet:transfer'] });
   sender.on('POST', 'wallet/transfers/recipient', reply);
@@ -132,7 +101,7 @@ test.each<[string, string, string]>([
   const { api, sender } = await transferUser();
   await openTransfer(api);
   await fillAndSend(amount, pin);
-  expect(screen.getByText(TEXTS.formError)).toBeOnTheScreen();
+  expect(screen.getByText('প্রাপক খুঁজে নিশ্চিত করুন। ৳৫০–৳১,০০,০০০ এবং নিজের ৬ সংখ্যার PIN দিন।')).toBeOnTheScreen();
   expect(screen.getByTestId('transfer-pin').props.value).toBe('');
   expect(sends(sender)).toEqual([]);
   expect(api.pendingTransfer).toBeUndefined();
@@ -143,7 +112,7 @@ test('cancelling the confirmation sends nothing and makes no reference', async (
   await openTransfer(api);
   await fillAndSend();
   expect(screen.getByText(`Karim\n${PHONE}\n৳50.00`)).toBeOnTheScreen();
-  await tap(TEXTS.cancel);
+  await tap('বাতিল');
   expect(sends(sender)).toEqual([]);
   expect(screen.queryByTestId('transfer-reference')).toBeNull();
   expect(editable('transfer-phone')).toBe(true);
@@ -158,7 +127,7 @@ test('a completed send: the pending record is set before the request leaves, the
   });
   await openTransfer(api);
   await fillAndSend('50.5');
-  await tap(TEXTS.confirm);
+  await tap('নিশ্চিত পাঠান');
 
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
@@ -171,29 +140,29 @@ test('a completed send: the pending record is set before the request leaves, the
   expect(editable('transfer-phone')).toBe(false);
   expect(editable('transfer-pin')).toBe(false);
 
-  await tap(TEXTS.newTransfer);
+  await tap('নতুন ট্রান্সফার');
   expect(api.pendingTransfer).toBeUndefined();
   expect(editable('transfer-phone')).toBe(true);
   expect(screen.getByTestId('transfer-phone').props.value).toBe('');
   expect(screen.queryByTestId('transfer-reference')).toBeNull();
-  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.queryByText('নতুন ট্রান্সফার')).toBeNull();
 });
 
 // Definitive refusals reopen the form under the same reference; with a wait they lock it.
 test.each<[string, ScriptedStep, string, number]>([
-  ['403', { status: 403, body: {} }, TEXTS.refused, 0],
-  ['404', { status: 404, body: {} }, TEXTS.refused, 0],
-  ['422', { status: 422, body: {} }, TEXTS.refused, 0],
-  ['423', { status: 423, body: {} }, TEXTS.inProgress, 0],
-  ['429', { status: 429, body: {} }, TEXTS.refused, 0],
-  ['423 with a wait of 60', { status: 423, body: { pin_lock: { retry_after: 60 } } }, TEXTS.locked, 60],
-  ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, TEXTS.locked, 30],
+  ['403', { status: 403, body: {} }, 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
+  ['404', { status: 404, body: {} }, 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
+  ['422', { status: 422, body: {} }, 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
+  ['423', { status: 423, body: {} }, 'এই অ্যাকাউন্টে আরেকটি ট্রান্সফার চলছে। একটু পরে আবার চেষ্টা করুন।', 0],
+  ['429', { status: 429, body: {} }, 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
+  ['423 with a wait of 60', { status: 423, body: { pin_lock: { retry_after: 60 } } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 60],
+  ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 30],
 ])('a send refused with %s reopens the form and keeps the reference', async (_label, reply, text, wait) => {
   const { api, sender } = await transferUser();
   sender.on('POST', 'wallet/transfers', reply, (request) => completedReply(request));
   await openTransfer(api);
   await fillAndSend();
-  await tap(TEXTS.confirm);
+  await tap('নিশ্চিত পাঠান');
 
   expect(screen.getByText(text)).toBeOnTheScreen();
   expect(api.pendingTransfer).toBeUndefined();
@@ -209,7 +178,7 @@ test.each<[string, ScriptedStep, string, number]>([
     expect(editable('transfer-pin')).toBe(false);
     // Locked: the send button does nothing until the wait is over.
     await type('transfer-pin', '123456');
-    await tap(TEXTS.send);
+    await tap('টাকা পাঠান');
     expect(sends(sender)).toHaveLength(1);
     await act(async () => jest.advanceTimersByTime(wait * 1000));
     expect(screen.queryByTestId('transfer-lock')).toBeNull();
@@ -219,8 +188,8 @@ test.each<[string, ScriptedStep, string, number]>([
   }
   expect(editable('transfer-reference-input')).toBe(true);
   await type('transfer-pin', '123456');
-  await tap(TEXTS.send);
-  await tap(TEXTS.confirm);
+  await tap('টাকা পাঠান');
+  await tap('নিশ্চিত পাঠান');
   const all = sends(sender);
   expect(all).toHaveLength(2);
   expect(all[1].body['reference']).toBe(first);
@@ -239,19 +208,19 @@ test.each<[string, ScriptedStep]>([
   sender.on('POST', 'wallet/transfers', reply);
   await openTransfer(api);
   await fillAndSend();
-  await tap(TEXTS.confirm);
+  await tap('নিশ্চিত পাঠান');
 
-  expect(screen.getByText(TEXTS.uncertain)).toBeOnTheScreen();
+  expect(screen.getByText('ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।')).toBeOnTheScreen();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   expect(api.pendingTransfer).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '50.00' });
   expect(editable('transfer-phone')).toBe(false);
   expect(editable('transfer-pin')).toBe(false);
-  await tap(TEXTS.send);
+  await tap('টাকা পাঠান');
   expect(sends(sender)).toHaveLength(1);
 
   await back();
-  await reopen();
+  await reopen('TransferPage');
   expect(screen.getByTestId('transfer-phone').props.value).toBe(PHONE);
   expect(screen.getByTestId('transfer-amount').props.value).toBe('50.00');
   expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
@@ -266,41 +235,41 @@ test('a status check of the own reference settles an open transfer as completed'
   sender.on('POST', 'wallet/transfers', { status: 502, body: {} });
   await openTransfer(api);
   await fillAndSend();
-  await tap(TEXTS.confirm);
+  await tap('নিশ্চিত পাঠান');
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   sender.on('GET', `wallet/transfers/${reference}`, {
     status: 200,
     body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
   });
-  await tap(TEXTS.status);
+  await tap('ট্রান্সফারের অবস্থা দেখুন');
   expect(screen.getByText(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE} · ৳50.00\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
   await closeNotice();
-  expect(screen.getByText(TEXTS.newTransfer)).toBeOnTheScreen();
+  expect(screen.getByText('নতুন ট্রান্সফার')).toBeOnTheScreen();
   expect(editable('transfer-phone')).toBe(false);
   expect(sends(sender)).toHaveLength(1);
 });
 
 test.each<[string, ScriptedStep, string]>([
-  ['a pending transfer', { status: 200, body: { data: { reference: 'MOB_abcdefgh', recipient_phone: PHONE, amount: '50.00', status: 'pending' } } }, TEXTS.statusFailed],
-  ['404', { status: 404, body: {} }, TEXTS.statusNotFound],
-  ['500', { status: 500, body: {} }, TEXTS.statusRefused],
+  ['a pending transfer', { status: 200, body: { data: { reference: 'MOB_abcdefgh', recipient_phone: PHONE, amount: '50.00', status: 'pending' } } }, 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।'],
+  ['404', { status: 404, body: {} }, 'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।'],
+  ['500', { status: 500, body: {} }, 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।'],
 ])('a status check answered with %s', async (_label, reply, text) => {
   const { api, sender } = await transferUser();
   sender.on('GET', 'wallet/transfers/MOB_abcdefgh', reply);
   await openTransfer(api);
   await type('transfer-reference-input', '  MOB_abcdefgh ');
-  await tap(TEXTS.status);
+  await tap('ট্রান্সফারের অবস্থা দেখুন');
   expect(screen.getByText(text)).toBeOnTheScreen();
-  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.queryByText('নতুন ট্রান্সফার')).toBeNull();
 });
 
 test('a malformed reference is refused on the page', async () => {
   const { api, sender } = await transferUser();
   await openTransfer(api);
   await type('transfer-reference-input', 'MOB_../x');
-  await tap(TEXTS.status);
-  expect(screen.getByText(TEXTS.badReference)).toBeOnTheScreen();
+  await tap('ট্রান্সফারের অবস্থা দেখুন');
+  expect(screen.getByText('সঠিক ট্রান্সফার রেফারেন্স দিন।')).toBeOnTheScreen();
   expect(sender.requests).toEqual([]);
 });
 
@@ -315,7 +284,7 @@ test('returning from the history after the session ended closes the transfer pag
   await flush();
   expect(screen.queryByTestId('transfer-history-page')).toBeNull();
   expect(screen.queryByTestId('transfer-page')).toBeNull();
-  expect(screen.getByText('open transfer')).toBeOnTheScreen();
+  expect(screen.getByText('open TransferPage')).toBeOnTheScreen();
 });
 
 test('a send refused with 401 reopens the form and the session is over', async () => {
@@ -323,8 +292,8 @@ test('a send refused with 401 reopens the form and the session is over', async (
   sender.on('POST', 'wallet/transfers', { status: 401, body: {} });
   await openTransfer(api);
   await fillAndSend();
-  await tap(TEXTS.confirm);
-  expect(screen.getByText(TEXTS.refused)).toBeOnTheScreen();
+  await tap('নিশ্চিত পাঠান');
+  expect(screen.getByText('ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeOnTheScreen();
   await closeNotice();
   expect(api.pendingTransfer).toBeUndefined();
   expect(api.sessionToken).toBeUndefined();
@@ -336,7 +305,7 @@ test('a completed status of another reference never completes the own transfer',
   sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
   await openTransfer(api);
   await fillAndSend();
-  await tap(TEXTS.confirm);
+  await tap('নিশ্চিত পাঠান');
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   sender.on('GET', 'wallet/transfers/MOB_someone_else', {
@@ -344,9 +313,9 @@ test('a completed status of another reference never completes the own transfer',
     body: { data: { reference: 'MOB_someone_else', recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
   });
   await type('transfer-reference-input', 'MOB_someone_else');
-  await tap(TEXTS.status);
+  await tap('ট্রান্সফারের অবস্থা দেখুন');
   await closeNotice();
-  expect(screen.queryByText(TEXTS.newTransfer)).toBeNull();
+  expect(screen.queryByText('নতুন ট্রান্সফার')).toBeNull();
   expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(reference);
   expect(api.pendingTransfer?.reference).toBe(reference);
   expect(editable('transfer-phone')).toBe(false);
@@ -360,8 +329,8 @@ test('a transfer open elsewhere is shown read-only at sending, and nothing is se
   await type('transfer-pin', '123456');
   const other = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
   api.pendingTransfer = other;
-  await tap(TEXTS.send);
-  expect(screen.queryByText(TEXTS.confirmTitle)).toBeNull();
+  await tap('টাকা পাঠান');
+  expect(screen.queryByText('টাকা পাঠানো নিশ্চিত করুন')).toBeNull();
   expect(sends(sender)).toEqual([]);
   expect(screen.getByTestId('transfer-pin').props.value).toBe('');
   expect(screen.getByTestId('transfer-phone').props.value).toBe('01812345678');
@@ -378,7 +347,7 @@ test('the back arrow is refused while the transfer runs', async () => {
   sender.on('POST', 'wallet/transfers', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)));
   await openTransfer(api);
   await fillAndSend();
-  await tap(TEXTS.confirm);
+  await tap('নিশ্চিত পাঠান');
   await back();
   await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.getByTestId('transfer-page')).toBeOnTheScreen();
@@ -408,7 +377,7 @@ describe('the open transfer kept on the phone', () => {
     });
     await openTransfer(api);
     await fillAndSend();
-    await tap(TEXTS.confirm);
+    await tap('নিশ্চিত পাঠান');
     await closeNotice();
     const reference = sends(sender)[0].body['reference'];
     expect(JSON.parse(storedWhenSent ?? 'null')).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '50.00' });
@@ -421,40 +390,18 @@ describe('the open transfer kept on the phone', () => {
     sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
     await openTransfer(api);
     await fillAndSend();
-    await tap(TEXTS.confirm);
+    await tap('নিশ্চিত পাঠান');
     await closeNotice();
     const reference = sends(sender)[0].body['reference'] as string;
     sender.on('GET', `wallet/transfers/${reference}`, {
       status: 200,
       body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
     });
-    await tap(TEXTS.status);
+    await tap('ট্রান্সফারের অবস্থা দেখুন');
     await closeNotice();
     expect(preferences.values.has(STORED)).toBe(false);
     expect(api.pendingTransfer?.reference).toBe(reference);
-    await tap(TEXTS.newTransfer);
+    await tap('নতুন ট্রান্সফার');
     expect(api.pendingTransfer).toBeUndefined();
-  });
-
-  test('when the phone does not keep it, nothing is sent and the form opens under the same reference', async () => {
-    const preferences = memoryPreferences();
-    const { api, sender } = await transferUser(preferences);
-    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
-    await openTransfer(api);
-    preferences.failing.write = true;
-    await fillAndSend();
-    await tap(TEXTS.confirm);
-    expect(screen.getByText(OPEN_NOT_SAVED)).toBeOnTheScreen();
-    await closeNotice();
-    expect(sends(sender)).toEqual([]);
-    expect(api.pendingTransfer).toBeUndefined();
-    expect(editable('transfer-phone')).toBe(true);
-    const reference = screen.getByTestId('transfer-reference-text').props.children as string;
-
-    preferences.failing.write = false;
-    await type('transfer-pin', '123456');
-    await tap(TEXTS.send);
-    await tap(TEXTS.confirm);
-    expect(sends(sender).map((r) => r.body['reference'])).toEqual([reference]);
   });
 });

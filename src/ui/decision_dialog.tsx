@@ -1,9 +1,9 @@
 /** A confirmation whose yes is a filled button, shown through the dialog host. */
 import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
-import type { DialogApi } from '../../ui/dialog_host';
-import { AppText, fontFor } from '../../ui/text';
-import { AppButton } from '../../ui/app_button';
+import type { DialogApi } from './dialog_host';
+import { AppText, fontFor } from './text';
+import { AppButton } from './app_button';
 
 export interface DecisionOptions {
   title: string;

@@ -1,0 +1,111 @@
+// The web build served at "/": content types, compression by Accept-Encoding, and cache rules.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { sendJson } from './core/send';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Text-like files shrink several times; pictures and woff2 are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt', '.ico']);
+/** Build outputs whose names carry a content hash never change under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@[0-9]x)?\.[a-z0-9]+$/;
+
+function cachePolicy(file: string): string {
+  if (file.endsWith('index.html')) return 'no-store';
+  return HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli, else gzip, when the client takes it (q > 0). */
+function pickEncoding(accept: string): Encoding | null {
+  const taken = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    taken.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+// Compressed once per file version; the web build changes only when it is rebuilt.
+const compressedCache = new Map<string, Buffer>();
+
+function compressed(file: string, encoding: Encoding): Buffer {
+  const st = statSync(file);
+  const key = `${encoding}:${file}:${st.mtimeMs}:${st.size}`;
+  let out = compressedCache.get(key);
+  if (!out) {
+    const raw = readFileSync(file);
+    out =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 });
+    compressedCache.set(key, out);
+  }
+  return out;
+}
+
+/** Serves a file of the build folder `webRoot` (absolute), or the app's index.html for its page paths. */
+export function serveStatic(webRoot: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  req.resume();
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (!webRoot || (method !== 'GET' && method !== 'HEAD')) {
+    sendJson(res, 404, { message: 'Not found.' });
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    sendJson(res, 404, { message: 'Not found.' });
+    return;
+  }
+  let file = resolve(join(webRoot, rel));
+  if (file !== webRoot && !file.startsWith(webRoot + sep)) {
+    sendJson(res, 404, { message: 'Not found.' });
+    return;
+  }
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    // The app routes in the browser: any other page path gets the app itself.
+    file = join(webRoot, 'index.html');
+    if (!existsSync(file)) {
+      sendJson(res, 404, { message: 'Not found.' });
+      return;
+    }
+  }
+  const ext = extname(file).toLowerCase();
+  const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(String(req.headers['accept-encoding'] ?? '')) : null;
+  const bytes = encoding ? compressed(file, encoding) : readFileSync(file);
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    'content-length': String(bytes.length),
+    'cache-control': cachePolicy(file),
+    'x-content-type-options': 'nosniff',
+    ...(COMPRESSIBLE.has(ext) ? { vary: 'accept-encoding' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  });
+  res.end(method === 'HEAD' ? undefined : bytes);
+}
