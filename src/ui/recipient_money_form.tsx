@@ -11,6 +11,7 @@ import type { JsonObject } from '../client/json';
 import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
+import { FieldHint } from './field_hint';
 import { LockLine } from './lock_line';
 import { otherOpenRecord } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
@@ -88,6 +89,8 @@ export interface RecipientMoneyNotices {
   statusFailed: string;
   /** The recipient of an open record kept without the name. */
   previousRecipient?: string;
+  /** Said under the PIN field when the PIN alone is not six digits (in place of `formError`). */
+  pinHint?: string;
 }
 
 /** What a send takes off the form at the tap, checked. */
@@ -119,6 +122,8 @@ export function useRecipientMoneyForm(
   pending: JsonObject | undefined,
   lookup: (phone: string) => Promise<MoneyRecipient>,
   texts: RecipientMoneyNotices,
+  /** Takes a failure over first (a 401 that ended the session): true when nothing more is to be said. */
+  handled: (error: unknown) => Promise<boolean> = async () => false,
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
@@ -126,7 +131,8 @@ export function useRecipientMoneyForm(
   const [restored] = useState(() => restoreMoneyRecord(pending, texts.previousRecipient));
   const [phone, setPhoneText] = useState(restored?.phone ?? '');
   const [amount, setAmount] = useState(restored?.amount ?? '');
-  const [pin, setPin] = useState('');
+  const [pin, setPinText] = useState('');
+  const [pinHint, setPinHint] = useState<string | undefined>(undefined);
   const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
   const [recipient, setRecipient] = useState<MoneyRecipient | undefined>(restored?.recipient);
   const [busy, busyRef, setBusy] = useStateRef(false);
@@ -143,6 +149,11 @@ export function useRecipientMoneyForm(
     },
     [dialogs, lock.remaining, mounted],
   );
+
+  const setPin = (text: string) => {
+    setPinText(text);
+    setPinHint(undefined);
+  };
 
   const editPhone = (text: string) => {
     setPhoneText(text);
@@ -165,6 +176,7 @@ export function useRecipientMoneyForm(
       const found = await lookup(normalized);
       if (mounted.current) setRecipient({ id: found.id, phone: found.phone, name: found.name });
     } catch (error) {
+      if (await handled(error)) return;
       if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.notFound : texts.lookupRefused);
       else await notice(texts.lookupFailed);
     } finally {
@@ -199,13 +211,20 @@ export function useRecipientMoneyForm(
       return undefined;
     }
     let request: MoneyRequest;
+    const pinOk = PIN_PATTERN.test(typedPin);
     try {
       const normalized = normalizeTransferPhone(phone);
       const canonical = parseAmount(amount.trim());
-      if (!recipient || recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      if (!recipient || recipient.phone !== normalized || (!pinOk && texts.pinHint === undefined)) throw new Error('form');
       request = { phone: normalized, amount: canonical, to: recipient, pin: typedPin };
     } catch {
+      if (!pinOk) setPinHint(texts.pinHint);
       await notice(texts.formError);
+      return undefined;
+    }
+    if (!pinOk) {
+      // Only the PIN is wrong: said under its field.
+      setPinHint(texts.pinHint);
       return undefined;
     }
     return mounted.current ? request : undefined;
@@ -234,6 +253,11 @@ export function useRecipientMoneyForm(
    * (`reopen` drops the page's open record). Anything else leaves the outcome open.
    */
   const readSendFailure = async (error: unknown, refusals: ReadonlySet<number>, reopen: () => void) => {
+    if (error instanceof ApiFailure && refusals.has(error.status) && (await handled(error))) {
+      setOpen(false);
+      reopen();
+      return;
+    }
     if (!(error instanceof ApiFailure)) {
       await notice(texts.uncertain);
       return;
@@ -251,9 +275,15 @@ export function useRecipientMoneyForm(
 
   /**
    * Asks the service about the typed reference; `settled` answers the notice text for a reply (and
-   * settles the form when `own`, the reference being this form's own).
+   * settles the form when `own`, the reference being this form's own). `notFound` may give the
+   * text of a 404 in place of the usual one (the page's own open request that never arrived).
    */
-  const checkReference = async <R,>(pattern: RegExp, status: (reference: string) => Promise<R>, settled: (reply: R, reference: string, own: boolean) => string) => {
+  const checkReference = async <R,>(
+    pattern: RegExp,
+    status: (reference: string) => Promise<R>,
+    settled: (reply: R, reference: string, own: boolean) => string,
+    notFound?: (reference: string, own: boolean) => string | undefined,
+  ) => {
     if (busyRef.current) return;
     const ref = referenceInput.trim();
     if (!pattern.test(ref)) {
@@ -265,7 +295,9 @@ export function useRecipientMoneyForm(
       const reply = await status(ref);
       if (mounted.current) await notice(settled(reply, ref, ref === referenceRef.current));
     } catch (error) {
-      if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.statusNotFound : texts.statusRefused);
+      if (await handled(error)) return;
+      if (error instanceof ApiFailure && error.status === 404) await notice(notFound?.(ref, ref === referenceRef.current) ?? texts.statusNotFound);
+      else if (error instanceof ApiFailure) await notice(texts.statusRefused);
       else await notice(texts.statusFailed);
     } finally {
       if (mounted.current) setBusy(false);
@@ -293,6 +325,7 @@ export function useRecipientMoneyForm(
     setAmount,
     pin,
     setPin,
+    pinHint,
     referenceInput,
     setReferenceInput,
     recipient,
@@ -380,8 +413,10 @@ export function RecipientMoneyForm({
         {...PIN_INPUT}
         editable={pinOpen}
         disabled={!pinOpen}
+        error={form.pinHint !== undefined}
         style={styles.gap}
       />
+      <FieldHint text={form.pinHint} testID={`${idPrefix}-pin-hint`} />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
       <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(texts.send)}>
         {texts.send}
