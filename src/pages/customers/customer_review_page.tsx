@@ -31,7 +31,7 @@ import type { JsonObject } from '../../client/json';
 import { readImageSize } from '../../platform/image_header';
 import { roleWord } from '../../ui/account_words';
 import { useDialogs } from '../../ui/dialog_host';
-import { serviceTimeText } from '../../ui/service_time_text';
+import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
@@ -94,7 +94,7 @@ export function applicantRows(record: JsonObject): { key: string; label: string;
   const rows = [
     { key: 'full-name', label: REVIEW_TEXTS.fullName, value: text(record.full_name) },
     { key: 'phone', label: REVIEW_TEXTS.phone, value: text(record.phone) },
-    { key: 'applied', label: REVIEW_TEXTS.applied, value: serviceTimeText(record.created_at, 'bn') },
+    { key: 'applied', label: REVIEW_TEXTS.applied, value: timeText(record.created_at, 'bn') },
     { key: 'requested', label: REVIEW_TEXTS.requested, value: text(record.requested_position) === '' ? '' : roleWord(record.requested_position, 'bn') },
     { key: 'nid', label: 'NID', value: typeof record.nid_masked === 'string' ? record.nid_masked : '' },
   ];

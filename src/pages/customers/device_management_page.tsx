@@ -15,7 +15,7 @@ import { isJsonObject, type JsonValue } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
-import { serviceTimeText } from '../../ui/service_time_text';
+import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -151,7 +151,7 @@ export function DeviceManagementPage() {
         ) : null}
         {devices.map((device, index) => {
           const entry = isJsonObject(device) ? device : {};
-          const since = serviceTimeText(entry.created_at, locale);
+          const since = timeText(entry.created_at, locale);
           return (
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title

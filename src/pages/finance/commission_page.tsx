@@ -21,7 +21,7 @@ import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
-import { serviceTimeText } from '../../ui/service_time_text';
+import { timeText } from '../../ui/record_text';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -358,7 +358,7 @@ export function CommissionPage() {
             {profile.history.map((entry, index) => (
               <View key={`${entry.reference}-${index}`} style={styles.history} testID={`commission-history-${index}`}>
                 <AppText variant="bodyLarge">{historyTitle(entry, profile.rates)}</AppText>
-                <AppText variant="bodySmall">{`${serviceTimeText(entry.created_at, 'bn')}\n${entry.reference}`}</AppText>
+                <AppText variant="bodySmall">{`${timeText(entry.created_at, 'bn')}\n${entry.reference}`}</AppText>
               </View>
             ))}
           </View>
