@@ -9,6 +9,7 @@ import { sandboxRequest, tokenOf } from './support/notices';
 import { countOnService } from './support/service_probe';
 
 const owner = DEMO_ACCOUNTS.superAdmin;
+const north = DEMO_ACCOUNTS.admin1;
 const agent = DEMO_ACCOUNTS.agent1;
 const noticeAgent = DEMO_ACCOUNTS.noticeAgent;
 // "Admin 05" of the seed: its code is switched off.
@@ -149,4 +150,39 @@ test('a conversion the service never got goes again under its reference once the
   expect(await countOnService('conversion', reference)).toBe(1);
   const kept = await p.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('velkar_intent_v1_')));
   expect(kept).toEqual([]);
+});
+
+test('a completed funding opens again completed, with its summary and "আবার ব্যালেন্স দিন", never locked', async () => {
+  const p = page();
+  await signIn(p, north);
+  const openFunding = async () => {
+    await p.getByTestId('tile-Add Money').click();
+    await expectPage(p.getByTestId('funding-page')).toBeVisible();
+  };
+  await openFunding();
+  await p.getByTestId('funding-phone').fill(agent.identifier);
+  await button(p, 'প্রাপক খুঁজুন').click();
+  await expectPage(p.getByTestId('funding-recipient')).toHaveText(/^প্রাপক: /);
+  await p.getByTestId('funding-amount').fill('150');
+  await p.getByTestId('funding-pin').fill(north.pin);
+  await button(p, 'টাকা পাঠান').click();
+  await button(p, 'নিশ্চিত পাঠান').click();
+  await expectPage(p.getByTestId('centered-notice').getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
+  await closeNotice(p);
+  const summary = (await p.getByTestId('funding-outcome').innerText()).trim();
+  const reference = /রেফারেন্স: (MOB_[0-9a-f]{48})$/.exec(summary)?.[1] ?? '';
+  expect(reference).not.toBe('');
+  expect(await countOnService('funding', reference)).toBe(1);
+
+  // Home and back: the same funding, completed, the way to a new one offered at once.
+  await leavePage(p);
+  await openFunding();
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(summary);
+  await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeEnabled();
+  await expectPage(p.getByTestId('funding-reference-text')).toHaveText(reference);
+  await button(p, 'আবার ব্যালেন্স দিন').click();
+  await expectPage(p.getByTestId('funding-outcome')).toHaveCount(0);
+  await expectPage(p.getByTestId('funding-phone')).toHaveValue('');
+  await expectPage(button(p, 'প্রাপক খুঁজুন')).toBeEnabled();
+  await expectPage(p.getByTestId('funding-calculator')).toBeEnabled();
 });
