@@ -79,6 +79,8 @@ test('an admin sees the quote, funds in upfront mode, and both wallets move by e
     `টাকা পাঠানো হয়েছে।\n${AGENT_NAME}\nমূল টাকা: ৳1000.00\nকমিশন: ৳${bonus}\nমোট: ৳${total}\nরেফারেন্স: ${reference}`,
   );
   await closeNotice(p);
+  // Completed: the outcome stays on the page beside the way to a new funding.
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(done.trim());
   await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeVisible();
   const shownAfter = adminBefore.recharge - 100000n;
   await expectPage(p.getByTestId('funding-balance')).toHaveText(
@@ -149,11 +151,14 @@ test('a funding answered 500 after it was carried out stays open across a restar
   await saveScreenshot(p, 'funding_pending.png');
 
   await button(p, 'ব্যালেন্স দেওয়ার অবস্থা দেখুন').click();
-  await expectPage(p.getByText(/^টাকা পাঠানো সম্পন্ন হয়েছে।/)).toBeVisible();
-  const done = await p.getByText(/^টাকা পাঠানো সম্পন্ন হয়েছে।/).innerText();
+  const notice = p.getByTestId('centered-notice').getByText(/^টাকা পাঠানো সম্পন্ন হয়েছে।/);
+  await expectPage(notice).toBeVisible();
+  const done = await notice.innerText();
   expect(done).toContain(`${agent.identifier}\nমূল টাকা: ৳300.00`);
   expect(done).toContain(`রেফারেন্স: ${reference}`);
   await closeNotice(p);
+  // Completed: the outcome stays on the page beside the way to a new funding.
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(done.trim());
   await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeVisible();
   expect(await countOnService('funding', reference)).toBe(1);
   const kept = await p.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('velkar_intent_v1_')));
