@@ -9,11 +9,21 @@ const { getDefaultConfig } = require('expo/metro-config');
 const fonts = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build_fonts.mjs')], { encoding: 'utf8' });
 if (fonts.status !== 0) throw new Error(`The fonts could not be made:\n${fonts.stderr}`);
 
+// Inline requires leave a default or namespace import at the top of its module (run at once) when
+// Expo's live-binding import transform is on: with Metro's own transform, every import waits for
+// its first use. The CLI reads this for each bundle it makes, after loading this file.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= '0';
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt', 'woff2');
 // The service address is inlined into the bundle, and the transform cache (shared by every
 // checkout on the machine) does not key on it: make it part of every cache key.
-config.cacheVersion = `${config.cacheVersion ?? ''}|velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`;
+// Imports rewritten to React Navigation's module paths hold for one version of those packages.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  `velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`,
+  require('./babel/barrel_imports').cacheKey,
+].join('|');
 
 const COMMUNITY_ICONS = path.join(__dirname, 'src/ui/icon_fonts/community_icons.ts');
 const MATERIAL_ICONS = path.join(__dirname, 'src/ui/icon_fonts/material_icons.ts');

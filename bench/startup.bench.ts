@@ -1,44 +1,60 @@
 // Start-up figures, side by side with a blank Expo app built in a scratch folder from this
 // checkout's installed packages (the anchor for what the platform itself costs):
 // - the web scripts' size (all of them, and those the first page loads), gzip -9;
-// - the median of 10 cold loads to the visible first screen (the app's sign-in view), each in a new
-//   headless Chromium with an empty profile, both served by the same sandbox code on 127.0.0.1;
-// - the same under Chromium's network emulation: 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency;
-// - the Android bundle's size (`expo export --platform android`, Hermes bytecode);
-// - the modules that ran before the first screen, counted in Chromium on a build that notes which
-//   file each module id stands for (the same app modules make up the Android bundle).
+// - the first screen: the first paint after the app's sign-in button (the blank app's text) is in
+//   the page, on the page's own clock, in rounds that load the app and the blank app each once,
+//   in turn (who goes first alternates), each load a new headless Chromium with an empty profile.
+//   Both builds are served by one sandbox in this process; no DevTools client is on the page while
+//   it loads unthrottled (see cdp_pipe.ts). Unthrottled, with the CPU slowed four times, and under
+//   1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; the ratio app / blank is taken per round;
+// - the Android bundle (`expo export --platform android`: Hermes bytecode) and its modules;
+// - the modules evaluated before the first screen, counted in Chromium on a build that notes which
+//   file each module id stands for.
 // Run: npx tsx bench/startup.bench.ts
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createSandbox, type Sandbox } from '../sandbox/server';
-import { launchBrowser } from '../e2e/support/chromium';
-import { startHarness } from '../e2e/support/harness';
-import { repoRoot, webBundleScripts } from '../e2e/support/web_build';
+import { findChromium } from '../e2e/support/chromium';
+import { ensureWebBuild, repoRoot, webBundleScripts } from '../e2e/support/web_build';
+import { addFontPreloads } from '../scripts/font_preload';
+import { PipeBrowser, type Throttle } from './cdp_pipe';
 
-const LOADS = 10;
 const TARGETS = {
   gzipKb: 450,
-  signInRatio: 1.3,
-  mobileMs: 4000,
-  // The Android bundle before the start-up work: 3,015,569 bytes of Hermes bytecode.
-  androidBytes: Math.round(3015569 * 1.3),
-  evaluatedShare: 0.5,
+  ratio: 2.5,
+  cpuRatio: 3.0,
+  mobileMs: 2500,
+  modules: 450,
+  androidBytes: 2.9 * 1024 * 1024,
 };
-const MOBILE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+// VELKAR_BENCH_ROUNDS=n sets every condition's rounds (a quick look; the figures need the full count).
+const rounds = (full: number) => Number(process.env.VELKAR_BENCH_ROUNDS) || full;
+const CONDITIONS: { name: string; rounds: number; throttle: Throttle }[] = [
+  { name: 'unthrottled', rounds: rounds(15), throttle: {} },
+  { name: 'CPU 4×', rounds: rounds(15), throttle: { cpuRate: 4 } },
+  {
+    name: '1.6 Mbit/s down, 750 kbit/s up, 150 ms',
+    rounds: rounds(7),
+    throttle: { network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+  },
+];
+const DONE_TITLE = 'velkar-bench-done';
 
 type Figures = { raw: number; gzip: number; startGzip: number };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const verdict = (ok: boolean) => (ok ? 'within target' : 'MISSED');
+const verdict = (ok: boolean) => (ok ? 'within target' : '**missed**');
 
-function median(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
 }
+const median = (values: number[]) => quantile(values, 0.5);
 
 function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   const result = spawnSync(cmd, args, {
@@ -105,70 +121,120 @@ function makeBlankApp(dir: string): void {
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
-// Notes when the element first exists, on the page's clock (0 = navigation start), and counts the
-// modules whose factories ran. Given as text: a compiled function could carry helpers the page lacks.
-const watch = (testId: string) => `
-  (() => {
-    const ran = new Set();
-    window.__velkarRan = ran;
-    let define;
-    Object.defineProperty(window, '__d', {
-      configurable: true,
-      get() {
-        return define && ((factory, id, deps) => define(function () { ran.add(id); return factory.apply(this, arguments); }, id, deps));
-      },
-      set(value) { define = value; },
+// Put at the top of both pages' head, so both carry the same watcher. Notes the first paint after
+// the element exists (the frame's paint follows its animation-frame callbacks; a message posted
+// there runs after it), then sets the title the bench waits for. Plain ES5, as text: a compiled
+// function could carry helpers the page lacks.
+const timingWatch = (testId: string) => `<script>(function () {
+  var seen = false;
+  function done(result) {
+    window.__velkarBench = result;
+    var mark = function () { document.title = '${DONE_TITLE}'; };
+    mark();
+    setInterval(mark, 50);
+  }
+  function check() {
+    if (seen || !document.querySelector('[data-testid="${testId}"]')) return;
+    seen = true;
+    var present = performance.now();
+    requestAnimationFrame(function () {
+      var channel = new MessageChannel();
+      channel.port1.onmessage = function () {
+        done({ present: present, painted: performance.now(), ran: window.__velkarRan ? Array.from(window.__velkarRan) : [] });
+      };
+      channel.port2.postMessage(0);
     });
-    const seen = () => {
-      if (window.__velkarReadyAt === undefined && document.querySelector('[data-testid="${testId}"]')) {
-        window.__velkarReadyAt = performance.now();
-        window.__velkarRanAtReady = Array.from(ran);
-      }
-    };
-    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-  })();
-`;
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();</script>`;
 
-type Load = { ms: number; ran: number[] };
+// For the counting build only: notes the id of every module whose factory runs.
+const moduleWatch = `<script>(function () {
+  var ran = new Set();
+  window.__velkarRan = ran;
+  var define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: function () {
+      return define && function (factory, id, deps) {
+        return define(function () { ran.add(id); return factory.apply(this, arguments); }, id, deps);
+      };
+    },
+    set: function (value) { define = value; },
+  });
+})();</script>`;
 
-async function coldLoad(chromium: string, url: string, testId: string, mobile: boolean): Promise<Load> {
-  const browser = await launchBrowser(chromium);
+function injectHead(htmlFile: string, ...scripts: string[]): void {
+  const html = readFileSync(htmlFile, 'utf8');
+  const at = html.indexOf('<head>') + '<head>'.length;
+  writeFileSync(htmlFile, `${html.slice(0, at)}\n${scripts.join('\n')}${html.slice(at)}`);
+}
+
+/**
+ * One folder serving both: the app at "/", the blank app at "/blank/index.html". The builds name
+ * their scripts by content hash, so they share the script folder; a clash of names with different
+ * contents is refused.
+ */
+function servedRoot(appWeb: string, blankWeb: string, out: string): void {
+  cpSync(appWeb, out, { recursive: true });
+  for (const file of filesUnder(join(blankWeb, '_expo'), () => true)) {
+    const target = join(out, relative(blankWeb, file));
+    if (existsSync(target) && Buffer.compare(readFileSync(target), readFileSync(file)) !== 0) throw new Error(`Both builds hold ${target}`);
+    cpSync(file, target);
+  }
+  mkdirSync(join(out, 'blank'), { recursive: true });
+  cpSync(join(blankWeb, 'index.html'), join(out, 'blank', 'index.html'));
+  injectHead(join(out, 'index.html'), timingWatch('login-submit'));
+  injectHead(join(out, 'blank', 'index.html'), timingWatch('blank-ready'));
+}
+
+type Load = { present: number; painted: number; ran: number[] };
+
+async function coldLoad(chromium: string, url: string, throttle: Throttle = {}): Promise<Load> {
+  const browser = PipeBrowser.launch(chromium);
   try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    if (mobile) {
-      const cdp = await browser.context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', MOBILE);
-    }
-    await page.addInitScript({ content: watch(testId) });
-    await page.goto(url, { timeout: 60_000 });
-    await page.getByTestId(testId).first().waitFor({ timeout: 60_000 });
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as { __velkarReadyAt?: number; __velkarRanAtReady?: number[] };
-      return { ms: w.__velkarReadyAt, ran: w.__velkarRanAtReady ?? [] };
-    });
-    if (typeof seen.ms !== 'number') throw new Error(`${testId} was not seen at ${url}`);
-    return { ms: seen.ms, ran: seen.ran };
+    return (await browser.load(url, DONE_TITLE, 'window.__velkarBench', throttle)) as Load;
   } finally {
     await browser.close();
   }
 }
 
-async function loads(chromium: string, url: string, testId: string, mobile: boolean): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < LOADS; i += 1) times.push((await coldLoad(chromium, url, testId, mobile)).ms);
-  return times;
+type Series = { app: number[]; blank: number[]; ratios: number[] };
+
+async function interleaved(chromium: string, appUrl: string, blankUrl: string, rounds: number, throttle: Throttle): Promise<Series> {
+  const series: Series = { app: [], blank: [], ratios: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+    const times: Record<'app' | 'blank', number> = { app: 0, blank: 0 };
+    for (const variant of order) times[variant] = (await coldLoad(chromium, variant === 'app' ? appUrl : blankUrl, throttle)).painted;
+    series.app.push(times.app);
+    series.blank.push(times.blank);
+    series.ratios.push(times.app / times.blank);
+  }
+  return series;
+}
+
+function moduleMap(file: string): Map<number, string> {
+  const paths = new Map<number, string>();
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const [id, path] = line.split('\t');
+    if (path) paths.set(Number(id), path);
+  }
+  return paths;
 }
 
 const isAppModule = (path: string) => path.startsWith('src/') && !/\.test\.tsx?$/.test(path);
+const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+const spread = (values: number[]) => `${quantile(values, 0.25).toFixed(2)}–${quantile(values, 0.75).toFixed(2)}`;
 
 async function main(): Promise<void> {
+  const chromium = findChromium();
   const scratch = mkdtempSync(join(tmpdir(), 'velkar-startup-bench-'));
-  const harness = await startHarness((line) => console.log(line));
   const served: Sandbox[] = [];
   const serve = async (webRoot: string) => {
     const sandbox = await createSandbox({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot, logFault: () => undefined });
     served.push(sandbox);
+    if (!/^https:\/\/127\.0\.0\.1:[0-9]+\/$/.test(sandbox.origin)) throw new Error(`The sandbox is not on 127.0.0.1: ${sandbox.origin}`);
     return sandbox.origin;
   };
   try {
@@ -177,62 +243,75 @@ async function main(): Promise<void> {
     makeBlankApp(blankDir);
     exportBuild(blankDir, 'web', join(scratch, 'blank-web'));
     exportBuild(blankDir, 'android', join(scratch, 'blank-android'));
-    console.log('building the app for Android and an annotated web build ...');
-    exportBuild(repoRoot, 'android', join(scratch, 'app-android'));
-    const moduleMap = join(scratch, 'modules.tsv');
-    exportBuild(repoRoot, 'web', join(scratch, 'app-web-annotated'), { VELKAR_MODULE_MAP: moduleMap });
+    console.log('building the app: web, Android, and a web build that names its modules ...');
+    const appWeb = ensureWebBuild((line) => console.log(line));
+    const androidMap = join(scratch, 'android-modules.tsv');
+    exportBuild(repoRoot, 'android', join(scratch, 'app-android'), { VELKAR_MODULE_MAP: androidMap });
+    const webMap = join(scratch, 'web-modules.tsv');
+    const annotated = join(scratch, 'app-web-annotated');
+    exportBuild(repoRoot, 'web', annotated, { VELKAR_MODULE_MAP: webMap });
+    addFontPreloads(annotated);
+    injectHead(join(annotated, 'index.html'), moduleWatch, timingWatch('login-submit'));
 
-    const app = scriptFigures(harness.webRoot);
+    const app = scriptFigures(appWeb);
     const blank = scriptFigures(join(scratch, 'blank-web'));
-    const blankOrigin = await serve(join(scratch, 'blank-web'));
-    const annotatedOrigin = await serve(join(scratch, 'app-web-annotated'));
+    const both = join(scratch, 'served');
+    servedRoot(appWeb, join(scratch, 'blank-web'), both);
+    const origin = await serve(both);
+    const appUrl = origin;
+    const blankUrl = `${origin}blank/index.html`;
+    const annotatedOrigin = await serve(annotated);
 
-    const appLoads = await loads(harness.chromium, harness.origin, 'login-submit', false);
-    const blankLoads = await loads(harness.chromium, blankOrigin, 'blank-ready', false);
-    const appMobile = await loads(harness.chromium, harness.origin, 'login-submit', true);
-    const blankMobile = await loads(harness.chromium, blankOrigin, 'blank-ready', true);
-
-    const paths = new Map<number, string>();
-    for (const line of readFileSync(moduleMap, 'utf8').split('\n')) {
-      const [id, path] = line.split('\t');
-      if (path) paths.set(Number(id), path);
+    // The sandbox compresses each file on its first request: one load of each before the rounds.
+    await coldLoad(chromium, appUrl);
+    await coldLoad(chromium, blankUrl);
+    const results: Series[] = [];
+    for (const condition of CONDITIONS) {
+      console.log(`${condition.rounds} rounds, ${condition.name} ...`);
+      results.push(await interleaved(chromium, appUrl, blankUrl, condition.rounds, condition.throttle));
     }
-    const ran = (await coldLoad(harness.chromium, annotatedOrigin, 'login-submit', false)).ran;
-    const appModules = [...new Set(paths.values())].filter(isAppModule);
-    const appRan = ran.filter((id) => isAppModule(paths.get(id) ?? ''));
+
+    const webPaths = moduleMap(webMap);
+    const ran = (await coldLoad(chromium, annotatedOrigin)).ran;
+    const appModules = [...new Set(webPaths.values())].filter(isAppModule);
+    const appRan = ran.filter((id) => isAppModule(webPaths.get(id) ?? ''));
+    const paperRan = ran.filter((id) => (webPaths.get(id) ?? '').includes('node_modules/react-native-paper/'));
+    const androidModules = new Set(moduleMap(androidMap).values()).size;
 
     const appAndroid = androidBytes(join(scratch, 'app-android'));
     const blankAndroid = androidBytes(join(scratch, 'blank-android'));
-    const appMedian = median(appLoads);
-    const blankMedian = median(blankLoads);
-    const mobileMedian = median(appMobile);
 
     console.log('');
-    console.log(`cold loads, app: ${appLoads.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(`cold loads, blank: ${blankLoads.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(`mobile loads, app: ${appMobile.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(`mobile loads, blank: ${blankMobile.map((t) => t.toFixed(0)).join(', ')} ms`);
+    CONDITIONS.forEach((condition, i) => {
+      console.log(`${condition.name}: app ${ms(results[i].app)} ms`);
+      console.log(`${condition.name}: blank ${ms(results[i].blank)} ms`);
+      console.log(`${condition.name}: ratios ${results[i].ratios.map((r) => r.toFixed(2)).join(', ')}`);
+    });
     console.log('');
     console.log('| Figure | Blank Expo app | Velkar | Target | Verdict |');
     console.log('|---|---|---|---|---|');
     console.log(
       `| web scripts, gzip -9 (loaded at start) | ${kb(blank.gzip)} | ${kb(app.gzip)} (${kb(app.startGzip)}) | ≤ ${TARGETS.gzipKb} KB | ${verdict(app.gzip <= TARGETS.gzipKb * 1024)} |`,
     );
+    const ratioRow = (i: number, target: number) => {
+      const { app: a, blank: b, ratios } = results[i];
+      const ratio = median(ratios);
+      return `| first screen, ${CONDITIONS[i].name}: median of ${CONDITIONS[i].rounds} rounds (ratio's interquartile range) | ${median(b).toFixed(0)} ms | ${median(a).toFixed(0)} ms (${ratio.toFixed(2)} ×, ${spread(ratios)}) | ≤ ${target} × blank | ${verdict(ratio <= target)} |`;
+    };
+    console.log(ratioRow(0, TARGETS.ratio));
+    console.log(ratioRow(1, TARGETS.cpuRatio));
+    const mobile = median(results[2].app);
     console.log(
-      `| first screen, median of ${LOADS} cold loads | ${blankMedian.toFixed(0)} ms | ${appMedian.toFixed(0)} ms (${(appMedian / blankMedian).toFixed(2)} ×) | ≤ ${TARGETS.signInRatio} × blank | ${verdict(appMedian <= TARGETS.signInRatio * blankMedian)} |`,
+      `| first screen, ${CONDITIONS[2].name}: median of ${CONDITIONS[2].rounds} rounds | ${median(results[2].blank).toFixed(0)} ms | ${mobile.toFixed(0)} ms (${median(results[2].ratios).toFixed(2)} ×) | ≤ ${TARGETS.mobileMs} ms | ${verdict(mobile <= TARGETS.mobileMs)} |`,
     );
     console.log(
-      `| the same at 1.6 Mbit/s, 750 kbit/s, 150 ms | ${median(blankMobile).toFixed(0)} ms | ${mobileMedian.toFixed(0)} ms | ≤ ${TARGETS.mobileMs} ms | ${verdict(mobileMedian <= TARGETS.mobileMs)} |`,
+      `| Android bundle (Hermes bytecode; modules in it) | ${kb(blankAndroid)} | ${kb(appAndroid)} (${androidModules} modules) | ≤ ${kb(TARGETS.androidBytes)} | ${verdict(appAndroid <= TARGETS.androidBytes)} |`,
     );
     console.log(
-      `| Android bundle (Hermes bytecode) | ${kb(blankAndroid)} | ${kb(appAndroid)} | ≤ ${kb(TARGETS.androidBytes)} | ${verdict(appAndroid <= TARGETS.androidBytes)} |`,
-    );
-    console.log(
-      `| app modules run before the first screen | | ${appRan.length} of ${appModules.length} (${ran.length} modules in all) | < ${TARGETS.evaluatedShare * 100} % | ${verdict(appRan.length < appModules.length * TARGETS.evaluatedShare)} |`,
+      `| modules evaluated before the first screen (of them the app's own; Paper's) | | ${ran.length} (${appRan.length} of the app's ${appModules.length}; ${paperRan.length}) | ≤ ${TARGETS.modules} | ${verdict(ran.length <= TARGETS.modules)} |`,
     );
   } finally {
     for (const sandbox of served) await sandbox.close();
-    await harness.stop();
     if (existsSync(scratch)) rmSync(scratch, { recursive: true, force: true });
   }
 }

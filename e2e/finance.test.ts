@@ -75,12 +75,11 @@ test('an admin sees the quote, funds in upfront mode, and both wallets move by e
 
   await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
   const reference = await referenceShown(p);
-  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(
-    `টাকা পাঠানো হয়েছে।\n${AGENT_NAME}\nমূল টাকা: ৳1000.00\nকমিশন: ৳${bonus}\nমোট: ৳${total}\nরেফারেন্স: ${reference}`,
-  );
+  const sent = `টাকা পাঠানো হয়েছে।\n${AGENT_NAME}\nমূল টাকা: ৳1000.00\nকমিশন: ৳${bonus}\nমোট: ৳${total}\nরেফারেন্স: ${reference}`;
+  await expectPage(p.getByTestId('centered-notice').getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(sent);
   await closeNotice(p);
   // Completed: the outcome stays on the page beside the way to a new funding.
-  await expectPage(p.getByTestId('funding-outcome')).toHaveText(done.trim());
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(sent);
   await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeVisible();
   const shownAfter = adminBefore.recharge - 100000n;
   await expectPage(p.getByTestId('funding-balance')).toHaveText(

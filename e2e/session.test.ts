@@ -1,5 +1,7 @@
 // Signing in and out as a person would, in Chromium against the web build and the sandbox.
-// The page's own waiting assertions stand in for Jest's expect here: every check is on the screen.
+// The page's own waiting assertions stand in for Jest's expect here: every check is on the screen,
+// but for the list of views a start drew (`expectValue`, Jest's own).
+import { expect as expectValue } from '@jest/globals';
 import { expect } from './support/expect_page';
 import {
   chooseLanguage,
@@ -122,4 +124,43 @@ test('a resume that fails offers the retry button, which resumes the stored sess
   await expect(retry).toBeVisible();
   await retry.click();
   await expect(p.getByTestId('home-view')).toBeVisible();
+});
+
+// Notes every root view put into the page, by its mark, in order: a view that is drawn and then
+// replaced shows up as a second entry.
+const VIEW_RECORDER = `
+  window.__velkarViews = [];
+  const marks = ['login-view', 'session-restoring', 'session-retry', 'home-view'];
+  const known = new WeakSet();
+  new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    for (const mark of marks) {
+      for (const element of root.querySelectorAll('[data-testid="' + mark + '"]')) {
+        if (!known.has(element)) {
+          known.add(element);
+          window.__velkarViews.push(mark);
+        }
+      }
+    }
+    if (root.textContent.includes('Loading language preferences') && !window.__velkarViews.includes('loading')) window.__velkarViews.push('loading');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+const viewsDrawn = (p: ReturnType<typeof page>) => p.evaluate(() => (window as unknown as { __velkarViews: string[] }).__velkarViews);
+
+test('a start draws its first view once: the stored language\'s sign-in view, or the resumed home', async () => {
+  const p = page();
+  await chooseLanguage(p, 'bn');
+  await p.addInitScript({ content: VIEW_RECORDER });
+  await p.reload();
+  await expect(p.getByTestId('login-submit')).toHaveText('লগইন');
+  await expect(p.getByText('আপনার অ্যাকাউন্টে লগইন করুন')).toBeVisible();
+  expectValue(await viewsDrawn(p)).toEqual(['login-view']);
+
+  await signIn(p, agent);
+  await p.reload();
+  await expect(p.getByTestId('home-view')).toBeVisible();
+  await expect(p.getByTestId('language-menu')).toBeVisible();
+  expectValue(await viewsDrawn(p)).toEqual(['home-view']);
 });

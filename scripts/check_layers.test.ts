@@ -38,6 +38,7 @@ describe('layerProblems', () => {
     ['the shell takes a page outside the composition root', { 'shell/app_shell.tsx': "import { n } from '../pages/notices/n';" }, 'shell/app_shell.tsx: imports ../pages/notices/n, a higher layer (shell < pages)'],
     ['a feature takes another feature\'s helper', { 'pages/transfer/t.tsx': "import { BarAction } from '../session/language_menu';" }, 'pages/transfer/t.tsx: imports ../session/language_menu, a helper of the session feature (not its entry)'],
     ['two files import each other', { 'client/a.ts': "import './b';", 'client/b.ts': "import { a } from './a';" }, 'import circle: client/a -> client/b -> client/a'],
+    ['app code takes test support', { 'ui/u.tsx': "import { f } from '../test_support/fakes';", 'test_support/fakes.ts': '' }, 'ui/u.tsx: imports ../test_support/fakes, test code'],
   ])('fails: %s', (_label, files, problem) => {
     expect(layerProblems(files)).toEqual([problem]);
   });

@@ -62,7 +62,13 @@ export function layerProblems(files: Record<string, string>): string[] {
       // A platform file's web variant may name its native twin: one module, no circle.
       if (target.startsWith('..') || target === from) continue;
       targets.push(target);
-      if (isFree(file) || modules.get(target) !== undefined && isFree(modules.get(target)!)) continue;
+      if (isFree(file)) continue;
+      const targetFile = modules.get(target);
+      // App code never ships test code: a test or test_support/ is free to import, never imported.
+      if (targetFile !== undefined && isFree(targetFile)) {
+        problems.push(`${file}: imports ${spec}, test code`);
+        continue;
+      }
       const fromLayer = layerOf(from);
       const toLayer = layerOf(target);
       const rootImportingPage = COMPOSITION_ROOT.includes(from) && LAYERS[toLayer] === 'pages';

@@ -6,11 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { addFontPreloads } from './font_preload';
 
 export const repoRoot = join(__dirname, '..');
 
 const INFO_FILE = 'velkar-build.json';
-const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/build_fonts.mjs', 'package-lock.json'];
+const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'babel', 'metro.config.js', 'scripts/build_fonts.mjs', 'scripts/font_preload.ts', 'package-lock.json'];
 // Made from the inputs by every build: not an input of their own.
 const generated = join('assets', 'fonts', 'generated');
 
@@ -74,6 +75,7 @@ function exportWeb(outDir: string, clear: boolean, showOutput: boolean): void {
   if (run.status !== 0) {
     throw new Error(`The web build failed (npx ${args.join(' ')})${showOutput ? '' : `:\n${run.stdout}\n${run.stderr}`}`);
   }
+  addFontPreloads(outDir);
 }
 
 export type BuildOptions = {

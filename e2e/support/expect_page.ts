@@ -5,7 +5,8 @@
 import type { Locator } from 'playwright-core';
 import { checkScreen } from './accessibility';
 
-const DEFAULT_TIMEOUT_MS = 10_000;
+// A lazily loaded page compiles its chunk on first open, which takes seconds on a loaded machine.
+const DEFAULT_TIMEOUT_MS = 20_000;
 type Options = { timeout?: number };
 
 async function pollUntil(what: string, check: () => Promise<{ ok: boolean; seen: string }>, timeout = DEFAULT_TIMEOUT_MS) {

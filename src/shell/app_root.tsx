@@ -1,6 +1,8 @@
 /**
  * The application root: builds the one `MobileApi` and the one `LanguageController` for the
- * process, loads the language and picks one of four root screens.
+ * process, loads the language and picks one of four root screens. The entry builds and loads
+ * them itself, beside the fonts (`buildRoot`, `readLanguage`), and hands the root what it found,
+ * so the first screen drawn is already the one it needs.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -21,13 +23,20 @@ export const BAD_CONFIGURATION_TEXT = 'সংযোগের ঠিকানা 
 
 type LoadState = 'loading' | 'failed' | 'loaded';
 
-interface Built {
+export interface Built {
   api: MobileApi | undefined;
   badConfiguration: boolean;
   language: LanguageController;
 }
 
-function build(createApi: () => MobileApi, createLanguage: () => LanguageController): Built {
+/** What the entry built and read before the root is first shown. */
+export type StartedRoot = Built & { load: 'loaded' | 'failed' };
+
+const newApi = () => new MobileApi({ baseAddress: configuredBaseAddress() });
+const newLanguage = () => new LanguageController();
+
+/** The process's one client and language controller; only a bad base address is caught. */
+export function buildRoot(createApi: () => MobileApi = newApi, createLanguage: () => LanguageController = newLanguage): Built {
   let api: MobileApi | undefined;
   let badConfiguration = false;
   try {
@@ -54,9 +63,18 @@ function CentredScreen({ text, initialMetrics }: { text: string; initialMetrics?
   );
 }
 
+/** Reads the stored language once; answers whether that worked, never rejects. */
+export function readLanguage(language: LanguageController): Promise<'loaded' | 'failed'> {
+  return language.load().then(
+    () => 'loaded' as const,
+    () => 'failed' as const,
+  );
+}
+
 export function LocalizedAppRoot({
-  createApi = () => new MobileApi({ baseAddress: configuredBaseAddress() }),
-  createLanguage = () => new LanguageController(),
+  createApi = newApi,
+  createLanguage = newLanguage,
+  started,
   session,
   pages,
   initialMetrics,
@@ -64,6 +82,8 @@ export function LocalizedAppRoot({
 }: {
   createApi?: () => MobileApi;
   createLanguage?: () => LanguageController;
+  /** Built and read already: the root shows its final screen at once and does not load again. */
+  started?: StartedRoot;
   /** The session page, shown once the language has loaded. */
   session: ReactNode;
   pages: Record<string, ComponentType>;
@@ -71,22 +91,20 @@ export function LocalizedAppRoot({
   showNotice: NoticeRenderer;
 }) {
   // Built once, when the root is first shown, and kept for the life of the process.
-  const built = useRef<Built | undefined>(undefined);
-  built.current ??= build(createApi, createLanguage);
+  const built = useRef<Built | undefined>(started);
+  built.current ??= buildRoot(createApi, createLanguage);
   const { api, badConfiguration, language } = built.current;
 
-  const [load, setLoad] = useState<LoadState>('loading');
+  const [load, setLoad] = useState<LoadState>(started?.load ?? 'loading');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const loadedBefore = useRef(started !== undefined);
 
   useEffect(() => {
     let shown = true;
     const unsubscribe = language.addListener(() => {
       if (shown) rebuild();
     });
-    language.load().then(
-      () => shown && setLoad('loaded'),
-      () => shown && setLoad('failed'),
-    );
+    if (!loadedBefore.current) void readLanguage(language).then((outcome) => shown && setLoad(outcome));
     return () => {
       shown = false;
       unsubscribe();

@@ -1,21 +1,24 @@
 /**
- * The text fonts, one file per weight, cut down to the scripts the app shows by
- * scripts/build_fonts.mjs before every bundle (from @expo-google-fonts' Roboto and Noto Sans
- * Bengali), mapped onto the two families. The phone takes TrueType; `fonts.web.ts` has WOFF2.
+ * The fonts the start asks for: the first screen's faces of the stored language and the icon font
+ * together, before that screen shows; the rest once it has been drawn.
  */
-import { BENGALI_FAMILY, LATIN_FAMILY, familyName } from '../ui/text';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FACE_FILES } from './font_files';
+import { FIRST_SCREEN_FACES, TEXT_FACES, laterFaces, type TextFace } from './font_plan';
+import type { Locale } from './language_controller';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-/** The faces the first screen draws: loaded before it shows. */
-export const FIRST_SCREEN_FONTS: Record<string, number> = {
-  [familyName(LATIN_FAMILY)]: require('../../assets/fonts/generated/roboto_400.ttf'),
-  [familyName(LATIN_FAMILY, 'medium')]: require('../../assets/fonts/generated/roboto_500.ttf'),
-  [familyName(BENGALI_FAMILY)]: require('../../assets/fonts/generated/noto_sans_bengali_400.ttf'),
-  [familyName(BENGALI_FAMILY, 'medium')]: require('../../assets/fonts/generated/noto_sans_bengali_500.ttf'),
-};
-/** No first screen draws a bold face: these come after the first paint. */
-export const LATER_FONTS: Record<string, number> = {
-  [familyName(LATIN_FAMILY, 'bold')]: require('../../assets/fonts/generated/roboto_700.ttf'),
-  [familyName(BENGALI_FAMILY, 'bold')]: require('../../assets/fonts/generated/noto_sans_bengali_700.ttf'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+type FontMap = Record<string, number>;
+
+function facesMap(faces: readonly TextFace[]): FontMap {
+  return Object.fromEntries(faces.map((face) => [TEXT_FACES[face], FACE_FILES[face]]));
+}
+
+/** The faces the first screen draws in `locale`, and the icon set's font (its glyphs are drawn only once it is loaded). */
+export function firstScreenFonts(locale: Locale): FontMap {
+  return { ...facesMap(FIRST_SCREEN_FACES[locale]), ...(MaterialCommunityIcons.font as FontMap) };
+}
+
+/** The faces that come after the first paint. */
+export function laterFonts(locale: Locale): FontMap {
+  return facesMap(laterFaces(locale));
+}

@@ -126,14 +126,12 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
       <View style={styles.fill}>
         {children}
         {current ? <View key={current.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">{current.render()}</View> : null}
-        <Snackbar
-          key={snack?.id}
-          visible={snack !== undefined}
-          onDismiss={() => setSnack(undefined)}
-          duration={4000}
-        >
-          {snack ? <AppText style={{ color: theme.colors.inverseOnSurface }}>{snack.text}</AppText> : ''}
-        </Snackbar>
+        {/* Only while there is one (each its own, by key): the first screen does not run Paper's Snackbar. */}
+        {snack ? (
+          <Snackbar key={snack.id} visible onDismiss={() => setSnack(undefined)} duration={4000}>
+            <AppText style={{ color: theme.colors.inverseOnSurface }}>{snack.text}</AppText>
+          </Snackbar>
+        ) : null}
       </View>
     </DialogContext.Provider>
   );

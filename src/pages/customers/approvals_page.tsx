@@ -16,7 +16,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../../ui/bar_action';
-import { SESSION_OVER } from './customer_review_page';
+import { SESSION_OVER } from './customer_texts';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 

@@ -37,6 +37,7 @@ import { AppText, fontFor } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
+import { SESSION_OVER } from './customer_texts';
 import { AppButton } from '../../ui/app_button';
 
 /** The names the review shows for the identity pictures and the positions. */
@@ -54,7 +55,7 @@ export const POSITION_LABELS: Record<Position, string> = {
   sub_admin: 'সাব অ্যাডমিন',
 };
 
-export const SESSION_OVER = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
+export { SESSION_OVER };
 
 export const REVIEW_TEXTS = {
   title: 'আবেদন যাচাই',

@@ -4,10 +4,10 @@
  * Bangla / English pairs whatever the app language.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { copyText } from '../../platform/clipboard';
 import type { DialogApi } from '../../ui/dialog_host';
 import { AppText, fontFor } from '../../ui/text';
 import { iconHidden } from '../../ui/icon';
@@ -92,7 +92,7 @@ function RechargeResultDialog({
     let copied: boolean;
     try {
       // The web answers false when the browser refused the write.
-      copied = await Clipboard.setStringAsync(reference);
+      copied = await copyText(reference);
     } catch {
       copied = false;
     }

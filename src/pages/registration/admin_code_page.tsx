@@ -2,12 +2,12 @@
  * An admin's registration code, to pass on, copy, or use at once for a registration on this phone.
  * The super admin first chooses the admin whose code to show.
  */
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { copyText } from '../../platform/clipboard';
 import { ApiFailure } from '../../client/errors';
 import { useDialogs } from '../../ui/dialog_host';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
@@ -89,7 +89,7 @@ export function AdminCodePage() {
   const copy = () => {
     // A code that is switched off is not handed out: the customer's registration would be refused.
     if (code === undefined || !active) return;
-    Clipboard.setStringAsync(code).then(
+    copyText(code).then(
       (done) => {
         if (done !== false && mounted.current) dialogs.snackbar(t('Copied', 'কপি হয়েছে'));
       },

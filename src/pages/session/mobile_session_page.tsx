@@ -82,7 +82,20 @@ export function isSignedIn(api: MobileApi): boolean {
   return api.sessionToken !== undefined;
 }
 
-export function MobileSessionPage() {
+/** What a resume found: the user (absent without a usable stored session), or that it failed. */
+export type RestoreOutcome = { user: JsonObject | undefined } | { failed: true };
+
+/** Resumes the stored session; never rejects. The entry runs it beside the font load. */
+export async function restoreOutcome(api: MobileApi): Promise<RestoreOutcome> {
+  try {
+    return { user: await api.restoreSession() };
+  } catch {
+    return { failed: true };
+  }
+}
+
+/** `restored`: the resume the entry already ran; the page then shows its outcome and does not resume again. */
+export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = {}) {
   const api = useApi();
   const language = useLanguage();
   const dialogs = useDialogs();
@@ -97,9 +110,9 @@ export function MobileSessionPage() {
   const [password, setPassword] = useState('');
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
-  const [user, setUser] = useState<JsonObject | undefined>(undefined);
-  const [restoring, setRestoring] = useState(true);
-  const [restoreFailed, setRestoreFailed] = useState(false);
+  const [user, setUser] = useState<JsonObject | undefined>(restored && 'user' in restored ? restored.user : undefined);
+  const [restoring, setRestoring] = useState(restored === undefined);
+  const [restoreFailed, setRestoreFailed] = useState(restored !== undefined && 'failed' in restored);
   const [busy, setBusyState] = useState(false);
   const [showHome, setShowHome] = useState(true);
   const [homeGeneration, setHomeGeneration] = useState(0);
@@ -147,8 +160,13 @@ export function MobileSessionPage() {
     }
   }, [api, mounted]);
 
+  // Only the first showing takes the entry's outcome; a retry resumes afresh.
+  const handedOver = useRef(restored);
   useEffect(() => {
-    void restore();
+    const early = handedOver.current;
+    handedOver.current = undefined;
+    if (early === undefined) void restore();
+    else if ('user' in early && early.user !== undefined) dutiesRef.current.start();
   }, [restore]);
 
   // Back in the foreground: the home notice check.

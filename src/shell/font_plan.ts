@@ -1,0 +1,36 @@
+/**
+ * Which font files the start asks for, by stored language. Read by the app (`fonts.ts`) and by the
+ * web build, which writes preload links for the same files into index.html: so this module names
+ * files and families only, and imports nothing that needs React Native.
+ */
+import type { Locale } from './language_controller';
+
+/** The text faces, by file name in assets/fonts/generated/, with the family each is registered as. */
+export const TEXT_FACES = {
+  roboto_400: 'Roboto',
+  roboto_500: 'Roboto-Medium',
+  roboto_700: 'Roboto-Bold',
+  noto_sans_bengali_400: 'NotoSansBengali',
+  noto_sans_bengali_500: 'NotoSansBengali-Medium',
+  noto_sans_bengali_700: 'NotoSansBengali-Bold',
+} as const;
+
+export type TextFace = keyof typeof TEXT_FACES;
+
+/**
+ * The faces the sign-in view draws: its texts in the stored language, regular and medium, and the
+ * other script's regular face for the language row's few words ("বাংলা / English", "Change
+ * language"). No first screen draws bold.
+ */
+export const FIRST_SCREEN_FACES: Record<Locale, readonly TextFace[]> = {
+  en: ['roboto_400', 'roboto_500', 'noto_sans_bengali_400'],
+  bn: ['noto_sans_bengali_400', 'noto_sans_bengali_500', 'roboto_400'],
+};
+
+/** The icon font of Paper's widgets and the sign-in view: loaded with the first faces, so its glyphs are in the first paint. */
+export const FIRST_SCREEN_ICON_FONT = 'community_icons';
+
+/** Every text face the first screen of `locale` does not draw: asked for after its first paint. */
+export function laterFaces(locale: Locale): TextFace[] {
+  return (Object.keys(TEXT_FACES) as TextFace[]).filter((face) => !FIRST_SCREEN_FACES[locale].includes(face));
+}
