@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { PushNotifications } from '../client/push_notifications';
 import { showCenteredNotice } from '../pages/notices/centered_notice';
+import { MobileSessionPage } from '../pages/session/mobile_session_page';
 import { buildRoot } from './app_root';
 import { firstScreenFonts, laterFonts } from './fonts';
 import { addLicence, fontLicenceSource, readTextAsset } from './licences';
@@ -59,7 +60,7 @@ function VelkarApp() {
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;
-  return <StartedApp started={ready} pages={pageRegistry} initialMetrics={startMetrics()} showNotice={showCenteredNotice} />;
+  return <StartedApp started={ready} session={MobileSessionPage} pages={pageRegistry} initialMetrics={startMetrics()} showNotice={showCenteredNotice} />;
 }
 
 registerRootComponent(VelkarApp);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FormatError, TimeoutError } from '../client/errors';
 import { MobileApi } from '../client/mobile_api';
-import { RETRY_CONNECTION } from '../pages/session/mobile_session_page';
+import { MobileSessionPage, RETRY_CONNECTION } from '../pages/session/mobile_session_page';
 import { fakeDeviceChannel, memoryPreferences, scriptedSender, TEST_BASE, type ScriptedStep } from '../test_support/client_fakes';
 import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { flush } from '../test_support/render_page';
@@ -82,7 +82,7 @@ test.each<[string, Case]>([
   expect(startPush).toHaveBeenCalledTimes(1);
   expect(loadFonts.mock.calls).toEqual([[c.fonts]]);
 
-  await render(<StartedApp started={started} pages={{}} initialMetrics={METRICS} showNotice={showCenteredNotice} />);
+  await render(<StartedApp started={started} session={MobileSessionPage} pages={{}} initialMetrics={METRICS} showNotice={showCenteredNotice} />);
   expect(shownView()).toEqual([c.screen]);
   await act(async () => {
     jest.advanceTimersByTime(1000);
@@ -113,7 +113,7 @@ test('after a failed early resume, "Retry connection" resumes afresh', async () 
   const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel({ value: STORED }) });
   const root = buildRoot(() => api, () => new LanguageController(languageStore('bn')));
   const started = await startUp(root, { startPush: async () => undefined, loadFonts: async () => undefined });
-  await render(<StartedApp started={started} pages={{}} initialMetrics={METRICS} showNotice={showCenteredNotice} />);
+  await render(<StartedApp started={started} session={MobileSessionPage} pages={{}} initialMetrics={METRICS} showNotice={showCenteredNotice} />);
   expect(shownView()).toEqual(['retry']);
   await fireEvent.press(screen.getByText(RETRY_CONNECTION));
   await flush();

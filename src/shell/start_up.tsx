@@ -7,7 +7,7 @@
 import type { ComponentType } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 import type { NoticeRenderer } from '../ui/dialog_host';
-import { MobileSessionPage, restoreOutcome, type RestoreOutcome } from '../pages/session/mobile_session_page';
+import { restoreOutcome, type RestoreOutcome } from './restore_outcome';
 import { LocalizedAppRoot, readLanguage, type Built, type StartedRoot } from './app_root';
 import type { Locale } from './language_controller';
 
@@ -35,11 +35,14 @@ export async function startUp(root: Built, steps: StartUpSteps): Promise<Started
 /** The root over what `startUp` found. */
 export function StartedApp({
   started,
+  session: Session,
   pages,
   initialMetrics,
   showNotice,
 }: {
   started: Started;
+  /** The root screen, given by the entry so the shell names no page. */
+  session: ComponentType<{ restored?: RestoreOutcome }>;
   pages: Record<string, ComponentType>;
   initialMetrics?: Metrics | null;
   showNotice: NoticeRenderer;
@@ -47,7 +50,7 @@ export function StartedApp({
   return (
     <LocalizedAppRoot
       started={started.root}
-      session={<MobileSessionPage restored={started.restored} />}
+      session={<Session restored={started.restored} />}
       pages={pages}
       initialMetrics={initialMetrics}
       showNotice={showNotice}

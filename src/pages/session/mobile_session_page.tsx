@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Keyboard, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import type { RestoreOutcome } from '../../shell/restore_outcome';
 import { useApi, useLanguage } from '../../shell/app_context';
 import type { Locale } from '../../shell/language_controller';
 import { useHasPage, useIsTopmost, useOpenPage } from '../../shell/navigation';
@@ -83,17 +84,6 @@ export function isSignedIn(api: MobileApi): boolean {
 }
 
 /** What a resume found: the user (absent without a usable stored session), or that it failed. */
-export type RestoreOutcome = { user: JsonObject | undefined } | { failed: true };
-
-/** Resumes the stored session; never rejects. The entry runs it beside the font load. */
-export async function restoreOutcome(api: MobileApi): Promise<RestoreOutcome> {
-  try {
-    return { user: await api.restoreSession() };
-  } catch {
-    return { failed: true };
-  }
-}
-
 /** `restored`: the resume the entry already ran; the page then shows its outcome and does not resume again. */
 export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = {}) {
   const api = useApi();
