@@ -9,9 +9,9 @@ import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
-import { ApiFailure } from '../../client/errors';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { useDialogs } from '../../ui/dialog_host';
+import { endedSession } from '../../ui/session_ended';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
@@ -90,7 +90,7 @@ export function CustomerDirectoryPage() {
     } catch (error) {
       if (!mounted.current) return;
       // The session ended: said once, then the sign-in view.
-      if (error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined) {
+      if (endedSession(error, api)) {
         update({ loading: false });
         await dialogs.notice(sayRef.current(DIRECTORY_PAIRS.sessionOver[0], DIRECTORY_PAIRS.sessionOver[1]));
         if (mounted.current) close();

@@ -141,7 +141,7 @@ it.each([
     sender.on('POST', RESET, resetReply);
     await resetWith('246810');
   }
-  expect(screen.getByText(DEVICE_TEXTS.sessionOver)).toBeOnTheScreen();
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
   await press(screen.getByText('ঠিক আছে'));
   await flush();
   expect(screen.queryByTestId('device-page')).toBeNull();

@@ -15,6 +15,7 @@ import { isJsonObject, type JsonValue } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
@@ -40,13 +41,8 @@ export const DEVICE_TEXTS = {
   pinLocked: 'PIN লক হয়েছে। এক মিনিট পরে চেষ্টা করুন।',
   refused: 'রিসেট হয়নি। অনুমতি ও PIN যাচাই করুন।',
   uncertain: 'ফল নিশ্চিত হয়নি। ডিভাইসের তালিকা আবার দেখুন।',
-  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
 } as const;
 
-/** A 401 that signed this client out: the session ended, whatever the request was. */
-function endedSession(error: unknown, api: { sessionToken: string | undefined }): boolean {
-  return error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined;
-}
 
 /** The notice for a failed reset: a lock speaks of one minute whatever wait the service named. */
 export function resetFailureText(error: unknown): string {
@@ -81,8 +77,7 @@ export function DeviceManagementPage() {
   /** The session ended: said once, then the sign-in view (the page gives way to it). */
   const sessionOver = useCallback(async () => {
     setBusy(false);
-    await dialogs.notice(DEVICE_TEXTS.sessionOver);
-    if (mounted.current) close();
+    await showSessionEnded(dialogs, mounted, close);
   }, [close, dialogs, mounted, setBusy]);
 
   const load = useCallback(async () => {

@@ -18,6 +18,7 @@ import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -51,7 +52,6 @@ export const OWN_TEXTS = {
   noProof: 'সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।',
   notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
   resend: 'একই রেফারেন্সে আবার পাঠান',
-  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
   newConversion: 'নতুন রূপান্তর',
 } as const;
 
@@ -151,10 +151,7 @@ export function OwnCommissionPage() {
     rememberCompleted(api, 'conversion', outcome);
   };
 
-  const sessionOver = async () => {
-    await message(OWN_TEXTS.sessionOver);
-    if (mounted.current) setClosing(true);
-  };
+  const sessionOver = () => showSessionEnded(dialogs, mounted, () => setClosing(true));
 
   /** Sends the conversion and reads its outcome; a resend is the same amount under the same reference. */
   const send = async (canonical: string, ref: string, typedPin: string, resend: boolean) => {
@@ -172,7 +169,7 @@ export function OwnCommissionPage() {
         // a resend's conversion stays as open as it was.
         if (!resend && api.pendingConversion?.['reference'] === ref) api.pendingConversion = undefined;
         await message(OPEN_NOT_SAVED);
-      } else if (error instanceof ApiFailure && error.status === 401) {
+      } else if (endedSession(error, api)) {
         setPending(false);
         setMissing(false);
         await sessionOver();
@@ -274,7 +271,7 @@ export function OwnCommissionPage() {
       await message(summary);
     } catch (error) {
       if (!mounted.current) return;
-      if (error instanceof ApiFailure && error.status === 401) {
+      if (endedSession(error, api)) {
         await sessionOver();
       } else if (error instanceof ApiFailure && error.status === 404 && pendingRef.current && asked === referenceRef.current) {
         setMissing(true);

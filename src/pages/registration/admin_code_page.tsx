@@ -8,8 +8,8 @@ import { Menu, useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { copyText } from '../../platform/clipboard';
-import { ApiFailure } from '../../client/errors';
 import { useDialogs } from '../../ui/dialog_host';
+import { endedSession } from '../../ui/session_ended';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -63,7 +63,7 @@ export function AdminCodePage() {
     } catch (error) {
       if (!mounted.current) return;
       // The session ended: said once, then the sign-in view.
-      if (error instanceof ApiFailure && error.status === 401 && api.sessionToken === undefined) {
+      if (endedSession(error, api)) {
         setBusy(false);
         await dialogs.notice(sayRef.current('Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'));
         if (mounted.current) close();
