@@ -12,6 +12,14 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['error'] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // AppText picks a button label's family and weight; a face given here drew medium labels regular.
+          selector: "JSXOpeningElement[name.name='AppButton'] JSXAttribute[name.name='labelStyle'] CallExpression[callee.name='fontFor']",
+          message: 'AppButton picks its label font itself: leave fontFor out of labelStyle.',
+        },
+      ],
     },
   },
   {

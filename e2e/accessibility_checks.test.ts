@@ -1,7 +1,7 @@
 // The accessibility checks themselves, on small pages with known colours: each fault they exist
 // to catch is caught, and what WCAG allows passes.
 import type { Page } from 'playwright-core';
-import { axeViolations, contrastFailures } from './support/accessibility';
+import { axeViolations, contrastFailures, layoutFaults } from './support/accessibility';
 import { launchBrowser, type BrowserSession } from './support/chromium';
 
 let session: BrowserSession;
@@ -62,4 +62,19 @@ test.each([
 ])('axe on %s finds %p', async (body, ids) => {
   await show(body, DARK);
   expect((await axeViolations(page)).map((v) => v.id)).toEqual(ids);
+});
+
+const NARROW = 'width:90px;font:16px/20px sans-serif;color:#fff';
+test.each([
+  ['a one-line label cut at its end', `<div style="${NARROW};overflow:hidden;white-space:nowrap">Mobile number / Email</div>`, ['clipped']],
+  ['a line taller than the box that hides it', '<div style="height:10px;overflow:hidden;font:16px/10px sans-serif;color:#fff">Amount</div>', ['clipped']],
+  ['a word broken across two lines', '<p style="width:50px;font:16px/20px sans-serif;color:#fff;overflow-wrap:anywhere">Change languages</p>', ['word cut']],
+  ['a word squeezed into a box narrower than itself', '<p style="width:20px;font:16px/20px sans-serif;color:#fff;overflow-wrap:break-word">Change</p>', ['word cut']],
+  ['words that wrap between them', `<p style="${NARROW}">Change the language</p>`, []],
+  ['a line that breaks after a dash', `<p style="${NARROW}">amount(৳10–৳1000)</p>`, []],
+  ['a reference wider than the line, wrapped to show it whole', `<p style="${NARROW};overflow-wrap:anywhere">MOB_64789d4a7b0180534262</p>`, []],
+  ['a long text in a box that scrolls', '<div style="height:40px;overflow:auto" tabindex="0"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>', []],
+])('layout: %s', async (_what, body, kinds) => {
+  await show(body, DARK);
+  expect((await layoutFaults(page)).map((f) => f.kind)).toEqual(kinds);
 });

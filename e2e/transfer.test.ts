@@ -141,7 +141,7 @@ test('the transfer history pages back with "আরও ট্রান্সফ�
   expect(new Set(references).size).toBe(30);
 
   await p.getByTestId('history-filter').click();
-  await p.getByRole('menuitem', { name: 'পাওয়া টাকা' }).click();
+  await p.getByRole('menuitemradio', { name: 'পাওয়া টাকা' }).click();
   await expectPage(cards).toHaveCount(10);
   await expectPage(p.getByTestId('transfer-history-page').getByText(/^পাঠানো ৳/)).toHaveCount(0);
   await more.click();

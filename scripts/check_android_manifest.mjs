@@ -3,7 +3,7 @@
 // the notification permission asked for. Permissions that libraries add show up only in Gradle's
 // merged manifest, which needs the Android SDK; this checks what the app itself declares.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -38,13 +38,15 @@ export function manifestProblems(xml) {
 function main() {
   const work = mkdtempSync(join(tmpdir(), 'velkar-prebuild-'));
   try {
-    cpSync(root, work, {
-      recursive: true,
-      filter: (src) => {
-        const rel = relative(root, src);
-        return rel === '' || (!SKIP.has(rel.split('/')[0]) && !rel.startsWith('e2e/artifacts'));
-      },
-    });
+    // Entry by entry: the temporary folder may sit inside the checkout (TMPDIR=<checkout>/.tmp),
+    // and a copy of the whole root into a folder below it is refused.
+    for (const name of readdirSync(root)) {
+      if (SKIP.has(name)) continue;
+      cpSync(join(root, name), join(work, name), {
+        recursive: true,
+        filter: (src) => !relative(root, src).startsWith('e2e/artifacts'),
+      });
+    }
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
     const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: work,

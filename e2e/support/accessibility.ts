@@ -20,8 +20,11 @@ export type ContrastFailure = {
 /** One axe-core rule that found elements against it. */
 export type AxeViolation = { id: string; impact: string; help: string; targets: string[] };
 
+/** A text its box cuts (by so many pixels), or a word split across two lines. */
+export type LayoutFault = { kind: 'clipped' | 'word cut'; text: string; by: number; where: string };
+
 /** What one look at the screen found, with the screen's name and language. */
-export type ScreenReport = { screen: string; language: string; contrast: ContrastFailure[]; axe: AxeViolation[] };
+export type ScreenReport = { screen: string; language: string; contrast: ContrastFailure[]; axe: AxeViolation[]; layout: LayoutFault[] };
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa'];
 const AXE_SCRIPT = join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
@@ -32,7 +35,7 @@ const SETTLE_MS = 2500;
 const PROBE = readFileSync(join(__dirname, 'accessibility_probe.js'), 'utf8');
 
 /** The in-page script's function `name`, as text for `page.evaluate`. */
-function probe(name: 'contrast' | 'identity'): string {
+function probe(name: 'contrast' | 'identity' | 'layout'): string {
   return `(() => { const module = {}; ${PROBE}\n; return module.exports.${name}(); })()`;
 }
 
@@ -55,16 +58,28 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   >;
 }
 
+/**
+ * Every visible text whose line (its font's ascent to descent) reaches past a box that hides its
+ * overflow, short of a scrolling box, and every word drawn across two lines.
+ */
+export function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(probe('layout')) as Promise<LayoutFault[]>;
+}
+
 /** The screen's name (the topmost page or view that names itself), its language and a fingerprint. */
 export function screenIdentity(page: Page): Promise<{ screen: string; language: string; state: string }> {
   return page.evaluate(probe('identity')) as Promise<{ screen: string; language: string; state: string }>;
 }
 
-/** One look at the screen: its contrast and its axe rules. */
+/** One look at the screen: its contrast, its axe rules and its cut texts. */
 export async function inspectScreen(page: Page): Promise<ScreenReport> {
   const { screen, language } = await screenIdentity(page);
-  const [contrast, axe] = [await contrastFailures(page), await axeViolations(page)];
-  return { screen, language, contrast, axe };
+  const [contrast, axe, layout] = [await contrastFailures(page), await axeViolations(page), await layoutFaults(page)];
+  return { screen, language, contrast, axe, layout };
+}
+
+function findings(report: ScreenReport): number {
+  return report.contrast.length + report.axe.length + report.layout.length;
 }
 
 export function describeReport(report: ScreenReport): string {
@@ -73,6 +88,7 @@ export function describeReport(report: ScreenReport): string {
     lines.push(`  contrast ${f.ratio}:1 < ${f.needed}:1 for ${JSON.stringify(f.text)} (${f.color} on ${f.background}) in ${f.where}`);
   }
   for (const v of report.axe) lines.push(`  axe ${v.id} (${v.impact}) ${v.help}: ${v.targets.slice(0, 5).join(', ')}`);
+  for (const f of report.layout) lines.push(`  ${f.kind} (${f.by}) ${JSON.stringify(f.text)} in ${f.where}`);
   return lines.join('\n');
 }
 
@@ -92,16 +108,17 @@ export async function checkScreen(page: Page): Promise<void> {
   if (done.has(key)) return;
   const deadline = Date.now() + SETTLE_MS;
   let report = await inspectScreen(page);
-  while (report.contrast.length + report.axe.length > 0 && Date.now() < deadline) {
+  while (findings(report) > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 250));
     report = await inspectScreen(page);
   }
-  if (report.contrast.length + report.axe.length > 0) {
+  if (findings(report) > 0) {
     // VELKAR_A11Y=report lists every finding of a run instead of stopping at the first screen.
     if (process.env.VELKAR_A11Y !== 'report') throw new Error(describeReport(report));
     console.log(describeReport(report));
   }
   done.add(key);
   mkdirSync(dirname(CHECKED_LOG), { recursive: true });
-  appendFileSync(CHECKED_LOG, `${JSON.stringify({ screen: report.screen, language: report.language })}\n`);
+  const size = page.viewportSize();
+  appendFileSync(CHECKED_LOG, `${JSON.stringify({ screen: report.screen, language: report.language, width: size?.width })}\n`);
 }

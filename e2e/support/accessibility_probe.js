@@ -121,4 +121,73 @@ function axe(tags) {
   );
 }
 
-module.exports = { contrast, identity, axe };
+function where(el) {
+  const labelled = el.closest('[data-testid]');
+  return labelled ? '[data-testid="' + labelled.getAttribute('data-testid') + '"]' : el.tagName.toLowerCase();
+}
+
+function textNodes() {
+  const nodes = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if ((node.textContent || '').trim() && el && visible(el) && !el.closest('[aria-hidden="true"]')) nodes.push(node);
+  }
+  return nodes;
+}
+
+function boxes(range) {
+  return Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+}
+
+// Text its box cuts: a line of glyphs (its font's ascent to descent) that reaches past an element
+// hiding its overflow, up to the nearest scrolling box, whose content the user can scroll to.
+// A word drawn across two lines is cut as well.
+function layout() {
+  const width = document.documentElement.clientWidth;
+  const height = document.documentElement.clientHeight;
+  const found = [];
+  textNodes().forEach((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lines = boxes(range).filter((r) => r.bottom > 0 && r.top < height && r.right > 0 && r.left < width);
+    if (!lines.length) return;
+    const text = (node.textContent || '').trim().slice(0, 80);
+    for (let e = node.parentElement; e && e !== document.body; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+      const clipX = style.overflowX !== 'visible';
+      const clipY = style.overflowY !== 'visible';
+      if (!clipX && !clipY) continue;
+      const box = e.getBoundingClientRect();
+      const out = Math.max(
+        ...lines.map((r) => Math.max(clipY ? box.top - r.top : 0, clipY ? r.bottom - box.bottom : 0, clipX ? box.left - r.left : 0, clipX ? r.right - box.right : 0)),
+      );
+      if (out > 0.5) {
+        found.push({ kind: 'clipped', text, by: Math.round(out * 10) / 10, where: where(node.parentElement) });
+        return;
+      }
+    }
+    const content = node.textContent || '';
+    // A code wider than its whole line (a reference) can only be shown whole by wrapping; a word
+    // of a language is short enough that its box must make room for it.
+    let block = node.parentElement;
+    while (block.parentElement && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
+    const room = block.clientWidth;
+    // A line may break after a dash or a slash; anywhere else inside a word it cuts the word.
+    for (const match of content.matchAll(/[^\s\-\u2013\u2014/]+/g)) {
+      const word = document.createRange();
+      word.setStart(node, match.index);
+      word.setEnd(node, match.index + match[0].length);
+      const rows = boxes(word);
+      const code = match[0].length > 20 && rows.reduce((sum, r) => sum + r.width, 0) > room - 1;
+      if (rows.length > 1 && !code && rows.some((r) => r.top >= rows[0].bottom - 1)) {
+        found.push({ kind: 'word cut', text: match[0], by: rows.length, where: where(node.parentElement) });
+        return;
+      }
+    }
+  });
+  return found;
+}
+
+module.exports = { contrast, identity, axe, layout };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../sandbox/seed/demo_accounts';
 import { checkScreen } from './accessibility';
-import { launchBrowser, type BrowserSession } from './chromium';
+import { launchBrowser, PHONE_SCREEN, type BrowserSession, type Screen } from './chromium';
 import { harnessState } from './harness';
 import { repoRoot } from './web_build';
 
@@ -43,9 +43,9 @@ export async function resetSandbox(): Promise<void> {
 }
 
 /** A fresh browser (empty profile: no stored session or language) on the app's first screen. */
-export async function openApp(): Promise<OpenedApp> {
+export async function openApp(screen: Screen = PHONE_SCREEN): Promise<OpenedApp> {
   const state = harnessState();
-  const session = await launchBrowser(state.chromium);
+  const session = await launchBrowser(state.chromium, screen);
   try {
     const page = session.context.pages()[0] ?? (await session.context.newPage());
     await page.goto(state.origin);
@@ -63,11 +63,11 @@ export async function openApp(): Promise<OpenedApp> {
  * Each journey starts from the seed in a fresh browser, closed afterwards. Call at the top of a
  * test file; the answer gives that journey's page.
  */
-export function freshAppForEachJourney(): () => Page {
+export function freshAppForEachJourney(screen: Screen = PHONE_SCREEN): () => Page {
   let app: OpenedApp | undefined;
   beforeEach(async () => {
     await resetSandbox();
-    app = await openApp();
+    app = await openApp(screen);
   });
   afterEach(async () => {
     await app?.close();

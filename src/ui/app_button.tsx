@@ -77,6 +77,9 @@ export function AppButton({
   const text = textColor && !disabled ? textColor : colors.text;
   const radius = 5 * theme.roundness;
   const addon = icon !== undefined || loading;
+  // The label's face is the text component's to pick (the label style's weight, medium): a family
+  // or weight passed in here would draw a medium label regular.
+  const { fontFamily: _family, fontWeight: _weight, ...label } = StyleSheet.flatten(labelStyle) ?? {};
   const horizontal = mode === 'text' ? (addon ? [16, 12] : [12, 12]) : addon ? [16, 24] : [24, 24];
   return (
     <View
@@ -107,7 +110,7 @@ export function AppButton({
               <Icon source={icon} size={18} color={text} />
             </View>
           ) : null}
-          <AppText variant="labelLarge" selectable={false} style={[styles.label, { color: text }, labelStyle]} testID={`${testID}-text`}>
+          <AppText variant="labelLarge" selectable={false} style={[styles.label, { color: text }, label]} testID={`${testID}-text`}>
             {children}
           </AppText>
         </View>

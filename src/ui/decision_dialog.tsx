@@ -4,6 +4,7 @@ import { Dialog } from 'react-native-paper';
 import type { DialogApi } from './dialog_host';
 import { AppText, fontFor } from './text';
 import { AppButton } from './app_button';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from './dialog_body';
 
 export interface DecisionOptions {
   title: string;
@@ -23,16 +24,18 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
         <Dialog.Title style={[fontFor(title, 'medium'), titleSize ? { fontSize: titleSize, lineHeight: titleSize * 1.4 } : null]}>
           {title}
         </Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyLarge" style={messageSize ? { fontSize: messageSize, lineHeight: messageSize * 1.4 } : null}>
-            {message}
-          </AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')} testID="decision-cancel">
+        <DialogBody>
+          <Dialog.Content>
+            <AppText variant="bodyLarge" style={messageSize ? { fontSize: messageSize, lineHeight: messageSize * 1.4 } : null}>
+              {message}
+            </AppText>
+          </Dialog.Content>
+        </DialogBody>
+        <Dialog.Actions style={DIALOG_ACTIONS}>
+          <AppButton onPress={() => close(false)} testID="decision-cancel">
             {cancelLabel}
           </AppButton>
-          <AppButton mode="contained" onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')} testID="decision-confirm">
+          <AppButton mode="contained" onPress={() => close(true)} testID="decision-confirm">
             {confirmLabel}
           </AppButton>
         </Dialog.Actions>
@@ -43,5 +46,5 @@ export function askDecision(dialogs: Pick<DialogApi, 'show'>, options: DecisionO
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  dialog: DIALOG_FRAME,
 });

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar, useTheme } from 'react-native-paper';
 import { AppText, fontFor } from './text';
 import { AppButton } from './app_button';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from './dialog_body';
 
 export interface NoticeOptions {
   /** "নোটিফিকেশন" unless given. */
@@ -99,14 +100,16 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
           (close) => (
             <Dialog visible onDismiss={() => close(false)} style={styles.confirm} testID="confirm-dialog">
               <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
-              <Dialog.Content>
-                <AppText variant="bodyMedium">{message}</AppText>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <AppButton onPress={() => close(false)} labelStyle={fontFor(cancelLabel, 'medium')}>
+              <DialogBody>
+                <Dialog.Content>
+                  <AppText variant="bodyMedium">{message}</AppText>
+                </Dialog.Content>
+              </DialogBody>
+              <Dialog.Actions style={DIALOG_ACTIONS}>
+                <AppButton onPress={() => close(false)}>
                   {cancelLabel}
                 </AppButton>
-                <AppButton onPress={() => close(true)} labelStyle={fontFor(confirmLabel, 'medium')}>
+                <AppButton onPress={() => close(true)}>
                   {confirmLabel}
                 </AppButton>
               </Dialog.Actions>
@@ -139,5 +142,5 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  confirm: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  confirm: DIALOG_FRAME,
 });

@@ -27,15 +27,16 @@ export function PageScaffold({
   useBusyGuard(busy);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <Appbar.Header>
+      <Appbar.Header style={styles.bar}>
         {navigation.canGoBack() ? (
           // Paper's own back arrow draws a nameless picture on web; this one's glyph is hidden.
           <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} disabled={busy} accessibilityLabel="ফিরে যান" />
         ) : null}
         <Appbar.Content
           title={
-            // Our own text, so the title carries its language; two lines at large font sizes.
-            <AppText variant="titleLarge" weight="medium" numberOfLines={2} accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+            // Our own text, so the title carries its language; it wraps at large font sizes and the
+            // bar grows with it rather than cut it.
+            <AppText variant="titleLarge" weight="medium" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
               {title}
             </AppText>
           }
@@ -48,4 +49,4 @@ export function PageScaffold({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, bar: { height: 'auto', minHeight: 64, paddingVertical: 4 } });

@@ -16,7 +16,7 @@ import { LockLine } from './lock_line';
 import { otherOpenRecord } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
-import { AppText, fontFor } from './text';
+import { AppText } from './text';
 import { PIN_INPUT, TextField } from './text_field';
 import { useMounted } from './use_mounted';
 import { useStateRef } from './use_state_ref';
@@ -387,7 +387,7 @@ export function RecipientMoneyForm({
         disabled={!editable}
         style={spaced ? styles.gap : undefined}
       />
-      <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap} labelStyle={fontFor(texts.find)}>
+      <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap}>
         {texts.find}
       </AppButton>
       {recipient ? (
@@ -418,7 +418,7 @@ export function RecipientMoneyForm({
       />
       <FieldHint text={form.pinHint} testID={`${idPrefix}-pin-hint`} />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
-      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap} labelStyle={fontFor(texts.send)}>
+      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap}>
         {texts.send}
       </AppButton>
       {reference !== undefined ? (
@@ -430,7 +430,7 @@ export function RecipientMoneyForm({
         </View>
       ) : null}
       {form.completed ? (
-        <AppButton mode="text" onPress={onAgain} disabled={busy} style={styles.gap} labelStyle={fontFor(texts.again)}>
+        <AppButton mode="text" onPress={onAgain} disabled={busy} style={styles.gap}>
           {texts.again}
         </AppButton>
       ) : null}

@@ -5,7 +5,7 @@
 import { StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { AppButton } from './app_button';
-import { AppText, fontFor } from './text';
+import { AppText } from './text';
 import { TextField } from './text_field';
 
 export function ReferenceCheck({
@@ -52,7 +52,7 @@ export function ReferenceCheck({
         editable={!busy}
         disabled={busy}
       />
-      <AppButton mode="outlined" onPress={onCheck} disabled={busy} style={styles.gap} labelStyle={fontFor(checkLabel)} testID={checkTestID}>
+      <AppButton mode="outlined" onPress={onCheck} disabled={busy} style={styles.gap} testID={checkTestID}>
         {checkLabel}
       </AppButton>
     </>

@@ -2,7 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../shell/theme';
+import { AppButton } from './app_button';
 import { AppText, bilingualParts, fontFor, languageOf } from './text';
+import { TextField } from './text_field';
 
 test.each([
   ['লগইন', undefined, 'NotoSansBengali'],
@@ -72,4 +74,32 @@ test('AppText carries its language, and each half of a fixed pair its own', asyn
   ]);
   expect(screen.getByText('প্রোফাইল / Profile')).toBe(pair);
   expect(screen.getByTestId('single').props).toMatchObject({ lang: 'en', accessibilityLanguage: 'en' });
+});
+
+test.each([
+  ['Send', undefined, 'Roboto-Medium'],
+  ['পাঠান', undefined, 'NotoSansBengali-Medium'],
+  // A face or weight given with the label cannot undo the button's own.
+  ['পাঠান', { fontFamily: 'NotoSansBengali', fontWeight: 'normal' as const }, 'NotoSansBengali-Medium'],
+  ['Send', { fontFamily: 'Roboto-Bold' }, 'Roboto-Medium'],
+])('a button labelled %p with label style %p draws %p', async (label, labelStyle, family) => {
+  await render(
+    <PaperProvider theme={theme}>
+      <AppButton labelStyle={labelStyle}>{label}</AppButton>
+    </PaperProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByText(label).props.style).fontFamily).toBe(family);
+});
+
+test.each([
+  ['', 'Roboto'],
+  ['Rahim', 'Roboto'],
+  ['রহিম 01712', 'NotoSansBengali'],
+])('a field holding %p draws in %p on the phone', async (value, family) => {
+  await render(
+    <PaperProvider theme={theme}>
+      <TextField label="নাম" value={value} testID="field" />
+    </PaperProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('field').props.style).fontFamily).toBe(family);
 });

@@ -142,11 +142,11 @@ export function ApprovalsPage() {
             >
               <Card.Title
                 title={item.name}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
                 titleVariant="titleLarge"
                 subtitle={subtitle}
-                subtitleNumberOfLines={2}
+                subtitleNumberOfLines={0}
                 subtitleStyle={fontFor(subtitle)}
                 right={() => (
                   <MaterialIcons
@@ -167,7 +167,7 @@ export function ApprovalsPage() {
             </AppText>
           ) : null}
           {showMore ? (
-            <AppButton mode="text" onPress={() => void load()} testID="approvals-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" onPress={() => void load()} testID="approvals-more">
               {moreLabel}
             </AppButton>
           ) : null}

@@ -158,10 +158,10 @@ export function CustomerDirectoryPage() {
               <Card mode="outlined" testID={`directory-entry-${index}`}>
                 <Card.Title
                   title={name}
-                  titleNumberOfLines={2}
+                  titleNumberOfLines={0}
                   titleStyle={fontFor(name, 'medium')}
                   subtitle={`${contact}\n${status}`}
-                  subtitleNumberOfLines={2}
+                  subtitleNumberOfLines={0}
                   subtitleStyle={fontFor(`${contact}${status}`)}
                   left={() => (
                     <MaterialIcons name="person" size={28} color={theme.colors.onSurface} {...iconHidden} />

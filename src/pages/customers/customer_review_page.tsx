@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
@@ -33,12 +33,13 @@ import { roleWord } from '../../ui/account_words';
 import { useDialogs } from '../../ui/dialog_host';
 import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
 import { SESSION_OVER } from './customer_texts';
 import { AppButton } from '../../ui/app_button';
+import { DropDownField } from '../../ui/drop_down';
 
 /** The names the review shows for the identity pictures and the positions. */
 export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
@@ -345,7 +346,6 @@ export function CustomerReviewPage() {
           disabled={!canDecide}
           onPress={() => void review('approved')}
           testID="review-approve"
-          labelStyle={fontFor(REVIEW_TEXTS.approve, 'medium')}
         >
           {REVIEW_TEXTS.approve}
         </AppButton>
@@ -354,7 +354,6 @@ export function CustomerReviewPage() {
           disabled={!canDecide}
           onPress={() => void review('rejected')}
           testID="review-reject"
-          labelStyle={fontFor(REVIEW_TEXTS.reject, 'medium')}
         >
           {REVIEW_TEXTS.reject}
         </AppButton>
@@ -364,7 +363,6 @@ export function CustomerReviewPage() {
             disabled={loading || submitting}
             onPress={() => void load()}
             testID="review-recheck"
-            labelStyle={fontFor(REVIEW_TEXTS.recheck, 'medium')}
           >
             {REVIEW_TEXTS.recheck}
           </AppButton>
@@ -395,44 +393,16 @@ function DocumentPicture({ kind, bytes, onEnlarge }: { kind: DocumentKind; bytes
 }
 
 function PositionDropDown({ value, disabled, onChange }: { value: Position; disabled: boolean; onChange: (value: Position) => void }) {
-  const [open, setOpen] = useState(false);
-  const shown = POSITION_LABELS[value];
-  const anchor = (
-    <AppButton
-      mode="outlined"
-      icon="menu-down"
-      onPress={() => setOpen(true)}
-      disabled={disabled}
-      accessibilityLabel={`${REVIEW_TEXTS.position}: ${shown}`}
-      testID="review-position"
-      labelStyle={fontFor(shown, 'medium')}
-    >
-      {shown}
-    </AppButton>
-  );
   return (
-    <View style={styles.gap}>
-      <AppText>{REVIEW_TEXTS.position}</AppText>
-      {/* Mounted only while open: on the web, Paper's menu shows when it mounts visible. */}
-      {open && !disabled ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-          {POSITIONS.map((position) => (
-            <Menu.Item
-              key={position}
-              testID={`review-position-${position}`}
-              title={POSITION_LABELS[position]}
-              titleStyle={fontFor(POSITION_LABELS[position])}
-              onPress={() => {
-                setOpen(false);
-                onChange(position);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        anchor
-      )}
-    </View>
+    <DropDownField
+      label={REVIEW_TEXTS.position}
+      choices={POSITIONS.map((position) => ({ value: position, label: POSITION_LABELS[position], testID: `review-position-${position}` }))}
+      selected={value}
+      onSelect={onChange}
+      disabled={disabled}
+      testID="review-position"
+      style={styles.gap}
+    />
   );
 }
 

@@ -151,9 +151,10 @@ export function DeviceManagementPage() {
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title
                 title={textForm(entry.device_name)}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
                 subtitle={since}
+                subtitleNumberOfLines={0}
                 subtitleStyle={fontFor(since)}
                 left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} {...iconHidden} />}
               />
@@ -174,7 +175,6 @@ export function DeviceManagementPage() {
           onPress={() => void reset()}
           disabled={busy}
           testID="device-reset"
-          labelStyle={fontFor(DEVICE_TEXTS.reset, 'medium')}
         >
           {DEVICE_TEXTS.reset}
         </AppButton>

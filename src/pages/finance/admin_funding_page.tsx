@@ -8,7 +8,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
@@ -20,9 +20,9 @@ import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
-import { fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
+import { AppSwitch } from '../../ui/app_switch';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
@@ -301,7 +301,7 @@ export function AdminFundingPage() {
             <AppText variant="bodyLarge" style={styles.fill}>
               {FUNDING_TEXTS.principalOnly}
             </AppText>
-            <Switch
+            <AppSwitch
               value={principalOnly}
               onValueChange={setPrincipalOnly}
               disabled={!editable}
@@ -339,7 +339,7 @@ export function AdminFundingPage() {
               onPress={() => void resend()}
               disabled={form.busy || form.lock.locked}
               style={styles.gap}
-              labelStyle={fontFor(FUNDING_TEXTS.resend)}
+             
               testID="funding-resend"
             >
               {FUNDING_TEXTS.resend}

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Menu, Switch, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import {
@@ -23,10 +23,12 @@ import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
 import { timeText } from '../../ui/record_text';
 import { AppButton } from '../../ui/app_button';
+import { AppSwitch } from '../../ui/app_switch';
+import { DropDown } from '../../ui/drop_down';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 
@@ -101,7 +103,6 @@ export function CommissionPage() {
   const [saving, savingRef, setSaving] = useStateRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [pending, pendingRef, setPending] = useStateRef<PendingChange | undefined>(undefined);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const [aboveMax, setAboveMax] = useState(false);
   // Guards read the flags as of now, so a double tap sends one change.
@@ -236,21 +237,6 @@ export function CommissionPage() {
   };
 
   const editable = !saving && pending === undefined;
-  const operatorMenu = (
-    <AppButton
-      mode="outlined"
-      onPress={() => setMenuOpen(true)}
-      disabled={!editable}
-      accessibilityLabel={COMMISSION_TEXTS.operator}
-      testID="commission-operator"
-      labelStyle={fontFor(selected?.operator_name ?? '')}
-      icon="menu-down"
-      contentStyle={styles.menuButton}
-    >
-      {selected?.operator_name ?? ''}
-    </AppButton>
-  );
-
   return (
     <PageScaffold title={COMMISSION_TEXTS.title} busy={saving} testID="commission-page">
       <ScrollView
@@ -269,7 +255,7 @@ export function CommissionPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap} labelStyle={fontFor(COMMISSION_TEXTS.find)}>
+        <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap}>
           {COMMISSION_TEXTS.find}
         </AppButton>
         {saving && (profile === undefined || pending !== undefined) ? <ActivityIndicator style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} /> : null}
@@ -289,25 +275,33 @@ export function CommissionPage() {
                 <AppText variant="labelLarge" style={styles.gap}>
                   {COMMISSION_TEXTS.operator}
                 </AppText>
-                {/* Mounted only while open: on the web an already mounted menu does not always show. */}
-                {menuOpen ? (
-                  <Menu visible onDismiss={() => setMenuOpen(false)} anchor={operatorMenu} anchorPosition="bottom">
-                    {profile.rates.map((setting) => (
-                      <Menu.Item
-                        key={setting.operator_id}
-                        testID={`commission-operator-${setting.operator_id}`}
-                        title={setting.operator_name}
-                        titleStyle={fontFor(setting.operator_name)}
-                        onPress={() => {
-                          setMenuOpen(false);
-                          select(setting);
-                        }}
-                      />
-                    ))}
-                  </Menu>
-                ) : (
-                  operatorMenu
-                )}
+                <DropDown
+                  label={COMMISSION_TEXTS.operator}
+                  choices={profile.rates.map((setting) => ({
+                    value: setting.operator_id,
+                    label: setting.operator_name,
+                    testID: `commission-operator-${setting.operator_id}`,
+                  }))}
+                  selected={selected.operator_id}
+                  onSelect={(id) => {
+                    const setting = profile.rates.find((rate) => rate.operator_id === id);
+                    if (setting) select(setting);
+                  }}
+                  disabled={!editable}
+                  anchor={(open) => (
+                    <AppButton
+                      mode="outlined"
+                      onPress={open}
+                      disabled={!editable}
+                      accessibilityLabel={COMMISSION_TEXTS.operator}
+                      testID="commission-operator"
+                      icon="menu-down"
+                      contentStyle={styles.menuButton}
+                    >
+                      {selected.operator_name}
+                    </AppButton>
+                  )}
+                />
                 <TextField
                   label={COMMISSION_TEXTS.rate}
                   testID="commission-rate"
@@ -333,7 +327,7 @@ export function CommissionPage() {
                   <AppText variant="bodyLarge" style={styles.fill}>
                     {COMMISSION_TEXTS.active}
                   </AppText>
-                  <Switch
+                  <AppSwitch
                     value={active}
                     onValueChange={setActive}
                     disabled={!editable}
@@ -347,7 +341,6 @@ export function CommissionPage() {
                   disabled={saving}
                   style={styles.gap}
                   testID="commission-save"
-                  labelStyle={fontFor(COMMISSION_TEXTS.save)}
                 >
                   {pending !== undefined ? COMMISSION_TEXTS.resend : COMMISSION_TEXTS.save}
                 </AppButton>

@@ -13,7 +13,7 @@ import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 
@@ -148,7 +148,7 @@ export function FundingQuotePage() {
           disabled={loading}
           style={styles.gap}
         />
-        <AppButton mode="contained" onPress={() => void load()} disabled={loading} style={styles.gap} labelStyle={fontFor(QUOTE_TEXTS.load)}>
+        <AppButton mode="contained" onPress={() => void load()} disabled={loading} style={styles.gap}>
           {QUOTE_TEXTS.load}
         </AppButton>
         {loading ? <ActivityIndicator style={styles.gap} testID="quote-loading" accessibilityLabel={BUSY_TEXT} /> : null}

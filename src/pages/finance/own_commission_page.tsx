@@ -25,7 +25,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
@@ -307,7 +307,7 @@ export function OwnCommissionPage() {
         <AppText variant="titleMedium" testID="own-balance">
           {summaryLine(summary)}
         </AppText>
-        <AppButton mode="text" onPress={loadSummary} disabled={busy} style={styles.start} labelStyle={fontFor(OWN_TEXTS.refresh)}>
+        <AppButton mode="text" onPress={loadSummary} disabled={busy} style={styles.start}>
           {OWN_TEXTS.refresh}
         </AppButton>
         <TextField
@@ -332,7 +332,7 @@ export function OwnCommissionPage() {
           style={styles.gap}
         />
         <FieldHint text={pinWrong ? OWN_TEXTS.formError : undefined} testID="own-pin-hint" />
-        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.convert)}>
+        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap}>
           {OWN_TEXTS.convert}
         </AppButton>
         {missing && pending ? (
@@ -340,7 +340,7 @@ export function OwnCommissionPage() {
             <AppText variant="bodyLarge" testID="own-not-reached">
               {OWN_TEXTS.notReached}
             </AppText>
-            <AppButton mode="contained" onPress={() => void resend()} disabled={busy} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.resend)} testID="own-resend">
+            <AppButton mode="contained" onPress={() => void resend()} disabled={busy} style={styles.gap} testID="own-resend">
               {OWN_TEXTS.resend}
             </AppButton>
           </View>
@@ -350,7 +350,7 @@ export function OwnCommissionPage() {
             <AppText variant="bodyLarge" selectable testID="own-outcome">
               {done.summary}
             </AppText>
-            <AppButton mode="contained" onPress={newConversion} disabled={busy} style={styles.gap} labelStyle={fontFor(OWN_TEXTS.newConversion)} testID="own-new">
+            <AppButton mode="contained" onPress={newConversion} disabled={busy} style={styles.gap} testID="own-new">
               {OWN_TEXTS.newConversion}
             </AppButton>
           </View>

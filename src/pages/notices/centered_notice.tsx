@@ -11,7 +11,7 @@ import { pictureDataUri } from '../../platform/picture_bytes';
 import { useLanguage } from '../../shell/app_context';
 import type { NoticeOptions, NoticeRenderer } from '../../ui/dialog_host';
 import { displayDateTime, type DisplayLocale, type DisplayTimeOptions } from '../../ui/display_time';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
@@ -82,15 +82,16 @@ function NoticeDialog({
       <View style={styles.badge}>
         <MaterialIcons name="notifications-active" size={28} color={DARK} {...iconHidden} />
       </View>
-      <AppText variant="titleLarge" weight="bold" style={styles.title}>
-        {title}
-      </AppText>
-      {firstOpenedAt ? (
-        <AppText variant="bodySmall" style={[styles.dim, styles.centred]}>
-          {firstOpenedLine(firstOpenedAt, locale)}
-        </AppText>
-      ) : null}
+      {/* The title scrolls with the text: a long one must not push the button off a small screen. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} focusable>
+        <AppText variant="titleLarge" weight="bold" style={styles.title}>
+          {title}
+        </AppText>
+        {firstOpenedAt ? (
+          <AppText variant="bodySmall" style={[styles.dim, styles.centred]}>
+            {firstOpenedLine(firstOpenedAt, locale)}
+          </AppText>
+        ) : null}
         {imageBytes ? <NoticePicture bytes={imageBytes} /> : null}
         <AppText variant="bodyLarge" selectable style={[styles.light, styles.centred]}>
           {message}
@@ -102,7 +103,7 @@ function NoticeDialog({
         ) : null}
       </ScrollView>
       <Dialog.Actions style={styles.actions}>
-        <AppButton onPress={onClose} textColor={GOLD} labelStyle={fontFor(okLabel, 'medium')}>
+        <AppButton onPress={onClose} textColor={GOLD}>
           {okLabel}
         </AppButton>
       </Dialog.Actions>
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
   dialog: {
     backgroundColor: DARK,
     maxWidth: 560,
-    maxHeight: '80%',
+    maxHeight: '90%',
     width: '90%',
     alignSelf: 'center',
     borderRadius: 24,
@@ -131,10 +132,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: LIGHT, textAlign: 'center', marginTop: 12, marginHorizontal: 24 },
+  title: { color: LIGHT, textAlign: 'center' },
   centred: { textAlign: 'center' },
   light: { color: LIGHT },
-  dim: { color: DIM, textAlign: 'center', marginTop: 4 },
+  dim: { color: DIM, textAlign: 'center', marginTop: -8 },
   gold: { color: GOLD, marginTop: 12 },
   scroll: { marginTop: 12, flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },

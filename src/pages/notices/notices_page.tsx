@@ -204,8 +204,9 @@ export function NoticesPage() {
               <Card.Title
                 title={entry.title}
                 titleStyle={[fontFor(entry.title, unread ? 'bold' : 'medium'), styles.title]}
-                titleNumberOfLines={2}
+                titleNumberOfLines={0}
                 subtitle={status}
+                subtitleNumberOfLines={0}
                 subtitleStyle={[fontFor(status), { color: unread ? theme.colors.primary : theme.colors.onSurfaceVariant }]}
                 left={() => (
                   <MaterialIcons
@@ -228,7 +229,7 @@ export function NoticesPage() {
             </AppText>
           ) : null}
           {showMore ? (
-            <AppButton mode="text" disabled={loading} onPress={() => void load()} testID="notices-more" labelStyle={fontFor(moreLabel, 'medium')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load()} testID="notices-more">
               {moreLabel}
             </AppButton>
           ) : null}

@@ -18,7 +18,7 @@ import { checkPublication, newPublicationReference } from '../../client/notices_
 import { useDialogs } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
@@ -199,7 +199,6 @@ export function PublishNoticePage() {
           disabled={!editable}
           maxLength={TITLE_MAX}
           testID="publish-title"
-          style={fontFor(title)}
         />
         <TextField
           label={PUBLISH_TEXTS.bodyField}
@@ -211,7 +210,7 @@ export function PublishNoticePage() {
           multiline
           numberOfLines={5}
           testID="publish-body"
-          style={[fontFor(body), styles.body]}
+          style={styles.body}
         />
         <AppButton
           mode="outlined"
@@ -219,7 +218,6 @@ export function PublishNoticePage() {
           onPress={() => void pickImage()}
           disabled={!editable}
           testID="publish-picture"
-          labelStyle={fontFor(pictureLabel, 'medium')}
         >
           {pictureLabel}
         </AppButton>
@@ -231,13 +229,12 @@ export function PublishNoticePage() {
               onPress={removeImage}
               disabled={!editable}
               testID="publish-remove-picture"
-              labelStyle={fontFor(PUBLISH_TEXTS.removePicture, 'medium')}
             >
               {PUBLISH_TEXTS.removePicture}
             </AppButton>
           </View>
         ) : null}
-        <AppButton mode="contained" onPress={main} disabled={busy} testID="publish-main" labelStyle={fontFor(mainLabel, 'medium')}>
+        <AppButton mode="contained" onPress={main} disabled={busy} testID="publish-main">
           {mainLabel}
         </AppButton>
         {unconfirmed ? (

@@ -12,6 +12,7 @@ import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { historyListing, memberText } from '../../client/recharge_api';
+import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { usePinLock } from '../../ui/pin_lock';
@@ -203,7 +204,6 @@ export function RechargeHistoryPage() {
                     disabled={loading || locked}
                     onPress={() => void cancel(item)}
                     testID={`history-cancel-${index}`}
-                    labelStyle={fontFor(say(t, 'cancel'), 'medium')}
                     style={styles.cancel}
                   >
                     {say(t, 'cancel')}
@@ -244,24 +244,26 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
   return (
     <Dialog visible onDismiss={() => onAnswer(false, '')} style={styles.dialog} testID="cancel-dialog">
       <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
-      <Dialog.Content style={styles.dialogContent}>
-        <AppText>{`${memberText(record['reference'])}\n৳${memberText(record['amount'])}`}</AppText>
-        <AppText>{say(t, 'refundNote')}</AppText>
-        <TextField
-          label={label}
-          testID="cancel-pin"
-          value={pin}
-          onChangeText={setPin}
-          maxLength={6}
-          {...PIN_INPUT}
-        />
-        <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <AppButton onPress={() => onAnswer(false, '')} labelStyle={fontFor(say(t, 'back'), 'medium')} testID="cancel-back">
+      <DialogBody>
+        <Dialog.Content style={styles.dialogContent}>
+          <AppText>{`${memberText(record['reference'])}\n৳${memberText(record['amount'])}`}</AppText>
+          <AppText>{say(t, 'refundNote')}</AppText>
+          <TextField
+            label={label}
+            testID="cancel-pin"
+            value={pin}
+            onChangeText={setPin}
+            maxLength={6}
+            {...PIN_INPUT}
+          />
+          <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
+        </Dialog.Content>
+      </DialogBody>
+      <Dialog.Actions style={DIALOG_ACTIONS}>
+        <AppButton onPress={() => onAnswer(false, '')} testID="cancel-back">
           {say(t, 'back')}
         </AppButton>
-        <AppButton onPress={() => onAnswer(true, pin)} labelStyle={fontFor(say(t, 'confirmRefund'), 'medium')} testID="cancel-confirm">
+        <AppButton onPress={() => onAnswer(true, pin)} testID="cancel-confirm">
           {say(t, 'confirmRefund')}
         </AppButton>
       </Dialog.Actions>
@@ -278,7 +280,7 @@ const styles = StyleSheet.create({
   cardContent: { gap: 4 },
   cancel: { marginTop: 8, alignSelf: 'flex-start' },
   pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  dialog: DIALOG_FRAME,
   dialogContent: { gap: 8 },
   counter: { textAlign: 'right' },
 });

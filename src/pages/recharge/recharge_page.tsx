@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, type JsonObject } from '../../client/json';
@@ -28,10 +28,11 @@ import { usePinLock } from '../../ui/pin_lock';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { useStateRef } from '../../ui/use_state_ref';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { rechargeOutcomeTitle, showRechargeResult } from './recharge_result_dialog';
 import { AppButton } from '../../ui/app_button';
+import { DropDown } from '../../ui/drop_down';
 
 export const TEXTS = {
   title: 'মোবাইল রিচার্জ',
@@ -134,40 +135,10 @@ export function RechargePage() {
     await dialogs.notice(text, withLock ? { remainingSeconds: lock.remaining } : undefined);
   };
 
-  /** The operator drop-down: one entry per listed operator, by name, valued by id. */
-  const pickOperator = async () => {
-    const { operators, operatorId } = current.current;
-    const picked = await dialogs.show<number | undefined>(
-      (close) => (
-        <Dialog visible onDismiss={() => close()} style={styles.picker} testID="recharge-operator-list">
-          <Dialog.Title style={fontFor(TEXTS.operator, 'medium')}>{TEXTS.operator}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.pickerArea}>
-            <ScrollView>
-              {operators.map((operator) => (
-                <List.Item
-                  key={operator.id}
-                  title={operator.name}
-                  titleStyle={fontFor(operator.name)}
-                  titleNumberOfLines={2}
-                  // The radio mark is drawn only; the item says whether it is the one chosen.
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: operator.id === operatorId }}
-                  left={(props) => (
-                    <List.Icon {...props} icon={operator.id === operatorId ? 'radiobox-marked' : 'radiobox-blank'} />
-                  )}
-                  onPress={() => close(operator.id)}
-                  testID={`recharge-operator-${operator.id}`}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      ),
-      undefined,
-    );
+  /** The operator drop-down's choice; the form may have been locked for a request while it was open. */
+  const chooseOperator = (picked: number) => {
     const form = current.current;
-    // The form may have been locked for a request while the list was open.
-    if (picked !== undefined && mounted.current && !form.busy && !form.awaitingResult) update({ operatorId: picked });
+    if (mounted.current && !form.busy && !form.awaitingResult) update({ operatorId: picked });
   };
 
   const load = async () => {
@@ -337,25 +308,34 @@ export function RechargePage() {
         <AppText>{TEXTS.intro}</AppText>
 
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
-        <AppButton
-          mode="outlined"
-          icon="menu-down"
-          contentStyle={styles.pickerContent}
+        <DropDown
+          label={TEXTS.operator}
+          // One entry per listed operator, by name, valued by id.
+          choices={state.operators.map((operator) => ({ value: operator.id, label: operator.name, testID: `recharge-operator-${operator.id}` }))}
+          selected={state.operatorId}
+          onSelect={chooseOperator}
           disabled={!formOpen}
-          onPress={() => void pickOperator()}
-          testID="recharge-operator"
-          accessibilityLabel={TEXTS.operator}
-          labelStyle={fontFor(selected?.name ?? TEXTS.operator)}
-        >
-          {selected?.name ?? TEXTS.operator}
-        </AppButton>
+          testID="recharge-operator-list"
+          anchor={(open) => (
+            <AppButton
+              mode="outlined"
+              icon="menu-down"
+              contentStyle={styles.pickerContent}
+              disabled={!formOpen}
+              onPress={open}
+              testID="recharge-operator"
+              accessibilityLabel={TEXTS.operator}
+            >
+              {selected?.name ?? TEXTS.operator}
+            </AppButton>
+          )}
+        />
         {state.operators.length === 0 ? (
           <AppButton
             mode="text"
             disabled={busy}
             onPress={() => void load()}
             testID="recharge-reload-operators"
-            labelStyle={fontFor(TEXTS.reloadOperators, 'medium')}
           >
             {TEXTS.reloadOperators}
           </AppButton>
@@ -391,7 +371,6 @@ export function RechargePage() {
           disabled={!formOpen || locked}
           onPress={() => void submit()}
           testID="recharge-send"
-          labelStyle={fontFor(TEXTS.send, 'medium')}
         >
           {TEXTS.send}
         </AppButton>
@@ -410,7 +389,6 @@ export function RechargePage() {
             disabled={busy}
             onPress={newRecharge}
             testID="recharge-new"
-            labelStyle={fontFor(TEXTS.newRecharge, 'medium')}
           >
             {TEXTS.newRecharge}
           </AppButton>
@@ -436,6 +414,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
-  picker: { maxWidth: 560, width: '90%', alignSelf: 'center' },
-  pickerArea: { maxHeight: 360, paddingHorizontal: 0 },
 });

@@ -5,13 +5,14 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { copyText } from '../../platform/clipboard';
 import type { DialogApi } from '../../ui/dialog_host';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
 export type RechargeOutcome = 'successful' | 'refunded' | 'failed' | 'pending';
 
@@ -103,7 +104,7 @@ function RechargeResultDialog({
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="recharge-result">
       {/* The header band starts at the dialog's top edge. */}
-      <ScrollView style={styles.flush} contentContainerStyle={styles.scroll} focusable>
+      <DialogBody style={styles.flush}>
         <View style={styles.header}>
           <View style={styles.badge}>
             <MaterialIcons name={look.icon} size={36} color={look.color} testID={`recharge-result-icon-${outcome}`} {...iconHidden} />
@@ -121,24 +122,24 @@ function RechargeResultDialog({
             {reference}
           </AppText>
           {outcome === 'pending' ? <AppText style={styles.centre}>{PENDING_NOTE}</AppText> : null}
-          <View style={styles.buttons}>
-            <AppButton mode="outlined" onPress={onClose} style={styles.button} labelStyle={fontFor(CLOSE, 'medium')}>
-              {CLOSE}
-            </AppButton>
-            <AppButton mode="contained" onPress={() => void copy()} style={styles.button} labelStyle={fontFor(COPY, 'medium')}>
-              {COPY}
-            </AppButton>
-          </View>
         </View>
-      </ScrollView>
+      </DialogBody>
+      {/* Below the scrolling part, so they stay on screen however tall the rest grows. */}
+      <View style={styles.buttons}>
+        <AppButton mode="outlined" onPress={onClose} style={styles.button}>
+          {CLOSE}
+        </AppButton>
+        <AppButton mode="contained" onPress={() => void copy()} style={styles.button}>
+          {COPY}
+        </AppButton>
+      </View>
     </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20, overflow: 'hidden', paddingBottom: 0 },
+  dialog: { ...DIALOG_FRAME, maxWidth: 480, width: '92%', borderRadius: 20, overflow: 'hidden', paddingBottom: 0 },
   flush: { marginTop: 0 },
-  scroll: { flexGrow: 0 },
   header: { backgroundColor: '#1F2933', alignItems: 'center', paddingVertical: 20, paddingHorizontal: 16, gap: 8 },
   badge: { backgroundColor: '#FFFFFF', borderRadius: 32, width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#FFFFFF', textAlign: 'center' },
@@ -146,6 +147,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },
   centre: { textAlign: 'center' },
   reference: { textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, padding: 16, paddingTop: 8 },
+  button: { flexGrow: 1, flexBasis: 96 },
 });

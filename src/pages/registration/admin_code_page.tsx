@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { copyText } from '../../platform/clipboard';
@@ -12,8 +12,9 @@ import { useDialogs } from '../../ui/dialog_host';
 import { endedSession } from '../../ui/session_ended';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
+import { DropDownField } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
 
@@ -128,7 +129,6 @@ export function AdminCodePage() {
               mode="text"
               onPress={() => void load()}
               disabled={busy}
-              labelStyle={fontFor(retryLabel)}
               testID="admin-code-retry"
             >
               {retryLabel}
@@ -156,7 +156,6 @@ export function AdminCodePage() {
               onPress={copy}
               disabled={!active}
               style={styles.gap}
-              labelStyle={fontFor(copyLabel)}
               testID="admin-code-copy"
             >
               {copyLabel}
@@ -167,7 +166,6 @@ export function AdminCodePage() {
               onPress={register}
               disabled={!active}
               style={styles.gap}
-              labelStyle={fontFor(registerLabel)}
               testID="admin-code-register"
             >
               {registerLabel}
@@ -192,44 +190,17 @@ function AdminDropDown({
   disabled: boolean;
   onChoose: (id: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const shown = admins.find((admin) => admin.id === selected)?.name ?? label;
-  const anchor = (
-    <AppButton
-      mode="outlined"
-      icon="menu-down"
-      onPress={() => setOpen(true)}
-      disabled={disabled}
-      accessibilityLabel={`${label}: ${shown}`}
-      testID="admin-code-admins"
-      labelStyle={fontFor(shown, 'medium')}
-    >
-      {shown}
-    </AppButton>
-  );
   return (
-    <View style={styles.gap}>
-      <AppText>{label}</AppText>
-      {/* Mounted only while open: on the web, Paper's menu shows when it mounts visible. */}
-      {open && !disabled ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-          {admins.map((admin, index) => (
-            <Menu.Item
-              key={`${admin.id}-${index}`}
-              testID={`admin-code-admin-${admin.id}`}
-              title={admin.name}
-              titleStyle={fontFor(admin.name)}
-              onPress={() => {
-                setOpen(false);
-                onChoose(admin.id);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        anchor
-      )}
-    </View>
+    <DropDownField
+      label={label}
+      choices={admins.map((admin) => ({ value: admin.id, label: admin.name, testID: `admin-code-admin-${admin.id}` }))}
+      selected={selected}
+      placeholder={label}
+      onSelect={onChoose}
+      disabled={disabled}
+      testID="admin-code-admins"
+      style={styles.gap}
+    />
   );
 }
 

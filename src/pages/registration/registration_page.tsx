@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Menu, Switch, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -13,8 +13,10 @@ import { PushNotifications } from '../../client/push_notifications';
 import { RegistrationApi } from '../../client/registration_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
+import { AppSwitch } from '../../ui/app_switch';
+import { DropDownField } from '../../ui/drop_down';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import {
@@ -201,7 +203,7 @@ export function RegistrationPage() {
             <AppText variant="bodyLarge" style={styles.rowText}>
               {TEXTS.notify}
             </AppText>
-            <Switch
+            <AppSwitch
               value={notifyOnApproval}
               onValueChange={setNotifyOnApproval}
               disabled={submitting}
@@ -215,7 +217,6 @@ export function RegistrationPage() {
           onPress={() => void submit()}
           disabled={!editable}
           style={styles.gap}
-          labelStyle={fontFor(submitting ? TEXTS.wait : TEXTS.register)}
           testID="registration-submit"
         >
           {submitting ? TEXTS.wait : TEXTS.register}
@@ -231,44 +232,17 @@ export function RegistrationPage() {
 }
 
 function PositionDropDown({ value, disabled, onChange }: { value: string; disabled: boolean; onChange: (value: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const shown = POSITION_CHOICES.find((choice) => choice.value === value)?.label ?? value;
-  const anchor = (
-    <AppButton
-      mode="outlined"
-      icon="menu-down"
-      onPress={() => setOpen(true)}
-      disabled={disabled}
-      accessibilityLabel={`${TEXTS.position}: ${shown}`}
-      testID="registration-position"
-      labelStyle={fontFor(shown, 'medium')}
-    >
-      {shown}
-    </AppButton>
-  );
   return (
-    <View style={styles.gap}>
-      <AppText>{TEXTS.position}</AppText>
-      {/* Mounted only while open: on the web, Paper's menu shows when it mounts visible. */}
-      {open && !disabled ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-          {POSITION_CHOICES.map((choice) => (
-            <Menu.Item
-              key={choice.value}
-              testID={`registration-position-${choice.value}`}
-              title={choice.label}
-              titleStyle={fontFor(choice.label)}
-              onPress={() => {
-                setOpen(false);
-                onChange(choice.value);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        anchor
-      )}
-    </View>
+    <DropDownField
+      label={TEXTS.position}
+      choices={POSITION_CHOICES.map((choice) => ({ ...choice, testID: `registration-position-${choice.value}` }))}
+      selected={value}
+      placeholder={value}
+      onSelect={onChange}
+      disabled={disabled}
+      testID="registration-position"
+      style={styles.gap}
+    />
   );
 }
 

@@ -8,7 +8,7 @@ import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { BarAction } from '../../ui/bar_action';
 import { LanguageMenu } from './language_menu';
 import { AppButton } from '../../ui/app_button';
@@ -105,7 +105,6 @@ export function AccountView(props: AccountViewProps) {
             mode="contained-tonal"
             disabled={busy}
             onPress={() => props.onOpen(entry.page, entry.params, entry.dropIfSignedOut)}
-            labelStyle={fontFor(entry.label, 'medium')}
           >
             {entry.label}
           </AppButton>
@@ -144,7 +143,6 @@ export function AccountView(props: AccountViewProps) {
             mode="contained"
             disabled={busy || remainingSeconds > 0}
             onPress={props.onSubmit}
-            labelStyle={fontFor(submitLabel, 'medium')}
           >
             {submitLabel}
           </AppButton>
@@ -153,7 +151,6 @@ export function AccountView(props: AccountViewProps) {
             mode="text"
             disabled={busy}
             onPress={props.onLogout}
-            labelStyle={fontFor('লগআউট', 'medium')}
           >
             লগআউট
           </AppButton>

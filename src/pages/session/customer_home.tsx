@@ -12,7 +12,7 @@ import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
@@ -141,7 +141,7 @@ export function CustomerHome(props: CustomerHomeProps) {
     activity = (
       <View style={styles.panelLine}>
         <AppText>লেনদেন আনা যায়নি।</AppText>
-        <AppButton mode="text" onPress={() => void load()} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+        <AppButton mode="text" onPress={() => void load()}>
           আবার চেষ্টা করুন
         </AppButton>
       </View>
@@ -217,11 +217,11 @@ export function CustomerHome(props: CustomerHomeProps) {
         </Card.Content>
       </Card>
       {api.canTransfer ? (
-        <AppButton mode="contained" icon="send" onPress={props.onTransfer} style={styles.action} labelStyle={fontFor('ইউজারকে টাকা পাঠান')}>
+        <AppButton mode="contained" icon="send" onPress={props.onTransfer} style={styles.action}>
           ইউজারকে টাকা পাঠান
         </AppButton>
       ) : null}
-      <AppButton mode="text" onPress={props.onAccount} style={styles.action} labelStyle={fontFor('অ্যাকাউন্ট ও নিরাপত্তা')}>
+      <AppButton mode="text" onPress={props.onAccount} style={styles.action}>
         অ্যাকাউন্ট ও নিরাপত্তা
       </AppButton>
     </ScrollView>

@@ -124,7 +124,7 @@ describe('the language chooser', () => {
     const language = new LanguageController(store);
     await language.load();
     await openChooser(language);
-    expect(screen.getByTestId('language-option-bn').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('language-option-bn').props.accessibilityState).toMatchObject({ checked: true });
     await fireEvent.press(screen.getByTestId('language-option-bn'));
     await flush();
     expect(setString).toHaveBeenCalledWith('velkar_language', 'bn');

@@ -9,9 +9,10 @@ import type { LanguageController, Locale } from '../../shell/language_controller
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { fieldIconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -86,7 +87,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               onSubmitEditing={() => passwordRef.current?.focus()}
               submitBehavior="submit"
               disabled={busy}
-              style={fontFor(props.loginId)}
             />
             <TextField
               ref={passwordRef}
@@ -115,7 +115,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               mode="contained"
               onPress={props.onSubmit}
               disabled={blocked}
-              labelStyle={fontFor(submitLabel, 'medium')}
               style={styles.submit}
             >
               {submitLabel}
@@ -125,7 +124,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               mode="outlined"
               onPress={props.onRegister}
               disabled={busy}
-              labelStyle={fontFor(registerLabel, 'medium')}
             >
               {registerLabel}
             </AppButton>
@@ -134,7 +132,6 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               mode="text"
               onPress={props.onForgotPassword}
               disabled={busy}
-              labelStyle={fontFor(forgotLabel, 'medium')}
             >
               {forgotLabel}
             </AppButton>
@@ -183,44 +180,48 @@ export function LanguageChooser({ language, close }: { language: LanguageControl
   };
   return (
     <Dialog visible onDismiss={close} style={styles.chooser} testID="language-chooser">
-      <View style={styles.chooserHead}>
-        <Icon source="web" size={28} color={theme.colors.primary} />
-        <AppText variant="titleLarge">ভাষা নির্বাচন করুন</AppText>
-        <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          Select language
-        </AppText>
-      </View>
-      {LANGUAGE_OPTIONS.map((option) => {
-        const current = option.code === language.locale;
-        return (
-          <Pressable
-            key={option.code}
-            testID={`language-option-${option.code}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: current }}
-            accessibilityLabel={option.title}
-            onPress={() => void choose(option.code)}
-            style={[
-              styles.option,
-              { borderColor: current ? theme.colors.primary : theme.colors.outlineVariant },
-              current ? { backgroundColor: theme.colors.primaryContainer } : null,
-            ]}
-          >
-            <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
-              <AppText style={{ color: theme.colors.onPrimary }} weight="bold">
-                {option.badge}
-              </AppText>
-            </View>
-            <View style={styles.languageText}>
-              <AppText variant="titleMedium">{option.title}</AppText>
-              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {option.second}
-              </AppText>
-            </View>
-            {current ? <Icon source="check-circle" size={24} color={theme.colors.primary} /> : null}
-          </Pressable>
-        );
-      })}
+      <DialogBody contentStyle={styles.chooserBody}>
+        <View style={styles.chooserHead}>
+          <Icon source="web" size={28} color={theme.colors.primary} />
+          <AppText variant="titleLarge">ভাষা নির্বাচন করুন</AppText>
+          <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            Select language
+          </AppText>
+        </View>
+        <View role="radiogroup" accessibilityLabel="ভাষা নির্বাচন করুন / Select language" style={styles.chooserBody}>
+          {LANGUAGE_OPTIONS.map((option) => {
+            const current = option.code === language.locale;
+            return (
+              <Pressable
+                key={option.code}
+                testID={`language-option-${option.code}`}
+                role="radio"
+                aria-checked={current}
+                accessibilityLabel={option.title}
+                onPress={() => void choose(option.code)}
+                style={[
+                  styles.option,
+                  { borderColor: current ? theme.colors.primary : theme.colors.outlineVariant },
+                  current ? { backgroundColor: theme.colors.primaryContainer } : null,
+                ]}
+              >
+                <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+                  <AppText style={{ color: theme.colors.onPrimary }} weight="bold">
+                    {option.badge}
+                  </AppText>
+                </View>
+                <View style={styles.languageText}>
+                  <AppText variant="titleMedium">{option.title}</AppText>
+                  <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {option.second}
+                  </AppText>
+                </View>
+                {current ? <Icon source="check-circle" size={24} color={theme.colors.primary} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </DialogBody>
     </Dialog>
   );
 }
@@ -235,10 +236,13 @@ const styles = StyleSheet.create({
   lock: { textAlign: 'center' },
   submit: { marginTop: 4 },
   languageRow: { borderRadius: 12 },
-  languageInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  languageText: { flex: 1 },
-  chooser: { width: '90%', maxWidth: 420, alignSelf: 'center', padding: 20, gap: 12 },
+  // On a narrow screen the current language and the arrow move to a second line rather than
+  // squeeze the texts until their words break.
+  languageInner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 14 },
+  languageText: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
+  chooser: { ...DIALOG_FRAME, maxWidth: 420, padding: 16 },
+  chooserBody: { gap: 12 },
   chooserHead: { alignItems: 'center', gap: 4, marginBottom: 4 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  option: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

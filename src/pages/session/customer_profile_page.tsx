@@ -10,7 +10,7 @@ import { useHasPage, useOpenPage } from '../../shell/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
@@ -80,7 +80,7 @@ export function CustomerProfilePage() {
     const label = 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন / Retry';
     body = (
       <View style={styles.centre}>
-        <AppButton mode="text" onPress={fetchProfile} labelStyle={fontFor(label)}>
+        <AppButton mode="text" onPress={fetchProfile}>
           {label}
         </AppButton>
       </View>
@@ -111,7 +111,6 @@ export function CustomerProfilePage() {
             icon="cellphone-cog"
             onPress={devices}
             disabled={!hasPage(DEVICE_MANAGEMENT_PAGE)}
-            labelStyle={fontFor('নিজের ডিভাইস / My devices')}
           >
             নিজের ডিভাইস / My devices
           </AppButton>

@@ -1,10 +1,8 @@
 /** The app bar's language menu. */
-import { useState } from 'react';
-import { Menu } from 'react-native-paper';
 import { useLanguage } from '../../shell/app_context';
 import type { Locale } from '../../shell/language_controller';
 import { BarAction } from '../../ui/bar_action';
-import { fontFor, LanguageSpan } from '../../ui/text';
+import { DropDown } from '../../ui/drop_down';
 
 export const LANGUAGE_MENU_ITEMS: readonly { label: string; value: Locale }[] = [
   { label: 'বাংলা', value: 'bn' },
@@ -14,27 +12,15 @@ export const LANGUAGE_MENU_ITEMS: readonly { label: string; value: Locale }[] = 
 /** "Language / ভাষা": a menu of the two languages; choosing one switches the whole app. */
 export function LanguageMenu() {
   const language = useLanguage();
-  const [open, setOpen] = useState(false);
-  const choose = (value: Locale) => {
-    setOpen(false);
-    // A store that fails leaves the language as it was; there is nothing to tell the user.
-    language.setLanguage(value).catch(() => undefined);
-  };
-  const anchor = <BarAction icon="translate" tooltip="Language / ভাষা" onPress={() => setOpen(true)} testID="language-menu" />;
-  // Mounted only while open: on the web, Paper's menu shows when it mounts visible but not
-  // always when an already mounted one turns visible.
-  if (!open) return anchor;
+  // A store that fails leaves the language as it was; there is nothing to tell the user.
+  const choose = (value: Locale) => void language.setLanguage(value).catch(() => undefined);
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      {LANGUAGE_MENU_ITEMS.map((item) => (
-        <Menu.Item
-          key={item.value}
-          testID={`language-menu-${item.value}`}
-          title={<LanguageSpan text={item.label} />}
-          titleStyle={fontFor(item.label)}
-          onPress={() => choose(item.value)}
-        />
-      ))}
-    </Menu>
+    <DropDown
+      label="Language / ভাষা"
+      choices={LANGUAGE_MENU_ITEMS.map((item) => ({ ...item, testID: `language-menu-${item.value}` }))}
+      selected={language.locale}
+      onSelect={choose}
+      anchor={(open) => <BarAction icon="translate" tooltip="Language / ভাষা" onPress={open} testID="language-menu" />}
+    />
   );
 }

@@ -16,7 +16,6 @@ import type { MobileApi } from '../../client/mobile_api';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { usePinLock } from '../../ui/pin_lock';
-import { fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AccountView } from './account_view';
 import { CustomerLoginView } from './customer_login_view';
@@ -261,7 +260,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
   if (view === 'restoreFailed') {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
-        <AppButton testID="session-retry" mode="text" onPress={() => void restore()} labelStyle={fontFor(RETRY_CONNECTION)}>
+        <AppButton testID="session-retry" mode="text" onPress={() => void restore()}>
           {RETRY_CONNECTION}
         </AppButton>
       </View>

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
@@ -89,7 +89,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
     body = (
       <View style={styles.line}>
         <AppText>ব্যালেন্স পাওয়া যায়নি।</AppText>
-        <AppButton mode="text" onPress={() => void load()} labelStyle={fontFor('আবার ব্যালেন্স দেখুন')}>
+        <AppButton mode="text" onPress={() => void load()}>
           আবার ব্যালেন্স দেখুন
         </AppButton>
       </View>
@@ -128,7 +128,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
         </View>
         {body}
         <View style={styles.actions}>
-          <AppButton mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney} labelStyle={fontFor('টাকা যোগ করুন')}>
+          <AppButton mode="contained-tonal" icon="wallet-plus" onPress={onAddMoney}>
             টাকা যোগ করুন
           </AppButton>
           {api.canTransfer ? (
@@ -137,7 +137,6 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
               icon="history"
               onPress={onHistory}
               textColor={theme.colors.onPrimaryContainer}
-              labelStyle={fontFor('ইতিহাস')}
             >
               ইতিহাস
             </AppButton>

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Menu, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -15,10 +15,11 @@ import { useDialogs } from '../../ui/dialog_host';
 import { phoneClock } from '../../platform/phone_clock';
 import { BarAction } from '../../ui/bar_action';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { AppText, fontFor } from '../../ui/text';
+import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { DropDown } from '../../ui/drop_down';
 import { BUSY_TEXT } from '../../ui/busy_line';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
@@ -85,7 +86,6 @@ export function TransferHistoryPage() {
   const [loading, setLoadingState] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [lastLoadWasReset, setLastLoadWasReset] = useState(true);
-  const [menuOpen, setMenuOpen] = useState(false);
   // The loader reads the state as of now; a tap during a load must not start a second one.
   const state = useRef({ loading: false, loaded: false, direction: 'all' as TransferDirection, nextBeforeId: undefined as string | undefined });
 
@@ -142,7 +142,6 @@ export function TransferHistoryPage() {
   }, [load]);
 
   const chooseDirection = (value: TransferDirection) => {
-    setMenuOpen(false);
     const now = state.current;
     if (value === now.direction || now.loading) return;
     now.direction = value;
@@ -171,33 +170,29 @@ export function TransferHistoryPage() {
       }
     >
       <ScrollView contentContainerStyle={styles.content} focusable>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
+        <DropDown
+          label="লেনদেনের ধরন"
+          choices={(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => ({
+            value,
+            label: DIRECTION_LABELS[value],
+            testID: `history-filter-${value}`,
+          }))}
+          selected={direction}
+          onSelect={chooseDirection}
+          disabled={loading}
+          anchor={(open) => (
             <AppButton
               mode="outlined"
               icon="filter-variant"
               disabled={loading}
-              onPress={() => setMenuOpen(true)}
+              onPress={open}
               accessibilityLabel={`লেনদেনের ধরন: ${directionLabel}`}
               testID="history-filter"
-              labelStyle={fontFor(directionLabel)}
             >
               {`লেনদেনের ধরন: ${directionLabel}`}
             </AppButton>
-          }
-        >
-          {(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => (
-            <Menu.Item
-              key={value}
-              title={DIRECTION_LABELS[value]}
-              titleStyle={fontFor(DIRECTION_LABELS[value])}
-              testID={`history-filter-${value}`}
-              onPress={() => chooseDirection(value)}
-            />
-          ))}
-        </Menu>
+          )}
+        />
         {loaded && items.length === 0 && !error && !loading ? (
           <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText>
         ) : null}
@@ -222,13 +217,13 @@ export function TransferHistoryPage() {
         {error ? (
           <View style={styles.gap}>
             <AppText testID="history-error">{error}</AppText>
-            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)} labelStyle={fontFor('আবার চেষ্টা করুন')}>
+            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)}>
               আবার চেষ্টা করুন
             </AppButton>
           </View>
         ) : null}
         {loaded && nextBeforeId !== undefined && !error ? (
-          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap} labelStyle={fontFor('আরও ট্রান্সফার')}>
+          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap}>
             আরও ট্রান্সফার
           </AppButton>
         ) : null}
