@@ -143,7 +143,8 @@ test('a number-only applicant who asked to be an agent is approved as an agent',
   // The new agent's home greets with the approval: the helper closes it before the profile.
   await signIn(p, mou);
   await p.getByTestId('nav-profile').click();
-  await expectPage(p.getByText('agent', { exact: true })).toBeVisible();
+  // The position as a word of the app's language (English here), never the service's code.
+  await expectPage(p.getByText('Agent', { exact: true })).toBeVisible();
 });
 
 test('the super admin pages through the customers of every admin', async () => {
@@ -164,7 +165,8 @@ test('the super admin pages through the customers of every admin', async () => {
   await p.getByTestId('directory-next').click();
   await expectPage(p.getByTestId('directory-pages')).toHaveText('3 / 3');
   await expectPage(p.getByText('Applicant 10', { exact: true })).toBeVisible();
-  await expectPage(p.getByText('01313000010\nretail · pending · KYC: pending', { exact: true })).toBeVisible();
+  // Role and states as Bangla words on the Bangla page.
+  await expectPage(p.getByText('01313000010\nরিটেলার · অপেক্ষমাণ · পরিচয়: অপেক্ষমাণ', { exact: true })).toBeVisible();
   await expectPage(p.getByText('North Admin', { exact: true })).toHaveCount(0);
   await expectPage(p.getByTestId('directory-next')).toBeDisabled();
 

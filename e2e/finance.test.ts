@@ -75,10 +75,11 @@ test('an admin sees the quote, funds in upfront mode, and both wallets move by e
 
   await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
   const reference = await referenceShown(p);
-  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(
-    `টাকা পাঠানো হয়েছে।\n${AGENT_NAME}\nমূল টাকা: ৳1000.00\nকমিশন: ৳${bonus}\nমোট: ৳${total}\nরেফারেন্স: ${reference}`,
-  );
+  const sent = `টাকা পাঠানো হয়েছে।\n${AGENT_NAME}\nমূল টাকা: ৳1000.00\nকমিশন: ৳${bonus}\nমোট: ৳${total}\nরেফারেন্স: ${reference}`;
+  await expectPage(p.getByTestId('centered-notice').getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(sent);
   await closeNotice(p);
+  // Completed: the outcome stays on the page beside the way to a new funding.
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(sent);
   await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeVisible();
   const shownAfter = adminBefore.recharge - 100000n;
   await expectPage(p.getByTestId('funding-balance')).toHaveText(
@@ -149,11 +150,14 @@ test('a funding answered 500 after it was carried out stays open across a restar
   await saveScreenshot(p, 'funding_pending.png');
 
   await button(p, 'ব্যালেন্স দেওয়ার অবস্থা দেখুন').click();
-  await expectPage(p.getByText(/^টাকা পাঠানো সম্পন্ন হয়েছে।/)).toBeVisible();
-  const done = await p.getByText(/^টাকা পাঠানো সম্পন্ন হয়েছে।/).innerText();
+  const notice = p.getByTestId('centered-notice').getByText(/^টাকা পাঠানো সম্পন্ন হয়েছে।/);
+  await expectPage(notice).toBeVisible();
+  const done = await notice.innerText();
   expect(done).toContain(`${agent.identifier}\nমূল টাকা: ৳300.00`);
   expect(done).toContain(`রেফারেন্স: ${reference}`);
   await closeNotice(p);
+  // Completed: the outcome stays on the page beside the way to a new funding.
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(done.trim());
   await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeVisible();
   expect(await countOnService('funding', reference)).toBe(1);
   const kept = await p.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('velkar_intent_v1_')));
@@ -197,7 +201,8 @@ test('a commission change based on a stale revision is refused, shows the fresh 
   await expectPage(p.getByText('কমিশনের পরিবর্তন সংরক্ষিত হয়েছে।', { exact: true })).toBeVisible();
   await closeNotice(p);
   await expectPage(p.getByTestId('commission-rate')).toHaveValue('7.0000');
-  await expectPage(p.getByTestId('commission-history-0')).toHaveText(/^7\.0000% • চালু/);
+  // The row names the operator the change was on.
+  await expectPage(p.getByTestId('commission-history-0')).toHaveText(new RegExp(`^${String(first.operator_name)} • 7\\.0000% • চালু`));
   expect(await contrastFaults(p)).toEqual([]);
   await saveScreenshot(p, 'commission_changed.png');
 });
@@ -214,8 +219,8 @@ test('a user converts ৳50 of commission and sees both balances change', async 
   await p.getByTestId('own-pin').fill(agent.pin);
   await button(p, 'রিচার্জ ব্যালেন্সে নিন').click();
   await button(p, 'নিশ্চিত করুন').click();
-  await expectPage(p.getByText(/^৳50\.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।/)).toBeVisible();
-  const reference = (await p.getByTestId('own-reference').innerText()).replace('রেফারেন্স: ', '').trim();
+  await expectPage(p.getByTestId('centered-notice').getByText(/^৳50\.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।/)).toBeVisible();
+  const reference = /রেফারেন্স: (\S+)/.exec(await p.getByTestId('own-outcome').innerText())?.[1] ?? '';
   expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
   await closeNotice(p);
   await expectPage(p.getByTestId('own-balance')).toHaveText(

@@ -119,16 +119,20 @@ test('an applicant approved meanwhile is told once, and not again after a reload
   await expectPage(p.getByText('অ্যাকাউন্ট অনুমোদিত / Account approved')).toBeVisible();
   await expectPage(p.getByText(APPROVED)).toBeVisible();
   await closeNotice(p);
-  // The same check then pops up the newest unread notice.
-  await expectPage(p.getByText(unread[0]!.title, { exact: true })).toBeVisible();
-  await closeNotice(p);
+  // The same check then pops up the unread notices, newest first, each once the one before is closed.
+  for (const notice of unread) {
+    await expectPage(p.getByText(notice.title, { exact: true })).toBeVisible();
+    await closeNotice(p);
+  }
+  await expectPage(p.getByTestId('centered-notice')).toHaveCount(0);
 
+  // The check after the restore finds the approval announced and the notices read: nothing pops up.
+  const checked = p.waitForResponse((r) => r.request().method() === 'GET' && /\/api\/notices\?page=1&/.test(r.url()));
   await p.reload();
   await expectPage(p.getByTestId('home-view')).toBeVisible();
-  // The check after the restore goes past the approval straight to the next unread notice.
-  await expectPage(p.getByText(unread[1]!.title, { exact: true })).toBeVisible();
+  await checked;
   await expectPage(p.getByText(APPROVED)).toHaveCount(0);
-  await closeNotice(p);
+  await expectPage(p.getByTestId('centered-notice')).toHaveCount(0);
 });
 
 test('a publication whose reply was lost goes again under the same reference, and the service holds one notice', async () => {

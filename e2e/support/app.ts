@@ -101,8 +101,8 @@ export type SignInOptions = {
 /**
  * Signs in from the sign-in view, in `language` when given, and waits for the home view. Unless
  * asked to keep them, it then closes what the home's first notice check pops up (the approval
- * message, one unread notice) and marks the account's other notices read, so that no later check
- * pops one up in the middle of a journey.
+ * message, then each unread notice of the first page) and marks the account's other notices read,
+ * so that no later check pops one up in the middle of a journey.
  */
 export async function signIn(page: Page, account: Account, language?: 'bn' | 'en', options: SignInOptions = {}): Promise<void> {
   if (language) await chooseLanguage(page, language);
@@ -176,8 +176,11 @@ export async function settleHomeNotices(page: Page, firstList: Promise<NoticeLis
     await closeNoticeShowing(page, APPROVAL_MESSAGE);
   }
   const reply = await arrived;
-  const first = (reply.data ?? []).find((n) => Number.isInteger(n.id) && (n.first_opened_at ?? null) === null);
-  if (first && typeof first.title === 'string') await closeNoticeShowing(page, first.title);
+  // The first check after a sign-in shows every unread notice of its list, one after another.
+  const unread = (reply.data ?? []).filter((n) => Number.isInteger(n.id) && (n.first_opened_at ?? null) === null);
+  for (const notice of unread) {
+    if (typeof notice.title === 'string') await closeNoticeShowing(page, notice.title);
+  }
   await markNoticesRead(page);
 }
 

@@ -97,7 +97,14 @@ function profile(ctx: SandboxContext, user: UserRow): Record<string, unknown> {
   const db = ctx.db;
   const rates = operators(db).map((o) => {
     const s = settingOf(db, user.id, o.id);
-    return { operator_id: o.id, operator_name: o.name, rate_percent: formatRate(s.rate_units), is_active: s.is_active === 1, revision: settingRevision(s) };
+    return {
+      operator_id: o.id,
+      operator_name: o.name,
+      rate_percent: formatRate(s.rate_units),
+      max_rate_percent: formatRate(o.rate_limit),
+      is_active: s.is_active === 1,
+      revision: settingRevision(s),
+    };
   });
   const history = (
     db

@@ -59,6 +59,7 @@ function listUsers(req: SandboxRequest): JsonReply {
   const rows = db
     .prepare(`SELECT u.* FROM users u WHERE ${where} ORDER BY ${pending ? 'u.created_at, u.id' : 'u.id'} LIMIT ? OFFSET ?`)
     .all(...scope.args, perPage, (page - 1) * perPage) as UserRow[];
+  const adminName = db.prepare('SELECT name FROM users WHERE id = ?');
   const data = rows.map((u) => ({
     id: u.id,
     name: u.name,
@@ -69,6 +70,8 @@ function listUsers(req: SandboxRequest): JsonReply {
     account_status: u.account_status,
     kyc_status: u.kyc_status,
     created_at: u.created_at,
+    admin_id: u.admin_id,
+    admin_name: u.admin_id === null ? null : ((adminName.get(u.admin_id) as { name: string } | undefined)?.name ?? null),
   }));
   return ok(data, { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
 }

@@ -6,7 +6,7 @@ import {
   checkConversionStatus,
   commissionProfilePath,
   conversionBody,
-  historyTimeText,
+  aboveMaximum,
   type CommissionChange,
 } from './commission_api';
 import type { JsonObject, JsonValue } from './json';
@@ -45,6 +45,8 @@ describe('commission profile', () => {
     ['two settings of one operator', profile([setting(1), setting(1)]), { id: 9 }, 'Invalid commission setting'],
     ['a rate of 5.5', profile([{ ...setting(1), rate_percent: '5.5' }]), { id: 9 }, 'Invalid commission setting'],
     ['a short revision', profile([{ ...setting(1), revision: 'a'.repeat(63) }]), { id: 9 }, 'Invalid commission setting'],
+    ['a highest rate of 4.5', profile([{ ...setting(1), max_rate_percent: '4.5' }]), { id: 9 }, 'Invalid commission setting'],
+    ['a highest rate as a number', profile([{ ...setting(1), max_rate_percent: 4 }]), { id: 9 }, 'Invalid commission setting'],
     ['a time at +06:00', profile(undefined, [entry({ created_at: '2024-05-01T20:03:07+06:00' })]), { id: 9 }, 'Invalid commission history'],
     ['a time without zone', profile(undefined, [entry({ created_at: '2024-05-01T14:03:07' })]), { id: 9 }, 'Invalid commission history'],
     ['30 February', profile(undefined, [entry({ created_at: '2024-02-30T14:03:07Z' })]), { id: 9 }, 'Invalid commission history'],
@@ -63,24 +65,22 @@ describe('commission profile', () => {
   });
 });
 
-describe('history times in local time', () => {
-  const dhaka = () => -360;
-  it.each<[string, string]>([
-    ['2024-05-01T14:03:07Z', '2024-05-01 20:03:07.000'],
-    ['2024-05-01T14:03:07.5+00:00', '2024-05-01 20:03:07.500'],
-    ['2024-05-01T20:03:07.123456Z', '2024-05-02 02:03:07.123456'],
-    ['2024-05-01T20:03:07.123000Z', '2024-05-02 02:03:07.123'],
-  ])('%s reads %s', (text, shown) => {
-    expect(historyTimeText(text, dhaka)).toBe(shown);
+describe('the highest rate of an operator', () => {
+  it.each<[string, string | null | undefined, boolean]>([
+    ['4', '4.0000', false],
+    ['4.0001', '4.0000', true],
+    ['12.5', '4.0000', true],
+    ['0', '0.0000', false],
+    ['100', undefined, false],
+    ['100', null, false],
+  ])('%s against a highest rate of %p is above it: %p', (typed, max, above) => {
+    const operator = { ...setting(1), ...(max === undefined ? {} : { max_rate_percent: max }) } as never;
+    expect(aboveMaximum(typed, operator)).toBe(above);
   });
 
-  it('uses the phone’s own zone by default', () => {
-    const ms = Date.UTC(2024, 4, 1, 14, 3, 7);
-    const local = new Date(ms);
-    const two = (n: number) => String(n).padStart(2, '0');
-    expect(historyTimeText('2024-05-01T14:03:07Z')).toBe(
-      `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ${two(local.getHours())}:${two(local.getMinutes())}:07.000`,
-    );
+  it('a profile whose settings name their highest rate, or null, is accepted', () => {
+    const named = profile([{ ...setting(1), max_rate_percent: '4.0000' }, { ...setting(2), max_rate_percent: null }]);
+    expect(checkCommissionProfile(named, { id: 9 })).toBe(named);
   });
 });
 

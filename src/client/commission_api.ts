@@ -61,6 +61,18 @@ export function acceptableTypedRate(text: string): boolean {
   return TYPED_RATE_PATTERN.test(text) && rateUnits(text) <= 1000000n;
 }
 
+/** The highest rate the service lets an admin give on the setting's operator, when it says. */
+export function maximumRate(setting: CommissionSetting): string | undefined {
+  const max = setting['max_rate_percent'];
+  return typeof max === 'string' ? max : undefined;
+}
+
+/** Whether an acceptable typed rate goes above the operator's highest rate (none named: never). */
+export function aboveMaximum(text: string, setting: CommissionSetting): boolean {
+  const max = maximumRate(setting);
+  return max !== undefined && rateUnits(text) > rateUnits(max);
+}
+
 /** The profile path by id, or by the normalised phone as a query; exactly one of them. */
 export function commissionProfilePath(id: number | undefined, phone: string | undefined): { path: string; phone?: string } {
   if (id !== undefined && phone === undefined) {
@@ -97,29 +109,13 @@ export function parseHistoryTime(text: string): { ms: number; micro: string } | 
   return { ms, micro: digits.slice(3, 6) };
 }
 
-/**
- * "2024-05-01 20:03:07.000" in the phone's local time, with three more digits when they are not
- * zero. `offsetMinutes` is the zone's offset as `Date.getTimezoneOffset` gives it (UTC minus local).
- */
-export function historyTimeText(
-  text: string,
-  offsetMinutes: (ms: number) => number = (ms) => new Date(ms).getTimezoneOffset(),
-): string {
-  const parsed = parseHistoryTime(text);
-  if (!parsed) return text;
-  const d = new Date(parsed.ms - offsetMinutes(parsed.ms) * 60000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const date = `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-  const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}.${String(d.getUTCMilliseconds()).padStart(3, '0')}`;
-  return `${date} ${time}${parsed.micro === '000' ? '' : parsed.micro}`;
-}
-
 function isSetting(value: JsonValue): value is CommissionSetting {
   return (
     isJsonObject(value) &&
     isJsonInteger(value['operator_id']) &&
     typeof value['operator_name'] === 'string' &&
     validRate(value['rate_percent']) &&
+    (value['max_rate_percent'] === undefined || value['max_rate_percent'] === null || validRate(value['max_rate_percent'])) &&
     typeof value['is_active'] === 'boolean' &&
     typeof value['revision'] === 'string' &&
     REVISION_PATTERN.test(value['revision'])

@@ -5,7 +5,7 @@ import { encodeUtf8 } from './json';
 import { MobileApi, type NoticeUploadSender } from './mobile_api';
 import { NoticeAttachment } from './notice_attachment';
 import { pickNoticeImage } from './notice_image_picker_native';
-import { checkNoticePage, checkOpenedNotice, firstUnreadId, mergeNotices, newPublicationReference, parseNoticeTime } from './notices_api';
+import { checkNoticePage, checkOpenedNotice, firstUnreadId, mergeNotices, newPublicationReference, unreadIds } from './notices_api';
 
 const PUBLISHER = ['notices:publish'];
 
@@ -220,20 +220,48 @@ describe('checks for the pages', () => {
     expect(checkOpenedNotice(data).hasImage).toBe(hasImage);
   });
 
-  test.each([{ title: 1, body: 'b', first_opened_at: 'x' }, { title: 't', body: 'b' }, { title: 't', body: null, first_opened_at: 'x' }])(
+  test.each([{ title: 1, body: 'b', first_opened_at: 'x' }, { title: 't' }, { title: 't', body: null, first_opened_at: 'x' }])(
     'opened notice %j is refused',
     (data) => expect(() => checkOpenedNotice(data as never)).toThrow(new FormatError('Invalid notice')),
   );
 
+  // A notice opened is read on the service: a time in any form, or none readable, still shows it.
+  const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) =>
+    new Date(y, mo - 1, d, h, mi, s, ms).toISOString();
   test.each([
     ['2026-03-01T09:05:00Z', '2026-03-01T09:05:00.000Z'],
     ['2026-03-01T15:05:00.123456+06:00', '2026-03-01T09:05:00.123Z'],
+    ['2026-01-01T09:05:00', local(2026, 1, 1, 9, 5)],
+    ['2026-01-01 09:05:00', local(2026, 1, 1, 9, 5)],
+    ['2026-01-01T09:05:00.1234567890123Z', '2026-01-01T09:05:00.123Z'],
+    ['2026-01-01 09:05:00.5', local(2026, 1, 1, 9, 5, 0, 500)],
     ['yesterday', undefined],
     ['2026-03-01', undefined],
     ['2026-13-01T09:05:00Z', undefined],
   ])('first opening %p reads as %p', (text, iso) => {
-    if (iso === undefined) expect(() => parseNoticeTime(text)).toThrow(new FormatError('Invalid notice'));
-    else expect(parseNoticeTime(text).toISOString()).toBe(iso);
+    const opened = checkOpenedNotice({ title: 't', body: 'b', first_opened_at: text });
+    expect(opened.firstOpenedText).toBe(text);
+    expect(opened.firstOpenedAt?.toISOString()).toBe(iso);
+  });
+
+  test.each([null, 5, undefined])('a first opening of %p leaves the time out but keeps the notice', (value) => {
+    const opened = checkOpenedNotice({ title: 't', body: 'b', ...(value === undefined ? {} : { first_opened_at: value }) });
+    expect(opened).toMatchObject({ title: 't', body: 'b', firstOpenedAt: undefined });
+  });
+
+  test('the unread ids of a page come in the service\'s order, text ids and repeats left out', () => {
+    const body = {
+      data: [
+        { id: 9, first_opened_at: null },
+        { id: 4, first_opened_at: '2026-01-01T09:05:00Z' },
+        { id: '7' },
+        { id: 3 },
+        { id: 9 },
+        'x',
+      ],
+    };
+    expect(unreadIds(body as never)).toEqual([9, 3]);
+    expect(firstUnreadId(body as never)).toBe(9);
   });
 });
 

@@ -5,6 +5,7 @@
 import { secureRandomBytes } from '../platform/secure_random';
 import { ApiTransport, type TransportReply } from './api_transport';
 import { FormatError } from './errors';
+import { parseServiceTime } from './service_time';
 import { encodeUtf8, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import type { ApiReply, UploadAttachment } from './api_types';
 
@@ -80,42 +81,47 @@ export function isUnread(entry: JsonObject): boolean {
   return entry.first_opened_at === undefined || entry.first_opened_at === null;
 }
 
+/** The unread notices of a list reply with an integer id, in the service's order. */
+export function unreadIds(body: JsonObject): number[] {
+  const data = Array.isArray(body.data) ? body.data : [];
+  const ids: number[] = [];
+  for (const item of data) {
+    if (isJsonObject(item) && isUnread(item) && isJsonInteger(item.id) && !ids.includes(item.id)) ids.push(item.id);
+  }
+  return ids;
+}
+
 /** The first unread notice of a list reply with an integer id: the one the home pops up. */
 export function firstUnreadId(body: JsonObject): number | undefined {
-  const data = Array.isArray(body.data) ? body.data : [];
-  for (const item of data) {
-    if (isJsonObject(item) && isUnread(item) && isJsonInteger(item.id)) return item.id;
-  }
-  return undefined;
+  return unreadIds(body)[0];
 }
 
 export interface OpenedNotice {
   title: string;
   body: string;
-  firstOpenedAt: string;
+  /** The service's text, kept so a list can mark the entry read whatever its form. */
+  firstOpenedText: string | undefined;
+  /** Undefined when the time could not be read: the notice is shown all the same. */
+  firstOpenedAt: Date | undefined;
   hasImage: boolean;
 }
 
-/** An opened notice must carry its title, text and first-opening time as texts. */
+/**
+ * An opened notice must carry its title and text as texts. Opening has already marked it read on
+ * the service, so a first-opening time that cannot be read only leaves that line out.
+ */
 export function checkOpenedNotice(data: JsonObject): OpenedNotice {
   const { title, body } = data;
-  const firstOpenedAt = data.first_opened_at;
-  if (typeof title !== 'string' || typeof body !== 'string' || typeof firstOpenedAt !== 'string') {
-    throw new FormatError('Invalid notice');
-  }
+  if (typeof title !== 'string' || typeof body !== 'string') throw new FormatError('Invalid notice');
+  const text = typeof data.first_opened_at === 'string' ? data.first_opened_at : undefined;
   const image = data.image_url;
-  return { title, body, firstOpenedAt, hasImage: image !== undefined && image !== null };
-}
-
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
-
-/** An ISO 8601 date-time with its zone; anything else fails with "Invalid notice". */
-export function parseNoticeTime(text: string): Date {
-  if (!ISO_DATE_TIME.test(text)) throw new FormatError('Invalid notice');
-  // Engines differ on more than three fraction digits: keep milliseconds only.
-  const ms = Date.parse(text.replace(/(\.\d{3})\d+/, '$1'));
-  if (!Number.isFinite(ms)) throw new FormatError('Invalid notice');
-  return new Date(ms);
+  return {
+    title,
+    body,
+    firstOpenedText: text,
+    firstOpenedAt: text === undefined ? undefined : parseServiceTime(text),
+    hasImage: image !== undefined && image !== null,
+  };
 }
 
 /** A publication's reference: "MOBILE_" and 48 lower-case hexadecimal digits from a secure source. */

@@ -11,6 +11,7 @@ import type { JsonObject } from '../client/json';
 import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
+import { FieldHint } from './field_hint';
 import { LockLine } from './lock_line';
 import { otherOpenRecord } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
@@ -88,6 +89,8 @@ export interface RecipientMoneyNotices {
   statusFailed: string;
   /** The recipient of an open record kept without the name. */
   previousRecipient?: string;
+  /** Said under the PIN field when the PIN alone is not six digits (in place of `formError`). */
+  pinHint?: string;
 }
 
 /** What a send takes off the form at the tap, checked. */
@@ -128,7 +131,8 @@ export function useRecipientMoneyForm(
   const [restored] = useState(() => restoreMoneyRecord(pending, texts.previousRecipient));
   const [phone, setPhoneText] = useState(restored?.phone ?? '');
   const [amount, setAmount] = useState(restored?.amount ?? '');
-  const [pin, setPin] = useState('');
+  const [pin, setPinText] = useState('');
+  const [pinHint, setPinHint] = useState<string | undefined>(undefined);
   const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
   const [recipient, setRecipient] = useState<MoneyRecipient | undefined>(restored?.recipient);
   const [busy, busyRef, setBusy] = useStateRef(false);
@@ -145,6 +149,11 @@ export function useRecipientMoneyForm(
     },
     [dialogs, lock.remaining, mounted],
   );
+
+  const setPin = (text: string) => {
+    setPinText(text);
+    setPinHint(undefined);
+  };
 
   const editPhone = (text: string) => {
     setPhoneText(text);
@@ -202,13 +211,20 @@ export function useRecipientMoneyForm(
       return undefined;
     }
     let request: MoneyRequest;
+    const pinOk = PIN_PATTERN.test(typedPin);
     try {
       const normalized = normalizeTransferPhone(phone);
       const canonical = parseAmount(amount.trim());
-      if (!recipient || recipient.phone !== normalized || !PIN_PATTERN.test(typedPin)) throw new Error('form');
+      if (!recipient || recipient.phone !== normalized || (!pinOk && texts.pinHint === undefined)) throw new Error('form');
       request = { phone: normalized, amount: canonical, to: recipient, pin: typedPin };
     } catch {
+      if (!pinOk) setPinHint(texts.pinHint);
       await notice(texts.formError);
+      return undefined;
+    }
+    if (!pinOk) {
+      // Only the PIN is wrong: said under its field.
+      setPinHint(texts.pinHint);
       return undefined;
     }
     return mounted.current ? request : undefined;
@@ -309,6 +325,7 @@ export function useRecipientMoneyForm(
     setAmount,
     pin,
     setPin,
+    pinHint,
     referenceInput,
     setReferenceInput,
     recipient,
@@ -396,8 +413,10 @@ export function RecipientMoneyForm({
         {...PIN_INPUT}
         editable={pinOpen}
         disabled={!pinOpen}
+        error={form.pinHint !== undefined}
         style={styles.gap}
       />
+      <FieldHint text={form.pinHint} testID={`${idPrefix}-pin-hint`} />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
       <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap}>
         {texts.send}

@@ -54,8 +54,12 @@ function CustomerReviewPage() {
 }
 
 async function openApprovals(...replies: ScriptedStep[]): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  return openApprovalsAs('admin', ...replies);
+}
+
+async function openApprovalsAs(role: string, ...replies: ScriptedStep[]): Promise<{ api: MobileApi; sender: ScriptedSender }> {
   const sender = scriptedSender().on('GET', 'admin/users', ...replies);
-  const made = await signedInApi({ role: 'admin', abilities: REVIEWER, sender });
+  const made = await signedInApi({ role, abilities: REVIEWER, sender });
   await renderPage(<Opener />, { api: made.api, pages: { ApprovalsPage, CustomerReviewPage } });
   await fireEvent.press(screen.getByText('open approvals'));
   await flush();
@@ -63,6 +67,16 @@ async function openApprovals(...replies: ScriptedStep[]): Promise<{ api: MobileA
 }
 
 const asked = (sender: ScriptedSender) => sender.requests.map((r) => r.path.replace('admin/users?pending_retail=1&', '').replace('&per_page=10', ''));
+
+it.each<[string, string, JsonObject, string]>([
+  ['the super admin', 'super_admin', { admin_name: 'North Admin' }, 'a1@example.test\nঅ্যাডমিন: North Admin'],
+  ['the super admin, no e-mail', 'super_admin', { email: null, admin_name: 'North Admin' }, 'অ্যাডমিন: North Admin'],
+  ['the super admin, no admin named', 'super_admin', { admin_name: null }, 'a1@example.test'],
+  ['an admin (their own queue)', 'admin', { admin_name: 'North Admin' }, 'a1@example.test'],
+])('for %s an applicant reads %p', async (_label, role, extra, subtitle) => {
+  await openApprovalsAs(role, page([applicant(1, extra)], 1));
+  expect(screen.getByText(subtitle)).toBeOnTheScreen();
+});
 
 it('an applicant repeated on the next page is shown once, with the first page data', async () => {
   const { sender } = await openApprovals(page(range(1, 10), 12), page([applicant(10, { name: 'Moved' }), applicant(11), applicant(12)], 12));

@@ -28,6 +28,7 @@ export const APPROVALS_TEXTS = {
   retry: 'আবার চেষ্টা করুন',
   refused: 'আবেদনের তালিকা পাওয়া যায়নি। অনুমতি ও সংযোগ যাচাই করুন।',
   unusable: 'আবেদনের তালিকা পাওয়া যায়নি।',
+  admin: 'অ্যাডমিন',
 } as const;
 
 export const REVIEW_PAGE = 'CustomerReviewPage';
@@ -38,6 +39,17 @@ interface QueueState {
   total: number;
   loading: boolean;
   error: string | undefined;
+}
+
+/**
+ * Under an applicant's name: the e-mail and, for the super admin, whose admin account the
+ * applicant registered under (as the queue names it).
+ */
+export function queueSubtitle(entry: PendingEntry, superAdmin: boolean): string {
+  const email = typeof entry.email === 'string' ? entry.email : '';
+  const admin = typeof entry.admin_name === 'string' ? entry.admin_name.trim() : '';
+  if (!superAdmin || admin === '') return email;
+  return `${email}${email === '' ? '' : '\n'}${APPROVALS_TEXTS.admin}: ${admin}`;
 }
 
 export function ApprovalsPage() {
@@ -119,7 +131,7 @@ export function ApprovalsPage() {
           </AppText>
         ) : null}
         {entries.map((item) => {
-          const email = typeof item.email === 'string' ? item.email : '';
+          const subtitle = queueSubtitle(item, api.isSuperAdmin);
           return (
             <Card
               key={`customer-${item.id}`}
@@ -133,9 +145,9 @@ export function ApprovalsPage() {
                 titleNumberOfLines={0}
                 titleStyle={[fontFor(item.name, 'medium'), styles.name]}
                 titleVariant="titleLarge"
-                subtitle={email}
+                subtitle={subtitle}
                 subtitleNumberOfLines={0}
-                subtitleStyle={fontFor(email)}
+                subtitleStyle={fontFor(subtitle)}
                 right={() => (
                   <MaterialIcons
                     name="chevron-right"

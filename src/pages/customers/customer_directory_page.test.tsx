@@ -81,8 +81,7 @@ it('no customers: one page and the empty line', async () => {
 it.each<[string, ScriptedStep, boolean]>([
   ['per_page 0', reply([customer(26)], 51, 0), true],
   ['a total given as text', reply([customer(26)], '51'), true],
-  // The session is over; the page stays until it is left.
-  ['a 401', { status: 401, body: {} }, false],
+  ['a 500', { status: 500, body: {} }, true],
 ])('%s fails the page: the number shows it, the entries stay', async (_label, bad, signedIn) => {
   const sender = await openDirectory([reply([customer(1)], 51), bad, reply([customer(26)], 51)]);
   await press(screen.getByTestId('directory-next'));
@@ -108,6 +107,26 @@ it.each([
   expect(screen.getByText('এখনো কোনো কাস্টমার নেই।')).toBeOnTheScreen();
 });
 
+it.each([
+  ['en', '01711000002\nSub-admin · Active · KYC: Verified'],
+  ['bn', '01711000002\nসাব অ্যাডমিন · সক্রিয় · পরিচয়: যাচাই হয়েছে'],
+] as const)('in %s an entry\'s role and states are words of the page', async (language, lines) => {
+  await openDirectory(
+    [reply([customer(5, { phone: '01711000002', tenant_position: 'sub_admin', account_status: 'active', kyc_status: 'verified' })], 1)],
+    { role: 'admin', language },
+  );
+  expect(screen.getByText(lines)).toBeOnTheScreen();
+});
+
+it.each<[string, JsonObject, [string, string]]>([
+  ['a phone and a position', { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' }, ['01511000006', 'Agent · Active · KYC: Approved']],
+  ['no phone but an e-mail', { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' }, ['a@b', 'Retailer · Pending · KYC: Pending']],
+  ['neither', { tenant_position: null, role: 'agent', account_status: 'active', kyc_status: 'approved' }, ['', 'Agent · Active · KYC: Approved']],
+  ['a number as phone and unknown codes', { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' }, ['1711', 'Unknown · Unknown · KYC: Unknown']],
+])('an entry with %s', (_label, entry, lines) => {
+  expect(directoryLines(entry, 'en')).toEqual(lines);
+});
+
 it('entry lines fall back to the e-mail and the role, and the devices button passes id and name', async () => {
   await openDirectory([
     reply(
@@ -118,18 +137,20 @@ it('entry lines fall back to the e-mail and the role, and the devices button pas
       2,
     ),
   ]);
-  expect(screen.getByText('mou@example.test\nretail · pending · KYC: pending')).toBeOnTheScreen();
-  expect(screen.getByText('\nagent · active · KYC: approved')).toBeOnTheScreen();
+  expect(screen.getByText('mou@example.test\nRetailer · Pending · KYC: Pending')).toBeOnTheScreen();
+  expect(screen.getByText('\nAgent · Active · KYC: Approved')).toBeOnTheScreen();
   await press(screen.getByTestId('directory-devices-0'));
   expect(JSON.parse(String(screen.getByTestId('device-params').props.children))).toEqual({ userId: 3, name: 'Customer 3' });
 });
 
-// The two subtitle lines of an entry: contact, then position, account status and KYC.
-test.each<[string, JsonObject, [string, string]]>([
-  ['a phone and a position', { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' }, ['01511000006', 'agent · active · KYC: approved']],
-  ['no phone but an e-mail', { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' }, ['a@b', 'retail · pending · KYC: pending']],
-  ['neither', { tenant_position: null, role: 'agent', account_status: 'active', kyc_status: 'approved' }, ['', 'agent · active · KYC: approved']],
-  ['a number as phone', { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' }, ['1711', 'x · a · KYC: k']],
-])('an entry with %s', (_label, entry, lines) => {
-  expect(directoryLines(entry)).toEqual(lines);
+it.each([
+  ['en', 'Session ended. Please sign in again.'],
+  ['bn', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'],
+] as const)('in %s a 401 says the session ended, then the page gives way', async (language, text) => {
+  await openDirectory([{ status: 401, body: {} }], { language });
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByTestId('directory-page')).toBeNull();
+  expect(screen.getByText('open directory')).toBeOnTheScreen();
 });

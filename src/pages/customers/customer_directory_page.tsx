@@ -6,29 +6,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
-import { useApi, useT } from '../../shell/app_context';
-import { useOpenPage } from '../../shell/navigation';
+import { useApi, useLanguage, useT } from '../../shell/app_context';
+import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
 import type { JsonObject, JsonValue } from '../../client/json';
+import { useDialogs } from '../../ui/dialog_host';
+import { endedSession } from '../../ui/session_ended';
+import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../../ui/bar_action';
 import { iconHidden } from '../../ui/icon';
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-/** The two subtitle lines of a directory entry. */
-export function directoryLines(entry: JsonObject): [string, string] {
-  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
-  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
-  return [
-    textForm(contact),
-    `${textForm(position)} · ${textForm(entry.account_status)} · KYC: ${textForm(entry.kyc_status)}`,
-  ];
-}
 
 export const DIRECTORY_PAIRS = {
   title: ['Customers', 'কাস্টমার'],
@@ -38,10 +27,29 @@ export const DIRECTORY_PAIRS = {
   loadFailed: ['Unable to load accounts. Please retry.', 'অ্যাকাউন্ট আনা যায়নি। আবার চেষ্টা করুন।'],
   empty: ['No customers yet.', 'এখনো কোনো কাস্টমার নেই।'],
   previous: ['Previous page', 'আগের পাতা'],
+  sessionOver: ['Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'],
   next: ['Next page', 'পরের পাতা'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const DEVICES_TOOLTIP = 'ডিভাইস / Devices';
+
+function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The two subtitle lines of an entry: its phone (else its e-mail), then its position (else its
+ * role), account state and identity check, in words of the page's language.
+ */
+export function directoryLines(entry: JsonObject, locale: WordLocale): [string, string] {
+  const contact = present(entry.phone) ? entry.phone : present(entry.email) ? entry.email : undefined;
+  const position = present(entry.tenant_position) ? entry.tenant_position : entry.role;
+  const identity = locale === 'bn' ? 'পরিচয়' : 'KYC';
+  return [
+    textForm(contact),
+    `${roleWord(position, locale)} · ${accountStateWord(entry.account_status, locale)} · ${identity}: ${identityStateWord(entry.kyc_status, locale)}`,
+  ];
+}
 export const DEVICE_PAGE = 'DeviceManagementPage';
 
 interface DirectoryState {
@@ -58,6 +66,12 @@ export function CustomerDirectoryPage() {
   const theme = useTheme();
   const open = useOpenPage();
   const mounted = useMounted();
+  const close = useClosePage();
+  // The language of the moment, without loading again when it changes.
+  const sayRef = useRef(t);
+  sayRef.current = t;
+  const dialogs = useDialogs();
+  const locale = useLanguage().locale;
   const say = (key: keyof typeof DIRECTORY_PAIRS) => t(DIRECTORY_PAIRS[key][0], DIRECTORY_PAIRS[key][1]);
   const [state, setState] = useState<DirectoryState>({ entries: [], page: 1, pageCount: 1, loading: false, failed: false });
   const current = useRef(state);
@@ -73,13 +87,20 @@ export function CustomerDirectoryPage() {
       const listing = checkDirectoryPage(await api.customers(current.current.page));
       // A page is shown whole, never appended.
       if (mounted.current) update({ entries: listing.entries, pageCount: listing.pageCount });
-    } catch {
-      // A 401 has already ended the session; the home takes over when the page is left.
-      if (mounted.current) update({ failed: true });
+    } catch (error) {
+      if (!mounted.current) return;
+      // The session ended: said once, then the sign-in view.
+      if (endedSession(error, api)) {
+        update({ loading: false });
+        await dialogs.notice(sayRef.current(DIRECTORY_PAIRS.sessionOver[0], DIRECTORY_PAIRS.sessionOver[1]));
+        if (mounted.current) close();
+        return;
+      }
+      update({ failed: true });
     } finally {
       if (mounted.current) update({ loading: false });
     }
-  }, [api, mounted, update]);
+  }, [api, close, dialogs, mounted, update]);
 
   const turn = (step: -1 | 1) => {
     // The number moves first: after a failure it shows the page that failed, and refresh repeats it.
@@ -132,7 +153,7 @@ export function CustomerDirectoryPage() {
           }
           renderItem={({ item, index }) => {
             const name = textForm(item.name);
-            const [contact, status] = directoryLines(item);
+            const [contact, status] = directoryLines(item, locale);
             return (
               <Card mode="outlined" testID={`directory-entry-${index}`}>
                 <Card.Title

@@ -7,7 +7,8 @@ import type { JsonObject } from '../../client/json';
 import type { ImageSender, MobileApi } from '../../client/mobile_api';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
-import { CustomerReviewPage, REVIEW_TEXTS, SESSION_OVER } from './customer_review_page';
+import { displayDateTime } from '../../ui/display_time';
+import { applicantRows, CustomerReviewPage, REVIEW_TEXTS, SESSION_OVER } from './customer_review_page';
 
 const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
 const RECORD = 'admin/users/7';
@@ -161,6 +162,31 @@ it.each([
   expect(screen.getByTestId('review-position')).toHaveTextContent(label, { exact: false });
   await decide('review-approve');
   expect(reviews(sender)).toEqual([{ status: 'approved', review_notes: '', position: sent }]);
+});
+
+it('an applicant with pictures shows every member the record carries', async () => {
+  await openReview([
+    recordReply(
+      record({ full_name: 'Ayesha Akter Mim', phone: '01511000021', created_at: '2026-12-20T17:15:00Z', requested_position: 'agent', nid_masked: '******9876' }),
+    ),
+  ]);
+  expect(screen.getByTestId('review-full-name')).toHaveTextContent('পূর্ণ নাম: Ayesha Akter Mim');
+  expect(screen.getByTestId('review-phone')).toHaveTextContent('মোবাইল: 01511000021');
+  expect(screen.getByTestId('review-applied')).toHaveTextContent(`আবেদনের তারিখ: ${displayDateTime(new Date('2026-12-20T17:15:00Z'), 'bn')}`);
+  expect(screen.getByTestId('review-requested')).toHaveTextContent('চাওয়া পদ: এজেন্ট');
+  expect(screen.getByTestId('review-nid')).toHaveTextContent('NID: ******9876');
+  expect(screen.getByText('ayesha@example.test')).toBeOnTheScreen();
+});
+
+it.each<[string, JsonObject, string[]]>([
+  ['nothing but the name', { full_name: null, created_at: 'yesterday', requested_position: '', nid_masked: null }, []],
+  ['blank texts', { full_name: '  ', phone: '', requested_position: null }, []],
+  ['a number-only applicant', { phone: '01511000021', nid_masked: '*******4321', requested_position: 'sub_agent' }, ['phone', 'requested', 'nid']],
+  ['a local date applied', { created_at: '2026-12-20 23:15:00' }, ['applied']],
+])('the rows of a record with %s', (_label, extra, keys) => {
+  const rows = applicantRows(record({ requested_position: null, ...extra }));
+  expect(rows.map((r) => r.key)).toEqual(keys);
+  if (keys.includes('applied')) expect(rows[0]!.value).toBe('২০ ডিসেম্বর ২০২৬, রাত ১১:১৫');
 });
 
 it('the drop-down sets the position sent', async () => {

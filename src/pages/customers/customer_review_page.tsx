@@ -29,7 +29,9 @@ import { codePointCount } from '../../client/code_points';
 import { ApiFailure, FormatError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { readImageSize } from '../../platform/image_header';
+import { roleWord } from '../../ui/account_words';
 import { useDialogs } from '../../ui/dialog_host';
+import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
@@ -78,7 +80,28 @@ export const REVIEW_TEXTS = {
   alreadyReviewed: 'আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে। অবস্থা আবার দেখুন।',
   forbidden: 'এই আবেদন যাচাই করার অনুমতি নেই।',
   uncertain: 'ফল নিশ্চিত হয়নি। আবার সিদ্ধান্ত পাঠানোর আগে অবস্থা আবার দেখুন।',
+  fullName: 'পূর্ণ নাম',
+  phone: 'মোবাইল',
+  applied: 'আবেদনের তারিখ',
+  requested: 'চাওয়া পদ',
 } as const;
+
+/**
+ * The applicant's members below the name and e-mail, each as label and value, left out when the
+ * record does not carry it: the date applied in the phone's local time, the requested position as
+ * a word, the identity number masked exactly as the service gave it.
+ */
+export function applicantRows(record: JsonObject): { key: string; label: string; value: string }[] {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const rows = [
+    { key: 'full-name', label: REVIEW_TEXTS.fullName, value: text(record.full_name) },
+    { key: 'phone', label: REVIEW_TEXTS.phone, value: text(record.phone) },
+    { key: 'applied', label: REVIEW_TEXTS.applied, value: timeText(record.created_at, 'bn') },
+    { key: 'requested', label: REVIEW_TEXTS.requested, value: text(record.requested_position) === '' ? '' : roleWord(record.requested_position, 'bn') },
+    { key: 'nid', label: 'NID', value: typeof record.nid_masked === 'string' ? record.nid_masked : '' },
+  ];
+  return rows.filter((row) => row.value !== '');
+}
 
 /** The notice after a recorded decision. */
 export function decisionText(decision: ReviewDecision, reply: JsonObject): string {
@@ -278,6 +301,11 @@ export function CustomerReviewPage() {
               {name}
             </AppText>
             <AppText>{email}</AppText>
+            {applicantRows(record).map((row) => (
+              <AppText key={row.key} variant="bodyLarge" selectable testID={`review-${row.key}`}>
+                {`${row.label}: ${row.value}`}
+              </AppText>
+            ))}
           </View>
         ) : null}
         {loading ? <ActivityIndicator style={styles.spinner} testID="review-loading" accessibilityLabel={REVIEW_TEXTS.title} /> : null}
@@ -288,7 +316,6 @@ export function CustomerReviewPage() {
         ) : null}
         {numberOnly && record ? (
           <View style={styles.gap}>
-            <AppText testID="review-nid">{`NID: ${textForm(record.nid_masked)}`}</AppText>
             <PositionDropDown
               value={state.requestedPosition}
               disabled={loading || submitting}

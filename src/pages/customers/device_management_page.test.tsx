@@ -48,18 +48,33 @@ it('shows the holder and the bound phones', async () => {
   expect(screen.getByText('Rahim Uddin')).toBeOnTheScreen();
   expect(screen.getByText(DEVICE_TEXTS.limit)).toBeOnTheScreen();
   expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
-  expect(screen.getByText('2026-12-01 10:00:00')).toBeOnTheScreen();
+  // The phone's local time in the page's language, never the service's text.
+  expect(screen.getByText('1 Dec 2026, 10:00 AM')).toBeOnTheScreen();
+  expect(screen.queryByText('2026-12-01 10:00:00')).toBeNull();
   expect(screen.getByText('7')).toBeOnTheScreen();
-  expect(screen.getByText('null')).toBeOnTheScreen();
+  expect(screen.queryByText('null')).toBeNull();
 });
 
-it('a PIN of five digits empties the field and does nothing else', async () => {
+it('in Bangla the time a phone was bound reads in Bangla', async () => {
+  const sender = scriptedSender().on('GET', DEVICES, list([{ device_name: 'Pixel 8', created_at: '2026-12-20T23:15:00' }]));
+  const { api } = await signedInApi({ role: 'admin', abilities: REVIEWER, sender });
+  await renderPage(<Opener />, { api, language: 'bn', pages: { DeviceManagementPage } });
+  await fireEvent.press(screen.getByText('open devices'));
+  await flush();
+  expect(screen.getByText('২০ ডিসেম্বর ২০২৬, রাত ১১:১৫')).toBeOnTheScreen();
+});
+
+it.each(['24681', '', '2468101', '২৪৬৮১০x', '24 681'])('a PIN %p empties the field, says what the PIN must be under it, and sends nothing', async (pin) => {
   const sender = await openDevices(list([phone]));
-  await fireEvent.changeText(screen.getByTestId('device-pin'), '24681');
+  await fireEvent.changeText(screen.getByTestId('device-pin'), pin);
   await press(screen.getByTestId('device-reset'));
   expect(screen.getByTestId('device-pin')).toHaveProp('value', '');
+  expect(screen.getByTestId('device-pin-hint')).toHaveTextContent(DEVICE_TEXTS.pinHint);
   expect(screen.queryByTestId('decision-dialog')).toBeNull();
   expect(sent(sender)).toEqual([`GET ${DEVICES}`]);
+  // Typing again takes the line away.
+  await fireEvent.changeText(screen.getByTestId('device-pin'), '2');
+  expect(screen.queryByTestId('device-pin-hint')).toBeNull();
 });
 
 it('cancelling the confirmation sends nothing', async () => {
@@ -115,4 +130,20 @@ it.each<[string, ScriptedStep]>([
   await flush();
   expect(screen.queryByText(DEVICE_TEXTS.unavailable)).toBeNull();
   expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
+});
+
+it.each([
+  ['loading the list', [{ status: 401, body: {} }], undefined],
+  ['a reset', [list([phone])], { status: 401, body: {} }],
+] as [string, ScriptedStep[], ScriptedStep | undefined][])('a 401 on %s says the session ended, then the page gives way', async (_label, lists, resetReply) => {
+  const sender = await openDevices(...lists);
+  if (resetReply) {
+    sender.on('POST', RESET, resetReply);
+    await resetWith('246810');
+  }
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByTestId('device-page')).toBeNull();
+  expect(screen.getByText('open devices')).toBeOnTheScreen();
 });

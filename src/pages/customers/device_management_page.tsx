@@ -7,13 +7,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
-import { useApi } from '../../shell/app_context';
-import { usePageParams } from '../../shell/navigation';
+import { useApi, useLanguage } from '../../shell/app_context';
+import { useClosePage, usePageParams } from '../../shell/navigation';
 import { textForm } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonValue } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
+import { FieldHint } from '../../ui/field_hint';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -27,6 +30,7 @@ export const DEVICE_TEXTS = {
   limit: 'সর্বোচ্চ দুইটি মোবাইল / Maximum two phones',
   unavailable: 'ডিভাইসের তথ্য পাওয়া যায়নি / Unavailable',
   pinLabel: 'আপনার PIN / Your PIN',
+  pinHint: 'আপনার ছয় সংখ্যার PIN দিন / Enter your six-digit PIN',
   reset: 'সব ডিভাইস রিসেট / Reset all devices',
   confirmTitle: 'ডিভাইস রিসেট / Reset devices',
   confirmMessage: 'এই ইউজারের সব মোবাইল সেশন বন্ধ হবে। আবার পাসওয়ার্ড দিয়ে লগইন করতে হবে।',
@@ -51,8 +55,15 @@ export function DeviceManagementPage() {
   const dialogs = useDialogs();
   const theme = useTheme();
   const mounted = useMounted();
+  const close = useClosePage();
   const { userId, name } = usePageParams<{ userId: number; name: string }>();
-  const [pin, setPin] = useState('');
+  const locale = useLanguage().locale;
+  const [pin, setPinText] = useState('');
+  const [pinWrong, setPinWrong] = useState(false);
+  const setPin = (text: string) => {
+    setPinText(text);
+    setPinWrong(false);
+  };
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -63,24 +74,36 @@ export function DeviceManagementPage() {
     setBusyState(value);
   }, []);
 
+  /** The session ended: said once, then the sign-in view (the page gives way to it). */
+  const sessionOver = useCallback(async () => {
+    setBusy(false);
+    await showSessionEnded(dialogs, mounted, close);
+  }, [close, dialogs, mounted, setBusy]);
+
   const load = useCallback(async () => {
     setBusy(true);
     setError(undefined);
     try {
       const list = await api.customerDevices(userId);
       if (mounted.current) setDevices(list.devices);
-    } catch {
-      if (mounted.current) setError(DEVICE_TEXTS.unavailable);
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (endedSession(failure, api)) {
+        await sessionOver();
+        return;
+      }
+      setError(DEVICE_TEXTS.unavailable);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [api, userId, mounted, setBusy]);
+  }, [api, userId, mounted, sessionOver, setBusy]);
 
   const reset = async () => {
     if (busyRef.current) return;
     // The PIN leaves the field before anything else happens.
     const entered = pin;
-    setPin('');
+    setPinText('');
+    setPinWrong(!PIN_PATTERN.test(entered));
     if (!PIN_PATTERN.test(entered)) return;
     const yes = await askDecision(dialogs, {
       title: DEVICE_TEXTS.confirmTitle,
@@ -94,6 +117,10 @@ export function DeviceManagementPage() {
       await api.resetCustomerDevices(userId, entered);
       if (mounted.current) await dialogs.notice(DEVICE_TEXTS.doneMessage, { title: DEVICE_TEXTS.doneTitle });
     } catch (failure) {
+      if (mounted.current && endedSession(failure, api)) {
+        await sessionOver();
+        return;
+      }
       if (mounted.current) await dialogs.notice(resetFailureText(failure));
     }
     if (!mounted.current) return;
@@ -119,15 +146,16 @@ export function DeviceManagementPage() {
         ) : null}
         {devices.map((device, index) => {
           const entry = isJsonObject(device) ? device : {};
+          const since = timeText(entry.created_at, locale);
           return (
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title
                 title={textForm(entry.device_name)}
                 titleNumberOfLines={0}
                 titleStyle={fontFor(textForm(entry.device_name), 'medium')}
-                subtitle={textForm(entry.created_at)}
+                subtitle={since}
                 subtitleNumberOfLines={0}
-                subtitleStyle={fontFor(textForm(entry.created_at))}
+                subtitleStyle={fontFor(since)}
                 left={() => <MaterialIcons name="smartphone" size={28} color={theme.colors.onSurface} {...iconHidden} />}
               />
             </Card>
@@ -139,7 +167,9 @@ export function DeviceManagementPage() {
           value={pin}
           onChangeText={setPin}
           {...PIN_INPUT}
+          error={pinWrong}
         />
+        <FieldHint text={pinWrong ? DEVICE_TEXTS.pinHint : undefined} testID="device-pin-hint" />
         <AppButton
           mode="contained"
           onPress={() => void reset()}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { usePageParams } from '../../shell/navigation';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
@@ -129,12 +129,14 @@ test('an upfront funding: a fresh quote at send, its bonus confirmed, recorded b
   expect(request.body).toEqual({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', pin: '123456', confirmed_bonus: '2.50' });
   expect(atSend[0]).toEqual({ reference, phone: PHONE, recipient_id: 9, name: 'Karim', amount: '100.00', confirmed_bonus: '2.50' });
   expect(JSON.parse(atSend[1] as string)).toEqual({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' });
-  expect(
-    screen.getByText(`টাকা পাঠানো হয়েছে।\nKarim\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`),
-  ).toBeOnTheScreen();
+  const summary = `টাকা পাঠানো হয়েছে।\nKarim\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`;
+  expect(within(screen.getByTestId('centered-notice')).getByText(summary)).toBeOnTheScreen();
   await closeNotice();
   expect(preferences.values.has(STORED)).toBe(false);
   expect(sender.requests.filter((r) => r.path === 'admin/wallet/balance')).toHaveLength(2);
+  // Completed: the outcome stays on the page, the form read-only, and nothing of it is open.
+  expect(screen.getByTestId('funding-outcome')).toHaveTextContent(summary);
+  expect(api.pendingFunding).toBeUndefined();
   expect(editable('funding-phone')).toBe(false);
   expect(calculatorEnabled()).toBe(false);
 
@@ -148,7 +150,11 @@ test('an upfront funding: a fresh quote at send, its bonus confirmed, recorded b
 
 test('the super admin gives the principal only: on-recharge quote, no confirmed bonus', async () => {
   const { api, sender } = await funder({ role: 'super_admin' });
-  sender.on('POST', 'admin/wallet/allocations', (request) => fundedReply(request));
+  let atSend: JsonObject | undefined;
+  sender.on('POST', 'admin/wallet/allocations', (request) => {
+    atSend = { ...api.pendingFunding };
+    return fundedReply(request);
+  });
   await openFunding(api);
   await fireEvent(screen.getByTestId('funding-principal-only'), 'valueChange', true);
   await fillAndSend();
@@ -156,7 +162,8 @@ test('the super admin gives the principal only: on-recharge quote, no confirmed 
   expect(screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳0.00\nমোট যোগ হবে: ৳100.00\nরিচার্জের সময় নির্ধারিত কমিশন পাবেন।`)).toBeOnTheScreen();
   await tap('নিশ্চিত পাঠান');
   expect(sends(sender)[0].body).not.toHaveProperty('confirmed_bonus');
-  expect(api.pendingFunding).not.toHaveProperty('confirmed_bonus');
+  expect(atSend).toMatchObject({ name: 'Karim', amount: '100.00' });
+  expect(atSend).not.toHaveProperty('confirmed_bonus');
 });
 
 test.each<[string, ScriptedStep]>([
@@ -268,10 +275,10 @@ test('a funding left from an earlier run opens pending as the previous recipient
   expect(screen.queryByText('আবার ব্যালেন্স দিন')).toBeNull();
 
   await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
-  expect(
-    screen.getByText(`টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE}\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`),
-  ).toBeOnTheScreen();
+  const summary = `টাকা পাঠানো সম্পন্ন হয়েছে।\n${PHONE}\nমূল টাকা: ৳100.00\nকমিশন: ৳2.50\nমোট: ৳102.50\nরেফারেন্স: ${reference}`;
+  expect(within(screen.getByTestId('centered-notice')).getByText(summary)).toBeOnTheScreen();
   await closeNotice();
+  expect(screen.getByTestId('funding-outcome')).toHaveTextContent(summary);
   expect(preferences.values.has(STORED)).toBe(false);
   expect(screen.getByText('আবার ব্যালেন্স দিন')).toBeOnTheScreen();
   expect(editable('funding-phone')).toBe(false);
@@ -336,4 +343,157 @@ test('the back arrow is refused while the funding runs', async () => {
   await act(async () => jest.advanceTimersByTime(1000));
   await flush();
   expect(screen.queryByTestId('funding-page')).toBeNull();
+});
+
+async function leaveAndReopen() {
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await flush();
+  await reopen('AdminFundingPage');
+}
+
+test.each([
+  ['by its reply', 'reply'],
+  ['by a status check', 'status'],
+])('a funding completed %s opens again completed with its summary and "আবার ব্যালেন্স দিন", never locked', async (_label, how) => {
+  const { api, sender } = await funder();
+  sender.on('POST', 'admin/wallet/allocations', how === 'reply' ? (request) => fundedReply(request) : new TimeoutError());
+  await openFunding(api);
+  await fillAndSend();
+  await tap('নিশ্চিত পাঠান');
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  if (how === 'status') {
+    sender.on('GET', `admin/wallet/allocations/${reference}`, { status: 200, body: { data: {
+      reference, recipient_phone: PHONE, amount: '100.00', status: 'completed', commission_mode: 'upfront', commission_bonus: '2.50', total_recharge_credit: '102.50',
+    } } });
+    await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
+    await closeNotice();
+  }
+  const summary = screen.getByTestId('funding-outcome').props.children as string;
+  expect(summary).toContain(`রেফারেন্স: ${reference}`);
+
+  await leaveAndReopen();
+  expect(screen.getByTestId('funding-outcome')).toHaveTextContent(summary);
+  expect(screen.getByText('আবার ব্যালেন্স দিন')).toBeOnTheScreen();
+  expect(screen.getByTestId('funding-reference-text')).toHaveTextContent(reference);
+  expect(editable('funding-phone')).toBe(false);
+  expect(api.pendingFunding).toBeUndefined();
+  await tap('আবার ব্যালেন্স দিন');
+  expect(editable('funding-phone')).toBe(true);
+  expect(screen.queryByTestId('funding-outcome')).toBeNull();
+
+  // Gone for good once a new funding is asked for.
+  await leaveAndReopen();
+  expect(editable('funding-phone')).toBe(true);
+  expect(screen.queryByTestId('funding-outcome')).toBeNull();
+});
+
+test('a completed funding is not shown to a new session', async () => {
+  const { api, sender } = await funder();
+  sender.on('POST', 'admin/wallet/allocations', (request) => fundedReply(request));
+  await openFunding(api);
+  await fillAndSend();
+  await tap('নিশ্চিত পাঠান');
+  await closeNotice();
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await flush();
+  api.sessionToken = 'a-new-session';
+  await reopen('AdminFundingPage');
+  expect(screen.queryByTestId('funding-outcome')).toBeNull();
+  expect(editable('funding-phone')).toBe(true);
+});
+
+test.each([
+  ['this run', false],
+  ['an earlier run, kept on the phone', true],
+])('a funding of %s the service never got goes again under its reference with the same members, the PIN asked again', async (_label, stored) => {
+  const preferences = memoryPreferences();
+  const earlier = 'MOB_' + 'cd'.repeat(24);
+  if (stored) preferences.values.set(STORED, JSON.stringify({ reference: earlier, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' }));
+  const { api, sender } = await funder({ preferences });
+  sender.on('POST', 'admin/wallet/allocations', ...(stored ? [] : [new TimeoutError()]), (request) => fundedReply(request));
+  await openFunding(api);
+  if (!stored) {
+    await fillAndSend();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+  }
+  const reference = stored ? earlier : (sends(sender)[0].body['reference'] as string);
+  sender.on('GET', `admin/wallet/allocations/${reference}`, { status: 404, body: {} });
+  await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
+  const notReached = 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।';
+  expect(within(screen.getByTestId('centered-notice')).getByText(notReached)).toBeOnTheScreen();
+  await closeNotice();
+  expect(screen.getByTestId('funding-not-reached')).toHaveTextContent(notReached, { exact: false });
+  expect(editable('funding-amount')).toBe(false);
+  expect(preferences.values.has(STORED)).toBe(true);
+
+  // A PIN that is not six digits is said under its field and sends nothing.
+  await type('funding-resend-pin', '1234');
+  await tap('একই রেফারেন্সে আবার পাঠান');
+  expect(screen.getByTestId('funding-resend-pin-hint')).toHaveTextContent('নিজের ৬ সংখ্যার PIN দিন।');
+  const before = sends(sender).length;
+  expect(before).toBe(stored ? 0 : 1);
+
+  await type('funding-resend-pin', '654321');
+  await tap('একই রেফারেন্সে আবার পাঠান');
+  const again = sends(sender)[before]!;
+  expect(again.body).toEqual({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', pin: '654321', confirmed_bonus: '2.50' });
+  if (!stored) expect(again.body).toEqual({ ...sends(sender)[0].body, pin: '654321' });
+  await closeNotice();
+  expect(screen.getByTestId('funding-outcome')).toHaveTextContent(`রেফারেন্স: ${reference}`, { exact: false });
+  expect(screen.queryByTestId('funding-not-reached')).toBeNull();
+  expect(preferences.values.has(STORED)).toBe(false);
+  expect(api.pendingFunding).toBeUndefined();
+});
+
+test('a 404 on another reference than the open one offers no resend', async () => {
+  const { api, sender } = await funder();
+  sender.on('POST', 'admin/wallet/allocations', new TimeoutError());
+  sender.on('GET', 'admin/wallet/allocations/MOB_someone_else', { status: 404, body: {} });
+  await openFunding(api);
+  await fillAndSend();
+  await tap('নিশ্চিত পাঠান');
+  await closeNotice();
+  await type('funding-reference-input', 'MOB_someone_else');
+  await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
+  expect(screen.getByText('এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।')).toBeOnTheScreen();
+  await closeNotice();
+  expect(screen.queryByTestId('funding-not-reached')).toBeNull();
+});
+
+test.each([
+  ['the funding', 'send'],
+  ['a status check', 'status'],
+  ['the quote', 'quote'],
+])('a 401 on %s says the session ended, then the page gives way', async (_label, what) => {
+  const { api, sender } = await funder();
+  sender.on('POST', 'admin/wallet/allocations', { status: 401, body: {} });
+  sender.on('GET', 'admin/wallet/allocations/MOB_abcdefgh', { status: 401, body: {} });
+  if (what === 'quote') sender.on('POST', 'admin/wallet/funding-quote', { status: 401, body: {} });
+  await openFunding(api);
+  if (what === 'status') {
+    await type('funding-reference-input', 'MOB_abcdefgh');
+    await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
+  } else {
+    await fillAndSend();
+    if (what === 'send') await tap('নিশ্চিত পাঠান');
+  }
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  await closeNotice();
+  await flush();
+  expect(screen.queryByTestId('funding-page')).toBeNull();
+  expect(api.pendingFunding).toBeUndefined();
+});
+
+test.each(['12345', '', '1234567'])('a PIN %p on an otherwise good form is said under its field; nothing is asked or sent', async (pin) => {
+  const { api, sender } = await funder();
+  await openFunding(api);
+  await fillAndSend('100', pin);
+  expect(screen.getByTestId('funding-pin-hint')).toHaveTextContent('নিজের ৬ সংখ্যার PIN দিন।');
+  expect(screen.queryByTestId('centered-notice')).toBeNull();
+  expect(quotes(sender)).toEqual([]);
+  expect(screen.getByTestId('funding-pin').props.value).toBe('');
+  await type('funding-pin', '1');
+  expect(screen.queryByTestId('funding-pin-hint')).toBeNull();
 });

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type RecordedRequest, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
+import { displayDateTime } from '../../ui/display_time';
 import { COMMISSION_TEXTS as T, CommissionPage } from './commission_page';
 
 const PHONE = '01712345678';
@@ -17,10 +18,13 @@ function profile(rate = '2.5000', revision = REV1): ScriptedStep {
       data: {
         user: { id: 9, name: 'Karim', phone: PHONE },
         rates: [
-          { operator_id: 1, operator_name: 'Grameenphone', rate_percent: rate, is_active: true, revision },
+          { operator_id: 1, operator_name: 'Grameenphone', rate_percent: rate, max_rate_percent: '8.0000', is_active: true, revision },
           { operator_id: 2, operator_name: 'Robi', rate_percent: '1.7500', is_active: false, revision: REV1 },
         ],
-        history: [{ reference: 'MOB_hist_1', operator_id: 1, rate_percent: '2.0000', is_active: true, created_at: '2024-05-01T14:03:07Z' }],
+        history: [
+          { reference: 'MOB_hist_1', operator_id: 1, rate_percent: '2.0000', is_active: true, created_at: '2024-05-01T14:03:07Z' },
+          { reference: 'MOB_hist_2', operator_id: 7, rate_percent: '1.0000', is_active: false, created_at: '2024-05-01T14:03:07.123456+00:00' },
+        ],
       },
     },
   };
@@ -65,9 +69,15 @@ test('a found user shows the first setting, the operators and the history in loc
   expect(sender.requests[0].path).toBe('management/commissions/customer?phone=01712345678');
   expect(screen.getByText(`Karim • ${PHONE}`)).toBeOnTheScreen();
   expect(screen.getByTestId('commission-rate').props.value).toBe('2.5000');
-  expect(screen.getByText('2.0000% • চালু')).toBeOnTheScreen();
-  const subtitle = screen.getByTestId('commission-history-0');
-  expect(subtitle).toHaveTextContent(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:07\.000\s*MOB_hist_1/);
+  // Each row names its operator; one no longer listed by its number.
+  expect(screen.getByText('Grameenphone • 2.0000% • চালু')).toBeOnTheScreen();
+  expect(screen.getByText('অপারেটর 7 • 1.0000% • বন্ধ')).toBeOnTheScreen();
+  // The phone's local time in Bangla, never the service's text.
+  const local = displayDateTime(new Date('2024-05-01T14:03:07Z'), 'bn');
+  expect(screen.getByText(`${local}\nMOB_hist_1`)).toBeOnTheScreen();
+  expect(screen.queryByText(/2024-05-01/)).toBeNull();
+  // The highest rate of the chosen operator beside its field; Robi names none.
+  expect(screen.getByTestId('commission-maximum')).toHaveTextContent('সর্বোচ্চ রেট: 8.0000%');
 
   await fireEvent.press(screen.getByTestId('commission-operator'));
   await flush();
@@ -75,6 +85,25 @@ test('a found user shows the first setting, the operators and the history in loc
   await flush();
   expect(screen.getByTestId('commission-rate').props.value).toBe('1.7500');
   expect(screen.getByTestId('commission-active').props.on).toBe(false);
+  expect(screen.queryByTestId('commission-maximum')).toBeNull();
+});
+
+test.each([
+  ['8.0001', true],
+  ['12', true],
+  ['8', false],
+])('a rate of %p above the operator\'s highest is said under the field and not sent: %p', async (rate, above) => {
+  const { sender } = await openCommission();
+  await find();
+  await changeRate(rate);
+  expect(screen.queryByTestId('commission-rate-hint') !== null).toBe(above);
+  expect(screen.queryByTestId('confirm-dialog') !== null).toBe(!above);
+  expect(changes(sender)).toEqual([]);
+  if (above) {
+    expect(screen.getByTestId('commission-rate-hint')).toHaveTextContent(T.overMaximum);
+    await fireEvent.changeText(screen.getByTestId('commission-rate'), '7');
+    expect(screen.queryByTestId('commission-rate-hint')).toBeNull();
+  }
 });
 
 test.each(['100.5', '101', '1.23456', '05', ' 5'])('a rate of %p is refused on the page', async (rate) => {

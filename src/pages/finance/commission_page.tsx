@@ -9,15 +9,19 @@ import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import {
+  aboveMaximum,
   acceptableTypedRate,
-  historyTimeText,
+  maximumRate,
   type CommissionChange,
+  type CommissionHistoryEntry,
   type CommissionProfile,
   type CommissionSetting,
 } from '../../client/commission_api';
 import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { FieldHint } from '../../ui/field_hint';
+import { timeText } from '../../ui/record_text';
 import { AppButton } from '../../ui/app_button';
 import { AppSwitch } from '../../ui/app_switch';
 import { DropDown } from '../../ui/drop_down';
@@ -60,7 +64,21 @@ export const COMMISSION_TEXTS = {
   limits: 'রেট বা অপারেটরের অনুমোদিত সীমা যাচাই করুন।',
   notAllowed: 'এই ইউজারের কমিশন পরিবর্তনের অনুমতি নেই।',
   uncertain: 'ফল নিশ্চিত হয়নি। একই অনুরোধ যাচাই করুন; নতুন পরিবর্তন পাঠাবেন না।',
+  unknownOperator: 'অপারেটর',
+  overMaximum: 'এই অপারেটরে এর বেশি রেট দেওয়া যায় না।',
 } as const;
+
+/** "সর্বোচ্চ রেট: 4.0000%" beside the rate field of an operator that names its highest rate. */
+export function maximumLine(setting: CommissionSetting): string | undefined {
+  const max = maximumRate(setting);
+  return max === undefined ? undefined : `সর্বোচ্চ রেট: ${max}%`;
+}
+
+/** A history row's title: the operator the change was on, its rate and whether it was on. */
+export function historyTitle(entry: CommissionHistoryEntry, rates: CommissionSetting[]): string {
+  const operator = rates.find((r) => r.operator_id === entry.operator_id)?.operator_name ?? `${COMMISSION_TEXTS.unknownOperator} ${entry.operator_id}`;
+  return `${operator} • ${entry.rate_percent}% • ${entry.is_active ? COMMISSION_TEXTS.on : COMMISSION_TEXTS.off}`;
+}
 
 /** Statuses after which the change has certainly not been applied. */
 const REFUSALS = new Set([401, 403, 404, 409, 422]);
@@ -86,6 +104,7 @@ export function CommissionPage() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [pending, pendingRef, setPending] = useStateRef<PendingChange | undefined>(undefined);
   const [closing, setClosing] = useState(false);
+  const [aboveMax, setAboveMax] = useState(false);
   // Guards read the flags as of now, so a double tap sends one change.
 
   // Closes once saving is down, or the back guard would refuse it.
@@ -106,6 +125,12 @@ export function CommissionPage() {
     setSelected({ ...setting });
     setRate(setting.rate_percent);
     setActive(setting.is_active);
+    setAboveMax(false);
+  };
+
+  const typeRate = (text: string) => {
+    setRate(text);
+    setAboveMax(false);
   };
 
   const load = async (id?: number) => {
@@ -144,6 +169,11 @@ export function CommissionPage() {
       // Untrimmed on purpose: what is sent is exactly what was typed and confirmed.
       if (!acceptableTypedRate(rate)) {
         await message(COMMISSION_TEXTS.badRate);
+        return;
+      }
+      // The service would refuse it: say the operator's highest rate under the field instead.
+      if (aboveMaximum(rate, selected)) {
+        setAboveMax(true);
         return;
       }
       Keyboard.dismiss();
@@ -276,12 +306,23 @@ export function CommissionPage() {
                   label={COMMISSION_TEXTS.rate}
                   testID="commission-rate"
                   value={rate}
-                  onChangeText={setRate}
+                  onChangeText={typeRate}
                   keyboardType="decimal-pad"
                   editable={editable}
                   disabled={!editable}
+                  error={aboveMax}
                   style={styles.gap}
                 />
+                {maximumLine(selected) !== undefined ? (
+                  <AppText
+                    variant="bodyMedium"
+                    style={[styles.maximum, { color: aboveMax ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+                    testID="commission-maximum"
+                  >
+                    {maximumLine(selected)}
+                  </AppText>
+                ) : null}
+                <FieldHint text={aboveMax ? COMMISSION_TEXTS.overMaximum : undefined} testID="commission-rate-hint" />
                 <View style={[styles.gap, styles.row]}>
                   <AppText variant="bodyLarge" style={styles.fill}>
                     {COMMISSION_TEXTS.active}
@@ -309,8 +350,8 @@ export function CommissionPage() {
             <AppText variant="titleMedium">{COMMISSION_TEXTS.recent}</AppText>
             {profile.history.map((entry, index) => (
               <View key={`${entry.reference}-${index}`} style={styles.history} testID={`commission-history-${index}`}>
-                <AppText variant="bodyLarge">{`${entry.rate_percent}% • ${entry.is_active ? COMMISSION_TEXTS.on : COMMISSION_TEXTS.off}`}</AppText>
-                <AppText variant="bodySmall">{`${historyTimeText(entry.created_at)}\n${entry.reference}`}</AppText>
+                <AppText variant="bodyLarge">{historyTitle(entry, profile.rates)}</AppText>
+                <AppText variant="bodySmall">{`${timeText(entry.created_at, 'bn')}\n${entry.reference}`}</AppText>
               </View>
             ))}
           </View>
@@ -332,5 +373,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   history: { paddingVertical: 8 },
+  maximum: { marginTop: 4, marginHorizontal: 4 },
   menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
 });

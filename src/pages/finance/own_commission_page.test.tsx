@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { MobileApi } from '../../client/mobile_api';
@@ -33,6 +33,11 @@ async function converter(preferences: MemoryPreferences = memoryPreferences()): 
 
 const openOwn = (api: MobileApi) => openFromHome('OwnCommissionPage', { api, pages: { OwnCommissionPage } });
 
+async function back() {
+  await fireEvent.press(screen.getByLabelText('ফিরে যান'));
+  await flush();
+}
+
 async function convert(amount = '50', pin = '123456') {
   await fireEvent.changeText(screen.getByTestId('own-amount'), amount);
   await fireEvent.changeText(screen.getByTestId('own-pin'), pin);
@@ -56,25 +61,37 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
   expect(request.body).toEqual({ amount: '50.00', reference, pin: '123456' });
-  expect(screen.getByText(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
+  expect(within(screen.getByTestId('centered-notice')).getByText(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
   await closeNotice();
   expect(sender.requests.filter((r) => r.path === 'wallet/summary')).toHaveLength(2);
   expect(screen.getByTestId('own-pin').props.value).toBe('');
+  // Completed: the outcome stays on the page until a new conversion is asked for.
+  expect(screen.getByTestId('own-outcome')).toHaveTextContent(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`);
+  expect(editable('own-amount')).toBe(false);
+  await tap('নতুন রূপান্তর');
+  expect(screen.queryByTestId('own-outcome')).toBeNull();
+  expect(screen.getByTestId('own-amount').props.value).toBe('');
 
   await convert('10');
   await tap('নিশ্চিত করুন');
   expect(sends(sender)[1].body['reference']).not.toBe(reference);
 });
 
-test.each<[string, string, string]>([
-  ['a zero amount', '0', '123456'],
-  ['a five-digit PIN', '50', '12345'],
-  ['three decimals', '5.001', '123456'],
-])('%s is refused without a dialog or request', async (_label, amount, pin) => {
+test.each<[string, string, string, 'notice' | 'hint']>([
+  ['a zero amount', '0', '123456', 'notice'],
+  ['three decimals', '5.001', '123456', 'notice'],
+  ['a five-digit PIN', '50', '12345', 'hint'],
+  ['an empty PIN', '50', '', 'hint'],
+  ['a PIN with a letter', '50', '12345a', 'hint'],
+])('%s is refused without a dialog or request', async (_label, amount, pin, where) => {
   const { api, sender } = await converter();
   await openOwn(api);
   await convert(amount, pin);
+  // A PIN that is not six digits is said under its own field.
+  expect(screen.queryByTestId('own-pin-hint') !== null).toBe(where === 'hint');
+  expect(screen.queryByTestId('centered-notice') !== null).toBe(where === 'notice');
   expect(screen.getByText('সঠিক পরিমাণ ও নিজের ছয় সংখ্যার PIN দিন।')).toBeOnTheScreen();
+  expect(screen.queryByText('নিজের রিচার্জ ব্যালেন্সে নিন')).toBeNull();
   expect(sends(sender)).toEqual([]);
 });
 
@@ -150,8 +167,113 @@ test('a status check of another reference leaves the page pending; its own ends 
   await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_open_conversion');
   await tap('লেনদেনের অবস্থা দেখুন');
   await closeNotice();
-  expect(editable('own-amount')).toBe(true);
   expect(api.pendingConversion).toBeUndefined();
+  expect(screen.getByTestId('own-outcome')).toHaveTextContent('সম্পন্ন: ৳50.00\nরেফারেন্স: MOB_open_conversion');
+  await tap('নতুন রূপান্তর');
+  expect(editable('own-amount')).toBe(true);
+});
+
+test.each([
+  ['by its reply', 'reply'],
+  ['by a status check', 'status'],
+])('a conversion completed %s is shown completed when the page opens again, never locked', async (_label, how) => {
+  const { api, sender } = await converter();
+  sender.on('POST', 'wallet/commission/convert', how === 'reply' ? (request) => converted(request) : new TimeoutError());
+  await openOwn(api);
+  await convert();
+  await tap('নিশ্চিত করুন');
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  if (how === 'status') {
+    sender.on('GET', `wallet/commission/convert/${reference}`, { status: 200, body: { data: { reference, amount: '50.00', status: 'completed' } } });
+    await tap('লেনদেনের অবস্থা দেখুন');
+    await closeNotice();
+  }
+  await back();
+  await reopen('OwnCommissionPage');
+  const summary = how === 'reply' ? `৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}` : `সম্পন্ন: ৳50.00\nরেফারেন্স: ${reference}`;
+  expect(screen.getByTestId('own-outcome')).toHaveTextContent(summary);
+  expect(screen.getByText('নতুন রূপান্তর')).toBeOnTheScreen();
+  expect(api.pendingConversion).toBeUndefined();
+  await tap('নতুন রূপান্তর');
+  expect(editable('own-amount')).toBe(true);
+  expect(editable('own-pin')).toBe(true);
+
+  // A new session never sees it.
+  await back();
+  api.sessionToken = 'another-session';
+  await reopen('OwnCommissionPage');
+  expect(screen.queryByTestId('own-outcome')).toBeNull();
+});
+
+test('an open conversion the service never got goes again under its reference, with the PIN asked again', async () => {
+  const preferences = memoryPreferences();
+  const { api, sender } = await converter(preferences);
+  sender.on('POST', 'wallet/commission/convert', new TimeoutError(), (request) => converted(request));
+  await openOwn(api);
+  await convert('50', '123456');
+  await tap('নিশ্চিত করুন');
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  sender.on('GET', `wallet/commission/convert/${reference}`, { status: 404, body: {} });
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(within(screen.getByTestId('centered-notice')).getByText('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।')).toBeOnTheScreen();
+  await closeNotice();
+  expect(screen.getByTestId('own-not-reached')).toHaveTextContent('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।');
+  expect(editable('own-amount')).toBe(false);
+  expect(editable('own-pin')).toBe(true);
+  expect(preferences.values.has(STORED)).toBe(true);
+
+  // A short PIN is said under its field and sends nothing.
+  await fireEvent.changeText(screen.getByTestId('own-pin'), '1234');
+  await tap('একই রেফারেন্সে আবার পাঠান');
+  expect(screen.getByTestId('own-pin-hint')).toHaveTextContent('সঠিক পরিমাণ ও নিজের ছয় সংখ্যার PIN দিন।');
+  expect(sends(sender)).toHaveLength(1);
+
+  await fireEvent.changeText(screen.getByTestId('own-pin'), '654321');
+  await tap('একই রেফারেন্সে আবার পাঠান');
+  const [first, again] = sends(sender);
+  expect(again.body).toEqual({ ...first.body, pin: '654321' });
+  await closeNotice();
+  expect(screen.getByTestId('own-outcome')).toHaveTextContent(reference, { exact: false });
+  expect(screen.queryByText('একই রেফারেন্সে আবার পাঠান')).toBeNull();
+  expect(api.pendingConversion).toBeUndefined();
+  expect(preferences.values.has(STORED)).toBe(false);
+});
+
+test('a 404 on another reference than the open one offers no resend', async () => {
+  const { api, sender } = await converter();
+  api.pendingConversion = { amount: '50.00', reference: 'MOB_open_conversion' };
+  sender.on('GET', 'wallet/commission/convert/MOB_someone_else', { status: 404, body: {} });
+  await openOwn(api);
+  await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_someone_else');
+  await tap('লেনদেনের অবস্থা দেখুন');
+  expect(screen.getByText('সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।')).toBeOnTheScreen();
+  await closeNotice();
+  expect(screen.queryByText('একই রেফারেন্সে আবার পাঠান')).toBeNull();
+  expect(editable('own-pin')).toBe(false);
+});
+
+test.each([
+  ['a conversion', 'convert'],
+  ['a status check', 'status'],
+])('a 401 on %s says the session ended, then the page closes', async (_label, what) => {
+  const { api, sender } = await converter();
+  sender.on('POST', 'wallet/commission/convert', { status: 401, body: {} });
+  sender.on('GET', 'wallet/commission/convert/MOB_abcdefgh', { status: 401, body: {} });
+  await openOwn(api);
+  if (what === 'convert') {
+    await convert();
+    await tap('নিশ্চিত করুন');
+  } else {
+    await fireEvent.changeText(screen.getByTestId('own-reference-input'), 'MOB_abcdefgh');
+    await tap('লেনদেনের অবস্থা দেখুন');
+  }
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  await closeNotice();
+  await flush();
+  expect(screen.queryByTestId('own-commission-page')).toBeNull();
+  expect(screen.getByText('open OwnCommissionPage')).toBeOnTheScreen();
 });
 
 test.each<[string, ScriptedStep | undefined]>([

@@ -1,12 +1,15 @@
 /**
  * A user moves earned commission into their own recharge balance. Each confirmed conversion gets
  * a new reference; one whose outcome is not known stays open (also across restarts, through its
- * recovery record) and blocks a new one until a status check by its reference confirms it.
+ * recovery record) and blocks a new one until a status check by its reference confirms it. One
+ * the service says it never got goes again under the same reference, with the PIN asked again.
+ * A completed one stays shown, also when the page is opened again, until "নতুন রূপান্তর".
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
+import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { RecordNotSaved } from '../../client/funding_api';
 import { PIN_PATTERN } from '../../client/money_rules';
@@ -14,6 +17,8 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { FieldHint } from '../../ui/field_hint';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -23,6 +28,7 @@ import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
+import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
 
 export const OWN_TEXTS = {
   title: 'নিজের কমিশন',
@@ -44,7 +50,13 @@ export const OWN_TEXTS = {
   uncertainStatus: 'ফল অনিশ্চিত। আবার পাঠাবেন না। রেফারেন্স দিয়ে অবস্থা দেখুন।',
   uncertain: 'ফল অনিশ্চিত। রেফারেন্স দিয়ে অবস্থা দেখুন।',
   noProof: 'সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।',
+  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
+  resend: 'একই রেফারেন্সে আবার পাঠান',
+  newConversion: 'নতুন রূপান্তর',
 } as const;
+
+export const convertedText = (amount: string, reference: string) => `৳${amount} নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`;
+export const completedText = (amount: string, reference: string) => `সম্পন্ন: ৳${amount}\nরেফারেন্স: ${reference}`;
 
 /** Statuses after which the conversion has certainly not been carried out. */
 const REFUSALS = new Set([401, 403, 404, 409, 422, 423, 429]);
@@ -70,13 +82,21 @@ export function OwnCommissionPage() {
   const theme = useTheme();
   const lock = usePinLock('replace');
 
+  const closePage = useClosePage();
   const [restored] = useState(() => openConversion(api.pendingConversion));
-  const [amount, setAmount] = useState(restored?.amount ?? '');
-  const [pin, setPin] = useState('');
-  const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
-  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
+  // Only when nothing is open: an open conversion always comes first.
+  const [done, setDone] = useState<CompletedOutcome | undefined>(() => (restored ? undefined : completedOutcome(api, 'conversion')));
+  const shownFirst = restored ?? done;
+  const [amount, setAmount] = useState(shownFirst?.amount ?? '');
+  const [pin, setPinText] = useState('');
+  const [pinWrong, setPinWrong] = useState(false);
+  const [referenceInput, setReferenceInput] = useState(shownFirst?.reference ?? '');
+  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(shownFirst?.reference);
   const [busy, busyRef, setBusy] = useStateRef(false);
   const [pending, pendingRef, setPending] = useStateRef(restored !== undefined);
+  // The service answered that it holds nothing under the open reference.
+  const [missing, setMissing] = useState(false);
+  const [closing, setClosing] = useState(false);
   const [summary, setSummary] = useState<Summary>({ state: 'loading' });
   const summaryRun = useRef(0);
 
@@ -104,15 +124,81 @@ export function OwnCommissionPage() {
     [dialogs, lock.remaining, mounted],
   );
 
+  // Closes once busy is down, or the back guard would refuse it.
+  useEffect(() => {
+    if (closing && !busy) closePage();
+  }, [busy, closePage, closing]);
+
+  const setPin = (text: string) => {
+    setPinText(text);
+    setPinWrong(false);
+  };
+
+  /** Takes the PIN out of its field; says under the field when it is not six digits. */
+  const takePin = (): string | undefined => {
+    const typed = pin;
+    setPinText('');
+    Keyboard.dismiss();
+    const ok = PIN_PATTERN.test(typed);
+    setPinWrong(!ok);
+    return ok ? typed : undefined;
+  };
+
+  const complete = (outcome: CompletedOutcome) => {
+    setPending(false);
+    setMissing(false);
+    setDone(outcome);
+    rememberCompleted(api, 'conversion', outcome);
+  };
+
+  const sessionOver = () => showSessionEnded(dialogs, mounted, () => setClosing(true));
+
+  /** Sends the conversion and reads its outcome; a resend is the same amount under the same reference. */
+  const send = async (canonical: string, ref: string, typedPin: string, resend: boolean) => {
+    try {
+      await api.convertOwnCommission(canonical, ref, typedPin);
+      if (!mounted.current) return;
+      loadSummary();
+      const summary = convertedText(canonical, ref);
+      complete({ reference: ref, amount: canonical, summary });
+      await message(summary);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof RecordNotSaved) {
+        // The phone could not keep it, so it never left. A first send is then not open at all;
+        // a resend's conversion stays as open as it was.
+        if (!resend && api.pendingConversion?.['reference'] === ref) api.pendingConversion = undefined;
+        await message(OPEN_NOT_SAVED);
+      } else if (endedSession(error, api)) {
+        setPending(false);
+        setMissing(false);
+        await sessionOver();
+      } else if (error instanceof ApiFailure) {
+        lock.start(error.retryAfterSeconds);
+        setMissing(false);
+        if (REFUSALS.has(error.status)) {
+          setPending(false);
+          if (error.retryAfterSeconds < 1) await message(OWN_TEXTS.refused);
+          else await message(OWN_TEXTS.pinLock, true);
+        } else {
+          setPending(true);
+          await message(OWN_TEXTS.uncertainStatus);
+        }
+      } else {
+        setMissing(false);
+        setPending(true);
+        await message(OWN_TEXTS.uncertain);
+      }
+    }
+  };
+
   const convert = async () => {
-    if (busyRef.current || pendingRef.current) return;
+    if (busyRef.current || pendingRef.current || done !== undefined) return;
     if (lock.remaining() > 0) {
       await message(OWN_TEXTS.locked, true);
       return;
     }
-    const typedPin = pin;
-    setPin('');
-    Keyboard.dismiss();
+    const typedPin = takePin();
     // A conversion under another reference is open (from another page or an earlier run): show it.
     const other = openConversion(otherOpenRecord(api.pendingConversion, referenceRef.current));
     if (other !== undefined) {
@@ -122,10 +208,10 @@ export function OwnCommissionPage() {
       setPending(true);
       return;
     }
+    if (typedPin === undefined) return;
     let canonical: string;
     try {
       canonical = MobileApi.fundingAmount(amount.trim());
-      if (!PIN_PATTERN.test(typedPin)) throw new Error('pin');
     } catch {
       await message(OWN_TEXTS.formError);
       return;
@@ -148,29 +234,25 @@ export function OwnCommissionPage() {
     keepReference(ref);
     setReferenceInput(ref);
     try {
-      await api.convertOwnCommission(canonical, ref, typedPin);
-      if (!mounted.current) return;
-      loadSummary();
-      await message(`৳${canonical} নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${ref}`);
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof RecordNotSaved) {
-        // The phone could not keep it, so it never left: nothing is open.
-        if (api.pendingConversion?.['reference'] === ref) api.pendingConversion = undefined;
-        await message(OPEN_NOT_SAVED);
-      } else if (error instanceof ApiFailure) {
-        lock.start(error.retryAfterSeconds);
-        if (REFUSALS.has(error.status)) {
-          if (error.retryAfterSeconds < 1) await message(OWN_TEXTS.refused);
-          else await message(OWN_TEXTS.pinLock, true);
-        } else {
-          setPending(true);
-          await message(OWN_TEXTS.uncertainStatus);
-        }
-      } else {
-        setPending(true);
-        await message(OWN_TEXTS.uncertain);
-      }
+      await send(canonical, ref, typedPin, false);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  /** The open conversion the service never got, sent again exactly as it was. */
+  const resend = async () => {
+    const open = openConversion(api.pendingConversion);
+    if (busyRef.current || !pendingRef.current || open === undefined || open.reference !== referenceRef.current) return;
+    if (lock.remaining() > 0) {
+      await message(OWN_TEXTS.locked, true);
+      return;
+    }
+    const typedPin = takePin();
+    if (typedPin === undefined) return;
+    setBusy(true);
+    try {
+      await send(open.amount, open.reference, typedPin, true);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -179,20 +261,41 @@ export function OwnCommissionPage() {
   const checkStatus = async () => {
     if (busyRef.current) return;
     setBusy(true);
+    const asked = referenceInput.trim();
     try {
-      const reply = await api.ownConversionStatus(referenceInput.trim());
+      const reply = await api.ownConversionStatus(asked);
       if (!mounted.current) return;
-      if (reply.reference === referenceRef.current) setPending(false);
+      const summary = completedText(reply.amount, reply.reference);
+      if (reply.reference === referenceRef.current) complete({ reference: reply.reference, amount: reply.amount, summary });
       loadSummary();
-      await message(`সম্পন্ন: ৳${reply.amount}\nরেফারেন্স: ${reply.reference}`);
-    } catch {
-      await message(OWN_TEXTS.noProof);
+      await message(summary);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (endedSession(error, api)) {
+        await sessionOver();
+      } else if (error instanceof ApiFailure && error.status === 404 && pendingRef.current && asked === referenceRef.current) {
+        setMissing(true);
+        await message(OWN_TEXTS.notReached);
+      } else {
+        await message(OWN_TEXTS.noProof);
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const editable = !busy && !pending;
+  const newConversion = () => {
+    if (busyRef.current) return;
+    forgetCompleted(api, 'conversion');
+    setDone(undefined);
+    setAmount('');
+    keepReference(undefined);
+    setReferenceInput('');
+  };
+
+  const editable = !busy && !pending && done === undefined;
+  // The PIN is asked again for a resend of what the service never got.
+  const pinEditable = editable || (missing && pending && !busy);
 
   return (
     <PageScaffold title={OWN_TEXTS.title} busy={busy} testID="own-commission-page">
@@ -223,14 +326,35 @@ export function OwnCommissionPage() {
           value={pin}
           onChangeText={setPin}
           {...PIN_INPUT}
-          editable={editable}
-          disabled={!editable}
+          editable={pinEditable}
+          disabled={!pinEditable}
+          error={pinWrong}
           style={styles.gap}
         />
+        <FieldHint text={pinWrong ? OWN_TEXTS.formError : undefined} testID="own-pin-hint" />
         <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap}>
           {OWN_TEXTS.convert}
         </AppButton>
-        {reference !== undefined ? (
+        {missing && pending ? (
+          <View style={styles.gap}>
+            <AppText variant="bodyLarge" testID="own-not-reached">
+              {OWN_TEXTS.notReached}
+            </AppText>
+            <AppButton mode="contained" onPress={() => void resend()} disabled={busy} style={styles.gap} testID="own-resend">
+              {OWN_TEXTS.resend}
+            </AppButton>
+          </View>
+        ) : null}
+        {done !== undefined ? (
+          <View style={styles.gap}>
+            <AppText variant="bodyLarge" selectable testID="own-outcome">
+              {done.summary}
+            </AppText>
+            <AppButton mode="contained" onPress={newConversion} disabled={busy} style={styles.gap} testID="own-new">
+              {OWN_TEXTS.newConversion}
+            </AppButton>
+          </View>
+        ) : reference !== undefined ? (
           <View style={styles.gap}>
             <AppText variant="bodyLarge" selectable testID="own-reference">
               {`রেফারেন্স: ${reference}`}

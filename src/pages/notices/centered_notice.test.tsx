@@ -59,21 +59,21 @@ test('the countdown reads each answer, vanishes at 0 and then stops asking', asy
   expect(screen.queryByText('লক')).toBeNull();
 });
 
-test.each([
-  ['en', 'প্রথম খোলা: Mar 1, 2026 15:05'],
-  ['bn', `প্রথম খোলা: ${new Intl.DateTimeFormat('bn', { dateStyle: 'medium', timeZone: 'Asia/Dhaka' }).format(new Date('2026-03-01T09:05:00Z'))} ১৫:০৫`],
-] as const)('first opened at 09:05 UTC on a 24-hour phone in Dhaka, in %s', async (language, text) => {
+test.each(['en', 'bn'] as const)('first opened at 09:05 UTC, in %s: the phone\'s local time in the page\'s language', async (language) => {
   const firstOpenedAt = new Date('2026-03-01T09:05:00Z');
   await renderPage(<Opener message="নোটিশ" options={{ firstOpenedAt }} />, { api, language });
   await press(screen.getByText('open'));
-  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.getByText(firstOpenedLine(firstOpenedAt, language))).toBeOnTheScreen();
+  expect(screen.queryByText(/2026-03-01|09:05:00/)).toBeNull();
 });
 
-test('a 12-hour phone gets the 12-hour form', () => {
-  const at = new Date('2026-03-01T09:05:00Z');
-  expect(firstOpenedLine(at, 'en', { timeZone: 'Asia/Dhaka', uses24hourClock: false })).toBe(
-    'প্রথম খোলা: Mar 1, 2026 3:05 PM',
-  );
+test.each([
+  ['en', false, 'প্রথম খোলা: 1 Mar 2026, 3:05 PM'],
+  ['en', true, 'প্রথম খোলা: 1 Mar 2026, 15:05'],
+  ['bn', false, 'প্রথম খোলা: ১ মার্চ ২০২৬, দুপুর ৩:০৫'],
+  ['bn', true, 'প্রথম খোলা: ১ মার্চ ২০২৬, ১৫:০৫'],
+] as const)('in Dhaka, %s, a 24-hour phone %p reads %p', (language, hour24, text) => {
+  expect(firstOpenedLine(new Date('2026-03-01T09:05:00Z'), language, { hour24, offsetMinutes: 360 })).toBe(text);
 });
 
 test.each([

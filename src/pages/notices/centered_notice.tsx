@@ -6,10 +6,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
-import { phoneClock, type PhoneClock } from '../../platform/phone_clock';
+import { phoneClock } from '../../platform/phone_clock';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useLanguage } from '../../shell/app_context';
 import type { NoticeOptions, NoticeRenderer } from '../../ui/dialog_host';
+import { displayDateTime, type DisplayLocale, type DisplayTimeOptions } from '../../ui/display_time';
 import { AppText } from '../../ui/text';
 import { formatClock } from '../../ui/pin_lock';
 import { iconHidden } from '../../ui/icon';
@@ -27,30 +28,12 @@ const DARK = '#1C1B1F';
 const LIGHT = '#F4EFE6';
 const DIM = '#B9B2A6';
 
-function mediumDate(at: Date, locale: string, zone: { timeZone?: string }): string {
-  try {
-    return new Intl.DateTimeFormat(locale, { ...zone, dateStyle: 'medium' }).format(at);
-  } catch {
-    // An engine without `dateStyle`: the same fields spelled out.
-    return new Intl.DateTimeFormat(locale, { ...zone, year: 'numeric', month: 'short', day: 'numeric' }).format(at);
-  }
-}
-
-/** "প্রথম খোলা: " + medium date + " " + time of day, in the phone's zone and the app's language. */
-export function firstOpenedLine(
-  at: Date,
-  locale: string,
-  clock: PhoneClock = phoneClock(),
-): string {
-  const zone = clock.timeZone ? { timeZone: clock.timeZone } : {};
-  const date = mediumDate(at, locale, zone);
-  const time = new Intl.DateTimeFormat(locale, {
-    ...zone,
-    hour: clock.uses24hourClock ? '2-digit' : 'numeric',
-    minute: '2-digit',
-    hourCycle: clock.uses24hourClock ? 'h23' : 'h12',
-  }).format(at);
-  return `প্রথম খোলা: ${date} ${time}`;
+/**
+ * "প্রথম খোলা: " + the date and time of day in the phone's local time, in the app's language and
+ * the phone's 12- or 24-hour form ("প্রথম খোলা: ১ মার্চ ২০২৬, দুপুর ৩:০৫").
+ */
+export function firstOpenedLine(at: Date, locale: DisplayLocale, options: DisplayTimeOptions = { hour24: phoneClock().uses24hourClock }): string {
+  return `প্রথম খোলা: ${displayDateTime(at, locale, options)}`;
 }
 
 const PICTURE_FAILED = 'ছবিটি দেখানো যাচ্ছে না।';

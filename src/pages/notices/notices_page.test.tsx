@@ -96,9 +96,25 @@ test.each([
   expect(mark('notice-1-read')).toBeOnTheScreen();
 });
 
+// Opening marked it read on the service: whatever its time says, it is shown and marked read.
 test.each([
-  ['without "first_opened_at"', opened({ first_opened_at: undefined as never }), NOTICES_TEXTS.unusable],
-  ['with a time that is no date-time', opened({ first_opened_at: 'yesterday' }), NOTICES_TEXTS.unusable],
+  ['without "first_opened_at"', undefined, false],
+  ['with a time that is no date-time', 'yesterday', false],
+  ['with a local time and a space', '2026-01-01 09:05:00', true],
+  ['with twelve fraction digits', '2026-01-01T09:05:00.123456789012+06:00', true],
+] as [string, string | undefined, boolean][])('a notice %s is shown, its first-opened line only when read', async (_, time, line) => {
+  const sender = scriptedSender()
+    .on('GET', 'notices', list([notice(1)], 1))
+    .on('POST', 'notices/1/open', opened({ first_opened_at: time as never }));
+  await openNotices(sender);
+  await press(screen.getByTestId('notice-1'));
+  expect(screen.getByText('Opened text')).toBeOnTheScreen();
+  expect(screen.queryByText(/^প্রথম খোলা: /) !== null).toBe(line);
+  await press(screen.getByText('ঠিক আছে'));
+  expect(mark('notice-1-read')).toBeOnTheScreen();
+});
+
+test.each([
   ['refused by the service', { status: 404, body: {} }, NOTICES_TEXTS.refused],
   ['on a broken connection', new Error('offline'), NOTICES_TEXTS.unusable],
 ] as [string, ScriptedStep, string][])('a notice %s shows a message and stays unread', async (_, reply, message) => {
@@ -158,6 +174,16 @@ describe('an account notice for the home', () => {
     ]);
   });
 
+  test.each([
+    ['1 March', undefined],
+    ['2026-03-01 09:05:00', new Date(2026, 2, 1, 9, 5)],
+  ])('a first opening of %p is shown as %p: the notice is never lost', async (time, at) => {
+    const { api } = await signedInApi({ sender: scriptedSender().on('POST', 'notices/4/open', opened({ first_opened_at: time })) });
+    const ctx = context();
+    await openAccountNotice(ctx, api, 4);
+    expect(ctx.shownNotices).toEqual([['Opened text', { title: 'Opened title', imageBytes: undefined, firstOpenedAt: at }]]);
+  });
+
   test('signed out while the picture comes: nothing is shown, the notice stays opened', async () => {
     let deliver: (bytes: Uint8Array) => void = () => undefined;
     const image = jest.fn(() => new Promise<Uint8Array>((resolve) => (deliver = resolve)));
@@ -176,7 +202,6 @@ describe('an account notice for the home', () => {
   test.each([
     ['a 401 on the picture', opened({ image_url: 'x' }), new ApiFailure(401, 0)],
     ['a malformed notice', opened({ body: 3 }), new Error('Invalid notice')],
-    ['a bad first-opening time', opened({ first_opened_at: '1 March' }), new Error('Invalid notice')],
   ] as [string, ScriptedStep, Error][])('%s fails the call', async (_, reply, failure) => {
     const image = jest.fn(() => Promise.reject(new ApiFailure(401, 0)));
     const { api } = await signedInApi({ sender: scriptedSender().on('POST', 'notices/4/open', reply), api: { imageSender: image } });

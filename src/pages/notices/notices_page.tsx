@@ -16,7 +16,6 @@ import {
   checkOpenedNotice,
   isUnread,
   mergeNotices,
-  parseNoticeTime,
   type NoticeEntry,
 } from '../../client/notices_api';
 import { useDialogs, type NoticeOptions } from '../../ui/dialog_host';
@@ -78,11 +77,10 @@ export async function openAccountNotice(context: AccountNoticeContext, api: Mobi
     const fetched = await fetchPicture(api, id, opened.hasImage);
     picture = fetched.bytes;
     if (!context.isShown() || api.sessionToken === undefined || api.userId !== userId) return;
-    const firstOpenedAt = parseNoticeTime(opened.firstOpenedAt);
     await context.notice(opened.body + (fetched.unavailable ? NOTICES_TEXTS.pictureMissing : ''), {
       title: opened.title,
       imageBytes: picture,
-      firstOpenedAt,
+      firstOpenedAt: opened.firstOpenedAt,
     });
   } finally {
     // Pictures live in memory only: dropped as soon as the dialog is done.
@@ -149,18 +147,17 @@ export function NoticesPage() {
     let picture: Uint8Array | undefined;
     try {
       const opened = checkOpenedNotice(await api.openNotice(entry.id));
-      const firstOpenedAt = parseNoticeTime(opened.firstOpenedAt);
       const fetched = await fetchPicture(api, entry.id, opened.hasImage);
       picture = fetched.bytes;
       if (!mounted.current) return;
       update({
-        entries: current.current.entries.map((e) => (e.id === entry.id ? { ...e, first_opened_at: opened.firstOpenedAt } : e)),
+        entries: current.current.entries.map((e) => (e.id === entry.id ? { ...e, first_opened_at: opened.firstOpenedText ?? '' } : e)),
         opening: false,
       });
       await dialogs.notice(opened.body + (fetched.unavailable ? NOTICES_TEXTS.pictureLater : ''), {
         title: opened.title,
         imageBytes: picture,
-        firstOpenedAt,
+        firstOpenedAt: opened.firstOpenedAt,
       });
     } catch (error) {
       if (!mounted.current) return;

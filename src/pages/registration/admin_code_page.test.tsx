@@ -52,8 +52,11 @@ test('an admin sees their own code, copies it and registers a customer with it',
   expect(screen.getByTestId('admin-code-text').props.selectable).toBe(true);
   expect(screen.queryByTestId('admin-code-admins')).toBeNull();
 
+  expect(screen.queryByTestId('admin-code-off')).toBeNull();
   await press(screen.getByText('Copy code'));
+  await flush();
   expect(copied).toHaveBeenCalledWith('NRTH7K2QPA');
+  expect(screen.getByText('Copied')).toBeOnTheScreen();
   await press(screen.getByText('Register customer'));
   expect(JSON.parse(screen.getByTestId('registration-stub').props.children as string)).toEqual({ adminCode: 'NRTH7K2QPA' });
 });
@@ -62,13 +65,32 @@ test.each<[string, JsonObject]>([
   ['no "active"', { available: true, code: 'NRTH7K2QPA' }],
   ['"active" false', { available: true, code: 'NRTH7K2QPA', active: false }],
   ['"active" as text', { available: true, code: 'NRTH7K2QPA', active: 'true' }],
-])('a code with %s shows and copies, but registration stays off', async (_label, data) => {
-  await openCode('admin', (s) => s.on('GET', 'account/registration-code', codeReply(data)));
+])('a code with %s says it is switched off and can be neither copied nor used', async (_label, data) => {
+  await openCode('admin', (s) => s.on('GET', 'account/registration-code', codeReply(data)), 'bn');
   expect(screen.getByTestId('admin-code-text')).toHaveTextContent('NRTH7K2QPA');
-  expect(disabled('admin-code-copy')).toBe(false);
+  expect(screen.getByTestId('admin-code-text').props.selectable).toBe(false);
+  expect(screen.getByTestId('admin-code-off')).toHaveTextContent('এই কোডটি এখন বন্ধ আছে।');
+  expect(disabled('admin-code-copy')).toBe(true);
   expect(disabled('admin-code-register')).toBe(true);
-  await press(screen.getByText('Register customer'));
+  await press(screen.getByTestId('admin-code-copy'));
+  await press(screen.getByTestId('admin-code-register'));
+  await flush();
+  expect(copied).not.toHaveBeenCalled();
+  expect(screen.queryByText('কপি হয়েছে')).toBeNull();
   expect(screen.queryByTestId('registration-stub')).toBeNull();
+});
+
+test.each([
+  ['refuses', false],
+  ['fails', new Error('no clipboard')],
+])('a clipboard that %s says nothing', async (_label, outcome) => {
+  if (outcome instanceof Error) copied.mockRejectedValueOnce(outcome);
+  else copied.mockResolvedValueOnce(outcome);
+  await openCode('admin', (s) => s.on('GET', 'account/registration-code', GOOD), 'bn');
+  await press(screen.getByTestId('admin-code-copy'));
+  await flush();
+  expect(copied).toHaveBeenCalledWith('NRTH7K2QPA');
+  expect(screen.queryByText('কপি হয়েছে')).toBeNull();
 });
 
 test.each<[string, ScriptedStep]>([
@@ -139,4 +161,13 @@ test('in Bangla the page reads Bangla', async () => {
   expect(screen.getByText('অ্যাডমিন নিবন্ধন কোড')).toBeOnTheScreen();
   expect(screen.getByText('কোড পাওয়া যায়নি। আবার দেখুন অথবা সাপোর্টে জানান।')).toBeOnTheScreen();
   expect(screen.getByText('আবার চেষ্টা করুন')).toBeOnTheScreen();
+});
+
+test.each(['admin', 'super_admin'])('for %s a 401 says the session ended, then the page gives way', async (role) => {
+  await openCode(role, (s) => s.on('GET', 'account/registration-code', { status: 401, body: {} }).on('GET', 'management/admins', { status: 401, body: {} }), 'bn');
+  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByTestId('admin-code-page')).toBeNull();
+  expect(screen.getByText('open code')).toBeOnTheScreen();
 });

@@ -6,8 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
-import { useOpenPage } from '../../shell/navigation';
+import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { copyText } from '../../platform/clipboard';
+import { useDialogs } from '../../ui/dialog_host';
+import { endedSession } from '../../ui/session_ended';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
@@ -24,6 +26,11 @@ export function AdminCodePage() {
   const openPage = useOpenPage();
   const mounted = useMounted();
   const theme = useTheme();
+  const dialogs = useDialogs();
+  const close = useClosePage();
+  // The language of the moment, without loading again when it changes.
+  const sayRef = useRef(t);
+  sayRef.current = t;
   const [admins, setAdmins] = useState<AdminChoice[]>([]);
   const [selected, setSelectedState] = useState<number | undefined>(undefined);
   const [busy, busyRef, setBusy] = useStateRef(false);
@@ -54,12 +61,20 @@ export function AdminCodePage() {
         setCode(reply.code as string);
         setActive(reply.active === true);
       }
-    } catch {
-      if (mounted.current) setFailed(true);
+    } catch (error) {
+      if (!mounted.current) return;
+      // The session ended: said once, then the sign-in view.
+      if (endedSession(error, api)) {
+        setBusy(false);
+        await dialogs.notice(sayRef.current('Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'));
+        if (mounted.current) close();
+        return;
+      }
+      setFailed(true);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [api, busyRef, mounted, setBusy]);
+  }, [api, busyRef, close, dialogs, mounted, setBusy]);
 
   useEffect(() => {
     void load();
@@ -73,9 +88,14 @@ export function AdminCodePage() {
   };
 
   const copy = () => {
-    if (code === undefined) return;
-    // No message follows a copy; a clipboard that refuses changes nothing on the page.
-    copyText(code).catch(() => undefined);
+    // A code that is switched off is not handed out: the customer's registration would be refused.
+    if (code === undefined || !active) return;
+    copyText(code).then(
+      (done) => {
+        if (done !== false && mounted.current) dialogs.snackbar(t('Copied', 'কপি হয়েছে'));
+      },
+      () => undefined,
+    );
   };
 
   const register = () => {
@@ -117,13 +137,24 @@ export function AdminCodePage() {
         ) : null}
         {code !== undefined ? (
           <View style={styles.gap}>
-            <AppText selectable weight="bold" style={styles.code} testID="admin-code-text">
+            <AppText
+              selectable={active}
+              weight="bold"
+              style={[styles.code, active ? null : { color: theme.colors.onSurfaceVariant, textDecorationLine: 'line-through' }]}
+              testID="admin-code-text"
+            >
               {code}
             </AppText>
+            {active ? null : (
+              <AppText variant="bodyLarge" style={[styles.centred, { color: theme.colors.error }]} testID="admin-code-off">
+                {t('This code is switched off now.', 'এই কোডটি এখন বন্ধ আছে।')}
+              </AppText>
+            )}
             <AppButton
               mode="outlined"
               icon="content-copy"
               onPress={copy}
+              disabled={!active}
               style={styles.gap}
               testID="admin-code-copy"
             >
@@ -177,5 +208,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
+  centred: { textAlign: 'center', marginTop: 8 },
   code: { textAlign: 'center', fontSize: 32, lineHeight: 44, letterSpacing: 3 },
 });

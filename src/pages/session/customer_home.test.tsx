@@ -149,6 +149,21 @@ describe('a user who may only transfer', () => {
     expect(count(sender, 'wallet/transfers')).toBe(2);
   });
 
+  test.each([
+    ['hides', { commission_visible: false }, false],
+    ['shows', { commission_visible: true }, true],
+    ['does not say', {}, true],
+  ])('a wallet that %s its commission: the "Commission" tile there %p', async (_, members, shown) => {
+    const { on } = await showHome(
+      TRANSFER_ONLY,
+      (sender) => sender.on('GET', 'wallet/summary', summaryReply(members)).on('GET', 'wallet/transfers', historyPage(1)),
+      { ownCommission: true },
+    );
+    expect(screen.queryByTestId('tile-Commission') !== null).toBe(shown);
+    expect(screen.queryByTestId('wallet-commission-balance') !== null).toBe(shown);
+    expect(on.onCommissions).not.toHaveBeenCalled();
+  });
+
   test('"Commission" says it is not connected while the own-commission page is not there', async () => {
     await showHome(TRANSFER_ONLY, routes);
     await fireEvent.press(screen.getByTestId('tile-Commission'));

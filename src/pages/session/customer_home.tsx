@@ -10,6 +10,7 @@ import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
+import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -58,6 +59,8 @@ export function CustomerHome(props: CustomerHomeProps) {
   const walletRef = useRef<WalletCardHandle>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  // A wallet that hides its commission gets no way to it from here.
+  const [commissionHidden, setCommissionHidden] = useState(false);
   const {
     value: recent,
     loading,
@@ -82,6 +85,8 @@ export function CustomerHome(props: CustomerHomeProps) {
     }
   }, [load, mounted]);
 
+  const onSummary = useCallback((summary: WalletSummary) => setCommissionHidden(!showsCommission(summary)), []);
+
   const unavailable = (label: string) => {
     void dialogs.notice('এই সুবিধার সংযোগ এখনো সম্পূর্ণ হয়নি।', { title: label });
   };
@@ -104,11 +109,13 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const commission = () => {
     if (api.canManageCommissions) props.onCommissions();
+    else if (commissionHidden) return;
     else if (api.canTransfer && hasPage(OWN_COMMISSION_PAGE)) void ownCommission();
     else unavailable('Commission');
   };
 
-  const tiles: { label: string; icon: IconName; run: () => void }[] = [
+  type Tile = { label: string; icon: IconName; run: () => void };
+  const allTiles: Tile[] = [
     { label: 'Recharge', icon: 'phone-android', run: () => (api.canRecharge ? props.onRecharge() : unavailable('Recharge')) },
     { label: 'Add Money', icon: 'account-balance-wallet', run: addMoney },
     { label: 'Add User', icon: 'group', run: () => (api.canReviewCustomers ? props.onAdminCode() : unavailable('Add User')) },
@@ -120,6 +127,7 @@ export function CustomerHome(props: CustomerHomeProps) {
     { label: 'Commission', icon: 'percent', run: commission },
     { label: 'KYC', icon: 'verified-user', run: () => (api.canReviewCustomers ? props.onApprovals() : unavailable('KYC')) },
   ];
+  const tiles = allTiles.filter((tile) => tile.label !== 'Commission' || api.canManageCommissions || !commissionHidden);
 
   const columns = width !== undefined && width < NARROW_WIDTH ? 2 : 3;
   const tileHeight = TILE_BASE_HEIGHT * fontScale;
@@ -171,6 +179,7 @@ export function CustomerHome(props: CustomerHomeProps) {
         onHistory={props.onTransferHistory}
         onAddMoney={addMoney}
         onExpired={props.onExpired}
+        onSummary={onSummary}
       />
       <AppText variant="titleMedium" weight="medium" style={styles.heading}>
         আপনার সেবা

@@ -50,18 +50,18 @@ afterEach(() => jest.useRealTimers());
 test.each<[string, JsonObject, [string, string][]]>([
   [
     'every member',
-    { full_name: 'Rahim Uddin', phone: '01712345678', email: 'r@example.com', tenant_position: 'Dealer', account_status: 'active', kyc_status: 'approved' },
+    { full_name: 'Rahim Uddin', phone: '01712345678', email: 'r@example.com', tenant_position: 'sub_agent', account_status: 'active', kyc_status: 'approved' },
     [
       ['নাম / Name', 'Rahim'],
       ['পূর্ণ নাম / Full name', 'Rahim Uddin'],
       ['মোবাইল / Mobile', '01712345678'],
       ['ইমেইল / Email', 'r@example.com'],
-      ['পদ / Position', 'Dealer'],
-      ['অ্যাকাউন্ট / Account', 'active'],
-      ['অনুমোদন / Approval', 'approved'],
+      ['পদ / Position', 'সাব এজেন্ট'],
+      ['অ্যাকাউন্ট / Account', 'সক্রিয়'],
+      ['অনুমোদন / Approval', 'অনুমোদিত'],
     ],
   ],
-  ['an empty email, no full name, a null position', { email: '', tenant_position: null }, [['নাম / Name', 'Rahim'], ['পদ / Position', 'agent']]],
+  ['an empty email, no full name, a null position', { email: '', tenant_position: null }, [['নাম / Name', 'Rahim'], ['পদ / Position', 'এজেন্ট']]],
 ])('the rows of a profile with %s', (_label, members, rows) => {
   expect(profileRows(profileData(members)).map((r) => [r.label, r.value])).toEqual(rows);
 });
@@ -72,7 +72,8 @@ test('shows the list with the name and copyable values; no device button for oth
   expect(screen.getByText('প্রোফাইল / Profile')).toBeOnTheScreen();
   expect(screen.getAllByText('Rahim')).toHaveLength(2);
   expect(screen.getByText('পদ / Position')).toBeOnTheScreen();
-  expect(screen.getByText('agent').props.selectable).toBe(true);
+  // The app's language is English here: the role reads as an English word.
+  expect(screen.getByText('Agent').props.selectable).toBe(true);
   expect(screen.queryByText('ইমেইল / Email')).toBeNull();
   expect(screen.queryByText('পূর্ণ নাম / Full name')).toBeNull();
   expect(screen.queryByText(DEVICES)).toBeNull();

@@ -5,9 +5,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card } from 'react-native-paper';
-import { useApi } from '../../shell/app_context';
+import { useApi, useLanguage } from '../../shell/app_context';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
+import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -25,17 +26,22 @@ function textForm(value: JsonValue | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** The cards, in order: label and the member it shows. */
-export function profileRows(profile: JsonObject): { label: string; value: string }[] {
-  const position = profile['tenant_position'] ?? profile['role'];
+/** Absent or null stays absent (no card); a code becomes its word. */
+function wordOf(value: JsonValue | undefined, word: (code: unknown, locale: WordLocale) => string, locale: WordLocale) {
+  return value === undefined || value === null ? undefined : word(value, locale);
+}
+
+/** The cards, in order: label and the member it shows; role and states as words of the app's language. */
+export function profileRows(profile: JsonObject, locale: WordLocale = 'bn'): { label: string; value: string }[] {
+  const position = wordOf(profile['tenant_position'] ?? profile['role'], roleWord, locale);
   const rows: [string, JsonValue | undefined][] = [
     ['নাম / Name', profile['name']],
     ['পূর্ণ নাম / Full name', profile['full_name']],
     ['মোবাইল / Mobile', profile['phone']],
     ['ইমেইল / Email', profile['email']],
     ['পদ / Position', position],
-    ['অ্যাকাউন্ট / Account', profile['account_status']],
-    ['অনুমোদন / Approval', profile['kyc_status']],
+    ['অ্যাকাউন্ট / Account', wordOf(profile['account_status'], accountStateWord, locale)],
+    ['অনুমোদন / Approval', wordOf(profile['kyc_status'], identityStateWord, locale)],
   ];
   const out: { label: string; value: string }[] = [];
   for (const [label, value] of rows) {
@@ -50,6 +56,7 @@ export function CustomerProfilePage() {
   const openPage = useOpenPage();
   const hasPage = useHasPage();
   const mounted = useMounted();
+  const locale = useLanguage().locale;
   const [state, setState] = useState<ProfileState>({ kind: 'loading' });
 
   const fetchProfile = useCallback(() => {
@@ -108,7 +115,7 @@ export function CustomerProfilePage() {
             নিজের ডিভাইস / My devices
           </AppButton>
         ) : null}
-        {profileRows(profile).map((row) => (
+        {profileRows(profile, locale).map((row) => (
           <Card key={row.label} mode="outlined" style={styles.card} testID={`profile-${row.label}`}>
             <Card.Content>
               <AppText variant="labelMedium">{row.label}</AppText>

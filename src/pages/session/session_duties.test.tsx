@@ -102,12 +102,13 @@ const asked = (sender: ScriptedSender) => sender.requests.map((r) => `${r.method
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('after the first frame: the approval once, then the first unread notice with an integer id; the timer checks again', async () => {
+test('after the first frame: the approval, then every unread notice with an integer id in turn; later checks open one', async () => {
   const preferences = memoryPreferences();
   const sender = scriptedSender()
     .on('GET', 'account/profile', profile())
     .on('GET', 'notices', list({ id: 'x', title: 'Text id' }, { id: 3, title: 'Read', first_opened_at: APPROVED_AT }, { id: 4, title: 'A' }, { id: 5, title: 'B' }))
-    .on('POST', 'notices/4/open', opened('Fourth'));
+    .on('POST', 'notices/4/open', opened('Fourth'))
+    .on('POST', 'notices/5/open', opened('Fifth'));
   await startHome(sender, { preferences });
   await advance(20);
   expect(screen.getByText(DUTY_TEXTS.approvedTitle)).toBeOnTheScreen();
@@ -119,12 +120,42 @@ test('after the first frame: the approval once, then the first unread notice wit
   expect(preferences.values.get(approvalKey(TEST_BASE, 1))).toBe(APPROVED_AT);
   expect(screen.getByText('Fourth text')).toBeOnTheScreen();
   await press(screen.getByText('ঠিক আছে'));
-  expect(asked(sender)).toEqual(['GET account/profile', 'GET notices?page=1&per_page=10', 'POST notices/4/open']);
+  await flush();
+  expect(screen.getByText('Fifth text')).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(asked(sender)).toEqual(['GET account/profile', 'GET notices?page=1&per_page=10', 'POST notices/4/open', 'POST notices/5/open']);
 
   sender.requests.length = 0;
   await advance(NOTICE_CHECK_MS);
   expect(screen.queryByText(DUTY_TEXTS.approved)).toBeNull();
   expect(asked(sender)).toEqual(['GET account/profile', 'GET notices?page=1&per_page=10', 'POST notices/4/open']);
+  expect(screen.getByText('Fourth text')).toBeOnTheScreen();
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  expect(screen.queryByText('Fifth text')).toBeNull();
+});
+
+test('the rhythm starts again thirty seconds after the last notice of the sign-in is closed', async () => {
+  const sender = scriptedSender()
+    .on('GET', 'account/profile', profile(null))
+    .on('GET', 'notices', list({ id: 4, title: 'A' }, { id: 5, title: 'B' }), list())
+    .on('POST', 'notices/4/open', opened('Fourth'))
+    .on('POST', 'notices/5/open', opened('Fifth'));
+  await startHome(sender);
+  await advance(20);
+  // Left open for most of a rhythm's length: the timer's check finds the dialog and does nothing.
+  await advance(NOTICE_CHECK_MS - 1000);
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  await advance(5000);
+  await press(screen.getByText('ঠিক আছে'));
+  await flush();
+  sender.requests.length = 0;
+  await advance(NOTICE_CHECK_MS - 100);
+  expect(sender.requests).toEqual([]);
+  await advance(200);
+  expect(asked(sender)).toEqual(['GET account/profile', 'GET notices?page=1&per_page=10']);
 });
 
 test.each([

@@ -4,15 +4,17 @@
  * `check` when the app returns to the foreground, and `stop` on sign-out and when it goes away;
  * `barAction` is drawn in the home view's app bar before the language menu.
  *
- * The check announces an approval once per "approved_at" value on this device and pops up at most
- * one unread notice; after every wait it looks again that the home is on top and the same user is
- * signed in, so a check that outlives a sign-out or a page change shows nothing.
+ * The check announces an approval once per "approved_at" value on this device and pops up one
+ * unread notice; the first check after a sign-in shows every unread notice it finds, one after
+ * another as each is closed, and the 30-second rhythm starts again after the last. After every
+ * wait it looks again that the home is on top and the same user is signed in, so a check that
+ * outlives a sign-out or a page change shows nothing.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
-import { firstUnreadId } from '../../client/notices_api';
+import { unreadIds } from '../../client/notices_api';
 import { PushNotifications } from '../../client/push_notifications';
 import { useDialogs } from '../../ui/dialog_host';
 import { openAccountNotice } from '../notices/notices_page';
@@ -79,9 +81,9 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
   const latest = useRef({ isTopmost, dropUser, notice });
   latest.current = { isTopmost, dropUser, notice };
 
-  const check = useCallback(async () => {
+  const check = useCallback(async (all = false): Promise<boolean> => {
     const onHome = () => mounted.current === true && session.current?.user !== undefined && session.current.showHome;
-    if (!onHome() || checking.current || api.sessionToken === undefined || !latest.current.isTopmost()) return;
+    if (!onHome() || checking.current || api.sessionToken === undefined || !latest.current.isTopmost()) return false;
     checking.current = true;
     const userId = api.userId;
     const stillHere = () =>
@@ -96,11 +98,12 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
           await api.preferences.setString(key, approvedAt);
         }
       }
-      if (!stillHere()) return;
+      if (!stillHere()) return true;
       const list = await api.notices(1);
-      if (!stillHere() || !onHome()) return;
-      const id = firstUnreadId(list);
-      if (id !== undefined) {
+      // The service's order decides which comes first.
+      const ids = unreadIds(list).slice(0, all ? undefined : 1);
+      for (const id of ids) {
+        if (!stillHere() || !onHome()) break;
         await openAccountNotice({ notice: dialogs.notice, isShown: () => mounted.current === true }, api, id);
       }
     } catch (error) {
@@ -109,6 +112,7 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
     } finally {
       checking.current = false;
     }
+    return true;
   }, [api, dialogs, mounted, session]);
 
   const enablePush = useCallback(
@@ -132,6 +136,11 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
     frame.current = undefined;
   }, []);
 
+  const startRhythm = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = setInterval(() => void check(), NOTICE_CHECK_MS);
+  }, [check]);
+
   const start = useCallback(() => {
     stopTimers();
     // The earlier session's subscriptions end first: an enabling started before this would be
@@ -141,15 +150,20 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
     // The first check waits for the frame that shows the home, not merely the next one.
     firstCheckDue.current = true;
     setStarts((n) => n + 1);
-    timer.current = setInterval(() => void check(), NOTICE_CHECK_MS);
-  }, [check, enablePush, stopTimers]);
+    startRhythm();
+  }, [enablePush, startRhythm, stopTimers]);
 
   useEffect(() => {
     if (!firstCheckDue.current || session.current?.user === undefined) return;
     firstCheckDue.current = false;
+    const started = timer.current;
     frame.current = requestAnimationFrame(() => {
       frame.current = undefined;
-      if (mounted.current) void check();
+      if (!mounted.current) return;
+      void check(true).then((ran) => {
+        // Thirty seconds from the last notice closed, unless the session stopped or started anew.
+        if (ran && mounted.current && timer.current !== undefined && timer.current === started) startRhythm();
+      });
     });
   });
 

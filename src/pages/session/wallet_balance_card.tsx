@@ -24,12 +24,14 @@ export interface WalletBalanceCardProps {
   onHistory: () => void;
   onAddMoney: () => void;
   onExpired: () => void;
+  /** Told of every summary the card shows, so the home can follow what it hides. */
+  onSummary?: (summary: WalletSummary) => void;
   ref?: Ref<WalletCardHandle>;
 }
 
 export const MASKED_AMOUNT = '৳ ••••••';
 
-export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }: WalletBalanceCardProps) {
+export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSummary, ref }: WalletBalanceCardProps) {
   const theme = useTheme();
   const [visible, setVisible] = useState(true);
   const {
@@ -45,6 +47,10 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, ref }
   });
 
   useImperativeHandle(ref, () => ({ load }), [load]);
+
+  useEffect(() => {
+    if (summary) onSummary?.(summary);
+  }, [onSummary, summary]);
 
   useEffect(() => {
     void load();
