@@ -47,7 +47,15 @@ if (want('typecheck')) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.'])
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('android')) check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
 if (want('layers')) check('layers', 'npx', ['tsx', 'scripts/check_layers.ts']);
-if (want('unit')) jest('unit', ['--config', 'jest.config.js'], join(out, 'unit.json'));
+if (want('unit')) {
+  // Page tests load the app's fonts, which are made from the font packages (the bundler makes them too,
+  // but a fresh clone has not bundled yet).
+  if (run('fonts', 'node', ['scripts/build_fonts.mjs'])) jest('unit', ['--config', 'jest.config.js'], join(out, 'unit.json'));
+  else {
+    failed += 1;
+    console.log('fonts failed');
+  }
+}
 if (want('e2e') && existsSync(join(root, 'e2e/support/global_setup.ts'))) jest('e2e', ['--config', 'jest.e2e.config.js', '--runInBand'], join(out, 'e2e.json'));
 
 console.log(`\n${passed} passed, ${failed} failed`);
