@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { QUIET_FLAGS } from '../e2e/support/chromium';
 
 type Reply = { id?: number; result?: Record<string, unknown>; error?: { message: string }; sessionId?: string };
 
@@ -16,13 +17,7 @@ export type Throttle = {
 };
 
 const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...QUIET_FLAGS,
   '--disable-extensions',
   '--ignore-certificate-errors',
   '--window-size=412,860',

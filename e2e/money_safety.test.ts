@@ -1,14 +1,12 @@
 // Money safety as people meet it: a double tap opens one page, and a recharge whose reply was
 // lost is still there, read-only, after the app is reloaded. Chromium against the web build and
 // the sandbox.
-import { request } from 'node:https';
 import type { Locator, Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn } from './support/app';
-import { harnessState } from './support/harness';
+import { rechargesUnder, RESTORED } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
-const RESTORED = 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।';
 const UNCERTAIN = 'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।';
 
 const page = freshAppForEachJourney();
@@ -29,20 +27,6 @@ async function back(p: Page, below: string): Promise<void> {
   await expectPage(p.getByTestId(below)).toBeVisible();
 }
 
-/** How many recharges the service holds under `reference`. */
-function rechargesUnder(reference: string): Promise<number> {
-  const state = harnessState();
-  const url = new URL(`__sandbox/count?kind=recharge&reference=${encodeURIComponent(reference)}`, state.origin);
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', ca: state.cert }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')).data.count as number));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 async function rechargeReady(p: Page): Promise<void> {
   await expectPage(p.getByTestId('recharge-page')).toBeVisible();

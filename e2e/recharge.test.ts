@@ -5,6 +5,7 @@ import { DEMO_NUMBERS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, saveScreenshot, signIn, type OpenedApp } from './support/app';
 import { harnessState } from './support/harness';
+import { openRecharge, rechargesUnder } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
 // The agent belongs to this admin's tree, so the admin may cancel the agent's recharges.
@@ -60,28 +61,7 @@ async function rechargeBalance(account: { identifier: string; password: string }
   return (summary.json.data as unknown as { recharge_balance: string }).recharge_balance;
 }
 
-/** How many recharges the service holds under `reference`. */
-async function rechargesUnder(reference: string): Promise<number> {
-  const state = harnessState();
-  const url = new URL(`__sandbox/count?kind=recharge&reference=${encodeURIComponent(reference)}`, state.origin);
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', ca: state.cert }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')).data.count as number));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
-async function openRecharge(p: Page): Promise<void> {
-  await p.getByTestId('tile-Recharge').click();
-  await p.getByTestId('recharge-page').waitFor();
-  // The operator list has arrived once the reload offer is gone and the page is no longer busy.
-  await expectPage(p.getByTestId('recharge-reload-operators')).toHaveCount(0);
-  await expectPage(p.getByTestId('recharge-check-status')).toBeEnabled();
-}
 
 async function leavePage(p: Page): Promise<void> {
   await p.getByLabel('ফিরে যান').last().click();

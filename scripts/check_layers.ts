@@ -56,9 +56,9 @@ export function layerProblems(files: Record<string, string>): string[] {
   for (const [file, source] of Object.entries(files)) {
     const from = stripExtension(file);
     const targets: string[] = [];
-    for (const spec of new Set(importsOf(source))) {
-      if (!spec.startsWith('.')) continue;
-      const target = stripExtension(posix.normalize(posix.join(posix.dirname(file), spec)));
+    for (const specifier of new Set(importsOf(source))) {
+      if (!specifier.startsWith('.')) continue;
+      const target = stripExtension(posix.normalize(posix.join(posix.dirname(file), specifier)));
       // A platform file's web variant may name its native twin: one module, no circle.
       if (target.startsWith('..') || target === from) continue;
       targets.push(target);
@@ -66,19 +66,19 @@ export function layerProblems(files: Record<string, string>): string[] {
       const targetFile = modules.get(target);
       // App code never ships test code: a test or test_support/ is free to import, never imported.
       if (targetFile !== undefined && isFree(targetFile)) {
-        problems.push(`${file}: imports ${spec}, test code`);
+        problems.push(`${file}: imports ${specifier}, test code`);
         continue;
       }
       const fromLayer = layerOf(from);
       const toLayer = layerOf(target);
       const rootImportingPage = COMPOSITION_ROOT.includes(from) && LAYERS[toLayer] === 'pages';
       if (fromLayer >= 0 && toLayer > fromLayer && !rootImportingPage) {
-        problems.push(`${file}: imports ${spec}, a higher layer (${LAYERS[fromLayer]} < ${LAYERS[toLayer]})`);
+        problems.push(`${file}: imports ${specifier}, a higher layer (${LAYERS[fromLayer]} < ${LAYERS[toLayer]})`);
       }
       const fromFeature = featureOf(from);
       const toFeature = featureOf(target);
       if (fromFeature && toFeature && fromFeature !== toFeature && !FEATURE_ENTRIES.includes(target)) {
-        problems.push(`${file}: imports ${spec}, a helper of the ${toFeature} feature (not its entry)`);
+        problems.push(`${file}: imports ${specifier}, a helper of the ${toFeature} feature (not its entry)`);
       }
     }
     if (!isFree(file)) edges.set(from, targets);

@@ -34,8 +34,8 @@ export function findChromium(): string {
   );
 }
 
-// Quiet, offline-friendly flags: nothing phones home while a journey runs.
-const flags = [
+// Quiet, offline-friendly flags: nothing phones home while a journey or a bench runs.
+export const QUIET_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -62,7 +62,7 @@ export async function launchBrowser(executablePath = findChromium(), screen: Scr
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: flags,
+      args: QUIET_FLAGS,
       // Chromium's sandbox cannot start as root; everywhere else it stays on.
       chromiumSandbox: !isRoot,
       ignoreHTTPSErrors: true,
