@@ -16,12 +16,14 @@ process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= '0';
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt', 'woff2');
-// The service address is inlined into the bundle, and the transform cache (shared by every
-// checkout on the machine) does not key on it: make it part of every cache key.
+// The transform cache is shared by every checkout on the machine and keys on neither the service
+// address (inlined into the bundle) nor the checkout: make both part of every cache key, so that
+// no build takes a transform made for another address or another checkout's files.
 // Imports rewritten to React Navigation's module paths hold for one version of those packages.
 config.cacheVersion = [
   config.cacheVersion ?? '',
   `velkar-api-base:${process.env.EXPO_PUBLIC_VELKAR_API_BASE ?? ''}`,
+  `velkar-checkout:${__dirname}`,
   require('./babel/barrel_imports').cacheKey,
 ].join('|');
 

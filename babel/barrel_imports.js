@@ -1,9 +1,11 @@
 // Imports from React Navigation's packages go straight to the module that defines each name. Their
 // index files re-export everything, and `export *` from one package to the next reads every
 // binding, so one import of the index evaluated the whole of core, elements and native before the
-// first screen. The packages' "exports" allow only the index, so the modules are named by path.
+// first screen. The packages' "exports" allow only the index, so the modules are named by path:
+// relative to the importing file, since the bundler's transform cache is shared by every checkout
+// on the machine and an absolute path would name another checkout's node_modules.
 const { readFileSync } = require('node:fs');
-const { dirname, join, resolve } = require('node:path');
+const { dirname, join, relative, resolve, sep } = require('node:path');
 const { parse } = require('@babel/parser');
 
 const PACKAGES = ['@react-navigation/native', '@react-navigation/core', '@react-navigation/elements', '@react-navigation/routers'];
@@ -53,10 +55,16 @@ function resolveSource(from, source) {
 
 const maps = new Map(PACKAGES.map((name) => [name, exportsOf(packageIndex(name))]));
 
+function relativeSpecifier(fromFile, target) {
+  if (!fromFile) return target;
+  const path = relative(dirname(resolve(fromFile)), target).split(sep).join('/');
+  return path.startsWith('.') ? path : `./${path}`;
+}
+
 module.exports = function barrelImports({ types: t }) {
   return {
     visitor: {
-      ImportDeclaration(path) {
+      ImportDeclaration(path, state) {
         const map = maps.get(path.node.source.value);
         if (!map || path.node.importKind === 'type') return;
         const index = packageIndex(path.node.source.value);
@@ -71,7 +79,7 @@ module.exports = function barrelImports({ types: t }) {
           }
           const local = t.identifier(s.local.name);
           const specifier = where.imported === 'default' ? t.importDefaultSpecifier(local) : t.importSpecifier(local, t.identifier(where.imported));
-          direct.push(t.importDeclaration([specifier], t.stringLiteral(where.file)));
+          direct.push(t.importDeclaration([specifier], t.stringLiteral(relativeSpecifier(state.file.opts.filename, where.file))));
         }
         if (direct.length === 0) return;
         if (kept.length > 0) path.node.specifiers = kept;
@@ -83,4 +91,4 @@ module.exports = function barrelImports({ types: t }) {
 
 module.exports.exportsOf = exportsOf;
 /** Changes with the packages' versions: a transform cached under another version may name a module that moved. */
-module.exports.cacheKey = PACKAGES.map((name) => `${name}@${require(`${name}/package.json`).version}`).join(',');
+module.exports.cacheKey = ['relative', ...PACKAGES.map((name) => `${name}@${require(`${name}/package.json`).version}`)].join(',');

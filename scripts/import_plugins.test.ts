@@ -2,12 +2,12 @@
 // and nothing may fall back to a package index that runs every module of the package.
 import { transformSync } from '@babel/core';
 import { existsSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 
 const barrelImports = require('../babel/barrel_imports.js') as object;
 
-function sources(code: string, plugin: unknown): string[] {
-  const out = transformSync(code, { configFile: false, babelrc: false, filename: 'probe.ts', presets: ['@babel/preset-typescript'], plugins: [plugin as never] });
+function sources(code: string, plugin: unknown, filename = 'probe.ts'): string[] {
+  const out = transformSync(code, { configFile: false, babelrc: false, filename, presets: ['@babel/preset-typescript'], plugins: [plugin as never] });
   return [...(out?.code ?? '').matchAll(/from "([^"]+)"/g)].map((m) => m[1]);
 }
 
@@ -16,12 +16,18 @@ test.each<[string, string[]]>([
   ['import { StackActions } from "@react-navigation/native"; export { StackActions };', ['routers/lib/module/StackRouter.js']],
   ['import { Header, getHeaderTitle } from "@react-navigation/elements"; export { Header, getHeaderTitle };', ['elements/lib/module/Header/Header.js', 'elements/lib/module/Header/getHeaderTitle.js']],
 ])('React Navigation: %s', (code, ends) => {
-  const found = sources(code, barrelImports);
-  expect(found).toHaveLength(ends.length);
-  found.forEach((source, i) => {
-    expect(isAbsolute(source) && existsSync(source)).toBe(true);
-    expect(source.endsWith(`@react-navigation/${ends[i]}`)).toBe(true);
-  });
+  // Two importers at different depths: each specifier is relative to its own file, so a cached
+  // transform holds no checkout's absolute path.
+  for (const filename of ['probe.ts', 'src/shell/probe.ts']) {
+    const found = sources(code, barrelImports, filename);
+    expect(found).toHaveLength(ends.length);
+    found.forEach((source, i) => {
+      expect(isAbsolute(source)).toBe(false);
+      expect(source.startsWith('./') || source.startsWith('../')).toBe(true);
+      expect(existsSync(resolve(dirname(resolve(filename)), source))).toBe(true);
+      expect(source.endsWith(`@react-navigation/${ends[i]}`)).toBe(true);
+    });
+  }
 });
 
 test('a name the index defines itself, or a type, stays with the index', () => {
