@@ -1,4 +1,4 @@
-/** Everything around a page: safe area, contexts, the theme, the dialog host and the stack. */
+/** Everything around a page: safe area, contexts, the theme, the dialog host and the pages. */
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { DialogHost, type NoticeRenderer } from '../ui/dialog_host';
 import { paperSettings } from '../ui/icon';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
-import { AppStack } from './navigation';
+import { PageHost } from './navigation';
 import { theme } from './theme';
 
 export function AppShell({
@@ -37,7 +37,7 @@ export function AppShell({
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
-            <AppStack root={root} pages={pages} />
+            <PageHost root={root} pages={pages} />
           </DialogHost>
         </PaperProvider>
       </AppProviders>

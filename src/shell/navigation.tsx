@@ -1,152 +1,174 @@
-/** Pages on a native stack: open and wait until closed, back refused while busy, topmost. */
-import {
-  NavigationContainer,
-  StackActions,
-  useNavigation,
-  useNavigationContainerRef,
-  useRoute,
-  type NavigationContainerRefWithCurrent,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Suspense, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
+/**
+ * Pages over the root screen: open and wait until closed, back refused while busy, topmost.
+ *
+ * The root screen (the session page) is drawn by `PageHost` itself, not as a screen of the
+ * stack: the first screen needs no navigation library, so the stack (`page_stack.tsx`, React
+ * Navigation's container and native stack) is loaded after the first paint, or by the first open
+ * if that comes sooner. The root stays mounted under the pages and is hidden while one is on top.
+ */
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { listenForBrowserBack } from '../platform/browser_back';
-import { PageLoading } from '../ui/page_loading';
 import { useDialogs } from '../ui/dialog_host';
-import { navigationTheme } from './theme';
+import { OPEN_ID, ScreenContext, opening, waiting, type Params, type Screen, type StackHandle } from './page_context';
 
-/** Route params of a page are plain data; `_openId` is ours and never reaches the page. */
-const OPEN_ID = '_openId';
+type StackModule = typeof import('./page_stack');
 
-type Params = Record<string, unknown>;
+/** Loaded once for the process. */
+let stackModule: Promise<StackModule> | undefined;
+const loadStack = () => (stackModule ??= import('./page_stack'));
 
-const waiting = new Map<string, () => void>();
-/** Pages pushed whose frame has not mounted yet, by open id: a second tap in the same frame finds them. */
-const opening = new Map<string, string>();
+interface Pages {
+  has(name: string): boolean;
+  open(name: string, params?: Params): Promise<boolean>;
+}
+
+const PagesContext = createContext<Pages | undefined>(undefined);
 let nextOpenId = 1;
 
-type StackNavigation = NativeStackNavigationProp<ParamListBase>;
+function usePages(): Pages {
+  const pages = useContext(PagesContext);
+  if (!pages) throw new Error('page hooks outside PageHost');
+  return pages;
+}
 
-/** Whether a page of that name is on its way onto the stack or already on top of it. */
-function openingOrTopmost(navigation: StackNavigation, name: string): boolean {
-  for (const opened of opening.values()) if (opened === name) return true;
-  const state = navigation.getState();
-  return state?.routes[state.index]?.name === name;
+function useScreen(): Screen {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error('page hooks outside PageHost');
+  return screen;
 }
 
 /**
  * `open(name, params?)` pushes the page and resolves with true once that page has been removed
  * from the stack (closed by itself, by back, or by a reset). While a page of that name is being
  * opened or is topmost, it opens nothing and resolves with false at once: a double tap opens one
- * page, and an ignored open is not a page that closed.
+ * page, and an ignored open is not a page that closed. A name with no page opens nothing either.
  */
 export function useOpenPage(): (name: string, params?: Params) => Promise<boolean> {
-  const navigation = useNavigation<StackNavigation>();
-  return useCallback(
-    (name: string, params?: Params) => {
-      if (openingOrTopmost(navigation, name)) return Promise.resolve(false);
-      return new Promise<boolean>((resolve) => {
-        const id = `open-${nextOpenId++}`;
-        waiting.set(id, () => resolve(true));
-        // Only a registered page ever mounts and clears its entry.
-        if (navigation.getState()?.routeNames.includes(name) === true) opening.set(id, name);
-        navigation.dispatch(StackActions.push(name, { ...params, [OPEN_ID]: id }));
-      });
-    },
-    [navigation],
-  );
+  const pages = usePages();
+  return useCallback((name: string, params?: Params) => pages.open(name, params), [pages]);
 }
 
 /** Closes the calling page. A page closes after its busy flag is down, or the guard refuses. */
 export function useClosePage(): () => void {
-  const navigation = useNavigation<StackNavigation>();
-  return useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
+  const screen = useScreen();
+  return useCallback(() => screen.close(), [screen]);
 }
 
-/** `isTopmost()`: this page has the focus and no dialog is open over it. */
+/** `isTopmost()`: this screen has no page above it and no dialog is open over it. */
 export function useIsTopmost(): () => boolean {
-  const navigation = useNavigation<StackNavigation>();
+  const screen = useScreen();
   const dialogs = useDialogs();
-  return useCallback(() => navigation.isFocused() && !dialogs.isOpen(), [navigation, dialogs]);
+  return useCallback(() => screen.isFocused() && !dialogs.isOpen(), [screen, dialogs]);
 }
 
-/** The page's own params, without our bookkeeping. */
 /**
  * Whether a page of that name is registered: features add their pages as they land, and an
  * entry whose page is not there yet does nothing.
  */
 export function useHasPage(): (name: string) => boolean {
-  const navigation = useNavigation();
-  return useCallback((name: string) => navigation.getState()?.routeNames.includes(name) === true, [navigation]);
+  const pages = usePages();
+  return useCallback((name: string) => pages.has(name), [pages]);
 }
 
+/** The page's own params, without our bookkeeping. */
 export function usePageParams<T extends object = Params>(): T {
-  const route = useRoute();
-  const { [OPEN_ID]: _id, ...rest } = (route.params ?? {}) as Params;
-  return rest as T;
+  return useScreen().params as T;
 }
 
-/** Wraps every pushed page so that its opener is told when it leaves the stack. */
-function PageFrame({ page: Page }: { page: ComponentType }) {
-  const route = useRoute();
-  const id = (route.params as Params | undefined)?.[OPEN_ID];
-  useEffect(() => {
-    if (typeof id === 'string') opening.delete(id);
-    return () => {
-      if (typeof id !== 'string') return;
-      opening.delete(id);
-      const resolve = waiting.get(id);
-      waiting.delete(id);
-      resolve?.();
-    };
-  }, [id]);
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <Page />
-    </Suspense>
-  );
+/** After the first paint, once the thread is free. */
+function afterFirstPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
-
-const Stack = createNativeStackNavigator();
-
-export const ROOT_SCREEN = 'root';
 
 /**
+ * `root` at the bottom, every registered page above it once opened. Pages draw their own bar
+ * (`PageScaffold`), so the stack shows no header.
+ *
  * In a browser the back button is the top page's own back arrow: it closes that page, the busy
  * guard refuses it, and on the root screen or under a dialog (which covers the arrow) it does
  * nothing. It never leaves the app.
  */
-function useBrowserBack(navigationRef: NavigationContainerRefWithCurrent<ParamListBase>): void {
+export function PageHost({ root, pages }: { root: ReactNode; pages: Record<string, ComponentType> }) {
   const dialogs = useDialogs();
+  const [stack, setStack] = useState<StackModule['PageStack'] | undefined>(undefined);
+  const [depth, setDepth] = useState(0);
+  const handle = useRef<StackHandle | undefined>(undefined);
+  const ready = useRef<((stack: StackHandle) => void)[]>([]);
+
+  const showStack = useCallback(() => {
+    void loadStack().then((module) => setStack(() => module.PageStack));
+  }, []);
+  useEffect(() => afterFirstPaint(showStack), [showStack]);
+
+  const withStack = useCallback((): Promise<StackHandle> => {
+    if (handle.current) return Promise.resolve(handle.current);
+    return new Promise((resolve) => {
+      ready.current.push(resolve);
+      showStack();
+    });
+  }, [showStack]);
+
+  const onReady = useCallback((stackHandle: StackHandle) => {
+    handle.current = stackHandle;
+    for (const resolve of ready.current.splice(0)) resolve(stackHandle);
+  }, []);
+
+  const host = useMemo<Pages>(() => {
+    const has = (name: string) => Object.prototype.hasOwnProperty.call(pages, name);
+    const openingOrTopmost = (name: string) => [...opening.values()].includes(name) || handle.current?.topmost() === name;
+    return {
+      has,
+      open(name, params) {
+        if (!has(name) || openingOrTopmost(name)) return Promise.resolve(false);
+        return new Promise<boolean>((resolve) => {
+          const id = `open-${nextOpenId++}`;
+          waiting.set(id, () => resolve(true));
+          opening.set(id, name);
+          void withStack().then((stackHandle) => stackHandle.push(name, { ...params, [OPEN_ID]: id }));
+        });
+      },
+    };
+  }, [pages, withStack]);
+
+  // The root is below every page, and below one that is on its way up.
+  const rootScreen = useMemo<Screen>(
+    () => ({ isFocused: () => opening.size === 0 && handle.current?.topmost() === undefined, close: () => undefined, params: {} }),
+    [],
+  );
+
   useEffect(
     () =>
       listenForBrowserBack(() => {
-        if (dialogs.isOpen() || !navigationRef.isReady() || !navigationRef.canGoBack()) return;
-        navigationRef.goBack();
+        const stackHandle = handle.current;
+        if (dialogs.isOpen() || !stackHandle?.canGoBack()) return;
+        stackHandle.goBack();
       }),
-    [navigationRef, dialogs],
+    [dialogs],
+  );
+
+  const Stack = stack;
+  return (
+    <PagesContext.Provider value={host}>
+      <View style={styles.fill}>
+        <View style={[styles.fill, depth > 0 && styles.hidden]}>
+          <ScreenContext.Provider value={rootScreen}>{root}</ScreenContext.Provider>
+        </View>
+        {Stack ? (
+          <View style={[StyleSheet.absoluteFill, depth === 0 && styles.hidden]}>
+            <Stack pages={pages} onReady={onReady} onDepth={setDepth} />
+          </View>
+        ) : null}
+      </View>
+    </PagesContext.Provider>
   );
 }
 
-/**
- * The navigation container and the stack: `root` at the bottom, every registered page above it.
- * Pages draw their own bar (`PageScaffold`), so the stack shows no header.
- */
-export function AppStack({ root, pages }: { root: ReactNode; pages: Record<string, ComponentType> }) {
-  const navigationRef = useNavigationContainerRef<ParamListBase>();
-  useBrowserBack(navigationRef);
-  return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={ROOT_SCREEN}>{() => root}</Stack.Screen>
-        {Object.entries(pages).map(([name, Page]) => (
-          <Stack.Screen key={name} name={name}>
-            {() => <PageFrame page={Page} />}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+const styles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });

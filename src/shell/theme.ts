@@ -1,5 +1,4 @@
 /** The Material 3 theme: dark, with a gold accent, on the two font families we load. */
-import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { LATIN_FAMILY } from '../ui/text';
 
@@ -30,22 +29,5 @@ export const theme: MD3Theme = {
     inverseSurface: '#ECE6DA',
     inverseOnSurface: '#1C1B1F',
     inversePrimary: '#735C00',
-  },
-};
-
-/**
- * The stack's own colours, from the same palette: a screen that draws no background of its own
- * shows the dark background rather than the navigation library's light default.
- */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDarkTheme,
-  colors: {
-    ...NavigationDarkTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outline,
-    notification: theme.colors.error,
   },
 };

@@ -1,9 +1,9 @@
 /** The frame of a pushed page on the theme's background: a bar with back and title, a named progress line while busy. */
-import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
-import { useBusyGuard } from './busy_guard';
+import { BusyGuard } from './busy_guard';
 import { BusyLine } from './busy_line';
 import { AppText } from './text';
 
@@ -22,13 +22,14 @@ export function PageScaffold({
   /** Extra bar actions (e.g. `Appbar.Action`). */
   actions?: ReactNode;
 }) {
-  const navigation = useNavigation();
+  // Absent when a page is drawn as the root screen (a page test): nothing to go back to then.
+  const navigation = useContext(NavigationContext);
   const theme = useTheme();
-  useBusyGuard(busy);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
+      {navigation ? <BusyGuard busy={busy} /> : null}
       <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() ? (
+        {navigation?.canGoBack() ? (
           // Paper's own back arrow draws a nameless picture on web; this one's glyph is hidden.
           <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} disabled={busy} accessibilityLabel="ফিরে যান" />
         ) : null}

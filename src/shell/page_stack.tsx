@@ -1,0 +1,123 @@
+/**
+ * The navigation container and the native stack of pushed pages. The root screen is drawn beside
+ * it by `PageHost` (`navigation.tsx`), so this module and React Navigation load only after the
+ * first screen; the stack's bottom route is an empty stand-in for the root.
+ */
+import {
+  DarkTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+  useNavigationContainerRef,
+  useRoute,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import { PageLoading } from '../ui/page_loading';
+import { OPEN_ID, ScreenContext, opening, waiting, type Params, type StackHandle } from './page_context';
+import { theme } from './theme';
+
+/**
+ * The stack's own colours, from the same palette: a screen that draws no background of its own
+ * shows the dark background rather than the navigation library's light default.
+ */
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outline,
+    notification: theme.colors.error,
+  },
+};
+
+/** The bottom route's name: the root screen itself is drawn outside the stack. */
+const ROOT_ROUTE = 'root';
+
+/** Wraps every pushed page: it tells its opener when it leaves the stack, and gives it its screen. */
+function PageFrame({ page: Page }: { page: ComponentType }) {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const { [OPEN_ID]: id, ...params } = (route.params ?? {}) as Params;
+  useEffect(() => {
+    if (typeof id === 'string') opening.delete(id);
+    return () => {
+      if (typeof id !== 'string') return;
+      opening.delete(id);
+      const resolve = waiting.get(id);
+      waiting.delete(id);
+      resolve?.();
+    };
+  }, [id]);
+  const screen = useMemo(
+    () => ({
+      isFocused: () => navigation.isFocused(),
+      close: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      params,
+    }),
+    // The params object is new on every render; the route's own is not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation, route.params],
+  );
+  return (
+    <ScreenContext.Provider value={screen}>
+      <Suspense fallback={<PageLoading />}>
+        <Page />
+      </Suspense>
+    </ScreenContext.Provider>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+const Empty = () => null;
+
+function handleOf(ref: NavigationContainerRefWithCurrent<ParamListBase>): StackHandle {
+  return {
+    topmost() {
+      const name = ref.getCurrentRoute()?.name;
+      return name === ROOT_ROUTE ? undefined : name;
+    },
+    push: (name, params) => ref.dispatch(StackActions.push(name, params)),
+    canGoBack: () => ref.canGoBack(),
+    goBack: () => ref.goBack(),
+  };
+}
+
+/** Pages pushed above the root; the host hears when the stack is ready and how many pages it holds. */
+export function PageStack({
+  pages,
+  onReady,
+  onDepth,
+}: {
+  pages: Record<string, ComponentType>;
+  onReady(handle: StackHandle): void;
+  onDepth(pages: number): void;
+}) {
+  const ref = useNavigationContainerRef<ParamListBase>();
+  return (
+    <NavigationContainer
+      ref={ref}
+      theme={navigationTheme}
+      onReady={() => onReady(handleOf(ref))}
+      onStateChange={(state: NavigationState | undefined) => onDepth(Math.max(0, (state?.routes.length ?? 1) - 1))}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={ROOT_ROUTE} component={Empty} />
+        {Object.entries(pages).map(([name, Page]) => (
+          <Stack.Screen key={name} name={name}>
+            {() => <PageFrame page={Page} />}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
