@@ -58,6 +58,8 @@ mkdirSync(outDir, { recursive: true });
 const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [0x2da], [0x2dc], [0x2000, 0x206f], [0x20ac], [0x2122], [0x2191], [0x2193], [0x2212], [0x2215], [0xfeff], [0xfffd]];
 const BENGALI = [...LATIN, [0x951, 0x952], [0x964, 0x965], [0x980, 0x9fe], [0x1cd0, 0x1cf9], [0x200c, 0x200d], [0x20b9], [0x25cc], [0xa8f1]];
 const textOf = (ranges) => ranges.map(([from, to = from]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('')).join('');
+// The first screen's few words in the other script, in faces of their own (src/shell/font_plan.ts).
+const { text: firstScreenWords } = JSON.parse(readFileSync(join(root, 'src/shell/first_screen_words.json'), 'utf8'));
 const TEXT_FONTS = [
   ['roboto_400', '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf', LATIN],
   ['roboto_500', '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf', LATIN],
@@ -65,12 +67,15 @@ const TEXT_FONTS = [
   ['noto_sans_bengali_400', '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf', BENGALI],
   ['noto_sans_bengali_500', '@expo-google-fonts/noto-sans-bengali/500Medium/NotoSansBengali_500Medium.ttf', BENGALI],
   ['noto_sans_bengali_700', '@expo-google-fonts/noto-sans-bengali/700Bold/NotoSansBengali_700Bold.ttf', BENGALI],
+  ['roboto_words', '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf', firstScreenWords],
+  ['noto_sans_bengali_words', '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf', firstScreenWords],
 ];
 for (const [name, source, ranges] of TEXT_FONTS) {
   const original = readFileSync(join(root, 'node_modules', source));
-  const font = await subsetFont(original, textOf(ranges), { targetFormat: 'truetype' });
+  const letters = typeof ranges === 'string' ? ranges : textOf(ranges);
+  const font = await subsetFont(original, letters, { targetFormat: 'truetype' });
   // Browsers take WOFF2, about a third smaller than the same TrueType font even once gzipped.
-  const web = await subsetFont(original, textOf(ranges), { targetFormat: 'woff2' });
+  const web = await subsetFont(original, letters, { targetFormat: 'woff2' });
   const changed = writeIfChanged(join(outDir, `${name}.ttf`), font) | writeIfChanged(join(outDir, `${name}.woff2`), web);
   if (changed || process.argv.includes('--verbose')) {
     console.log(`${name}: ${(font.length / 1024).toFixed(1)} KB, for the web ${(web.length / 1024).toFixed(1)} KB`);

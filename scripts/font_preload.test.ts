@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { addFontPreloads } from './font_preload';
 
-const FONTS = ['roboto_400', 'roboto_500', 'roboto_700', 'noto_sans_bengali_400', 'noto_sans_bengali_500', 'noto_sans_bengali_700'];
+const FONTS = ['roboto_400', 'roboto_500', 'roboto_700', 'noto_sans_bengali_400', 'noto_sans_bengali_500', 'noto_sans_bengali_700', 'roboto_words', 'noto_sans_bengali_words'];
 
 let dir: string;
 beforeEach(() => {
@@ -38,10 +38,10 @@ function linksFor(stored: string | null | Error): { rel: string; as: string; typ
 const file = (href: string) => href.replace(/.*\//, '').replace(/\.[0-9a-f]+\./, '.');
 
 test.each<[string, string | null | Error, string[]]>([
-  ['Bangla stored', 'bn', ['noto_sans_bengali_400.woff2', 'noto_sans_bengali_500.woff2', 'roboto_400.woff2', 'community_icons.ttf']],
-  ['English stored', 'en', ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_400.woff2', 'community_icons.ttf']],
-  ['nothing stored', null, ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_400.woff2', 'community_icons.ttf']],
-  ['an unreadable store', new Error('denied'), ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_400.woff2', 'community_icons.ttf']],
+  ['Bangla stored', 'bn', ['noto_sans_bengali_400.woff2', 'noto_sans_bengali_500.woff2', 'roboto_words.woff2', 'community_icons.ttf']],
+  ['English stored', 'en', ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_words.woff2', 'community_icons.ttf']],
+  ['nothing stored', null, ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_words.woff2', 'community_icons.ttf']],
+  ['an unreadable store', new Error('denied'), ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_words.woff2', 'community_icons.ttf']],
 ])('%s: the head asks for that language\'s first faces and the icons', (_name, stored, expected) => {
   addFontPreloads(dir);
   // A second pass (a build step run again) replaces the script rather than adding one.

@@ -12,5 +12,7 @@ export const FACE_FILES: Record<TextFace, number> = {
   noto_sans_bengali_400: require('../../assets/fonts/generated/noto_sans_bengali_400.ttf'),
   noto_sans_bengali_500: require('../../assets/fonts/generated/noto_sans_bengali_500.ttf'),
   noto_sans_bengali_700: require('../../assets/fonts/generated/noto_sans_bengali_700.ttf'),
+  roboto_words: require('../../assets/fonts/generated/roboto_words.ttf'),
+  noto_sans_bengali_words: require('../../assets/fonts/generated/noto_sans_bengali_words.ttf'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

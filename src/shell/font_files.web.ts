@@ -12,5 +12,7 @@ export const FACE_FILES: Record<TextFace, number> = {
   noto_sans_bengali_400: require('../../assets/fonts/generated/noto_sans_bengali_400.woff2'),
   noto_sans_bengali_500: require('../../assets/fonts/generated/noto_sans_bengali_500.woff2'),
   noto_sans_bengali_700: require('../../assets/fonts/generated/noto_sans_bengali_700.woff2'),
+  roboto_words: require('../../assets/fonts/generated/roboto_words.woff2'),
+  noto_sans_bengali_words: require('../../assets/fonts/generated/noto_sans_bengali_words.woff2'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

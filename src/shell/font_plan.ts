@@ -3,6 +3,7 @@
  * web build, which writes preload links for the same files into index.html: so this module names
  * files and families only, and imports nothing that needs React Native.
  */
+import words from './first_screen_words.json';
 import type { Locale } from './language_controller';
 
 /** The text faces, by file name in assets/fonts/generated/, with the family each is registered as. */
@@ -13,18 +14,25 @@ export const TEXT_FACES = {
   noto_sans_bengali_400: 'NotoSansBengali',
   noto_sans_bengali_500: 'NotoSansBengali-Medium',
   noto_sans_bengali_700: 'NotoSansBengali-Bold',
+  // Regular faces cut to the first screen's few words in the other script (`FIRST_SCREEN_WORDS`).
+  roboto_words: 'Roboto-Words',
+  noto_sans_bengali_words: 'NotoSansBengali-Words',
 } as const;
+
+/** Every letter the words faces hold. */
+export const FIRST_SCREEN_WORDS: string = words.text;
 
 export type TextFace = keyof typeof TEXT_FACES;
 
 /**
  * The faces the sign-in view draws: its texts in the stored language, regular and medium, and the
- * other script's regular face for the language row's few words ("বাংলা / English", "Change
- * language"). No first screen draws bold.
+ * other script's words face for the language row's few words ("বাংলা / English", "Change
+ * language"): some 3 KB where the whole regular face is 25 KB (Latin) or 52 KB (Bengali). No
+ * first screen draws bold.
  */
 export const FIRST_SCREEN_FACES: Record<Locale, readonly TextFace[]> = {
-  en: ['roboto_400', 'roboto_500', 'noto_sans_bengali_400'],
-  bn: ['noto_sans_bengali_400', 'noto_sans_bengali_500', 'roboto_400'],
+  en: ['roboto_400', 'roboto_500', 'noto_sans_bengali_words'],
+  bn: ['noto_sans_bengali_400', 'noto_sans_bengali_500', 'roboto_words'],
 };
 
 /** The icon font of Paper's widgets and the sign-in view: loaded with the first faces, so its glyphs are in the first paint. */

@@ -4,21 +4,23 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { MobileApi } from '../client/mobile_api';
 import { CustomerLoginView } from '../pages/session/customer_login_view';
 import { flush, languageFor, renderPage } from '../test_support/render_page';
-import { BENGALI_FAMILY, LATIN_FAMILY, familyName } from '../ui/text';
+import { BENGALI_FAMILY, LATIN_FAMILY, familyName, fontFor, wordsFamily } from '../ui/text';
 import { firstScreenFonts, laterFonts } from './fonts';
-import { FIRST_SCREEN_FACES, TEXT_FACES } from './font_plan';
+import { FIRST_SCREEN_FACES, FIRST_SCREEN_WORDS, TEXT_FACES } from './font_plan';
 import type { Locale } from './language_controller';
 
 type Node = { props?: { style?: unknown }; children?: (Node | string)[] | null };
 
-/** Every font family named by a drawn element. */
-function familiesDrawn(): Set<string> {
-  const found = new Set<string>();
+const textIn = (node: Node | string): string => (typeof node === 'string' ? node : (node.children ?? []).map(textIn).join(''));
+
+/** Every font family named by a drawn element, with the text drawn in it. */
+function familiesDrawn(): Map<string, string> {
+  const found = new Map<string, string>();
   const walk = (node: Node | Node[] | string | null) => {
     if (node === null || typeof node === 'string') return;
     if (Array.isArray(node)) return node.forEach(walk);
     const family = (StyleSheet.flatten(node.props?.style as never) as { fontFamily?: string } | undefined)?.fontFamily;
-    if (family) found.add(family);
+    if (family) found.set(family, (found.get(family) ?? '') + textIn(node));
     (node.children ?? []).forEach(walk);
   };
   walk(screen.toJSON() as Node | Node[] | null);
@@ -27,16 +29,18 @@ function familiesDrawn(): Set<string> {
 
 test('the registered names are the ones the texts ask for', () => {
   expect(Object.values(TEXT_FACES).sort()).toEqual(
-    [LATIN_FAMILY, BENGALI_FAMILY].flatMap((f) => [familyName(f), familyName(f, 'medium'), familyName(f, 'bold')]).sort(),
+    [LATIN_FAMILY, BENGALI_FAMILY].flatMap((f) => [familyName(f), familyName(f, 'medium'), familyName(f, 'bold')]).concat(wordsFamily('a'), wordsFamily('বাংলা')).sort(),
   );
 });
 
+// The session page starts with empty fields: what is typed comes after the first paint, when every
+// face has been asked for, so a typed text need only be in a registered face.
 test.each<[Locale, string, string]>([
   ['en', '', ''],
   ['bn', '', ''],
   ['en', 'রহিম@example.com', 'secret'],
   ['bn', '01712345678', 'secret'],
-])('in %s the sign-in view (id %j) draws only faces loaded before it shows', async (locale, loginId, password) => {
+])('in %s the sign-in view (id %j) draws its texts in faces loaded before it shows', async (locale, loginId, password) => {
   const language = languageFor(locale);
   await renderPage(
     <CustomerLoginView
@@ -54,11 +58,18 @@ test.each<[Locale, string, string]>([
     { api: {} as MobileApi, language },
   );
   await flush();
-  const first = Object.keys(firstScreenFonts(locale));
+  const typed = loginId !== '' ? [fontFor(loginId).fontFamily as string] : [];
+  const allowed = [...Object.keys(firstScreenFonts(locale)), ...typed];
   const textFamilies = new Set<string>(Object.values(TEXT_FACES));
-  const drawn = [...familiesDrawn()].filter((family) => textFamilies.has(family));
+  const families = familiesDrawn();
+  // An empty field names a family but draws nothing in it.
+  const drawn = [...families].filter(([family, text]) => textFamilies.has(family) && text !== '').map(([family]) => family);
   expect(drawn.length).toBeGreaterThan(0);
-  expect(drawn.filter((family) => !first.includes(family))).toEqual([]);
+  expect(drawn.filter((family) => !allowed.includes(family))).toEqual([]);
+  // The words faces hold only the letters they were cut to.
+  const words = [...families].filter(([family]) => family.endsWith('-Words'));
+  expect(words).toHaveLength(1);
+  expect([...words[0][1]].filter((letter) => !FIRST_SCREEN_WORDS.includes(letter))).toEqual([]);
 });
 
 test.each<Locale>(['en', 'bn'])('in %s the icon font comes first and every face exactly once', (locale) => {

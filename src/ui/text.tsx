@@ -40,6 +40,14 @@ export function fontFor(text: string, weight: FontWeight = 'regular'): Pick<Text
   return { fontFamily: familyName(hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY, weight), fontWeight: 'normal' };
 }
 
+/**
+ * The family of the faces cut to the sign-in view's few words in the other script (regular only):
+ * the first screen waits for those few letters, not for a whole face.
+ */
+export function wordsFamily(text: string): string {
+  return `${hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY}-Words`;
+}
+
 /** The plain text inside `children`, nested elements included. */
 export function textOf(children: ReactNode): string {
   let out = '';
@@ -102,20 +110,29 @@ export function withLanguages(children: ReactNode): ReactNode {
   );
 }
 
-export type AppTextProps = TextProps<never> & { weight?: FontWeight };
+export type AppTextProps = TextProps<never> & {
+  weight?: FontWeight;
+  /** Drawn from the words faces (`wordsFamily`): only for the first screen's words in the other script. */
+  words?: boolean;
+};
 
 /**
  * Paper's `Text` with the family picked from its own content and its language marked (each half
  * of a fixed pair in its own); use it for every visible text.
  */
-export function AppText({ weight, style, variant, children, ...rest }: AppTextProps) {
+export function AppText({ weight, words = false, style, variant, children, ...rest }: AppTextProps) {
   const theme = useTheme();
   const flat = StyleSheet.flatten(style) as TextStyle | undefined;
   const variantWeight = variant ? (theme.fonts[variant] as TextStyle | undefined)?.fontWeight : undefined;
   const chosen = weight ?? weightOf(flat?.fontWeight ?? variantWeight);
   const text = textOf(children);
   return (
-    <Text {...languageProps(text)} {...rest} variant={variant} style={[style, fontFor(text, chosen)]}>
+    <Text
+      {...languageProps(text)}
+      {...rest}
+      variant={variant}
+      style={[style, words ? { fontFamily: wordsFamily(text), fontWeight: 'normal' } : fontFor(text, chosen)]}
+    >
       {withLanguages(children)}
     </Text>
   );

@@ -149,7 +149,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
             <Icon source="web" size={24} color={theme.colors.primary} />
             <View style={styles.languageText}>
               <AppText variant="titleSmall">{languageTitle}</AppText>
-              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              <AppText variant="bodySmall" words style={{ color: theme.colors.onSurfaceVariant }}>
                 {languageSecond}
               </AppText>
             </View>
