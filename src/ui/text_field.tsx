@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 import { asciiDigits, NUMERIC_KEYBOARDS } from './digits';
 import { AppText, BENGALI_FAMILY, LATIN_FAMILY, hasBengali } from './text';
@@ -36,6 +36,25 @@ export function fieldFont(value: string | undefined): Pick<TextStyle, 'fontFamil
  */
 export const FIELD_LINE_HEIGHT = Platform.OS === 'web' ? 24 : undefined;
 
+/** A phone, amount or PIN field takes Bangla digits and hands the page ASCII ones. */
+export function asciiDigitsFor(
+  keyboardType: KeyboardTypeOptions | undefined,
+  onChangeText: ((text: string) => void) | undefined,
+): ((text: string) => void) | undefined {
+  const numeric = keyboardType !== undefined && NUMERIC_KEYBOARDS.has(keyboardType);
+  return onChangeText && numeric ? (text: string) => onChangeText(asciiDigits(text)) : onChangeText;
+}
+
+/** The label above a field: it wraps as a text does, and stays readable while the field is disabled. */
+export function FieldLabel({ label, disabled }: { label: string; disabled?: boolean }) {
+  const theme = useTheme();
+  return (
+    <AppText variant="bodyMedium" style={[styles.label, { color: disabled ? theme.colors.onSurfaceVariant : theme.colors.onSurface }]}>
+      {label}
+    </AppText>
+  );
+}
+
 /**
  * An outlined text field with its label above it, drawn in the right font for its script and
  * wrapping as a text does: a floating label is held to one line inside the outline, so at a large
@@ -46,9 +65,7 @@ export const FIELD_LINE_HEIGHT = Platform.OS === 'web' ? 24 : undefined;
  */
 export function TextField({ label, disabled, textColor, style, contentStyle, value, testID, onChangeText, ...props }: TextFieldProps) {
   const theme = useTheme();
-  // A phone, amount or PIN field takes Bangla digits and hands the page ASCII ones.
-  const numeric = props.keyboardType !== undefined && NUMERIC_KEYBOARDS.has(props.keyboardType);
-  const changed = onChangeText && numeric ? (text: string) => onChangeText(asciiDigits(text)) : onChangeText;
+  const changed = asciiDigitsFor(props.keyboardType, onChangeText);
   // Where the field sits goes to the frame holding label and field; the rest to the field.
   const {
     margin,
@@ -69,12 +86,7 @@ export function TextField({ label, disabled, textColor, style, contentStyle, val
   const frame = { margin, marginTop, marginBottom, marginLeft, marginRight, marginHorizontal, marginVertical, flex, flexGrow, flexShrink, alignSelf, width };
   return (
     <View style={frame} testID={testID === undefined ? undefined : `${testID}-field`}>
-      <AppText
-        variant="bodyMedium"
-        style={[styles.label, { color: disabled ? theme.colors.onSurfaceVariant : theme.colors.onSurface }]}
-      >
-        {label}
-      </AppText>
+      <FieldLabel label={label} disabled={disabled} />
       <TextInput
         mode="outlined"
         accessibilityLabel={label}

@@ -4,13 +4,12 @@
  */
 import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Card, Dialog, Icon, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Dialog, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 import type { LanguageController, Locale } from '../../shell/language_controller';
 import { useDialogs } from '../../ui/dialog_host';
 import { formatClock } from '../../ui/pin_lock';
-import { TextField } from '../../ui/text_field';
+import { OutlineField } from '../../ui/outline_field';
 import { AppText } from '../../ui/text';
-import { fieldIconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
@@ -68,75 +67,74 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-view">
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Card style={styles.card} mode="elevated">
-          <Card.Content style={styles.cardContent}>
-            <AppText variant="titleLarge" style={styles.title}>
-              {title}
+        {/* Paper's elevated card, drawn as a plain view: the card's modules are not worth the first screen's wait. */}
+        <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1, borderRadius: theme.roundness * 3 }]}>
+          <AppText variant="titleLarge" style={styles.title}>
+            {title}
+          </AppText>
+          <OutlineField
+            testID="login-id"
+            label={idHint}
+            value={props.loginId}
+            onChangeText={props.onLoginIdChange}
+            icon="phone"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            returnKeyType="next"
+            autoComplete="username"
+            textContentType="username"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            submitBehavior="submit"
+            disabled={busy}
+          />
+          <OutlineField
+            ref={passwordRef}
+            testID="login-password"
+            label={passwordHint}
+            value={props.password}
+            onChangeText={props.onPasswordChange}
+            icon="lock"
+            secureTextEntry
+            autoCorrect={false}
+            spellCheck={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            autoComplete="password"
+            textContentType="password"
+            onSubmitEditing={submitUnlessBlocked}
+            disabled={busy}
+          />
+          {remainingSeconds > 0 ? (
+            <AppText testID="login-lock" style={styles.lock}>
+              {`${t('Time remaining:', 'আবার চেষ্টা করতে পারবেন:')} ${formatClock(remainingSeconds)}`}
             </AppText>
-            <TextField
-              testID="login-id"
-              label={idHint}
-              value={props.loginId}
-              onChangeText={props.onLoginIdChange}
-              left={<TextInput.Icon icon="phone" {...fieldIconHidden} />}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              returnKeyType="next"
-              autoComplete="username"
-              textContentType="username"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              submitBehavior="submit"
-              disabled={busy}
-            />
-            <TextField
-              ref={passwordRef}
-              testID="login-password"
-              label={passwordHint}
-              value={props.password}
-              onChangeText={props.onPasswordChange}
-              left={<TextInput.Icon icon="lock" {...fieldIconHidden} />}
-              secureTextEntry
-              autoCorrect={false}
-              spellCheck={false}
-              autoCapitalize="none"
-              returnKeyType="done"
-              autoComplete="password"
-              textContentType="password"
-              onSubmitEditing={submitUnlessBlocked}
-              disabled={busy}
-            />
-            {remainingSeconds > 0 ? (
-              <AppText testID="login-lock" style={styles.lock}>
-                {`${t('Time remaining:', 'আবার চেষ্টা করতে পারবেন:')} ${formatClock(remainingSeconds)}`}
-              </AppText>
-            ) : null}
-            <AppButton
-              testID="login-submit"
-              mode="contained"
-              onPress={props.onSubmit}
-              disabled={blocked}
-              style={styles.submit}
-            >
-              {submitLabel}
-            </AppButton>
-            <AppButton
-              testID="login-register"
-              mode="outlined"
-              onPress={props.onRegister}
-              disabled={busy}
-            >
-              {registerLabel}
-            </AppButton>
-            <AppButton
-              testID="login-forgot"
-              mode="text"
-              onPress={props.onForgotPassword}
-              disabled={busy}
-            >
-              {forgotLabel}
-            </AppButton>
-          </Card.Content>
-        </Card>
+          ) : null}
+          <AppButton
+            testID="login-submit"
+            mode="contained"
+            onPress={props.onSubmit}
+            disabled={blocked}
+            style={styles.submit}
+          >
+            {submitLabel}
+          </AppButton>
+          <AppButton
+            testID="login-register"
+            mode="outlined"
+            onPress={props.onRegister}
+            disabled={busy}
+          >
+            {registerLabel}
+          </AppButton>
+          <AppButton
+            testID="login-forgot"
+            mode="text"
+            onPress={props.onForgotPassword}
+            disabled={busy}
+          >
+            {forgotLabel}
+          </AppButton>
+        </View>
         <TouchableRipple
           testID="language-row"
           accessibilityRole="button"
@@ -230,8 +228,16 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 520, alignItems: 'stretch', gap: 16 },
   logo: { width: 112, height: 112, borderRadius: 56, alignSelf: 'center', overflow: 'hidden' },
-  card: { width: '100%' },
-  cardContent: { gap: 12 },
+  card: {
+    width: '100%',
+    padding: 16,
+    gap: 12,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+  },
   title: { textAlign: 'center', marginBottom: 4 },
   lock: { textAlign: 'center' },
   submit: { marginTop: 4 },
