@@ -1,6 +1,7 @@
 // Expo's defaults, plus: text files and WOFF2 fonts as assets (the font licence is read at run time), inline
 // requires (a module runs when first used, not at start), and fonts cut down to what the app
-// draws (scripts/build_fonts.mjs): the two icon sets are swapped for those copies.
+// draws (scripts/build_fonts.mjs): the two icon sets are swapped for those copies, and one module
+// of React Native Web for a fixed one.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -37,10 +38,15 @@ const ICON_SETS = {
   '@expo/vector-icons/MaterialIcons': MATERIAL_ICONS,
   'react-native-vector-icons/MaterialIcons': MATERIAL_ICONS,
 };
+// React Native Web's locale direction caches only right-to-left answers, so every text with a
+// `lang` asked Intl.Locale again on each render: ours caches both (src/platform/locale_direction.web.ts).
+const LOCALE_DIRECTION = path.join(__dirname, 'src/platform/locale_direction.web.ts');
+const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
+  if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
