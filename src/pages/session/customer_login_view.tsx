@@ -13,6 +13,7 @@ import { AppText } from '../../ui/text';
 import { fieldIconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
+import { asciiDigits } from '../../ui/digits';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -38,6 +39,14 @@ export const LANGUAGE_OPTIONS: readonly { code: Locale; title: string; second: s
   { code: 'bn', title: 'বাংলা', second: 'Bangla', badge: 'বা' },
   { code: 'en', title: 'English', second: 'English', badge: 'En' },
 ];
+
+/**
+ * The identifier as the page keeps it: a mobile number typed with the Bangla keyboard in ASCII
+ * digits, as the service knows it. An e-mail address (it holds an "@") stays as typed.
+ */
+function typedIdentifier(text: string): string {
+  return text.includes('@') ? text : asciiDigits(text);
+}
 
 export function CustomerLoginView(props: CustomerLoginViewProps) {
   const { busy, remainingSeconds, language } = props;
@@ -77,7 +86,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               testID="login-id"
               label={idHint}
               value={props.loginId}
-              onChangeText={props.onLoginIdChange}
+              onChangeText={(text) => props.onLoginIdChange(typedIdentifier(text))}
               left={<TextInput.Icon icon="phone" {...fieldIconHidden} />}
               keyboardType="email-address"
               autoCapitalize="none"
