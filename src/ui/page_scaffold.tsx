@@ -11,7 +11,7 @@ import { AppText } from './text';
  * Below this width (in text units: a 200 % zoom or the largest font size narrows it) the title
  * takes the smaller size, so that a long word of it fits its line between back and the actions.
  */
-const NARROW_BAR = 320;
+const NARROW_BAR = 280;
 
 export function PageScaffold({
   title,
