@@ -16,8 +16,9 @@ const unreadable = (): never => {
   throw new Unreadable('unreadable lossless stream');
 };
 
-/** Loop steps between two yields to the event loop. */
+/** Pixel steps, and groups of codes, read between two yields to the event loop. */
 const SLICE = 1 << 14;
+const GROUPS_PER_SLICE = 256;
 const breathe = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Bytes an encoder may leave after the stream's last bit; more is data that is not the picture. */
@@ -276,18 +277,8 @@ type Role = 'main' | 'shape' | 'values';
 class Reader {
   private readonly pool = new CodePool();
   private readonly builder = new CodeBuilder();
-  private steps = 0;
 
   constructor(private readonly r: BitReader) {}
-
-  /** Counts loop steps; every SLICE of them, lets the event loop run. */
-  private async tick(n = 1): Promise<void> {
-    this.steps += n;
-    if (this.steps >= SLICE) {
-      this.steps = 0;
-      await breathe();
-    }
-  }
 
   /** The whole stream after its header: transforms, then the main image. */
   async stream(width: number, height: number): Promise<void> {
@@ -334,19 +325,16 @@ class Reader {
       blockBits = r.bits(3) + 2;
       blocksWide = ceilShift(width, blockBits);
       const entropy = (await this.image(blocksWide, ceilShift(height, blockBits), 'values')) as Uint32Array;
+      // As many groups as the largest number; those no block uses are still read, to check them, but not kept.
       blockGroup = new Int32Array(entropy.length);
+      dense = new Int32Array(1 << 16).fill(-1);
+      kept = 0;
       for (let i = 0; i < entropy.length; i += 1) {
         const g = (entropy[i] >> 8) & 0xffff;
-        blockGroup[i] = g;
         if (g >= groups) groups = g + 1;
-      }
-      // Groups no block uses are still read, to check them, but not kept.
-      dense = new Int32Array(groups).fill(-1);
-      kept = 0;
-      for (let i = 0; i < blockGroup.length; i += 1) {
-        const g = blockGroup[i];
         if (dense[g] < 0) dense[g] = kept++;
         blockGroup[i] = dense[g];
+        if (i % (4 * SLICE) === 4 * SLICE - 1) await breathe();
       }
     }
     const values = role === 'values';
@@ -361,7 +349,7 @@ class Reader {
         if (slot >= 0) codes[5 * slot + k] = at;
       }
       if (slot < 0) pool.top = before;
-      await this.tick(64);
+      if (g % GROUPS_PER_SLICE === GROUPS_PER_SLICE - 1) await breathe();
     }
     const run = new PixelRun(r, pool.data, width, height, codes, blockBits, blocksWide, blockGroup, cacheBits, values);
     while (!run.step(SLICE)) await breathe();
