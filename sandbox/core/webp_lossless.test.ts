@@ -3,7 +3,7 @@
 import { losslessWebp, makeWebp } from '../families/demo_images';
 import { pictureReads } from './pictures';
 import { losslessReads } from './webp_lossless';
-import { losslessStream, type ImageSpec, type StreamSpec } from './webp_lossless_writer';
+import { losslessStream, type ImagePlan, type StreamPlan } from './webp_lossless_writer';
 
 const chunkOf = (webp: Buffer): Buffer => webp.subarray(20, 20 + webp.readUInt32LE(16));
 
@@ -22,11 +22,11 @@ function noise(n: number, seed = 1): { argb: number }[] {
     return { argb: (0xff000000 | (s >>> 8)) >>> 0 };
   });
 }
-const zeros = (width: number, height: number): ImageSpec => ({ width, height, tokens: [{ argb: 0, times: width * height }] });
+const zeros = (width: number, height: number): ImagePlan => ({ width, height, tokens: [{ argb: 0, times: width * height }] });
 /** A 7 × 5 picture whose main image is `image` (7 × 5 noise unless given). */
-const picture = (over: Partial<StreamSpec> = {}, image: Partial<ImageSpec> = {}): Buffer =>
+const picture = (over: Partial<StreamPlan> = {}, image: Partial<ImagePlan> = {}): Buffer =>
   losslessStream({ width: 7, height: 5, ...over, image: { width: 7, height: 5, tokens: noise(35), ...image } });
-const colourTable = (n: number): ImageSpec => ({ width: n, height: 1, tokens: noise(n, 5) });
+const colourTable = (n: number): ImagePlan => ({ width: n, height: 1, tokens: noise(n, 5) });
 const hash = (argb: number, bits: number): number => Math.imul(0x1e35a7bd, argb) >>> (32 - bits);
 
 test.each<[string, Buffer, [number, number]]>([

@@ -1,4 +1,4 @@
-// A lossless WebP writer for tests: every part of the stream is written as the test describes it,
+// A lossless WebP writer for tests: every piece of the stream is written as the test describes it,
 // so a test can make a whole picture (transforms, colour cache, groups of codes, back references)
 // or one that is broken in a single place.
 import { LsbBitWriter } from '../families/demo_images';
@@ -11,11 +11,11 @@ export type Token = ({ argb: number } | { copy: number; distanceCode: number } |
  * alphabet (the rest zero), optionally with run-length repeats, trailing zeros left out through a
  * count of reads, a count of reads as given, or the code-length code's own lengths.
  */
-export type CodeSpec =
+export type CodePlan =
   | { simple: number[] }
   | { lengths: number[]; repeats?: boolean; trim?: boolean; reads?: number; lengthCodeLengths?: number[] };
 
-export interface ImageSpec {
+export interface ImagePlan {
   width: number;
   height: number;
   tokens: Token[];
@@ -23,18 +23,18 @@ export interface ImageSpec {
   /** The main image only: the group of codes each block uses (the groups are as many as the largest number + 1). */
   meta?: { bits: number; groupOf: (blockX: number, blockY: number) => number };
   /** Codes to write in place of those made from the tokens, by group and then green, red, blue, alpha, distance. */
-  codes?: Record<number, Partial<Record<0 | 1 | 2 | 3 | 4, CodeSpec>>>;
+  codes?: Record<number, Partial<Record<0 | 1 | 2 | 3 | 4, CodePlan>>>;
 }
 
-export type TransformSpec = { type: 0 | 1; bits: number; image: ImageSpec } | { type: 2 } | { type: 3; colours: number; image: ImageSpec };
+export type TransformPlan = { type: 0 | 1; bits: number; image: ImagePlan } | { type: 2 } | { type: 3; colours: number; image: ImagePlan };
 
-export interface StreamSpec {
+export interface StreamPlan {
   width: number;
   height: number;
   version?: number;
-  transforms?: TransformSpec[];
+  transforms?: TransformPlan[];
   /** The main image: as wide as the picture, or as the packed width after colour indexing. */
-  image: ImageSpec;
+  image: ImagePlan;
 }
 
 const CODE_LENGTH_ORDER = [17, 18, 0, 1, 2, 3, 4, 5, 16, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
@@ -108,26 +108,26 @@ function lengthTokens(lengths: number[], repeats: boolean): { symbol: number; ex
   return out;
 }
 
-function writeCode(w: LsbBitWriter, spec: CodeSpec, size: number): Writable {
-  if ('simple' in spec) {
-    const [s0, s1] = spec.simple;
+function writeCode(w: LsbBitWriter, plan: CodePlan, size: number): Writable {
+  if ('simple' in plan) {
+    const [s0, s1] = plan.simple;
     if (s0 > 255 || (s1 ?? 0) > 255) throw new Error('a simple code holds symbols up to 255');
     w.write(1, 1);
-    w.write(spec.simple.length - 1, 1);
+    w.write(plan.simple.length - 1, 1);
     w.write(s0 > 1 ? 1 : 0, 1);
     w.write(s0, s0 > 1 ? 8 : 1);
-    if (spec.simple.length === 2) w.write(s1, 8);
+    if (plan.simple.length === 2) w.write(s1, 8);
     const lengths: number[] = [];
-    for (const s of spec.simple) lengths[s] = 1;
+    for (const s of plan.simple) lengths[s] = 1;
     return new Writable(Array.from(lengths, (l) => l ?? 0));
   }
   // Without a count of reads, every symbol of the alphabet has its length written.
-  let lengths = spec.lengths.length < size ? [...spec.lengths, ...new Array<number>(size - spec.lengths.length).fill(0)] : spec.lengths;
-  if (spec.trim) lengths = lengths.slice(0, lengths.findLastIndex((l) => l > 0) + 1);
-  const tokens = lengthTokens(lengths, spec.repeats ?? false);
+  let lengths = plan.lengths.length < size ? [...plan.lengths, ...new Array<number>(size - plan.lengths.length).fill(0)] : plan.lengths;
+  if (plan.trim) lengths = lengths.slice(0, lengths.findLastIndex((l) => l > 0) + 1);
+  const tokens = lengthTokens(lengths, plan.repeats ?? false);
   const used = [...new Set(tokens.map((t) => t.symbol))].sort((a, b) => a - b);
-  const lengthLengths = spec.lengthCodeLengths ?? new Array<number>(19).fill(0);
-  if (!spec.lengthCodeLengths) {
+  const lengthLengths = plan.lengthCodeLengths ?? new Array<number>(19).fill(0);
+  if (!plan.lengthCodeLengths) {
     const made = used.length === 1 ? [1] : completeLengths(used.length);
     used.forEach((s, i) => (lengthLengths[s] = made[i]));
   }
@@ -135,7 +135,7 @@ function writeCode(w: LsbBitWriter, spec: CodeSpec, size: number): Writable {
   w.write(0, 1);
   w.write(written - 4, 4);
   for (let i = 0; i < written; i += 1) w.write(lengthLengths[CODE_LENGTH_ORDER[i]], 3);
-  const reads = spec.reads ?? (spec.trim ? tokens.length : undefined);
+  const reads = plan.reads ?? (plan.trim ? tokens.length : undefined);
   if (reads === undefined) {
     w.write(0, 1);
   } else {
@@ -154,30 +154,30 @@ function writeCode(w: LsbBitWriter, spec: CodeSpec, size: number): Writable {
 }
 
 /** Each token's symbols, in order, with the group that codes it. */
-function* symbolsOf(spec: ImageSpec): Generator<{ group: number; token: Token }> {
+function* symbolsOf(plan: ImagePlan): Generator<{ group: number; token: Token }> {
   let pos = 0;
-  for (const token of spec.tokens) {
+  for (const token of plan.tokens) {
     for (let n = 0; n < (token.times ?? 1); n += 1) {
-      const x = pos % spec.width;
-      const y = Math.floor(pos / spec.width);
-      const group = spec.meta ? spec.meta.groupOf(x >> spec.meta.bits, y >> spec.meta.bits) : 0;
+      const x = pos % plan.width;
+      const y = Math.floor(pos / plan.width);
+      const group = plan.meta ? plan.meta.groupOf(x >> plan.meta.bits, y >> plan.meta.bits) : 0;
       yield { group, token };
       pos += 'copy' in token ? token.copy : 1;
     }
   }
 }
 
-function writeImage(w: LsbBitWriter, spec: ImageSpec, main: boolean): void {
-  const cacheSize = spec.cacheBits ? 1 << spec.cacheBits : 0;
-  w.write(spec.cacheBits ? 1 : 0, 1);
-  if (spec.cacheBits) w.write(spec.cacheBits, 4);
+function writeImage(w: LsbBitWriter, plan: ImagePlan, main: boolean): void {
+  const cacheSize = plan.cacheBits ? 1 << plan.cacheBits : 0;
+  w.write(plan.cacheBits ? 1 : 0, 1);
+  if (plan.cacheBits) w.write(plan.cacheBits, 4);
   let groups = 1;
   if (main) {
-    w.write(spec.meta ? 1 : 0, 1);
-    if (spec.meta) {
-      const { bits, groupOf } = spec.meta;
-      const wide = Math.ceil(spec.width / (1 << bits));
-      const high = Math.ceil(spec.height / (1 << bits));
+    w.write(plan.meta ? 1 : 0, 1);
+    if (plan.meta) {
+      const { bits, groupOf } = plan.meta;
+      const wide = Math.ceil(plan.width / (1 << bits));
+      const high = Math.ceil(plan.height / (1 << bits));
       const tokens: Token[] = [];
       for (let by = 0; by < high; by += 1) for (let bx = 0; bx < wide; bx += 1) tokens.push({ argb: groupOf(bx, by) << 8 });
       groups = tokens.reduce((n, t) => Math.max(n, 'argb' in t ? (t.argb >> 8) + 1 : 1), 1);
@@ -187,7 +187,7 @@ function writeImage(w: LsbBitWriter, spec: ImageSpec, main: boolean): void {
   }
   // Each group's symbols in use, code by code.
   const seen = Array.from({ length: groups }, () => Array.from({ length: 5 }, () => new Set<number>()));
-  for (const { group, token } of symbolsOf(spec)) {
+  for (const { group, token } of symbolsOf(plan)) {
     const s = seen[group];
     if ('argb' in token) {
       s[0].add((token.argb >>> 8) & 255);
@@ -204,7 +204,7 @@ function writeImage(w: LsbBitWriter, spec: ImageSpec, main: boolean): void {
   const sizes = [280 + cacheSize, 256, 256, 256, 40];
   const codes = seen.map((group, g) =>
     group.map((symbols, k) => {
-      const given = spec.codes?.[g]?.[k as 0 | 1 | 2 | 3 | 4];
+      const given = plan.codes?.[g]?.[k as 0 | 1 | 2 | 3 | 4];
       if (given) return writeCode(w, given, sizes[k]);
       const list = [...symbols].sort((a, b) => a - b);
       // A simple code holds symbols up to 255 only; a lone symbol above that has a length of its own.
@@ -215,7 +215,7 @@ function writeImage(w: LsbBitWriter, spec: ImageSpec, main: boolean): void {
       return writeCode(w, { lengths, repeats: true }, sizes[k]);
     }),
   );
-  for (const { group, token } of symbolsOf(spec)) {
+  for (const { group, token } of symbolsOf(plan)) {
     const [green, red, blue, alpha, distance] = codes[group];
     if ('argb' in token) {
       green.put(w, (token.argb >>> 8) & 255);
@@ -236,14 +236,14 @@ function writeImage(w: LsbBitWriter, spec: ImageSpec, main: boolean): void {
 }
 
 /** The VP8L chunk's data for the stream described. */
-export function losslessStream(spec: StreamSpec): Buffer {
+export function losslessStream(plan: StreamPlan): Buffer {
   const w = new LsbBitWriter();
   w.write(0x2f, 8);
-  w.write(spec.width - 1, 14);
-  w.write(spec.height - 1, 14);
+  w.write(plan.width - 1, 14);
+  w.write(plan.height - 1, 14);
   w.write(0, 1);
-  w.write(spec.version ?? 0, 3);
-  for (const t of spec.transforms ?? []) {
+  w.write(plan.version ?? 0, 3);
+  for (const t of plan.transforms ?? []) {
     w.write(1, 1);
     w.write(t.type, 2);
     if (t.type === 0 || t.type === 1) w.write(t.bits - 2, 3);
@@ -251,6 +251,6 @@ export function losslessStream(spec: StreamSpec): Buffer {
     if (t.type !== 2) writeImage(w, t.image, false);
   }
   w.write(0, 1);
-  writeImage(w, spec.image, true);
+  writeImage(w, plan.image, true);
   return w.finish();
 }
