@@ -157,9 +157,16 @@ test('a pending recharge does not block the next; outcomes and a refund arrive w
   expect(await rechargesUnder(second)).toBe(1);
 });
 
+/** A number as the Bangla keyboard types it. */
+const banglaDigits = (text: string) => text.replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]);
+
 test('Bangla digits and a repeat from the recent list', async () => {
   const p = await opened();
-  await signIn(p, agent, 'bn');
+  // The sign-in number typed in Bangla digits is held, and sent, in ASCII.
+  const typed = banglaDigits(agent.identifier);
+  await p.getByTestId('login-id').fill(typed);
+  await expectPage(p.getByTestId('login-id')).toHaveValue(agent.identifier);
+  await signIn(p, { ...agent, identifier: typed }, 'bn');
   await openRecharge(p);
   await p.getByTestId('recharge-mobile').fill('+৮৮০ ১৭১২-৩৪৫৬৭৮');
   await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('+880 1712-345678');

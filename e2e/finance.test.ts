@@ -9,6 +9,7 @@ import { balancesOf, countOnService, paisaOf, serviceData, serviceSignIn } from 
 const admin = DEMO_ACCOUNTS.admin1;
 const agent = DEMO_ACCOUNTS.agent1;
 const AGENT_NAME = 'Agent Rahim';
+const PRINCIPAL_ONLY = 'শুধু মূল টাকা দিন';
 const UNCERTAIN = 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।';
 
 const page = freshAppForEachJourney();
@@ -43,6 +44,53 @@ async function sendAndConfirm(p: Page, amount: string, pin: string): Promise<{ b
 async function referenceShown(p: Page): Promise<string> {
   await expectPage(p.getByTestId('funding-reference-text')).toHaveText(/^MOB_[0-9a-f]{48}$/);
   return (await p.getByTestId('funding-reference-text').innerText()).trim();
+}
+
+type SwitchLook = { opacity: number; thumb: number[]; thumbLeft: number; checked: boolean };
+
+// Sent as text: the test transform would otherwise wrap it in helpers the page lacks.
+const SWITCH_LOOK = `(el) => {
+  const rgba = (text) => {
+    const n = (text.match(/[\\d.]+/g) || []).map(Number);
+    return [n[0] || 0, n[1] || 0, n[2] || 0, n.length > 3 ? n[3] : 1];
+  };
+  const root = el.parentElement;
+  // The thumb is the round part beside the track.
+  const thumb = Array.from(root.children).find((c) => c !== el && Math.abs(c.clientWidth - c.clientHeight) < 1);
+  let opacity = 1;
+  let behind;
+  for (let e = root; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    opacity *= Number(style.opacity);
+    const colour = rgba(style.backgroundColor);
+    if (e !== root && !behind && colour[3] === 1) behind = colour;
+  }
+  behind = behind || [255, 255, 255, 1];
+  const colour = rgba(getComputedStyle(thumb).backgroundColor);
+  const own = [0, 1, 2].map((i) => colour[i] * colour[3] + behind[i] * (1 - colour[3]));
+  return {
+    opacity,
+    thumb: own.map((c, i) => Math.round(c * opacity + behind[i] * (1 - opacity))),
+    thumbLeft: thumb.getBoundingClientRect().left - root.getBoundingClientRect().left,
+    checked: el.checked,
+  };
+}`;
+
+/**
+ * How a switch is drawn: the opacity it is laid on the page with (its own and its holders'), its
+ * thumb's colour as composed over the page behind it, where the thumb sits, and its value.
+ */
+async function switchLook(p: Page, name: string): Promise<SwitchLook> {
+  const look = new Function('el', `return (${SWITCH_LOOK})(el);`) as (el: Element) => SwitchLook;
+  // The thumb slides to its place: read once it has stopped.
+  let last = await p.getByRole('switch', { name }).evaluate(look);
+  for (let i = 0; i < 50; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await p.getByRole('switch', { name }).evaluate(look);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  throw new Error(`the switch did not settle: ${JSON.stringify(last)}`);
 }
 
 test('an admin sees the quote, funds in upfront mode, and both wallets move by exactly the quoted sums', async () => {
@@ -103,7 +151,8 @@ test('the super admin gives the principal only: no bonus, the user credited the 
   const ownerBefore = await balancesOf(DEMO_ACCOUNTS.superAdmin);
   await signIn(p, DEMO_ACCOUNTS.superAdmin);
   await openFunding(p);
-  await p.getByRole('switch', { name: 'শুধু মূল টাকা দিন' }).click();
+  await p.getByRole('switch', { name: PRINCIPAL_ONLY }).click();
+  const enabled = await switchLook(p, PRINCIPAL_ONLY);
   await findAgent(p);
   const { bonus, total, text } = await sendAndConfirm(p, '250', DEMO_ACCOUNTS.superAdmin.pin);
   expect(bonus).toBe('0.00');
@@ -112,6 +161,13 @@ test('the super admin gives the principal only: no bonus, the user credited the 
   await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
   const reference = await referenceShown(p);
   await closeNotice(p);
+  // Done, the switch is locked on: it looks locked (faded), and still shows that it is on.
+  await expectPage(p.getByRole('switch', { name: PRINCIPAL_ONLY })).toBeDisabled();
+  const locked = await switchLook(p, PRINCIPAL_ONLY);
+  expect([enabled.opacity, enabled.checked, locked.checked, locked.thumbLeft]).toEqual([1, true, true, enabled.thumbLeft]);
+  expect(locked.opacity).toBeLessThan(0.5);
+  const fade = locked.thumb.reduce((sum, c, i) => sum + Math.abs(c - enabled.thumb[i]), 0);
+  expect([locked.thumb, enabled.thumb, fade > 90]).toEqual([locked.thumb, enabled.thumb, true]);
 
   expect((await balancesOf(agent)).recharge - agentBefore.recharge).toBe(25000n);
   const ownerAfter = await balancesOf(DEMO_ACCOUNTS.superAdmin);

@@ -6,12 +6,14 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, saveScreenshot, signIn } from './support/app';
 import { PHONE_SCREEN, ZOOMED_SCREEN } from './support/chromium';
 import { expect as expectPage } from './support/expect_page';
+import { layoutFaults } from './support/accessibility';
 
 const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true }).first();
 
 /**
  * Every control of a dialog (its buttons and choices) can be scrolled to and then sits wholly on
- * screen, with nothing drawn over its middle: a person at 200 % can reach and press it.
+ * screen, with nothing drawn over its middle: a person at 200 % can reach and press it. At each
+ * place scrolled to, no text on screen is cut.
  */
 async function expectReachable(p: Page, dialog: Locator): Promise<void> {
   await expectPage(dialog).toBeVisible();
@@ -23,6 +25,8 @@ async function expectReachable(p: Page, dialog: Locator): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     const control = controls.nth(i);
     await control.scrollIntoViewIfNeeded();
+    // Scrolled this far, nothing the dialog shows is cut either.
+    expect(await layoutFaults(p)).toEqual([]);
     const box = (await control.boundingBox())!;
     const name = (await control.innerText()).trim() || (await control.getAttribute('aria-label'));
     const place = { name, left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
@@ -193,9 +197,18 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await openDropDown(p, 'admin-code-admins');
   });
 
-  test('an admin\'s drop-downs and decision dialog, open', async () => {
+  test('an admin\'s refund dialog, drop-downs and decision dialog, open', async () => {
     const p = page();
     await signIn(p, DEMO_ACCOUNTS.admin1, language);
+    // A seeded pending recharge of a customer: its refund dialog with the PIN typed.
+    await p.getByTestId('tile-History').click();
+    await expectPage(p.getByTestId('recharge-history-page')).toBeVisible();
+    await p.getByTestId('history-cancel-0').click();
+    await p.getByTestId('cancel-pin').fill(DEMO_ACCOUNTS.admin1.pin);
+    await expectReachable(p, p.getByTestId('cancel-dialog'));
+    await p.getByTestId('cancel-back').click();
+    await expectPage(p.getByTestId('cancel-dialog')).toHaveCount(0);
+    await button(p, 'ফিরে যান').click();
     await p.getByTestId('tile-Commission').click();
     await expectPage(p.getByTestId('commission-page')).toBeVisible();
     await p.getByTestId('commission-search').fill(DEMO_ACCOUNTS.agent1.identifier);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, saveScreenshot, signIn } from './support/app';
 import { harnessState } from './support/harness';
+import { NOT_REACHED } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
 // Another agent under the same admin.
@@ -118,6 +119,37 @@ test('a reply lost after the transfer was carried out leaves it open until a sta
   await closeNotice(p);
   await expectPage(button(p, 'নতুন ট্রান্সফার')).toBeVisible();
   expect(await transfersOnService(reference)).toBe(1);
+});
+
+test('a transfer the service never got goes again under its reference after the status check answers 404, and counts once', async () => {
+  const p = page();
+  await signIn(p, agent);
+  const sent: string[] = [];
+  p.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/wallet/transfers')) sent.push(r.postData() ?? '');
+  });
+  // Answered 500 and not carried out: the phone cannot know, and the service holds nothing.
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'wallet/transfers', count: 1, mode: 'status', status: 500 });
+  await openTransferPage(p);
+  await fillAndConfirm(p, '60');
+  await expectPage(p.getByText('ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।')).toBeVisible();
+  await closeNotice(p);
+  const reference = await referenceShown(p);
+  await expectPage(button(p, 'টাকা পাঠান')).toBeDisabled();
+  expect(await transfersOnService(reference)).toBe(0);
+
+  // The automatic status check finds nothing under the reference: the same request may go again.
+  await expectPage(p.getByTestId('transfer-not-reached').getByText(NOT_REACHED, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await p.getByTestId('transfer-resend-pin').fill(agent.pin);
+  await button(p, 'একই রেফারেন্সে আবার পাঠান').click();
+  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(`টাকা পাঠানো হয়েছে।\n${recipient.name} · ৳60.00\nরেফারেন্স: ${reference}`);
+  await closeNotice(p);
+  await expectPage(button(p, 'নতুন ট্রান্সফার')).toBeVisible();
+  expect(await transfersOnService(reference)).toBe(1);
+  // Exactly the same members went twice, under the one reference.
+  expect(sent).toHaveLength(2);
+  expect(JSON.parse(sent[1])).toEqual(JSON.parse(sent[0]));
+  expect((JSON.parse(sent[0]) as { reference: string }).reference).toBe(reference);
 });
 
 test('the transfer history pages back with "আরও ট্রান্সফার" and filters by direction', async () => {

@@ -180,6 +180,8 @@ test.each([
   ['a lossy WebP frame of four partitions without its last', riff(['VP8 ', vp8Partitioned(2, [5, 6, 7], 0)])],
   ['an extended WebP without an image', riff(['VP8X', vp8x(6, 4)], ['EXIF', Buffer.from('exif')])],
   ['an extended WebP whose image is not its canvas size', riff(['VP8X', vp8x(7, 4)], ['VP8L', vp8l])],
+  ['an extended WebP whose image is not its canvas height', riff(['VP8X', vp8x(6, 5)], ['VP8L', vp8l])],
+  ['an extended WebP around a lossless stream cut short', riff(['VP8X', vp8x(6, 4)], ['VP8L', vp8l.subarray(0, -2)])],
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
   ['empty bytes', Buffer.alloc(0)],
 ])('%s does not read', async (_label, bytes) => {

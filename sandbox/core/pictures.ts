@@ -1,7 +1,8 @@
 // Upload checks for pictures: the type read from the bytes, the side limit, and whether the whole
-// structure reads (PNG chunks, CRCs and inflated size; JPEG segments, frame and end; WebP chunks
-// and frame partitions).
+// structure reads (PNG chunks, CRCs and inflated size; JPEG segments, frame and end; WebP chunks,
+// lossy frame partitions and the whole lossless stream).
 import { crc32, createInflate } from 'node:zlib';
+import { losslessReads } from './webp_lossless';
 
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
 
@@ -52,7 +53,8 @@ export function withinImageLimits(bytes: Uint8Array): boolean {
 
 /**
  * Whether the whole picture reads, within the side limit. The inflating of a PNG's pixel data
- * runs off the main thread and stops as soon as it passes the size the header gives.
+ * runs off the main thread and stops as soon as it passes the size the header gives; a lossless
+ * WebP stream is read in slices that let other requests run between them.
  */
 export async function pictureReads(bytes: Uint8Array): Promise<boolean> {
   const b = asBuffer(bytes);
@@ -63,7 +65,7 @@ export async function pictureReads(bytes: Uint8Array): Promise<boolean> {
     return plan !== null && (await inflatesTo(plan.idat, plan.rows));
   }
   if (type === 'image/jpeg') return jpegFrame(b, true) !== null;
-  if (type === 'image/webp') return webpReads(b);
+  if (type === 'image/webp') return await webpReads(b);
   return false;
 }
 
@@ -361,15 +363,6 @@ function vp8Reads(d: Buffer): ImageSize | null {
   return pos < d.length ? size : null;
 }
 
-/** A lossless stream: its signature, version 0, and coded data that is not all zeros (no valid code is). */
-function vp8lReads(d: Buffer): ImageSize | null {
-  const size = vp8lSize(d);
-  if (size === null || d.readUInt32LE(1) >>> 29 !== 0 || d.length < 6) return null;
-  // The bits past the header hold prefix codes; all-zero bits give a code with no symbols.
-  if (d.subarray(5).every((x) => x === 0)) return null;
-  return size;
-}
-
 interface RiffChunk {
   type: string;
   data: Buffer;
@@ -391,20 +384,20 @@ function riffChunks(b: Buffer, from: number, to: number): RiffChunk[] | null {
 }
 
 /** An image chunk (an optional ALPH, then VP8 or VP8L) of the given size. */
-function webpImageReads(chunks: RiffChunk[], width: number, height: number): boolean {
+async function webpImageReads(chunks: RiffChunk[], width: number, height: number): Promise<boolean> {
   const image = chunks.filter((c) => c.type === 'VP8 ' || c.type === 'VP8L');
   if (image.length !== 1) return false;
-  const size = image[0].type === 'VP8 ' ? vp8Reads(image[0].data) : vp8lReads(image[0].data);
+  const size = image[0].type === 'VP8 ' ? vp8Reads(image[0].data) : await losslessReads(image[0].data);
   return size !== null && size.width === width && size.height === height;
 }
 
-function webpReads(b: Buffer): boolean {
+async function webpReads(b: Buffer): Promise<boolean> {
   if (b.length < 20 || b.readUInt32LE(4) + 8 !== b.length) return false;
   const chunks = riffChunks(b, 12, b.length);
   if (chunks === null || chunks.length === 0) return false;
   const first = chunks[0];
   if (first.type === 'VP8 ') return chunks.length === 1 && vp8Reads(first.data) !== null;
-  if (first.type === 'VP8L') return chunks.length === 1 && vp8lReads(first.data) !== null;
+  if (first.type === 'VP8L') return chunks.length === 1 && (await losslessReads(first.data)) !== null;
   if (first.type !== 'VP8X' || first.data.length < 10) return false;
   const animated = (first.data[0] & 0x02) !== 0;
   const width = first.data.readUIntLE(4, 3) + 1;
@@ -412,16 +405,15 @@ function webpReads(b: Buffer): boolean {
   if (!animated) return webpImageReads(chunks.slice(1), width, height);
   // Every frame: 16 bytes of placement, then its own image chunks, all inside the canvas.
   const frames = chunks.filter((c) => c.type === 'ANMF');
-  return (
-    frames.length > 0 &&
-    frames.every((f) => {
-      if (f.data.length < 16) return false;
-      const x = f.data.readUIntLE(0, 3) * 2;
-      const y = f.data.readUIntLE(3, 3) * 2;
-      const w = f.data.readUIntLE(6, 3) + 1;
-      const h = f.data.readUIntLE(9, 3) + 1;
-      const inner = riffChunks(f.data, 16, f.data.length);
-      return inner !== null && x + w <= width && y + h <= height && webpImageReads(inner, w, h);
-    })
-  );
+  if (frames.length === 0) return false;
+  for (const f of frames) {
+    if (f.data.length < 16) return false;
+    const x = f.data.readUIntLE(0, 3) * 2;
+    const y = f.data.readUIntLE(3, 3) * 2;
+    const w = f.data.readUIntLE(6, 3) + 1;
+    const h = f.data.readUIntLE(9, 3) + 1;
+    const inner = riffChunks(f.data, 16, f.data.length);
+    if (inner === null || x + w > width || y + h > height || !(await webpImageReads(inner, w, h))) return false;
+  }
+  return true;
 }

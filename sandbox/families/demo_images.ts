@@ -5,7 +5,8 @@
  */
 import { crc32, deflateSync } from 'node:zlib';
 
-class LsbBitWriter {
+/** Bits written lowest first, as lossless WebP streams hold them. */
+export class LsbBitWriter {
   private bytes: number[] = [];
   private acc = 0;
   private count = 0;
@@ -50,14 +51,18 @@ export function makeWebp(width: number, height: number, [r, g, b]: [number, numb
   bits.write(0, 1);
   bits.write(0, 1);
   bits.write(0, 1);
-  const data = bits.finish();
-  const pad = data.length % 2;
+  return losslessWebp(bits.finish());
+}
+
+/** A WebP file around one lossless (VP8L) stream. */
+export function losslessWebp(stream: Buffer): Buffer {
+  const pad = stream.length % 2;
   const head = Buffer.alloc(20);
   head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(12 + data.length + pad, 4);
+  head.writeUInt32LE(12 + stream.length + pad, 4);
   head.write('WEBPVP8L', 8, 'latin1');
-  head.writeUInt32LE(data.length, 16);
-  return Buffer.concat([head, data, Buffer.alloc(pad)]);
+  head.writeUInt32LE(stream.length, 16);
+  return Buffer.concat([head, stream, Buffer.alloc(pad)]);
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

@@ -3,8 +3,9 @@
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { noticeListProblems, openedNoticeProblems } from './admin_checks';
-import { demoPictures, makePng, makeWebp } from './demo_images';
+import { demoPictures, losslessWebp, makePng, makeWebp } from './demo_images';
 import { appMultipart } from './multipart_body';
+import { losslessStream } from '../core/webp_lossless_writer';
 
 let t: TestSandbox;
 let clock = Date.parse('2026-12-01T08:00:00Z');
@@ -136,6 +137,7 @@ test.each([
   ['a right-to-left override in the body', { body: 'বার্তা \u202e১২৩' }, undefined],
   ['a PNG header followed by HTML', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng().subarray(0, 33), Buffer.from('<html><script></script></html>')]) }],
   ['a 30-byte WebP header', {}, { type: 'image/webp', ext: 'webp', bytes: webpHeaderOnly(640, 480) }],
+  ['a lossless WebP whose stream stops short', {}, { type: 'image/webp', ext: 'webp', bytes: losslessWebp(losslessStream({ width: 4, height: 4, image: { width: 4, height: 4, tokens: [{ argb: 0xff000000, times: 15 }, { argb: 0xff0000ff }] } }).subarray(0, -1)) }],
 ])('%s is refused with 422 and publishes nothing', async (_label, over, image) => {
   const admin = await t.login('admin1');
   const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;

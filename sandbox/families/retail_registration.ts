@@ -13,6 +13,7 @@ import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
 import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
+import { PIN_PATTERN } from '../core/validate';
 import { demoPictures } from './demo_images';
 import { adminForCode } from './registration_codes';
 
@@ -112,7 +113,7 @@ function readForm(form: Multipart, db: Database): Applicant {
   }
   if (fields.password_confirmation !== password) throw badRequest('The two passwords differ.');
   const pin = fields.pin;
-  if (!/^[0-9]{6}$/.test(pin)) throw badRequest('The PIN must be six digits.');
+  if (!PIN_PATTERN.test(pin)) throw badRequest('The PIN must be six digits.');
   const code = get('admin_code');
   if (!/^(?:[A-Za-z0-9]{10}|REG-[A-F0-9]{32})$/.test(code)) throw badRequest('The admin code is invalid.');
   const admin = adminForCode(db, code);

@@ -1,11 +1,17 @@
 /** The frame of a pushed page on the theme's background: a bar with back and title, a named progress line while busy. */
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { BusyGuard } from './busy_guard';
 import { BusyLine } from './busy_line';
 import { AppText } from './text';
+
+/**
+ * Below this width (in text units: a 200 % zoom or the largest font size narrows it) the title
+ * takes the smaller size, so that a long word of it fits its line between back and the actions.
+ */
+const NARROW_BAR = 280;
 
 export function PageScaffold({
   title,
@@ -25,6 +31,7 @@ export function PageScaffold({
   // Absent when a page is drawn as the root screen (a page test): nothing to go back to then.
   const navigation = useContext(NavigationContext);
   const theme = useTheme();
+  const { width, fontScale } = useWindowDimensions();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
       {navigation ? <BusyGuard busy={busy} /> : null}
@@ -37,7 +44,7 @@ export function PageScaffold({
           title={
             // Our own text, so the title carries its language; it wraps at large font sizes and the
             // bar grows with it rather than cut it.
-            <AppText variant="titleLarge" weight="medium" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+            <AppText variant={width / fontScale < NARROW_BAR ? 'titleMedium' : 'titleLarge'} weight="medium" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
               {title}
             </AppText>
           }

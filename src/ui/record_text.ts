@@ -1,5 +1,6 @@
 // How a record's members read on a page: a service time in the phone's local time and the
 // page's language, never the ISO text.
+import type { JsonObject } from '../client/json';
 import { parseServiceTime } from '../client/service_time';
 import { displayDateTime, type DisplayLocale } from './display_time';
 
@@ -8,4 +9,14 @@ export function timeText(value: unknown, locale: DisplayLocale): string {
   if (typeof value !== 'string') return '';
   const at = parseServiceTime(value);
   return at === undefined ? '' : displayDateTime(at, locale);
+}
+
+/**
+ * The service's own time of a recharge or transfer ("created_at", the time its history shows),
+ * when the reply carries one the app can read. A receipt takes it over the time this phone
+ * happened to learn the outcome.
+ */
+export function serviceTimeOf(record: JsonObject | undefined): Date | undefined {
+  const value = record?.['created_at'];
+  return typeof value === 'string' ? parseServiceTime(value) : undefined;
 }

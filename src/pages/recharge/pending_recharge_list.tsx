@@ -24,7 +24,9 @@ export interface PendingRow {
   cancelled?: boolean;
   refunded: boolean;
   final: boolean;
-  /** When this phone learnt the final outcome. */
+  /** The service's own time of the recharge, once a reply carried one. */
+  serviceAt?: Date;
+  /** When this phone learnt the final outcome: the receipt's time when the service gave none. */
   settledAt?: Date;
 }
 

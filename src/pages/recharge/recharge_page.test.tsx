@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Share } from 'react-native';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import { openOperationKey } from '../../client/open_operation_store';
@@ -15,6 +16,7 @@ import { flush, press, renderPage } from '../../test_support/render_page';
 import { Button } from 'react-native-paper';
 import { useOpenPage } from '../../shell/navigation';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { displayDateTime } from '../../ui/display_time';
 import { RechargePage } from './recharge_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -749,5 +751,41 @@ describe("an agent's day", () => {
     await press(screen.getByTestId('recharge-operator-1'));
     await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '01899999999');
     expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
+  });
+});
+
+describe('a receipt from a row of the pending list', () => {
+  const REF = `MOB_${'a'.repeat(48)}`;
+  const SERVICE_TIME = '2026-12-20T17:15:00Z';
+  const LISTED_TIME = '2026-12-19T06:40:00Z';
+  const PHONE_NOW = new Date(Date.UTC(2027, 0, 5, 8, 30));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>[], Date]>([
+    ['the status reply names the time', { created_at: SERVICE_TIME }, [], new Date(SERVICE_TIME)],
+    ['only the history names it', {}, [{ reference: REF, mobile_number: '01712345678', amount: '100.00', status: 'pending', created_at: LISTED_TIME }], new Date(LISTED_TIME)],
+    ['the reply names a time the app cannot read', { created_at: 'sometime' }, [], PHONE_NOW],
+    ['nothing names it', {}, [{ reference: 'SEED_1', mobile_number: '01899999999', amount: '20.00', status: 'success', created_at: LISTED_TIME }], PHONE_NOW],
+  ])("%s: the service's time, else when this phone learnt the outcome", async (_case, extra, listed, shown) => {
+    jest.setSystemTime(PHONE_NOW);
+    const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'recharge/history', { status: 200, body: { data: listed, pagination: { last_page: 1 } } } as ScriptedStep)
+      .on('GET', `recharge/${REF}/status`, {
+        status: 200,
+        body: { data: { reference: REF, status: 'success', amount: '100.00', mobile_number: '01712345678', ...extra } },
+      } as ScriptedStep);
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+    await api.acceptOpenRecharge({ reference: REF, operator_id: 1, mobile_number: '01712345678', amount: '100', operator_name: 'Grameenphone' });
+    await openPage(api);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    await press(screen.getByTestId(`pending-share-${REF}`));
+    await flush();
+    expect(shared.mock.calls.map(([content]) => ('message' in content ? (content.message ?? '') : '').split('\n').pop())).toEqual([
+      `সময়: ${displayDateTime(shown, 'bn')}`,
+    ]);
   });
 });

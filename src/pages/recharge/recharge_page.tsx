@@ -40,6 +40,7 @@ import { AppButton } from '../../ui/app_button';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { shareReceipt } from '../../ui/share_receipt';
+import { serviceTimeOf } from '../../ui/record_text';
 import { BALANCE_LABEL, balanceAfterLine, balanceLine } from '../../ui/balance_text';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { clock } from '../../platform/clock';
@@ -162,6 +163,7 @@ function pendingRow(record: JsonObject): PendingRow {
     status: 'pending',
     refunded: false,
     final: false,
+    serviceAt: serviceTimeOf(record),
   };
 }
 
@@ -286,6 +288,7 @@ export function RechargePage() {
               cancelled: reply['cancelled'] === true,
               refunded: rechargeRefunded(reply),
               final: FINAL_RECHARGE_STATUSES.includes(status),
+              serviceAt: serviceTimeOf(reply) ?? row.serviceAt,
               settledAt: clock.now(),
             }
           : row,
@@ -375,6 +378,9 @@ export function RechargePage() {
 
   const share_ = async (reference: string, reply: JsonObject) => {
     const row = rowsRef.current.find((r) => r.reference === reference);
+    // The service's time where any reply or the history names one; else when this phone learnt it.
+    const listed = historyRef.current.filter((r) => r['reference'] === reference).map(serviceTimeOf);
+    const serviceAt = serviceTimeOf(reply) ?? row?.serviceAt ?? listed.find((at) => at !== undefined);
     await shareReceipt(
       dialogs,
       {
@@ -384,7 +390,7 @@ export function RechargePage() {
         party: memberText(reply['operator_name']) || (row?.operatorName ?? ''),
         amount: memberText(reply['amount']) || (row?.amount ?? ''),
         status: statusWord(memberText(reply['status']), locale, reply['cancelled'] === true),
-        at: row?.settledAt ?? clock.now(),
+        at: serviceAt ?? row?.settledAt ?? clock.now(),
       },
       locale,
     );

@@ -12,6 +12,7 @@ import { OutlineField } from '../../ui/outline_field';
 import { AppText } from '../../ui/text';
 import { AppButton } from '../../ui/app_button';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
+import { asciiDigits } from '../../ui/digits';
 
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -37,6 +38,14 @@ export const LANGUAGE_OPTIONS: readonly { code: Locale; title: string; second: s
   { code: 'bn', title: 'বাংলা', second: 'Bangla', badge: 'বা' },
   { code: 'en', title: 'English', second: 'English', badge: 'En' },
 ];
+
+/**
+ * The identifier as the page keeps it: a mobile number typed with the Bangla keyboard in ASCII
+ * digits, as the service knows it. An e-mail address (it holds an "@") stays as typed.
+ */
+function typedIdentifier(text: string): string {
+  return text.includes('@') ? text : asciiDigits(text);
+}
 
 export function CustomerLoginView(props: CustomerLoginViewProps) {
   const { busy, remainingSeconds, language } = props;
@@ -76,7 +85,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
             testID="login-id"
             label={idHint}
             value={props.loginId}
-            onChangeText={props.onLoginIdChange}
+            onChangeText={(text) => props.onLoginIdChange(typedIdentifier(text))}
             icon="phone"
             keyboardType="email-address"
             autoCapitalize="none"

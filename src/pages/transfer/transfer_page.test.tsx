@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
 import { TimeoutError } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
 import { openOperationKey } from '../../client/open_operation_store';
@@ -12,6 +13,7 @@ import {
 } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
+import { displayDateTime } from '../../ui/display_time';
 import { TransferHistoryPage } from './transfer_history_page';
 import { TransferPage } from './transfer_page';
 
@@ -502,5 +504,41 @@ describe("an agent's day", () => {
     await reopen('TransferPage');
     await fillAndSend('120.25');
     expect(screen.getByText('Karim\n01712345678\n৳120.25\nঅনুরোধের পর ব্যালেন্স: ৳379.75')).toBeOnTheScreen();
+  });
+});
+
+describe('a receipt', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const SERVICE_TIME = '2026-12-20T17:15:00Z';
+  const PHONE_NOW = new Date(Date.UTC(2027, 0, 5, 8, 30));
+  const timed = (request: { body: Record<string, unknown> }, at?: string): ScriptedStep => {
+    const reply = completedReply(request) as { status: number; body: { data: Record<string, unknown> } };
+    return { status: 200, body: { data: { ...reply.body.data, ...(at === undefined ? {} : { created_at: at }) } } } as ScriptedStep;
+  };
+  test.each<[string, 'send' | 'check', string | undefined, Date]>([
+    ['a send whose reply names the time', 'send', SERVICE_TIME, new Date(SERVICE_TIME)],
+    ['a send whose reply names none', 'send', undefined, PHONE_NOW],
+    ['a status check whose reply names the time', 'check', SERVICE_TIME, new Date(SERVICE_TIME)],
+    ['a status check with a time the app cannot read', 'check', 'sometime', PHONE_NOW],
+  ])("%s: the receipt carries the service's time, else when the phone learnt it", async (_case, how, at, shown) => {
+    jest.setSystemTime(PHONE_NOW);
+    const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const { api, sender } = await transferUser();
+    sender.on('POST', 'wallet/transfers', how === 'send' ? (r) => timed(r, at) : { status: 500, body: {} });
+    await openTransfer(api);
+    await fillAndSend();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    if (how === 'check') {
+      const [sent] = sends(sender);
+      sender.on('GET', `wallet/transfers/${sent.body['reference'] as string}`, timed(sent, at));
+      await tap('ট্রান্সফারের অবস্থা দেখুন');
+      await closeNotice();
+    }
+    await fireEvent.press(screen.getByTestId('transfer-share'));
+    await flush();
+    expect(shared.mock.calls.map(([content]) => ('message' in content ? (content.message ?? '') : '').split('\n').pop())).toEqual([
+      `Time: ${displayDateTime(shown, 'en')}`,
+    ]);
   });
 });

@@ -11,13 +11,14 @@ import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { MobileApi } from '../../client/mobile_api';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { TRANSFER_REFERENCE_PATTERN } from '../../client/transfer_api';
+import { TRANSFER_REFERENCE_PATTERN, type TransferReply } from '../../client/transfer_api';
 import { clock } from '../../platform/clock';
 import { AppButton } from '../../ui/app_button';
 import { BALANCE_LABEL, balanceAfterLine, balanceLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { SHARE_LABEL, shareReceipt } from '../../ui/share_receipt';
+import { serviceTimeOf } from '../../ui/record_text';
 import { statusWord } from '../../ui/status_words';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
@@ -103,15 +104,15 @@ export function TransferPage() {
     void loadBalance();
   }, [loadBalance]);
 
-  /** The page's own open transfer reached the service and is done. */
-  const settleOwn = (reference: string, phone: string, amount: string) => {
+  /** The page's own open transfer reached the service and is done, as `reply` says. */
+  const settleOwn = (reference: string, reply: TransferReply) => {
     void api.releaseOpenOperation('transfer');
     api.pendingTransfer = undefined;
     setNotReached(false);
     form.setCompleted(true);
     // Done is done: the form stays closed until a new transfer is started.
     setUncertain(true);
-    setDone({ reference, phone, name: form.recipient?.name ?? '', amount, at: clock.now() });
+    setDone({ reference, phone: reply.recipient_phone, name: form.recipient?.name ?? '', amount: reply.amount, at: serviceTimeOf(reply) ?? clock.now() });
     void loadBalance();
   };
 
@@ -146,11 +147,11 @@ export function TransferPage() {
       return;
     }
     try {
-      await api.sendTransfer(ref, normalized, to.id, canonical, typedPin);
+      const reply = await api.sendTransfer(ref, normalized, to.id, canonical, typedPin);
       void api.releaseOpenOperation('transfer');
       if (mounted.current) {
         form.setCompleted(true);
-        setDone({ reference: ref, phone: normalized, name: to.name, amount: canonical, at: clock.now() });
+        setDone({ reference: ref, phone: normalized, name: to.name, amount: canonical, at: serviceTimeOf(reply) ?? clock.now() });
         void loadBalance();
         await notice(`টাকা পাঠানো হয়েছে।\n${to.name} · ৳${canonical}\nরেফারেন্স: ${ref}`);
       }
@@ -172,7 +173,7 @@ export function TransferPage() {
       TRANSFER_REFERENCE_PATTERN,
       (ref) => api.transferStatus(ref),
       (reply, ref, own) => {
-        if (own) settleOwn(ref, reply.recipient_phone, reply.amount);
+        if (own) settleOwn(ref, reply);
         return `টাকা পাঠানো সম্পন্ন হয়েছে।\n${reply.recipient_phone} · ৳${reply.amount}\nরেফারেন্স: ${ref}`;
       },
       (_ref, own) => {
@@ -187,7 +188,7 @@ export function TransferPage() {
     try {
       const reply = await api.transferStatus(ref);
       if (!mounted.current || ref !== form.referenceRef.current) return true;
-      settleOwn(ref, reply.recipient_phone, reply.amount);
+      settleOwn(ref, reply);
       dialogs.snackbar(`${reply.recipient_phone}: ${statusWord('completed', locale)}`);
       return true;
     } catch (error) {
@@ -215,7 +216,7 @@ export function TransferPage() {
     try {
       const reply = await api.sendTransfer(kept.reference, kept.phone, kept.recipientId, kept.amount, pin);
       if (mounted.current) {
-        settleOwn(kept.reference, reply.recipient_phone, reply.amount);
+        settleOwn(kept.reference, reply);
         await notice(`টাকা পাঠানো হয়েছে।\n${kept.name} · ৳${kept.amount}\nরেফারেন্স: ${kept.reference}`);
       }
     } catch (error) {
