@@ -82,12 +82,13 @@ const Empty = () => null;
 
 function handleOf(ref: NavigationContainerRefWithCurrent<ParamListBase>): StackHandle {
   return {
+    // After the container has gone (the app's end) there is no page on top.
     topmost() {
-      const name = ref.getCurrentRoute()?.name;
+      const name = ref.isReady() ? ref.getCurrentRoute()?.name : undefined;
       return name === ROOT_ROUTE ? undefined : name;
     },
     push: (name, params) => ref.dispatch(StackActions.push(name, params)),
-    canGoBack: () => ref.canGoBack(),
+    canGoBack: () => ref.isReady() && ref.canGoBack(),
     goBack: () => ref.goBack(),
   };
 }
