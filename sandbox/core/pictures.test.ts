@@ -1,19 +1,11 @@
 // A picture is taken only when its whole structure reads: tables of pictures that look right in
 // their first bytes and are broken further in, each refused, beside whole ones that are taken.
-import { crc32, deflateSync } from 'node:zlib';
-import { makeJpeg, makePng, makeWebp } from '../families/demo_images';
+import { deflateSync } from 'node:zlib';
+import { makeJpeg, makePng, makeWebp, pngChunk } from '../families/demo_images';
 import { imageSize, pictureReads, withinImageLimits } from './pictures';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function chunk(type: string, data: Buffer = Buffer.alloc(0)): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 function ihdr(width: number, height: number, depth = 8, colour = 2, interlace = 0): Buffer {
   const d = Buffer.alloc(13);
@@ -22,7 +14,7 @@ function ihdr(width: number, height: number, depth = 8, colour = 2, interlace = 
   d[8] = depth;
   d[9] = colour;
   d[12] = interlace;
-  return chunk('IHDR', d);
+  return pngChunk('IHDR', d);
 }
 
 const png = (...chunks: Buffer[]): Buffer => Buffer.concat([SIGNATURE, ...chunks]);
@@ -133,12 +125,12 @@ function vp8Partitioned(log2: number, sizes: number[], last: number): Buffer {
 test.each([
   ['a made PNG', good],
   // 5 × 3 in seven passes: rows of 1, 1, (none), 1, 3, 2 + 2 and 5 pixels, each after a filter byte.
-  ['an interlaced grey PNG', png(ihdr(5, 3, 8, 0, 1), chunk('IDAT', deflateSync(Buffer.alloc(2 + 2 + 2 + 4 + 2 * 3 + 6))), chunk('IEND'))],
+  ['an interlaced grey PNG', png(ihdr(5, 3, 8, 0, 1), pngChunk('IDAT', deflateSync(Buffer.alloc(2 + 2 + 2 + 4 + 2 * 3 + 6))), pngChunk('IEND'))],
   ['a PNG with its pixel data over several chunks and a text chunk', (() => {
     const z = deflateSync(rgbRows(4, 4));
-    return png(ihdr(4, 4), chunk('tEXt', Buffer.from('a\0b')), chunk('IDAT', z.subarray(0, 5)), chunk('IDAT', z.subarray(5)), chunk('IEND'));
+    return png(ihdr(4, 4), pngChunk('tEXt', Buffer.from('a\0b')), pngChunk('IDAT', z.subarray(0, 5)), pngChunk('IDAT', z.subarray(5)), pngChunk('IEND'));
   })()],
-  ['a 4096 × 4096 PNG of one-bit grey', png(ihdr(4096, 4096, 1, 0), chunk('IDAT', deflateSync(Buffer.alloc(4096 * 513))), chunk('IEND'))],
+  ['a 4096 × 4096 PNG of one-bit grey', png(ihdr(4096, 4096, 1, 0), pngChunk('IDAT', deflateSync(Buffer.alloc(4096 * 513))), pngChunk('IEND'))],
   ['a made JPEG', jpeg],
   ['a lossless WebP', webp],
   ['an extended WebP around a lossless image', riff(['VP8X', vp8x(6, 4)], ['VP8L', vp8l])],
@@ -150,21 +142,21 @@ test.each([
 
 test.each([
   ['a PNG signature and header followed by HTML', Buffer.concat([SIGNATURE, ihdr(1, 1), Buffer.from('<html><script>alert(1)</script></html>')])],
-  ['a PNG without pixel data', png(ihdr(1, 1), chunk('IEND'))],
+  ['a PNG without pixel data', png(ihdr(1, 1), pngChunk('IEND'))],
   ['a PNG cut before its end chunk', good.subarray(0, good.length - 12)],
   ['a PNG with bytes after its end chunk', Buffer.concat([good, Buffer.from('<html>')])],
   ['a PNG whose pixel data fails its CRC', badCrc],
-  ['a PNG whose pixel data is not deflate', png(ihdr(1, 1), chunk('IDAT', Buffer.from('not deflate')), chunk('IEND'))],
-  ['a PNG whose pixel data inflates short', png(ihdr(10, 10), chunk('IDAT', deflateSync(rgbRows(10, 9))), chunk('IEND'))],
-  ['a 1 × 1 PNG carrying 100 MiB of inflated data', png(ihdr(1, 1), chunk('IDAT', deflateSync(Buffer.alloc(100 * 1024 * 1024))), chunk('IEND'))],
-  ['a PNG with an unknown row filter', png(ihdr(2, 2), chunk('IDAT', deflateSync(rgbRows(2, 2, 5))), chunk('IEND'))],
-  ['a PNG with an unknown critical chunk', png(ihdr(1, 1), chunk('IDAT', deflateSync(rgbRows(1, 1))), chunk('ZZZZ', Buffer.from('x')), chunk('IEND'))],
-  ['an indexed PNG without its palette', png(ihdr(1, 1, 8, 3), chunk('IDAT', deflateSync(Buffer.from([0, 0]))), chunk('IEND'))],
+  ['a PNG whose pixel data is not deflate', png(ihdr(1, 1), pngChunk('IDAT', Buffer.from('not deflate')), pngChunk('IEND'))],
+  ['a PNG whose pixel data inflates short', png(ihdr(10, 10), pngChunk('IDAT', deflateSync(rgbRows(10, 9))), pngChunk('IEND'))],
+  ['a 1 × 1 PNG carrying 100 MiB of inflated data', png(ihdr(1, 1), pngChunk('IDAT', deflateSync(Buffer.alloc(100 * 1024 * 1024))), pngChunk('IEND'))],
+  ['a PNG with an unknown row filter', png(ihdr(2, 2), pngChunk('IDAT', deflateSync(rgbRows(2, 2, 5))), pngChunk('IEND'))],
+  ['a PNG with an unknown critical chunk', png(ihdr(1, 1), pngChunk('IDAT', deflateSync(rgbRows(1, 1))), pngChunk('ZZZZ', Buffer.from('x')), pngChunk('IEND'))],
+  ['an indexed PNG without its palette', png(ihdr(1, 1, 8, 3), pngChunk('IDAT', deflateSync(Buffer.from([0, 0]))), pngChunk('IEND'))],
   ['a PNG whose pixel data is split by another chunk', (() => {
     const z = deflateSync(rgbRows(4, 4));
-    return png(ihdr(4, 4), chunk('IDAT', z.subarray(0, 5)), chunk('tEXt', Buffer.from('a\0b')), chunk('IDAT', z.subarray(5)), chunk('IEND'));
+    return png(ihdr(4, 4), pngChunk('IDAT', z.subarray(0, 5)), pngChunk('tEXt', Buffer.from('a\0b')), pngChunk('IDAT', z.subarray(5)), pngChunk('IEND'));
   })()],
-  ['a PNG of a bit depth its colour type does not have', png(ihdr(1, 1, 4, 2), chunk('IDAT', deflateSync(Buffer.from([0, 0, 0]))), chunk('IEND'))],
+  ['a PNG of a bit depth its colour type does not have', png(ihdr(1, 1, 4, 2), pngChunk('IDAT', deflateSync(Buffer.from([0, 0, 0]))), pngChunk('IEND'))],
   ['a 23-byte JPEG frame header', Buffer.concat([Buffer.from([0xff, 0xd8]), jpeg.subarray(sof, sof + 19), Buffer.from([0xff, 0xd9])])],
   ['a JPEG without its end marker', jpeg.subarray(0, eoi)],
   ['a JPEG with bytes after its end marker', Buffer.concat([jpeg, Buffer.from('<html>')])],
@@ -189,7 +181,7 @@ test.each([
 });
 
 test('a side over 4096 pixels is refused before anything is inflated', async () => {
-  const tall = png(ihdr(1, 4097), chunk('IDAT', deflateSync(rgbRows(1, 4097))), chunk('IEND'));
+  const tall = png(ihdr(1, 4097), pngChunk('IDAT', deflateSync(rgbRows(1, 4097))), pngChunk('IEND'));
   expect(imageSize(tall)).toEqual({ width: 1, height: 4097 });
   expect(withinImageLimits(tall)).toBe(false);
   expect(await pictureReads(tall)).toBe(false);
