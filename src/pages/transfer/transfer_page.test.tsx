@@ -62,6 +62,16 @@ function sends(sender: ScriptedSender) {
   return sender.requests.filter((r) => r.method === 'POST' && r.path === 'wallet/transfers');
 }
 
+/** Sends a transfer that the service answers with `status` (an outcome left open); its reference. */
+async function sendUncertain(api: MobileApi, sender: ScriptedSender, status = 500): Promise<string> {
+  sender.on('POST', 'wallet/transfers', { status, body: {} });
+  await openTransfer(api);
+  await fillAndSend();
+  await tap('নিশ্চিত পাঠান');
+  await closeNotice();
+  return sends(sender)[0].body['reference'] as string;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -234,12 +244,7 @@ test.each<[string, ScriptedStep]>([
 
 test('a status check of the own reference settles an open transfer as completed', async () => {
   const { api, sender } = await transferUser();
-  sender.on('POST', 'wallet/transfers', { status: 502, body: {} });
-  await openTransfer(api);
-  await fillAndSend();
-  await tap('নিশ্চিত পাঠান');
-  await closeNotice();
-  const reference = sends(sender)[0].body['reference'] as string;
+  const reference = await sendUncertain(api, sender, 502);
   sender.on('GET', `wallet/transfers/${reference}`, {
     status: 200,
     body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
@@ -306,12 +311,7 @@ test('a send refused with 401 says the session ended, drops the request it refus
 
 test('a completed status of another reference never completes the own transfer', async () => {
   const { api, sender } = await transferUser();
-  sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
-  await openTransfer(api);
-  await fillAndSend();
-  await tap('নিশ্চিত পাঠান');
-  await closeNotice();
-  const reference = sends(sender)[0].body['reference'] as string;
+  const reference = await sendUncertain(api, sender);
   sender.on('GET', 'wallet/transfers/MOB_someone_else', {
     status: 200,
     body: { data: { reference: 'MOB_someone_else', recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
@@ -391,12 +391,7 @@ describe('the open transfer kept on the phone', () => {
   test('is removed by a completed status of the own reference, and by a new transfer', async () => {
     const preferences = memoryPreferences();
     const { api, sender } = await transferUser(preferences);
-    sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
-    await openTransfer(api);
-    await fillAndSend();
-    await tap('নিশ্চিত পাঠান');
-    await closeNotice();
-    const reference = sends(sender)[0].body['reference'] as string;
+    const reference = await sendUncertain(api, sender);
     sender.on('GET', `wallet/transfers/${reference}`, {
       status: 200,
       body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
@@ -423,12 +418,7 @@ describe("an agent's day", () => {
 
   test('an uncertain transfer is checked by itself to its outcome, sending nothing again', async () => {
     const { api, sender } = await transferUser();
-    sender.on('POST', 'wallet/transfers', { status: 500, body: {} });
-    await openTransfer(api);
-    await fillAndSend();
-    await tap('নিশ্চিত পাঠান');
-    await closeNotice();
-    const reference = sends(sender)[0].body['reference'] as string;
+    const reference = await sendUncertain(api, sender);
     sender.on('GET', `wallet/transfers/${reference}`, { status: 500, body: {} }, {
       status: 200,
       body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
