@@ -7,7 +7,7 @@
 import { createDeviceSessionChannel } from '../platform/device_session_channel';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
-import type { ApiReply, ImageSender, JsonSender, MobileApiOptions, NoticeUploadSender } from './api_types';
+import type { ApiReply, ImageSender, JsonSender, MobileApiOptions, NoticeUploadSender, UploadAttachment } from './api_types';
 import { DeviceSessionStore } from './device_session_store';
 import { ApiFailure, FormatError, StateError } from './errors';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
@@ -100,8 +100,7 @@ export class ApiCore {
     this.kycImageSender = options.kycImageSender ?? ((address, token) => sendKycImage(address, token));
     this.noticeUploadSender =
       options.noticeUploadSender ??
-      ((address, fields, token, attachment) =>
-        sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply)));
+      ((address, fields, token, attachment) => ApiCore.sendNoticeUpload(address, fields, token, attachment));
     // The platform's channel and store are made on first use, so a test that passes fakes
     // never loads a native module.
     let channel = options.deviceChannel;
@@ -198,6 +197,16 @@ export class ApiCore {
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const bytes = method === 'GET' ? undefined : encodeJson(body);
     return ApiCore._readReply(await ApiTransport.send(url, method, headers, bytes, transport));
+  }
+
+  /** The real notice upload: a multipart form through the transport, 30 s. */
+  static sendNoticeUpload(
+    address: string,
+    fields: Record<string, string>,
+    token: string,
+    attachment: UploadAttachment,
+  ): Promise<ApiReply> {
+    return sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply));
   }
 
   /** Decodes a raw reply; a body that is not a JSON object is a format error whatever the status. */

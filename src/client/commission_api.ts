@@ -5,9 +5,8 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { fundingAmount, normalizeTransferPhone } from './money_rules';
 import { MONEY_REFERENCE_PATTERN, rateUnits, validRate } from './funding_api';
-import { PIN_PATTERN } from './money_rules';
+import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
 
 const MAX_RATES = 30;
 const MAX_HISTORY = 10;
@@ -86,27 +85,23 @@ export function commissionProfilePath(id: number | undefined, phone: string | un
   throw new FormatError('Invalid commission query');
 }
 
-/** Milliseconds since the epoch and the sub-millisecond digits of a UTC date-time, or undefined. */
-export function parseHistoryTime(text: string): { ms: number; micro: string } | undefined {
+/** Whether a text is a UTC date-time that names a real moment (no 30 February, no 24:00). */
+function isHistoryTime(text: string): boolean {
   const m = HISTORY_TIME_PATTERN.exec(text);
-  if (!m) return undefined;
-  const [, year, month, day, hour, minute, second = '00', fraction = ''] = m;
-  const digits = fraction.padEnd(9, '0');
-  const ms = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second), Number(digits.slice(0, 3)));
+  if (!m) return false;
+  const [, year, month, day, hour, minute, second = '00'] = m;
+  const ms = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
   const back = new Date(ms);
   // Date.UTC rolls 2025-02-30 into March and 24:00 into the next day: those are not date-times.
-  if (
-    !Number.isFinite(ms) ||
-    back.getUTCFullYear() !== Number(year) ||
-    back.getUTCMonth() !== Number(month) - 1 ||
-    back.getUTCDate() !== Number(day) ||
-    back.getUTCHours() !== Number(hour) ||
-    back.getUTCMinutes() !== Number(minute) ||
-    back.getUTCSeconds() !== Number(second)
-  ) {
-    return undefined;
-  }
-  return { ms, micro: digits.slice(3, 6) };
+  return (
+    Number.isFinite(ms) &&
+    back.getUTCFullYear() === Number(year) &&
+    back.getUTCMonth() === Number(month) - 1 &&
+    back.getUTCDate() === Number(day) &&
+    back.getUTCHours() === Number(hour) &&
+    back.getUTCMinutes() === Number(minute) &&
+    back.getUTCSeconds() === Number(second)
+  );
 }
 
 function isSetting(value: JsonValue): value is CommissionSetting {
@@ -130,7 +125,7 @@ function isHistoryEntry(value: JsonValue): value is CommissionHistoryEntry {
     validRate(value['rate_percent']) &&
     typeof value['is_active'] === 'boolean' &&
     typeof value['created_at'] === 'string' &&
-    parseHistoryTime(value['created_at']) !== undefined
+    isHistoryTime(value['created_at'])
   );
 }
 

@@ -1,9 +1,9 @@
 /**
- * The notice endpoints: the list, open, picture and publication, and the real multipart upload.
+ * The notice endpoints: the list, open, picture and publication (the real multipart upload is the
+ * core's `sendNoticeUpload`).
  * Its checks live in `notices_api.ts`.
  */
-import { ApiCore, type CoreClass } from './api_core';
-import type { ApiReply, UploadAttachment } from './api_types';
+import type { CoreClass } from './api_core';
 import { ApiFailure } from './errors';
 import type { JsonObject } from './json';
 import type { NoticeAttachment } from './notice_attachment';
@@ -13,7 +13,6 @@ import {
   noticeImagePath,
   noticesPath,
   openNoticePath,
-  sendNoticeUpload,
 } from './notices_api';
 
 export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
@@ -52,16 +51,6 @@ export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
       if (attachment === undefined) return this._call('admin/notices', 'POST', fields);
       const reply = await this.noticeUploadSender(this.resolve('admin/notices'), fields, token, attachment);
       return checkPublicationReply(this._checkReply(reply, token));
-    }
-
-    /** The real notice upload: a multipart form through the transport, 30 s. */
-    static sendNoticeUpload(
-      address: string,
-      fields: Record<string, string>,
-      token: string,
-      attachment: UploadAttachment,
-    ): Promise<ApiReply> {
-      return sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply));
     }
   };
 }

@@ -14,8 +14,6 @@ export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
 export const RECHARGE_MOBILE_PATTERN = /^01[0-9]{9}$/;
 /** Whole taka from 10 to 999, or exactly 1000. */
 export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
-/** A transaction PIN. */
-
 /** Statuses after which a recharge of one's own reference is settled. */
 // A refund of the page's own recharge settles it too.
 export const FINAL_RECHARGE_STATUSES: readonly string[] = [

@@ -10,7 +10,6 @@ import { normalizeTransferPhone, PIN_PATTERN, transferAmount } from './money_rul
 
 /** References the transfer endpoints accept (our own "MOB_" references fit). */
 export const TRANSFER_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
-/** A transaction PIN. */
 /** A history cursor: a positive decimal integer of up to 18 digits, no leading zero. */
 export const HISTORY_CURSOR_PATTERN = /^[1-9][0-9]{0,17}$/;
 /** Records per history page, asked for and enforced. */

@@ -2,11 +2,11 @@
  * The phone's side of "velkar/notice_image": "pick" lets the user choose one picture from the
  * gallery and answers null (nothing chosen) or { bytes, mime } with the file's own bytes.
  */
+import { BASE64 } from './picture_bytes';
+
 export interface NoticeImageChannel {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Decodes standard Base64 (padding optional); the picker hands the file over in this form. */
 export function fromBase64(text: string): Uint8Array {

@@ -1,5 +1,7 @@
 /** The browser's share sheet (Web Share API) for a text, else the clipboard. */
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
+import type { ShareOutcome } from './share_sheet';
+
+export type { ShareOutcome } from './share_sheet';
 
 type Sharing = {
   share?: (data: { text: string }) => Promise<void>;
