@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { QUIET_FLAGS } from '../e2e/support/chromium';
+import { PHONE_SCREEN, QUIET_FLAGS } from '../e2e/support/chromium';
 
 type Reply = { id?: number; result?: Record<string, unknown>; error?: { message: string }; sessionId?: string };
 
@@ -20,7 +20,7 @@ const FLAGS = [
   ...QUIET_FLAGS,
   '--disable-extensions',
   '--ignore-certificate-errors',
-  '--window-size=412,860',
+  `--window-size=${PHONE_SCREEN.width},${PHONE_SCREEN.height}`,
   '--remote-debugging-pipe',
 ];
 

@@ -27,7 +27,6 @@ async function back(p: Page, below: string): Promise<void> {
   await expectPage(p.getByTestId(below)).toBeVisible();
 }
 
-
 async function rechargeReady(p: Page): Promise<void> {
   await expectPage(p.getByTestId('recharge-page')).toBeVisible();
   await expectPage(p.getByTestId('recharge-reload-operators')).toHaveCount(0);

@@ -61,8 +61,6 @@ async function rechargeBalance(account: { identifier: string; password: string }
   return (summary.json.data as unknown as { recharge_balance: string }).recharge_balance;
 }
 
-
-
 async function leavePage(p: Page): Promise<void> {
   await p.getByLabel('ফিরে যান').last().click();
   await p.getByTestId('home-view').waitFor();
@@ -126,12 +124,11 @@ test('an agent recharges ৳100, follows the status to successful and finds it i
   await saveScreenshot(p, 'recharge_pending.png');
   await checkUntil(p, SUCCESSFUL);
   expect(await rechargesUnder(reference)).toBe(1);
-  const result = { reference };
 
   await leavePage(p);
   await p.getByTestId('tile-History').click();
   await p.getByTestId('recharge-history-page').waitFor();
-  await expectPage(p.getByText(result.reference, { exact: true })).toBeVisible();
+  await expectPage(p.getByText(reference, { exact: true })).toBeVisible();
   await saveScreenshot(p, 'recharge_history.png');
 });
 

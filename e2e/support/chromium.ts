@@ -47,13 +47,13 @@ export const QUIET_FLAGS = [
 
 export type BrowserSession = { context: BrowserContext; close(): Promise<void> };
 
-/** A fresh browser with its own empty profile, accepting the sandbox's self-signed certificate. */
 /** The phone's screen in CSS pixels, and how many device pixels each takes (2 = 200 % zoom). */
 export type Screen = { width: number; height: number; scale: number };
 export const PHONE_SCREEN: Screen = { width: 412, height: 860, scale: 1 };
 /** The same phone at 200 %: half the CSS pixels, each drawn twice as large. */
 export const ZOOMED_SCREEN: Screen = { width: 206, height: 430, scale: 2 };
 
+/** A fresh browser with its own empty profile, accepting the sandbox's self-signed certificate. */
 export async function launchBrowser(executablePath = findChromium(), screen: Screen = PHONE_SCREEN): Promise<BrowserSession> {
   const profile = mkdtempSync(join(tmpdir(), 'velkar-chromium-'));
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -1,29 +1,16 @@
-// What the recharge journeys and the agent's-day bench share: the page made ready, the form
-// driven as a person does, and what the service holds behind the app's back.
-import { request } from 'node:https';
+// What the recharge journeys and the agent's-day bench share: the page made ready, the reference
+// and pending rows read, and what the service holds behind the app's back.
 import type { Page } from 'playwright-core';
 import { closeNotice } from './app';
 import { expect as expectPage } from './expect_page';
-import { harnessState } from './harness';
+import { countOnService } from './service_probe';
 
 export const SESSION_ENDED = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 export const RESTORED = 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।';
 export const NOT_REACHED = 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।';
 
 /** How many recharges the service holds under `reference`. */
-export function rechargesUnder(reference: string): Promise<number> {
-  const state = harnessState();
-  const url = new URL(`__sandbox/count?kind=recharge&reference=${encodeURIComponent(reference)}`, state.origin);
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', ca: state.cert }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')).data.count as number));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+export const rechargesUnder = (reference: string): Promise<number> => countOnService('recharge', reference);
 
 /** Opens the recharge page from the home and waits until its operator list has arrived. */
 export async function openRecharge(p: Page): Promise<void> {
