@@ -89,6 +89,5 @@ module.exports = function barrelImports({ types: t }) {
   };
 };
 
-module.exports.exportsOf = exportsOf;
 /** Changes with the packages' versions: a transform cached under another version may name a module that moved. */
 module.exports.cacheKey = ['relative', ...PACKAGES.map((name) => `${name}@${require(`${name}/package.json`).version}`)].join(',');

@@ -57,7 +57,7 @@ function preloadScript(urls: Record<Locale, string[]>): string {
   ].join('\n');
 }
 
-/** Adds (or replaces) the preload script at the top of the build's head. */
+/** Adds (or replaces) the preload script at the end of the build's head (before `</head>`). */
 export function addFontPreloads(dir: string): void {
   const htmlFile = join(dir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8').replace(new RegExp(`<script id="${MARK}">[\\s\\S]*?</script>\\n?`), '');

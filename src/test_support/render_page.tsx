@@ -35,7 +35,7 @@ export function languageFor(locale: Locale): LanguageController {
 }
 
 /**
- * `element` becomes the bottom screen of a navigation stack holding every registered page (or
+ * `element` becomes the root screen, under the page host that holds every registered page (or
  * `pages`), inside Paper, the app contexts and the dialog host. Works with fake timers.
  */
 export async function renderPage(
@@ -98,10 +98,7 @@ export function OpenerHome({ page, params }: { page: string; params?: Record<str
 }
 
 /** Opens `page` again from the opener home. */
-export async function reopen(page: string): Promise<void> {
-  await fireEvent.press(screen.getByText(`open ${page}`));
-  await flush();
-}
+export const reopen = (page: string): Promise<void> => tap(`open ${page}`);
 
 /** Renders the opener home over `pages` and opens `page`, so that it can close and be opened again. */
 export async function openFromHome(

@@ -20,9 +20,7 @@ export interface NoticeOptions {
 }
 
 /** The part of the dialog host a notice needs. */
-export interface NoticeHost {
-  show<T>(render: (close: (value?: T) => void) => ReactNode, dismissValue: T): Promise<T>;
-}
+export type NoticeHost = Pick<DialogApi, 'show'>;
 
 /** Draws the centred notice through the host; the shell gives the app's own. */
 export type NoticeRenderer = (host: NoticeHost, message: string, options?: NoticeOptions) => Promise<void>;

@@ -1,4 +1,5 @@
-import { bengaliDigits, displayDateTime } from './display_time';
+import { bengaliDigits } from './digits';
+import { displayDateTime } from './display_time';
 
 // 2026-12-20 17:15 UTC is 23:15 in Dhaka (UTC+6).
 const AT = new Date(Date.UTC(2026, 11, 20, 17, 15));

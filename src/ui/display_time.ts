@@ -1,4 +1,5 @@
 // One way to show a time to a person: the phone's local time in the page's language, never ISO.
+import { bengaliDigits } from './digits';
 
 export type DisplayLocale = 'en' | 'bn';
 
@@ -7,12 +8,6 @@ const BN_MONTHS = [
   'জানুয়ারি', 'ফেব্রুয়ারি', 'মার্চ', 'এপ্রিল', 'মে', 'জুন',
   'জুলাই', 'আগস্ট', 'সেপ্টেম্বর', 'অক্টোবর', 'নভেম্বর', 'ডিসেম্বর',
 ];
-const BN_DIGITS = '০১২৩৪৫৬৭৮৯';
-
-/** ASCII digits written as Bangla digits; everything else unchanged. */
-export function bengaliDigits(text: string): string {
-  return text.replace(/[0-9]/g, (d) => BN_DIGITS[Number(d)] ?? d);
-}
 
 // The parts of the day Bangla speakers name before a 12-hour time.
 function bengaliDayPart(hour: number): string {

@@ -7,7 +7,6 @@ import type { DialogApi } from './dialog_host';
 import { displayDateTime, type DisplayLocale } from './display_time';
 
 export const SHARE_LABEL = 'শেয়ার করুন';
-export const SHARE_LABEL_EN = 'Share';
 export const COPIED_TEXT = 'কপি হয়েছে';
 export const SHARE_FAILED = 'শেয়ার করা যায়নি।';
 
