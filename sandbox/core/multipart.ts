@@ -164,7 +164,7 @@ export async function readMultipart(req: IncomingMessage, maxParts: number = MAX
   return parser.finish();
 }
 
-/** Parses a whole multipart body at once, with the same limits as reading it. */
+/** Parses a whole multipart body at once, with the same part rules as reading it (its bytes are the caller's to limit). */
 export function parseMultipart(contentType: string, body: Buffer, maxParts: number = MAX_PARTS): Multipart {
   const parser = new MultipartParser(contentType, maxParts);
   parser.push(body);

@@ -19,7 +19,7 @@ export function hasForbiddenCharacter(text: string): boolean {
 }
 
 /**
- * Refuses (422) the first text in `value` that holds a forbidden character, naming its top-level
+ * Refuses (422) the first text in `members` that holds a forbidden character, naming its top-level
  * member. Walks without recursion, so no nesting depth can overflow the stack.
  */
 export function checkTextMembers(members: Record<string, unknown>): void {

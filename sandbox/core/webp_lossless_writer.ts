@@ -1,7 +1,7 @@
 // A lossless WebP writer for tests: every piece of the stream is written as the test describes it,
 // so a test can make a whole picture (transforms, colour cache, groups of codes, back references)
 // or one that is broken in a single place.
-import { LsbBitWriter } from '../families/demo_images';
+import { LsbBitWriter } from './lsb_bit_writer';
 
 /** A pixel in ARGB, a back reference (its length and distance code), or a colour cache index; `times` repeats it. */
 export type Token = ({ argb: number } | { copy: number; distanceCode: number } | { cache: number }) & { times?: number };

@@ -4,28 +4,7 @@
  * their own. Making them here keeps binary files out of the repository.
  */
 import { crc32, deflateSync } from 'node:zlib';
-
-/** Bits written lowest first, as lossless WebP streams hold them. */
-export class LsbBitWriter {
-  private bytes: number[] = [];
-  private acc = 0;
-  private count = 0;
-  write(value: number, length: number): void {
-    for (let i = 0; i < length; i += 1) {
-      this.acc |= ((value >> i) & 1) << this.count;
-      this.count += 1;
-      if (this.count === 8) {
-        this.bytes.push(this.acc);
-        this.acc = 0;
-        this.count = 0;
-      }
-    }
-  }
-  finish(): Buffer {
-    if (this.count > 0) this.bytes.push(this.acc);
-    return Buffer.from(this.bytes);
-  }
-}
+import { LsbBitWriter } from '../core/lsb_bit_writer';
 
 /**
  * A lossless WebP of one colour. Every prefix code holds a single symbol, so each pixel takes no
