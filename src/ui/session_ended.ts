@@ -7,6 +7,7 @@ import { ApiFailure } from '../client/errors';
 import type { DialogApi } from './dialog_host';
 
 export const SESSION_ENDED = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
+export const SESSION_ENDED_EN = 'Session ended. Please sign in again.';
 
 /**
  * Whether a failure ended this session: a 401 that signed the client out. A late 401 of an

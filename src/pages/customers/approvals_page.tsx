@@ -16,9 +16,9 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { BarAction } from '../../ui/bar_action';
-import { SESSION_OVER } from './customer_texts';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { SESSION_ENDED } from '../../ui/session_ended';
 
 export const APPROVALS_TEXTS = {
   title: 'নতুন ইউজারের আবেদন',
@@ -83,7 +83,7 @@ export function ApprovalsPage() {
         if (!mounted.current) return;
         if (error instanceof ApiFailure && error.status === 401) {
           update({ loading: false });
-          await dialogs.notice(SESSION_OVER);
+          await dialogs.notice(SESSION_ENDED);
           if (mounted.current) close();
           return;
         }

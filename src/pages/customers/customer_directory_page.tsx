@@ -11,7 +11,7 @@ import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { useDialogs } from '../../ui/dialog_host';
-import { endedSession } from '../../ui/session_ended';
+import { endedSession, SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
@@ -27,7 +27,7 @@ export const DIRECTORY_PAIRS = {
   loadFailed: ['Unable to load accounts. Please retry.', 'অ্যাকাউন্ট আনা যায়নি। আবার চেষ্টা করুন।'],
   empty: ['No customers yet.', 'এখনো কোনো কাস্টমার নেই।'],
   previous: ['Previous page', 'আগের পাতা'],
-  sessionOver: ['Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'],
+  sessionOver: [SESSION_ENDED_EN, SESSION_ENDED],
   next: ['Next page', 'পরের পাতা'],
 } as const satisfies Record<string, readonly [string, string]>;
 

@@ -37,9 +37,9 @@ import { AppText } from '../../ui/text';
 import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
-import { SESSION_OVER } from './customer_texts';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
+import { SESSION_ENDED } from '../../ui/session_ended';
 
 /** The names the review shows for the identity pictures and the positions. */
 export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
@@ -56,7 +56,7 @@ export const POSITION_LABELS: Record<Position, string> = {
   sub_admin: 'সাব অ্যাডমিন',
 };
 
-export { SESSION_OVER };
+export { SESSION_ENDED as SESSION_OVER };
 
 export const REVIEW_TEXTS = {
   title: 'আবেদন যাচাই',
@@ -112,7 +112,7 @@ export function decisionText(decision: ReviewDecision, reply: JsonObject): strin
 /** The notice after a decision whose outcome is not known. */
 export function uncertainText(error: unknown): string {
   if (!(error instanceof ApiFailure)) return REVIEW_TEXTS.uncertain;
-  if (error.status === 401) return SESSION_OVER;
+  if (error.status === 401) return SESSION_ENDED;
   if (error.status === 409) return REVIEW_TEXTS.alreadyReviewed;
   if (error.status === 403) return REVIEW_TEXTS.forbidden;
   return REVIEW_TEXTS.uncertain;
@@ -178,7 +178,7 @@ export function CustomerReviewPage() {
   const expired = useCallback(async () => {
     if (!mounted.current) return;
     update({ loading: false });
-    await dialogs.notice(SESSION_OVER);
+    await dialogs.notice(SESSION_ENDED);
     if (mounted.current) close();
   }, [mounted, update, dialogs, close]);
 

@@ -20,6 +20,7 @@ import {
 import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { SESSION_ENDED } from '../../ui/session_ended';
 import { FieldHint } from '../../ui/field_hint';
 import { timeText } from '../../ui/record_text';
 import { AppButton } from '../../ui/app_button';
@@ -53,7 +54,7 @@ export const COMMISSION_TEXTS = {
   forbidden: 'কমিশন পরিবর্তনের অনুমতি নেই।',
   loadRefused: 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন।',
   loadFailed: 'সঠিক মোবাইল নম্বর দিন অথবা সংযোগ যাচাই করুন।',
-  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
+  sessionOver: SESSION_ENDED,
   badRate: '০ থেকে ১০০-এর মধ্যে সর্বোচ্চ চার দশমিকের রেট দিন।',
   confirmTitle: 'কমিশন পরিবর্তন নিশ্চিত করুন',
   confirmTail: '\nআগের অর্জিত টাকা অপরিবর্তিত থাকবে।',

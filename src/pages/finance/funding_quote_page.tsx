@@ -16,6 +16,7 @@ import { TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
+import { SESSION_ENDED } from '../../ui/session_ended';
 
 export const QUOTE_TEXTS = {
   title: 'টাকা দেওয়ার হিসাব',
@@ -35,7 +36,7 @@ export const QUOTE_TEXTS = {
   refused422: 'সব অপারেটরের রেট, কমিশনের বরাদ্দ ও নিজের ব্যালেন্স যাচাই করুন।',
   notFound: 'নিজের অধীনে এই ইউজার পাওয়া যায়নি।',
   forbidden: 'এই হিসাব দেখার অনুমতি নেই।',
-  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
+  sessionOver: SESSION_ENDED,
   otherStatus: 'হিসাব পাওয়া যায়নি। পরে আবার চেষ্টা করুন।',
   failed: 'মোবাইল নম্বর, টাকার পরিমাণ অথবা সংযোগ যাচাই করুন।',
 } as const;

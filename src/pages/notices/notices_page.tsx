@@ -25,6 +25,7 @@ import { iconHidden } from '../../ui/icon';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { SESSION_ENDED } from '../../ui/session_ended';
 
 export const NOTICES_TEXTS = {
   title: 'নোটিশ',
@@ -36,7 +37,7 @@ export const NOTICES_TEXTS = {
   loadFailed: 'নোটিশ আনা যায়নি। আবার চেষ্টা করুন।',
   refused: 'এই নোটিশটি এখন খোলা যাচ্ছে না।',
   unusable: 'নোটিশটি দেখানো যাচ্ছে না। আবার চেষ্টা করুন।',
-  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
+  sessionOver: SESSION_ENDED,
   /** Added to the text on the notices page when the picture could not be fetched. */
   pictureLater: '\n\nছবিটি এখন দেখানো যাচ্ছে না। পরে আবার চেষ্টা করুন।',
   /** Added to the text of a popped-up notice when the picture could not be fetched. */

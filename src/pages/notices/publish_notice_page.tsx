@@ -23,6 +23,7 @@ import { TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
 import { useStateRef } from '../../ui/use_state_ref';
+import { SESSION_ENDED } from '../../ui/session_ended';
 
 export const TITLE_MAX = 200;
 export const BODY_MAX = 5000;
@@ -49,7 +50,7 @@ export const PUBLISH_TEXTS = {
   back: 'ফিরে যান',
   send: 'পাঠান',
   published: 'নোটিশ প্রকাশিত হয়েছে।',
-  sessionOver: 'সেশন শেষ হয়েছে। আবার লগইন করুন।',
+  sessionOver: SESSION_ENDED,
   forbidden: 'এই নোটিশ পাঠানোর অনুমতি নেই।',
   unacceptable: 'বার্তা বা ছবির তথ্য গ্রহণযোগ্য নয়। ঠিক করে আবার চেষ্টা করুন।',
   notConfirmed: 'প্রকাশ নিশ্চিত হয়নি। একই বার্তা আবার যাচাই করে পাঠাতে পারেন।',

@@ -9,7 +9,7 @@ import { useApi, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { copyText } from '../../platform/clipboard';
 import { useDialogs } from '../../ui/dialog_host';
-import { endedSession } from '../../ui/session_ended';
+import { endedSession, SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
@@ -66,7 +66,7 @@ export function AdminCodePage() {
       // The session ended: said once, then the sign-in view.
       if (endedSession(error, api)) {
         setBusy(false);
-        await dialogs.notice(sayRef.current('Session ended. Please sign in again.', 'সেশন শেষ হয়েছে। আবার লগইন করুন।'));
+        await dialogs.notice(sayRef.current(SESSION_ENDED_EN, SESSION_ENDED));
         if (mounted.current) close();
         return;
       }

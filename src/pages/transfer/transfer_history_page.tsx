@@ -23,6 +23,7 @@ import { DropDown } from '../../ui/drop_down';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { displayDateTime, type DisplayLocale } from '../../ui/display_time';
 import { statusWord } from '../../ui/status_words';
+import { SESSION_ENDED } from '../../ui/session_ended';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -30,7 +31,6 @@ export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   received: 'পাওয়া টাকা',
 };
 
-const SESSION_ENDED = 'সেশন শেষ হয়েছে। আবার লগইন করুন।';
 const NO_PERMISSION = 'এই হিস্ট্রি দেখার অনুমতি নেই।';
 const REFUSED = 'হিস্ট্রি আনা যায়নি। আবার চেষ্টা করুন।';
 const NOT_CONFIRMED = 'সংযোগ বা তথ্য নিশ্চিত হয়নি। আবার চেষ্টা করুন।';
