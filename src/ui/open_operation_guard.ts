@@ -14,3 +14,9 @@ export function otherOpenRecord(pending: JsonObject | undefined, ownReference: s
 
 /** Shown when the phone did not confirm keeping the operation: nothing was sent. */
 export const OPEN_NOT_SAVED = 'অনুরোধটি ফোনে সংরক্ষণ করা যায়নি, তাই পাঠানো হয়নি। আবার চেষ্টা করুন।';
+
+/** What a page says when the service holds nothing under its open reference, and the way on. */
+export const NOT_REACHED_TEXTS = {
+  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
+  resend: 'একই রেফারেন্সে আবার পাঠান',
+} as const;

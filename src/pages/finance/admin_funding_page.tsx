@@ -18,7 +18,7 @@ import { PIN_PATTERN } from '../../client/money_rules';
 import { AppButton } from '../../ui/app_button';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { useMounted } from '../../ui/use_mounted';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -59,8 +59,7 @@ export const FUNDING_TEXTS = {
   statusNotFound:
     'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
   pinHint: 'নিজের ৬ সংখ্যার PIN দিন।',
-  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
-  resend: 'একই রেফারেন্সে আবার পাঠান',
+  ...NOT_REACHED_TEXTS,
 } as const;
 
 export const sentText = (name: string, amount: string, bonus: string, total: string, reference: string) =>

@@ -19,7 +19,7 @@ import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
-import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
@@ -50,8 +50,7 @@ export const OWN_TEXTS = {
   uncertainStatus: 'ফল অনিশ্চিত। আবার পাঠাবেন না। রেফারেন্স দিয়ে অবস্থা দেখুন।',
   uncertain: 'ফল অনিশ্চিত। রেফারেন্স দিয়ে অবস্থা দেখুন।',
   noProof: 'সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।',
-  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
-  resend: 'একই রেফারেন্সে আবার পাঠান',
+  ...NOT_REACHED_TEXTS,
   newConversion: 'নতুন রূপান্তর',
 } as const;
 

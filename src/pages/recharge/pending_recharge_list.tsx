@@ -45,7 +45,6 @@ export const PendingRechargeList = memo(function PendingRechargeList({
     <View style={styles.list} testID="pending-recharges">
       <AppText variant="titleMedium">{PENDING_HEADING}</AppText>
       {rows.map((row) => {
-        const share = SHARE_LABEL;
         return (
           <Card key={row.reference} style={styles.card} testID={`pending-recharge-${row.reference}`}>
             <Card.Content style={styles.content}>
@@ -64,7 +63,7 @@ export const PendingRechargeList = memo(function PendingRechargeList({
                   testID={`pending-share-${row.reference}`}
                   style={styles.share}
                 >
-                  {share}
+                  {SHARE_LABEL}
                 </AppButton>
               ) : null}
             </Card.Content>

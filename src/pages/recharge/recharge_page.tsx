@@ -13,7 +13,7 @@ import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
-import { isJsonInteger, type JsonObject } from '../../client/json';
+import { isJsonInteger, isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { MobileApi } from '../../client/mobile_api';
 import {
@@ -27,7 +27,7 @@ import {
 } from '../../client/recharge_api';
 import { likelyOperator, recentRecharges } from '../../client/recent_recharges';
 import { useDialogs } from '../../ui/dialog_host';
-import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { LockLine } from '../../ui/lock_line';
 import { usePinLock } from '../../ui/pin_lock';
@@ -72,8 +72,7 @@ export const TEXTS = {
   temporaryLock: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।',
   keepReference: 'রেফারেন্সটি সংরক্ষণ করুন। সংযোগ বা অ্যাপ বন্ধ হলেও এটি দিয়ে অবস্থা দেখুন।',
   newRecharge: 'নতুন রিচার্জ',
-  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
-  resend: 'একই রেফারেন্সে আবার পাঠান',
+  ...NOT_REACHED_TEXTS,
   earlierHeading: 'আগের অনুরোধের অবস্থা',
   referenceInput: 'রিচার্জ রেফারেন্স',
   checkStatus: 'অবস্থা দেখুন',
@@ -243,7 +242,7 @@ export function RechargePage() {
       const reply = await api.rechargeHistory(1);
       const data = reply['data'];
       if (mounted.current && Array.isArray(data)) {
-        setHistory(data.filter((item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item)));
+        setHistory(data.filter(isJsonObject));
       }
     } catch (error) {
       // Without it the form simply offers no shortcuts.

@@ -2,9 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Button } from 'react-native-paper';
 import type { MobileApi } from '../../client/mobile_api';
+import { rechargeOutcomeOf } from '../../client/recharge_api';
 import { flush, press, renderPage } from '../../test_support/render_page';
 import { useDialogs } from '../../ui/dialog_host';
-import { COPIED, PENDING_NOTE, rechargeOutcome, showRechargeResult } from './recharge_result_dialog';
+import { COPIED, PENDING_NOTE, showRechargeResult } from './recharge_result_dialog';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const copied = Clipboard.setStringAsync as jest.Mock;
@@ -54,7 +55,7 @@ describe('outcome by exact status', () => {
     [' success', 'pending'],
     ['FAILED', 'pending'],
   ])('%j is %s', (status, outcome) => {
-    expect(rechargeOutcome(status)).toBe(outcome);
+    expect(rechargeOutcomeOf(status)).toBe(outcome);
   });
 });
 

@@ -17,11 +17,6 @@ import { REFUNDED_TEXT } from '../../ui/status_words';
 import { SHARE_LABEL } from '../../ui/share_receipt';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 
-export type RechargeOutcome = RechargeOutcomeKind;
-
-/** Exact, case-sensitive matching: an unknown word (even "Success") is not a success. */
-export const rechargeOutcome = rechargeOutcomeOf;
-
 /** What a final result offers beside the reference. */
 export interface ResultExtras {
   /** The money came back: said under the title. */
@@ -30,7 +25,7 @@ export interface ResultExtras {
   onShare?: () => void;
 }
 
-const LOOK: Record<RechargeOutcome, { title: string; icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
+const LOOK: Record<RechargeOutcomeKind, { title: string; icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
   successful: { title: 'রিচার্জ সফল / Recharge successful', icon: 'check', color: '#2E7D32' },
   refunded: { title: 'টাকা ফেরত / Refunded', icon: 'undo', color: '#1565C0' },
   failed: { title: 'রিচার্জ ব্যর্থ / Recharge failed', icon: 'close', color: '#C62828' },
@@ -39,7 +34,7 @@ const LOOK: Record<RechargeOutcome, { title: string; icon: keyof typeof Material
 
 /** The dialog's title for a status: the name of its outcome. */
 export function rechargeOutcomeTitle(status: string): string {
-  return LOOK[rechargeOutcome(status)].title;
+  return LOOK[rechargeOutcomeOf(status)].title;
 }
 
 export const PENDING_NOTE = 'অনুরোধ জমা হয়েছে। এটি সফল রিচার্জের নিশ্চিতকরণ নয়।';
@@ -89,7 +84,7 @@ function RechargeResultDialog({
   onClose: () => void;
   onCopied: () => void;
 }) {
-  const outcome = rechargeOutcome(status);
+  const outcome = rechargeOutcomeOf(status);
   const look = LOOK[outcome];
   const shown = useRef(true);
   useEffect(

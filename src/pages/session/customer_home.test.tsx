@@ -6,7 +6,7 @@ import { useClosePage, usePageParams } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { flush, renderPage, tap } from '../../test_support/render_page';
 import { AppText } from '../../ui/text';
 import { CustomerHome, TILE_BASE_HEIGHT, type CustomerHomeProps } from './customer_home';
 import { MASKED_AMOUNT } from './wallet_balance_card';
@@ -76,11 +76,6 @@ async function showHome(
   await renderPage(<Rebuilding api={api} on={on} />, { api, pages });
   await flush();
   return { api, sender, on };
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
 }
 
 async function pullToRefresh() {

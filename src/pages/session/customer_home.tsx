@@ -109,7 +109,6 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const commission = () => {
     if (api.canManageCommissions) props.onCommissions();
-    else if (commissionHidden) return;
     else if (api.canTransfer && hasPage(OWN_COMMISSION_PAGE)) void ownCommission();
     else unavailable('Commission');
   };

@@ -15,7 +15,7 @@ import {
   type ScriptedSender,
   type ScriptedStep,
 } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { closeNotice, flush, renderPage } from '../../test_support/render_page';
 import { AppText } from '../../ui/text';
 import { BAD_INPUT, MobileSessionPage, NOT_CONFIRMED, RETRY_CONNECTION } from './mobile_session_page';
 
@@ -88,11 +88,6 @@ async function signIn(loginId: string, password: string) {
   await fireEvent.changeText(screen.getByTestId('login-id'), loginId);
   await fireEvent.changeText(screen.getByTestId('login-password'), password);
   await fireEvent.press(screen.getByTestId('login-submit'));
-  await flush();
-}
-
-async function closeNotice() {
-  await fireEvent.press(screen.getByText('ঠিক আছে'));
   await flush();
 }
 

@@ -5,7 +5,7 @@ import { useOpenPage } from '../../shell/navigation';
 import type { JsonObject, JsonValue } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
-import { flush, renderPage } from '../../test_support/render_page';
+import { flush, renderPage, tap } from '../../test_support/render_page';
 import { formatTransferTime, TransferHistoryPage } from './transfer_history_page';
 
 // A phone set to Bangladesh time, UTC+6 all year.
@@ -51,11 +51,6 @@ async function openHistory(...replies: ScriptedStep[]): Promise<{ api: MobileApi
   await fireEvent.press(screen.getByText('open history'));
   await flush();
   return made;
-}
-
-async function tap(label: string) {
-  await fireEvent.press(screen.getByText(label));
-  await flush();
 }
 
 function shown(): string[] {

@@ -2,7 +2,8 @@
  * Sending wallet money to another user of the same admin. A sent transfer is never repeated under
  * a new reference while its outcome is open: the reference is made once and kept, the request is
  * recorded in `api.pendingTransfer` before it leaves, and only a definitive refusal reopens the
- * form; anything else keeps it read-only until a status check by reference.
+ * form; anything else keeps it read-only until a status check by reference. The only resend is the
+ * same request under the same reference, after the service said it never got it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
@@ -23,7 +24,7 @@ import { statusWord } from '../../ui/status_words';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { useMounted } from '../../ui/use_mounted';
-import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm } from '../../ui/recipient_money_form';
@@ -50,8 +51,7 @@ export const TEXTS = {
   statusNotFound:
     'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
   restored: 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।',
-  notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
-  resend: 'একই রেফারেন্সে আবার পাঠান',
+  ...NOT_REACHED_TEXTS,
   resendPin: 'আবার পাঠাতে আপনার লেনদেনের PIN',
   pinInvalid: '৬ সংখ্যার PIN দিন।',
 } as const;
