@@ -37,10 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: [
-      ...(config.plugins ?? []),
-      ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
-    ],
+    plugins: [...(config.plugins ?? []), ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [])],
   };
   return withoutCleartextTraffic(app);
 };

@@ -57,7 +57,9 @@ const maps = new Map(PACKAGES.map((name) => [name, exportsOf(packageIndex(name))
 
 function relativeSpecifier(fromFile, target) {
   if (!fromFile) return target;
-  const path = relative(dirname(resolve(fromFile)), target).split(sep).join('/');
+  const path = relative(dirname(resolve(fromFile)), target)
+    .split(sep)
+    .join('/');
   return path.startsWith('.') ? path : `./${path}`;
 }
 

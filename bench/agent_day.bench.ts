@@ -119,7 +119,8 @@ async function oneRecharge(p: Page, step: (typeof PLAN)[number], amount: string,
 function summary(label: string, runs: Run[], targets: { taps?: number; seconds?: number }): string {
   const taps = runs.map((r) => r.taps);
   const seconds = runs.map((r) => r.seconds);
-  const tapVerdict = targets.taps === undefined ? '' : Math.max(...taps) <= targets.taps ? ' (within ≤ ' + targets.taps + ')' : ' (MISSED ≤ ' + targets.taps + ')';
+  const tapVerdict =
+    targets.taps === undefined ? '' : Math.max(...taps) <= targets.taps ? ' (within ≤ ' + targets.taps + ')' : ' (MISSED ≤ ' + targets.taps + ')';
   const timeVerdict =
     targets.seconds === undefined ? '' : median(seconds) <= targets.seconds ? ` (within ≤ ${targets.seconds} s)` : ` (MISSED ≤ ${targets.seconds} s)`;
   return (

@@ -20,18 +20,43 @@ const CASES: [string, StreamPlan][] = [
     {
       width: SIDE,
       height: SIDE,
-      image: { width: SIDE, height: SIDE, meta: { bits: 9, groupOf: (bx, by) => (bx + by === 0 ? 0 : 1) }, tokens: [{ argb: BLACK }, { copy: 1, distanceCode: 2, times: PIXELS - 1 }] },
+      image: {
+        width: SIDE,
+        height: SIDE,
+        meta: { bits: 9, groupOf: (bx, by) => (bx + by === 0 ? 0 : 1) },
+        tokens: [{ argb: BLACK }, { copy: 1, distanceCode: 2, times: PIXELS - 1 }],
+      },
     },
   ],
   [
     // Two colours differing only in green: one bit a pixel, 2 MiB of stream.
     'one bit a pixel',
-    { width: SIDE, height: SIDE, image: { width: SIDE, height: SIDE, tokens: [{ argb: BLACK, times: PIXELS / 2 }, { argb: GREEN, times: PIXELS / 2 }] } },
+    {
+      width: SIDE,
+      height: SIDE,
+      image: {
+        width: SIDE,
+        height: SIDE,
+        tokens: [
+          { argb: BLACK, times: PIXELS / 2 },
+          { argb: GREEN, times: PIXELS / 2 },
+        ],
+      },
+    },
   ],
   [
     // Blocks of 4 × 4 pixels spread over 65,536 groups of five codes each.
     '65,536 groups of codes',
-    { width: SIDE, height: SIDE, image: { width: SIDE, height: SIDE, meta: { bits: 2, groupOf: (bx, by) => (by * (SIDE / 4) + bx) & 0xffff }, tokens: [{ argb: BLACK, times: PIXELS }] } },
+    {
+      width: SIDE,
+      height: SIDE,
+      image: {
+        width: SIDE,
+        height: SIDE,
+        meta: { bits: 2, groupOf: (bx, by) => (by * (SIDE / 4) + bx) & 0xffff },
+        tokens: [{ argb: BLACK, times: PIXELS }],
+      },
+    },
   ],
 ];
 
@@ -69,7 +94,9 @@ async function main(): Promise<void> {
     const hold = Math.max(...runs.map((r) => r.holdMs));
     const ok = hold <= HOLD_TARGET_MS;
     failed ||= !ok;
-    console.log(`${label} (${(chunk.length / 1024).toFixed(0)} KiB): read in ${best.toFixed(0)} ms (best of ${ROUNDS}); longest hold ${hold.toFixed(1)} ms (target ≤ ${HOLD_TARGET_MS}) ${ok ? 'ok' : 'MISSED'}`);
+    console.log(
+      `${label} (${(chunk.length / 1024).toFixed(0)} KiB): read in ${best.toFixed(0)} ms (best of ${ROUNDS}); longest hold ${hold.toFixed(1)} ms (target ≤ ${HOLD_TARGET_MS}) ${ok ? 'ok' : 'MISSED'}`,
+    );
   }
   process.exit(failed ? 1 : 0);
 }

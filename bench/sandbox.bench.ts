@@ -155,10 +155,14 @@ async function main(): Promise<void> {
 
     // auth/resume alone, then with ten uploads of countless tiny parts running from another process.
     const alone = await held('auth/resume', RESUME_RATE, RESUME_SECONDS, 'auth/resume');
-    const hostile = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), __filename, '--hostile', String(port), String(RESUME_SECONDS + 1)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const hostile = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), __filename, '--hostile', String(port), String(RESUME_SECONDS + 1)],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let hostileOut = '';
     hostile.stdout.on('data', (c: Buffer) => (hostileOut += c.toString()));
     await new Promise<void>((resolve, reject) => {

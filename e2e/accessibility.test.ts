@@ -11,10 +11,12 @@ const page = freshAppForEachJourney();
 
 function checkedSince(lines: number): Set<string> {
   const all = existsSync(CHECKED_LOG) ? readFileSync(CHECKED_LOG, 'utf8').split('\n').filter(Boolean) : [];
-  return new Set(all.slice(lines).map((line) => {
-    const entry = JSON.parse(line) as { screen: string; language: string };
-    return `${entry.screen} in ${entry.language}`;
-  }));
+  return new Set(
+    all.slice(lines).map((line) => {
+      const entry = JSON.parse(line) as { screen: string; language: string };
+      return `${entry.screen} in ${entry.language}`;
+    }),
+  );
 }
 
 function logLength(): number {
@@ -50,7 +52,7 @@ const LATER_SCREENS = [
 ];
 
 describe.each(['en', 'bn'] as const)('in %s', (language) => {
-  test('the sign-in view and an agent\'s pages pass', async () => {
+  test("the sign-in view and an agent's pages pass", async () => {
     const p = page();
     const before = logLength();
     // The chooser twice: the second time it is drawn in the language chosen.
@@ -66,43 +68,60 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
     expect(await p.getByText('আপনার ব্যালেন্স', { exact: true }).getAttribute('lang')).toBe('bn');
     expect(await p.getByText('Recharge', { exact: true }).first().getAttribute('lang')).toBe('en');
     const tap = (name: string) => () => p.getByRole('button', { name, exact: true }).first().click();
-    await visit(p, async () => {
-      await p.getByTestId('tile-Recharge').click();
-      await expectPage(p.getByTestId('recharge-page')).toBeVisible();
-      await p.getByTestId('recharge-operator').click();
-      await p.getByTestId('recharge-operator-1').click();
-      await p.getByTestId('recharge-mobile').fill('01712345678');
-      await p.getByTestId('recharge-amount').fill('100');
-      await p.getByTestId('recharge-pin').fill(DEMO_ACCOUNTS.agent1.pin);
-      await p.getByTestId('recharge-send').click();
-      await expectPage(p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true })).toBeVisible();
-      await p.getByText('বাতিল', { exact: true }).click();
-      await expectPage(p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true })).toHaveCount(0);
-    }, 'recharge-page');
+    await visit(
+      p,
+      async () => {
+        await p.getByTestId('tile-Recharge').click();
+        await expectPage(p.getByTestId('recharge-page')).toBeVisible();
+        await p.getByTestId('recharge-operator').click();
+        await p.getByTestId('recharge-operator-1').click();
+        await p.getByTestId('recharge-mobile').fill('01712345678');
+        await p.getByTestId('recharge-amount').fill('100');
+        await p.getByTestId('recharge-pin').fill(DEMO_ACCOUNTS.agent1.pin);
+        await p.getByTestId('recharge-send').click();
+        await expectPage(p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true })).toBeVisible();
+        await p.getByText('বাতিল', { exact: true }).click();
+        await expectPage(p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true })).toHaveCount(0);
+      },
+      'recharge-page',
+    );
     await visit(p, () => p.getByTestId('tile-History').click(), 'recharge-history-page');
-    await visit(p, async () => {
-      await tap('ইউজারকে টাকা পাঠান')();
-      await expectPage(p.getByTestId('transfer-page')).toBeVisible();
-      // A search without a number answers in the centred notice.
-      await tap('প্রাপক খুঁজুন')();
-      await expectPage(p.getByText('ঠিক আছে', { exact: true })).toBeVisible();
-      await closeNotice(p);
-    }, 'transfer-page');
-    await visit(p, async () => {
-      await tap('ইউজারকে টাকা পাঠান')();
-      await expectPage(p.getByTestId('transfer-page')).toBeVisible();
-      await p.getByTestId('transfer-history').click();
-    }, 'transfer-history-page', 'transfer-page');
+    await visit(
+      p,
+      async () => {
+        await tap('ইউজারকে টাকা পাঠান')();
+        await expectPage(p.getByTestId('transfer-page')).toBeVisible();
+        // A search without a number answers in the centred notice.
+        await tap('প্রাপক খুঁজুন')();
+        await expectPage(p.getByText('ঠিক আছে', { exact: true })).toBeVisible();
+        await closeNotice(p);
+      },
+      'transfer-page',
+    );
+    await visit(
+      p,
+      async () => {
+        await tap('ইউজারকে টাকা পাঠান')();
+        await expectPage(p.getByTestId('transfer-page')).toBeVisible();
+        await p.getByTestId('transfer-history').click();
+      },
+      'transfer-history-page',
+      'transfer-page',
+    );
     await p.getByRole('button', { name: 'ফিরে যান' }).click();
-    await visit(p, async () => {
-      await p.getByTestId('nav-profile').click();
-      await expectPage(p.getByTestId('customer-profile-page')).toBeVisible();
-      const pair = p.getByText('প্রোফাইল / Profile', { exact: true });
-      expect(await pair.locator('[lang]').evaluateAll((spans) => spans.map((s) => [s.getAttribute('lang'), s.textContent]))).toEqual([
-        ['bn', 'প্রোফাইল'],
-        ['en', 'Profile'],
-      ]);
-    }, 'customer-profile-page');
+    await visit(
+      p,
+      async () => {
+        await p.getByTestId('nav-profile').click();
+        await expectPage(p.getByTestId('customer-profile-page')).toBeVisible();
+        const pair = p.getByText('প্রোফাইল / Profile', { exact: true });
+        expect(await pair.locator('[lang]').evaluateAll((spans) => spans.map((s) => [s.getAttribute('lang'), s.textContent]))).toEqual([
+          ['bn', 'প্রোফাইল'],
+          ['en', 'Profile'],
+        ]);
+      },
+      'customer-profile-page',
+    );
     await p.getByTestId('nav-settings').click();
     await expectPage(p.getByTestId('account-view')).toBeVisible();
 
@@ -113,18 +132,22 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
     expect(wanted.filter((entry) => !checked.has(entry))).toEqual([]);
   });
 
-  test('an admin\'s customer pages pass', async () => {
+  test("an admin's customer pages pass", async () => {
     const p = page();
     const before = logLength();
     await chooseLanguage(p, language);
     await signIn(p, DEMO_ACCOUNTS.admin1);
-    await visit(p, async () => {
-      await p.getByTestId('tile-KYC').click();
-      await expectPage(p.getByTestId('approvals-page')).toBeVisible();
-      await p.getByText('Ayesha Akter', { exact: true }).click();
-      await expectPage(p.getByTestId('review-name')).toHaveText('Ayesha Akter');
-      await p.getByRole('button', { name: 'ফিরে যান' }).click();
-    }, 'approvals-page');
+    await visit(
+      p,
+      async () => {
+        await p.getByTestId('tile-KYC').click();
+        await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+        await p.getByText('Ayesha Akter', { exact: true }).click();
+        await expectPage(p.getByTestId('review-name')).toHaveText('Ayesha Akter');
+        await p.getByRole('button', { name: 'ফিরে যান' }).click();
+      },
+      'approvals-page',
+    );
     await p.getByTestId('nav-settings').click();
     await expectPage(p.getByTestId('account-view')).toBeVisible();
     await p.getByRole('button', { name: 'Customers / কাস্টমার' }).click();
@@ -142,17 +165,21 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
     await chooseLanguage(p, language);
     await visit(p, () => p.getByTestId('login-register').click(), 'registration-page', 'login-view');
     await signIn(p, DEMO_ACCOUNTS.admin1);
-    await visit(p, async () => {
-      await p.getByTestId('tile-Add Money').click();
-      await expectPage(p.getByTestId('funding-page')).toBeVisible();
-      await p.getByTestId('funding-phone').fill(DEMO_ACCOUNTS.agent1.identifier);
-      await p.getByRole('button', { name: 'প্রাপক খুঁজুন', exact: true }).click();
-      await expectPage(p.getByTestId('funding-recipient')).toBeVisible();
-      await p.getByTestId('funding-amount').fill('1000');
-      await p.getByTestId('funding-calculator').click();
-      await expectPage(p.getByTestId('quote-page')).toBeVisible();
-      await p.getByRole('button', { name: 'ফিরে যান' }).click();
-    }, 'funding-page');
+    await visit(
+      p,
+      async () => {
+        await p.getByTestId('tile-Add Money').click();
+        await expectPage(p.getByTestId('funding-page')).toBeVisible();
+        await p.getByTestId('funding-phone').fill(DEMO_ACCOUNTS.agent1.identifier);
+        await p.getByRole('button', { name: 'প্রাপক খুঁজুন', exact: true }).click();
+        await expectPage(p.getByTestId('funding-recipient')).toBeVisible();
+        await p.getByTestId('funding-amount').fill('1000');
+        await p.getByTestId('funding-calculator').click();
+        await expectPage(p.getByTestId('quote-page')).toBeVisible();
+        await p.getByRole('button', { name: 'ফিরে যান' }).click();
+      },
+      'funding-page',
+    );
     await visit(p, () => p.getByTestId('tile-Commission').click(), 'commission-page');
     await visit(p, () => p.getByTestId('tile-Add User').click(), 'admin-code-page');
     await visit(p, () => p.getByTestId('home-notices').click(), 'notices-page');

@@ -20,7 +20,9 @@ const DARK = 'background:#121212';
 const CARD = 'background:#5A4A12';
 
 async function show(body: string, bodyStyle = ''): Promise<void> {
-  await page.setContent(`<!doctype html><html lang="en"><head><title>fixture</title></head><body style="margin:0;${bodyStyle}"><main>${body}</main></body></html>`);
+  await page.setContent(
+    `<!doctype html><html lang="en"><head><title>fixture</title></head><body style="margin:0;${bodyStyle}"><main>${body}</main></body></html>`,
+  );
 }
 
 test.each([
@@ -40,7 +42,10 @@ test.each([
   ['light text on the dark theme', '<p style="color:#ECE6DA">Agent Rahim</p>'],
   ['gold on the wallet card at 24 px', `<div style="${CARD}"><span style="color:#D4AF37;font-size:24px">৳ 1250.50</span></div>`],
   ['gold on the wallet card, bold 19 px', `<div style="${CARD}"><span style="color:#D4AF37;font-size:19px;font-weight:700">৳ 1250.50</span></div>`],
-  ['gold on the wallet card, in a bold face at 19 px', `<div style="${CARD}"><span style="color:#D4AF37;font-size:19px;font-family:'NotoSansBengali-Bold'">৳ ৫০</span></div>`],
+  [
+    'gold on the wallet card, in a bold face at 19 px',
+    `<div style="${CARD}"><span style="color:#D4AF37;font-size:19px;font-family:'NotoSansBengali-Bold'">৳ ৫০</span></div>`,
+  ],
   ['an icon glyph at 3:1 or more', '<span style="color:#6B6B6B;font-size:24px">\uE88A</span>'],
   ['a disabled button, which WCAG leaves out', '<button disabled style="color:#333;background:#121212">Send</button>'],
   ['a control marked disabled', '<div role="button" aria-disabled="true"><span style="color:#333">টাকা পাঠান</span></div>'],
@@ -57,8 +62,14 @@ test.each([
   ['<div aria-hidden="true" style="color:#fff">\uE88A</div>', []],
   ['<div role="progressbar"></div>', ['aria-progressbar-name']],
   ['<div role="progressbar" aria-label="Please wait…"></div>', []],
-  ['<div style="height:60px;overflow:auto"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>', ['scrollable-region-focusable']],
-  ['<div tabindex="0" style="height:60px;overflow:auto"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>', []],
+  [
+    '<div style="height:60px;overflow:auto"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>',
+    ['scrollable-region-focusable'],
+  ],
+  [
+    '<div tabindex="0" style="height:60px;overflow:auto"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>',
+    [],
+  ],
 ])('axe on %s finds %p', async (body, ids) => {
   await show(body, DARK);
   expect((await axeViolations(page)).map((v) => v.id)).toEqual(ids);
@@ -67,13 +78,29 @@ test.each([
 const NARROW = 'width:90px;font:16px/20px sans-serif;color:#fff';
 test.each([
   ['a one-line label cut at its end', `<div style="${NARROW};overflow:hidden;white-space:nowrap">Mobile number / Email</div>`, ['clipped']],
-  ['a line taller than the box that hides it', '<div style="height:10px;overflow:hidden;font:16px/10px sans-serif;color:#fff">Amount</div>', ['clipped']],
-  ['a word broken across two lines', '<p style="width:50px;font:16px/20px sans-serif;color:#fff;overflow-wrap:anywhere">Change languages</p>', ['word cut']],
-  ['a word squeezed into a box narrower than itself', '<p style="width:20px;font:16px/20px sans-serif;color:#fff;overflow-wrap:break-word">Change</p>', ['word cut']],
+  [
+    'a line taller than the box that hides it',
+    '<div style="height:10px;overflow:hidden;font:16px/10px sans-serif;color:#fff">Amount</div>',
+    ['clipped'],
+  ],
+  [
+    'a word broken across two lines',
+    '<p style="width:50px;font:16px/20px sans-serif;color:#fff;overflow-wrap:anywhere">Change languages</p>',
+    ['word cut'],
+  ],
+  [
+    'a word squeezed into a box narrower than itself',
+    '<p style="width:20px;font:16px/20px sans-serif;color:#fff;overflow-wrap:break-word">Change</p>',
+    ['word cut'],
+  ],
   ['words that wrap between them', `<p style="${NARROW}">Change the language</p>`, []],
   ['a line that breaks after a dash', `<p style="${NARROW}">amount(৳10–৳1000)</p>`, []],
   ['a reference wider than the line, wrapped to show it whole', `<p style="${NARROW};overflow-wrap:anywhere">MOB_64789d4a7b0180534262</p>`, []],
-  ['a long text in a box that scrolls', '<div style="height:40px;overflow:auto" tabindex="0"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>', []],
+  [
+    'a long text in a box that scrolls',
+    '<div style="height:40px;overflow:auto" tabindex="0"><p style="color:#fff">one</p><p style="color:#fff">two</p><p style="color:#fff">three</p></div>',
+    [],
+  ],
 ])('layout: %s', async (_what, body, kinds) => {
   await show(body, DARK);
   expect((await layoutFaults(page)).map((f) => f.kind)).toEqual(kinds);

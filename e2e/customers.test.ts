@@ -23,7 +23,12 @@ function apiRequest(path: string, body: Buffer, contentType: string): Promise<{ 
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: 'POST', ca: state.cert, agent: false, headers: { 'content-type': contentType, 'content-length': body.length, accept: 'application/json' } },
+      {
+        method: 'POST',
+        ca: state.cert,
+        agent: false,
+        headers: { 'content-type': contentType, 'content-length': body.length, accept: 'application/json' },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

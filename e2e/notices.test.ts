@@ -106,7 +106,12 @@ test('an applicant approved meanwhile is told once, and not again after a reload
 
   // Two fresh notices from the applicant's admin, so there is something to pop up after the approval.
   for (const n of [1, 2]) {
-    const made = await sandboxRequest('POST', 'admin/notices', { reference: `MOBILE_${String(n).repeat(48)}`, title: `North news ${n}`, body: `Text ${n}` }, admin);
+    const made = await sandboxRequest(
+      'POST',
+      'admin/notices',
+      { reference: `MOBILE_${String(n).repeat(48)}`, title: `North news ${n}`, body: `Text ${n}` },
+      admin,
+    );
     expect(made.status).toBe(201);
   }
   // The applicant's unread notices, newest first, as the home will pop them up.

@@ -30,7 +30,10 @@ async function expectReachable(p: Page, dialog: Locator): Promise<void> {
     const box = (await control.boundingBox())!;
     const name = (await control.innerText()).trim() || (await control.getAttribute('aria-label'));
     const place = { name, left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
-    expect([place, place.left >= -0.5 && place.top >= -0.5 && place.right <= size.width + 0.5 && place.bottom <= size.height + 0.5]).toEqual([place, true]);
+    expect([place, place.left >= -0.5 && place.top >= -0.5 && place.right <= size.width + 0.5 && place.bottom <= size.height + 0.5]).toEqual([
+      place,
+      true,
+    ]);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const hit = await control.evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), middle);
     expect([name, hit]).toEqual([name, true]);
@@ -130,7 +133,7 @@ describe('at 100 %', () => {
 describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
   const page = freshAppForEachJourney(ZOOMED_SCREEN);
 
-  test('the sign-in view\'s chooser and the registration form', async () => {
+  test("the sign-in view's chooser and the registration form", async () => {
     const p = page();
     await p.getByTestId('language-row').click();
     await expectReachable(p, p.getByTestId('language-chooser'));
@@ -142,7 +145,7 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await p.getByTestId('registration-position-agent').click();
   });
 
-  test('an agent\'s money pages, drop-downs and dialogs', async () => {
+  test("an agent's money pages, drop-downs and dialogs", async () => {
     const p = page();
     await signIn(p, DEMO_ACCOUNTS.agent1, language);
     await openDropDown(p, 'language-menu');
@@ -179,7 +182,7 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await p.getByTestId('history-filter-sent').click();
   });
 
-  test('an admin\'s funding page and the super admin\'s admin picker', async () => {
+  test("an admin's funding page and the super admin's admin picker", async () => {
     const p = page();
     await signIn(p, DEMO_ACCOUNTS.superAdmin, language);
     await p.getByTestId('tile-Add Money').click();
@@ -197,7 +200,7 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await openDropDown(p, 'admin-code-admins');
   });
 
-  test('an admin\'s refund dialog, drop-downs and decision dialog, open', async () => {
+  test("an admin's refund dialog, drop-downs and decision dialog, open", async () => {
     const p = page();
     await signIn(p, DEMO_ACCOUNTS.admin1, language);
     // A seeded pending recharge of a customer: its refund dialog with the PIN typed.

@@ -9,11 +9,9 @@ import { harnessState } from './support/harness';
 const north = DEMO_ACCOUNTS.admin1;
 const owner = DEMO_ACCOUNTS.superAdmin;
 
-const ACCEPTED =
-  'রেজিস্ট্রেশন গ্রহণ করা হয়েছে। আপনার অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের আগে অ্যাকাউন্ট ব্যবহার করা যাবে না।';
+const ACCEPTED = 'রেজিস্ট্রেশন গ্রহণ করা হয়েছে। আপনার অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের আগে অ্যাকাউন্ট ব্যবহার করা যাবে না।';
 const REFUSED = 'তথ্য, অ্যাডমিন কোড বা ছবি গ্রহণযোগ্য নয়; ইমেইল/মোবাইল আগে ব্যবহার করা হয়েছে কি না দেখুন।';
-const UNCERTAIN =
-  'রেজিস্ট্রেশনের ফল নিশ্চিত হয়নি। আবার ফর্ম পাঠানোর আগে আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।';
+const UNCERTAIN = 'রেজিস্ট্রেশনের ফল নিশ্চিত হয়নি। আবার ফর্ম পাঠানোর আগে আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।';
 
 interface Applicant {
   name: string;
@@ -79,7 +77,7 @@ async function openCodePage(p: Page) {
   await expectPage(p.getByTestId('admin-code-page')).toBeVisible();
 }
 
-test('a new customer registers with an admin\'s code, is told to wait, and the admin finds the application', async () => {
+test("a new customer registers with an admin's code, is told to wait, and the admin finds the application", async () => {
   const p = page();
   await openRegistrationFromSignIn(p);
   // axe leaves out what is scrolled away: look at the top and the bottom, with the field messages.
@@ -162,7 +160,7 @@ test('an admin copies their code and registers a customer on their own phone', a
   await expectApplicant(p, shapla.name);
 });
 
-test('the super admin, in Bangla, chooses an admin and sees that admin\'s code', async () => {
+test("the super admin, in Bangla, chooses an admin and sees that admin's code", async () => {
   const p = page();
   await signIn(p, owner, 'bn');
   await openCodePage(p);

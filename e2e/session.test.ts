@@ -3,16 +3,7 @@
 // but for the list of views a start drew (`expectValue`, Jest's own).
 import { expect as expectValue } from '@jest/globals';
 import { expect } from './support/expect_page';
-import {
-  chooseLanguage,
-  closeNotice,
-  DEMO_ACCOUNTS,
-  freshAppForEachJourney,
-  sandboxHook,
-  saveScreenshot,
-  signIn,
-  submitSignIn,
-} from './support/app';
+import { chooseLanguage, closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, saveScreenshot, signIn, submitSignIn } from './support/app';
 import { harnessState } from './support/harness';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -149,7 +140,7 @@ const VIEW_RECORDER = `
 
 const viewsDrawn = (p: ReturnType<typeof page>) => p.evaluate(() => (window as unknown as { __velkarViews: string[] }).__velkarViews);
 
-test('a start draws its first view once: the stored language\'s sign-in view, or the resumed home', async () => {
+test("a start draws its first view once: the stored language's sign-in view, or the resumed home", async () => {
   const p = page();
   await chooseLanguage(p, 'bn');
   await p.addInitScript({ content: VIEW_RECORDER });

@@ -28,7 +28,10 @@ function freePort(): Promise<number> {
 /** Waits for `line` in the output of `child`; fails when it ends first or time is up. */
 function waitForLine(child: ChildProcess, output: { text: string }, line: string, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => finish(new Error(`npm start did not print "${line}" within ${timeoutMs} ms:\n${output.text.slice(-4000)}`)), timeoutMs);
+    const timer = setTimeout(
+      () => finish(new Error(`npm start did not print "${line}" within ${timeoutMs} ms:\n${output.text.slice(-4000)}`)),
+      timeoutMs,
+    );
     const onData = () => {
       if (output.text.includes(line)) finish();
     };

@@ -69,9 +69,7 @@ test('an agent sends ৳50.5 to another user of the same admin and sees it in th
 
   await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
   const reference = await referenceShown(p);
-  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(
-    `টাকা পাঠানো হয়েছে।\n${recipient.name} · ৳50.50\nরেফারেন্স: ${reference}`,
-  );
+  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toHaveText(`টাকা পাঠানো হয়েছে।\n${recipient.name} · ৳50.50\nরেফারেন্স: ${reference}`);
   expect(sent.map((body) => JSON.parse(body) as Record<string, unknown>)).toEqual([
     { reference, phone: recipient.phone, recipient_id: DEMO_ACCOUNTS.agent2.id, amount: '50.50', pin: agent.pin },
   ]);
@@ -181,6 +179,10 @@ test('the transfer history pages back with "আরও ট্রান্সফ�
   await expectPage(more).toHaveCount(0);
 
   await cards.first().click();
-  await expectPage(p.getByText(/^৳[0-9]+\.[0-9]{2}\nআপনার রিচার্জ ব্যালেন্সে পাওয়া\n(?:সফল|Successful)\nসময়: (?:\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d [AP]M|[০-৯]{1,2} \S+ [০-৯]{4}, \S+ [০-৯]{1,2}:[০-৯]{2})\nরেফারেন্স: SEED_TR_\d{6}$/)).toBeVisible();
+  await expectPage(
+    p.getByText(
+      /^৳[0-9]+\.[0-9]{2}\nআপনার রিচার্জ ব্যালেন্সে পাওয়া\n(?:সফল|Successful)\nসময়: (?:\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d [AP]M|[০-৯]{1,2} \S+ [০-৯]{4}, \S+ [০-৯]{1,2}:[০-৯]{2})\nরেফারেন্স: SEED_TR_\d{6}$/,
+    ),
+  ).toBeVisible();
   await closeNotice(p);
 });

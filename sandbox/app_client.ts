@@ -9,7 +9,10 @@ import type { Sandbox } from './server';
  * The app's own service client talking to a sandbox over real HTTPS, so contract tests see
  * exactly the requests the app sends and the checks it makes of every reply.
  */
-export function appClient(sandbox: Pick<Sandbox, 'apiBase' | 'cert'>, options: { identity?: string | null } = {}): {
+export function appClient(
+  sandbox: Pick<Sandbox, 'apiBase' | 'cert'>,
+  options: { identity?: string | null } = {},
+): {
   api: MobileApi;
   device: FakeDeviceChannel;
   close(): Promise<void>;

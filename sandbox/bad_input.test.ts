@@ -37,9 +37,24 @@ test.each([
   ['invalid UTF-8', 'POST', 'auth/login', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
   ['wrong member types', 'POST', 'recharge', JSON.stringify({ reference: 5, operator_id: '1', mobile_number: [], amount: 100, pin: 123456 })],
   ['missing members', 'POST', 'wallet/transfers', '{}'],
-  ['a fractional amount', 'POST', 'recharge', JSON.stringify({ reference: 'MOB_abcdefgh', operator_id: 1, mobile_number: '01712345678', amount: '10.50', pin: '123456' })],
-  ['a negative transfer', 'POST', 'wallet/transfers', JSON.stringify({ reference: 'MOB_abcdefgh', phone: '01811000004', recipient_id: 7, amount: '-100.00', pin: '123456' })],
-  ['a huge recipient id', 'POST', 'wallet/transfers', JSON.stringify({ reference: 'MOB_abcdefgh', phone: '01811000004', recipient_id: 1e300, amount: '100.00', pin: '123456' })],
+  [
+    'a fractional amount',
+    'POST',
+    'recharge',
+    JSON.stringify({ reference: 'MOB_abcdefgh', operator_id: 1, mobile_number: '01712345678', amount: '10.50', pin: '123456' }),
+  ],
+  [
+    'a negative transfer',
+    'POST',
+    'wallet/transfers',
+    JSON.stringify({ reference: 'MOB_abcdefgh', phone: '01811000004', recipient_id: 7, amount: '-100.00', pin: '123456' }),
+  ],
+  [
+    'a huge recipient id',
+    'POST',
+    'wallet/transfers',
+    JSON.stringify({ reference: 'MOB_abcdefgh', phone: '01811000004', recipient_id: 1e300, amount: '100.00', pin: '123456' }),
+  ],
   ['a bad page', 'GET', 'recharge/history?page=-1', undefined],
   ['a bad cursor', 'GET', 'wallet/transfers?before_id=01', undefined],
   ['a bad direction', 'GET', 'wallet/transfers?direction=up', undefined],
@@ -87,7 +102,23 @@ test('random members on every write route never give a 500', async () => {
     fc.array(fc.string(), { maxLength: 3 }),
     fc.constantFrom('01811000004', '100.00', '50', DEMO_ACCOUNTS.agent1.pin, 'MOB_' + 'a'.repeat(48), '7', '0', '-1', '1e309'),
   );
-  const names = ['reference', 'operator_id', 'mobile_number', 'amount', 'pin', 'phone', 'recipient_id', 'email', 'password', 'device_fingerprint', 'device_name', 'current_pin', 'new_pin', 'current_password', 'push_token'];
+  const names = [
+    'reference',
+    'operator_id',
+    'mobile_number',
+    'amount',
+    'pin',
+    'phone',
+    'recipient_id',
+    'email',
+    'password',
+    'device_fingerprint',
+    'device_name',
+    'current_pin',
+    'new_pin',
+    'current_password',
+    'push_token',
+  ];
   await fc.assert(
     fc.asyncProperty(fc.nat(writes.length - 1), fc.dictionary(fc.constantFrom(...names), member), fc.boolean(), async (i, body, admin) => {
       const route = writes[i];
@@ -135,7 +166,12 @@ describe('hostile forms and connections', () => {
   const formBody = (parts: { name: string; value: string; file: boolean; header: string }[], closed: boolean): Buffer => {
     const pieces = parts.map((p) => {
       const disposition = `Content-Disposition: form-data; name="${p.name}"${p.file ? '; filename="a.png"\r\nContent-Type: image/png' : ''}`;
-      const head = p.header === 'no-disposition' ? 'Content-Type: text/plain' : p.header === 'long' ? `${disposition}\r\nX-Pad: ${'p'.repeat(9000)}` : disposition;
+      const head =
+        p.header === 'no-disposition'
+          ? 'Content-Type: text/plain'
+          : p.header === 'long'
+            ? `${disposition}\r\nX-Pad: ${'p'.repeat(9000)}`
+            : disposition;
       return `--${B}\r\n${head}\r\n${p.header === 'no-blank-line' ? '' : '\r\n'}${p.value}\r\n`;
     });
     return Buffer.from(pieces.join('') + (closed ? `--${B}--\r\n` : ''));
@@ -161,52 +197,65 @@ describe('hostile forms and connections', () => {
   // Short limits, so every slow or idle case ends within about a second.
   let s: TestSandbox;
   beforeAll(async () => {
-    s = await startTestSandbox({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveMs: 200, maxConnections: 64 }, logAbort: () => undefined });
+    s = await startTestSandbox({
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveMs: 200, maxConnections: 64 },
+      logAbort: () => undefined,
+    });
   });
   afterAll(() => s.close());
 
   test('slow bodies of any pace and length end within the request limit', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 20, max: 200 }), fc.integer({ min: 1, max: 64 }), fc.integer({ min: 1, max: 5000 }), async (everyMs, pieceBytes, declared) => {
-        const socket = await openTls(s.sandbox);
-        const started = Date.now();
-        socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${declared + 10_000}\r\n\r\n`);
-        const drip = setInterval(() => socket.writable && socket.write(' '.repeat(pieceBytes)), everyMs);
-        const { how } = await untilClosed(socket, 2500);
-        clearInterval(drip);
-        expect(how).not.toBe('still open');
-        expect(Date.now() - started).toBeLessThan(2000);
-      }),
+      fc.asyncProperty(
+        fc.integer({ min: 20, max: 200 }),
+        fc.integer({ min: 1, max: 64 }),
+        fc.integer({ min: 1, max: 5000 }),
+        async (everyMs, pieceBytes, declared) => {
+          const socket = await openTls(s.sandbox);
+          const started = Date.now();
+          socket.write(
+            `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${declared + 10_000}\r\n\r\n`,
+          );
+          const drip = setInterval(() => socket.writable && socket.write(' '.repeat(pieceBytes)), everyMs);
+          const { how } = await untilClosed(socket, 2500);
+          clearInterval(drip);
+          expect(how).not.toBe('still open');
+          expect(Date.now() - started).toBeLessThan(2000);
+        },
+      ),
       { numRuns: 6 },
     );
   });
 
   test('idle connections, TLS or bare TCP, partial heads or none, are all closed within the head limit', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.constantFrom('tcp', 'tls', 'tls-partial-head', 'tls-after-reply'), { minLength: 1, maxLength: 12 }), async (kinds) => {
-        const started = Date.now();
-        const outcomes = await Promise.all(
-          kinds.map(async (kind) => {
-            if (kind === 'tcp') {
-              const socket = tcpConnect({ host: '127.0.0.1', port: s.sandbox.port });
-              socket.on('error', () => undefined);
-              return new Promise<string>((resolve) => {
-                const timer = setTimeout(() => resolve('still open'), 2500);
-                socket.on('close', () => {
-                  clearTimeout(timer);
-                  resolve('closed');
-                });
-              }).finally(() => socket.destroy());
-            }
-            const socket = await openTls(s.sandbox);
-            if (kind === 'tls-partial-head') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
-            if (kind === 'tls-after-reply') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-            return (await untilClosed(socket, 2500)).how;
-          }),
-        );
-        expect(outcomes.filter((o) => o === 'still open')).toEqual([]);
-        expect(Date.now() - started).toBeLessThan(2000);
-      }),
+      fc.asyncProperty(
+        fc.array(fc.constantFrom('tcp', 'tls', 'tls-partial-head', 'tls-after-reply'), { minLength: 1, maxLength: 12 }),
+        async (kinds) => {
+          const started = Date.now();
+          const outcomes = await Promise.all(
+            kinds.map(async (kind) => {
+              if (kind === 'tcp') {
+                const socket = tcpConnect({ host: '127.0.0.1', port: s.sandbox.port });
+                socket.on('error', () => undefined);
+                return new Promise<string>((resolve) => {
+                  const timer = setTimeout(() => resolve('still open'), 2500);
+                  socket.on('close', () => {
+                    clearTimeout(timer);
+                    resolve('closed');
+                  });
+                }).finally(() => socket.destroy());
+              }
+              const socket = await openTls(s.sandbox);
+              if (kind === 'tls-partial-head') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+              if (kind === 'tls-after-reply') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+              return (await untilClosed(socket, 2500)).how;
+            }),
+          );
+          expect(outcomes.filter((o) => o === 'still open')).toEqual([]);
+          expect(Date.now() - started).toBeLessThan(2000);
+        },
+      ),
       { numRuns: 5 },
     );
   });

@@ -129,7 +129,12 @@ describe('locks', () => {
     const right = await t.api('POST', 'wallet/transfers', OPS[1].body(ref(11)), token);
     expect(right.status).toBe(429);
     expect((right.json?.pin_lock as { retry_after: number }).retry_after).toBeGreaterThan(55);
-    const cancel = await t.api('PUT', 'account/transaction-pin', { current_pin: PIN, new_pin: '135790', current_password: DEMO_ACCOUNTS.agent1.password }, token);
+    const cancel = await t.api(
+      'PUT',
+      'account/transaction-pin',
+      { current_pin: PIN, new_pin: '135790', current_password: DEMO_ACCOUNTS.agent1.password },
+      token,
+    );
     expect(cancel.status).toBe(429);
     await t.login('agent1');
   });
@@ -151,7 +156,8 @@ describe('locks', () => {
   test('five wrong passwords lock sign-in for 120 s; the lock then ends', async () => {
     const a = DEMO_ACCOUNTS.agent2;
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i += 1) statuses.push((await t.api('POST', 'auth/login', { email: a.identifier, password: 'nope', device_name: 'x' })).status);
+    for (let i = 0; i < 5; i += 1)
+      statuses.push((await t.api('POST', 'auth/login', { email: a.identifier, password: 'nope', device_name: 'x' })).status);
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
     const locked = await t.api('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'x' });
     expect(locked.status).toBe(429);

@@ -37,7 +37,9 @@ test('a client that sent only the head of a body too large sees the reply and th
     socket.on('error', (e) => resolve(`error ${(e as NodeJS.ErrnoException).code}`));
   });
   await new Promise<void>((r) => socket.once('secureConnect', () => r()));
-  socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${4 * 1024 * 1024}\r\n\r\n{"email":`);
+  socket.write(
+    `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${4 * 1024 * 1024}\r\n\r\n{"email":`,
+  );
   expect(await ended).toBe('end');
   const head = Buffer.concat(received).toString('latin1');
   expect(head).toMatch(/^HTTP\/1\.1 413 /);

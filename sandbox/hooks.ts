@@ -20,8 +20,7 @@ export interface FailRule {
   answer?: { status: number; headers: Record<string, string>; body: unknown };
 }
 
-const FAIL_RULE_SHAPE =
-  'Expected {"method","path","count","mode":"drop"|"500"|"delay"|"status","delay_ms"?,"status"?,"headers"?,"body"?}.';
+const FAIL_RULE_SHAPE = 'Expected {"method","path","count","mode":"drop"|"500"|"delay"|"status","delay_ms"?,"status"?,"headers"?,"body"?}.';
 const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]{1,100}$/;
 // Framing stays the server's own, so a scripted answer can never break the connection.
 const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade']);
@@ -38,7 +37,13 @@ function readStatusAnswer(body: Record<string, unknown>): NonNullable<FailRule['
     if (given === null || typeof given !== 'object' || Array.isArray(given)) throw refuse(422, '"headers" must be an object of texts.');
     for (const [name, value] of Object.entries(given)) {
       const v = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-      if (!HEADER_NAME.test(name) || FRAMING_HEADERS.has(name.toLowerCase()) || typeof v !== 'string' || v.length > 1000 || !/^[\t\x20-\x7e]*$/.test(v)) {
+      if (
+        !HEADER_NAME.test(name) ||
+        FRAMING_HEADERS.has(name.toLowerCase()) ||
+        typeof v !== 'string' ||
+        v.length > 1000 ||
+        !/^[\t\x20-\x7e]*$/.test(v)
+      ) {
         throw refuse(422, `The header ${JSON.stringify(name).slice(0, 120)} cannot be sent.`);
       }
       headers[name.toLowerCase()] = v;
@@ -83,8 +88,18 @@ export function createHooks(ctx: SandboxContext, families: readonly SandboxFamil
     const count = body.count ?? 1;
     const mode = body.mode;
     const delay = body.delay_ms ?? 0;
-    if (typeof m !== 'string' || typeof p !== 'string' || typeof count !== 'number' || !Number.isInteger(count) || count < 1 ||
-      (mode !== 'drop' && mode !== '500' && mode !== 'delay' && mode !== 'status') || typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 120000) {
+    if (
+      typeof m !== 'string' ||
+      typeof p !== 'string' ||
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 1 ||
+      (mode !== 'drop' && mode !== '500' && mode !== 'delay' && mode !== 'status') ||
+      typeof delay !== 'number' ||
+      !Number.isInteger(delay) ||
+      delay < 0 ||
+      delay > 120000
+    ) {
       throw refuse(422, FAIL_RULE_SHAPE);
     }
     const answer = mode === 'status' ? readStatusAnswer(body) : undefined;
@@ -109,7 +124,15 @@ export function createHooks(ctx: SandboxContext, families: readonly SandboxFamil
       // operations answer 423 until the hold ends.
       const userId = body.user_id;
       const ms = body.ms ?? 60000;
-      if (typeof userId !== 'number' || !Number.isInteger(userId) || userId < 1 || typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600000) {
+      if (
+        typeof userId !== 'number' ||
+        !Number.isInteger(userId) ||
+        userId < 1 ||
+        typeof ms !== 'number' ||
+        !Number.isInteger(ms) ||
+        ms < 0 ||
+        ms > 600000
+      ) {
         throw refuse(422, 'Expected {"user_id","ms"?}.');
       }
       if (ms === 0) releaseAccount(ctx, userId);

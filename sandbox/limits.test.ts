@@ -20,8 +20,9 @@ afterAll(() => t.close());
 const B = 'VelkarLimits0123456789';
 /** A raw form of parts given as [name, value] (a value may repeat a name or carry a filename). */
 function form(parts: [string, string, string?][]): Buffer {
-  const pieces = parts.map(([name, value, filename]) =>
-    `--${B}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"\r\nContent-Type: image/png` : ''}\r\n\r\n${value}\r\n`,
+  const pieces = parts.map(
+    ([name, value, filename]) =>
+      `--${B}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"\r\nContent-Type: image/png` : ''}\r\n\r\n${value}\r\n`,
   );
   return Buffer.from(`${pieces.join('')}--${B}--\r\n`);
 }
@@ -44,27 +45,53 @@ const notice: [string, string][] = [
 
 describe('forms', () => {
   const send = (path: string, body: Buffer, token?: string) =>
-    t.raw('POST', path, { body, headers: { 'content-type': `multipart/form-data; boundary=${B}`, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    t.raw('POST', path, {
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${B}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
 
   test.each([
     ['a notice form of 33 parts', 'admin/notices', () => form([...notice, ...many(30)]), /at most 32 parts/],
     ['a notice form of 100,000 tiny parts', 'admin/notices', () => form([...notice, ...many(100_000)]), /at most 32 parts/],
     ['a registration of 17 parts', 'auth/register/retail', () => form([...registration, ...many(9)]), /at most 16 parts/],
-    ['two image parts', 'admin/notices', () => form([...notice, ['image', 'a', 'a.png'], ['image', 'b', 'b.png']]), /"image" is given more than once/],
+    [
+      'two image parts',
+      'admin/notices',
+      () => form([...notice, ['image', 'a', 'a.png'], ['image', 'b', 'b.png']]),
+      /"image" is given more than once/,
+    ],
     ['two title parts', 'admin/notices', () => form([...notice, ['title', 'আবার']]), /"title" is given more than once/],
     ['a registration name given twice', 'auth/register/retail', () => form([...registration, ['name', 'অন্য']]), /"name" is given more than once/],
-    ['part headers over 8 KiB', 'admin/notices', () => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="title"\r\nX-Pad: ${'a'.repeat(9000)}\r\n\r\nx\r\n--${B}--\r\n`), /too long/],
+    [
+      'part headers over 8 KiB',
+      'admin/notices',
+      () => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="title"\r\nX-Pad: ${'a'.repeat(9000)}\r\n\r\nx\r\n--${B}--\r\n`),
+      /too long/,
+    ],
   ])('%s is refused with 400', async (_label, path, body, message) => {
-    const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n + (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+    const before =
+      (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n +
+      (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
     const r = await send(`/api/${path}`, body(), admin);
     expect(r.status).toBe(400);
     expect(r.json?.message).toMatch(message);
-    const after = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n + (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+    const after =
+      (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n +
+      (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
     expect(after).toBe(before);
   });
 
   test('a form of exactly its limit is read', async () => {
-    const r = await send('/api/auth/register/retail', form([...registration, ...(['full_name', 'date_of_birth', 'requested_position', 'push_token', 'device_fingerprint'].map((n) => [n, n === 'date_of_birth' ? '1990-01-01' : n === 'requested_position' ? 'agent' : 'x']) as [string, string][])]));
+    const r = await send(
+      '/api/auth/register/retail',
+      form([
+        ...registration,
+        ...(['full_name', 'date_of_birth', 'requested_position', 'push_token', 'device_fingerprint'].map((n) => [
+          n,
+          n === 'date_of_birth' ? '1990-01-01' : n === 'requested_position' ? 'agent' : 'x',
+        ]) as [string, string][]),
+      ]),
+    );
     expect([r.status, r.json]).toEqual([201, { approval_status: 'pending_admin_approval', email_delivery: 'disabled' }]);
     t.sandbox.reset();
   });
@@ -74,7 +101,12 @@ describe('forms', () => {
     const admin = await t.login('admin1');
     try {
       const body = form([...notice, ['title', 'আবার'], ...many(200)]);
-      const refused = await fetch(new URL('api/admin/notices', t.sandbox.origin), { method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${B}`, authorization: `Bearer ${admin}` }, dispatcher });
+      const refused = await fetch(new URL('api/admin/notices', t.sandbox.origin), {
+        method: 'POST',
+        body,
+        headers: { 'content-type': `multipart/form-data; boundary=${B}`, authorization: `Bearer ${admin}` },
+        dispatcher,
+      });
       expect(refused.status).toBe(400);
       await refused.arrayBuffer();
       const next = await fetch(new URL('api/auth/resume', t.sandbox.origin), { headers: { authorization: `Bearer ${admin}` }, dispatcher });
@@ -87,7 +119,9 @@ describe('forms', () => {
   test('a form past its part limit is answered before the rest of its body is sent', async () => {
     const socket = await tls();
     const head = form([...registration, ...many(20)]);
-    socket.write(`POST /api/auth/register/retail HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${B}\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`);
+    socket.write(
+      `POST /api/auth/register/retail HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${B}\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`,
+    );
     socket.write(head.subarray(0, head.length - `--${B}--\r\n`.length));
     const { text, how } = await untilClosed(socket, 5000);
     expect(how).toBe('end');
@@ -136,7 +170,12 @@ describe('JSON members', () => {
 
   test('line breaks and tabs stay allowed, and a Bangla text keeps its joiners', async () => {
     const owner = await t.login('superAdmin');
-    const r = await t.api('POST', 'admin/notices', { reference: `MOBILE_${'c'.repeat(48)}`, title: 'র‍্যাব\tনোটিশ', body: 'প্রথম লাইন\r\nদ্বিতীয় লাইন' }, owner);
+    const r = await t.api(
+      'POST',
+      'admin/notices',
+      { reference: `MOBILE_${'c'.repeat(48)}`, title: 'র‍্যাব\tনোটিশ', body: 'প্রথম লাইন\r\nদ্বিতীয় লাইন' },
+      owner,
+    );
     expect(r.status).toBe(201);
     t.sandbox.reset();
   });
@@ -147,7 +186,10 @@ describe('time and connection limits', () => {
   let s: TestSandbox;
   const aborts: string[] = [];
   beforeAll(async () => {
-    s = await startTestSandbox({ limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveMs: 300, maxConnections: 6 }, logAbort: (w) => aborts.push(w) });
+    s = await startTestSandbox({
+      limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveMs: 300, maxConnections: 6 },
+      logAbort: (w) => aborts.push(w),
+    });
   });
   afterAll(() => s.close());
 
@@ -233,7 +275,9 @@ describe('time and connection limits', () => {
     const quiet = await startTestSandbox({ logAbort: (w) => seen.push(w), logFault: (e) => faults.push(e) });
     try {
       const socket = await tls(quiet);
-      socket.write(`POST /api/auth/register/retail HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${B}\r\nContent-Length: 100000\r\n\r\n--${B}\r\n`);
+      socket.write(
+        `POST /api/auth/register/retail HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${B}\r\nContent-Length: 100000\r\n\r\n--${B}\r\n`,
+      );
       await new Promise((r) => setTimeout(r, 100));
       socket.destroy();
       for (let i = 0; i < 40 && seen.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));

@@ -27,8 +27,10 @@ function ledger(db: Database): Ledger {
     commission_paisa: number;
     budget_paisa: number;
   }[];
-  for (const r of rows) wallets.set(r.user_id, { recharge: BigInt(r.recharge_paisa), commission: BigInt(r.commission_paisa), budget: BigInt(r.budget_paisa) });
-  const sum = (status: string) => BigInt((db.prepare('SELECT COALESCE(SUM(amount_paisa), 0) AS s FROM recharges WHERE status = ?').get(status) as { s: number }).s);
+  for (const r of rows)
+    wallets.set(r.user_id, { recharge: BigInt(r.recharge_paisa), commission: BigInt(r.commission_paisa), budget: BigInt(r.budget_paisa) });
+  const sum = (status: string) =>
+    BigInt((db.prepare('SELECT COALESCE(SUM(amount_paisa), 0) AS s FROM recharges WHERE status = ?').get(status) as { s: number }).s);
   return { wallets, pending: sum('pending'), delivered: sum('success') };
 }
 
@@ -88,7 +90,13 @@ async function run(step: Step, token: (k: DemoAccountKey) => Promise<string>): P
       return t.api(
         'POST',
         'wallet/transfers',
-        { reference: reference('transfer', step.ref), phone: to.identifier, recipient_id: to.id, amount: formatPaisa(step.paisa), pin: step.wrongPin ? '000001' : DEMO_ACCOUNTS[step.from].pin },
+        {
+          reference: reference('transfer', step.ref),
+          phone: to.identifier,
+          recipient_id: to.id,
+          amount: formatPaisa(step.paisa),
+          pin: step.wrongPin ? '000001' : DEMO_ACCOUNTS[step.from].pin,
+        },
         await token(step.from),
       );
     }
@@ -97,12 +105,23 @@ async function run(step: Step, token: (k: DemoAccountKey) => Promise<string>): P
       return t.api(
         'POST',
         'recharge',
-        { reference: reference('recharge', step.ref), operator_id: 1, mobile_number: number, amount: String(step.taka), pin: step.wrongPin ? '000001' : DEMO_ACCOUNTS[step.who].pin },
+        {
+          reference: reference('recharge', step.ref),
+          operator_id: 1,
+          mobile_number: number,
+          amount: String(step.taka),
+          pin: step.wrongPin ? '000001' : DEMO_ACCOUNTS[step.who].pin,
+        },
         await token(step.who),
       );
     }
     case 'cancel':
-      return t.api('POST', `management/recharges/${reference('recharge', step.ref)}/cancel`, { pin: DEMO_ACCOUNTS[step.admin].pin }, await token(step.admin));
+      return t.api(
+        'POST',
+        `management/recharges/${reference('recharge', step.ref)}/cancel`,
+        { pin: DEMO_ACCOUNTS[step.admin].pin },
+        await token(step.admin),
+      );
     case 'settle':
       return t.raw('POST', '/__sandbox/settle', { body: JSON.stringify({ all: step.all }) });
   }

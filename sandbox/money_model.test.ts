@@ -23,20 +23,33 @@ interface Model {
   rates: Map<string, number>;
   /** Carried-out references: who sent them and what they were. */
   used: Map<string, { user: number; request: string }>;
-  recharges: Map<string, { user: number; operator: number; amount: bigint; number: string; status: 'pending' | 'success' | 'failed'; parts: [number, bigint][] }>;
+  recharges: Map<
+    string,
+    { user: number; operator: number; amount: bigint; number: string; status: 'pending' | 'success' | 'failed'; parts: [number, bigint][] }
+  >;
 }
 
 function load(): Model {
   const db = t.sandbox.db;
   const wallets = new Map<number, Wallet>();
-  for (const w of db.prepare('SELECT * FROM wallets').all() as { user_id: number; recharge_paisa: number; commission_paisa: number; budget_paisa: number }[]) {
+  for (const w of db.prepare('SELECT * FROM wallets').all() as {
+    user_id: number;
+    recharge_paisa: number;
+    commission_paisa: number;
+    budget_paisa: number;
+  }[]) {
     wallets.set(w.user_id, { recharge: BigInt(w.recharge_paisa), commission: BigInt(w.commission_paisa), budget: BigInt(w.budget_paisa) });
   }
   const earning = new Map<number, Map<number, bigint>>();
   // The seed's own statement of which money earns: South's customers' balances, funded by South.
   for (const id of [d.agentOther.id, d.retail2.id, 15, 16, d.subAdmin2.id]) earning.set(id, new Map([[d.admin2.id, wallets.get(id)!.recharge]]));
   const rates = new Map<string, number>();
-  for (const s of db.prepare('SELECT user_id, operator_id, rate_units, is_active FROM commission_settings').all() as { user_id: number; operator_id: number; rate_units: number; is_active: number }[]) {
+  for (const s of db.prepare('SELECT user_id, operator_id, rate_units, is_active FROM commission_settings').all() as {
+    user_id: number;
+    operator_id: number;
+    rate_units: number;
+    is_active: number;
+  }[]) {
     rates.set(`${s.user_id}:${s.operator_id}`, s.is_active === 1 ? s.rate_units : 0);
   }
   return { wallets, earning, rates, used: new Map(), recharges: new Map() };
@@ -44,7 +57,12 @@ function load(): Model {
 
 function actual(): Map<number, Wallet> {
   const out = new Map<number, Wallet>();
-  for (const w of t.sandbox.db.prepare('SELECT * FROM wallets').all() as { user_id: number; recharge_paisa: number; commission_paisa: number; budget_paisa: number }[]) {
+  for (const w of t.sandbox.db.prepare('SELECT * FROM wallets').all() as {
+    user_id: number;
+    recharge_paisa: number;
+    commission_paisa: number;
+    budget_paisa: number;
+  }[]) {
     out.set(w.user_id, { recharge: BigInt(w.recharge_paisa), commission: BigInt(w.commission_paisa), budget: BigInt(w.budget_paisa) });
   }
   return out;
@@ -52,7 +70,8 @@ function actual(): Map<number, Wallet> {
 
 const money = (p: bigint) => `${p / 100n}.${String(p % 100n).padStart(2, '0')}`;
 const half = (n: bigint, d: bigint) => (n * 2n + d) / (2n * d);
-const tranches = (m: Model, user: number) => [...(m.earning.get(user) ?? new Map<number, bigint>()).entries()].filter(([, p]) => p > 0n).sort((a, b) => a[0] - b[0]);
+const tranches = (m: Model, user: number) =>
+  [...(m.earning.get(user) ?? new Map<number, bigint>()).entries()].filter(([, p]) => p > 0n).sort((a, b) => a[0] - b[0]);
 function setTranche(m: Model, user: number, payer: number, p: bigint) {
   const e = m.earning.get(user) ?? new Map<number, bigint>();
   e.set(payer, p);
@@ -81,15 +100,57 @@ type Step =
 const ref = fc.integer({ min: 1, max: 4 });
 const wrongPin = fc.integer({ min: 0, max: 5 }).map((n) => n === 0);
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ op: fc.constant('recharge' as const), who: fc.constantFrom(...WHO), taka: fc.integer({ min: 10, max: 1000 }), operator: fc.integer({ min: 1, max: 4 }), target: fc.constantFrom('normal' as const, 'normal' as const, 'fails' as const, 'pending' as const), ref, wrongPin }) },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant('transfer' as const), who: fc.constantFrom(...WHO), to: fc.constantFrom(...WHO), paisa: fc.integer({ min: 5000, max: 900_000 }), ref, wrongPin }) },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant('funding' as const), who: fc.constantFrom(...FUNDERS), to: fc.constantFrom(...WHO), paisa: fc.integer({ min: 1, max: 2_000_000 }), bonus: fc.constantFrom('quote' as const, 'none' as const, 'wrong' as const), ref, wrongPin }) },
-  { weight: 1, arbitrary: fc.record({ op: fc.constant('conversion' as const), who: fc.constantFrom(...WHO), paisa: fc.integer({ min: 1, max: 300_000 }), ref, wrongPin }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      op: fc.constant('recharge' as const),
+      who: fc.constantFrom(...WHO),
+      taka: fc.integer({ min: 10, max: 1000 }),
+      operator: fc.integer({ min: 1, max: 4 }),
+      target: fc.constantFrom('normal' as const, 'normal' as const, 'fails' as const, 'pending' as const),
+      ref,
+      wrongPin,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('transfer' as const),
+      who: fc.constantFrom(...WHO),
+      to: fc.constantFrom(...WHO),
+      paisa: fc.integer({ min: 5000, max: 900_000 }),
+      ref,
+      wrongPin,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('funding' as const),
+      who: fc.constantFrom(...FUNDERS),
+      to: fc.constantFrom(...WHO),
+      paisa: fc.integer({ min: 1, max: 2_000_000 }),
+      bonus: fc.constantFrom('quote' as const, 'none' as const, 'wrong' as const),
+      ref,
+      wrongPin,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('conversion' as const),
+      who: fc.constantFrom(...WHO),
+      paisa: fc.integer({ min: 1, max: 300_000 }),
+      ref,
+      wrongPin,
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('cancel' as const), who: fc.constantFrom(...FUNDERS), ref }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('settle' as const), all: fc.boolean() }) },
 );
 
-const refOf = (kind: Kind, n: number) => `MOB_${'0123'[['recharge', 'transfer', 'funding', 'conversion'].indexOf(kind)]}${String(n).padStart(47, '0')}`;
+const refOf = (kind: Kind, n: number) =>
+  `MOB_${'0123'[['recharge', 'transfer', 'funding', 'conversion'].indexOf(kind)]}${String(n).padStart(47, '0')}`;
 
 async function send(step: Exclude<Step, { op: 'cancel' } | { op: 'settle' }>, token: string): Promise<{ r: ApiResult; request: string }> {
   const pin = step.wrongPin ? '000001' : d[step.who].pin;
@@ -108,7 +169,12 @@ async function send(step: Exclude<Step, { op: 'cancel' } | { op: 'settle' }>, to
     body = { reference, phone: d[step.to].identifier, recipient_id: d[step.to].id, amount: money(BigInt(step.paisa)) };
     if (step.bonus !== 'none') {
       const q = await t.api('POST', 'admin/wallet/funding-quote', { phone: d[step.to].identifier, amount: body.amount }, token);
-      body.confirmed_bonus = q.status === 200 ? (step.bonus === 'wrong' ? money(BigInt(Math.round(Number(q.data.commission_bonus) * 100)) + 1n) : q.data.commission_bonus) : '0.00';
+      body.confirmed_bonus =
+        q.status === 200
+          ? step.bonus === 'wrong'
+            ? money(BigInt(Math.round(Number(q.data.commission_bonus) * 100)) + 1n)
+            : q.data.commission_bonus
+          : '0.00';
     }
   } else {
     path = 'wallet/commission/convert';
@@ -132,7 +198,14 @@ function apply(m: Model, step: Step, r: ApiResult) {
       parts.push([payer, take]);
       left -= take;
     }
-    m.recharges.set(refOf('recharge', step.ref), { user, operator: step.operator, amount, number: String(r.data.mobile_number), status: 'pending', parts });
+    m.recharges.set(refOf('recharge', step.ref), {
+      user,
+      operator: step.operator,
+      amount,
+      number: String(r.data.mobile_number),
+      status: 'pending',
+      parts,
+    });
   } else if (step.op === 'transfer') {
     w(step.who).recharge -= BigInt(step.paisa);
     w(step.to).recharge += BigInt(step.paisa);
@@ -175,7 +248,9 @@ function settleOne(m: Model, rc: Model['recharges'] extends Map<string, infer R>
 
 const sum = (ws: Map<number, Wallet>) => [...ws.values()].reduce((s, w) => s + w.recharge + w.commission + w.budget, 0n);
 const held = () => {
-  const r = t.sandbox.db.prepare("SELECT COALESCE(SUM(amount_paisa), 0) AS s FROM recharges WHERE status IN ('pending', 'success')").get() as { s: number };
+  const r = t.sandbox.db.prepare("SELECT COALESCE(SUM(amount_paisa), 0) AS s FROM recharges WHERE status IN ('pending', 'success')").get() as {
+    s: number;
+  };
   return BigInt(r.s);
 };
 
@@ -191,7 +266,8 @@ test('every wallet follows the model after every step, and money is conserved', 
         if (step.op === 'settle') {
           const r = await t.raw('POST', '/__sandbox/settle', { body: JSON.stringify({ all: step.all }) });
           expect(r.status).toBe(200);
-          for (const rc of m.recharges.values()) if (rc.status === 'pending' && (step.all || rc.number !== DEMO_NUMBERS.staysPending)) settleOne(m, rc, false);
+          for (const rc of m.recharges.values())
+            if (rc.status === 'pending' && (step.all || rc.number !== DEMO_NUMBERS.staysPending)) settleOne(m, rc, false);
         } else if (step.op === 'cancel') {
           const reference = refOf('recharge', step.ref);
           const r = await t.api('POST', `management/recharges/${reference}/cancel`, { pin: d[step.who].pin }, await token(step.who));

@@ -16,7 +16,13 @@ const row = <T>(sql: string, ...args: unknown[]) => t.sandbox.db.prepare(sql).ge
 test('a seeded recharge replays its own request and refuses a changed one', async () => {
   const r = row<{ operator_id: number; mobile_number: string; amount_paisa: number }>("SELECT * FROM recharges WHERE reference = 'SEED_RC_000001'");
   const token = await t.login('agent1');
-  const body = { reference: 'SEED_RC_000001', operator_id: r.operator_id, mobile_number: r.mobile_number, amount: String(r.amount_paisa / 100), pin: d.agent1.pin };
+  const body = {
+    reference: 'SEED_RC_000001',
+    operator_id: r.operator_id,
+    mobile_number: r.mobile_number,
+    amount: String(r.amount_paisa / 100),
+    pin: d.agent1.pin,
+  };
   const same = await t.api('POST', 'recharge', body, token);
   expect([same.status, same.data.replayed, same.data.reference]).toEqual([200, true, 'SEED_RC_000001']);
   expect((await t.api('POST', 'recharge', { ...body, amount: '11' }, token)).status).toBe(409);
@@ -27,10 +33,25 @@ test('a seeded transfer replays for its sender and is 409 for anyone else', asyn
   const tr = row<{ sender_id: number; recipient_id: number; amount_paisa: number }>("SELECT * FROM transfers WHERE reference = 'SEED_TR_000001'");
   expect(tr.sender_id).toBe(d.admin1.id);
   const recipient = Object.values(d).find((a) => a.id === tr.recipient_id)!;
-  const body = { reference: 'SEED_TR_000001', phone: recipient.identifier, recipient_id: recipient.id, amount: `${Math.floor(tr.amount_paisa / 100)}.${String(tr.amount_paisa % 100).padStart(2, '0')}`, pin: d.admin1.pin };
+  const body = {
+    reference: 'SEED_TR_000001',
+    phone: recipient.identifier,
+    recipient_id: recipient.id,
+    amount: `${Math.floor(tr.amount_paisa / 100)}.${String(tr.amount_paisa % 100).padStart(2, '0')}`,
+    pin: d.admin1.pin,
+  };
   const same = await t.api('POST', 'wallet/transfers', body, await t.login('admin1'));
   expect([same.status, same.data.replayed]).toEqual([200, true]);
-  expect((await t.api('POST', 'wallet/transfers', { ...body, pin: d.agent2.pin, phone: d.agent1.identifier, recipient_id: d.agent1.id }, await t.login('agent2'))).status).toBe(409);
+  expect(
+    (
+      await t.api(
+        'POST',
+        'wallet/transfers',
+        { ...body, pin: d.agent2.pin, phone: d.agent1.identifier, recipient_id: d.agent1.id },
+        await t.login('agent2'),
+      )
+    ).status,
+  ).toBe(409);
 });
 
 test('seeded notices and commission changes answer a reuse with a replay or 409', async () => {
@@ -47,7 +68,12 @@ test('seeded notices and commission changes answer a reuse with a replay or 409'
   const admin = await t.login('admin1');
   const profile = await t.api('GET', `management/commissions/${d.agent1.id}`, undefined, admin);
   const rate = (profile.data.rates as { operator_id: number; revision: string }[])[0];
-  const change = await t.api('POST', `management/commissions/${d.agent1.id}`, { operator_id: rate.operator_id, rate_percent: '2', is_active: true, expected_revision: rate.revision, reference: `SEED_${d.agent1.id}_0` }, admin);
+  const change = await t.api(
+    'POST',
+    `management/commissions/${d.agent1.id}`,
+    { operator_id: rate.operator_id, rate_percent: '2', is_active: true, expected_revision: rate.revision, reference: `SEED_${d.agent1.id}_0` },
+    admin,
+  );
   expect(change.status).toBe(409);
 });
 

@@ -149,7 +149,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   server.maxConnections = limits.maxConnections;
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     const code = error.code ?? '';
-    if (code === 'ERR_HTTP_REQUEST_TIMEOUT') logAbort(`a connection closed at its time limit (${limits.headersTimeoutMs} ms for a head, ${limits.requestTimeoutMs} ms for a request)`);
+    if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+      logAbort(`a connection closed at its time limit (${limits.headersTimeoutMs} ms for a head, ${limits.requestTimeoutMs} ms for a request)`);
     const pending = answering.get(socket);
     if (socket.writable && (!pending || !pending.headersSent) && code !== 'ECONNRESET') {
       socket.write(code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_REPLY : code === 'HPE_HEADER_OVERFLOW' ? HEAD_TOO_LARGE_REPLY : BAD_REQUEST_REPLY);

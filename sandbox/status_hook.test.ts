@@ -20,7 +20,15 @@ const recharge = { reference: REF, operator_id: 1, mobile_number: DEMO_NUMBERS.s
 test('a JSON route answers as scripted, count times, and carries nothing out', async () => {
   const token = await t.login('agent1');
   const before = (await t.api('GET', 'wallet/summary', undefined, token)).data.recharge_balance;
-  const armed = await arm({ method: 'POST', path: '/api/recharge', count: 2, mode: 'status', status: 423, headers: { 'Retry-After': 30 }, body: { message: 'Busy.', pin_lock: { retry_after: 30 } } });
+  const armed = await arm({
+    method: 'POST',
+    path: '/api/recharge',
+    count: 2,
+    mode: 'status',
+    status: 423,
+    headers: { 'Retry-After': 30 },
+    body: { message: 'Busy.', pin_lock: { retry_after: 30 } },
+  });
   expect(armed.status).toBe(200);
   for (let i = 0; i < 2; i += 1) {
     const r = await t.api('POST', 'recharge', recharge, token);
@@ -56,7 +64,16 @@ test('a registration answered 429 files no applicant', async () => {
   await arm({ method: 'POST', path: 'auth/register/retail', mode: 'status', status: 429, headers: { 'retry-after': '60' } });
   const form = () => {
     const f = new FormData();
-    const fields = { name: 'Nodi Store', phone: '01555123456', email: 'nodi@velkar.test', password: 'Strong#Pass1', password_confirmation: 'Strong#Pass1', pin: '135790', admin_code: DEMO_REGISTRATION_CODES.admin1, nid_number: '1234567890' };
+    const fields = {
+      name: 'Nodi Store',
+      phone: '01555123456',
+      email: 'nodi@velkar.test',
+      password: 'Strong#Pass1',
+      password_confirmation: 'Strong#Pass1',
+      pin: '135790',
+      admin_code: DEMO_REGISTRATION_CODES.admin1,
+      nid_number: '1234567890',
+    };
     for (const [k, v] of Object.entries(fields)) f.append(k, v);
     return f;
   };

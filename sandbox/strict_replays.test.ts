@@ -82,7 +82,14 @@ const KINDS: Kind[] = [
     send: json('admin/wallet/allocations'),
     base: async (token) => {
       const quote = await t.api('POST', 'admin/wallet/funding-quote', { phone: d.agent1.identifier, amount: '1000.00' }, token);
-      return { reference: REF, phone: d.agent1.identifier, recipient_id: d.agent1.id, amount: '1000.00', confirmed_bonus: quote.data.commission_bonus, pin: d.admin1.pin };
+      return {
+        reference: REF,
+        phone: d.agent1.identifier,
+        recipient_id: d.agent1.id,
+        amount: '1000.00',
+        confirmed_bonus: quote.data.commission_bonus,
+        pin: d.admin1.pin,
+      };
     },
     changes: [{ confirmed_bonus: '0.01' }, { confirmed_bonus: undefined }, { amount: '1000.01' }],
     replayMark: replayed,
@@ -102,7 +109,14 @@ const KINDS: Kind[] = [
       const { user, ...rest } = body as { user: number } & Body;
       return t.api('POST', `management/commissions/${user}`, rest, token);
     },
-    base: async (token) => ({ user: d.agent1.id, reference: REF, operator_id: 1, rate_percent: '2.5000', is_active: true, expected_revision: await revision(token, d.agent1.id, 1) }),
+    base: async (token) => ({
+      user: d.agent1.id,
+      reference: REF,
+      operator_id: 1,
+      rate_percent: '2.5000',
+      is_active: true,
+      expected_revision: await revision(token, d.agent1.id, 1),
+    }),
     changes: [{ user: d.agent2.id }, { operator_id: 2 }, { rate_percent: '2.5001' }, { is_active: false }, { expected_revision: 'a'.repeat(64) }],
     replayMark: (r) => r.data.replayed,
   },
@@ -111,7 +125,13 @@ const KINDS: Kind[] = [
     who: 'admin1',
     send: publish,
     base: async () => ({ reference: NOTICE_REF, title: 'Stock', body: 'New cards at noon.', image: demoPictures.noticePng() }),
-    changes: [{ title: 'Stock!' }, { title: 'Stock ' }, { body: 'New cards at one.' }, { image: undefined }, { image: makePng(120, 60, () => [1, 2, 3]) }],
+    changes: [
+      { title: 'Stock!' },
+      { title: 'Stock ' },
+      { body: 'New cards at one.' },
+      { image: undefined },
+      { image: makePng(120, 60, () => [1, 2, 3]) },
+    ],
     replayMark: (r) => r.data.created === false,
   },
 ];

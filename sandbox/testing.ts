@@ -20,7 +20,11 @@ export interface TestSandbox {
   /** One JSON exchange with the API: path relative to /api/ ("wallet/summary"). */
   api(method: string, path: string, body?: unknown, token?: string | null): Promise<ApiResult>;
   /** A raw request to any path of the origin ("/__sandbox/reset", "/api/x"), body sent as given. */
-  raw(method: string, path: string, init?: { body?: string | Buffer | FormData; headers?: Record<string, string> }): Promise<ApiResult & { bytes: Buffer }>;
+  raw(
+    method: string,
+    path: string,
+    init?: { body?: string | Buffer | FormData; headers?: Record<string, string> },
+  ): Promise<ApiResult & { bytes: Buffer }>;
   /** Signs a demo account in (no device fingerprint) and returns its token. */
   login(key: DemoAccountKey): Promise<string>;
   close(): Promise<void>;
@@ -35,7 +39,15 @@ let testTls: TlsPair | undefined;
 
 export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<TestSandbox> {
   testTls ??= makeCertificate();
-  const sandbox = await createSandbox({ dbPath: ':memory:', port: 0, testHooks: true, settleMs: 3000, tls: testTls, logFault: () => undefined, ...options });
+  const sandbox = await createSandbox({
+    dbPath: ':memory:',
+    port: 0,
+    testHooks: true,
+    settleMs: 3000,
+    tls: testTls,
+    logFault: () => undefined,
+    ...options,
+  });
   const dispatcher = new Agent({ connect: { ca: sandbox.cert }, keepAliveTimeout: 1000 });
 
   async function raw(method: string, path: string, init: { body?: string | Buffer | FormData; headers?: Record<string, string> } = {}) {
@@ -47,7 +59,8 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
     } catch {
       json = null;
     }
-    const data = json && typeof json.data === 'object' && json.data !== null && !Array.isArray(json.data) ? (json.data as Record<string, unknown>) : {};
+    const data =
+      json && typeof json.data === 'object' && json.data !== null && !Array.isArray(json.data) ? (json.data as Record<string, unknown>) : {};
     return { status: res.status, headers: res.headers as unknown as Headers, json, data, bytes };
   }
 

@@ -55,9 +55,27 @@ function writeIfChanged(path, bytes) {
 
 mkdirSync(outDir, { recursive: true });
 
-const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [0x2da], [0x2dc], [0x2000, 0x206f], [0x20ac], [0x2122], [0x2191], [0x2193], [0x2212], [0x2215], [0xfeff], [0xfffd]];
+const LATIN = [
+  [0x20, 0xff],
+  [0x131],
+  [0x152, 0x153],
+  [0x2bb, 0x2bc],
+  [0x2c6],
+  [0x2da],
+  [0x2dc],
+  [0x2000, 0x206f],
+  [0x20ac],
+  [0x2122],
+  [0x2191],
+  [0x2193],
+  [0x2212],
+  [0x2215],
+  [0xfeff],
+  [0xfffd],
+];
 const BENGALI = [...LATIN, [0x951, 0x952], [0x964, 0x965], [0x980, 0x9fe], [0x1cd0, 0x1cf9], [0x200c, 0x200d], [0x20b9], [0x25cc], [0xa8f1]];
-const textOf = (ranges) => ranges.map(([from, to = from]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('')).join('');
+const textOf = (ranges) =>
+  ranges.map(([from, to = from]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('')).join('');
 // The first screen's few words in the other script, in faces of their own (src/shell/font_plan.ts).
 const { text: firstScreenWords } = JSON.parse(readFileSync(join(root, 'src/shell/first_screen_words.json'), 'utf8'));
 const TEXT_FONTS = [
@@ -89,7 +107,9 @@ for (const set of sets) {
     .map((code) => String.fromCodePoint(code))
     .join('');
   const font = await subsetFont(readFileSync(join(vendor, 'Fonts', `${set.font}.ttf`)), text, { targetFormat: 'truetype' });
-  const changed = writeIfChanged(join(outDir, `${set.name}.ttf`), font) | writeIfChanged(join(outDir, `${set.name}.json`), Buffer.from(`${JSON.stringify(subset)}\n`));
+  const changed =
+    writeIfChanged(join(outDir, `${set.name}.ttf`), font) |
+    writeIfChanged(join(outDir, `${set.name}.json`), Buffer.from(`${JSON.stringify(subset)}\n`));
   if (process.argv.includes('--verbose') || changed) {
     console.log(`${set.font}: ${Object.keys(subset).length} glyphs, ${(font.length / 1024).toFixed(1)} KB`);
   }

@@ -17,28 +17,66 @@ describe('importsOf', () => {
 
 describe('layerProblems', () => {
   test.each([
-    ['a page takes ui, shell, client and platform', { 'pages/x/p.tsx': "import '../../ui/u';\nimport '../../shell/s';\nimport '../../client/c';\nimport '../../platform/p';" }],
+    [
+      'a page takes ui, shell, client and platform',
+      { 'pages/x/p.tsx': "import '../../ui/u';\nimport '../../shell/s';\nimport '../../client/c';\nimport '../../platform/p';" },
+    ],
     ['ui takes client and platform', { 'ui/u.tsx': "import '../client/c';\nimport '../platform/p';" }],
     ['a feature takes its own helper', { 'pages/x/p.tsx': "import './helper';" }],
-    ['a feature takes another feature\'s entry', { 'pages/session/duties.tsx': "import { openAccountNotice } from '../notices/notices_page';" }],
+    ["a feature takes another feature's entry", { 'pages/session/duties.tsx': "import { openAccountNotice } from '../notices/notices_page';" }],
     ['the composition root names pages', { 'shell/page_registry.tsx': "const P = () => import('../pages/x/p');" }],
     ['a test takes anything', { 'ui/u.test.tsx': "import '../pages/x/p';", 'client/c.test.ts': "import '../shell/s';" }],
     ['test support takes anything', { 'test_support/render.tsx': "import '../pages/x/p';" }],
     ['a package is no layer', { 'platform/p.ts': "import { x } from 'react-native';" }],
-    ['a web twin names its native file', { 'platform/p.ts': "import type { T } from './p.web';", 'platform/p.web.ts': "import type { T } from './p';" }],
+    [
+      'a web twin names its native file',
+      { 'platform/p.ts': "import type { T } from './p.web';", 'platform/p.web.ts': "import type { T } from './p';" },
+    ],
   ])('passes: %s', (_label, files) => {
     expect(layerProblems(files)).toEqual([]);
   });
 
   test.each([
-    ['ui takes the shell', { 'ui/u.tsx': "import { g } from '../shell/navigation';" }, 'ui/u.tsx: imports ../shell/navigation, a higher layer (ui < shell)'],
-    ['ui takes a page', { 'ui/u.tsx': "export type { N } from '../pages/notices/n';" }, 'ui/u.tsx: imports ../pages/notices/n, a higher layer (ui < pages)'],
-    ['the client takes the shell by require', { 'client/c.ts': "const c = require('../shell/config');" }, 'client/c.ts: imports ../shell/config, a higher layer (client < shell)'],
-    ['platform takes a client type', { 'platform/p.ts': "import type { F } from '../client/t';" }, 'platform/p.ts: imports ../client/t, a higher layer (platform < client)'],
-    ['the shell takes a page outside the composition root', { 'shell/app_shell.tsx': "import { n } from '../pages/notices/n';" }, 'shell/app_shell.tsx: imports ../pages/notices/n, a higher layer (shell < pages)'],
-    ['a feature takes another feature\'s helper', { 'pages/transfer/t.tsx': "import { BarAction } from '../session/language_menu';" }, 'pages/transfer/t.tsx: imports ../session/language_menu, a helper of the session feature (not its entry)'],
-    ['two files import each other', { 'client/a.ts': "import './b';", 'client/b.ts': "import { a } from './a';" }, 'import circle: client/a -> client/b -> client/a'],
-    ['app code takes test support', { 'ui/u.tsx': "import { f } from '../test_support/fakes';", 'test_support/fakes.ts': '' }, 'ui/u.tsx: imports ../test_support/fakes, test code'],
+    [
+      'ui takes the shell',
+      { 'ui/u.tsx': "import { g } from '../shell/navigation';" },
+      'ui/u.tsx: imports ../shell/navigation, a higher layer (ui < shell)',
+    ],
+    [
+      'ui takes a page',
+      { 'ui/u.tsx': "export type { N } from '../pages/notices/n';" },
+      'ui/u.tsx: imports ../pages/notices/n, a higher layer (ui < pages)',
+    ],
+    [
+      'the client takes the shell by require',
+      { 'client/c.ts': "const c = require('../shell/config');" },
+      'client/c.ts: imports ../shell/config, a higher layer (client < shell)',
+    ],
+    [
+      'platform takes a client type',
+      { 'platform/p.ts': "import type { F } from '../client/t';" },
+      'platform/p.ts: imports ../client/t, a higher layer (platform < client)',
+    ],
+    [
+      'the shell takes a page outside the composition root',
+      { 'shell/app_shell.tsx': "import { n } from '../pages/notices/n';" },
+      'shell/app_shell.tsx: imports ../pages/notices/n, a higher layer (shell < pages)',
+    ],
+    [
+      "a feature takes another feature's helper",
+      { 'pages/transfer/t.tsx': "import { BarAction } from '../session/language_menu';" },
+      'pages/transfer/t.tsx: imports ../session/language_menu, a helper of the session feature (not its entry)',
+    ],
+    [
+      'two files import each other',
+      { 'client/a.ts': "import './b';", 'client/b.ts': "import { a } from './a';" },
+      'import circle: client/a -> client/b -> client/a',
+    ],
+    [
+      'app code takes test support',
+      { 'ui/u.tsx': "import { f } from '../test_support/fakes';", 'test_support/fakes.ts': '' },
+      'ui/u.tsx: imports ../test_support/fakes, test code',
+    ],
   ])('fails: %s', (_label, files, problem) => {
     expect(layerProblems(files)).toEqual([problem]);
   });

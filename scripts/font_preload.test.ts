@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { addFontPreloads } from './font_preload';
 
-const FONTS = ['roboto_400', 'roboto_500', 'roboto_700', 'noto_sans_bengali_400', 'noto_sans_bengali_500', 'noto_sans_bengali_700', 'roboto_words', 'noto_sans_bengali_words'];
+const FONTS = [
+  'roboto_400',
+  'roboto_500',
+  'roboto_700',
+  'noto_sans_bengali_400',
+  'noto_sans_bengali_500',
+  'noto_sans_bengali_700',
+  'roboto_words',
+  'noto_sans_bengali_words',
+];
 
 let dir: string;
 beforeEach(() => {
@@ -42,14 +51,19 @@ test.each<[string, string | null | Error, string[]]>([
   ['English stored', 'en', ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_words.woff2', 'community_icons.ttf']],
   ['nothing stored', null, ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_words.woff2', 'community_icons.ttf']],
   ['an unreadable store', new Error('denied'), ['roboto_400.woff2', 'roboto_500.woff2', 'noto_sans_bengali_words.woff2', 'community_icons.ttf']],
-])('%s: the head asks for that language\'s first faces and the icons', (_name, stored, expected) => {
+])("%s: the head asks for that language's first faces and the icons", (_name, stored, expected) => {
   addFontPreloads(dir);
   // A second pass (a build step run again) replaces the script rather than adding one.
   addFontPreloads(dir);
   const links = linksFor(stored);
   expect(links.map((l) => file(l.href))).toEqual(expected);
   for (const link of links) {
-    expect(link).toMatchObject({ rel: 'preload', as: 'font', crossOrigin: 'anonymous', type: link.href.endsWith('.ttf') ? 'font/ttf' : 'font/woff2' });
+    expect(link).toMatchObject({
+      rel: 'preload',
+      as: 'font',
+      crossOrigin: 'anonymous',
+      type: link.href.endsWith('.ttf') ? 'font/ttf' : 'font/woff2',
+    });
     expect(link.href).toMatch(/^\/assets\/assets\/fonts\/generated\//);
   }
   const html = readFileSync(join(dir, 'index.html'), 'utf8');

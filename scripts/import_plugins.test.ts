@@ -12,9 +12,15 @@ function sources(code: string, plugin: unknown, filename = 'probe.ts'): string[]
 }
 
 test.each<[string, string[]]>([
-  ['import { NavigationContainer, useNavigation } from "@react-navigation/native"; export { NavigationContainer, useNavigation };', ['native/lib/module/NavigationContainer.js', 'core/lib/module/useNavigation.js']],
+  [
+    'import { NavigationContainer, useNavigation } from "@react-navigation/native"; export { NavigationContainer, useNavigation };',
+    ['native/lib/module/NavigationContainer.js', 'core/lib/module/useNavigation.js'],
+  ],
   ['import { StackActions } from "@react-navigation/native"; export { StackActions };', ['routers/lib/module/StackRouter.js']],
-  ['import { Header, getHeaderTitle } from "@react-navigation/elements"; export { Header, getHeaderTitle };', ['elements/lib/module/Header/Header.js', 'elements/lib/module/Header/getHeaderTitle.js']],
+  [
+    'import { Header, getHeaderTitle } from "@react-navigation/elements"; export { Header, getHeaderTitle };',
+    ['elements/lib/module/Header/Header.js', 'elements/lib/module/Header/getHeaderTitle.js'],
+  ],
 ])('React Navigation: %s', (code, ends) => {
   // Two importers at different depths: each specifier is relative to its own file, so a cached
   // transform holds no checkout's absolute path.

@@ -21,10 +21,7 @@ function colourAt(x, y) {
   const r = Math.hypot(x - 0.5, y - 0.5);
   if (r > 0.5) return null;
   if (r > 0.465) return gold;
-  const v = Math.min(
-    segmentDistance(x, y, 0.3, 0.3, 0.5, 0.74),
-    segmentDistance(x, y, 0.7, 0.3, 0.5, 0.74),
-  );
+  const v = Math.min(segmentDistance(x, y, 0.3, 0.3, 0.5, 0.74), segmentDistance(x, y, 0.7, 0.3, 0.5, 0.74));
   if (v < 0.055) return gold;
   const arc = Math.hypot(x - 0.5, y - 0.74);
   if (y < 0.6 && Math.abs(arc - 0.56) < 0.018 && Math.abs(x - 0.5) < 0.2) return light;

@@ -44,7 +44,10 @@ const only = process.argv.slice(2);
 const want = (step) => only.length === 0 || only.includes(step);
 
 if (want('typecheck')) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
-if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (want('lint')) {
+  check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  check('format', 'npx', ['prettier', '--check', '.']);
+}
 if (want('android')) check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
 if (want('layers')) check('layers', 'npx', ['tsx', 'scripts/check_layers.ts']);
 if (want('unit')) {
@@ -56,7 +59,8 @@ if (want('unit')) {
     console.log('fonts failed');
   }
 }
-if (want('e2e') && existsSync(join(root, 'e2e/support/global_setup.ts'))) jest('e2e', ['--config', 'jest.e2e.config.js', '--runInBand'], join(out, 'e2e.json'));
+if (want('e2e') && existsSync(join(root, 'e2e/support/global_setup.ts')))
+  jest('e2e', ['--config', 'jest.e2e.config.js', '--runInBand'], join(out, 'e2e.json'));
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -15,13 +15,17 @@ function bundle(...scripts: string[]): void {
 }
 
 // What the minifier leaves of config.ts: the mark constant, and the folded marked literal.
-const minified = (address: string) =>
-  `const t='velkar-build-address:';function s(){return"velkar-build-address:${address}|".slice(t.length,-1)}`;
+const minified = (address: string) => `const t='velkar-build-address:';function s(){return"velkar-build-address:${address}|".slice(t.length,-1)}`;
 
 test.each<[string, string[], string[], boolean]>([
   ['an address-free build', [minified('')], [''], true],
   ['a build for one port', [minified('https://127.0.0.1:18943/api/')], ['https://127.0.0.1:18943/api/'], false],
-  ['a bundle mixing a cached address with a fresh module', [minified(''), minified('https://127.0.0.1:18943/api/')], ['', 'https://127.0.0.1:18943/api/'], false],
+  [
+    'a bundle mixing a cached address with a fresh module',
+    [minified(''), minified('https://127.0.0.1:18943/api/')],
+    ['', 'https://127.0.0.1:18943/api/'],
+    false,
+  ],
   ['a bundle without the mark', ['console.log(1)'], [], false],
 ])('%s', (_name, scripts, addresses, serves) => {
   bundle(...scripts);

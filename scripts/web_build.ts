@@ -11,7 +11,19 @@ import { addFontPreloads } from './font_preload';
 export const repoRoot = join(__dirname, '..');
 
 const INFO_FILE = 'velkar-build.json';
-const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'babel', 'metro.config.js', 'scripts/build_fonts.mjs', 'scripts/font_preload.ts', 'package-lock.json'];
+const inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'babel',
+  'metro.config.js',
+  'scripts/build_fonts.mjs',
+  'scripts/font_preload.ts',
+  'package-lock.json',
+];
 // Made from the inputs by every build: not an input of their own.
 const generated = join('assets', 'fonts', 'generated');
 

@@ -58,9 +58,11 @@ function contrast() {
     if ((node.textContent || '').trim() && node.parentElement) holders.add(node.parentElement);
   }
   // A switch's or a radio's value ("on") is never drawn: only fields that show their text count.
-  document.querySelectorAll('input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="hidden"]), textarea').forEach((input) => {
-    if (input.value) holders.add(input);
-  });
+  document
+    .querySelectorAll('input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="hidden"]), textarea')
+    .forEach((input) => {
+      if (input.value) holders.add(input);
+    });
   holders.forEach((el) => {
     if (el.closest('[aria-disabled="true"], :disabled') || !visible(el)) return;
     const box = el.getBoundingClientRect();
@@ -116,7 +118,10 @@ function axe(tags) {
       id: v.id,
       impact: v.impact || '',
       help: v.help,
-      targets: v.nodes.map((n) => n.target.map(String).join(' ') + ' ' + (n.html || '').slice(0, 160) + ' ' + (n.failureSummary || '').replace(/\s+/g, ' ').slice(0, 200)),
+      targets: v.nodes.map(
+        (n) =>
+          n.target.map(String).join(' ') + ' ' + (n.html || '').slice(0, 160) + ' ' + (n.failureSummary || '').replace(/\s+/g, ' ').slice(0, 200),
+      ),
     })),
   );
 }
@@ -161,7 +166,9 @@ function layout() {
       if (!clipX && !clipY) continue;
       const box = e.getBoundingClientRect();
       const out = Math.max(
-        ...lines.map((r) => Math.max(clipY ? box.top - r.top : 0, clipY ? r.bottom - box.bottom : 0, clipX ? box.left - r.left : 0, clipX ? r.right - box.right : 0)),
+        ...lines.map((r) =>
+          Math.max(clipY ? box.top - r.top : 0, clipY ? r.bottom - box.bottom : 0, clipX ? box.left - r.left : 0, clipX ? r.right - box.right : 0),
+        ),
       );
       if (out > 0.5) {
         found.push({ kind: 'clipped', text, by: Math.round(out * 10) / 10, where: where(node.parentElement) });

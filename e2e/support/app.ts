@@ -197,7 +197,10 @@ async function markNoticesRead(page: Page): Promise<void> {
   const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   for (let at = 1; ; at += 1) {
     const reply = await page.request.get(new URL(`notices?page=${at}&per_page=50`, service).href, { headers });
-    const { data, pagination } = (await reply.json()) as { data: { id: number; first_opened_at: string | null }[]; pagination: { last_page: number } };
+    const { data, pagination } = (await reply.json()) as {
+      data: { id: number; first_opened_at: string | null }[];
+      pagination: { last_page: number };
+    };
     for (const n of data) {
       if (n.first_opened_at === null) await page.request.post(new URL(`notices/${n.id}/open`, service).href, { headers, data: {} });
     }

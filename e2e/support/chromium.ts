@@ -29,8 +29,7 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'No Chromium found for the end-to-end journeys. Install it (apt-get install chromium) ' +
-      'or set CHROMIUM_PATH to the browser executable.',
+    'No Chromium found for the end-to-end journeys. Install it (apt-get install chromium) ' + 'or set CHROMIUM_PATH to the browser executable.',
   );
 }
 

@@ -45,20 +45,32 @@ export function expect(locator: Locator) {
     toBeVisible: (o: Options = {}) =>
       poll(`${name} to be visible`, async () => ({ ok: await locator.first().isVisible(), seen: 'not visible' }), o.timeout),
     toHaveCount: (count: number, o: Options = {}) =>
-      poll(`${name} to be there ${count} time(s)`, async () => {
-        const n = await locator.count();
-        return { ok: n === count, seen: `${n}` };
-      }, o.timeout),
+      poll(
+        `${name} to be there ${count} time(s)`,
+        async () => {
+          const n = await locator.count();
+          return { ok: n === count, seen: `${n}` };
+        },
+        o.timeout,
+      ),
     toHaveText: (wanted: string | RegExp, o: Options = {}) =>
-      poll(`${name} to read ${String(wanted)}`, async () => {
-        const text = await locator.first().innerText({ timeout: 1000 });
-        return { ok: matches(text, wanted), seen: JSON.stringify(text) };
-      }, o.timeout),
+      poll(
+        `${name} to read ${String(wanted)}`,
+        async () => {
+          const text = await locator.first().innerText({ timeout: 1000 });
+          return { ok: matches(text, wanted), seen: JSON.stringify(text) };
+        },
+        o.timeout,
+      ),
     toHaveValue: (wanted: string, o: Options = {}) =>
-      poll(`${name} to hold ${JSON.stringify(wanted)}`, async () => {
-        const value = await locator.first().inputValue({ timeout: 1000 });
-        return { ok: value === wanted, seen: JSON.stringify(value) };
-      }, o.timeout),
+      poll(
+        `${name} to hold ${JSON.stringify(wanted)}`,
+        async () => {
+          const value = await locator.first().inputValue({ timeout: 1000 });
+          return { ok: value === wanted, seen: JSON.stringify(value) };
+        },
+        o.timeout,
+      ),
     toBeEnabled: (o: Options = {}) =>
       poll(`${name} to be enabled`, async () => ({ ok: !(await isDisabled(locator.first())), seen: 'disabled' }), o.timeout),
     toBeDisabled: (o: Options = {}) =>

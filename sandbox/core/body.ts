@@ -90,7 +90,8 @@ export function repeatedMember(json: string): string | null {
       const members = objects[objects.length - 1];
       if (members) {
         let k = j + 1;
-        while (k < n && (json.charCodeAt(k) === 0x20 || json.charCodeAt(k) === 0x09 || json.charCodeAt(k) === 0x0a || json.charCodeAt(k) === 0x0d)) k += 1;
+        while (k < n && (json.charCodeAt(k) === 0x20 || json.charCodeAt(k) === 0x09 || json.charCodeAt(k) === 0x0a || json.charCodeAt(k) === 0x0d))
+          k += 1;
         if (json.charCodeAt(k) === 0x3a) {
           const name = escaped ? (JSON.parse(json.slice(i, j + 1)) as string) : json.slice(i + 1, j);
           if (members.has(name)) return name;

@@ -18,8 +18,10 @@ export function schemaFingerprint(families: readonly SandboxFamily[]): string {
   const scratch = new Database(':memory:');
   try {
     createAll(scratch, families);
-    const rows = scratch.prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type, name").all() as { sql: string }[];
-    return createHash('sha256').update(rows.map((r) => r.sql).join('\n')).digest('hex');
+    const rows = scratch.prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type, name').all() as { sql: string }[];
+    return createHash('sha256')
+      .update(rows.map((r) => r.sql).join('\n'))
+      .digest('hex');
   } finally {
     scratch.close();
   }

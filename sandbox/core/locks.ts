@@ -27,8 +27,7 @@ function locked(retryAfter: number): HttpError {
 /** 429 with {"pin_lock":{"retry_after":N}} while the user's lock of this kind runs. */
 export function assertNotLocked(ctx: SandboxContext, userId: number, kind: SecretKind): void {
   const row = ctx.db.prepare('SELECT locked_until FROM secret_locks WHERE user_id = ? AND kind = ?').get(userId, kind) as
-    | { locked_until: number }
-    | undefined;
+    { locked_until: number } | undefined;
   const remaining = row ? row.locked_until - ctx.now() : 0;
   if (remaining > 0) throw locked(Math.ceil(remaining / 1000));
 }
@@ -54,8 +53,7 @@ export function checkSecret(
     return;
   }
   const row = ctx.db.prepare('SELECT failures FROM secret_locks WHERE user_id = ? AND kind = ?').get(user.id, kind) as
-    | { failures: number }
-    | undefined;
+    { failures: number } | undefined;
   const failures = (row?.failures ?? 0) + 1;
   if (failures >= LOCK_RULES[kind].attempts) {
     const seconds = lockSeconds(ctx, kind);

@@ -74,7 +74,10 @@ export class MultipartParser {
   private readonly delimiter: Buffer;
   private readonly form: Multipart = { fields: Object.create(null), files: Object.create(null) };
 
-  constructor(contentType: string, private readonly maxParts: number = MAX_PARTS) {
+  constructor(
+    contentType: string,
+    private readonly maxParts: number = MAX_PARTS,
+  ) {
     const boundary = boundaryOf(contentType);
     this.opening = Buffer.from(`--${boundary}`);
     this.delimiter = Buffer.from(`\r\n--${boundary}`);

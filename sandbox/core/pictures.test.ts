@@ -6,7 +6,6 @@ import { imageSize, pictureReads, withinImageLimits } from './pictures';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-
 function ihdr(width: number, height: number, depth = 8, colour = 2, interlace = 0): Buffer {
   const d = Buffer.alloc(13);
   d.writeUInt32BE(width, 0);
@@ -103,7 +102,7 @@ function boolEncode(bits: number[]): Buffer {
   let c = count;
   if (v & (1 << (32 - c))) carry();
   v = (v << (c & 7)) >>> 0;
-  for (c >>= 3; --c >= 0; ) v = (v << 8) >>> 0;
+  for (c >>= 3; --c >= 0;) v = (v << 8) >>> 0;
   for (let i = 0; i < 4; i += 1) {
     out.push(v >>> 24);
     v = (v << 8) >>> 0;
@@ -126,10 +125,19 @@ test.each([
   ['a made PNG', good],
   // 5 × 3 in seven passes: rows of 1, 1, (none), 1, 3, 2 + 2 and 5 pixels, each after a filter byte.
   ['an interlaced grey PNG', png(ihdr(5, 3, 8, 0, 1), pngChunk('IDAT', deflateSync(Buffer.alloc(2 + 2 + 2 + 4 + 2 * 3 + 6))), pngChunk('IEND'))],
-  ['a PNG with its pixel data over several chunks and a text chunk', (() => {
-    const z = deflateSync(rgbRows(4, 4));
-    return png(ihdr(4, 4), pngChunk('tEXt', Buffer.from('a\0b')), pngChunk('IDAT', z.subarray(0, 5)), pngChunk('IDAT', z.subarray(5)), pngChunk('IEND'));
-  })()],
+  [
+    'a PNG with its pixel data over several chunks and a text chunk',
+    (() => {
+      const z = deflateSync(rgbRows(4, 4));
+      return png(
+        ihdr(4, 4),
+        pngChunk('tEXt', Buffer.from('a\0b')),
+        pngChunk('IDAT', z.subarray(0, 5)),
+        pngChunk('IDAT', z.subarray(5)),
+        pngChunk('IEND'),
+      );
+    })(),
+  ],
   ['a 4096 × 4096 PNG of one-bit grey', png(ihdr(4096, 4096, 1, 0), pngChunk('IDAT', deflateSync(Buffer.alloc(4096 * 513))), pngChunk('IEND'))],
   ['a made JPEG', jpeg],
   ['a lossless WebP', webp],
@@ -148,15 +156,33 @@ test.each([
   ['a PNG whose pixel data fails its CRC', badCrc],
   ['a PNG whose pixel data is not deflate', png(ihdr(1, 1), pngChunk('IDAT', Buffer.from('not deflate')), pngChunk('IEND'))],
   ['a PNG whose pixel data inflates short', png(ihdr(10, 10), pngChunk('IDAT', deflateSync(rgbRows(10, 9))), pngChunk('IEND'))],
-  ['a 1 × 1 PNG carrying 100 MiB of inflated data', png(ihdr(1, 1), pngChunk('IDAT', deflateSync(Buffer.alloc(100 * 1024 * 1024))), pngChunk('IEND'))],
+  [
+    'a 1 × 1 PNG carrying 100 MiB of inflated data',
+    png(ihdr(1, 1), pngChunk('IDAT', deflateSync(Buffer.alloc(100 * 1024 * 1024))), pngChunk('IEND')),
+  ],
   ['a PNG with an unknown row filter', png(ihdr(2, 2), pngChunk('IDAT', deflateSync(rgbRows(2, 2, 5))), pngChunk('IEND'))],
-  ['a PNG with an unknown critical chunk', png(ihdr(1, 1), pngChunk('IDAT', deflateSync(rgbRows(1, 1))), pngChunk('ZZZZ', Buffer.from('x')), pngChunk('IEND'))],
+  [
+    'a PNG with an unknown critical chunk',
+    png(ihdr(1, 1), pngChunk('IDAT', deflateSync(rgbRows(1, 1))), pngChunk('ZZZZ', Buffer.from('x')), pngChunk('IEND')),
+  ],
   ['an indexed PNG without its palette', png(ihdr(1, 1, 8, 3), pngChunk('IDAT', deflateSync(Buffer.from([0, 0]))), pngChunk('IEND'))],
-  ['a PNG whose pixel data is split by another chunk', (() => {
-    const z = deflateSync(rgbRows(4, 4));
-    return png(ihdr(4, 4), pngChunk('IDAT', z.subarray(0, 5)), pngChunk('tEXt', Buffer.from('a\0b')), pngChunk('IDAT', z.subarray(5)), pngChunk('IEND'));
-  })()],
-  ['a PNG of a bit depth its colour type does not have', png(ihdr(1, 1, 4, 2), pngChunk('IDAT', deflateSync(Buffer.from([0, 0, 0]))), pngChunk('IEND'))],
+  [
+    'a PNG whose pixel data is split by another chunk',
+    (() => {
+      const z = deflateSync(rgbRows(4, 4));
+      return png(
+        ihdr(4, 4),
+        pngChunk('IDAT', z.subarray(0, 5)),
+        pngChunk('tEXt', Buffer.from('a\0b')),
+        pngChunk('IDAT', z.subarray(5)),
+        pngChunk('IEND'),
+      );
+    })(),
+  ],
+  [
+    'a PNG of a bit depth its colour type does not have',
+    png(ihdr(1, 1, 4, 2), pngChunk('IDAT', deflateSync(Buffer.from([0, 0, 0]))), pngChunk('IEND')),
+  ],
   ['a 23-byte JPEG frame header', Buffer.concat([Buffer.from([0xff, 0xd8]), jpeg.subarray(sof, sof + 19), Buffer.from([0xff, 0xd9])])],
   ['a JPEG without its end marker', jpeg.subarray(0, eoi)],
   ['a JPEG with bytes after its end marker', Buffer.concat([jpeg, Buffer.from('<html>')])],
@@ -168,7 +194,10 @@ test.each([
   ['a lossy WebP frame that is not a key frame', riff(['VP8 ', vp8Frame(8, 8, KEY_FRAME | 1, 40)])],
   ['a lossy WebP frame whose first partition runs past the chunk', riff(['VP8 ', vp8Frame(8, 8, (200 << 5) | 0x10, 40)])],
   ['a lossy WebP frame whose first partition is too short for its header', riff(['VP8 ', vp8Frame(8, 8, (1 << 5) | 0x10, 40)])],
-  ['a lossy WebP frame of eight partitions whose sizes run past the chunk', riff(['VP8 ', vp8Partitioned(3, [5, 6, 7, 8, 9, 10, 500], 8).subarray(0, -400)])],
+  [
+    'a lossy WebP frame of eight partitions whose sizes run past the chunk',
+    riff(['VP8 ', vp8Partitioned(3, [5, 6, 7, 8, 9, 10, 500], 8).subarray(0, -400)]),
+  ],
   ['a lossy WebP frame of four partitions without its last', riff(['VP8 ', vp8Partitioned(2, [5, 6, 7], 0)])],
   ['an extended WebP without an image', riff(['VP8X', vp8x(6, 4)], ['EXIF', Buffer.from('exif')])],
   ['an extended WebP whose image is not its canvas size', riff(['VP8X', vp8x(7, 4)], ['VP8L', vp8l])],

@@ -109,7 +109,7 @@ function pngPlan(b: Buffer): { idat: Buffer[]; rows: RowRun[] } | null {
     const type = b.toString('latin1', pos + 4, pos + 8);
     if (length > 0x7fffffff || pos + 12 + length > b.length || !/^[A-Za-z]{4}$/.test(type)) return null;
     const data = b.subarray(pos + 8, pos + 8 + length);
-    if ((crc32(b.subarray(pos + 4, pos + 8 + length)) >>> 0) !== b.readUInt32BE(pos + 8 + length)) return null;
+    if (crc32(b.subarray(pos + 4, pos + 8 + length)) >>> 0 !== b.readUInt32BE(pos + 8 + length)) return null;
     pos += 12 + length;
     if (ihdr === null && type !== 'IHDR') return null;
     if (idat.length > 0 && type !== 'IDAT') idatEnded = true;
@@ -272,7 +272,11 @@ class BoolDecoder {
   private pos: number;
   overrun = false;
 
-  constructor(private readonly d: Buffer, start: number, private readonly end: number) {
+  constructor(
+    private readonly d: Buffer,
+    start: number,
+    private readonly end: number,
+  ) {
     this.pos = start;
     this.value = (this.next() << 8) | this.next();
   }

@@ -18,7 +18,11 @@ export interface ReferenceKey {
 
 /** One canonical text per request, whatever the order its members were listed in. */
 export function requestText(request: RequestMembers): string {
-  return JSON.stringify(Object.keys(request).sort().map((k) => [k, request[k]]));
+  return JSON.stringify(
+    Object.keys(request)
+      .sort()
+      .map((k) => [k, request[k]]),
+  );
 }
 
 /** Binds a reference to a carried-out request and its reply (also used by the seeds). */

@@ -400,7 +400,11 @@ class PixelRun {
     for (let steps = 0; pos < total && steps < budget; steps += 1) {
       const g = blockGroup === null ? 0 : 5 * blockGroup[(y >> blockBits) * blocksWide + (x >> blockBits)];
       const green = codes[g];
-      if (out === null && d[green] === 1 && (d[green + 1] === CACHE_START || (d[green + 1] === 0 && d[codes[g + 1]] === 1 && d[codes[g + 2]] === 1 && d[codes[g + 3]] === 1))) {
+      if (
+        out === null &&
+        d[green] === 1 &&
+        (d[green + 1] === CACHE_START || (d[green + 1] === 0 && d[codes[g + 1]] === 1 && d[codes[g + 2]] === 1 && d[codes[g + 3]] === 1))
+      ) {
         // Pixels that take no bits at all: the rest of this block's row goes in one step.
         const next = blockGroup === null ? width : Math.min(width, ((x >> blockBits) + 1) << blockBits);
         pos += next - x;

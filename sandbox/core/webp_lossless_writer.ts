@@ -11,9 +11,7 @@ export type Token = ({ argb: number } | { copy: number; distanceCode: number } |
  * alphabet (the rest zero), optionally with run-length repeats, trailing zeros left out through a
  * count of reads, a count of reads as given, or the code-length code's own lengths.
  */
-export type CodePlan =
-  | { simple: number[] }
-  | { lengths: number[]; repeats?: boolean; trim?: boolean; reads?: number; lengthCodeLengths?: number[] };
+export type CodePlan = { simple: number[] } | { lengths: number[]; repeats?: boolean; trim?: boolean; reads?: number; lengthCodeLengths?: number[] };
 
 export interface ImagePlan {
   width: number;
@@ -87,7 +85,7 @@ function prefix(value: number): { symbol: number; extra: number; bits: number } 
 function lengthTokens(lengths: number[], repeats: boolean): { symbol: number; extra: number; bits: number }[] {
   const out: { symbol: number; extra: number; bits: number }[] = [];
   let previous = 8;
-  for (let i = 0; i < lengths.length; ) {
+  for (let i = 0; i < lengths.length;) {
     const len = lengths[i];
     let run = 1;
     while (i + run < lengths.length && lengths[i + run] === len) run += 1;

@@ -29,12 +29,26 @@ describe('sign-in takes whatever registration took', () => {
   const password = `Aa1${'x'.repeat(297)}`;
 
   beforeAll(async () => {
-    const fields = { name: 'Long Name Shop', phone: '+880 1555-123457', email, password, password_confirmation: password, pin: '135790', admin_code: DEMO_REGISTRATION_CODES.admin1, nid_number: '1234567890' };
+    const fields = {
+      name: 'Long Name Shop',
+      phone: '+880 1555-123457',
+      email,
+      password,
+      password_confirmation: password,
+      pin: '135790',
+      admin_code: DEMO_REGISTRATION_CODES.admin1,
+      nid_number: '1234567890',
+    };
     const form = appMultipart('VelkarRegister', fields);
     const r = await t.raw('POST', '/api/auth/register/retail', { body: form.body, headers: { 'content-type': form.contentType } });
     expect(r.status).toBe(201);
     const { id } = t.sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').get('01555123457') as { id: number };
-    const reviewed = await t.api('PATCH', `admin/kyc/${id}/review`, { status: 'approved', review_notes: '', position: 'retail' }, await t.login('admin1'));
+    const reviewed = await t.api(
+      'PATCH',
+      `admin/kyc/${id}/review`,
+      { status: 'approved', review_notes: '', position: 'retail' },
+      await t.login('admin1'),
+    );
     expect(reviewed.status).toBe(200);
   });
 

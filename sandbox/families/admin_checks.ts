@@ -36,14 +36,21 @@ export function quoteProblems(d: Obj, sent: { phone: string; amount: string }): 
     [isMoney(d.commission_bonus), 'commission_bonus'],
     [isMoney(d.total_recharge_credit), 'total_recharge_credit'],
     [isMoney(d.available_principal), 'available_principal'],
-    [d.available_commission_budget === undefined || d.available_commission_budget === null || isMoney(d.available_commission_budget), 'available_commission_budget'],
+    [
+      d.available_commission_budget === undefined || d.available_commission_budget === null || isMoney(d.available_commission_budget),
+      'available_commission_budget',
+    ],
     [d.upfront_execution_ready === false, 'upfront_execution_ready'],
     [typeof d.revision === 'string' && HEX64.test(d.revision), 'revision'],
     [totalsAddUp(d, 'principal', 'mode'), 'reconciliation'],
   ]);
 }
 
-export function fundingProblems(d: Obj, sent: { reference: string; phone: string; amount: string; confirmedBonus?: string }, kind: 'allocation' | 'status'): string[] {
+export function fundingProblems(
+  d: Obj,
+  sent: { reference: string; phone: string; amount: string; confirmedBonus?: string },
+  kind: 'allocation' | 'status',
+): string[] {
   return problems([
     [d.reference === sent.reference, 'reference'],
     [d.recipient_phone === sent.phone, 'recipient_phone'],
@@ -70,12 +77,27 @@ export function commissionProfileProblems(d: Obj, asked: { id?: number; phone?: 
     [new Set(ids).size === ids.length, 'unique operators'],
     [
       (rates ?? []).every(
-        (s) => isObj(s) && isInt(s.operator_id) && typeof s.operator_name === 'string' && isRate(s.rate_percent) && typeof s.is_active === 'boolean' && typeof s.revision === 'string' && HEX64.test(s.revision),
+        (s) =>
+          isObj(s) &&
+          isInt(s.operator_id) &&
+          typeof s.operator_name === 'string' &&
+          isRate(s.rate_percent) &&
+          typeof s.is_active === 'boolean' &&
+          typeof s.revision === 'string' &&
+          HEX64.test(s.revision),
       ),
       'rate settings',
     ],
     [
-      (history ?? []).every((h) => isObj(h) && typeof h.reference === 'string' && isInt(h.operator_id) && isRate(h.rate_percent) && typeof h.is_active === 'boolean' && utcTime(h.created_at)),
+      (history ?? []).every(
+        (h) =>
+          isObj(h) &&
+          typeof h.reference === 'string' &&
+          isInt(h.operator_id) &&
+          isRate(h.rate_percent) &&
+          typeof h.is_active === 'boolean' &&
+          utcTime(h.created_at),
+      ),
       'history entries',
     ],
   ]);
@@ -117,7 +139,15 @@ export function queueProblems(body: Obj): string[] {
     [isObj(p) && isInt(p.total), 'pagination'],
     [
       Array.isArray(data) &&
-        data.every((e) => isObj(e) && isInt(e.id) && typeof e.name === 'string' && e.role === 'retail' && e.kyc_status === 'pending' && e.account_status === 'pending'),
+        data.every(
+          (e) =>
+            isObj(e) &&
+            isInt(e.id) &&
+            typeof e.name === 'string' &&
+            e.role === 'retail' &&
+            e.kyc_status === 'pending' &&
+            e.account_status === 'pending',
+        ),
       'entries',
     ],
   ]);

@@ -63,7 +63,13 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     wrongPin: wrongPinArb,
     ref: refArb,
   }),
-  fc.record({ kind: fc.constant('conversion' as const), who: fc.constantFrom(...CONVERTERS), paisa: fc.integer({ min: 1, max: 10_000 }), wrongPin: wrongPinArb, ref: refArb }),
+  fc.record({
+    kind: fc.constant('conversion' as const),
+    who: fc.constantFrom(...CONVERTERS),
+    paisa: fc.integer({ min: 1, max: 10_000 }),
+    wrongPin: wrongPinArb,
+    ref: refArb,
+  }),
   // The last request sent again exactly, as the app does after an unknown outcome.
   fc.constant({ kind: 'repeat' as const }),
   fc.record({
@@ -85,13 +91,20 @@ async function send(path: string, body: Record<string, unknown>, auth: string): 
 }
 
 async function run(step: Step, token: (k: DemoAccountKey) => Promise<string>): Promise<ApiResult> {
-  if (step.kind === 'repeat') return last ? t.api('POST', last.path, last.body, last.token) : t.api('GET', 'notices?page=1', undefined, await token('agent1'));
+  if (step.kind === 'repeat')
+    return last ? t.api('POST', last.path, last.body, last.token) : t.api('GET', 'notices?page=1', undefined, await token('agent1'));
   if (step.kind === 'funding') {
     const to = DEMO_ACCOUNTS[step.to];
     const auth = await token(step.funder);
     const amount = money(step.paisa);
     const q = await t.api('POST', 'admin/wallet/funding-quote', { phone: to.identifier, amount }, auth);
-    const body: Record<string, unknown> = { reference: reference('funding', step.ref), phone: to.identifier, recipient_id: to.id, amount, pin: step.wrongPin ? '000001' : DEMO_ACCOUNTS[step.funder].pin };
+    const body: Record<string, unknown> = {
+      reference: reference('funding', step.ref),
+      phone: to.identifier,
+      recipient_id: to.id,
+      amount,
+      pin: step.wrongPin ? '000001' : DEMO_ACCOUNTS[step.funder].pin,
+    };
     const quoted = q.status === 200 && q.data.mode === 'upfront' ? String(q.data.commission_bonus) : '0.00';
     if (step.bonus === 'quoted') body.confirmed_bonus = quoted;
     if (step.bonus === 'stale') body.confirmed_bonus = money(Number(paisa(quoted)) + 1);
@@ -112,7 +125,13 @@ async function run(step: Step, token: (k: DemoAccountKey) => Promise<string>): P
   rateRef += 1;
   return send(
     `management/commissions/${user.id}`,
-    { operator_id: setting.operator_id, rate_percent: step.rate, is_active: step.active, expected_revision: setting.revision, reference: `MOB_r${String(rateRef).padStart(47, '0')}` },
+    {
+      operator_id: setting.operator_id,
+      rate_percent: step.rate,
+      is_active: step.active,
+      expected_revision: setting.revision,
+      reference: `MOB_r${String(rateRef).padStart(47, '0')}`,
+    },
     auth,
   );
 }

@@ -68,7 +68,12 @@ test('a stale revision is 409; a resent change with its old revision replays ins
   expect(now.history.filter((h) => h.reference === ref(2))).toHaveLength(1);
 
   // The stale attempt bound nothing: with the current revision the same reference goes through.
-  const fresh = await t.api('POST', `management/commissions/${d.agent1.id}`, { ...first, rate_percent: '8', reference: ref(3), expected_revision: now.rates[1].revision }, token);
+  const fresh = await t.api(
+    'POST',
+    `management/commissions/${d.agent1.id}`,
+    { ...first, rate_percent: '8', reference: ref(3), expected_revision: now.rates[1].revision },
+    token,
+  );
   expect(fresh.status).toBe(200);
 });
 
@@ -86,7 +91,13 @@ test('a rate change shows in the next funding quote', async () => {
   const token = await t.login('admin1');
   const rates = (await profile(token, d.agent2.id)).rates;
   for (const [i, s] of rates.entries()) {
-    const body = { operator_id: s.operator_id, rate_percent: i === 0 ? '1.25' : '4', is_active: true, expected_revision: s.revision, reference: ref(10 + i) };
+    const body = {
+      operator_id: s.operator_id,
+      rate_percent: i === 0 ? '1.25' : '4',
+      is_active: true,
+      expected_revision: s.revision,
+      reference: ref(10 + i),
+    };
     expect((await t.api('POST', `management/commissions/${d.agent2.id}`, body, token)).status).toBe(200);
   }
   const q = await t.api('POST', 'admin/wallet/funding-quote', { phone: d.agent2.identifier, amount: '1000.00' }, token);
@@ -114,7 +125,12 @@ test('an operator with a lower limit refuses what another accepts', async () => 
   const token = await t.login('admin1');
   const rates = (await profile(token, d.agent1.id)).rates;
   const last = rates[rates.length - 1];
-  const r = await t.api('POST', `management/commissions/${d.agent1.id}`, { operator_id: last.operator_id, rate_percent: '5', is_active: true, expected_revision: last.revision, reference: ref(30) }, token);
+  const r = await t.api(
+    'POST',
+    `management/commissions/${d.agent1.id}`,
+    { operator_id: last.operator_id, rate_percent: '5', is_active: true, expected_revision: last.revision, reference: ref(30) },
+    token,
+  );
   expect(r.status).toBe(422);
 });
 

@@ -110,7 +110,13 @@ function profile(ctx: SandboxContext, user: UserRow): Record<string, unknown> {
     db
       .prepare('SELECT reference, operator_id, rate_units, is_active, created_at FROM commission_changes WHERE user_id = ? ORDER BY id DESC LIMIT 10')
       .all(user.id) as { reference: string; operator_id: number; rate_units: number; is_active: number; created_at: string }[]
-  ).map((h) => ({ reference: h.reference, operator_id: h.operator_id, rate_percent: formatRate(h.rate_units), is_active: h.is_active === 1, created_at: h.created_at }));
+  ).map((h) => ({
+    reference: h.reference,
+    operator_id: h.operator_id,
+    rate_percent: formatRate(h.rate_units),
+    is_active: h.is_active === 1,
+    created_at: h.created_at,
+  }));
   return { user: { id: user.id, name: user.name, phone: user.phone }, rates, history };
 }
 
@@ -129,30 +135,34 @@ function change(req: SandboxRequest) {
   const rawId = req.params.id;
   const ctx = req.ctx;
   const request = { user_id: rawId, operator_id: operatorId, rate_units: rate, is_active: isActive, expected_revision: expected };
-  return runOnce(ctx, { kind: 'commission', userId: manager.id, reference, request }, {
-    replay(stored) {
-      const data = stored.json.data as Record<string, unknown>;
-      return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
-    },
-    work() {
-      const db = ctx.db;
-      const target = managedUser(manager, userById(ctx, rawId));
-      const operator = operators(db).find((o) => o.id === operatorId);
-      if (!operator) throw badRequest('This operator takes no commission settings.');
-      if (rate > operator.rate_limit) throw badRequest(`The rate on ${operator.name} may be at most ${formatRate(operator.rate_limit)} %.`);
-      const current = settingOf(db, target.id, operatorId);
-      if (settingRevision(current) !== expected) throw refuse(409, 'The setting has changed meanwhile.');
-      db.prepare(
-        `INSERT INTO commission_settings (user_id, operator_id, rate_units, is_active, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  return runOnce(
+    ctx,
+    { kind: 'commission', userId: manager.id, reference, request },
+    {
+      replay(stored) {
+        const data = stored.json.data as Record<string, unknown>;
+        return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
+      },
+      work() {
+        const db = ctx.db;
+        const target = managedUser(manager, userById(ctx, rawId));
+        const operator = operators(db).find((o) => o.id === operatorId);
+        if (!operator) throw badRequest('This operator takes no commission settings.');
+        if (rate > operator.rate_limit) throw badRequest(`The rate on ${operator.name} may be at most ${formatRate(operator.rate_limit)} %.`);
+        const current = settingOf(db, target.id, operatorId);
+        if (settingRevision(current) !== expected) throw refuse(409, 'The setting has changed meanwhile.');
+        db.prepare(
+          `INSERT INTO commission_settings (user_id, operator_id, rate_units, is_active, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, operator_id) DO UPDATE SET rate_units = excluded.rate_units, is_active = excluded.is_active,
            version = excluded.version, updated_at = excluded.updated_at`,
-      ).run(target.id, operatorId, rate, isActive ? 1 : 0, current.version + 1, isoNow(ctx));
-      db.prepare(
-        'INSERT INTO commission_changes (user_id, operator_id, reference, rate_units, is_active, changed_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(target.id, operatorId, reference, rate, isActive ? 1 : 0, manager.id, isoNow(ctx));
-      return ok({ user_id: target.id, operator_id: operatorId, reference, rate_percent: formatRate(rate), is_active: isActive, replayed: false });
+        ).run(target.id, operatorId, rate, isActive ? 1 : 0, current.version + 1, isoNow(ctx));
+        db.prepare(
+          'INSERT INTO commission_changes (user_id, operator_id, reference, rate_units, is_active, changed_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(target.id, operatorId, reference, rate, isActive ? 1 : 0, manager.id, isoNow(ctx));
+        return ok({ user_id: target.id, operator_id: operatorId, reference, rate_percent: formatRate(rate), is_active: isActive, replayed: false });
+      },
     },
-  });
+  );
 }
 
 /** Demo settings: rates laid out per user and operator so that profiles differ. */
@@ -160,9 +170,9 @@ function seed(db: Database, { now }: { now: number }): void {
   const ops = OPERATORS.map((o) => ({ id: o.id }));
   // The last operator allows less, so the limit can be seen in action.
   if (ops.length > 0) db.prepare('INSERT INTO commission_limits (operator_id, max_rate_units) VALUES (?, ?)').run(ops[ops.length - 1].id, 40_000);
-  const users = db
-    .prepare("SELECT id FROM users WHERE role NOT IN ('super_admin') AND account_status = 'active' ORDER BY id")
-    .all() as { id: number }[];
+  const users = db.prepare("SELECT id FROM users WHERE role NOT IN ('super_admin') AND account_status = 'active' ORDER BY id").all() as {
+    id: number;
+  }[];
   const insert = db.prepare(
     'INSERT INTO commission_settings (user_id, operator_id, rate_units, is_active, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)',
   );
@@ -189,8 +199,21 @@ function seed(db: Database, { now }: { now: number }): void {
       const at = new Date(now - (10 - k - n) * 86400_000).toISOString();
       history.run(u.id, s.operator_id, reference, s.rate_units, s.is_active, u.admin_id, at);
       // Bound like a change sent through the endpoint, based on the setting before it.
-      const request = { user_id: String(u.id), operator_id: s.operator_id, rate_units: s.rate_units, is_active: s.is_active === 1, expected_revision: settingRevision({ ...s, version: k }) };
-      const reply = ok({ user_id: u.id, operator_id: s.operator_id, reference, rate_percent: formatRate(s.rate_units), is_active: s.is_active === 1, replayed: false });
+      const request = {
+        user_id: String(u.id),
+        operator_id: s.operator_id,
+        rate_units: s.rate_units,
+        is_active: s.is_active === 1,
+        expected_revision: settingRevision({ ...s, version: k }),
+      };
+      const reply = ok({
+        user_id: u.id,
+        operator_id: s.operator_id,
+        reference,
+        rate_percent: formatRate(s.rate_units),
+        is_active: s.is_active === 1,
+        replayed: false,
+      });
       recordReference(db, { kind: 'commission', userId: u.admin_id, reference, request }, reply, at);
     }
   });
@@ -228,7 +251,8 @@ export const commissionsFamily: SandboxFamily = {
   },
   seed,
   counts: {
-    commission: (ctx, reference) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM commission_changes WHERE reference = ?').get(reference) as { n: number }).n,
+    commission: (ctx, reference) =>
+      (ctx.db.prepare('SELECT COUNT(*) AS n FROM commission_changes WHERE reference = ?').get(reference) as { n: number }).n,
   },
   routes(router) {
     // "customer" first: it would otherwise be read as an id.

@@ -39,10 +39,45 @@ async function failure(p: Promise<unknown>): Promise<ApiFailure> {
 
 describe('session and abilities', () => {
   test.each([
-    ['superAdmin', { isSuperAdmin: true, canFund: true, canCancelRecharge: true, canReviewCustomers: true, canManageCommissions: true, canPublishNotices: true, canRecharge: true, canTransfer: true }],
-    ['admin1', { isSuperAdmin: false, canFund: true, canCancelRecharge: true, canReviewCustomers: true, canManageCommissions: true, canPublishNotices: true, canRecharge: true, canTransfer: true }],
+    [
+      'superAdmin',
+      {
+        isSuperAdmin: true,
+        canFund: true,
+        canCancelRecharge: true,
+        canReviewCustomers: true,
+        canManageCommissions: true,
+        canPublishNotices: true,
+        canRecharge: true,
+        canTransfer: true,
+      },
+    ],
+    [
+      'admin1',
+      {
+        isSuperAdmin: false,
+        canFund: true,
+        canCancelRecharge: true,
+        canReviewCustomers: true,
+        canManageCommissions: true,
+        canPublishNotices: true,
+        canRecharge: true,
+        canTransfer: true,
+      },
+    ],
     ['subAdmin1', { isSuperAdmin: false, canFund: false, canCancelRecharge: false, canReviewCustomers: false, canRecharge: true, canTransfer: true }],
-    ['agent1', { isSuperAdmin: false, canFund: false, canCancelRecharge: false, canReviewCustomers: false, canRecharge: true, canTransfer: true, canViewWallet: true }],
+    [
+      'agent1',
+      {
+        isSuperAdmin: false,
+        canFund: false,
+        canCancelRecharge: false,
+        canReviewCustomers: false,
+        canRecharge: true,
+        canTransfer: true,
+        canViewWallet: true,
+      },
+    ],
     ['subAgent1', { canFund: false, canRecharge: true, canTransfer: true }],
     ['retail1', { canFund: false, canCancelRecharge: false, canRecharge: true, canTransfer: true, canViewWallet: true }],
   ] as [DemoAccountKey, Record<string, boolean>][])('%s signs in with the flags the README promises', async (key, flags) => {

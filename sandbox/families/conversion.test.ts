@@ -54,7 +54,8 @@ test('more than the commission balance is refused, and binds nothing to the refe
 test('wrong PINs are 422 and then lock; a held account is 423', async () => {
   const token = await t.login('agent1');
   const statuses = [];
-  for (let i = 0; i < 3; i += 1) statuses.push((await t.api('POST', 'wallet/commission/convert', { amount: '1.00', reference: ref(10 + i), pin: WRONG }, token)).status);
+  for (let i = 0; i < 3; i += 1)
+    statuses.push((await t.api('POST', 'wallet/commission/convert', { amount: '1.00', reference: ref(10 + i), pin: WRONG }, token)).status);
   expect(statuses).toEqual([422, 422, 429]);
   const other = await t.login('agent2');
   holdAccount(t.sandbox.ctx, d.agent2.id, 'funding', 60_000);
@@ -75,7 +76,7 @@ test.each([
   expect(typeof r.json?.message).toBe('string');
 });
 
-test("a conversion is seen by its owner only", async () => {
+test('a conversion is seen by its owner only', async () => {
   const agent = await t.login('agent1');
   expect((await t.api('POST', 'wallet/commission/convert', { amount: '5.00', reference: ref(40), pin: PIN }, agent)).status).toBe(200);
   const other = await t.login('agent2');

@@ -31,25 +31,39 @@ function convert(req: SandboxRequest) {
   const pinText = body.pin;
   if (typeof pinText !== 'string' || !PIN_PATTERN.test(pinText)) throw badRequest('The field pin is invalid.');
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'conversion', userId: user.id, reference, request: { amount: String(amount) } }, {
-    replay(stored) {
-      const data = stored.json.data as Record<string, unknown>;
-      return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
+  return runOnce(
+    ctx,
+    { kind: 'conversion', userId: user.id, reference, request: { amount: String(amount) } },
+    {
+      replay(stored) {
+        const data = stored.json.data as Record<string, unknown>;
+        return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
+      },
+      checks() {
+        assertAccountFree(ctx, user.id);
+        checkPin(ctx, user, pinText);
+      },
+      work() {
+        const db = ctx.db;
+        const wallet = db.prepare('SELECT commission_paisa FROM wallets WHERE user_id = ?').get(user.id) as
+          { commission_paisa: number | bigint } | undefined;
+        if (!wallet) throw notFound('Wallet not found.');
+        if (toPaisa(wallet.commission_paisa) < amount) throw badRequest('Your commission balance does not cover this amount.');
+        db.prepare('UPDATE wallets SET commission_paisa = commission_paisa - ?, recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(
+          amount,
+          amount,
+          user.id,
+        );
+        db.prepare('INSERT INTO conversions (user_id, reference, amount_paisa, created_at) VALUES (?, ?, ?, ?)').run(
+          user.id,
+          reference,
+          amount,
+          isoNow(ctx),
+        );
+        return ok({ reference, amount: formatPaisa(amount), status: 'completed', replayed: false });
+      },
     },
-    checks() {
-      assertAccountFree(ctx, user.id);
-      checkPin(ctx, user, pinText);
-    },
-    work() {
-      const db = ctx.db;
-      const wallet = db.prepare('SELECT commission_paisa FROM wallets WHERE user_id = ?').get(user.id) as { commission_paisa: number | bigint } | undefined;
-      if (!wallet) throw notFound('Wallet not found.');
-      if (toPaisa(wallet.commission_paisa) < amount) throw badRequest('Your commission balance does not cover this amount.');
-      db.prepare('UPDATE wallets SET commission_paisa = commission_paisa - ?, recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(amount, amount, user.id);
-      db.prepare('INSERT INTO conversions (user_id, reference, amount_paisa, created_at) VALUES (?, ?, ?, ?)').run(user.id, reference, amount, isoNow(ctx));
-      return ok({ reference, amount: formatPaisa(amount), status: 'completed', replayed: false });
-    },
-  });
+  );
 }
 
 export const conversionFamily: SandboxFamily = {
@@ -72,8 +86,7 @@ export const conversionFamily: SandboxFamily = {
       const reference = req.params.reference;
       const row = REFERENCE_PATTERNS.conversion.test(reference)
         ? (req.ctx.db.prepare('SELECT reference, amount_paisa FROM conversions WHERE user_id = ? AND reference = ?').get(user.id, reference) as
-            | { reference: string; amount_paisa: number | bigint }
-            | undefined)
+            { reference: string; amount_paisa: number | bigint } | undefined)
         : undefined;
       if (!row) throw notFound('No conversion with this reference.');
       return ok({ reference: row.reference, amount: formatPaisa(toPaisa(row.amount_paisa)), status: 'completed' });

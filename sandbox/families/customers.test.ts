@@ -38,7 +38,9 @@ describe('lists', () => {
     const rows = r.json!.data as { id: number }[];
     const total = (r.json!.pagination as { total: number }).total;
     expect(rows.length).toBe(Math.min(25, total));
-    const inTree = t.sandbox.db.prepare('SELECT id FROM users WHERE admin_id = ? AND id <> ? ORDER BY id').all(d.admin1.id, d.admin1.id) as { id: number }[];
+    const inTree = t.sandbox.db.prepare('SELECT id FROM users WHERE admin_id = ? AND id <> ? ORDER BY id').all(d.admin1.id, d.admin1.id) as {
+      id: number;
+    }[];
     expect(total).toBeGreaterThan(25);
     expect(rows.map((e) => e.id)).toEqual(inTree.slice(0, 25).map((e) => e.id));
     const rest = await t.api('GET', 'admin/users?page=2&per_page=25', undefined, token);
@@ -49,7 +51,7 @@ describe('lists', () => {
     expect(small.json!.data).toHaveLength(5);
   });
 
-  test.each(['page=0', 'page=x', 'per_page=-1', "page=1%20OR%201=1"])('a bad query (%s) is 422', async (q) => {
+  test.each(['page=0', 'page=x', 'per_page=-1', 'page=1%20OR%201=1'])('a bad query (%s) is 422', async (q) => {
     expect((await t.api('GET', `admin/users?${q}`, undefined, await t.login('admin1'))).status).toBe(422);
   });
 
@@ -100,16 +102,27 @@ describe('reviews', () => {
     const token = await t.login('admin1');
     const id = idOf(DEMO_APPLICANTS.numberOnly.phone);
     const record = await t.api('GET', `admin/users/${id}`, undefined, token);
-    expect(record.data).toMatchObject({ verification_method: 'nid_number_manual', nid_masked: expect.stringMatching(/^\*+[0-9]{4}$/), requested_position: 'agent' });
+    expect(record.data).toMatchObject({
+      verification_method: 'nid_number_manual',
+      nid_masked: expect.stringMatching(/^\*+[0-9]{4}$/),
+      requested_position: 'agent',
+    });
     const r = await review(token, id, { status: 'approved', review_notes: '', position: 'sub_agent' });
     expect(r.json).toMatchObject({ kyc_status: 'approved' });
-    expect(t.sandbox.db.prepare('SELECT role, tenant_position FROM users WHERE id = ?').get(id)).toEqual({ role: 'retail', tenant_position: 'sub_agent' });
+    expect(t.sandbox.db.prepare('SELECT role, tenant_position FROM users WHERE id = ?').get(id)).toEqual({
+      role: 'retail',
+      tenant_position: 'sub_agent',
+    });
   });
 
   test('rejecting closes the application; the account stays unable to sign in', async () => {
     const token = await t.login('admin2');
     const id = idOf(DEMO_APPLICANTS.withJpegPictures.phone);
-    expect((await review(token, id, { status: 'rejected', review_notes: '  ঝাপসা ছবি  ' })).json).toEqual({ user_id: id, kyc_status: 'rejected', account_status: 'rejected' });
+    expect((await review(token, id, { status: 'rejected', review_notes: '  ঝাপসা ছবি  ' })).json).toEqual({
+      user_id: id,
+      kyc_status: 'rejected',
+      account_status: 'rejected',
+    });
     const login = await t.api('POST', 'auth/login', { email: DEMO_APPLICANTS.withJpegPictures.phone, password: d.admin2.password, device_name: 'x' });
     expect(login.status).toBeGreaterThanOrEqual(400);
   });
@@ -130,7 +143,9 @@ describe('reviews', () => {
 
   test('notes of exactly 2000 code points are taken', async () => {
     const token = await t.login('admin1');
-    expect((await review(token, idOf(DEMO_APPLICANTS.withPngPictures.phone), { status: 'rejected', review_notes: '😀'.repeat(2000) })).status).toBe(200);
+    expect((await review(token, idOf(DEMO_APPLICANTS.withPngPictures.phone), { status: 'rejected', review_notes: '😀'.repeat(2000) })).status).toBe(
+      200,
+    );
   });
 
   test("another admin's applicant, and an account that never applied, cannot be reviewed", async () => {
@@ -142,7 +157,12 @@ describe('reviews', () => {
 
 describe('devices', () => {
   const signIn = (fingerprint: string) =>
-    t.api('POST', 'auth/login', { device_fingerprint: fingerprint, email: d.agent1.identifier, password: d.agent1.password, device_name: `Phone ${fingerprint}` });
+    t.api('POST', 'auth/login', {
+      device_fingerprint: fingerprint,
+      email: d.agent1.identifier,
+      password: d.agent1.password,
+      device_name: `Phone ${fingerprint}`,
+    });
 
   test('two phones are listed; a reset with the PIN frees both and ends their sessions', async () => {
     const first = await signIn('a');
@@ -153,7 +173,12 @@ describe('devices', () => {
     expect(list.data.limit).toBe(2);
     expect((list.data.devices as { device_name: string }[]).map((x) => x.device_name)).toEqual(['Phone a', 'Phone b']);
 
-    const wrong = await t.api('POST', `management/users/${d.agent1.id}/devices/reset`, { pin: d.admin1.pin === '000000' ? '111111' : '000000' }, admin);
+    const wrong = await t.api(
+      'POST',
+      `management/users/${d.agent1.id}/devices/reset`,
+      { pin: d.admin1.pin === '000000' ? '111111' : '000000' },
+      admin,
+    );
     expect(wrong.status).toBe(422);
     const reset = await t.api('POST', `management/users/${d.agent1.id}/devices/reset`, { pin: d.admin1.pin }, admin);
     expect(reset.data).toEqual({ reset: true });

@@ -26,7 +26,9 @@ function requireReviewer(req: SandboxRequest): AuthUser {
 
 /** An account of the reviewer's tree (the reviewer's own included); 404 for any other. */
 function customerOf(ctx: SandboxContext, reviewer: UserRow, rawId: string): UserRow {
-  const target = /^[1-9][0-9]{0,14}$/.test(rawId) ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(rawId)) as UserRow | undefined) : undefined;
+  const target = /^[1-9][0-9]{0,14}$/.test(rawId)
+    ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(rawId)) as UserRow | undefined)
+    : undefined;
   if (!target || (target.id !== reviewer.id && (target.role === 'super_admin' || !inScope(reviewer, target)))) throw notFound('User not found.');
   return target;
 }
@@ -106,8 +108,7 @@ function documentImage(req: SandboxRequest): Reply {
   if (!(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw notFound('No such document.');
   const target = customerOf(req.ctx, reviewer, req.params.id);
   const doc = req.ctx.db.prepare('SELECT mime, bytes FROM kyc_documents WHERE user_id = ? AND kind = ?').get(target.id, kind) as
-    | { mime: string; bytes: Buffer }
-    | undefined;
+    { mime: string; bytes: Buffer } | undefined;
   if (!doc) throw notFound('No such document.');
   return { bytes: Buffer.from(doc.bytes), contentType: doc.mime };
 }
@@ -120,7 +121,8 @@ function review(req: SandboxRequest): JsonReply {
   const notes = body.review_notes ?? '';
   if (typeof notes !== 'string' || Array.from(notes).length > MAX_NOTES) throw badRequest('The field review_notes is invalid.');
   const position = body.position;
-  if (position !== undefined && position !== null && !(POSITIONS as readonly string[]).includes(position as string)) throw badRequest('The field position is invalid.');
+  if (position !== undefined && position !== null && !(POSITIONS as readonly string[]).includes(position as string))
+    throw badRequest('The field position is invalid.');
   const ctx = req.ctx;
   const db = ctx.db;
   return db.transaction((): JsonReply => {
@@ -131,23 +133,35 @@ function review(req: SandboxRequest): JsonReply {
       throw refuse(409, 'This application has already been reviewed.');
     }
     // Pictures settle who the applicant is; only a number-only applicant is granted a position.
-    if (typeof position === 'string' && app.verification_method === 'nid_documents') throw badRequest('An applicant with identity pictures is given no position.');
+    if (typeof position === 'string' && app.verification_method === 'nid_documents')
+      throw badRequest('An applicant with identity pictures is given no position.');
     const at = isoNow(ctx);
     // The position is what the account is shown as; the role (and so the abilities) stays retail.
     const granted = typeof position === 'string' ? position : app.requested_position;
     // Some approvals confirm the identity only: the account opens after a check of its own.
     const opens = app.activates_on_approval === 1;
     if (decision === 'approved' && opens) {
-      db.prepare("UPDATE users SET kyc_status = 'approved', account_status = 'active', approved_at = ?, tenant_position = ? WHERE id = ?").run(at, granted, target.id);
+      db.prepare("UPDATE users SET kyc_status = 'approved', account_status = 'active', approved_at = ?, tenant_position = ? WHERE id = ?").run(
+        at,
+        granted,
+        target.id,
+      );
     } else if (decision === 'approved') {
       db.prepare("UPDATE users SET kyc_status = 'approved', tenant_position = ? WHERE id = ?").run(granted, target.id);
     } else {
       db.prepare("UPDATE users SET kyc_status = 'rejected', account_status = 'rejected' WHERE id = ?").run(target.id);
     }
-    db.prepare('UPDATE kyc_applications SET review_notes = ?, reviewed_by = ?, reviewed_at = ? WHERE user_id = ?').run(notes.trim(), reviewer.id, at, target.id);
+    db.prepare('UPDATE kyc_applications SET review_notes = ?, reviewed_by = ?, reviewed_at = ? WHERE user_id = ?').run(
+      notes.trim(),
+      reviewer.id,
+      at,
+      target.id,
+    );
     // An applicant who gave a push token hears of the approval.
     if (decision === 'approved') {
-      const text = opens ? 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।' : 'পরিচয় অনুমোদিত হয়েছে। অ্যাকাউন্ট এখনও সক্রিয় নয়।';
+      const text = opens
+        ? 'আপনার অ্যাকাউন্টটি অনুমোদন করা হয়েছে। এখন আপনার অনুমোদিত সেবাগুলো ব্যবহার করতে পারবেন।'
+        : 'পরিচয় অনুমোদিত হয়েছে। অ্যাকাউন্ট এখনও সক্রিয় নয়।';
       recordPushes(db, 'approval', [target.id], 'অ্যাকাউন্ট অনুমোদিত / Account approved', text, at);
     }
     const status = decision === 'rejected' ? 'rejected' : opens ? 'active' : 'pending';
@@ -169,7 +183,9 @@ export const customersFamily: SandboxFamily = {
     router.get('management/users/:id/devices', (req) => {
       const reviewer = requireReviewer(req);
       const target = customerOf(req.ctx, reviewer, req.params.id);
-      const devices = req.ctx.db.prepare('SELECT name AS device_name, created_at, last_seen_at FROM devices WHERE user_id = ? ORDER BY id').all(target.id);
+      const devices = req.ctx.db
+        .prepare('SELECT name AS device_name, created_at, last_seen_at FROM devices WHERE user_id = ? ORDER BY id')
+        .all(target.id);
       return ok({ devices, limit: DEVICE_LIMIT });
     });
 

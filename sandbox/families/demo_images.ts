@@ -138,11 +138,7 @@ export function makeJpeg(blocksWide: number, blocksHigh: number, paint: (bx: num
   for (let by = 0; by < blocksHigh; by += 1) {
     for (let bx = 0; bx < blocksWide; bx += 1) {
       const [r, g, b] = paint(bx, by);
-      const ycc = [
-        0.299 * r + 0.587 * g + 0.114 * b,
-        128 - 0.168736 * r - 0.331264 * g + 0.5 * b,
-        128 + 0.5 * r - 0.418688 * g - 0.081312 * b,
-      ];
+      const ycc = [0.299 * r + 0.587 * g + 0.114 * b, 128 - 0.168736 * r - 0.331264 * g + 0.5 * b, 128 + 0.5 * r - 0.418688 * g - 0.081312 * b];
       for (let c = 0; c < 3; c += 1) {
         // With a quantiser of 1, a flat block's DC coefficient is 8 × (level − 128).
         const dc = Math.round(8 * (Math.min(255, Math.max(0, ycc[c])) - 128));
@@ -177,11 +173,10 @@ export const demoPictures = {
   nidFrontPng: (): Buffer =>
     makePng(96, 60, (x, y) => (y < 12 ? [20, 110, 70] : x > 8 && x < 36 && y > 20 && y < 52 ? [190, 190, 200] : [235, 240, 230])),
   nidBackPng: (): Buffer => makePng(96, 60, (x, y) => ((x >> 3) % 2 === 0 && y > 40 ? [40, 40, 40] : [228, 232, 240])),
-  selfieJpeg: (): Buffer =>
-    makeJpeg(8, 8, (bx, by) => ((bx - 3.5) ** 2 + (by - 3.5) ** 2 < 7 ? [224, 172, 105] : [70, 130, 180])),
-  nidFrontJpeg: (): Buffer => makeJpeg(12, 8, (bx, by) => (by === 0 ? [20, 110, 70] : bx < 4 && by > 1 && by < 7 ? [180, 180, 190] : [236, 238, 228])),
+  selfieJpeg: (): Buffer => makeJpeg(8, 8, (bx, by) => ((bx - 3.5) ** 2 + (by - 3.5) ** 2 < 7 ? [224, 172, 105] : [70, 130, 180])),
+  nidFrontJpeg: (): Buffer =>
+    makeJpeg(12, 8, (bx, by) => (by === 0 ? [20, 110, 70] : bx < 4 && by > 1 && by < 7 ? [180, 180, 190] : [236, 238, 228])),
   nidBackJpeg: (): Buffer => makeJpeg(12, 8, (bx, by) => (by > 5 && bx % 2 === 0 ? [30, 30, 30] : [226, 230, 238])),
-  selfiePng: (): Buffer =>
-    makePng(64, 64, (x, y) => ((x - 32) ** 2 + (y - 28) ** 2 < 300 ? [200, 150, 110] : [110, 160, 90])),
+  selfiePng: (): Buffer => makePng(64, 64, (x, y) => ((x - 32) ** 2 + (y - 28) ** 2 < 300 ? [200, 150, 110] : [110, 160, 90])),
   noticePng: (): Buffer => makePng(120, 60, (x, y) => (Math.abs(y - 30) < 6 || Math.abs(x - 60) < 6 ? [255, 255, 255] : [200, 40, 60])),
 };

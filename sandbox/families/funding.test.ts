@@ -17,7 +17,10 @@ const WRONG = PIN === '000000' ? '111111' : '000000';
 const ref = (n: number): string => `MOB_${n.toString(16).padStart(48, 'b')}`;
 
 function wallet(userId: number): { recharge: bigint; commission: bigint; budget: bigint } {
-  const w = t.sandbox.db.prepare('SELECT recharge_paisa, commission_paisa, budget_paisa FROM wallets WHERE user_id = ?').safeIntegers(true).get(userId) as {
+  const w = t.sandbox.db
+    .prepare('SELECT recharge_paisa, commission_paisa, budget_paisa FROM wallets WHERE user_id = ?')
+    .safeIntegers(true)
+    .get(userId) as {
     recharge_paisa: bigint;
     commission_paisa: bigint;
     budget_paisa: bigint;
@@ -90,7 +93,9 @@ describe('allocations', () => {
     const before = { admin: wallet(d.admin1.id), agent: wallet(d.agent1.id) };
     const { reply, bonus } = await fundAgent1(token, ref(1), '1000.00');
     expect(reply.status).toBe(200);
-    expect(fundingProblems(reply.data, { reference: ref(1), phone: d.agent1.identifier, amount: '1000.00', confirmedBonus: bonus }, 'allocation')).toEqual([]);
+    expect(
+      fundingProblems(reply.data, { reference: ref(1), phone: d.agent1.identifier, amount: '1000.00', confirmedBonus: bonus }, 'allocation'),
+    ).toEqual([]);
     expect(reply.data.replayed).toBe(false);
     const b = BigInt(bonus.replace('.', ''));
     expect(b).toBeGreaterThan(0n);
@@ -130,7 +135,14 @@ describe('allocations', () => {
   test('simultaneous first attempts under one reference are carried out once', async () => {
     const token = await t.login('admin1');
     const q = await quote(token, d.agent1.identifier, '250.00');
-    const body = { reference: ref(4), phone: d.agent1.identifier, recipient_id: d.agent1.id, amount: '250.00', pin: PIN, confirmed_bonus: q.data.commission_bonus };
+    const body = {
+      reference: ref(4),
+      phone: d.agent1.identifier,
+      recipient_id: d.agent1.id,
+      amount: '250.00',
+      pin: PIN,
+      confirmed_bonus: q.data.commission_bonus,
+    };
     const before = wallet(d.admin1.id).recharge;
     const replies = await Promise.all(Array.from({ length: 4 }, () => t.api('POST', 'admin/wallet/allocations', body, token)));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
@@ -177,7 +189,14 @@ describe('allocations', () => {
   ] as const)('%s funding %o with a bonus %s: %d %s', async (who, to, withBonus, status, mode) => {
     const token = await t.login(who);
     const q = await quote(token, to.identifier, '300.00');
-    const body = { reference: ref(11), phone: to.identifier, recipient_id: to.id, amount: '300.00', pin: d[who].pin, ...(withBonus ? { confirmed_bonus: q.data.commission_bonus } : {}) };
+    const body = {
+      reference: ref(11),
+      phone: to.identifier,
+      recipient_id: to.id,
+      amount: '300.00',
+      pin: d[who].pin,
+      ...(withBonus ? { confirmed_bonus: q.data.commission_bonus } : {}),
+    };
     const before = wallet(d[who].id);
     const r = await t.api('POST', 'admin/wallet/allocations', body, token);
     expect([r.status, r.data.commission_mode ?? null]).toEqual([status, mode]);
@@ -217,11 +236,20 @@ describe('allocations', () => {
     ['missing members', '{}'],
     ['wrong types', JSON.stringify({ reference: 7, phone: 1811000003, recipient_id: '6', amount: 100, pin: 246810 })],
     ['a float recipient id', JSON.stringify({ reference: ref(40), phone: d.agent1.identifier, recipient_id: 6.5, amount: '100.00', pin: PIN })],
-    ['a bonus that is a number', JSON.stringify({ reference: ref(40), phone: d.agent1.identifier, recipient_id: 6, amount: '100.00', pin: PIN, confirmed_bonus: 2.5 })],
-    ['a reference with a space', JSON.stringify({ reference: 'MOB abc defgh', phone: d.agent1.identifier, recipient_id: 6, amount: '100.00', pin: PIN })],
+    [
+      'a bonus that is a number',
+      JSON.stringify({ reference: ref(40), phone: d.agent1.identifier, recipient_id: 6, amount: '100.00', pin: PIN, confirmed_bonus: 2.5 }),
+    ],
+    [
+      'a reference with a space',
+      JSON.stringify({ reference: 'MOB abc defgh', phone: d.agent1.identifier, recipient_id: 6, amount: '100.00', pin: PIN }),
+    ],
   ])('%s is a 422 refusal', async (_label, raw) => {
     const token = await t.login('admin1');
-    const r = await t.raw('POST', '/api/admin/wallet/allocations', { body: raw, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } });
+    const r = await t.raw('POST', '/api/admin/wallet/allocations', {
+      body: raw,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
     expect(r.status).toBe(422);
     expect(typeof r.json?.message).toBe('string');
   });

@@ -121,7 +121,8 @@ function allocate(req: SandboxRequest): JsonReply {
   const reference = referenceMember(body, 'funding');
   const phone = phoneMember(body);
   const recipientId = body.recipient_id;
-  if (typeof recipientId !== 'number' || !Number.isSafeInteger(recipientId) || recipientId <= 0) throw badRequest('The field recipient_id is invalid.');
+  if (typeof recipientId !== 'number' || !Number.isSafeInteger(recipientId) || recipientId <= 0)
+    throw badRequest('The field recipient_id is invalid.');
   const principal = principalMember(body);
   const pinText = body.pin;
   if (typeof pinText !== 'string' || !PIN_PATTERN.test(pinText)) throw badRequest('The field pin is invalid.');
@@ -132,7 +133,12 @@ function allocate(req: SandboxRequest): JsonReply {
     if (confirmedBonus === null) throw badRequest('The field confirmed_bonus is invalid.');
   }
   const ctx = req.ctx;
-  const request = { phone, recipient_id: recipientId, amount: String(principal), confirmed_bonus: confirmedBonus === null ? null : String(confirmedBonus) };
+  const request = {
+    phone,
+    recipient_id: recipientId,
+    amount: String(principal),
+    confirmed_bonus: confirmedBonus === null ? null : String(confirmedBonus),
+  };
   const key = { kind: 'funding', userId: funder.id, reference, request };
   return runOnce(ctx, key, {
     replay(stored) {
@@ -158,7 +164,11 @@ function allocate(req: SandboxRequest): JsonReply {
       const q = quote(ctx, funder, recipient, principal, mode);
       if (confirmedBonus !== null && confirmedBonus !== q.bonus) throw badRequest('The commission changed; ask for a new quote.');
       const db = ctx.db;
-      db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ?, budget_paisa = budget_paisa - ? WHERE user_id = ?').run(principal, q.bonus, funder.id);
+      db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ?, budget_paisa = budget_paisa - ? WHERE user_id = ?').run(
+        principal,
+        q.bonus,
+        funder.id,
+      );
       db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(principal + q.bonus, recipient.id);
       trimEarning(db, funder.id);
       // Without a bonus now, the recipient earns commission on this money when recharging it.
@@ -207,7 +217,9 @@ export const fundingFamily: SandboxFamily = {
   seed(db) {
     // The first admin pays the bonus up front; the second lets users earn it at recharge time.
     const admins = db.prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id").all() as { id: number }[];
-    admins.forEach((a, i) => db.prepare('INSERT INTO funding_modes (admin_id, mode) VALUES (?, ?)').run(a.id, i % 2 === 0 ? 'upfront' : 'on_recharge'));
+    admins.forEach((a, i) =>
+      db.prepare('INSERT INTO funding_modes (admin_id, mode) VALUES (?, ?)').run(a.id, i % 2 === 0 ? 'upfront' : 'on_recharge'),
+    );
     // The seeded balances of an on-recharge admin's customers count as funded without a bonus.
     const earners = db
       .prepare(
@@ -260,7 +272,8 @@ export const fundingFamily: SandboxFamily = {
       const funder = requireFunder(req);
       const reference = req.params.reference;
       if (!MONEY_REFERENCE.test(reference)) throw notFound('No funding with this reference.');
-      const row = req.ctx.db.prepare('SELECT * FROM fundings WHERE funder_id = ? AND reference = ?').get(funder.id, reference) as FundingRow | undefined;
+      const row = req.ctx.db.prepare('SELECT * FROM fundings WHERE funder_id = ? AND reference = ?').get(funder.id, reference) as
+        FundingRow | undefined;
       if (!row) throw notFound('No funding with this reference.');
       return ok(fundingReply(row));
     });
@@ -269,4 +282,3 @@ export const fundingFamily: SandboxFamily = {
     funding: (ctx, reference) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM fundings WHERE reference = ?').get(reference) as { n: number }).n,
   },
 };
-

@@ -26,8 +26,15 @@ async function list(token: string, page = 1): Promise<{ entries: Entry[]; total:
 }
 
 function upload(token: string, fields: Record<string, string>, image?: { type: string; bytes: Buffer; ext: string }) {
-  const { body, contentType } = appMultipart('VelkarNotice', fields, image ? [{ name: 'image', filename: `notice.${image.ext}`, type: image.type, bytes: image.bytes }] : []);
-  return t.raw('POST', '/api/admin/notices', { body, headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': contentType } });
+  const { body, contentType } = appMultipart(
+    'VelkarNotice',
+    fields,
+    image ? [{ name: 'image', filename: `notice.${image.ext}`, type: image.type, bytes: image.bytes }] : [],
+  );
+  return t.raw('POST', '/api/admin/notices', {
+    body,
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': contentType },
+  });
 }
 
 test('each account sees the notices for everybody and those of its own admin', async () => {
@@ -135,9 +142,31 @@ test.each([
   ['a title of joiners and a byte-order mark', { title: '\u200d\u2060\ufeff' }, undefined],
   ['a NUL in the body', { body: 'বার্তা\u0000' }, undefined],
   ['a right-to-left override in the body', { body: 'বার্তা \u202e১২৩' }, undefined],
-  ['a PNG header followed by HTML', {}, { type: 'image/png', ext: 'png', bytes: Buffer.concat([demoPictures.noticePng().subarray(0, 33), Buffer.from('<html><script></script></html>')]) }],
+  [
+    'a PNG header followed by HTML',
+    {},
+    {
+      type: 'image/png',
+      ext: 'png',
+      bytes: Buffer.concat([demoPictures.noticePng().subarray(0, 33), Buffer.from('<html><script></script></html>')]),
+    },
+  ],
   ['a 30-byte WebP header', {}, { type: 'image/webp', ext: 'webp', bytes: webpHeaderOnly(640, 480) }],
-  ['a lossless WebP whose stream stops short', {}, { type: 'image/webp', ext: 'webp', bytes: losslessWebp(losslessStream({ width: 4, height: 4, image: { width: 4, height: 4, tokens: [{ argb: 0xff000000, times: 15 }, { argb: 0xff0000ff }] } }).subarray(0, -1)) }],
+  [
+    'a lossless WebP whose stream stops short',
+    {},
+    {
+      type: 'image/webp',
+      ext: 'webp',
+      bytes: losslessWebp(
+        losslessStream({
+          width: 4,
+          height: 4,
+          image: { width: 4, height: 4, tokens: [{ argb: 0xff000000, times: 15 }, { argb: 0xff0000ff }] },
+        }).subarray(0, -1),
+      ),
+    },
+  ],
 ])('%s is refused with 422 and publishes nothing', async (_label, over, image) => {
   const admin = await t.login('admin1');
   const before = (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
@@ -153,7 +182,7 @@ test.each(['subAdmin1', 'agent1'] as const)('%s may not publish', async (who) =>
   expect(r.status).toBe(403);
 });
 
-test('the seed: only East\'s agent has unread notices, more than a page of them', async () => {
+test("the seed: only East's agent has unread notices, more than a page of them", async () => {
   const agent = await t.login('noticeAgent');
   const first = await list(agent);
   expect(first.total).toBe(14);
@@ -194,7 +223,10 @@ describe('the notice-time-form hook', () => {
     const listed = (await t.api('GET', 'notices?page=1&per_page=50', undefined, token)).json!.data as Record<string, unknown>[];
     expect(listed.find((e) => e.id === id)!.first_opened_at).toBe(expected(opened));
     for (const e of listed) expect(e.created_at).toBe(expected(stored.find((s) => s.id === e.id)!.created_at));
-    const opens = t.sandbox.db.prepare('SELECT notice_id, first_opened_at FROM notice_opens WHERE user_id = ?').all(DEMO_ACCOUNTS.noticeAgent.id) as { notice_id: number; first_opened_at: string }[];
+    const opens = t.sandbox.db.prepare('SELECT notice_id, first_opened_at FROM notice_opens WHERE user_id = ?').all(DEMO_ACCOUNTS.noticeAgent.id) as {
+      notice_id: number;
+      first_opened_at: string;
+    }[];
     expect(opens.length).toBeGreaterThan(1);
     for (const o of opens) expect(listed.find((e) => e.id === o.notice_id)!.first_opened_at).toBe(expected(o.first_opened_at));
   });
@@ -205,6 +237,7 @@ describe('the notice-time-form hook', () => {
     const token = await t.login('agent1');
     const listed = (await t.api('GET', 'notices?page=1&per_page=10', undefined, token)).json!.data as Record<string, unknown>[];
     for (const e of listed) expect(e.first_opened_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    for (const form of ['', 'UTC', 'iso', null]) expect((await t.raw('POST', '/__sandbox/notice-time-form', { body: JSON.stringify({ form }) })).status).toBe(422);
+    for (const form of ['', 'UTC', 'iso', null])
+      expect((await t.raw('POST', '/__sandbox/notice-time-form', { body: JSON.stringify({ form }) })).status).toBe(422);
   });
 });

@@ -37,7 +37,9 @@ interface NoticeRow {
 /** Notices addressed to a user: everybody's, and those of the user's own admin. */
 function visibleWhere(user: UserRow): { sql: string; args: unknown[] } {
   const admin = adminIdOf(user);
-  return admin === null ? { sql: 'n.audience_admin_id IS NULL', args: [] } : { sql: '(n.audience_admin_id IS NULL OR n.audience_admin_id = ?)', args: [admin] };
+  return admin === null
+    ? { sql: 'n.audience_admin_id IS NULL', args: [] }
+    : { sql: '(n.audience_admin_id IS NULL OR n.audience_admin_id = ?)', args: [admin] };
 }
 
 /**
@@ -121,15 +123,22 @@ function readPublication(req: SandboxRequest): Publication {
 
 /** What makes a publication the same one: its texts and the exact picture bytes. */
 function publicationMembers(p: Publication): RequestMembers {
-  return { title: p.sent?.title ?? p.title, body: p.sent?.body ?? p.body, image_mime: p.image?.mime ?? null, image_sha256: p.image ? sha256Hex(p.image.bytes) : null };
+  return {
+    title: p.sent?.title ?? p.title,
+    body: p.sent?.body ?? p.body,
+    image_mime: p.image?.mime ?? null,
+    image_sha256: p.image ? sha256Hex(p.image.bytes) : null,
+  };
 }
 
 /** The active accounts a publication reaches, its author aside. */
 function audienceOf(db: Database, author: UserRow): number[] {
   const admin = adminIdOf(author);
-  const rows = (admin === null
-    ? db.prepare("SELECT id FROM users WHERE account_status = 'active' AND id <> ? ORDER BY id").all(author.id)
-    : db.prepare("SELECT id FROM users WHERE account_status = 'active' AND admin_id = ? AND id <> ? ORDER BY id").all(admin, author.id)) as { id: number }[];
+  const rows = (
+    admin === null
+      ? db.prepare("SELECT id FROM users WHERE account_status = 'active' AND id <> ? ORDER BY id").all(author.id)
+      : db.prepare("SELECT id FROM users WHERE account_status = 'active' AND admin_id = ? AND id <> ? ORDER BY id").all(admin, author.id)
+  ) as { id: number }[];
   return rows.map((r) => r.id);
 }
 
@@ -140,24 +149,30 @@ async function publish(req: SandboxRequest): Promise<JsonReply> {
   // Read through (the inflating off the main thread) before anything is bound to the reference.
   if (p.image && !(await pictureReads(p.image.bytes))) throw badRequest('The picture cannot be read as a JPEG, PNG or WebP image.');
   const ctx = req.ctx;
-  return runOnce(ctx, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, {
-    replay(stored) {
-      const data = stored.json.data as Record<string, unknown>;
-      return { status: 200, json: { ...stored.json, data: { ...data, created: false } } };
+  return runOnce(
+    ctx,
+    { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) },
+    {
+      replay(stored) {
+        const data = stored.json.data as Record<string, unknown>;
+        return { status: 200, json: { ...stored.json, data: { ...data, created: false } } };
+      },
+      work() {
+        const at = isoNow(ctx);
+        const id = insertNotice(ctx.db, author, p, at);
+        recordPushes(ctx.db, 'notice', audienceOf(ctx.db, author), p.title, p.body, at);
+        return ok({ id, created: true }, {}, 201);
+      },
     },
-    work() {
-      const at = isoNow(ctx);
-      const id = insertNotice(ctx.db, author, p, at);
-      recordPushes(ctx.db, 'notice', audienceOf(ctx.db, author), p.title, p.body, at);
-      return ok({ id, created: true }, {}, 201);
-    },
-  });
+  );
 }
 
 function insertNotice(db: Database, author: Pick<UserRow, 'id' | 'role' | 'admin_id'>, p: Publication, at: string): number {
   return Number(
     db
-      .prepare('INSERT INTO notices (author_id, audience_admin_id, reference, title, body, image_mime, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notices (author_id, audience_admin_id, reference, title, body, image_mime, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(author.id, adminIdOf(author), p.reference, p.title, p.body, p.image?.mime ?? null, p.image?.bytes ?? null, at).lastInsertRowid,
   );
 }
@@ -165,7 +180,12 @@ function insertNotice(db: Database, author: Pick<UserRow, 'id' | 'role' | 'admin
 /** A seeded notice, bound to its reference as a publication would be. */
 function seedNotice(db: Database, author: Pick<UserRow, 'id' | 'role' | 'admin_id'>, p: Publication, at: string): number {
   const id = insertNotice(db, author, p, at);
-  recordReference(db, { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) }, ok({ id, created: true }, {}, 201), at);
+  recordReference(
+    db,
+    { kind: 'notice', userId: author.id, reference: p.reference, request: publicationMembers(p) },
+    ok({ id, created: true }, {}, 201),
+    at,
+  );
   return id;
 }
 
@@ -175,25 +195,64 @@ function seed(db: Database, { now }: { now: number }): void {
   const admin1 = { id: d.admin1.id, role: 'admin' as const, admin_id: d.admin1.id };
   const admin2 = { id: d.admin2.id, role: 'admin' as const, admin_id: d.admin2.id };
   const at = (daysAgo: number): string => new Date(now - daysAgo * 86400_000).toISOString();
-  seedNotice(db, superAdmin, { reference: 'SEED_NOTICE_1', title: 'Velkar-এ স্বাগতম', body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।', image: null }, at(20));
+  seedNotice(
+    db,
+    superAdmin,
+    {
+      reference: 'SEED_NOTICE_1',
+      title: 'Velkar-এ স্বাগতম',
+      body: 'রিচার্জ, ব্যালেন্স ও নোটিশ এখন এক অ্যাপে। সমস্যা হলে আপনার অ্যাডমিনকে জানান।',
+      image: null,
+    },
+    at(20),
+  );
   const eid = seedNotice(
     db,
     superAdmin,
-    { reference: 'SEED_NOTICE_2', title: 'ঈদ অফার', body: 'ঈদের সপ্তাহে সব অপারেটরে রিচার্জে বাড়তি কমিশন। ছবিতে বিস্তারিত দেখুন।', image: { mime: 'image/png', bytes: demoPictures.noticePng() } },
+    {
+      reference: 'SEED_NOTICE_2',
+      title: 'ঈদ অফার',
+      body: 'ঈদের সপ্তাহে সব অপারেটরে রিচার্জে বাড়তি কমিশন। ছবিতে বিস্তারিত দেখুন।',
+      image: { mime: 'image/png', bytes: demoPictures.noticePng() },
+    },
     at(3),
   );
-  seedNotice(db, admin1, { reference: 'SEED_NOTICE_3', title: 'উত্তর অঞ্চলের মিটিং', body: 'শুক্রবার সকাল ১০টায় সব এজেন্টের মিটিং। সময়মতো উপস্থিত থাকুন।', image: null }, at(1));
-  seedNotice(db, admin2, { reference: 'SEED_NOTICE_4', title: 'দক্ষিণ অঞ্চল: নতুন সময়সূচি', body: 'এই সপ্তাহ থেকে ব্যালেন্স দেওয়া হবে সকাল ৯টা থেকে রাত ৯টা পর্যন্ত।', image: null }, at(2));
+  seedNotice(
+    db,
+    admin1,
+    { reference: 'SEED_NOTICE_3', title: 'উত্তর অঞ্চলের মিটিং', body: 'শুক্রবার সকাল ১০টায় সব এজেন্টের মিটিং। সময়মতো উপস্থিত থাকুন।', image: null },
+    at(1),
+  );
+  seedNotice(
+    db,
+    admin2,
+    {
+      reference: 'SEED_NOTICE_4',
+      title: 'দক্ষিণ অঞ্চল: নতুন সময়সূচি',
+      body: 'এই সপ্তাহ থেকে ব্যালেন্স দেওয়া হবে সকাল ৯টা থেকে রাত ৯টা পর্যন্ত।',
+      image: null,
+    },
+    at(2),
+  );
   // East's notices: more than one page for its agent.
   const east = { id: d.adminEast.id, role: 'admin' as const, admin_id: d.adminEast.id };
   const eastNotices = EAST_NOTICE_TITLES.map((title, i) =>
-    seedNotice(db, east, { reference: `SEED_NOTICE_${5 + i}`, title, body: `${title}: বিস্তারিত জানতে পূর্ব অঞ্চলের অফিসে যোগাযোগ করুন।`, image: null }, at(15 - i)),
+    seedNotice(
+      db,
+      east,
+      { reference: `SEED_NOTICE_${5 + i}`, title, body: `${title}: বিস্তারিত জানতে পূর্ব অঞ্চলের অফিসে যোগাযোগ করুন।`, image: null },
+      at(15 - i),
+    ),
   );
   // Every seeded account has read every seeded notice, so no sign-in is interrupted by a pop-up,
   // except East's agent, who still has the newest three of East and the Eid notice unread.
   const unread = new Set([eid, ...eastNotices.slice(-3)]);
   const open = db.prepare('INSERT INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)');
-  const notices = db.prepare('SELECT id, audience_admin_id, created_at FROM notices').all() as { id: number; audience_admin_id: number | null; created_at: string }[];
+  const notices = db.prepare('SELECT id, audience_admin_id, created_at FROM notices').all() as {
+    id: number;
+    audience_admin_id: number | null;
+    created_at: string;
+  }[];
   const users = db.prepare('SELECT * FROM users').all() as UserRow[];
   for (const u of users) {
     const admin = adminIdOf(u);
@@ -263,7 +322,10 @@ export const noticesFamily: SandboxFamily = {
            WHERE ${v.sql} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, ...v.args, perPage, (page - 1) * perPage) as NoticeRow[];
-      return ok(rows.map((r) => noticeJson(r, req.ctx.config.noticeTimeForm)), { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
+      return ok(
+        rows.map((r) => noticeJson(r, req.ctx.config.noticeTimeForm)),
+        { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } },
+      );
     });
 
     router.post('notices/:id/open', (req) => {
@@ -271,14 +333,19 @@ export const noticesFamily: SandboxFamily = {
       const ctx = req.ctx;
       const notice = visibleNotice(ctx, user, req.params.id);
       // The first opening is kept; later ones change nothing.
-      ctx.db.prepare('INSERT OR IGNORE INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)').run(notice.id, user.id, isoNow(ctx));
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO notice_opens (notice_id, user_id, first_opened_at) VALUES (?, ?, ?)')
+        .run(notice.id, user.id, isoNow(ctx));
       return ok(noticeJson(visibleNotice(ctx, user, req.params.id), ctx.config.noticeTimeForm));
     });
 
     router.get('notices/:id/image', (req): Reply => {
       const user = requireUser(req);
       const notice = visibleNotice(req.ctx, user, req.params.id);
-      const row = req.ctx.db.prepare('SELECT image_mime, image FROM notices WHERE id = ?').get(notice.id) as { image_mime: string | null; image: Buffer | null };
+      const row = req.ctx.db.prepare('SELECT image_mime, image FROM notices WHERE id = ?').get(notice.id) as {
+        image_mime: string | null;
+        image: Buffer | null;
+      };
       if (row.image_mime === null || row.image === null) throw notFound('This notice has no picture.');
       return { bytes: Buffer.from(row.image), contentType: row.image_mime };
     });

@@ -34,12 +34,14 @@ export function recordPushes(db: Database, kind: string, userIds: readonly numbe
 
 /** The recorded messages, oldest first, as the pushes hook lists them. */
 export function listPushes(db: Database): Record<string, unknown>[] {
-  return (db.prepare('SELECT kind, user_id, token, title, body, created_at FROM pushes ORDER BY id').all() as {
-    kind: string;
-    user_id: number;
-    token: string;
-    title: string;
-    body: string;
-    created_at: string;
-  }[]).map((p) => ({ kind: p.kind, user_id: p.user_id, token: p.token, title: p.title, text: p.body, time: p.created_at }));
+  return (
+    db.prepare('SELECT kind, user_id, token, title, body, created_at FROM pushes ORDER BY id').all() as {
+      kind: string;
+      user_id: number;
+      token: string;
+      title: string;
+      body: string;
+      created_at: string;
+    }[]
+  ).map((p) => ({ kind: p.kind, user_id: p.user_id, token: p.token, title: p.title, text: p.body, time: p.created_at }));
 }

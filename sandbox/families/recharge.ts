@@ -116,35 +116,41 @@ function submit(req: SandboxRequest) {
   const givenPin = pin(body);
   const ctx = req.ctx;
   const request = { operator_id: operatorId, mobile_number: mobile, amount: String(amount) };
-  return runOnce(ctx, { kind: 'recharge', userId: user.id, reference, request }, {
-    checks: () => checkPin(ctx, user, givenPin),
-    work: () => {
-      if (!operatorName(operatorId)) throw badRequest('Unknown operator.');
-      const debited = ctx.db
-        .prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ? WHERE user_id = ? AND recharge_paisa >= ?')
-        .run(amount, user.id, amount);
-      if (debited.changes !== 1) throw badRequest('Insufficient recharge balance.');
-      const at = isoNow(ctx);
-      const holds = mobile === DEMO_NUMBERS.staysPending ? 1 : 0;
-      ctx.db
-        .prepare(
-          `INSERT INTO recharges (reference, user_id, operator_id, mobile_number, amount_paisa, status, cancelled, holds, settle_at, created_at, updated_at)
+  return runOnce(
+    ctx,
+    { kind: 'recharge', userId: user.id, reference, request },
+    {
+      checks: () => checkPin(ctx, user, givenPin),
+      work: () => {
+        if (!operatorName(operatorId)) throw badRequest('Unknown operator.');
+        const debited = ctx.db
+          .prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ? WHERE user_id = ? AND recharge_paisa >= ?')
+          .run(amount, user.id, amount);
+        if (debited.changes !== 1) throw badRequest('Insufficient recharge balance.');
+        const at = isoNow(ctx);
+        const holds = mobile === DEMO_NUMBERS.staysPending ? 1 : 0;
+        ctx.db
+          .prepare(
+            `INSERT INTO recharges (reference, user_id, operator_id, mobile_number, amount_paisa, status, cancelled, holds, settle_at, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, ?)`,
-        )
-        .run(reference, user.id, operatorId, mobile, amount, holds, ctx.now() + ctx.config.settleMs, at, at);
-      const row = ctx.db.prepare('SELECT * FROM recharges WHERE reference = ?').get(reference) as RechargeRow;
-      consumeEarning(ctx.db, user.id, row.id, BigInt(amount));
-      return ok({ ...rechargeJson(row), replayed: false });
+          )
+          .run(reference, user.id, operatorId, mobile, amount, holds, ctx.now() + ctx.config.settleMs, at, at);
+        const row = ctx.db.prepare('SELECT * FROM recharges WHERE reference = ?').get(reference) as RechargeRow;
+        consumeEarning(ctx.db, user.id, row.id, BigInt(amount));
+        return ok({ ...rechargeJson(row), replayed: false });
+      },
+      // A repeat is the same request: the reply it got the first time.
+      replay: (stored) => ({ ...stored, json: { ...stored.json, data: { ...(stored.json.data as object), replayed: true } } }),
     },
-    // A repeat is the same request: the reply it got the first time.
-    replay: (stored) => ({ ...stored, json: { ...stored.json, data: { ...(stored.json.data as object), replayed: true } } }),
-  });
+  );
 }
 
 function paged(ctx: SandboxContext, where: string, args: unknown[], page: number, perPage: number) {
   const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where}`).get(...args) as { n: number };
   const rows = ctx.db
-    .prepare(`SELECT r.*, u.name AS user_name, u.phone AS user_phone FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT r.*, u.name AS user_name, u.phone AS user_phone FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...args, perPage, (page - 1) * perPage) as (RechargeRow & { user_name: string; user_phone: string | null })[];
   const lastPage = Math.max(1, Math.ceil(n / perPage));
   return { rows, total: n, lastPage };
@@ -178,7 +184,20 @@ function seed(db: Database, ctx: SeedContext): void {
       const operatorId = OPERATORS[seq % OPERATORS.length].id;
       const id = Number(insert.run(reference, p.user, operatorId, mobile, amount, status, pending ? 1 : 0, at, at).lastInsertRowid);
       // Bound like any submitted recharge, with the reply it got when it was accepted.
-      const accepted = { id, reference, user_id: p.user, operator_id: operatorId, mobile_number: mobile, amount_paisa: amount, status: 'pending' as const, cancelled: 0, holds: 0, settle_at: null, created_at: at, updated_at: at };
+      const accepted = {
+        id,
+        reference,
+        user_id: p.user,
+        operator_id: operatorId,
+        mobile_number: mobile,
+        amount_paisa: amount,
+        status: 'pending' as const,
+        cancelled: 0,
+        holds: 0,
+        settle_at: null,
+        created_at: at,
+        updated_at: at,
+      };
       const request = { operator_id: operatorId, mobile_number: mobile, amount: String(amount) };
       recordReference(db, { kind: 'recharge', userId: p.user, reference, request }, ok({ ...rechargeJson(accepted), replayed: false }), at);
     }

@@ -13,18 +13,33 @@ beforeEach(() => t.sandbox.reset());
 const d = DEMO_ACCOUNTS;
 let n = 0;
 const ref = () => `MOB_${(n += 1).toString(16).padStart(48, 'f')}`;
-const wallet = (id: number) => t.sandbox.db.prepare('SELECT recharge_paisa AS r, commission_paisa AS c, budget_paisa AS b FROM wallets WHERE user_id = ?').get(id) as { r: number; c: number; b: number };
+const wallet = (id: number) =>
+  t.sandbox.db.prepare('SELECT recharge_paisa AS r, commission_paisa AS c, budget_paisa AS b FROM wallets WHERE user_id = ?').get(id) as {
+    r: number;
+    c: number;
+    b: number;
+  };
 const setRate = (id: number, operator: number, units: number) =>
   t.sandbox.db.prepare('UPDATE commission_settings SET rate_units = ?, is_active = 1 WHERE user_id = ? AND operator_id = ?').run(units, id, operator);
 
 async function recharge(who: DemoAccountKey, taka: number, number = '01712345678') {
-  const r = await t.api('POST', 'recharge', { reference: ref(), operator_id: 1, mobile_number: number, amount: String(taka), pin: d[who].pin }, await t.login(who));
+  const r = await t.api(
+    'POST',
+    'recharge',
+    { reference: ref(), operator_id: 1, mobile_number: number, amount: String(taka), pin: d[who].pin },
+    await t.login(who),
+  );
   expect(r.status).toBe(200);
   await t.raw('POST', '/__sandbox/settle', { body: '{}' });
 }
 
 async function fund(who: DemoAccountKey, to: DemoAccountKey, amount: string) {
-  const r = await t.api('POST', 'admin/wallet/allocations', { reference: ref(), phone: d[to].identifier, recipient_id: d[to].id, amount, pin: d[who].pin }, await t.login(who));
+  const r = await t.api(
+    'POST',
+    'admin/wallet/allocations',
+    { reference: ref(), phone: d[to].identifier, recipient_id: d[to].id, amount, pin: d[who].pin },
+    await t.login(who),
+  );
   expect([r.status, r.data.commission_mode]).toEqual([200, 'on_recharge']);
 }
 

@@ -36,19 +36,17 @@ interface Tranche {
 }
 
 function tranches(db: Database, userId: number): Tranche[] {
-  return (db.prepare('SELECT payer_id, paisa FROM earning_funds WHERE user_id = ? ORDER BY payer_id').all(userId) as { payer_id: number; paisa: number }[]).map(
-    (r) => ({ payer_id: r.payer_id, paisa: toPaisa(r.paisa) }),
-  );
+  return (
+    db.prepare('SELECT payer_id, paisa FROM earning_funds WHERE user_id = ? ORDER BY payer_id').all(userId) as { payer_id: number; paisa: number }[]
+  ).map((r) => ({ payer_id: r.payer_id, paisa: toPaisa(r.paisa) }));
 }
 
 function setTranche(db: Database, userId: number, payerId: number, paisa: Paisa): void {
   if (paisa <= 0n) db.prepare('DELETE FROM earning_funds WHERE user_id = ? AND payer_id = ?').run(userId, payerId);
   else
-    db.prepare('INSERT INTO earning_funds (user_id, payer_id, paisa) VALUES (?, ?, ?) ON CONFLICT (user_id, payer_id) DO UPDATE SET paisa = excluded.paisa').run(
-      userId,
-      payerId,
-      paisa,
-    );
+    db.prepare(
+      'INSERT INTO earning_funds (user_id, payer_id, paisa) VALUES (?, ?, ?) ON CONFLICT (user_id, payer_id) DO UPDATE SET paisa = excluded.paisa',
+    ).run(userId, payerId, paisa);
 }
 
 /** Money funded by `payerId` without a bonus: it earns commission when recharged. */
@@ -88,14 +86,19 @@ export function consumeEarning(db: Database, userId: number, rechargeId: number,
 
 /** A failed or cancelled recharge: its earning money comes back with the refund. */
 export function restoreEarning(db: Database, userId: number, rechargeId: number): void {
-  const rows = db.prepare('SELECT payer_id, paisa FROM recharge_earnings WHERE recharge_id = ?').all(rechargeId) as { payer_id: number; paisa: number }[];
+  const rows = db.prepare('SELECT payer_id, paisa FROM recharge_earnings WHERE recharge_id = ?').all(rechargeId) as {
+    payer_id: number;
+    paisa: number;
+  }[];
   for (const r of rows) addEarning(db, userId, r.payer_id, toPaisa(r.paisa));
   db.prepare('DELETE FROM recharge_earnings WHERE recharge_id = ?').run(rechargeId);
 }
 
 /** A successful recharge: the commission on its earning money, from each payer's budget as far as it goes. */
 export function payEarning(db: Database, recharge: { id: number; user_id: number; operator_id: number }): Paisa {
-  const rows = db.prepare('SELECT payer_id, paisa FROM recharge_earnings WHERE recharge_id = ? AND commission_paisa IS NULL ORDER BY payer_id').all(recharge.id) as {
+  const rows = db
+    .prepare('SELECT payer_id, paisa FROM recharge_earnings WHERE recharge_id = ? AND commission_paisa IS NULL ORDER BY payer_id')
+    .all(recharge.id) as {
     payer_id: number;
     paisa: number;
   }[];
@@ -103,7 +106,9 @@ export function payEarning(db: Database, recharge: { id: number; user_id: number
   let total = 0n;
   for (const r of rows) {
     const due = commissionOn(toPaisa(r.paisa), rate);
-    const budget = toPaisa((db.prepare('SELECT budget_paisa FROM wallets WHERE user_id = ?').get(r.payer_id) as { budget_paisa: number }).budget_paisa);
+    const budget = toPaisa(
+      (db.prepare('SELECT budget_paisa FROM wallets WHERE user_id = ?').get(r.payer_id) as { budget_paisa: number }).budget_paisa,
+    );
     const paid = due < budget ? due : budget;
     db.prepare('UPDATE wallets SET budget_paisa = budget_paisa - ? WHERE user_id = ?').run(paid, r.payer_id);
     db.prepare('UPDATE wallets SET commission_paisa = commission_paisa + ? WHERE user_id = ?').run(paid, recharge.user_id);

@@ -35,7 +35,9 @@ describe('registration codes', () => {
     const r = await t.api('GET', 'management/admins?page=1', undefined, owner);
     const ids = [d.admin1.id, d.admin2.id, d.adminEast.id, ...EXTRA_ADMINS.map((a) => a.id)];
     expect(r.data).toEqual({ items: ids.slice(0, 20).map((id) => ({ id, name: expect.any(String) })), last_page: 2 });
-    expect((await t.api('GET', 'management/admins?page=2', undefined, owner)).data.items).toEqual(ids.slice(20).map((id) => ({ id, name: expect.any(String) })));
+    expect((await t.api('GET', 'management/admins?page=2', undefined, owner)).data.items).toEqual(
+      ids.slice(20).map((id) => ({ id, name: expect.any(String) })),
+    );
     expect((await t.api('GET', 'management/admins?page=3', undefined, owner)).data.items).toEqual([]);
     expect((await t.api('GET', 'management/admins?page=0', undefined, owner)).status).toBe(422);
     expect((await t.api('GET', 'management/admins?page=1', undefined, await t.login('admin1'))).status).toBe(403);
@@ -144,7 +146,10 @@ describe('retail registration', () => {
     ['a JPEG wider than 4096 pixels', () => [fields(), pictures({ nid_front: { type: 'image/jpeg', bytes: makeJpeg(513, 1, () => [9, 9, 9]) } })]],
     ['a JPEG without a frame header', () => [fields(), pictures({ selfie: { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) } })]],
     ['a JPEG cut before its end marker', () => [fields(), pictures({ selfie: { bytes: demoPictures.selfieJpeg().subarray(0, -2) } })]],
-    ['a PNG header followed by HTML', () => [fields(), pictures({ nid_front: { bytes: Buffer.concat([demoPictures.nidFrontPng().subarray(0, 33), Buffer.from('<html></html>')]) } })]],
+    [
+      'a PNG header followed by HTML',
+      () => [fields(), pictures({ nid_front: { bytes: Buffer.concat([demoPictures.nidFrontPng().subarray(0, 33), Buffer.from('<html></html>')]) } })],
+    ],
     ['a name of two zero-width spaces', () => [fields({ name: '\u200b\u200b' }), pictures()]],
     ['a NUL inside the e-mail', () => [fields({ email: 'new\u0000shop@velkar.test' }), pictures()]],
     ['a right-to-left override in the name', () => [fields({ name: 'নতুন \u202eদোকান' }), pictures()]],
@@ -159,7 +164,11 @@ describe('retail registration', () => {
 
   test.each([
     ['JSON instead of a form', 'application/json', Buffer.from(JSON.stringify({ name: 'x' }))],
-    ['a form with no closing boundary', 'multipart/form-data; boundary=abc', Buffer.from('--abc\r\nContent-Disposition: form-data; name="name"\r\n\r\nx')],
+    [
+      'a form with no closing boundary',
+      'multipart/form-data; boundary=abc',
+      Buffer.from('--abc\r\nContent-Disposition: form-data; name="name"\r\n\r\nx'),
+    ],
     ['a form without boundary', 'multipart/form-data', Buffer.from('x')],
   ])('%s is a JSON refusal', async (_label, type, body) => {
     const r = await t.raw('POST', '/api/auth/register/retail', { body, headers: { 'content-type': type } });
@@ -168,7 +177,12 @@ describe('retail registration', () => {
   });
 
   test('a form over 10 MiB is refused without a 500', async () => {
-    const huge = { name: 'selfie', filename: 'selfie.png', type: 'image/png', bytes: Buffer.concat([demoPictures.selfiePng(), Buffer.alloc(10 * 1024 * 1024)]) };
+    const huge = {
+      name: 'selfie',
+      filename: 'selfie.png',
+      type: 'image/png',
+      bytes: Buffer.concat([demoPictures.selfiePng(), Buffer.alloc(10 * 1024 * 1024)]),
+    };
     const r = await register(fields(), [...pictures().slice(0, 2), huge]);
     expect(r.status).toBe(413);
     expect(typeof r.json?.message).toBe('string');

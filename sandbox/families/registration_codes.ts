@@ -44,7 +44,8 @@ export function adminForCode(db: Database, code: string): UserRow | null {
 
 /** The admin's code; null while the service cannot give one out. */
 function codeOf(db: Database, adminId: number): { code: string; active: number } | null {
-  const row = db.prepare('SELECT code, active FROM registration_codes WHERE admin_id = ?').get(adminId) as { code: string | null; active: number } | undefined;
+  const row = db.prepare('SELECT code, active FROM registration_codes WHERE admin_id = ?').get(adminId) as
+    { code: string | null; active: number } | undefined;
   if (row) return row.code === null ? null : { code: row.code, active: row.active };
   // An admin added later gets a code the first time one is asked for.
   for (;;) {
@@ -80,7 +81,10 @@ export const registrationCodesFamily: SandboxFamily = {
     insert.run(DEMO_ACCOUNTS.admin2.id, DEMO_REGISTRATION_CODES.admin2);
     insert.run(DEMO_ACCOUNTS.adminEast.id, DEMO_REGISTRATION_CODES.adminEast);
     db.prepare('INSERT INTO registration_codes (admin_id, code, active) VALUES (?, NULL, 0)').run(CODE_UNAVAILABLE_ADMIN.id);
-    db.prepare('INSERT INTO registration_codes (admin_id, code, active) VALUES (?, ?, 0)').run(CODE_INACTIVE_ADMIN.id, DEMO_REGISTRATION_CODES.inactive);
+    db.prepare('INSERT INTO registration_codes (admin_id, code, active) VALUES (?, ?, 0)').run(
+      CODE_INACTIVE_ADMIN.id,
+      DEMO_REGISTRATION_CODES.inactive,
+    );
   },
   routes(router) {
     router.get('account/registration-code', (req) => {

@@ -126,12 +126,14 @@ function readForm(form: Multipart, db: Database): Applicant {
   const fileNames = Object.keys(form.files);
   const documents: Applicant['documents'] = [];
   if (fileNames.length > 0) {
-    if (fileNames.length !== 3 || DOCUMENT_KINDS.some((k) => !(k in form.files))) throw badRequest('Send the three identity pictures nid_front, nid_back and selfie.');
+    if (fileNames.length !== 3 || DOCUMENT_KINDS.some((k) => !(k in form.files)))
+      throw badRequest('Send the three identity pictures nid_front, nid_back and selfie.');
     for (const kind of DOCUMENT_KINDS) {
       const file = form.files[kind];
       const declared = file.contentType.split(';')[0].trim();
       const actual = sniffImage(file.data);
-      if ((declared !== 'image/jpeg' && declared !== 'image/png') || actual !== declared) throw badRequest(`The picture ${kind} must be a JPEG or PNG image.`);
+      if ((declared !== 'image/jpeg' && declared !== 'image/png') || actual !== declared)
+        throw badRequest(`The picture ${kind} must be a JPEG or PNG image.`);
       if (file.data.length > MAX_DOCUMENT_BYTES) throw badRequest(`The picture ${kind} is larger than 5 MB.`);
       // The review screen cannot show a larger picture, and no application may wait unreviewable.
       if (!withinImageLimits(file.data)) throw badRequest(`The picture ${kind} must be at most 4096 pixels wide and high.`);
@@ -230,11 +232,23 @@ function seed(db: Database, { now }: { now: number }): void {
   );
   fileApplicant(
     db,
-    { ...base, ...a.numberOnly, adminId: DEMO_ACCOUNTS.admin1.id, nid: '19901234567890', dateOfBirth: '1990-04-12', position: 'agent', documents: [] },
+    {
+      ...base,
+      ...a.numberOnly,
+      adminId: DEMO_ACCOUNTS.admin1.id,
+      nid: '19901234567890',
+      dateOfBirth: '1990-04-12',
+      position: 'agent',
+      documents: [],
+    },
     new Date(now - 3600_000).toISOString(),
   );
   QUEUE_APPLICANTS.forEach((q, i) =>
-    fileApplicant(db, { ...base, ...q, adminId: DEMO_ACCOUNTS.admin1.id, nid: `1990555000${String(i).padStart(2, '0')}`, position: 'retail', documents: [] }, new Date(now - (50 - i) * 60_000).toISOString()),
+    fileApplicant(
+      db,
+      { ...base, ...q, adminId: DEMO_ACCOUNTS.admin1.id, nid: `1990555000${String(i).padStart(2, '0')}`, position: 'retail', documents: [] },
+      new Date(now - (50 - i) * 60_000).toISOString(),
+    ),
   );
   const lima = fileApplicant(
     db,

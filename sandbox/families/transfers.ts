@@ -66,34 +66,39 @@ function send(req: SandboxRequest) {
   const givenPin = pin(body);
   const ctx = req.ctx;
   const request = { phone, recipient_id: recipientId, amount: String(sum) };
-  return runOnce(ctx, { kind: 'transfer', userId: user.id, reference, request }, {
-    checks: () => {
-      assertAccountFree(ctx, user.id);
-      checkPin(ctx, user, givenPin);
+  return runOnce(
+    ctx,
+    { kind: 'transfer', userId: user.id, reference, request },
+    {
+      checks: () => {
+        assertAccountFree(ctx, user.id);
+        checkPin(ctx, user, givenPin);
+      },
+      work: () => {
+        const recipient = findUser(ctx, recipientId);
+        if (!payable(user, recipient) || recipient.phone !== phone) throw notFound('Recipient not found under the same admin.');
+        const debited = ctx.db
+          .prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ? WHERE user_id = ? AND recharge_paisa >= ?')
+          .run(sum, user.id, sum);
+        if (debited.changes !== 1) throw badRequest('Insufficient balance.');
+        ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(sum, recipient.id);
+        // Money received by transfer earns nothing; what the sender has left may earn less.
+        trimEarning(ctx.db, user.id);
+        const id = ctx.db
+          .prepare("INSERT INTO transfers (reference, sender_id, recipient_id, amount_paisa, status, created_at) VALUES (?, ?, ?, ?, 'completed', ?)")
+          .run(reference, user.id, recipient.id, sum, isoNow(ctx)).lastInsertRowid;
+        const row = ctx.db.prepare('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow;
+        return ok({ ...sendReply(row, recipient), replayed: false });
+      },
+      replay: (stored) => ({ ...stored, json: { ...stored.json, data: { ...(stored.json.data as object), replayed: true } } }),
     },
-    work: () => {
-      const recipient = findUser(ctx, recipientId);
-      if (!payable(user, recipient) || recipient.phone !== phone) throw notFound('Recipient not found under the same admin.');
-      const debited = ctx.db
-        .prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ? WHERE user_id = ? AND recharge_paisa >= ?')
-        .run(sum, user.id, sum);
-      if (debited.changes !== 1) throw badRequest('Insufficient balance.');
-      ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(sum, recipient.id);
-      // Money received by transfer earns nothing; what the sender has left may earn less.
-      trimEarning(ctx.db, user.id);
-      const id = ctx.db
-        .prepare("INSERT INTO transfers (reference, sender_id, recipient_id, amount_paisa, status, created_at) VALUES (?, ?, ?, ?, 'completed', ?)")
-        .run(reference, user.id, recipient.id, sum, isoNow(ctx)).lastInsertRowid;
-      const row = ctx.db.prepare('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow;
-      return ok({ ...sendReply(row, recipient), replayed: false });
-    },
-    replay: (stored) => ({ ...stored, json: { ...stored.json, data: { ...(stored.json.data as object), replayed: true } } }),
-  });
+  );
 }
 
 /** Whether the wallet summary shows the commission balance (an account may have it hidden). */
 function commissionVisible(ctx: SandboxContext, userId: number): boolean {
-  const row = ctx.db.prepare('SELECT commission_visible FROM wallet_display WHERE user_id = ?').get(userId) as { commission_visible: number } | undefined;
+  const row = ctx.db.prepare('SELECT commission_visible FROM wallet_display WHERE user_id = ?').get(userId) as
+    { commission_visible: number } | undefined;
   return row?.commission_visible !== 0;
 }
 
@@ -172,8 +177,7 @@ export const transfersFamily: SandboxFamily = {
       const user = requireUser(req);
       if (!hasAbility(user, 'wallet:transfer') && !hasAbility(user, 'wallet:allocate')) throw forbidden();
       const w = req.ctx.db.prepare('SELECT recharge_paisa, commission_paisa, budget_paisa FROM wallets WHERE user_id = ?').get(user.id) as
-        | { recharge_paisa: number; commission_paisa: number; budget_paisa: number }
-        | undefined;
+        { recharge_paisa: number; commission_paisa: number; budget_paisa: number } | undefined;
       return ok({
         currency: 'BDT',
         recharge_balance: formatPaisa(w?.recharge_paisa ?? 0),
@@ -203,7 +207,11 @@ export const transfersFamily: SandboxFamily = {
       const before = req.query.get('before_id');
       if (before !== null && !CURSOR.test(before)) throw badRequest('The parameter before_id is invalid.');
       const where =
-        direction === 'sent' ? 't.sender_id = @me' : direction === 'received' ? 't.recipient_id = @me' : '(t.sender_id = @me OR t.recipient_id = @me)';
+        direction === 'sent'
+          ? 't.sender_id = @me'
+          : direction === 'received'
+            ? 't.recipient_id = @me'
+            : '(t.sender_id = @me OR t.recipient_id = @me)';
       const rows = req.ctx.db
         .prepare(
           `SELECT t.*, o.name AS other_name, o.phone AS other_phone FROM transfers t

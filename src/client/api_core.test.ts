@@ -1,11 +1,4 @@
-import {
-  TEST_BASE,
-  fakeDeviceChannel,
-  memoryPreferences,
-  scriptedSender,
-  signedInApi,
-  type ScriptedSender,
-} from '../test_support/client_fakes';
+import { TEST_BASE, fakeDeviceChannel, memoryPreferences, scriptedSender, signedInApi, type ScriptedSender } from '../test_support/client_fakes';
 import type { FetchInit, FetchLike } from '../platform/http_fetch_types';
 import { ApiFailure, FormatError, TimeoutError } from './errors';
 import { intentKey } from './financial_intent_store';
@@ -27,12 +20,9 @@ function signedOutApi(sender: ScriptedSender, channel = fakeDeviceChannel(), pre
 const loginReply = (data: object) => ({ status: 200, body: { data } as never });
 
 describe('construction', () => {
-  test.each(['https://service.test/api/', 'https://service.test:8443/velkar/api/', 'HTTPS://Service.Test/api/'])(
-    'accepts %s',
-    (address) => {
-      expect(new MobileApi({ baseAddress: address }).baseAddress).toBe(new URL(address).href);
-    },
-  );
+  test.each(['https://service.test/api/', 'https://service.test:8443/velkar/api/', 'HTTPS://Service.Test/api/'])('accepts %s', (address) => {
+    expect(new MobileApi({ baseAddress: address }).baseAddress).toBe(new URL(address).href);
+  });
 
   test.each([
     'http://service.test/api/',
@@ -49,9 +39,7 @@ describe('construction', () => {
     'service.test/api/',
     '',
   ])('refuses %j', (address) => {
-    expect(() => new MobileApi({ baseAddress: address })).toThrow(
-      new FormatError('HTTPS API URL ending in /api/ required'),
-    );
+    expect(() => new MobileApi({ baseAddress: address })).toThrow(new FormatError('HTTPS API URL ending in /api/ required'));
   });
 
   test('all getters are false and nothing is pending while signed out', () => {
@@ -68,12 +56,7 @@ describe('construction', () => {
       api.canViewWallet,
     ];
     expect(getters.every((g) => g === false)).toBe(true);
-    expect([api.sessionToken, api.userId, api.pendingFunding, api.pendingConversion]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([api.sessionToken, api.userId, api.pendingFunding, api.pendingConversion]).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   test('a path that would leave the base address is refused before anything is sent', async () => {
@@ -258,19 +241,27 @@ describe('abilities', () => {
     ['retail', ['wallet:transfer'], { canTransfer: true, canViewWallet: true }],
     ['agent', ['recharge:submit'], { canRecharge: false }],
     ['sub_agent', ['recharge:submit', 'recharge:status'], { canRecharge: true }],
-    ['super_admin', ['recharge:cancel', 'notices:publish', 'commissions:manage'], {
-      isSuperAdmin: true,
-      canCancelRecharge: true,
-      canPublishNotices: true,
-      canManageCommissions: true,
-      canFund: false,
-    }],
-    ['sub_admin', ['recharge:cancel', 'notices:publish', 'commissions:manage', 'wallet:allocate'], {
-      canCancelRecharge: false,
-      canPublishNotices: false,
-      canManageCommissions: false,
-      canFund: false,
-    }],
+    [
+      'super_admin',
+      ['recharge:cancel', 'notices:publish', 'commissions:manage'],
+      {
+        isSuperAdmin: true,
+        canCancelRecharge: true,
+        canPublishNotices: true,
+        canManageCommissions: true,
+        canFund: false,
+      },
+    ],
+    [
+      'sub_admin',
+      ['recharge:cancel', 'notices:publish', 'commissions:manage', 'wallet:allocate'],
+      {
+        canCancelRecharge: false,
+        canPublishNotices: false,
+        canManageCommissions: false,
+        canFund: false,
+      },
+    ],
     ['admin', ['users:read', 'kyc:read', 'kyc:review'], { canReviewCustomers: true }],
     ['admin', ['users:read', 'kyc:review'], { canReviewCustomers: false }],
     ['admin', ['Wallet:Allocate', 'wallet:allocate '], { canFund: false }],

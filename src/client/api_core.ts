@@ -99,8 +99,7 @@ export class ApiCore {
     this.imageSender = options.imageSender ?? ((address, token) => sendImage(address, token));
     this.kycImageSender = options.kycImageSender ?? ((address, token) => sendKycImage(address, token));
     this.noticeUploadSender =
-      options.noticeUploadSender ??
-      ((address, fields, token, attachment) => ApiCore.sendNoticeUpload(address, fields, token, attachment));
+      options.noticeUploadSender ?? ((address, fields, token, attachment) => ApiCore.sendNoticeUpload(address, fields, token, attachment));
     // The platform's channel and store are made on first use, so a test that passes fakes
     // never loads a native module.
     let channel = options.deviceChannel;
@@ -186,13 +185,7 @@ export class ApiCore {
   // ---- JSON exchange ----
 
   /** The real JSON exchange: JSON in, JSON out, through the HTTPS transport (1 MiB, 15 s). */
-  static async sendJson(
-    url: string,
-    method: string,
-    body: JsonObject,
-    token?: string,
-    transport?: TransportOptions,
-  ): Promise<ApiReply> {
+  static async sendJson(url: string, method: string, body: JsonObject, token?: string, transport?: TransportOptions): Promise<ApiReply> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const bytes = method === 'GET' ? undefined : encodeJson(body);
@@ -200,12 +193,7 @@ export class ApiCore {
   }
 
   /** The real notice upload: a multipart form through the transport, 30 s. */
-  static sendNoticeUpload(
-    address: string,
-    fields: Record<string, string>,
-    token: string,
-    attachment: UploadAttachment,
-  ): Promise<ApiReply> {
+  static sendNoticeUpload(address: string, fields: Record<string, string>, token: string, attachment: UploadAttachment): Promise<ApiReply> {
     return sendNoticeUpload(address, fields, token, attachment, (reply) => ApiCore._readReply(reply));
   }
 
@@ -310,7 +298,10 @@ export class ApiCore {
     if (funding !== undefined) delete funding.name;
     this.pendingFunding = funding;
     this.pendingConversion = conversion;
-    for (const [kind, record] of [['recharge', recharge], ['transfer', transfer]] as const) {
+    for (const [kind, record] of [
+      ['recharge', recharge],
+      ['transfer', transfer],
+    ] as const) {
       if (record !== undefined) {
         this._setPending(kind, record);
         this._openStoredAt[kind] = { base, userId };
@@ -371,7 +362,6 @@ export class ApiCore {
     if (kind === 'recharge') this.pendingRecharge = record;
     else this.pendingTransfer = record;
   }
-
 
   /** Signs in with the device's identity and name; stores the token when the device has an identity. */
   async login(identifier: string, password: string): Promise<JsonObject> {

@@ -152,18 +152,18 @@ describe('the size limit', () => {
   test('one byte more than maxBytes without a declared length is refused; reader cancelled, then request aborted', async () => {
     bodyRoute('/chunked-over', 50 * max, false);
     const spy = spying(server.fetch);
-    await expect(
-      ApiTransport.send(`${server.origin}/chunked-over`, 'GET', {}, undefined, { fetch: spy.fetch, maxBytes: max }),
-    ).rejects.toThrow(new FormatError('Response too large'));
+    await expect(ApiTransport.send(`${server.origin}/chunked-over`, 'GET', {}, undefined, { fetch: spy.fetch, maxBytes: max })).rejects.toThrow(
+      new FormatError('Response too large'),
+    );
     expect(spy.events).toEqual(['cancel', 'abort']);
     await expect(lastRequestEnd()).resolves.toBe('closed early');
   });
 
   test('maxBytes + 1 in one piece is refused', async () => {
     bodyRoute('/one-over', max + 1, false, max + 1);
-    await expect(
-      ApiTransport.send(`${server.origin}/one-over`, 'GET', {}, undefined, { fetch: server.fetch, maxBytes: max }),
-    ).rejects.toThrow(new FormatError('Response too large'));
+    await expect(ApiTransport.send(`${server.origin}/one-over`, 'GET', {}, undefined, { fetch: server.fetch, maxBytes: max })).rejects.toThrow(
+      new FormatError('Response too large'),
+    );
   });
 });
 
@@ -171,9 +171,9 @@ describe('waiting', () => {
   test('no reply head within the time limit is a time-out, and the request is closed', async () => {
     server.route('/no-head', () => undefined);
     const spy = spying(server.fetch);
-    await expect(
-      ApiTransport.send(`${server.origin}/no-head`, 'GET', {}, undefined, { fetch: spy.fetch, timeoutMs: 150 }),
-    ).rejects.toThrow(TimeoutError);
+    await expect(ApiTransport.send(`${server.origin}/no-head`, 'GET', {}, undefined, { fetch: spy.fetch, timeoutMs: 150 })).rejects.toThrow(
+      TimeoutError,
+    );
     expect(spy.aborted()).toBe(true);
     await expect(lastRequestEnd()).resolves.toBe('closed early');
   });
@@ -185,9 +185,9 @@ describe('waiting', () => {
       setTimeout(() => response.end('late'), 2000).unref();
     });
     const spy = spying(server.fetch);
-    await expect(
-      ApiTransport.send(`${server.origin}/stall`, 'GET', {}, undefined, { fetch: spy.fetch, timeoutMs: 150 }),
-    ).rejects.toThrow(TimeoutError);
+    await expect(ApiTransport.send(`${server.origin}/stall`, 'GET', {}, undefined, { fetch: spy.fetch, timeoutMs: 150 })).rejects.toThrow(
+      TimeoutError,
+    );
     expect(spy.events).toEqual(['cancel', 'abort']);
     await expect(lastRequestEnd()).resolves.toBe('closed early');
   });
@@ -212,9 +212,7 @@ describe('waiting', () => {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('partial', () => response.socket?.destroy());
     });
-    const error = await ApiTransport.send(`${server.origin}/broken`, 'GET', {}, undefined, { fetch: server.fetch }).catch(
-      (e: unknown) => e,
-    );
+    const error = await ApiTransport.send(`${server.origin}/broken`, 'GET', {}, undefined, { fetch: server.fetch }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(FormatError);
     expect(error).not.toBeInstanceOf(TimeoutError);

@@ -14,7 +14,6 @@ export interface TransportReply {
   bodyBytes: Uint8Array;
 }
 
-
 export interface TransportOptions {
   /** The largest reply body accepted; a body of exactly this size is accepted. Default 1 MiB. */
   maxBytes?: number;

@@ -25,12 +25,7 @@ export interface UploadAttachment {
 }
 
 /** Uploads a notice with its picture as a multipart form; answers the decoded reply. */
-export type NoticeUploadSender = (
-  address: string,
-  fields: Record<string, string>,
-  token: string,
-  attachment: UploadAttachment,
-) => Promise<ApiReply>;
+export type NoticeUploadSender = (address: string, fields: Record<string, string>, token: string, attachment: UploadAttachment) => Promise<ApiReply>;
 
 export interface MobileApiOptions {
   /** The service address; whoever builds the client reads it from the build's configuration. */

@@ -38,7 +38,15 @@ describe('commission profile', () => {
 
   it.each<[string, JsonObject, { id?: number; phone?: string }, string]>([
     ['31 settings', profile(Array.from({ length: 31 }, (_, i) => setting(i + 1))), { id: 9 }, 'Invalid commission profile'],
-    ['11 history entries', profile(undefined, Array.from({ length: 11 }, () => entry())), { id: 9 }, 'Invalid commission profile'],
+    [
+      '11 history entries',
+      profile(
+        undefined,
+        Array.from({ length: 11 }, () => entry()),
+      ),
+      { id: 9 },
+      'Invalid commission profile',
+    ],
     ['another user id', profile(), { id: 8 }, 'Invalid commission profile'],
     ['another phone', profile(), { phone: '01712345679' }, 'Invalid commission profile'],
     ['no history list', { user: { id: 9, name: 'Karim', phone: PHONE }, rates: [] }, { id: 9 }, 'Invalid commission profile'],
@@ -79,13 +87,22 @@ describe('the highest rate of an operator', () => {
   });
 
   it('a profile whose settings name their highest rate, or null, is accepted', () => {
-    const named = profile([{ ...setting(1), max_rate_percent: '4.0000' }, { ...setting(2), max_rate_percent: null }]);
+    const named = profile([
+      { ...setting(1), max_rate_percent: '4.0000' },
+      { ...setting(2), max_rate_percent: null },
+    ]);
     expect(checkCommissionProfile(named, { id: 9 })).toBe(named);
   });
 });
 
 describe('commission change reply', () => {
-  const sent: CommissionChange = { operator_id: 3, rate_percent: '7', is_active: true, expected_revision: REVISION, reference: 'MOB_' + 'c'.repeat(48) };
+  const sent: CommissionChange = {
+    operator_id: 3,
+    rate_percent: '7',
+    is_active: true,
+    expected_revision: REVISION,
+    reference: 'MOB_' + 'c'.repeat(48),
+  };
   const answer = (changes: JsonObject = {}): JsonObject => ({
     user_id: 9,
     operator_id: 3,

@@ -202,12 +202,7 @@ export type ConversionReply = JsonObject & { reference: string; amount: string; 
 /** The conversion body: the canonical amount (its rule's error passes), a reference and a PIN. */
 export function conversionBody(amount: string, reference: string, pin: string): ConversionBody {
   const canonical = fundingAmount(amount);
-  if (
-    typeof reference !== 'string' ||
-    !MONEY_REFERENCE_PATTERN.test(reference) ||
-    typeof pin !== 'string' ||
-    !PIN_PATTERN.test(pin)
-  ) {
+  if (typeof reference !== 'string' || !MONEY_REFERENCE_PATTERN.test(reference) || typeof pin !== 'string' || !PIN_PATTERN.test(pin)) {
     throw new FormatError('');
   }
   return { amount: canonical, reference, pin };

@@ -49,10 +49,7 @@ describe('review permission', () => {
   ];
 
   it.each(calls)('%s needs all three abilities and an admin role, else 403 without a request', async (_name, call) => {
-    for (const who of [
-      { abilities: ['users:read', 'kyc:read'] },
-      { role: 'agent', abilities: REVIEWER },
-    ]) {
+    for (const who of [{ abilities: ['users:read', 'kyc:read'] }, { role: 'agent', abilities: REVIEWER }]) {
       const { api, sender } = await reviewer(who);
       const error = await failure(() => call(api));
       expect(error).toEqual(new ApiFailure(403, 0));
@@ -134,7 +131,12 @@ describe('requests', () => {
 
   it('sends a reset with the PIN and wants "reset": true', async () => {
     const { api, sender } = await reviewer();
-    sender.on('POST', 'management/users/7/devices/reset', { status: 200, body: { data: { reset: true } } }, { status: 200, body: { data: { reset: 'true' } } });
+    sender.on(
+      'POST',
+      'management/users/7/devices/reset',
+      { status: 200, body: { data: { reset: true } } },
+      { status: 200, body: { data: { reset: 'true' } } },
+    );
     await expect(api.resetCustomerDevices(7, '246810')).resolves.toBeUndefined();
     expect(sender.requests[0]!.body).toEqual({ pin: '246810' });
     await expect(api.resetCustomerDevices(7, '246810')).rejects.toEqual(new FormatError('Unconfirmed reset'));

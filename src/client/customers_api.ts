@@ -28,7 +28,6 @@ export const DEVICE_LIMIT = 2;
 
 export type ReviewDecision = 'approved' | 'rejected';
 
-
 function isAccountId(id: unknown): id is number {
   return isJsonInteger(id) && id >= 1;
 }
@@ -36,7 +35,6 @@ function isAccountId(id: unknown): id is number {
 function isPosition(value: unknown): value is Position {
   return typeof value === 'string' && (POSITIONS as readonly string[]).includes(value);
 }
-
 
 // ---- requests ----
 
@@ -61,18 +59,8 @@ export function customerImagePath(id: number, kind: string): string {
 }
 
 /** The decision's path and body: "status", "review_notes", and "position" only when one is given. */
-export function reviewRequest(
-  id: number,
-  status: string,
-  notes: string,
-  position?: string,
-): { path: string; body: JsonObject } {
-  if (
-    !isAccountId(id) ||
-    (status !== 'approved' && status !== 'rejected') ||
-    typeof notes !== 'string' ||
-    codePointCount(notes) > MAX_REVIEW_NOTES
-  ) {
+export function reviewRequest(id: number, status: string, notes: string, position?: string): { path: string; body: JsonObject } {
+  if (!isAccountId(id) || (status !== 'approved' && status !== 'rejected') || typeof notes !== 'string' || codePointCount(notes) > MAX_REVIEW_NOTES) {
     throw new FormatError('Invalid review');
   }
   const body: JsonObject = { status, review_notes: notes };

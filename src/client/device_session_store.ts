@@ -6,7 +6,6 @@
 import type { DeviceChannel } from '../platform/device_channel_types';
 import { isJsonObject, parseJson } from './json';
 
-
 export const DEVICE_SESSION_CHANNEL = 'velkar/device_session';
 export const DEFAULT_DEVICE_NAME = 'Android phone';
 
@@ -51,4 +50,3 @@ export class DeviceSessionStore {
     return typeof name === 'string' && name !== '' ? name : DEFAULT_DEVICE_NAME;
   }
 }
-

@@ -62,7 +62,14 @@ describe('sendFunding and its recovery record', () => {
     });
     const reply = await api.sendFunding(REF, PHONE, 9, '100', '123456', '2.50');
     expect(reply.total_recharge_credit).toBe('102.50');
-    expect(sender.requests[0].body).toEqual({ reference: REF, phone: PHONE, recipient_id: 9, amount: '100.00', pin: '123456', confirmed_bonus: '2.50' });
+    expect(sender.requests[0].body).toEqual({
+      reference: REF,
+      phone: PHONE,
+      recipient_id: 9,
+      amount: '100.00',
+      pin: '123456',
+      confirmed_bonus: '2.50',
+    });
     expect(atSend).toEqual({ reference: REF, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' });
     expect(stored(preferences, FUNDING_KEY)).toBeUndefined();
   });
@@ -73,7 +80,12 @@ describe('sendFunding and its recovery record', () => {
     ['a 409', { status: 409, body: {} }, true, true],
     ['a 500', { status: 500, body: {} }, true, true],
     ['a time-out', new TimeoutError(), true, true],
-    ['another bonus than confirmed', (r: { body: JsonObject }) => funded(r, { commission_bonus: '3.00', total_recharge_credit: '103.00' }), true, true],
+    [
+      'another bonus than confirmed',
+      (r: { body: JsonObject }) => funded(r, { commission_bonus: '3.00', total_recharge_credit: '103.00' }),
+      true,
+      true,
+    ],
   ])('after %s the stored record stays: %p, pendingFunding stays: %p', async (_label, step, keepsRecord, keepsPending) => {
     const preferences = memoryPreferences();
     const { api, sender } = await admin(preferences);
@@ -164,7 +176,10 @@ describe('convertOwnCommission', () => {
     });
     await api.convertOwnCommission('50', REF, '123456');
     expect(sender.requests[0].body).toEqual({ amount: '50.00', reference: REF, pin: '123456' });
-    expect(atSend).toEqual([{ amount: '50.00', reference: REF }, { amount: '50.00', reference: REF }]);
+    expect(atSend).toEqual([
+      { amount: '50.00', reference: REF },
+      { amount: '50.00', reference: REF },
+    ]);
     expect(api.pendingConversion).toBeUndefined();
     expect(stored(preferences, CONVERSION_KEY)).toBeUndefined();
   });
@@ -187,7 +202,10 @@ describe('convertOwnCommission', () => {
     const { api, sender } = await converter(preferences);
     sender.on('POST', 'wallet/commission/convert', { status: 500, body: {} });
     await expect(api.convertOwnCommission('50', REF, '123456')).rejects.toBeInstanceOf(ApiFailure);
-    sender.on('GET', 'wallet/commission/convert/MOB_other_one', { status: 200, body: { data: { reference: 'MOB_other_one', amount: '5.00', status: 'completed' } } });
+    sender.on('GET', 'wallet/commission/convert/MOB_other_one', {
+      status: 200,
+      body: { data: { reference: 'MOB_other_one', amount: '5.00', status: 'completed' } },
+    });
     sender.on('GET', `wallet/commission/convert/${REF}`, { status: 200, body: { data: { reference: REF, amount: '50.00', status: 'completed' } } });
     await api.ownConversionStatus('MOB_other_one');
     expect(api.pendingConversion).toEqual({ amount: '50.00', reference: REF });

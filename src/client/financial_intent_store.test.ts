@@ -50,7 +50,7 @@ describe('save', () => {
     expect(preferences.values.size).toBe(0);
   });
 
-  test('two base addresses and two users never see each other\'s records', async () => {
+  test("two base addresses and two users never see each other's records", async () => {
     const { intents } = store();
     await intents.save(TEST_BASE, 1, 'funding', funding);
     await expect(intents.read(TEST_BASE, 2, 'funding')).resolves.toBeUndefined();
@@ -72,7 +72,7 @@ describe('read', () => {
     await expect(intents.read(TEST_BASE, 1, 'funding')).rejects.toThrow(new FormatError('Invalid recovery record'));
   });
 
-  test('text that is not JSON is the parser\'s format error', async () => {
+  test("text that is not JSON is the parser's format error", async () => {
     const { intents } = store(memoryPreferences({ [intentKey(TEST_BASE, 1, 'funding')]: '{oops' }));
     await expect(intents.read(TEST_BASE, 1, 'funding')).rejects.toThrow(FormatError);
   });

@@ -19,12 +19,7 @@ export function intentKey(base: string, userId: number, kind: IntentKind): strin
 }
 
 function isValidRecord(value: unknown): value is JsonObject {
-  return (
-    isJsonObject(value) &&
-    typeof value.reference === 'string' &&
-    REFERENCE_PATTERN.test(value.reference) &&
-    typeof value.amount === 'string'
-  );
+  return isJsonObject(value) && typeof value.reference === 'string' && REFERENCE_PATTERN.test(value.reference) && typeof value.amount === 'string';
 }
 
 export class FinancialIntentStore {

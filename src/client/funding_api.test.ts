@@ -47,7 +47,11 @@ describe('funding quote', () => {
 
   it.each<[string, Record<string, JsonValue | undefined>, string]>([
     ['a total one paisa short', { total_recharge_credit: '102.49' }, 'Unreconciled funding quote'],
-    ['an on-recharge bonus of 0.01', { mode: 'on_recharge', commission_bonus: '0.01', total_recharge_credit: '100.01' }, 'Unreconciled funding quote'],
+    [
+      'an on-recharge bonus of 0.01',
+      { mode: 'on_recharge', commission_bonus: '0.01', total_recharge_credit: '100.01' },
+      'Unreconciled funding quote',
+    ],
     ['rate 100.0001', { rate_percent: '100.0001' }, 'Invalid funding quote'],
     ['rate 5.5', { rate_percent: '5.5' }, 'Invalid funding quote'],
     ['rate 05.0000', { rate_percent: '05.0000' }, 'Invalid funding quote'],

@@ -110,11 +110,7 @@ export function checkFundingBalance(data: JsonObject): string {
 
 function isRecipient(value: JsonValue | undefined, phone: string): value is FundingRecipient {
   return (
-    isJsonObject(value) &&
-    isJsonInteger(value['id']) &&
-    (value['id'] as number) > 0 &&
-    typeof value['name'] === 'string' &&
-    value['phone'] === phone
+    isJsonObject(value) && isJsonInteger(value['id']) && (value['id'] as number) > 0 && typeof value['name'] === 'string' && value['phone'] === phone
   );
 }
 
@@ -227,12 +223,7 @@ export function checkFundingStatus(data: JsonObject, reference: string): Funding
   if (data['reference'] !== reference || typeof phone !== 'string' || typeof amount !== 'string') {
     throw new FormatError('Invalid funding status');
   }
-  if (
-    normalizeTransferPhone(phone) !== phone ||
-    fundingAmount(amount) !== amount ||
-    data['status'] !== 'completed' ||
-    !validFundingTotals(data)
-  ) {
+  if (normalizeTransferPhone(phone) !== phone || fundingAmount(amount) !== amount || data['status'] !== 'completed' || !validFundingTotals(data)) {
     throw new FormatError('Invalid funding status');
   }
   return data as FundingReply;

@@ -43,10 +43,7 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
     async fundingRecipient(phone: string): Promise<FundingRecipient> {
       this._requireAbility(this.canFund);
       const normalized = normalizeTransferPhone(phone);
-      return checkFundingRecipient(
-        await this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized }),
-        normalized,
-      );
+      return checkFundingRecipient(await this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized }), normalized);
     }
 
     /** The service's quote of a funding; refused unless every sum reconciles exactly. */

@@ -16,21 +16,12 @@ import { RegistrationCodeEndpoints } from './registration_code_endpoints';
 import { TransferEndpoints } from './transfer_endpoints';
 import { WalletEndpoints } from './wallet_endpoints';
 
-export type {
-  ApiReply,
-  ImageSender,
-  JsonSender,
-  MobileApiOptions,
-  NoticeUploadSender,
-  UploadAttachment,
-} from './api_types';
+export type { ApiReply, ImageSender, JsonSender, MobileApiOptions, NoticeUploadSender, UploadAttachment } from './api_types';
 
 const Composed = NoticeEndpoints(
   PushEndpoints(
     CustomerEndpoints(
-      CommissionEndpoints(
-        FundingEndpoints(TransferEndpoints(WalletEndpoints(RegistrationCodeEndpoints(RechargeEndpoints(ApiCore))))),
-      ),
+      CommissionEndpoints(FundingEndpoints(TransferEndpoints(WalletEndpoints(RegistrationCodeEndpoints(RechargeEndpoints(ApiCore)))))),
     ),
   ),
 );

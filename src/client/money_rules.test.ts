@@ -70,12 +70,9 @@ describe('fundingAmount', () => {
     expect(MobileApi.fundingAmount(text)).toBe(canonical);
   });
 
-  test.each(['0', '0.00', '0.0', '1000000000000.01', '1000000000001', '9999999999999', '10000000000000', '01', '1.234', ''])(
-    '%j fails',
-    (text) => {
-      expect(failure(() => MobileApi.fundingAmount(text))).toBe('Invalid funding amount');
-    },
-  );
+  test.each(['0', '0.00', '0.0', '1000000000000.01', '1000000000001', '9999999999999', '10000000000000', '01', '1.234', ''])('%j fails', (text) => {
+    expect(failure(() => MobileApi.fundingAmount(text))).toBe('Invalid funding amount');
+  });
 });
 
 describe('newRechargeReference', () => {

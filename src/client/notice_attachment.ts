@@ -10,12 +10,7 @@ export class NoticeAttachment {
 
   /** Keeps a private copy of `bytes`; the type must match exactly (no case folding). */
   constructor(bytes: Uint8Array, mimeType: string) {
-    if (
-      !(bytes instanceof Uint8Array) ||
-      bytes.byteLength < 1 ||
-      bytes.byteLength > NOTICE_ATTACHMENT_MAX_BYTES ||
-      !TYPES.includes(mimeType)
-    ) {
+    if (!(bytes instanceof Uint8Array) || bytes.byteLength < 1 || bytes.byteLength > NOTICE_ATTACHMENT_MAX_BYTES || !TYPES.includes(mimeType)) {
       throw new FormatError('Invalid notice image');
     }
     this._bytes = bytes.slice();

@@ -73,7 +73,12 @@ describe('the multipart upload', () => {
     ['a value that is not text', { reference: 'r', title: 't', body: 5 as unknown as string }, false],
   ])('%s', async (_, given, sent) => {
     const send = replyingTransport();
-    const upload = MobileApi.sendNoticeUpload('https://127.0.0.1:9/api/admin/notices', given, 't', new NoticeAttachment(new Uint8Array([1]), 'image/png'));
+    const upload = MobileApi.sendNoticeUpload(
+      'https://127.0.0.1:9/api/admin/notices',
+      given,
+      't',
+      new NoticeAttachment(new Uint8Array([1]), 'image/png'),
+    );
     if (sent) await expect(upload).resolves.toMatchObject({ status: 201 });
     else await expect(upload).rejects.toEqual(new FormatError('Invalid upload fields'));
     expect(send).toHaveBeenCalledTimes(sent ? 1 : 0);
@@ -110,9 +115,13 @@ describe('publishing', () => {
   });
 
   test('a 401 on the upload ends the session', async () => {
-    const upload = jest.fn<ReturnType<NoticeUploadSender>, Parameters<NoticeUploadSender>>().mockResolvedValue({ status: 401, retryAfterSeconds: 0, body: {} });
+    const upload = jest
+      .fn<ReturnType<NoticeUploadSender>, Parameters<NoticeUploadSender>>()
+      .mockResolvedValue({ status: 401, retryAfterSeconds: 0, body: {} });
     const { api } = await publisher(upload);
-    await expect(api.publishNotice('MOBILE_x', 'T', 'B', new NoticeAttachment(new Uint8Array([1]), 'image/png'))).rejects.toEqual(new ApiFailure(401, 0));
+    await expect(api.publishNotice('MOBILE_x', 'T', 'B', new NoticeAttachment(new Uint8Array([1]), 'image/png'))).rejects.toEqual(
+      new ApiFailure(401, 0),
+    );
     expect(api.sessionToken).toBeUndefined();
   });
 
@@ -197,7 +206,13 @@ describe('checks for the pages', () => {
 
   test('entries already shown stay as they are; new ones follow in reply order', () => {
     const shown = [{ id: 2, title: 'old' }];
-    expect(mergeNotices(shown, [{ id: 3, title: 'c' }, { id: 2, title: 'new' }, { id: 1, title: 'a' }])).toEqual([
+    expect(
+      mergeNotices(shown, [
+        { id: 3, title: 'c' },
+        { id: 2, title: 'new' },
+        { id: 1, title: 'a' },
+      ]),
+    ).toEqual([
       { id: 2, title: 'old' },
       { id: 3, title: 'c' },
       { id: 1, title: 'a' },
@@ -226,8 +241,7 @@ describe('checks for the pages', () => {
   );
 
   // A notice opened is read on the service: a time in any form, or none readable, still shows it.
-  const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) =>
-    new Date(y, mo - 1, d, h, mi, s, ms).toISOString();
+  const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).toISOString();
   test.each([
     ['2026-03-01T09:05:00Z', '2026-03-01T09:05:00.000Z'],
     ['2026-03-01T15:05:00.123456+06:00', '2026-03-01T09:05:00.123Z'],
@@ -249,16 +263,9 @@ describe('checks for the pages', () => {
     expect(opened).toMatchObject({ title: 't', body: 'b', firstOpenedAt: undefined });
   });
 
-  test('the unread ids of a page come in the service\'s order, text ids and repeats left out', () => {
+  test("the unread ids of a page come in the service's order, text ids and repeats left out", () => {
     const body = {
-      data: [
-        { id: 9, first_opened_at: null },
-        { id: 4, first_opened_at: '2026-01-01T09:05:00Z' },
-        { id: '7' },
-        { id: 3 },
-        { id: 9 },
-        'x',
-      ],
+      data: [{ id: 9, first_opened_at: null }, { id: 4, first_opened_at: '2026-01-01T09:05:00Z' }, { id: '7' }, { id: 3 }, { id: 9 }, 'x'],
     };
     expect(unreadIds(body as never)).toEqual([9, 3]);
     expect(firstUnreadId(body as never)).toBe(9);

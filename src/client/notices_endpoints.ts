@@ -7,13 +7,7 @@ import type { CoreClass } from './api_core';
 import { ApiFailure } from './errors';
 import type { JsonObject } from './json';
 import type { NoticeAttachment } from './notice_attachment';
-import {
-  checkNoticeList,
-  checkPublicationReply,
-  noticeImagePath,
-  noticesPath,
-  openNoticePath,
-} from './notices_api';
+import { checkNoticeList, checkPublicationReply, noticeImagePath, noticesPath, openNoticePath } from './notices_api';
 
 export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
   return class WithNotices extends base {

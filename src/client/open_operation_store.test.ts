@@ -1,11 +1,4 @@
-import {
-  TEST_BASE,
-  fakeDeviceChannel,
-  memoryPreferences,
-  scriptedSender,
-  signedInApi,
-  type MemoryPreferences,
-} from '../test_support/client_fakes';
+import { TEST_BASE, fakeDeviceChannel, memoryPreferences, scriptedSender, signedInApi, type MemoryPreferences } from '../test_support/client_fakes';
 import { ApiFailure, StateError } from './errors';
 import type { JsonObject } from './json';
 import { MobileApi } from './mobile_api';
@@ -129,7 +122,7 @@ test('a release removes the record where it was written, even after a 401 ended 
   expect(preferences.values.has(rechargeKey())).toBe(false);
 });
 
-test.each(['a 401', 'a sign-out'])('an operation left open comes back at the same user\'s next sign-in after %s', async (ending) => {
+test.each(['a 401', 'a sign-out'])("an operation left open comes back at the same user's next sign-in after %s", async (ending) => {
   const preferences = memoryPreferences();
   const { api, sender } = client(preferences);
   await api.login('x', 'y');

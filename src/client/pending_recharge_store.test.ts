@@ -74,7 +74,7 @@ describe('the pending list in memory', () => {
     expect(preferences.values.size).toBe(1);
   });
 
-  test('one user never sees another user\'s list', async () => {
+  test("one user never sees another user's list", async () => {
     const { pending } = store();
     const list = new PendingRecharges(pending);
     await list.load(TEST_BASE, 5);

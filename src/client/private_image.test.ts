@@ -9,9 +9,7 @@ const realSend = ApiTransport.send.bind(ApiTransport);
 afterEach(() => jest.restoreAllMocks());
 
 function replying(status: number, headers: Record<string, string>, bytes = new Uint8Array([1, 2, 3])) {
-  return jest
-    .spyOn(ApiTransport, 'send')
-    .mockResolvedValue({ status, headers, bodyBytes: bytes } satisfies TransportReply);
+  return jest.spyOn(ApiTransport, 'send').mockResolvedValue({ status, headers, bodyBytes: bytes } satisfies TransportReply);
 }
 
 test('sends exactly one header, no body, and the limit of its kind', async () => {

@@ -17,12 +17,7 @@ const NOTICE_IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image
  * status is an `ApiFailure` with the reply's wait; its body is never read as JSON, and the session
  * is the caller's business.
  */
-export async function _sendPrivateImage(
-  address: string,
-  token: string,
-  maxBytes: number,
-  acceptedTypes: readonly string[],
-): Promise<Uint8Array> {
+export async function _sendPrivateImage(address: string, token: string, maxBytes: number, acceptedTypes: readonly string[]): Promise<Uint8Array> {
   // Looked up at call time, so a test can watch the transport.
   const reply = await ApiTransport.send(address, 'GET', { Authorization: `Bearer ${token}` }, undefined, { maxBytes });
   if (reply.status !== 200) {

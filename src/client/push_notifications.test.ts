@@ -76,7 +76,12 @@ test.each([
 });
 
 test('signed out: false without asking anything', async () => {
-  const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: scriptedSender().send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel() });
+  const api = new MobileApi({
+    baseAddress: TEST_BASE,
+    jsonSender: scriptedSender().send,
+    preferences: memoryPreferences(),
+    deviceChannel: fakeDeviceChannel(),
+  });
   const fake = fakeMessaging();
   expect(await new PushNotifications({ messaging: fake.client, available: true }).enable(api, jest.fn(), true)).toBe(false);
   expect(fake.asked).toEqual([]);
@@ -151,7 +156,12 @@ test.each([['true'], [1], [null], [false]])('"registered" given as %p is refused
 
 test('registerPushToken while signed out is (401, 0) and sends nothing', async () => {
   const sender = scriptedSender();
-  const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel() });
+  const api = new MobileApi({
+    baseAddress: TEST_BASE,
+    jsonSender: sender.send,
+    preferences: memoryPreferences(),
+    deviceChannel: fakeDeviceChannel(),
+  });
   const error = await api.registerPushToken('t').catch((e: unknown) => e);
   expect(error).toBeInstanceOf(ApiFailure);
   expect(error).toMatchObject({ status: 401, retryAfterSeconds: 0 });

@@ -54,13 +54,7 @@ describe('recent numbers', () => {
 });
 
 describe('likely operator', () => {
-  const history = [
-    rec('01712345678', 3),
-    rec('01799999999', 1),
-    rec('01788888888', 1),
-    rec('01812345678', 2),
-    rec('01712345678', 4),
-  ];
+  const history = [rec('01712345678', 3), rec('01799999999', 1), rec('01788888888', 1), rec('01812345678', 2), rec('01712345678', 4)];
 
   it.each<[string, string, number | undefined]>([
     ['the last one used for that very number', '01712345678', 3],

@@ -20,14 +20,25 @@ const REF = 'MOB_' + 'ab'.repeat(24);
 
 describe('operator list', () => {
   it('keeps the list whole, extra members included', () => {
-    const data: JsonObject[] = [{ id: 1, name: 'Grameenphone', logo: 'x' }, { id: 7, name: '' }];
+    const data: JsonObject[] = [
+      { id: 1, name: 'Grameenphone', logo: 'x' },
+      { id: 7, name: '' },
+    ];
     expect(checkOperators({ data })).toEqual(data);
   });
 
   it.each<[string, JsonObject]>([
     ['data not a list', { data: { id: 1, name: 'GP' } }],
     ['data missing', {}],
-    ['id 0', { data: [{ id: 1, name: 'GP' }, { id: 0, name: 'Robi' }] }],
+    [
+      'id 0',
+      {
+        data: [
+          { id: 1, name: 'GP' },
+          { id: 0, name: 'Robi' },
+        ],
+      },
+    ],
     ['id missing', { data: [{ name: 'GP' }] }],
     ['id negative', { data: [{ id: -2, name: 'GP' }] }],
     ['id fractional', { data: [{ id: 1.5, name: 'GP' }] }],

@@ -16,15 +16,7 @@ export const RECHARGE_MOBILE_PATTERN = /^01[0-9]{9}$/;
 export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
 /** Statuses after which a recharge of one's own reference is settled. */
 // A refund of the page's own recharge settles it too.
-export const FINAL_RECHARGE_STATUSES: readonly string[] = [
-  'success',
-  'successful',
-  'completed',
-  'failed',
-  'reversed',
-  'cancelled',
-  'canceled',
-];
+export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successful', 'completed', 'failed', 'reversed', 'cancelled', 'canceled'];
 
 export const HISTORY_PER_PAGE = 20;
 export const HISTORY_MAX_PAGE = 1000000;
@@ -44,13 +36,7 @@ export function checkOperators(reply: JsonObject): RechargeOperator[] {
 }
 
 /** Checks a submission's arguments and builds its body, members in the service's order. */
-export function submitRechargeBody(
-  reference: string,
-  operatorId: number,
-  mobileNumber: string,
-  amount: string,
-  pin: string,
-): JsonObject {
+export function submitRechargeBody(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): JsonObject {
   if (
     !RECHARGE_REFERENCE_PATTERN.test(reference) ||
     !isJsonInteger(operatorId) ||

@@ -68,9 +68,7 @@ describe('submission', () => {
   it('takes a reply under another reference for unconfirmed', async () => {
     const { api, sender } = await client(RECHARGER);
     sender.on('POST', 'recharge', { status: 200, body: { data: { reference: 'MOB_someone_else', status: 'pending' } } });
-    await expect(api.submitRecharge(REF, 2, '01712345678', '100', '654321')).rejects.toEqual(
-      new FormatError('Unconfirmed recharge response'),
-    );
+    await expect(api.submitRecharge(REF, 2, '01712345678', '100', '654321')).rejects.toEqual(new FormatError('Unconfirmed recharge response'));
   });
 
   it('carries the lock wait of a refusal', async () => {
@@ -122,9 +120,7 @@ describe('cancellation', () => {
     const data = { reference: REF, status: 'failed', cancelled: true, refund_amount: '100.00', idempotent: false };
     sender.on('POST', `management/recharges/${REF}/cancel`, { status: 200, body: { data } });
     await expect(api.cancelRecharge(REF, '123456')).resolves.toEqual(data);
-    expect(sender.requests.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['POST', `management/recharges/${REF}/cancel`, { pin: '123456' }],
-    ]);
+    expect(sender.requests.map((r) => [r.method, r.path, r.body])).toEqual([['POST', `management/recharges/${REF}/cancel`, { pin: '123456' }]]);
   });
 
   it('turns a "success" reply into a format error, not a refusal', async () => {

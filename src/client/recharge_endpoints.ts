@@ -28,13 +28,7 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
     }
 
     /** Sends a recharge under the caller's reference; only "pending" under that reference is an acceptance. */
-    async submitRecharge(
-      reference: string,
-      operatorId: number,
-      mobileNumber: string,
-      amount: string,
-      pin: string,
-    ): Promise<JsonObject> {
+    async submitRecharge(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): Promise<JsonObject> {
       this._requireAbility(this.canRecharge);
       const body = submitRechargeBody(reference, operatorId, mobileNumber, amount, pin);
       return checkSubmitReply(await this._call('recharge', 'POST', body), reference);

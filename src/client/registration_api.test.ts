@@ -33,9 +33,7 @@ afterEach(() => jest.restoreAllMocks());
 
 function transportReplying(status: number, body: unknown, headers: Record<string, string> = {}) {
   const bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
-  return jest
-    .spyOn(ApiTransport, 'send')
-    .mockResolvedValue({ status, headers, bodyBytes: bytes } satisfies TransportReply);
+  return jest.spyOn(ApiTransport, 'send').mockResolvedValue({ status, headers, bodyBytes: bytes } satisfies TransportReply);
 }
 
 const ok = (
@@ -99,11 +97,14 @@ test('pictures follow the fields in order, each with its file name, type and raw
     ...new TextEncoder().encode(
       '--K\r\nContent-Disposition: form-data; name="nid_front"; filename="nid_front.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
     ),
-    0xff, 0xd8, 0xff,
+    0xff,
+    0xd8,
+    0xff,
     ...new TextEncoder().encode(
       '\r\n--K\r\nContent-Disposition: form-data; name="nid_back"; filename="nid_back.png"\r\nContent-Type: image/png\r\n\r\n',
     ),
-    0x89, 0x50,
+    0x89,
+    0x50,
     ...new TextEncoder().encode('\r\n--K--\r\n'),
   ];
   expect(Array.from(body)).toEqual(expected);
@@ -128,9 +129,7 @@ test('sendRegistration posts the multipart form without a token, under a new bou
 
 test('sendRegistration refuses an invalid form before sending and a reply that is not an object', async () => {
   const send = transportReplying(201, [FILED]);
-  await expect(RegistrationApi.sendRegistration(ADDRESS, noCode, {})).rejects.toEqual(
-    new FormatError('Invalid registration payload'),
-  );
+  await expect(RegistrationApi.sendRegistration(ADDRESS, noCode, {})).rejects.toEqual(new FormatError('Invalid registration payload'));
   expect(send).not.toHaveBeenCalled();
   await expect(RegistrationApi.sendRegistration(ADDRESS, FIELDS, {})).rejects.toEqual(new FormatError('Invalid response'));
 });
@@ -180,9 +179,7 @@ test('register resolves the path on the base, sends frozen copies in order, and 
   expect(Object.isFrozen(sentFields) && Object.isFrozen(sentImages)).toBe(true);
   expect(Object.keys(sentImages)).toEqual(['nid_front', 'nid_back', 'selfie']);
 
-  await expect(api.register({ ...FIELDS, requested_position: 'super_admin' }, {})).rejects.toEqual(
-    new FormatError('Invalid tenant position'),
-  );
+  await expect(api.register({ ...FIELDS, requested_position: 'super_admin' }, {})).rejects.toEqual(new FormatError('Invalid tenant position'));
   expect(sender).toHaveBeenCalledTimes(1);
 });
 

@@ -14,29 +14,10 @@ export type RegistrationFields = Readonly<Record<string, string>>;
 export type RegistrationImages = Readonly<Record<string, NoticeAttachment>>;
 
 /** Transmits one registration to the resolved address; `RegistrationApi.sendRegistration` is the real one. */
-export type RegistrationSender = (
-  address: string,
-  fields: RegistrationFields,
-  images: RegistrationImages,
-) => Promise<ApiReply>;
+export type RegistrationSender = (address: string, fields: RegistrationFields, images: RegistrationImages) => Promise<ApiReply>;
 
-export const REQUIRED_REGISTRATION_FIELDS: readonly string[] = [
-  'name',
-  'phone',
-  'email',
-  'password',
-  'password_confirmation',
-  'pin',
-  'admin_code',
-];
-const OPTIONAL_FIELDS: readonly string[] = [
-  'nid_number',
-  'full_name',
-  'date_of_birth',
-  'requested_position',
-  'push_token',
-  'device_fingerprint',
-];
+export const REQUIRED_REGISTRATION_FIELDS: readonly string[] = ['name', 'phone', 'email', 'password', 'password_confirmation', 'pin', 'admin_code'];
+const OPTIONAL_FIELDS: readonly string[] = ['nid_number', 'full_name', 'date_of_birth', 'requested_position', 'push_token', 'device_fingerprint'];
 const KNOWN_FIELDS = new Set([...REQUIRED_REGISTRATION_FIELDS, ...OPTIONAL_FIELDS]);
 export const REGISTRATION_POSITIONS: readonly string[] = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'];
 const IMAGE_NAMES: readonly string[] = ['nid_front', 'nid_back', 'selfie'];
@@ -64,9 +45,7 @@ export function newBoundary(): string {
 export function registrationBody(boundary: string, fields: RegistrationFields, images: RegistrationImages): Uint8Array {
   const pieces: Uint8Array[] = [];
   for (const name of Object.keys(fields)) {
-    pieces.push(
-      encodeUtf8(`--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${fields[name]}${CRLF}`),
-    );
+    pieces.push(encodeUtf8(`--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${fields[name]}${CRLF}`));
   }
   for (const name of Object.keys(images)) {
     const image = images[name];
@@ -113,11 +92,7 @@ export class RegistrationApi {
     const reply = await this.registrationSender(address, sentFields, sentImages);
     const body = RegistrationApi._check(reply);
     // Anything but this exact answer leaves it unknown whether an account was filed.
-    if (
-      reply.status !== 201 ||
-      body.email_delivery !== 'disabled' ||
-      body.approval_status !== 'pending_admin_approval'
-    ) {
+    if (reply.status !== 201 || body.email_delivery !== 'disabled' || body.approval_status !== 'pending_admin_approval') {
       throw new FormatError('Invalid registration response');
     }
     return body;
@@ -159,11 +134,7 @@ export class RegistrationApi {
   }
 
   /** The real sender: checks again, writes the multipart body and posts it without a token. */
-  static async sendRegistration(
-    address: string,
-    fields: RegistrationFields,
-    images: RegistrationImages,
-  ): Promise<ApiReply> {
+  static async sendRegistration(address: string, fields: RegistrationFields, images: RegistrationImages): Promise<ApiReply> {
     RegistrationApi._validate(fields, images);
     const boundary = newBoundary();
     const body = registrationBody(boundary, fields, images);

@@ -28,13 +28,7 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
     }
 
     /** Sends a transfer under the caller's reference; anything short of an exact echo is unconfirmed. */
-    async sendTransfer(
-      reference: string,
-      phone: string,
-      recipientId: number,
-      amount: string,
-      pin: string,
-    ): Promise<TransferReply> {
+    async sendTransfer(reference: string, phone: string, recipientId: number, amount: string, pin: string): Promise<TransferReply> {
       this._requireAbility(this.canTransfer);
       const body = sendTransferBody(reference, phone, recipientId, amount, pin);
       return checkSentTransfer(await this._call('wallet/transfers', 'POST', body), body);
@@ -48,9 +42,7 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
     }
 
     /** One page of completed transfers, newest first, older than `beforeId` when given. */
-    async transferHistory(
-      query: { direction?: string; beforeId?: string | null } = {},
-    ): Promise<TransferHistoryReply> {
+    async transferHistory(query: { direction?: string; beforeId?: string | null } = {}): Promise<TransferHistoryReply> {
       this._requireAbility(this.canTransfer);
       const direction = query.direction ?? 'all';
       const beforeId = query.beforeId ?? undefined;

@@ -10,11 +10,11 @@ function fakeWindow() {
       get state() {
         return entries[index];
       },
-      pushState(data: unknown, _unused = "") {
+      pushState(data: unknown, _unused = '') {
         entries.splice(index + 1, entries.length, data);
         index += 1;
       },
-      replaceState(data: unknown, _unused = "") {
+      replaceState(data: unknown, _unused = '') {
         entries[index] = data;
       },
     },

@@ -7,5 +7,4 @@
  */
 import type { FetchLike } from './http_fetch_types';
 
-export const platformFetch: FetchLike = (url, init) =>
-  (globalThis.fetch as unknown as FetchLike)(url, init);
+export const platformFetch: FetchLike = (url, init) => (globalThis.fetch as unknown as FetchLike)(url, init);

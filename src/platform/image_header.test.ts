@@ -18,7 +18,15 @@ function jpeg(width: number, height: number, frame = 0xc2): Uint8Array {
 
 function webpLossless(width: number, height: number): Uint8Array {
   const bits = ((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14);
-  return bytes('RIFF', [22, 0, 0, 0], 'WEBPVP8L', [10, 0, 0, 0], [0x2f], [bits & 255, (bits >>> 8) & 255, (bits >>> 16) & 255, (bits >>> 24) & 255], [0]);
+  return bytes(
+    'RIFF',
+    [22, 0, 0, 0],
+    'WEBPVP8L',
+    [10, 0, 0, 0],
+    [0x2f],
+    [bits & 255, (bits >>> 8) & 255, (bits >>> 16) & 255, (bits >>> 24) & 255],
+    [0],
+  );
 }
 
 function webpLossy(width: number, height: number): Uint8Array {

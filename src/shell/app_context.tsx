@@ -6,15 +6,7 @@ import { translate, type LanguageController } from './language_controller';
 const ApiContext = createContext<MobileApi | undefined>(undefined);
 const LanguageContext = createContext<LanguageController | undefined>(undefined);
 
-export function AppProviders({
-  api,
-  language,
-  children,
-}: {
-  api: MobileApi;
-  language: LanguageController;
-  children: ReactNode;
-}) {
+export function AppProviders({ api, language, children }: { api: MobileApi; language: LanguageController; children: ReactNode }) {
   return (
     <ApiContext.Provider value={api}>
       <LanguageContext.Provider value={language}>{children}</LanguageContext.Provider>

@@ -12,7 +12,12 @@ import { LanguageController, type LanguagePreferences } from './language_control
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function goodApi() {
-  return new MobileApi({ baseAddress: TEST_BASE, jsonSender: scriptedSender().send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel() });
+  return new MobileApi({
+    baseAddress: TEST_BASE,
+    jsonSender: scriptedSender().send,
+    preferences: memoryPreferences(),
+    deviceChannel: fakeDeviceChannel(),
+  });
 }
 
 function badApi(): MobileApi {

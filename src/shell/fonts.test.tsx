@@ -29,7 +29,10 @@ function familiesDrawn(): Map<string, string> {
 
 test('the registered names are the ones the texts ask for', () => {
   expect(Object.values(TEXT_FACES).sort()).toEqual(
-    [LATIN_FAMILY, BENGALI_FAMILY].flatMap((f) => [familyName(f), familyName(f, 'medium'), familyName(f, 'bold')]).concat(wordsFamily('a'), wordsFamily('বাংলা')).sort(),
+    [LATIN_FAMILY, BENGALI_FAMILY]
+      .flatMap((f) => [familyName(f), familyName(f, 'medium'), familyName(f, 'bold')])
+      .concat(wordsFamily('a'), wordsFamily('বাংলা'))
+      .sort(),
   );
 });
 

@@ -60,7 +60,9 @@ function VelkarApp() {
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;
-  return <StartedApp started={ready} session={MobileSessionPage} pages={pageRegistry} initialMetrics={startMetrics()} showNotice={showCenteredNotice} />;
+  return (
+    <StartedApp started={ready} session={MobileSessionPage} pages={pageRegistry} initialMetrics={startMetrics()} showNotice={showCenteredNotice} />
+  );
 }
 
 registerRootComponent(VelkarApp);

@@ -181,9 +181,7 @@ test('the topmost page opening itself opens nothing', async () => {
 function Asker() {
   const dialogs = useDialogs();
   return (
-    <Button onPress={() => void dialogs.confirm({ title: 'প্রশ্ন', message: 'চালিয়ে যাবেন?', confirmLabel: 'হ্যাঁ', cancelLabel: 'না' })}>
-      ask me
-    </Button>
+    <Button onPress={() => void dialogs.confirm({ title: 'প্রশ্ন', message: 'চালিয়ে যাবেন?', confirmLabel: 'হ্যাঁ', cancelLabel: 'না' })}>ask me</Button>
   );
 }
 

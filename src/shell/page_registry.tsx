@@ -13,27 +13,78 @@ function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): C
 
 export const pageRegistry: Record<string, ComponentType> = {
   // ---- session ----
-  CustomerProfilePage: later(() => import('../pages/session/customer_profile_page'), (m) => m.CustomerProfilePage),
+  CustomerProfilePage: later(
+    () => import('../pages/session/customer_profile_page'),
+    (m) => m.CustomerProfilePage,
+  ),
   // ---- recharge ----
-  RechargePage: later(() => import('../pages/recharge/recharge_page'), (m) => m.RechargePage),
-  RechargeHistoryPage: later(() => import('../pages/recharge/recharge_history_page'), (m) => m.RechargeHistoryPage),
+  RechargePage: later(
+    () => import('../pages/recharge/recharge_page'),
+    (m) => m.RechargePage,
+  ),
+  RechargeHistoryPage: later(
+    () => import('../pages/recharge/recharge_history_page'),
+    (m) => m.RechargeHistoryPage,
+  ),
   // ---- transfer ----
-  TransferPage: later(() => import('../pages/transfer/transfer_page'), (m) => m.TransferPage),
-  TransferHistoryPage: later(() => import('../pages/transfer/transfer_history_page'), (m) => m.TransferHistoryPage),
+  TransferPage: later(
+    () => import('../pages/transfer/transfer_page'),
+    (m) => m.TransferPage,
+  ),
+  TransferHistoryPage: later(
+    () => import('../pages/transfer/transfer_history_page'),
+    (m) => m.TransferHistoryPage,
+  ),
   // ---- registration ----
-  RegistrationPage: later(() => import('../pages/registration/registration_page'), (m) => m.RegistrationPage),
-  AdminCodePage: later(() => import('../pages/registration/admin_code_page'), (m) => m.AdminCodePage),
+  RegistrationPage: later(
+    () => import('../pages/registration/registration_page'),
+    (m) => m.RegistrationPage,
+  ),
+  AdminCodePage: later(
+    () => import('../pages/registration/admin_code_page'),
+    (m) => m.AdminCodePage,
+  ),
   // ---- finance ----
-  AdminFundingPage: later(() => import('../pages/finance/admin_funding_page'), (m) => m.AdminFundingPage),
-  FundingQuotePage: later(() => import('../pages/finance/funding_quote_page'), (m) => m.FundingQuotePage),
-  CommissionPage: later(() => import('../pages/finance/commission_page'), (m) => m.CommissionPage),
-  OwnCommissionPage: later(() => import('../pages/finance/own_commission_page'), (m) => m.OwnCommissionPage),
+  AdminFundingPage: later(
+    () => import('../pages/finance/admin_funding_page'),
+    (m) => m.AdminFundingPage,
+  ),
+  FundingQuotePage: later(
+    () => import('../pages/finance/funding_quote_page'),
+    (m) => m.FundingQuotePage,
+  ),
+  CommissionPage: later(
+    () => import('../pages/finance/commission_page'),
+    (m) => m.CommissionPage,
+  ),
+  OwnCommissionPage: later(
+    () => import('../pages/finance/own_commission_page'),
+    (m) => m.OwnCommissionPage,
+  ),
   // ---- customers ----
-  ApprovalsPage: later(() => import('../pages/customers/approvals_page'), (m) => m.ApprovalsPage),
-  CustomerReviewPage: later(() => import('../pages/customers/customer_review_page'), (m) => m.CustomerReviewPage),
-  CustomerDirectoryPage: later(() => import('../pages/customers/customer_directory_page'), (m) => m.CustomerDirectoryPage),
-  DeviceManagementPage: later(() => import('../pages/customers/device_management_page'), (m) => m.DeviceManagementPage),
+  ApprovalsPage: later(
+    () => import('../pages/customers/approvals_page'),
+    (m) => m.ApprovalsPage,
+  ),
+  CustomerReviewPage: later(
+    () => import('../pages/customers/customer_review_page'),
+    (m) => m.CustomerReviewPage,
+  ),
+  CustomerDirectoryPage: later(
+    () => import('../pages/customers/customer_directory_page'),
+    (m) => m.CustomerDirectoryPage,
+  ),
+  DeviceManagementPage: later(
+    () => import('../pages/customers/device_management_page'),
+    (m) => m.DeviceManagementPage,
+  ),
   // ---- notices ----
-  NoticesPage: later(() => import('../pages/notices/notices_page'), (m) => m.NoticesPage),
-  PublishNoticePage: later(() => import('../pages/notices/publish_notice_page'), (m) => m.PublishNoticePage),
+  NoticesPage: later(
+    () => import('../pages/notices/notices_page'),
+    (m) => m.NoticesPage,
+  ),
+  PublishNoticePage: later(
+    () => import('../pages/notices/publish_notice_page'),
+    (m) => m.PublishNoticePage,
+  ),
 };

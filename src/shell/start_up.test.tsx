@@ -61,13 +61,21 @@ test.each<[string, Case]>([
   ['Bangla, no stored session', { language: 'bn', session: undefined, fonts: 'bn', resumes: 0, screen: 'sign-in bn' }],
   ['nothing stored', { language: undefined, session: undefined, fonts: 'en', resumes: 0, screen: 'sign-in en' }],
   ['a stored session resumed', { language: 'en', session: STORED, resume: RESUMED, fonts: 'en', resumes: 1, screen: 'home' }],
-  ['a stored session the service ended', { language: 'bn', session: STORED, resume: { status: 401, body: {} }, fonts: 'bn', resumes: 1, screen: 'sign-in bn' }],
+  [
+    'a stored session the service ended',
+    { language: 'bn', session: STORED, resume: { status: 401, body: {} }, fonts: 'bn', resumes: 1, screen: 'sign-in bn' },
+  ],
   ['a resume without an answer', { language: 'bn', session: STORED, resume: new TimeoutError('slow'), fonts: 'bn', resumes: 1, screen: 'retry' }],
   ['the language store failing', { language: 'store fails', session: STORED, resume: RESUMED, fonts: 'en', resumes: 0, screen: 'load failed' }],
   ['a bad base address', { language: 'bn', session: STORED, badAddress: true, fonts: 'bn', resumes: 0, screen: 'bad address' }],
 ])('%s: the first render is already the final view, resumed at most once', async (_name, c) => {
   const sender = scriptedSender().on('GET', 'auth/resume', c.resume ?? { status: 500, body: {} });
-  const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel({ value: c.session }) });
+  const api = new MobileApi({
+    baseAddress: TEST_BASE,
+    jsonSender: sender.send,
+    preferences: memoryPreferences(),
+    deviceChannel: fakeDeviceChannel({ value: c.session }),
+  });
   const root = buildRoot(
     () => {
       if (c.badAddress) throw new FormatError('Invalid base address');
@@ -96,9 +104,20 @@ test('the resume waits for the language, and the fonts for its answer', async ()
   let answer: (value: string) => void = () => undefined;
   const store: LanguagePreferences = { getString: () => new Promise((resolve) => (answer = resolve)), setString: async () => true };
   const sender = scriptedSender().on('GET', 'auth/resume', RESUMED);
-  const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel({ value: STORED }) });
+  const api = new MobileApi({
+    baseAddress: TEST_BASE,
+    jsonSender: sender.send,
+    preferences: memoryPreferences(),
+    deviceChannel: fakeDeviceChannel({ value: STORED }),
+  });
   const loadFonts = jest.fn(async (_locale: Locale) => undefined);
-  const started = startUp(buildRoot(() => api, () => new LanguageController(store)), { startPush: async () => undefined, loadFonts });
+  const started = startUp(
+    buildRoot(
+      () => api,
+      () => new LanguageController(store),
+    ),
+    { startPush: async () => undefined, loadFonts },
+  );
   await flush();
   expect(sender.requests).toEqual([]);
   expect(loadFonts).not.toHaveBeenCalled();
@@ -110,8 +129,16 @@ test('the resume waits for the language, and the fonts for its answer', async ()
 
 test('after a failed early resume, "Retry connection" resumes afresh', async () => {
   const sender = scriptedSender().on('GET', 'auth/resume', new TimeoutError('slow'), RESUMED);
-  const api = new MobileApi({ baseAddress: TEST_BASE, jsonSender: sender.send, preferences: memoryPreferences(), deviceChannel: fakeDeviceChannel({ value: STORED }) });
-  const root = buildRoot(() => api, () => new LanguageController(languageStore('bn')));
+  const api = new MobileApi({
+    baseAddress: TEST_BASE,
+    jsonSender: sender.send,
+    preferences: memoryPreferences(),
+    deviceChannel: fakeDeviceChannel({ value: STORED }),
+  });
+  const root = buildRoot(
+    () => api,
+    () => new LanguageController(languageStore('bn')),
+  );
   const started = await startUp(root, { startPush: async () => undefined, loadFonts: async () => undefined });
   await render(<StartedApp started={started} session={MobileSessionPage} pages={{}} initialMetrics={METRICS} showNotice={showCenteredNotice} />);
   expect(shownView()).toEqual(['retry']);

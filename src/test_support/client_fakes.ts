@@ -47,8 +47,7 @@ function toApiReply(reply: ScriptedReply): ApiReply {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;
   const raw = reply.raw;
-  const bodyBytes =
-    raw === undefined ? encodeJson(reply.body ?? {}) : typeof raw === 'string' ? encodeUtf8(raw) : raw;
+  const bodyBytes = raw === undefined ? encodeJson(reply.body ?? {}) : typeof raw === 'string' ? encodeUtf8(raw) : raw;
   // The real decoding, so a scripted reply fails exactly where a real one would.
   return MobileApi._readReply({ status: reply.status, headers, bodyBytes });
 }
@@ -66,8 +65,7 @@ export function scriptedSender(base: string = TEST_BASE): ScriptedSender {
       const path = url.startsWith(base) ? url.slice(base.length) : url;
       const request: RecordedRequest = { url, path, method, body: JSON.parse(JSON.stringify(body)) as JsonObject, token };
       requests.push(request);
-      const steps =
-        routes.get(`${method.toUpperCase()} ${path}`) ?? routes.get(`${method.toUpperCase()} ${path.split('?')[0]}`);
+      const steps = routes.get(`${method.toUpperCase()} ${path}`) ?? routes.get(`${method.toUpperCase()} ${path.split('?')[0]}`);
       if (!steps || steps.length === 0) throw new Error(`No scripted reply for ${method} ${path}`);
       const step = steps.length > 1 ? steps.shift()! : steps[0];
       let outcome = step;

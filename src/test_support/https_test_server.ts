@@ -64,8 +64,7 @@ export async function startTestServer(): Promise<TestServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const agent = new Agent({ connect: { ca: cert } });
-  const fetch: FetchLike = async (url, init) =>
-    (await undiciFetch(url, { ...init, dispatcher: agent })) as unknown as FetchReplyLike;
+  const fetch: FetchLike = async (url, init) => (await undiciFetch(url, { ...init, dispatcher: agent })) as unknown as FetchReplyLike;
   return {
     origin: `https://127.0.0.1:${port}`,
     fetch,

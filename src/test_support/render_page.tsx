@@ -42,8 +42,7 @@ export async function renderPage(
   element: ReactElement,
   options: { api: MobileApi; language?: Locale | LanguageController; pages?: Record<string, ComponentType> },
 ) {
-  const language =
-    options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
+  const language = options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
   return render(
     <AppShell
       api={options.api}

@@ -101,9 +101,7 @@ export function AppButton({
         style={{ borderRadius: radius }}
         testID={testID}
       >
-        <View
-          style={[styles.content, { paddingLeft: compact ? 8 : horizontal[0], paddingRight: compact ? 8 : horizontal[1] }, contentStyle]}
-        >
+        <View style={[styles.content, { paddingLeft: compact ? 8 : horizontal[0], paddingRight: compact ? 8 : horizontal[1] }, contentStyle]}>
           {loading ? <ActivityIndicator size={18} color={text} style={styles.addon} {...iconHidden} /> : null}
           {icon !== undefined && !loading ? (
             <View style={styles.addon} testID={`${testID}-icon-container`}>

@@ -30,8 +30,18 @@ function dialogFrame(node: TestInstance): TestInstance | undefined {
 test.each<[string, (dialogs: DialogApi) => Promise<unknown>, string, string[]]>([
   ['the confirmation', (d) => d.confirm({ title: 'নিশ্চিত করুন', message: LONG, confirmLabel: 'হ্যাঁ', cancelLabel: 'বাতিল' }), LONG, ['হ্যাঁ', 'বাতিল']],
   ['the centred notice', (d) => d.notice(LONG, { title: 'নোটিশ' }), LONG, ['ঠিক আছে']],
-  ['the decision', (d) => askDecision(d, { title: 'অনুমোদন', message: LONG, confirmLabel: 'অনুমোদন করুন', cancelLabel: 'বাতিল' }), LONG, ['অনুমোদন করুন', 'বাতিল']],
-  ['the recharge result', (d) => showRechargeResult(d, '100', '01712345678', 'MOB_' + '9c'.repeat(24), 'pending'), 'লেনদেনের রেফারেন্স / Reference', ['বন্ধ / Close', 'কপি / Copy']],
+  [
+    'the decision',
+    (d) => askDecision(d, { title: 'অনুমোদন', message: LONG, confirmLabel: 'অনুমোদন করুন', cancelLabel: 'বাতিল' }),
+    LONG,
+    ['অনুমোদন করুন', 'বাতিল'],
+  ],
+  [
+    'the recharge result',
+    (d) => showRechargeResult(d, '100', '01712345678', 'MOB_' + '9c'.repeat(24), 'pending'),
+    'লেনদেনের রেফারেন্স / Reference',
+    ['বন্ধ / Close', 'কপি / Copy'],
+  ],
 ])('%s scrolls its body and keeps its buttons out of it', async (_what, show, body, buttons) => {
   await renderPage(<Opener show={show} />, { api: {} as MobileApi });
   await press(screen.getByText('open'));

@@ -104,12 +104,8 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
                 </Dialog.Content>
               </DialogBody>
               <Dialog.Actions style={DIALOG_ACTIONS}>
-                <AppButton onPress={() => close(false)}>
-                  {cancelLabel}
-                </AppButton>
-                <AppButton onPress={() => close(true)}>
-                  {confirmLabel}
-                </AppButton>
+                <AppButton onPress={() => close(false)}>{cancelLabel}</AppButton>
+                <AppButton onPress={() => close(true)}>{confirmLabel}</AppButton>
               </Dialog.Actions>
             </Dialog>
           ),
@@ -126,7 +122,11 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
     <DialogContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
-        {current ? <View key={current.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">{current.render()}</View> : null}
+        {current ? (
+          <View key={current.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {current.render()}
+          </View>
+        ) : null}
         {/* Only while there is one (each its own, by key): the first screen does not run Paper's Snackbar. */}
         {snack ? (
           <Snackbar key={snack.id} visible onDismiss={() => setSnack(undefined)} duration={4000}>

@@ -97,7 +97,14 @@ export function DropDownField<T>({
         label={label}
         {...props}
         anchor={(open) => (
-          <AppButton mode="outlined" icon="menu-down" onPress={open} disabled={props.disabled} accessibilityLabel={`${label}: ${shown}`} testID={testID}>
+          <AppButton
+            mode="outlined"
+            icon="menu-down"
+            onPress={open}
+            disabled={props.disabled}
+            accessibilityLabel={`${label}: ${shown}`}
+            testID={testID}
+          >
             {shown}
           </AppButton>
         )}

@@ -28,9 +28,18 @@ jest.mock('../client/notice_image_picker_native', () => ({ pickNoticeImage: jest
 
 const noop = () => undefined;
 const homeActions: Omit<CustomerHomeProps, 'api'> = Object.fromEntries(
-  ['onRecharge', 'onHistory', 'onApprovals', 'onTransfer', 'onCommissions', 'onFunding', 'onAdminCode', 'onAccount', 'onExpired', 'onTransferHistory'].map(
-    (name) => [name, noop],
-  ),
+  [
+    'onRecharge',
+    'onHistory',
+    'onApprovals',
+    'onTransfer',
+    'onCommissions',
+    'onFunding',
+    'onAdminCode',
+    'onAccount',
+    'onExpired',
+    'onTransferHistory',
+  ].map((name) => [name, noop]),
 ) as unknown as Omit<CustomerHomeProps, 'api'>;
 
 test('the finder flags what would be cut, and passes what wraps or shrinks', async () => {
@@ -58,7 +67,16 @@ test('the home: balances, tiles and buttons', async () => {
     .on('GET', 'wallet/transfers', {
       status: 200,
       body: {
-        data: [{ reference: 'MOB_' + 'a'.repeat(48), direction: 'sent', status: 'completed', amount: '250.00', created_at: '2025-03-05T08:07:00Z', recipient_phone: '01712345678' }],
+        data: [
+          {
+            reference: 'MOB_' + 'a'.repeat(48),
+            direction: 'sent',
+            status: 'completed',
+            amount: '250.00',
+            created_at: '2025-03-05T08:07:00Z',
+            recipient_phone: '01712345678',
+          },
+        ],
         pagination: { next_before_id: null },
       },
     });
@@ -104,10 +122,21 @@ const profile = ok({
   rates: [{ operator_id: 1, operator_name: 'Grameenphone', rate_percent: '2.5000', is_active: true, revision: '1'.repeat(64) }],
   history: [{ reference: REFERENCE, operator_id: 1, rate_percent: '2.0000', is_active: true, created_at: '2024-05-01T14:03:07Z' }],
 });
-const notices = { status: 200, body: { data: Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `Notice ${i + 1}`, first_opened_at: null })), pagination: { total: 12 } } };
+const notices = {
+  status: 200,
+  body: { data: Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `Notice ${i + 1}`, first_opened_at: null })), pagination: { total: 12 } },
+};
 
 // Each page in the state that shows its buttons, and its figures or references where it has them.
-test.each<[string, { role: string; abilities: string[] }, (sender: ScriptedSender, api: MobileApi) => ReactElement, (() => Promise<void>) | undefined, RegExp | string]>([
+test.each<
+  [
+    string,
+    { role: string; abilities: string[] },
+    (sender: ScriptedSender, api: MobileApi) => ReactElement,
+    (() => Promise<void>) | undefined,
+    RegExp | string,
+  ]
+>([
   [
     'the funding page with an open funding',
     { role: 'admin', abilities: ['wallet:allocate'] },

@@ -10,7 +10,15 @@ function Harness({ keyboardType, disabled, start = '' }: { keyboardType?: Keyboa
   const [value, setValue] = useState(start);
   return (
     <PaperProvider theme={theme}>
-      <OutlineField testID="f" label="মোবাইল নম্বর" icon="phone" keyboardType={keyboardType} disabled={disabled} value={value} onChangeText={setValue} />
+      <OutlineField
+        testID="f"
+        label="মোবাইল নম্বর"
+        icon="phone"
+        keyboardType={keyboardType}
+        disabled={disabled}
+        value={value}
+        onChangeText={setValue}
+      />
     </PaperProvider>
   );
 }
@@ -33,7 +41,10 @@ test('the label names the input; the icon is hidden from assistive technology', 
   await render(<Harness />);
   expect(screen.getByLabelText('মোবাইল নম্বর')).toBe(screen.getByTestId('f'));
   expect(screen.getByText('মোবাইল নম্বর')).toBeOnTheScreen();
-  expect(screen.getByTestId('f-icon', { includeHiddenElements: true }).props).toMatchObject({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
+  expect(screen.getByTestId('f-icon', { includeHiddenElements: true }).props).toMatchObject({
+    'aria-hidden': true,
+    importantForAccessibility: 'no-hide-descendants',
+  });
 });
 
 test('focus draws the outline in the accent colour and twice as thick; a disabled field takes no text and stays readable', async () => {

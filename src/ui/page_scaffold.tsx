@@ -44,7 +44,12 @@ export function PageScaffold({
           title={
             // Our own text, so the title carries its language; it wraps at large font sizes and the
             // bar grows with it rather than cut it.
-            <AppText variant={width / fontScale < NARROW_BAR ? 'titleMedium' : 'titleLarge'} weight="medium" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+            <AppText
+              variant={width / fontScale < NARROW_BAR ? 'titleMedium' : 'titleLarge'}
+              weight="medium"
+              accessibilityRole="header"
+              style={{ color: theme.colors.onSurface }}
+            >
               {title}
             </AppText>
           }

@@ -24,8 +24,28 @@ export interface Receipt {
 }
 
 const LABELS = {
-  en: { recharge: 'Velkar recharge receipt', transfer: 'Velkar transfer receipt', reference: 'Reference', number: 'Number', operator: 'Operator', recipient: 'Recipient', amount: 'Amount', status: 'Status', time: 'Time' },
-  bn: { recharge: 'Velkar রিচার্জের রসিদ', transfer: 'Velkar ট্রান্সফারের রসিদ', reference: 'রেফারেন্স', number: 'নম্বর', operator: 'অপারেটর', recipient: 'প্রাপক', amount: 'টাকা', status: 'অবস্থা', time: 'সময়' },
+  en: {
+    recharge: 'Velkar recharge receipt',
+    transfer: 'Velkar transfer receipt',
+    reference: 'Reference',
+    number: 'Number',
+    operator: 'Operator',
+    recipient: 'Recipient',
+    amount: 'Amount',
+    status: 'Status',
+    time: 'Time',
+  },
+  bn: {
+    recharge: 'Velkar রিচার্জের রসিদ',
+    transfer: 'Velkar ট্রান্সফারের রসিদ',
+    reference: 'রেফারেন্স',
+    number: 'নম্বর',
+    operator: 'অপারেটর',
+    recipient: 'প্রাপক',
+    amount: 'টাকা',
+    status: 'অবস্থা',
+    time: 'সময়',
+  },
 } as const;
 
 /** One line a member, in the page's language, the time in the phone's local time. */

@@ -83,7 +83,20 @@ export function TextField({ label, disabled, textColor, style, contentStyle, val
     fontFamily: _family,
     ...fieldStyle
   } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
-  const frame = { margin, marginTop, marginBottom, marginLeft, marginRight, marginHorizontal, marginVertical, flex, flexGrow, flexShrink, alignSelf, width };
+  const frame = {
+    margin,
+    marginTop,
+    marginBottom,
+    marginLeft,
+    marginRight,
+    marginHorizontal,
+    marginVertical,
+    flex,
+    flexGrow,
+    flexShrink,
+    alignSelf,
+    width,
+  };
   return (
     <View style={frame} testID={testID === undefined ? undefined : `${testID}-field`}>
       <FieldLabel label={label} disabled={disabled} />

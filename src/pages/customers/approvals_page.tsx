@@ -133,13 +133,7 @@ export function ApprovalsPage() {
         {entries.map((item) => {
           const subtitle = queueSubtitle(item, api.isSuperAdmin);
           return (
-            <Card
-              key={`customer-${item.id}`}
-              mode="outlined"
-              testID={`customer-${item.id}`}
-              onPress={() => void review(item)}
-              disabled={loading}
-            >
+            <Card key={`customer-${item.id}`} mode="outlined" testID={`customer-${item.id}`} onPress={() => void review(item)} disabled={loading}>
               <Card.Title
                 title={item.name}
                 titleNumberOfLines={0}
@@ -148,13 +142,7 @@ export function ApprovalsPage() {
                 subtitle={subtitle}
                 subtitleNumberOfLines={0}
                 subtitleStyle={fontFor(subtitle)}
-                right={() => (
-                  <MaterialIcons
-                    name="chevron-right"
-                    size={28}
-                    color={theme.colors.onSurface}
-                    style={styles.chevron} {...iconHidden} />
-                )}
+                right={() => <MaterialIcons name="chevron-right" size={28} color={theme.colors.onSurface} style={styles.chevron} {...iconHidden} />}
               />
             </Card>
           );

@@ -39,10 +39,7 @@ function DeviceManagementPage() {
   return <Text testID="device-params">{JSON.stringify(usePageParams())}</Text>;
 }
 
-async function openDirectory(
-  replies: ScriptedStep[],
-  options: { role?: string; language?: 'en' | 'bn' } = {},
-): Promise<ScriptedSender> {
+async function openDirectory(replies: ScriptedStep[], options: { role?: string; language?: 'en' | 'bn' } = {}): Promise<ScriptedSender> {
   const sender = scriptedSender().on('GET', 'admin/users', ...replies);
   const { api } = await signedInApi({ role: options.role ?? 'admin', abilities: REVIEWER, sender });
   await renderPage(<Opener />, { api, language: options.language, pages: { CustomerDirectoryPage, DeviceManagementPage } });
@@ -64,11 +61,7 @@ it('51 customers at 25 a page are three pages, the pager stopping at both ends',
   await press(screen.getByTestId('directory-next'));
   expect(screen.getByTestId('directory-pages')).toHaveTextContent('3 / 3');
   expect(screen.getByTestId('directory-next')).toBeDisabled();
-  expect(pages(sender)).toEqual([
-    'admin/users?page=1&per_page=25',
-    'admin/users?page=2&per_page=25',
-    'admin/users?page=3&per_page=25',
-  ]);
+  expect(pages(sender)).toEqual(['admin/users?page=1&per_page=25', 'admin/users?page=2&per_page=25', 'admin/users?page=3&per_page=25']);
 });
 
 it('no customers: one page and the empty line', async () => {
@@ -110,7 +103,7 @@ it.each([
 it.each([
   ['en', '01711000002\nSub-admin · Active · KYC: Verified'],
   ['bn', '01711000002\nসাব অ্যাডমিন · সক্রিয় · পরিচয়: যাচাই হয়েছে'],
-] as const)('in %s an entry\'s role and states are words of the page', async (language, lines) => {
+] as const)("in %s an entry's role and states are words of the page", async (language, lines) => {
   await openDirectory(
     [reply([customer(5, { phone: '01711000002', tenant_position: 'sub_admin', account_status: 'active', kyc_status: 'verified' })], 1)],
     { role: 'admin', language },
@@ -119,10 +112,22 @@ it.each([
 });
 
 it.each<[string, JsonObject, [string, string]]>([
-  ['a phone and a position', { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' }, ['01511000006', 'Agent · Active · KYC: Approved']],
-  ['no phone but an e-mail', { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' }, ['a@b', 'Retailer · Pending · KYC: Pending']],
+  [
+    'a phone and a position',
+    { phone: '01511000006', email: 'a@b', tenant_position: 'agent', role: 'retail', account_status: 'active', kyc_status: 'approved' },
+    ['01511000006', 'Agent · Active · KYC: Approved'],
+  ],
+  [
+    'no phone but an e-mail',
+    { phone: null, email: 'a@b', role: 'retail', account_status: 'pending', kyc_status: 'pending' },
+    ['a@b', 'Retailer · Pending · KYC: Pending'],
+  ],
   ['neither', { tenant_position: null, role: 'agent', account_status: 'active', kyc_status: 'approved' }, ['', 'Agent · Active · KYC: Approved']],
-  ['a number as phone and unknown codes', { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' }, ['1711', 'Unknown · Unknown · KYC: Unknown']],
+  [
+    'a number as phone and unknown codes',
+    { phone: 1711, role: 'x', account_status: 'a', kyc_status: 'k' },
+    ['1711', 'Unknown · Unknown · KYC: Unknown'],
+  ],
 ])('an entry with %s', (_label, entry, lines) => {
   expect(directoryLines(entry, 'en')).toEqual(lines);
 });

@@ -121,13 +121,7 @@ export function CustomerDirectoryPage() {
       busy={loading}
       testID="directory-page"
       actions={
-        <Appbar.Action
-          icon="refresh"
-          disabled={loading}
-          onPress={() => void load()}
-          accessibilityLabel={say('refresh')}
-          testID="directory-refresh"
-        />
+        <Appbar.Action icon="refresh" disabled={loading} onPress={() => void load()} accessibilityLabel={say('refresh')} testID="directory-refresh" />
       }
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -163,9 +157,7 @@ export function CustomerDirectoryPage() {
                   subtitle={`${contact}\n${status}`}
                   subtitleNumberOfLines={0}
                   subtitleStyle={fontFor(`${contact}${status}`)}
-                  left={() => (
-                    <MaterialIcons name="person" size={28} color={theme.colors.onSurface} {...iconHidden} />
-                  )}
+                  left={() => <MaterialIcons name="person" size={28} color={theme.colors.onSurface} {...iconHidden} />}
                   right={() => (
                     <BarAction
                       icon="cellphone-lock"

@@ -35,7 +35,8 @@ const record = (extra: JsonObject = {}): JsonObject => ({
   requested_position: 'retail',
   ...extra,
 });
-const numberOnly = (position: string) => record({ verification_method: 'nid_number_manual', nid_masked: '*******4321', requested_position: position });
+const numberOnly = (position: string) =>
+  record({ verification_method: 'nid_number_manual', nid_masked: '*******4321', requested_position: position });
 const recordReply = (data: JsonObject): ScriptedStep => ({ status: 200, body: { data } });
 
 type Pictures = Partial<Record<string, Uint8Array | Error>>;
@@ -167,7 +168,13 @@ it.each([
 it('an applicant with pictures shows every member the record carries', async () => {
   await openReview([
     recordReply(
-      record({ full_name: 'Ayesha Akter Mim', phone: '01511000021', created_at: '2026-12-20T17:15:00Z', requested_position: 'agent', nid_masked: '******9876' }),
+      record({
+        full_name: 'Ayesha Akter Mim',
+        phone: '01511000021',
+        created_at: '2026-12-20T17:15:00Z',
+        requested_position: 'agent',
+        nid_masked: '******9876',
+      }),
     ),
   ]);
   expect(screen.getByTestId('review-full-name')).toHaveTextContent('পূর্ণ নাম: Ayesha Akter Mim');

@@ -97,7 +97,11 @@ export function applicantRows(record: JsonObject): { key: string; label: string;
     { key: 'full-name', label: REVIEW_TEXTS.fullName, value: text(record.full_name) },
     { key: 'phone', label: REVIEW_TEXTS.phone, value: text(record.phone) },
     { key: 'applied', label: REVIEW_TEXTS.applied, value: timeText(record.created_at, 'bn') },
-    { key: 'requested', label: REVIEW_TEXTS.requested, value: text(record.requested_position) === '' ? '' : roleWord(record.requested_position, 'bn') },
+    {
+      key: 'requested',
+      label: REVIEW_TEXTS.requested,
+      value: text(record.requested_position) === '' ? '' : roleWord(record.requested_position, 'bn'),
+    },
     { key: 'nid', label: 'NID', value: typeof record.nid_masked === 'string' ? record.nid_masked : '' },
   ];
   return rows.filter((row) => row.value !== '');
@@ -341,29 +345,14 @@ export function CustomerReviewPage() {
           maxLength={MAX_REVIEW_NOTES}
           disabled={submitting}
         />
-        <AppButton
-          mode="contained"
-          disabled={!canDecide}
-          onPress={() => void review('approved')}
-          testID="review-approve"
-        >
+        <AppButton mode="contained" disabled={!canDecide} onPress={() => void review('approved')} testID="review-approve">
           {REVIEW_TEXTS.approve}
         </AppButton>
-        <AppButton
-          mode="outlined"
-          disabled={!canDecide}
-          onPress={() => void review('rejected')}
-          testID="review-reject"
-        >
+        <AppButton mode="outlined" disabled={!canDecide} onPress={() => void review('rejected')} testID="review-reject">
           {REVIEW_TEXTS.reject}
         </AppButton>
         {error !== undefined || outcomeUncertain ? (
-          <AppButton
-            mode="text"
-            disabled={loading || submitting}
-            onPress={() => void load()}
-            testID="review-recheck"
-          >
+          <AppButton mode="text" disabled={loading || submitting} onPress={() => void load()} testID="review-recheck">
             {REVIEW_TEXTS.recheck}
           </AppButton>
         ) : null}

@@ -64,18 +64,21 @@ it('in Bangla the time a phone was bound reads in Bangla', async () => {
   expect(screen.getByText('২০ ডিসেম্বর ২০২৬, রাত ১১:১৫')).toBeOnTheScreen();
 });
 
-it.each(['24681', '', '2468101', '২৪৬৮১০x', '24 681'])('a PIN %p empties the field, says what the PIN must be under it, and sends nothing', async (pin) => {
-  const sender = await openDevices(list([phone]));
-  await fireEvent.changeText(screen.getByTestId('device-pin'), pin);
-  await press(screen.getByTestId('device-reset'));
-  expect(screen.getByTestId('device-pin')).toHaveProp('value', '');
-  expect(screen.getByTestId('device-pin-hint')).toHaveTextContent(DEVICE_TEXTS.pinHint);
-  expect(screen.queryByTestId('decision-dialog')).toBeNull();
-  expect(sent(sender)).toEqual([`GET ${DEVICES}`]);
-  // Typing again takes the line away.
-  await fireEvent.changeText(screen.getByTestId('device-pin'), '2');
-  expect(screen.queryByTestId('device-pin-hint')).toBeNull();
-});
+it.each(['24681', '', '2468101', '২৪৬৮১০x', '24 681'])(
+  'a PIN %p empties the field, says what the PIN must be under it, and sends nothing',
+  async (pin) => {
+    const sender = await openDevices(list([phone]));
+    await fireEvent.changeText(screen.getByTestId('device-pin'), pin);
+    await press(screen.getByTestId('device-reset'));
+    expect(screen.getByTestId('device-pin')).toHaveProp('value', '');
+    expect(screen.getByTestId('device-pin-hint')).toHaveTextContent(DEVICE_TEXTS.pinHint);
+    expect(screen.queryByTestId('decision-dialog')).toBeNull();
+    expect(sent(sender)).toEqual([`GET ${DEVICES}`]);
+    // Typing again takes the line away.
+    await fireEvent.changeText(screen.getByTestId('device-pin'), '2');
+    expect(screen.queryByTestId('device-pin-hint')).toBeNull();
+  },
+);
 
 it('cancelling the confirmation sends nothing', async () => {
   const sender = await openDevices(list([phone]));
@@ -135,15 +138,18 @@ it.each<[string, ScriptedStep]>([
 it.each([
   ['loading the list', [{ status: 401, body: {} }], undefined],
   ['a reset', [list([phone])], { status: 401, body: {} }],
-] as [string, ScriptedStep[], ScriptedStep | undefined][])('a 401 on %s says the session ended, then the page gives way', async (_label, lists, resetReply) => {
-  const sender = await openDevices(...lists);
-  if (resetReply) {
-    sender.on('POST', RESET, resetReply);
-    await resetWith('246810');
-  }
-  expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
-  await press(screen.getByText('ঠিক আছে'));
-  await flush();
-  expect(screen.queryByTestId('device-page')).toBeNull();
-  expect(screen.getByText('open devices')).toBeOnTheScreen();
-});
+] as [string, ScriptedStep[], ScriptedStep | undefined][])(
+  'a 401 on %s says the session ended, then the page gives way',
+  async (_label, lists, resetReply) => {
+    const sender = await openDevices(...lists);
+    if (resetReply) {
+      sender.on('POST', RESET, resetReply);
+      await resetWith('246810');
+    }
+    expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
+    await press(screen.getByText('ঠিক আছে'));
+    await flush();
+    expect(screen.queryByTestId('device-page')).toBeNull();
+    expect(screen.getByText('open devices')).toBeOnTheScreen();
+  },
+);

@@ -43,7 +43,6 @@ export const DEVICE_TEXTS = {
   uncertain: 'ফল নিশ্চিত হয়নি। ডিভাইসের তালিকা আবার দেখুন।',
 } as const;
 
-
 /** The notice for a failed reset: a lock speaks of one minute whatever wait the service named. */
 export function resetFailureText(error: unknown): string {
   if (error instanceof ApiFailure) return error.status === 429 ? DEVICE_TEXTS.pinLocked : DEVICE_TEXTS.refused;
@@ -161,21 +160,9 @@ export function DeviceManagementPage() {
             </Card>
           );
         })}
-        <TextField
-          label={DEVICE_TEXTS.pinLabel}
-          testID="device-pin"
-          value={pin}
-          onChangeText={setPin}
-          {...PIN_INPUT}
-          error={pinWrong}
-        />
+        <TextField label={DEVICE_TEXTS.pinLabel} testID="device-pin" value={pin} onChangeText={setPin} {...PIN_INPUT} error={pinWrong} />
         <FieldHint text={pinWrong ? DEVICE_TEXTS.pinHint : undefined} testID="device-pin-hint" />
-        <AppButton
-          mode="contained"
-          onPress={() => void reset()}
-          disabled={busy}
-          testID="device-reset"
-        >
+        <AppButton mode="contained" onPress={() => void reset()} disabled={busy} testID="device-reset">
           {DEVICE_TEXTS.reset}
         </AppButton>
       </ScrollView>

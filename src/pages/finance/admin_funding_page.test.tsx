@@ -159,7 +159,9 @@ test('the super admin gives the principal only: on-recharge quote, no confirmed 
   await fireEvent(screen.getByTestId('funding-principal-only'), 'valueChange', true);
   await fillAndSend();
   expect(quotes(sender)[0].body).toEqual({ phone: PHONE, amount: '100.00', funding_mode: 'on_recharge' });
-  expect(screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳0.00\nমোট যোগ হবে: ৳100.00\nরিচার্জের সময় নির্ধারিত কমিশন পাবেন।`)).toBeOnTheScreen();
+  expect(
+    screen.getByText(`Karim\n${PHONE}\nমূল টাকা: ৳100.00\nআগাম কমিশন: ৳0.00\nমোট যোগ হবে: ৳100.00\nরিচার্জের সময় নির্ধারিত কমিশন পাবেন।`),
+  ).toBeOnTheScreen();
   await tap('নিশ্চিত পাঠান');
   expect(sends(sender)[0].body).not.toHaveProperty('confirmed_bonus');
   expect(atSend).toMatchObject({ name: 'Karim', amount: '100.00' });
@@ -263,9 +265,20 @@ test('a funding left from an earlier run opens pending as the previous recipient
   const reference = 'MOB_' + 'ab'.repeat(24);
   preferences.values.set(STORED, JSON.stringify({ reference, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' }));
   const { api, sender } = await funder({ preferences });
-  sender.on('GET', `admin/wallet/allocations/${reference}`, { status: 200, body: { data: {
-    reference, recipient_phone: PHONE, amount: '100.00', status: 'completed', commission_mode: 'upfront', commission_bonus: '2.50', total_recharge_credit: '102.50',
-  } } });
+  sender.on('GET', `admin/wallet/allocations/${reference}`, {
+    status: 200,
+    body: {
+      data: {
+        reference,
+        recipient_phone: PHONE,
+        amount: '100.00',
+        status: 'completed',
+        commission_mode: 'upfront',
+        commission_bonus: '2.50',
+        total_recharge_credit: '102.50',
+      },
+    },
+  });
   await openFunding(api);
   expect(screen.getByText('প্রাপক: পূর্বের প্রাপক')).toBeOnTheScreen();
   expect(screen.getByTestId('funding-phone').props.value).toBe(PHONE);
@@ -287,9 +300,19 @@ test('a funding left from an earlier run opens pending as the previous recipient
 
 test.each<[string, string, ScriptedStep | undefined, string]>([
   ['a malformed reference', 'MOB_../x', undefined, 'সঠিক ব্যালেন্স দেওয়ার রেফারেন্স দিন।'],
-  ['404', 'MOB_abcdefgh', { status: 404, body: {} }, 'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।'],
+  [
+    '404',
+    'MOB_abcdefgh',
+    { status: 404, body: {} },
+    'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  ],
   ['500', 'MOB_abcdefgh', { status: 500, body: {} }, 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।'],
-  ['an unsettled funding', 'MOB_abcdefgh', { status: 200, body: { data: { reference: 'MOB_abcdefgh', status: 'pending' } } }, 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।'],
+  [
+    'an unsettled funding',
+    'MOB_abcdefgh',
+    { status: 200, body: { data: { reference: 'MOB_abcdefgh', status: 'pending' } } },
+    'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
+  ],
 ])('a status check with %s', async (_label, reference, step, text) => {
   const { api, sender } = await funder();
   if (step) sender.on('GET', `admin/wallet/allocations/${reference}`, step);
@@ -363,9 +386,20 @@ test.each([
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   if (how === 'status') {
-    sender.on('GET', `admin/wallet/allocations/${reference}`, { status: 200, body: { data: {
-      reference, recipient_phone: PHONE, amount: '100.00', status: 'completed', commission_mode: 'upfront', commission_bonus: '2.50', total_recharge_credit: '102.50',
-    } } });
+    sender.on('GET', `admin/wallet/allocations/${reference}`, {
+      status: 200,
+      body: {
+        data: {
+          reference,
+          recipient_phone: PHONE,
+          amount: '100.00',
+          status: 'completed',
+          commission_mode: 'upfront',
+          commission_bonus: '2.50',
+          total_recharge_credit: '102.50',
+        },
+      },
+    });
     await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
     await closeNotice();
   }
@@ -409,7 +443,8 @@ test.each([
 ])('a funding of %s the service never got goes again under its reference with the same members, the PIN asked again', async (_label, stored) => {
   const preferences = memoryPreferences();
   const earlier = 'MOB_' + 'cd'.repeat(24);
-  if (stored) preferences.values.set(STORED, JSON.stringify({ reference: earlier, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' }));
+  if (stored)
+    preferences.values.set(STORED, JSON.stringify({ reference: earlier, phone: PHONE, recipient_id: 9, amount: '100.00', confirmed_bonus: '2.50' }));
   const { api, sender } = await funder({ preferences });
   sender.on('POST', 'admin/wallet/allocations', ...(stored ? [] : [new TimeoutError()]), (request) => fundedReply(request));
   await openFunding(api);
@@ -457,7 +492,9 @@ test('a 404 on another reference than the open one offers no resend', async () =
   await closeNotice();
   await type('funding-reference-input', 'MOB_someone_else');
   await tap('ব্যালেন্স দেওয়ার অবস্থা দেখুন');
-  expect(screen.getByText('এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।')).toBeOnTheScreen();
+  expect(
+    screen.getByText('এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।'),
+  ).toBeOnTheScreen();
   await closeNotice();
   expect(screen.queryByTestId('funding-not-reached')).toBeNull();
 });

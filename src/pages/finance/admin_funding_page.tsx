@@ -41,8 +41,7 @@ export const FUNDING_TEXTS = {
   balanceLoading: 'ব্যালেন্স দেখা হচ্ছে…',
   balanceFailed: 'আপনার ব্যালেন্স পাওয়া যায়নি।',
   balance: 'আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳',
-  intro:
-    'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
+  intro: 'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
   principalOnly: 'শুধু মূল টাকা দিন',
   again: 'আবার ব্যালেন্স দিন',
   previousRecipient: 'পূর্বের প্রাপক',
@@ -56,8 +55,7 @@ export const FUNDING_TEXTS = {
   inProgress: 'এই অ্যাকাউন্টে আরেকটি ব্যালেন্স দেওয়ার চলছে। একটু পরে আবার চেষ্টা করুন।',
   refused: 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।',
   badReference: 'সঠিক ব্যালেন্স দেওয়ার রেফারেন্স দিন।',
-  statusNotFound:
-    'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  statusNotFound: 'এই রেফারেন্সের লেনদেন এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
   pinHint: 'নিজের ৬ সংখ্যার PIN দিন।',
   ...NOT_REACHED_TEXTS,
 } as const;
@@ -284,11 +282,7 @@ export function AdminFundingPage() {
         <BarAction icon="calculator" tooltip={FUNDING_TEXTS.calculator} disabled={!editable} onPress={calculator} testID="funding-calculator" />
       }
     >
-      <ScrollView
-        style={{ backgroundColor: theme.colors.background }}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="titleMedium" testID="funding-balance">
           {balanceLine(balance)}
         </AppText>
@@ -338,7 +332,7 @@ export function AdminFundingPage() {
               onPress={() => void resend()}
               disabled={form.busy || form.lock.locked}
               style={styles.gap}
-             
+
               testID="funding-resend"
             >
               {FUNDING_TEXTS.resend}

@@ -92,7 +92,7 @@ test.each([
   ['8.0001', true],
   ['12', true],
   ['8', false],
-])('a rate of %p above the operator\'s highest is said under the field and not sent: %p', async (rate, above) => {
+])("a rate of %p above the operator's highest is said under the field and not sent: %p", async (rate, above) => {
   const { sender } = await openCommission();
   await find();
   await changeRate(rate);
@@ -213,13 +213,23 @@ test.each<[string, ScriptedStep, string]>([
   ['404', { status: 404, body: {} }, T.notFound],
   ['403', { status: 403, body: {} }, T.forbidden],
   ['500', { status: 500, body: {} }, T.loadRefused],
-  ['a profile with two settings of one operator', {
-    status: 200,
-    body: { data: { user: { id: 9, name: 'Karim', phone: PHONE }, rates: [
-      { operator_id: 1, operator_name: 'A', rate_percent: '1.0000', is_active: true, revision: REV1 },
-      { operator_id: 1, operator_name: 'B', rate_percent: '1.0000', is_active: true, revision: REV1 },
-    ], history: [] } },
-  }, T.loadFailed],
+  [
+    'a profile with two settings of one operator',
+    {
+      status: 200,
+      body: {
+        data: {
+          user: { id: 9, name: 'Karim', phone: PHONE },
+          rates: [
+            { operator_id: 1, operator_name: 'A', rate_percent: '1.0000', is_active: true, revision: REV1 },
+            { operator_id: 1, operator_name: 'B', rate_percent: '1.0000', is_active: true, revision: REV1 },
+          ],
+          history: [],
+        },
+      },
+    },
+    T.loadFailed,
+  ],
 ])('a search answered with %s shows its error text', async (_label, step, text) => {
   const { sender } = await openCommission();
   sender.on('GET', 'management/commissions/customer', step);

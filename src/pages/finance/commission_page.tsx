@@ -48,8 +48,7 @@ export const COMMISSION_TEXTS = {
   recent: 'সাম্প্রতিক পরিবর্তন',
   on: 'চালু',
   off: 'বন্ধ',
-  pendingNote:
-    'অনিশ্চিত অনুরোধটি এই স্ক্রিন খোলা থাকা পর্যন্ত রাখা হয়। স্ক্রিন বন্ধ করলে আগে সার্ভারের বর্তমান তথ্য যাচাই করুন।',
+  pendingNote: 'অনিশ্চিত অনুরোধটি এই স্ক্রিন খোলা থাকা পর্যন্ত রাখা হয়। স্ক্রিন বন্ধ করলে আগে সার্ভারের বর্তমান তথ্য যাচাই করুন।',
   notFound: 'এই ইউজার পাওয়া যায়নি।',
   forbidden: 'কমিশন পরিবর্তনের অনুমতি নেই।',
   loadRefused: 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন।',
@@ -77,7 +76,8 @@ export function maximumLine(setting: CommissionSetting): string | undefined {
 
 /** A history row's title: the operator the change was on, its rate and whether it was on. */
 export function historyTitle(entry: CommissionHistoryEntry, rates: CommissionSetting[]): string {
-  const operator = rates.find((r) => r.operator_id === entry.operator_id)?.operator_name ?? `${COMMISSION_TEXTS.unknownOperator} ${entry.operator_id}`;
+  const operator =
+    rates.find((r) => r.operator_id === entry.operator_id)?.operator_name ?? `${COMMISSION_TEXTS.unknownOperator} ${entry.operator_id}`;
   return `${operator} • ${entry.rate_percent}% • ${entry.is_active ? COMMISSION_TEXTS.on : COMMISSION_TEXTS.off}`;
 }
 
@@ -149,7 +149,9 @@ export function CommissionPage() {
     } catch (failure) {
       if (!mounted.current) return;
       if (failure instanceof ApiFailure) {
-        setError(failure.status === 404 ? COMMISSION_TEXTS.notFound : failure.status === 403 ? COMMISSION_TEXTS.forbidden : COMMISSION_TEXTS.loadRefused);
+        setError(
+          failure.status === 404 ? COMMISSION_TEXTS.notFound : failure.status === 403 ? COMMISSION_TEXTS.forbidden : COMMISSION_TEXTS.loadRefused,
+        );
         expired = failure.status === 401;
       } else {
         setError(COMMISSION_TEXTS.loadFailed);
@@ -240,11 +242,7 @@ export function CommissionPage() {
   const editable = !saving && pending === undefined;
   return (
     <PageScaffold title={COMMISSION_TEXTS.title} busy={saving} testID="commission-page">
-      <ScrollView
-        style={{ backgroundColor: theme.colors.background }}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="bodyMedium">{COMMISSION_TEXTS.intro}</AppText>
         <TextField
           label={COMMISSION_TEXTS.search}
@@ -259,7 +257,9 @@ export function CommissionPage() {
         <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap}>
           {COMMISSION_TEXTS.find}
         </AppButton>
-        {saving && (profile === undefined || pending !== undefined) ? <ActivityIndicator style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} /> : null}
+        {saving && (profile === undefined || pending !== undefined) ? (
+          <ActivityIndicator style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} />
+        ) : null}
         {error !== undefined ? (
           <AppText testID="commission-error" style={[styles.gap, { color: theme.colors.error }]}>
             {error}
@@ -268,9 +268,7 @@ export function CommissionPage() {
         {profile ? (
           <View style={styles.gap} testID="commission-profile">
             <AppText variant="titleLarge" testID="commission-user">{`${profile.user.name} • ${profile.user.phone}`}</AppText>
-            {profile.rates.length === 0 ? (
-              <AppText style={styles.gap}>{COMMISSION_TEXTS.noOperators}</AppText>
-            ) : null}
+            {profile.rates.length === 0 ? <AppText style={styles.gap}>{COMMISSION_TEXTS.noOperators}</AppText> : null}
             {selected ? (
               <View>
                 <AppText variant="labelLarge" style={styles.gap}>
@@ -336,13 +334,7 @@ export function CommissionPage() {
                     testID="commission-active"
                   />
                 </View>
-                <AppButton
-                  mode="contained"
-                  onPress={() => void change()}
-                  disabled={saving}
-                  style={styles.gap}
-                  testID="commission-save"
-                >
+                <AppButton mode="contained" onPress={() => void change()} disabled={saving} style={styles.gap} testID="commission-save">
                   {pending !== undefined ? COMMISSION_TEXTS.resend : COMMISSION_TEXTS.save}
                 </AppButton>
               </View>

@@ -117,11 +117,7 @@ export function FundingQuotePage() {
 
   return (
     <PageScaffold title={QUOTE_TEXTS.title} busy={loading} testID="quote-page">
-      <ScrollView
-        style={{ backgroundColor: theme.colors.background }}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="bodyMedium">{QUOTE_TEXTS.intro}</AppText>
         <TextField
           label={QUOTE_TEXTS.phone}

@@ -61,7 +61,9 @@ test('50 is converted as 50.00 with a new reference, and both balances load agai
   const [request] = sends(sender);
   const reference = request.body['reference'] as string;
   expect(request.body).toEqual({ amount: '50.00', reference, pin: '123456' });
-  expect(within(screen.getByTestId('centered-notice')).getByText(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`)).toBeOnTheScreen();
+  expect(
+    within(screen.getByTestId('centered-notice')).getByText(`৳50.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।\nরেফারেন্স: ${reference}`),
+  ).toBeOnTheScreen();
   await closeNotice();
   expect(sender.requests.filter((r) => r.path === 'wallet/summary')).toHaveLength(2);
   expect(screen.getByTestId('own-pin').props.value).toBe('');
@@ -217,9 +219,13 @@ test('an open conversion the service never got goes again under its reference, w
   const reference = sends(sender)[0].body['reference'] as string;
   sender.on('GET', `wallet/commission/convert/${reference}`, { status: 404, body: {} });
   await tap('লেনদেনের অবস্থা দেখুন');
-  expect(within(screen.getByTestId('centered-notice')).getByText('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।')).toBeOnTheScreen();
+  expect(
+    within(screen.getByTestId('centered-notice')).getByText('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।'),
+  ).toBeOnTheScreen();
   await closeNotice();
-  expect(screen.getByTestId('own-not-reached')).toHaveTextContent('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।');
+  expect(screen.getByTestId('own-not-reached')).toHaveTextContent(
+    'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
+  );
   expect(editable('own-amount')).toBe(false);
   expect(editable('own-pin')).toBe(true);
   expect(preferences.values.has(STORED)).toBe(true);

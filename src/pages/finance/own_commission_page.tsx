@@ -298,11 +298,7 @@ export function OwnCommissionPage() {
 
   return (
     <PageScaffold title={OWN_TEXTS.title} busy={busy} testID="own-commission-page">
-      <ScrollView
-        style={{ backgroundColor: theme.colors.background }}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="titleMedium" testID="own-balance">
           {summaryLine(summary)}
         </AppText>

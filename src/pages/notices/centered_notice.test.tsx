@@ -59,7 +59,7 @@ test('the countdown reads each answer, vanishes at 0 and then stops asking', asy
   expect(screen.queryByText('লক')).toBeNull();
 });
 
-test.each(['en', 'bn'] as const)('first opened at 09:05 UTC, in %s: the phone\'s local time in the page\'s language', async (language) => {
+test.each(['en', 'bn'] as const)("first opened at 09:05 UTC, in %s: the phone's local time in the page's language", async (language) => {
   const firstOpenedAt = new Date('2026-03-01T09:05:00Z');
   await renderPage(<Opener message="নোটিশ" options={{ firstOpenedAt }} />, { api, language });
   await press(screen.getByText('open'));

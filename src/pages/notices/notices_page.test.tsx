@@ -65,11 +65,7 @@ test('pages of ten: more until the total, read and unread marks, a failed page k
   expect(screen.getByText('Notice 10')).toBeOnTheScreen();
   expect(screen.queryByText('Moved')).toBeNull();
   expect(screen.queryByText(NOTICES_TEXTS.more)).toBeNull();
-  expect(sender.requests.map((r) => r.path)).toEqual([
-    'notices?page=1&per_page=10',
-    'notices?page=2&per_page=10',
-    'notices?page=2&per_page=10',
-  ]);
+  expect(sender.requests.map((r) => r.path)).toEqual(['notices?page=1&per_page=10', 'notices?page=2&per_page=10', 'notices?page=2&per_page=10']);
 });
 
 test('an empty list says so', async () => {
@@ -84,7 +80,9 @@ test.each([
   ['a picture of the wrong type', { image_url: 'x' }, new Error('type'), `Opened text${NOTICES_TEXTS.pictureLater}`, false],
 ])('opening a notice with %s marks it read and shows it', async (_, extra, picture, text, shown) => {
   const image = jest.fn(() => (picture instanceof Error ? Promise.reject(picture) : Promise.resolve(picture)));
-  const sender = scriptedSender().on('GET', 'notices', list([notice(1)], 1)).on('POST', 'notices/1/open', opened(extra));
+  const sender = scriptedSender()
+    .on('GET', 'notices', list([notice(1)], 1))
+    .on('POST', 'notices/1/open', opened(extra));
   await openNotices(sender, image);
   await press(screen.getByTestId('notice-1'));
   expect(screen.getByText('Opened title')).toBeOnTheScreen();
@@ -118,7 +116,9 @@ test.each([
   ['refused by the service', { status: 404, body: {} }, NOTICES_TEXTS.refused],
   ['on a broken connection', new Error('offline'), NOTICES_TEXTS.unusable],
 ] as [string, ScriptedStep, string][])('a notice %s shows a message and stays unread', async (_, reply, message) => {
-  const sender = scriptedSender().on('GET', 'notices', list([notice(1)], 1)).on('POST', 'notices/1/open', reply);
+  const sender = scriptedSender()
+    .on('GET', 'notices', list([notice(1)], 1))
+    .on('POST', 'notices/1/open', reply);
   await openNotices(sender);
   await press(screen.getByTestId('notice-1'));
   expect(screen.getByText(message)).toBeOnTheScreen();
@@ -128,7 +128,9 @@ test.each([
 
 test('a 401 on the picture ends the session: the notice, then the page closes', async () => {
   const image = jest.fn(() => Promise.reject(new ApiFailure(401, 0)));
-  const sender = scriptedSender().on('GET', 'notices', list([notice(1)], 1)).on('POST', 'notices/1/open', opened({ image_url: 'x' }));
+  const sender = scriptedSender()
+    .on('GET', 'notices', list([notice(1)], 1))
+    .on('POST', 'notices/1/open', opened({ image_url: 'x' }));
   await openNotices(sender, image);
   await press(screen.getByTestId('notice-1'));
   expect(screen.getByText(NOTICES_TEXTS.sessionOver)).toBeOnTheScreen();

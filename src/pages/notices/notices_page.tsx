@@ -11,13 +11,7 @@ import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
-import {
-  checkNoticePage,
-  checkOpenedNotice,
-  isUnread,
-  mergeNotices,
-  type NoticeEntry,
-} from '../../client/notices_api';
+import { checkNoticePage, checkOpenedNotice, isUnread, mergeNotices, type NoticeEntry } from '../../client/notices_api';
 import { useDialogs, type NoticeOptions } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';

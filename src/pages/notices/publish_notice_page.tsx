@@ -213,24 +213,13 @@ export function PublishNoticePage() {
           testID="publish-body"
           style={styles.body}
         />
-        <AppButton
-          mode="outlined"
-          icon="image-plus"
-          onPress={() => void pickImage()}
-          disabled={!editable}
-          testID="publish-picture"
-        >
+        <AppButton mode="outlined" icon="image-plus" onPress={() => void pickImage()} disabled={!editable} testID="publish-picture">
           {pictureLabel}
         </AppButton>
         {pictureBytes ? (
           <View style={styles.gap}>
             <PicturePreview bytes={pictureBytes} />
-            <AppButton
-              mode="text"
-              onPress={removeImage}
-              disabled={!editable}
-              testID="publish-remove-picture"
-            >
+            <AppButton mode="text" onPress={removeImage} disabled={!editable} testID="publish-remove-picture">
               {PUBLISH_TEXTS.removePicture}
             </AppButton>
           </View>

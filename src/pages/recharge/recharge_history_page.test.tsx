@@ -63,9 +63,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('views', () => {
   it('a manager sees the pending list with cancel only on exactly "pending"', async () => {
-    const { api, sender } = await manager(
-      managedList([record(REF_A, 'pending'), record(REF_B, 'Pending'), record('MOB_cccccccc', 'processing')]),
-    );
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending'), record(REF_B, 'Pending'), record('MOB_cccccccc', 'processing')]));
     await openPage(api);
     expect(screen.getByText('Pending recharges')).toBeOnTheScreen();
     expect(gets(sender)).toEqual(['management/recharges?page=1&status=pending']);
@@ -96,11 +94,15 @@ describe('views', () => {
     ['failed', { cancelled: true }, 'বাতিল', 'Cancelled', true],
     ['reversed', {}, 'বাতিল', 'Cancelled', true],
   ])('a %s record %j reads %s / %s, refund said: %p', async (status, extra, bn, en, refunded) => {
-    for (const [language, word] of [['bn', bn], ['en', en]] as const) {
+    for (const [language, word] of [
+      ['bn', bn],
+      ['en', en],
+    ] as const) {
       const { api } = await customer(ownList([record(REF_A, status, extra)]));
       await openPage(api, language);
       expect(screen.getByTestId('history-status-0')).toHaveTextContent(word);
-      if (refunded) expect(screen.getByTestId('history-refunded-0')).toHaveTextContent(language === 'bn' ? 'টাকা ফেরত দেওয়া হয়েছে' : 'Money refunded');
+      if (refunded)
+        expect(screen.getByTestId('history-refunded-0')).toHaveTextContent(language === 'bn' ? 'টাকা ফেরত দেওয়া হয়েছে' : 'Money refunded');
       else expect(screen.queryByTestId('history-refunded-0')).toBeNull();
       screen.unmount();
     }

@@ -43,14 +43,8 @@ export const PAIRS = {
   badPin: ['Enter your six-digit PIN.', 'নিজের ছয় সংখ্যার PIN দিন।'],
   cancelled: ['Cancelled. Refund recorded.', 'বাতিল হয়েছে। টাকা ফেরত দেওয়া হয়েছে।'],
   pinLocked: ['PIN locked. Wait until the lock expires.', 'PIN লক হয়েছে। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।'],
-  notConfirmed: [
-    'Refund not confirmed. Refresh and retry the same request.',
-    'ফেরত নিশ্চিত হয়নি। তথ্য নতুন করে দেখে একই অনুরোধ যাচাই করুন।',
-  ],
-  uncertain: [
-    'Result uncertain. Refresh this request before retrying.',
-    'ফল অনিশ্চিত। আবার করার আগে এই অনুরোধের অবস্থা দেখুন।',
-  ],
+  notConfirmed: ['Refund not confirmed. Refresh and retry the same request.', 'ফেরত নিশ্চিত হয়নি। তথ্য নতুন করে দেখে একই অনুরোধ যাচাই করুন।'],
+  uncertain: ['Result uncertain. Refresh this request before retrying.', 'ফল অনিশ্চিত। আবার করার আগে এই অনুরোধের অবস্থা দেখুন।'],
   previous: ['Previous page', 'আগের পাতা'],
   next: ['Next page', 'পরের পাতা'],
 } as const satisfies Record<string, readonly [string, string]>;
@@ -220,9 +214,7 @@ export function RechargeHistoryPage() {
                 <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
                 {managed ? <AppText testID={`history-customer-${index}`}>{customerLine(item)}</AppText> : null}
                 <AppText selectable>{memberText(item['reference'])}</AppText>
-                <AppText testID={`history-status-${index}`}>
-                  {statusWord(memberText(item['status']), locale, item['cancelled'] === true)}
-                </AppText>
+                <AppText testID={`history-status-${index}`}>{statusWord(memberText(item['status']), locale, item['cancelled'] === true)}</AppText>
                 {rechargeRefunded(item) ? <AppText testID={`history-refunded-${index}`}>{t(REFUNDED_TEXT_EN, REFUNDED_TEXT)}</AppText> : null}
                 <AppText variant="bodySmall">{timeText(item['created_at'], locale)}</AppText>
                 {managed && item['status'] === 'pending' ? (
@@ -277,14 +269,7 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
           <AppText testID="cancel-customer">{customerLine(record)}</AppText>
           <AppText>{`${memberText(record['mobile_number'])} · ৳${memberText(record['amount'])}\n${memberText(record['reference'])}`}</AppText>
           <AppText>{say(t, 'refundNote')}</AppText>
-          <TextField
-            label={label}
-            testID="cancel-pin"
-            value={pin}
-            onChangeText={setPin}
-            maxLength={6}
-            {...PIN_INPUT}
-          />
+          <TextField label={label} testID="cancel-pin" value={pin} onChangeText={setPin} maxLength={6} {...PIN_INPUT} />
           <HelperText type="info" style={styles.counter}>{`${pin.length}/6`}</HelperText>
         </Dialog.Content>
       </DialogBody>

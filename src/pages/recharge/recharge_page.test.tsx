@@ -21,7 +21,15 @@ import { RechargePage } from './recharge_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-const OPERATORS = { status: 200, body: { data: [{ id: 1, name: 'Grameenphone' }, { id: 2, name: 'Robi' }] } };
+const OPERATORS = {
+  status: 200,
+  body: {
+    data: [
+      { id: 1, name: 'Grameenphone' },
+      { id: 2, name: 'Robi' },
+    ],
+  },
+};
 const PENDING_TITLE = 'রিচার্জ অপেক্ষমাণ / Recharge pending';
 const REFERENCE = /^MOB_[0-9a-f]{48}$/;
 
@@ -160,7 +168,7 @@ describe('submission', () => {
     expect(screen.getByTestId('recharge-new')).toBeOnTheScreen();
     expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
     expect(api.pendingRecharge).toBeUndefined();
-    expect(api.pendingRecharges.records).toEqual([{ ...pendingWhenSent as object, operator_name: 'Grameenphone' }]);
+    expect(api.pendingRecharges.records).toEqual([{ ...(pendingWhenSent as object), operator_name: 'Grameenphone' }]);
   });
 
   it('a 401 on sending says the session ended, never a wrong PIN', async () => {
@@ -293,7 +301,12 @@ describe('lock', () => {
 
   it('a later shorter wait does not shorten the lock', async () => {
     const { api, sender } = await recharger();
-    sender.on('POST', 'recharge', { status: 500, body: {}, headers: { 'retry-after': '120' } }, { status: 429, body: {}, headers: { 'retry-after': '10' } });
+    sender.on(
+      'POST',
+      'recharge',
+      { status: 500, body: {}, headers: { 'retry-after': '120' } },
+      { status: 429, body: {}, headers: { 'retry-after': '10' } },
+    );
     await openPage(api);
     await fill();
     await send();
@@ -398,7 +411,18 @@ describe('status check', () => {
 
 describe('operators', () => {
   it('a list with a bad entry is refused whole and offers a reload', async () => {
-    const { api } = await recharger({ status: 200, body: { data: [{ id: 1, name: 'GP' }, { id: 0, name: 'X' }] } }, OPERATORS);
+    const { api } = await recharger(
+      {
+        status: 200,
+        body: {
+          data: [
+            { id: 1, name: 'GP' },
+            { id: 0, name: 'X' },
+          ],
+        },
+      },
+      OPERATORS,
+    );
     await openPage(api);
     expect(screen.getByText('অপারেটর তালিকা পাওয়া যায়নি। আবার চেষ্টা করুন।')).toBeOnTheScreen();
     await closeNotice();
@@ -510,7 +534,9 @@ describe('one open request at a time', () => {
     await openPage(api);
     await fill();
     await send();
-    expect(screen.getByText(`${'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।'}\n${'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।'}`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।'}\n${'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।'}`),
+    ).toBeOnTheScreen();
     expect(screen.getByText('বাকি সময়: 00:30')).toBeOnTheScreen();
     await closeNotice();
     expect(screen.queryByText('সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।')).toBeNull();
@@ -646,7 +672,9 @@ describe("an agent's day", () => {
     const reference = posts(sender)[0].body.reference as string;
     sender.on('GET', `recharge/${reference}/status`, { status: 404, body: {} });
     await later(3000);
-    expect(screen.getByTestId('recharge-message')).toHaveTextContent('এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।');
+    expect(screen.getByTestId('recharge-message')).toHaveTextContent(
+      'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
+    );
     expect(screen.queryByTestId('recharge-send')).toBeNull();
     // The PIN is asked for again: without it nothing goes.
     await press(screen.getByTestId('recharge-resend'));
@@ -741,7 +769,10 @@ describe("an agent's day", () => {
       .on('GET', 'recharge/operators', OPERATORS)
       .on('GET', 'recharge/history', {
         status: 200,
-        body: { data: [{ reference: 'SEED_1', mobile_number: '01899999999', operator_id: 2, amount: '20.00', status: 'success' }], pagination: { last_page: 1 } },
+        body: {
+          data: [{ reference: 'SEED_1', mobile_number: '01899999999', operator_id: 2, amount: '20.00', status: 'success' }],
+          pagination: { last_page: 1 },
+        },
       });
     const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
     await openPage(api);
@@ -763,9 +794,19 @@ describe('a receipt from a row of the pending list', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>[], Date]>([
     ['the status reply names the time', { created_at: SERVICE_TIME }, [], new Date(SERVICE_TIME)],
-    ['only the history names it', {}, [{ reference: REF, mobile_number: '01712345678', amount: '100.00', status: 'pending', created_at: LISTED_TIME }], new Date(LISTED_TIME)],
+    [
+      'only the history names it',
+      {},
+      [{ reference: REF, mobile_number: '01712345678', amount: '100.00', status: 'pending', created_at: LISTED_TIME }],
+      new Date(LISTED_TIME),
+    ],
     ['the reply names a time the app cannot read', { created_at: 'sometime' }, [], PHONE_NOW],
-    ['nothing names it', {}, [{ reference: 'SEED_1', mobile_number: '01899999999', amount: '20.00', status: 'success', created_at: LISTED_TIME }], PHONE_NOW],
+    [
+      'nothing names it',
+      {},
+      [{ reference: 'SEED_1', mobile_number: '01899999999', amount: '20.00', status: 'success', created_at: LISTED_TIME }],
+      PHONE_NOW,
+    ],
   ])("%s: the service's time, else when this phone learnt the outcome", async (_case, extra, listed, shown) => {
     jest.setSystemTime(PHONE_NOW);
     const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });

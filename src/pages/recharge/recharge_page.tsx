@@ -77,8 +77,7 @@ export const TEXTS = {
   referenceInput: 'রিচার্জ রেফারেন্স',
   checkStatus: 'অবস্থা দেখুন',
   badReference: 'সঠিক রেফারেন্স দিন।',
-  notFound:
-    'এখনও অনুরোধ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার রিচার্জ পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  notFound: 'এখনও অনুরোধ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার রিচার্জ পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
   noStatus: 'অবস্থা পাওয়া যায়নি। পরে আবার যাচাই করুন।',
   noConnection: 'সংযোগ হয়নি। পরে আবার অবস্থা দেখুন।',
 } as const;
@@ -196,8 +195,7 @@ export function RechargePage() {
     await showSessionEnded(dialogs, mounted, closePage);
   };
 
-  const operatorName = (id: number | undefined): string =>
-    current.current.operators.find((o) => o.id === id)?.name ?? '';
+  const operatorName = (id: number | undefined): string => current.current.operators.find((o) => o.id === id)?.name ?? '';
 
   /** The operator drop-down's choice; the form may have been locked for a request while it was open. */
   const chooseOperator = (picked: number) => {
@@ -398,7 +396,13 @@ export function RechargePage() {
   const shareLatest = useRef(share_);
   shareLatest.current = share_;
   const shareRow = useCallback((row: PendingRow) => {
-    const reply = { status: row.status, cancelled: row.cancelled === true, mobile_number: row.mobile, amount: row.amount, operator_name: row.operatorName };
+    const reply = {
+      status: row.status,
+      cancelled: row.cancelled === true,
+      mobile_number: row.mobile,
+      amount: row.amount,
+      operator_name: row.operatorName,
+    };
     void shareLatest.current(row.reference, reply);
   }, []);
 
@@ -573,11 +577,7 @@ export function RechargePage() {
 
   return (
     <PageScaffold title={TEXTS.title} busy={busy} testID="recharge-page">
-      <ScrollView
-        style={{ backgroundColor: theme.colors.background }}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText>{TEXTS.intro}</AppText>
         {balance !== undefined ? (
           <AppText variant="titleMedium" testID="recharge-balance">
@@ -640,12 +640,7 @@ export function RechargePage() {
           )}
         />
         {state.operators.length === 0 ? (
-          <AppButton
-            mode="text"
-            disabled={busy}
-            onPress={() => void load()}
-            testID="recharge-reload-operators"
-          >
+          <AppButton mode="text" disabled={busy} onPress={() => void load()} testID="recharge-reload-operators">
             {TEXTS.reloadOperators}
           </AppButton>
         ) : null}
@@ -682,21 +677,11 @@ export function RechargePage() {
         />
         <LockLine lock={lock} testID="recharge-lock" style={{ color: theme.colors.error }} />
         {notReached ? (
-          <AppButton
-            mode="contained"
-            disabled={busy || locked}
-            onPress={() => void resend()}
-            testID="recharge-resend"
-          >
+          <AppButton mode="contained" disabled={busy || locked} onPress={() => void resend()} testID="recharge-resend">
             {TEXTS.resend}
           </AppButton>
         ) : (
-          <AppButton
-            mode="contained"
-            disabled={!formOpen || locked}
-            onPress={() => void submit()}
-            testID="recharge-send"
-          >
+          <AppButton mode="contained" disabled={!formOpen || locked} onPress={() => void submit()} testID="recharge-send">
             {TEXTS.send}
           </AppButton>
         )}
@@ -710,13 +695,7 @@ export function RechargePage() {
           </View>
         ) : null}
         {finished ? (
-          <AppButton
-            mode="contained-tonal"
-            icon="plus"
-            disabled={busy}
-            onPress={newRecharge}
-            testID="recharge-new"
-          >
+          <AppButton mode="contained-tonal" icon="plus" disabled={busy} onPress={newRecharge} testID="recharge-new">
             {TEXTS.newRecharge}
           </AppButton>
         ) : null}

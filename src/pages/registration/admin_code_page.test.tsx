@@ -114,7 +114,7 @@ const adminPage = (ids: number[], lastPage: number): ScriptedStep => ({
   body: { data: { items: ids.map((id) => ({ id, name: id === 4 ? 44 : `Admin ${id}` })), last_page: lastPage } },
 });
 
-test('the super admin gets every page of admins in order, then the chosen admin\'s code', async () => {
+test("the super admin gets every page of admins in order, then the chosen admin's code", async () => {
   const { sender } = await openCode('super_admin', (s) =>
     s
       .on('GET', 'management/admins', (r) =>
@@ -164,7 +164,11 @@ test('in Bangla the page reads Bangla', async () => {
 });
 
 test.each(['admin', 'super_admin'])('for %s a 401 says the session ended, then the page gives way', async (role) => {
-  await openCode(role, (s) => s.on('GET', 'account/registration-code', { status: 401, body: {} }).on('GET', 'management/admins', { status: 401, body: {} }), 'bn');
+  await openCode(
+    role,
+    (s) => s.on('GET', 'account/registration-code', { status: 401, body: {} }).on('GET', 'management/admins', { status: 401, body: {} }),
+    'bn',
+  );
   expect(screen.getByText('সেশন শেষ হয়েছে। আবার লগইন করুন।')).toBeOnTheScreen();
   await press(screen.getByText('ঠিক আছে'));
   await flush();

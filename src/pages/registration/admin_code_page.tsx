@@ -112,25 +112,14 @@ export function AdminCodePage() {
     <PageScaffold title={title} busy={busy} testID="admin-code-page">
       <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.content}>
         {api.isSuperAdmin ? (
-          <AdminDropDown
-            label={t('Select Admin', 'অ্যাডমিন নির্বাচন করুন')}
-            admins={admins}
-            selected={selected}
-            disabled={busy}
-            onChoose={choose}
-          />
+          <AdminDropDown label={t('Select Admin', 'অ্যাডমিন নির্বাচন করুন')} admins={admins} selected={selected} disabled={busy} onChoose={choose} />
         ) : null}
         {failed ? (
           <View style={styles.gap} testID="admin-code-error">
             <AppText variant="bodyLarge">
               {t('Code unavailable. Refresh or contact support.', 'কোড পাওয়া যায়নি। আবার দেখুন অথবা সাপোর্টে জানান।')}
             </AppText>
-            <AppButton
-              mode="text"
-              onPress={() => void load()}
-              disabled={busy}
-              testID="admin-code-retry"
-            >
+            <AppButton mode="text" onPress={() => void load()} disabled={busy} testID="admin-code-retry">
               {retryLabel}
             </AppButton>
           </View>
@@ -150,24 +139,10 @@ export function AdminCodePage() {
                 {t('This code is switched off now.', 'এই কোডটি এখন বন্ধ আছে।')}
               </AppText>
             )}
-            <AppButton
-              mode="outlined"
-              icon="content-copy"
-              onPress={copy}
-              disabled={!active}
-              style={styles.gap}
-              testID="admin-code-copy"
-            >
+            <AppButton mode="outlined" icon="content-copy" onPress={copy} disabled={!active} style={styles.gap} testID="admin-code-copy">
               {copyLabel}
             </AppButton>
-            <AppButton
-              mode="contained"
-              icon="account-plus"
-              onPress={register}
-              disabled={!active}
-              style={styles.gap}
-              testID="admin-code-register"
-            >
+            <AppButton mode="contained" icon="account-plus" onPress={register} disabled={!active} style={styles.gap} testID="admin-code-register">
               {registerLabel}
             </AppButton>
           </View>

@@ -278,7 +278,11 @@ test('without push messaging there is no approval switch', async () => {
 });
 
 test.each<[string, () => Promise<Record<string, string>>, Record<string, string>]>([
-  ['its push details', async () => ({ push_token: 'tok-1', device_fingerprint: 'device-1' }), { push_token: 'tok-1', device_fingerprint: 'device-1' }],
+  [
+    'its push details',
+    async () => ({ push_token: 'tok-1', device_fingerprint: 'device-1' }),
+    { push_token: 'tok-1', device_fingerprint: 'device-1' },
+  ],
   ['nothing when the details fail', async () => Promise.reject(new Error('no permission')), {}],
 ])('with the approval switch on, the application carries %s', async (_label, options, extra) => {
   jest.spyOn(PushNotifications, 'pushAvailable', 'get').mockReturnValue(true);

@@ -37,14 +37,11 @@ export const TEXTS = {
   notify: 'অনুমোদনের মোবাইল নোটিফিকেশন চালু করুন',
   register: 'রেজিস্ট্রেশন করুন',
   wait: 'অপেক্ষা করুন…',
-  blocked:
-    'ফল নিশ্চিত না হওয়ায় আবার রেজিস্ট্রেশন পাঠানো বন্ধ আছে। আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।',
-  accepted:
-    'রেজিস্ট্রেশন গ্রহণ করা হয়েছে। আপনার অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের আগে অ্যাকাউন্ট ব্যবহার করা যাবে না।',
+  blocked: 'ফল নিশ্চিত না হওয়ায় আবার রেজিস্ট্রেশন পাঠানো বন্ধ আছে। আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।',
+  accepted: 'রেজিস্ট্রেশন গ্রহণ করা হয়েছে। আপনার অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের আগে অ্যাকাউন্ট ব্যবহার করা যাবে না।',
   refused: 'তথ্য, অ্যাডমিন কোড বা ছবি গ্রহণযোগ্য নয়; ইমেইল/মোবাইল আগে ব্যবহার করা হয়েছে কি না দেখুন।',
   tooMany: 'অনেকবার চেষ্টা হয়েছে। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
-  uncertain:
-    'রেজিস্ট্রেশনের ফল নিশ্চিত হয়নি। আবার ফর্ম পাঠানোর আগে আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।',
+  uncertain: 'রেজিস্ট্রেশনের ফল নিশ্চিত হয়নি। আবার ফর্ম পাঠানোর আগে আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।',
 } as const;
 
 /** The inputs as shown, top to bottom. */
@@ -184,11 +181,7 @@ export function RegistrationPage() {
               error={errors[name] !== undefined}
             />
             {errors[name] !== undefined ? (
-              <AppText
-                variant="bodySmall"
-                style={[styles.error, { color: theme.colors.error }]}
-                testID={`registration-error-${name}`}
-              >
+              <AppText variant="bodySmall" style={[styles.error, { color: theme.colors.error }]} testID={`registration-error-${name}`}>
                 {errors[name]}
               </AppText>
             ) : null}
@@ -212,13 +205,7 @@ export function RegistrationPage() {
             />
           </View>
         ) : null}
-        <AppButton
-          mode="contained"
-          onPress={() => void submit()}
-          disabled={!editable}
-          style={styles.gap}
-          testID="registration-submit"
-        >
+        <AppButton mode="contained" onPress={() => void submit()} disabled={!editable} style={styles.gap} testID="registration-submit">
           {submitting ? TEXTS.wait : TEXTS.register}
         </AppButton>
         {blocked ? (

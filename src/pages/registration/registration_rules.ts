@@ -101,7 +101,6 @@ export function registrationFields(values: RegistrationValues, position: string)
 export function acceptablePushOptions(options: unknown): Record<string, string> {
   if (typeof options !== 'object' || options === null) return {};
   const { push_token: token, device_fingerprint: device } = options as Record<string, unknown>;
-  const fits = (value: unknown): value is string =>
-    typeof value === 'string' && value !== '' && encodeUtf8(value).byteLength <= MAX_FIELD_BYTES;
+  const fits = (value: unknown): value is string => typeof value === 'string' && value !== '' && encodeUtf8(value).byteLength <= MAX_FIELD_BYTES;
   return fits(token) && fits(device) ? { push_token: token, device_fingerprint: device } : {};
 }

@@ -13,10 +13,7 @@ import { BarAction } from '../../ui/bar_action';
 import { LanguageMenu } from './language_menu';
 import { AppButton } from '../../ui/app_button';
 
-type Abilities = Pick<
-  MobileApi,
-  'canTransfer' | 'canRecharge' | 'canReviewCustomers' | 'canCancelRecharge' | 'canPublishNotices'
->;
+type Abilities = Pick<MobileApi, 'canTransfer' | 'canRecharge' | 'canReviewCustomers' | 'canCancelRecharge' | 'canPublishNotices'>;
 
 export type AccountEntry = {
   label: string;
@@ -135,23 +132,11 @@ export function AccountView(props: AccountViewProps) {
             keyboardType="default"
             {...hidden}
           />
-          {remainingSeconds > 0 ? (
-            <AppText testID="pin-lock">{`আবার চেষ্টা করতে পারবেন: ${formatClock(remainingSeconds)}`}</AppText>
-          ) : null}
-          <AppButton
-            testID="pin-submit"
-            mode="contained"
-            disabled={busy || remainingSeconds > 0}
-            onPress={props.onSubmit}
-          >
+          {remainingSeconds > 0 ? <AppText testID="pin-lock">{`আবার চেষ্টা করতে পারবেন: ${formatClock(remainingSeconds)}`}</AppText> : null}
+          <AppButton testID="pin-submit" mode="contained" disabled={busy || remainingSeconds > 0} onPress={props.onSubmit}>
             {submitLabel}
           </AppButton>
-          <AppButton
-            testID="logout"
-            mode="text"
-            disabled={busy}
-            onPress={props.onLogout}
-          >
+          <AppButton testID="logout" mode="text" disabled={busy} onPress={props.onLogout}>
             লগআউট
           </AppButton>
         </View>

@@ -37,8 +37,16 @@ type Actions = { [K in keyof CustomerHomeProps]: jest.Mock };
 
 function actions(): Omit<Actions, 'api'> {
   const names = [
-    'onRecharge', 'onHistory', 'onApprovals', 'onTransfer', 'onCommissions',
-    'onFunding', 'onAdminCode', 'onAccount', 'onExpired', 'onTransferHistory',
+    'onRecharge',
+    'onHistory',
+    'onApprovals',
+    'onTransfer',
+    'onCommissions',
+    'onFunding',
+    'onAdminCode',
+    'onAccount',
+    'onExpired',
+    'onTransferHistory',
   ] as const;
   return Object.fromEntries(names.map((n) => [n, jest.fn()])) as unknown as Omit<Actions, 'api'>;
 }
@@ -95,8 +103,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('a user who may only transfer', () => {
-  const routes = (sender: ScriptedSender) =>
-    sender.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(10));
+  const routes = (sender: ScriptedSender) => sender.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(10));
 
   test('sees both balances and the first three of ten transfers', async () => {
     const { sender } = await showHome(TRANSFER_ONLY, routes);
@@ -173,9 +180,7 @@ describe('a user who may only transfer', () => {
     const notice = screen.getByTestId('centered-notice');
     expect(within(notice).getByText('টাকা যোগ করুন')).toBeOnTheScreen();
     expect(
-      within(notice).getByText(
-        'রিচার্জের ব্যালেন্স নিতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। অ্যাডমিন টাকা দেওয়ার পর এখানে ব্যালেন্স নতুন করে দেখুন।',
-      ),
+      within(notice).getByText('রিচার্জের ব্যালেন্স নিতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। অ্যাডমিন টাকা দেওয়ার পর এখানে ব্যালেন্স নতুন করে দেখুন।'),
     ).toBeOnTheScreen();
     expect(on.onFunding).not.toHaveBeenCalled();
   });

@@ -94,10 +94,9 @@ export function CustomerHome(props: CustomerHomeProps) {
   const addMoney = () => {
     if (api.canFund) props.onFunding();
     else {
-      void dialogs.notice(
-        'রিচার্জের ব্যালেন্স নিতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। অ্যাডমিন টাকা দেওয়ার পর এখানে ব্যালেন্স নতুন করে দেখুন।',
-        { title: 'টাকা যোগ করুন' },
-      );
+      void dialogs.notice('রিচার্জের ব্যালেন্স নিতে নিজের অ্যাডমিনের সঙ্গে যোগাযোগ করুন। অ্যাডমিন টাকা দেওয়ার পর এখানে ব্যালেন্স নতুন করে দেখুন।', {
+        title: 'টাকা যোগ করুন',
+      });
     }
   };
 

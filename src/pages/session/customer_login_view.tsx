@@ -14,7 +14,6 @@ import { AppButton } from '../../ui/app_button';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 import { asciiDigits } from '../../ui/digits';
 
-
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../../assets/branding/logo.png') as number;
@@ -59,8 +58,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
     if (!blocked) props.onSubmit();
   };
 
-  const chooseLanguage = () =>
-    dialogs.show<void>((close) => <LanguageChooser language={language} close={() => close()} />, undefined);
+  const chooseLanguage = () => dialogs.show<void>((close) => <LanguageChooser language={language} close={() => close()} />, undefined);
 
   const title = t('Sign in to your account', 'আপনার অ্যাকাউন্টে লগইন করুন');
   const idHint = t('Mobile number / Email', 'মোবাইল নম্বর / ইমেইল');
@@ -118,29 +116,13 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
               {`${t('Time remaining:', 'আবার চেষ্টা করতে পারবেন:')} ${formatClock(remainingSeconds)}`}
             </AppText>
           ) : null}
-          <AppButton
-            testID="login-submit"
-            mode="contained"
-            onPress={props.onSubmit}
-            disabled={blocked}
-            style={styles.submit}
-          >
+          <AppButton testID="login-submit" mode="contained" onPress={props.onSubmit} disabled={blocked} style={styles.submit}>
             {submitLabel}
           </AppButton>
-          <AppButton
-            testID="login-register"
-            mode="outlined"
-            onPress={props.onRegister}
-            disabled={busy}
-          >
+          <AppButton testID="login-register" mode="outlined" onPress={props.onRegister} disabled={busy}>
             {registerLabel}
           </AppButton>
-          <AppButton
-            testID="login-forgot"
-            mode="text"
-            onPress={props.onForgotPassword}
-            disabled={busy}
-          >
+          <AppButton testID="login-forgot" mode="text" onPress={props.onForgotPassword} disabled={busy}>
             {forgotLabel}
           </AppButton>
         </View>

@@ -50,7 +50,14 @@ afterEach(() => jest.useRealTimers());
 test.each<[string, JsonObject, [string, string][]]>([
   [
     'every member',
-    { full_name: 'Rahim Uddin', phone: '01712345678', email: 'r@example.com', tenant_position: 'sub_agent', account_status: 'active', kyc_status: 'approved' },
+    {
+      full_name: 'Rahim Uddin',
+      phone: '01712345678',
+      email: 'r@example.com',
+      tenant_position: 'sub_agent',
+      account_status: 'active',
+      kyc_status: 'approved',
+    },
     [
       ['নাম / Name', 'Rahim'],
       ['পূর্ণ নাম / Full name', 'Rahim Uddin'],
@@ -61,7 +68,14 @@ test.each<[string, JsonObject, [string, string][]]>([
       ['অনুমোদন / Approval', 'অনুমোদিত'],
     ],
   ],
-  ['an empty email, no full name, a null position', { email: '', tenant_position: null }, [['নাম / Name', 'Rahim'], ['পদ / Position', 'এজেন্ট']]],
+  [
+    'an empty email, no full name, a null position',
+    { email: '', tenant_position: null },
+    [
+      ['নাম / Name', 'Rahim'],
+      ['পদ / Position', 'এজেন্ট'],
+    ],
+  ],
 ])('the rows of a profile with %s', (_label, members, rows) => {
   expect(profileRows(profileData(members)).map((r) => [r.label, r.value])).toEqual(rows);
 });

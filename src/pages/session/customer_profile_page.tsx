@@ -106,12 +106,7 @@ export function CustomerProfilePage() {
           {name}
         </AppText>
         {api.isSuperAdmin ? (
-          <AppButton
-            mode="text"
-            icon="cellphone-cog"
-            onPress={devices}
-            disabled={!hasPage(DEVICE_MANAGEMENT_PAGE)}
-          >
+          <AppButton mode="text" icon="cellphone-cog" onPress={devices} disabled={!hasPage(DEVICE_MANAGEMENT_PAGE)}>
             নিজের ডিভাইস / My devices
           </AppButton>
         ) : null}

@@ -100,10 +100,7 @@ export function HomeView({ api, homeGeneration, barAction, onOpen, onAccount, on
           onExpired={onExpired}
         />
       </View>
-      <View
-        style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: 8 + insets.bottom }]}
-        accessibilityRole="tablist"
-      >
+      <View style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
         {routes.map((route) => {
           const current = route.key === 'home';
           const colour = current ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;

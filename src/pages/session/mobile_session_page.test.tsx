@@ -186,11 +186,7 @@ describe('sign-in', () => {
 
   test.each<[string, ScriptedStep, string]>([
     ['401', { status: 401, body: {} }, 'লগইন তথ্য যাচাই করে আবার চেষ্টা করুন।'],
-    [
-      '409',
-      { status: 409, body: {} },
-      'দুইটি ডিভাইস ইতিমধ্যে যুক্ত আছে। আপনার Admin-এর কাছে ডিভাইস রিসেটের অনুরোধ করুন।',
-    ],
+    ['409', { status: 409, body: {} }, 'দুইটি ডিভাইস ইতিমধ্যে যুক্ত আছে। আপনার Admin-এর কাছে ডিভাইস রিসেটের অনুরোধ করুন।'],
     ['403', { status: 403, body: {} }, 'তথ্য বা অনুমতি যাচাই করে আবার চেষ্টা করুন।'],
     ['500', { status: 500, body: {} }, 'তথ্য বা অনুমতি যাচাই করে আবার চেষ্টা করুন।'],
     ['a time-out', new TimeoutError(), NOT_CONFIRMED],
@@ -405,14 +401,7 @@ describe('sign-out', () => {
 });
 
 describe('home and account views', () => {
-  const entries = [
-    'ইউজারকে টাকা পাঠান',
-    'রিচার্জ',
-    'Customers / কাস্টমার',
-    'Pending / পেন্ডিং',
-    'ইউজারের আবেদন',
-    'নোটিশ পাঠান',
-  ];
+  const entries = ['ইউজারকে টাকা পাঠান', 'রিচার্জ', 'Customers / কাস্টমার', 'Pending / পেন্ডিং', 'ইউজারের আবেদন', 'নোটিশ পাঠান'];
 
   test.each<[string, string[], string, string[]]>([
     ['a retail user with only wallet:transfer', ['wallet:transfer'], 'retail', ['ইউজারকে টাকা পাঠান']],

@@ -32,12 +32,7 @@ export const NOT_CONFIRMED = 'সংযোগ নিশ্চিত হয়ন
 export type SessionViewName = 'restoring' | 'restoreFailed' | 'home' | 'account' | 'signIn';
 
 /** Which view the page shows: the first matching row wins. */
-export function sessionView(state: {
-  restoring: boolean;
-  restoreFailed: boolean;
-  user: JsonObject | undefined;
-  showHome: boolean;
-}): SessionViewName {
+export function sessionView(state: { restoring: boolean; restoreFailed: boolean; user: JsonObject | undefined; showHome: boolean }): SessionViewName {
   if (state.restoring) return 'restoring';
   if (state.restoreFailed) return 'restoreFailed';
   if (state.user !== undefined && state.showHome) return 'home';
@@ -55,12 +50,8 @@ export function refusalMessage(status: number, signingIn: boolean): string {
   return 'তথ্য বা অনুমতি যাচাই করে আবার চেষ্টা করুন।';
 }
 
-
 /** Whether the typed details may be sent: checked before anything leaves the phone. */
-export function inputsAcceptable(
-  signingIn: boolean,
-  fields: { loginId: string; password: string; currentPin: string; newPin: string },
-): boolean {
+export function inputsAcceptable(signingIn: boolean, fields: { loginId: string; password: string; currentPin: string; newPin: string }): boolean {
   if (fields.password === '') return false;
   if (signingIn) return fields.loginId.trim() !== '';
   return PIN_PATTERN.test(fields.currentPin) && PIN_PATTERN.test(fields.newPin);

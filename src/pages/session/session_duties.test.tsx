@@ -7,7 +7,15 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { PushNotifications } from '../../client/push_notifications';
 import type { PushMessagingClient, PushPermission } from '../../platform/push_messaging_types';
-import { fakeDeviceChannel, memoryPreferences, scriptedSender, signedInApi, TEST_BASE, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
+import {
+  fakeDeviceChannel,
+  memoryPreferences,
+  scriptedSender,
+  signedInApi,
+  TEST_BASE,
+  type ScriptedSender,
+  type ScriptedStep,
+} from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
 import { useDialogs } from '../../ui/dialog_host';
 import { useMounted } from '../../ui/use_mounted';
@@ -80,7 +88,10 @@ function fakeMessaging(permission: PushPermission = 'authorized') {
   return { client, listeners };
 }
 
-async function startHome(sender: ScriptedSender, options: { push?: { client: SessionPush; available: boolean }; preferences?: ReturnType<typeof memoryPreferences> } = {}) {
+async function startHome(
+  sender: ScriptedSender,
+  options: { push?: { client: SessionPush; available: boolean }; preferences?: ReturnType<typeof memoryPreferences> } = {},
+) {
   const { api } = await signedInApi({ sender, preferences: options.preferences });
   const handle: { duties?: SessionDuties } = {};
   await renderPage(<Home api={api} push={options.push} handle={handle} />, { api, pages: { Other } });
@@ -106,7 +117,11 @@ test('after the first frame: the approval, then every unread notice with an inte
   const preferences = memoryPreferences();
   const sender = scriptedSender()
     .on('GET', 'account/profile', profile())
-    .on('GET', 'notices', list({ id: 'x', title: 'Text id' }, { id: 3, title: 'Read', first_opened_at: APPROVED_AT }, { id: 4, title: 'A' }, { id: 5, title: 'B' }))
+    .on(
+      'GET',
+      'notices',
+      list({ id: 'x', title: 'Text id' }, { id: 3, title: 'Read', first_opened_at: APPROVED_AT }, { id: 4, title: 'A' }, { id: 5, title: 'B' }),
+    )
     .on('POST', 'notices/4/open', opened('Fourth'))
     .on('POST', 'notices/5/open', opened('Fifth'));
   await startHome(sender, { preferences });
@@ -237,7 +252,9 @@ describe('push', () => {
   test('enabled silently after start: the token is sent, the button goes, a message starts a check', async () => {
     const fake = fakeMessaging();
     const sender = pushSender();
-    const { handle } = await startHome(sender, { push: { client: new PushNotifications({ messaging: fake.client, available: true }), available: true } });
+    const { handle } = await startHome(sender, {
+      push: { client: new PushNotifications({ messaging: fake.client, available: true }), available: true },
+    });
     await advance(20);
     expect(screen.queryByLabelText(DUTY_TEXTS.enablePush)).toBeNull();
     // A second start (a new sign-in) leaves one set of listeners: a refreshed token goes once.

@@ -81,39 +81,41 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
   const latest = useRef({ isTopmost, dropUser, notice });
   latest.current = { isTopmost, dropUser, notice };
 
-  const check = useCallback(async (all = false): Promise<boolean> => {
-    const onHome = () => mounted.current === true && session.current?.user !== undefined && session.current.showHome;
-    if (!onHome() || checking.current || api.sessionToken === undefined || !latest.current.isTopmost()) return false;
-    checking.current = true;
-    const userId = api.userId;
-    const stillHere = () =>
-      mounted.current === true && api.sessionToken !== undefined && api.userId === userId && latest.current.isTopmost();
-    try {
-      const profile = await api.ownProfile();
-      const approvedAt = profile.approved_at;
-      if (typeof approvedAt === 'string' && approvedAt !== '') {
-        const key = approvalKey(api.baseAddress, userId);
-        if ((await api.preferences.getString(key)) !== approvedAt && stillHere()) {
-          await dialogs.notice(DUTY_TEXTS.approved, { title: DUTY_TEXTS.approvedTitle });
-          await api.preferences.setString(key, approvedAt);
+  const check = useCallback(
+    async (all = false): Promise<boolean> => {
+      const onHome = () => mounted.current === true && session.current?.user !== undefined && session.current.showHome;
+      if (!onHome() || checking.current || api.sessionToken === undefined || !latest.current.isTopmost()) return false;
+      checking.current = true;
+      const userId = api.userId;
+      const stillHere = () => mounted.current === true && api.sessionToken !== undefined && api.userId === userId && latest.current.isTopmost();
+      try {
+        const profile = await api.ownProfile();
+        const approvedAt = profile.approved_at;
+        if (typeof approvedAt === 'string' && approvedAt !== '') {
+          const key = approvalKey(api.baseAddress, userId);
+          if ((await api.preferences.getString(key)) !== approvedAt && stillHere()) {
+            await dialogs.notice(DUTY_TEXTS.approved, { title: DUTY_TEXTS.approvedTitle });
+            await api.preferences.setString(key, approvedAt);
+          }
         }
+        if (!stillHere()) return true;
+        const list = await api.notices(1);
+        // The service's order decides which comes first.
+        const ids = unreadIds(list).slice(0, all ? undefined : 1);
+        for (const id of ids) {
+          if (!stillHere() || !onHome()) break;
+          await openAccountNotice({ notice: dialogs.notice, isShown: () => mounted.current === true }, api, id);
+        }
+      } catch (error) {
+        // A 401 ends the session view; anything else waits for the next check.
+        if (error instanceof ApiFailure && error.status === 401 && mounted.current) latest.current.dropUser();
+      } finally {
+        checking.current = false;
       }
-      if (!stillHere()) return true;
-      const list = await api.notices(1);
-      // The service's order decides which comes first.
-      const ids = unreadIds(list).slice(0, all ? undefined : 1);
-      for (const id of ids) {
-        if (!stillHere() || !onHome()) break;
-        await openAccountNotice({ notice: dialogs.notice, isShown: () => mounted.current === true }, api, id);
-      }
-    } catch (error) {
-      // A 401 ends the session view; anything else waits for the next check.
-      if (error instanceof ApiFailure && error.status === 401 && mounted.current) latest.current.dropUser();
-    } finally {
-      checking.current = false;
-    }
-    return true;
-  }, [api, dialogs, mounted, session]);
+      return true;
+    },
+    [api, dialogs, mounted, session],
+  );
 
   const enablePush = useCallback(
     async (request: boolean) => {

@@ -132,12 +132,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
             টাকা যোগ করুন
           </AppButton>
           {api.canTransfer ? (
-            <AppButton
-              mode="text"
-              icon="history"
-              onPress={onHistory}
-              textColor={theme.colors.onPrimaryContainer}
-            >
+            <AppButton mode="text" icon="history" onPress={onHistory} textColor={theme.colors.onPrimaryContainer}>
               ইতিহাস
             </AppButton>
           ) : null}

@@ -157,9 +157,7 @@ test.each<[string, JsonObject, string, string]>([
   await fireEvent.press(screen.getByTestId(`transfer-${item['reference']}`));
   await flush();
   expect(screen.getByText(title, { exact: true, includeHiddenElements: false })).toBeOnTheScreen();
-  expect(
-    screen.getByText(`৳${item['amount']}\n${party}\nSuccessful\nসময়: 5 Mar 2025, 2:07 PM\nরেফারেন্স: ${item['reference']}`),
-  ).toBeOnTheScreen();
+  expect(screen.getByText(`৳${item['amount']}\n${party}\nSuccessful\nসময়: 5 Mar 2025, 2:07 PM\nরেফারেন্স: ${item['reference']}`)).toBeOnTheScreen();
 });
 
 test.each<[string, 'en' | 'bn', string | undefined, string]>([

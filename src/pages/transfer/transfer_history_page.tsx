@@ -172,9 +172,7 @@ export function TransferHistoryPage() {
     <PageScaffold
       title="ট্রান্সফার হিস্ট্রি"
       testID="transfer-history-page"
-      actions={
-        <BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} testID="history-refresh" />
-      }
+      actions={<BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} testID="history-refresh" />}
     >
       <ScrollView contentContainerStyle={styles.content} focusable>
         <DropDown
@@ -200,9 +198,7 @@ export function TransferHistoryPage() {
             </AppButton>
           )}
         />
-        {loaded && items.length === 0 && !error && !loading ? (
-          <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText>
-        ) : null}
+        {loaded && items.length === 0 && !error && !loading ? <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText> : null}
         {items.map((record) => {
           const sent = record.direction === 'sent';
           return (

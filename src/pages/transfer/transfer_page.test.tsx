@@ -213,8 +213,20 @@ test.each<[string, ScriptedStep]>([
   ['400', { status: 400, body: {} }],
   ['409', { status: 409, body: {} }],
   ['a time-out', new TimeoutError()],
-  ['a reply without decimals in the amount', (request) => ({ status: 200, body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50', status: 'completed' } } })],
-  ['an unconfirmed reply', (request) => ({ status: 200, body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50.00', status: 'pending' } } })],
+  [
+    'a reply without decimals in the amount',
+    (request) => ({
+      status: 200,
+      body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50', status: 'completed' } },
+    }),
+  ],
+  [
+    'an unconfirmed reply',
+    (request) => ({
+      status: 200,
+      body: { data: { reference: request.body['reference'], recipient_phone: PHONE, amount: '50.00', status: 'pending' } },
+    }),
+  ],
 ])('a send answered with %s is uncertain and survives closing the page', async (_label, reply) => {
   const { api, sender } = await transferUser();
   sender.on('POST', 'wallet/transfers', reply);
@@ -258,8 +270,16 @@ test('a status check of the own reference settles an open transfer as completed'
 });
 
 test.each<[string, ScriptedStep, string]>([
-  ['a pending transfer', { status: 200, body: { data: { reference: 'MOB_abcdefgh', recipient_phone: PHONE, amount: '50.00', status: 'pending' } } }, 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।'],
-  ['404', { status: 404, body: {} }, 'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।'],
+  [
+    'a pending transfer',
+    { status: 200, body: { data: { reference: 'MOB_abcdefgh', recipient_phone: PHONE, amount: '50.00', status: 'pending' } } },
+    'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
+  ],
+  [
+    '404',
+    { status: 404, body: {} },
+    'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  ],
   ['500', { status: 500, body: {} }, 'অবস্থা যাচাই হয়নি। পরে আবার চেষ্টা করুন।'],
 ])('a status check answered with %s', async (_label, reply, text) => {
   const { api, sender } = await transferUser();
@@ -419,10 +439,15 @@ describe("an agent's day", () => {
   test('an uncertain transfer is checked by itself to its outcome, sending nothing again', async () => {
     const { api, sender } = await transferUser();
     const reference = await sendUncertain(api, sender);
-    sender.on('GET', `wallet/transfers/${reference}`, { status: 500, body: {} }, {
-      status: 200,
-      body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
-    });
+    sender.on(
+      'GET',
+      `wallet/transfers/${reference}`,
+      { status: 500, body: {} },
+      {
+        status: 200,
+        body: { data: { reference, recipient_phone: PHONE, amount: '50.00', status: 'completed' } },
+      },
+    );
     await later(3000);
     expect(api.pendingTransfer?.reference).toBe(reference);
     await later(2000);

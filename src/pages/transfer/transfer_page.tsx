@@ -48,8 +48,7 @@ export const TEXTS = {
   inProgress: 'এই অ্যাকাউন্টে আরেকটি ট্রান্সফার চলছে। একটু পরে আবার চেষ্টা করুন।',
   refused: 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।',
   badReference: 'সঠিক ট্রান্সফার রেফারেন্স দিন।',
-  statusNotFound:
-    'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
+  statusNotFound: 'এই রেফারেন্সের ট্রান্সফার এখনও পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার টাকা পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
   restored: 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।',
   ...NOT_REACHED_TEXTS,
   resendPin: 'আবার পাঠাতে আপনার লেনদেনের PIN',
@@ -112,7 +111,13 @@ export function TransferPage() {
     form.setCompleted(true);
     // Done is done: the form stays closed until a new transfer is started.
     setUncertain(true);
-    setDone({ reference, phone: reply.recipient_phone, name: form.recipient?.name ?? '', amount: reply.amount, at: serviceTimeOf(reply) ?? clock.now() });
+    setDone({
+      reference,
+      phone: reply.recipient_phone,
+      name: form.recipient?.name ?? '',
+      amount: reply.amount,
+      at: serviceTimeOf(reply) ?? clock.now(),
+    });
     void loadBalance();
   };
 
@@ -224,7 +229,10 @@ export function TransferPage() {
       if (await ended(error)) return;
       if (error instanceof ApiFailure) form.lock.start(error.retryAfterSeconds);
       // Refused or not: the service may still get the first one, so the record stays kept.
-      await notice(error instanceof ApiFailure && error.status < 500 ? TEXTS.refused : TEXTS.uncertain, error instanceof ApiFailure && error.retryAfterSeconds >= 1);
+      await notice(
+        error instanceof ApiFailure && error.status < 500 ? TEXTS.refused : TEXTS.uncertain,
+        error instanceof ApiFailure && error.retryAfterSeconds >= 1,
+      );
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -234,7 +242,15 @@ export function TransferPage() {
     if (done === undefined) return;
     void shareReceipt(
       dialogs,
-      { kind: 'transfer', reference: done.reference, number: done.phone, party: done.name, amount: done.amount, status: statusWord('completed', locale), at: done.at },
+      {
+        kind: 'transfer',
+        reference: done.reference,
+        number: done.phone,
+        party: done.name,
+        amount: done.amount,
+        status: statusWord('completed', locale),
+        at: done.at,
+      },
       locale,
     );
   };
@@ -260,9 +276,7 @@ export function TransferPage() {
       title={TEXTS.title}
       busy={form.busy}
       testID="transfer-page"
-      actions={
-        <BarAction icon="history" tooltip={TEXTS.history} disabled={form.busy} onPress={() => void history()} testID="transfer-history" />
-      }
+      actions={<BarAction icon="history" tooltip={TEXTS.history} disabled={form.busy} onPress={() => void history()} testID="transfer-history" />}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="bodyMedium" style={styles.gap}>
