@@ -25,7 +25,9 @@ function check(label, cmd, args) {
 }
 
 function jest(label, args, resultFile) {
-  const ok = run(label, 'npx', ['jest', ...args, '--passWithNoTests', '--json', `--outputFile=${resultFile}`]);
+  // VELKAR_TEST_WORKERS caps Jest's workers when several checkouts test on one machine at once.
+  const workers = process.env.VELKAR_TEST_WORKERS ? [`--maxWorkers=${process.env.VELKAR_TEST_WORKERS}`] : [];
+  const ok = run(label, 'npx', ['jest', ...args, ...workers, '--passWithNoTests', '--json', `--outputFile=${resultFile}`]);
   if (!existsSync(resultFile)) {
     failed += 1;
     console.log(`${label}: no results`);
