@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     for (const a of agents) {
-      const r = await call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
+      const r = await call('POST', 'auth/login', { email: a.identifier, password: a.password, device_fingerprint: 'bench', device_name: 'bench' });
       const token = (r.json.data as { token?: unknown } | undefined)?.token;
       if (r.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${a.identifier} answered ${r.status}`);
       tokens.push(token);
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
 
     await closedLoop('sign-in', 200, 8, (i) => {
       const a = agents[i % agents.length];
-      return call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
+      return call('POST', 'auth/login', { email: a.identifier, password: a.password, device_fingerprint: 'bench', device_name: 'bench' });
     });
     await closedLoop('wallet summary', 5000, 16, (i) => call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]));
     const run = Date.now().toString(16);

@@ -47,6 +47,9 @@ export interface SandboxOptions {
   testHooks?: boolean;
   lockSeconds?: number | null;
   settleMs?: number;
+  /** Session lengths in seconds; default VELKAR_SANDBOX_SESSION_IDLE_SECONDS (12 hours) and VELKAR_SANDBOX_SESSION_MAX_SECONDS (30 days). */
+  sessionIdleSeconds?: number;
+  sessionMaxSeconds?: number;
   /** Certificate and key; a fresh self-signed pair when absent. */
   tls?: TlsPair;
   /** Folder of the web build served at "/"; nothing is served there when absent. */
@@ -107,6 +110,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     settleMs: options.settleMs ?? 3000,
     testHooks: options.testHooks ?? false,
     noticeTimeForm: 'utc',
+    sessionIdleMs: 1000 * (options.sessionIdleSeconds ?? envInt('VELKAR_SANDBOX_SESSION_IDLE_SECONDS') ?? 12 * 3600),
+    sessionMaxMs: 1000 * (options.sessionMaxSeconds ?? envInt('VELKAR_SANDBOX_SESSION_MAX_SECONDS') ?? 30 * 86400),
   };
   const limits = limitsFrom(options.limits);
   const { db, fingerprint } = openDatabase(options.dbPath, families, now());

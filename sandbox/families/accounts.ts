@@ -1,7 +1,7 @@
 // Accounts: sign-in with its device limit, resume, sign-out, the PIN change, the profile and push tokens.
 import type { Database } from 'better-sqlite3';
 import { abilitiesOf } from '../core/abilities';
-import { isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
+import { dropEndedAnonymousDevices, isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
 import type { SandboxFamily, SeedContext } from '../core/family';
 import { hashSecret } from '../core/hashing';
 import { refuse } from '../core/http_error';
@@ -43,21 +43,35 @@ function findByIdentifier(ctx: SandboxContext, identifier: string): UserRow | un
 /** Registration takes form fields of up to this many bytes, so sign-in takes identifiers and passwords that long. */
 const CREDENTIAL_MAX = 4096;
 
-/** Binds the device to the account (at most DEVICE_LIMIT); returns its id. */
-function bindDevice(ctx: SandboxContext, userId: number, fingerprint: string, name: string): number {
+/** How the device page names a sign-in that came without a device identity. */
+export const ANONYMOUS_DEVICE_NAME = 'ডিভাইস পরিচয় ছাড়া';
+
+const DEVICE_LIMIT_MESSAGE = 'Two devices are already linked to this account. Ask your admin for a device reset.';
+
+/**
+ * Binds the device to the account (at most DEVICE_LIMIT places); returns its id. A sign-in without
+ * an identity cannot be recognised again, so it takes a place of its own for as long as its session
+ * lives, and shows on the device page like any phone.
+ */
+function bindDevice(ctx: SandboxContext, userId: number, fingerprint: string | null, given: string | null): number {
+  const name = given ?? 'Unknown device';
   const db = ctx.db;
-  const known = db.prepare('SELECT id FROM devices WHERE user_id = ? AND fingerprint = ?').get(userId, fingerprint) as { id: number } | undefined;
-  if (known) {
-    db.prepare('UPDATE devices SET name = ?, last_seen_at = ? WHERE id = ?').run(name, isoNow(ctx), known.id);
-    return known.id;
+  if (fingerprint !== null) {
+    const known = db.prepare('SELECT id FROM devices WHERE user_id = ? AND fingerprint = ?').get(userId, fingerprint) as { id: number } | undefined;
+    if (known) {
+      db.prepare('UPDATE devices SET name = ?, last_seen_at = ? WHERE id = ?').run(name, isoNow(ctx), known.id);
+      return known.id;
+    }
   }
+  dropEndedAnonymousDevices(ctx, userId);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(userId) as { n: number };
-  if (n >= DEVICE_LIMIT) throw refuse(409, 'Two devices are already linked to this account. Ask your admin for a device reset.');
+  if (n >= DEVICE_LIMIT) throw refuse(409, DEVICE_LIMIT_MESSAGE);
   const at = isoNow(ctx);
+  const shown = fingerprint !== null ? name : given === null ? ANONYMOUS_DEVICE_NAME : `${ANONYMOUS_DEVICE_NAME} (${given})`;
   return Number(
     db
       .prepare('INSERT INTO devices (user_id, fingerprint, name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, fingerprint, name, at, at).lastInsertRowid,
+      .run(userId, fingerprint, shown, at, at).lastInsertRowid,
   );
 }
 
@@ -338,14 +352,14 @@ export const accountsFamily: SandboxFamily = {
       const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
       const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
       const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
-      const deviceName = optionalText(req.body, 'device_name', { max: 200 }) ?? 'Unknown device';
+      const deviceName = optionalText(req.body, 'device_name', { max: 200 });
       const ctx = req.ctx;
       const user = findByIdentifier(ctx, identifier);
       if (!user) throw refuse(401, 'These credentials do not match our records.');
       checkSecret(ctx, user, 'password', password, 'These credentials do not match our records.', 401);
       if (user.account_status !== 'active') throw refuse(403, 'This account is not active.');
       const data = ctx.db.transaction(() => {
-        const deviceId = fingerprint === null ? null : bindDevice(ctx, user.id, fingerprint, deviceName);
+        const deviceId = bindDevice(ctx, user.id, fingerprint, deviceName);
         const token = issueToken(ctx, user.id, deviceId);
         return { token, token_type: 'Bearer', user: userJson(user), abilities: abilitiesOf(user.role) };
       })();
