@@ -55,7 +55,7 @@ export function createCoreSchema(db: Database): void {
     );
     CREATE TABLE secret_locks (
       user_id INTEGER NOT NULL REFERENCES users(id),
-      kind TEXT NOT NULL CHECK (kind IN ('pin','password')),
+      kind TEXT NOT NULL CHECK (kind IN ('pin','password','password_device')),
       failures INTEGER NOT NULL DEFAULT 0,
       locked_until INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (user_id, kind)

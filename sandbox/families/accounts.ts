@@ -1,11 +1,11 @@
 // Accounts: sign-in with its device limit, resume, sign-out, the PIN change, the profile and push tokens.
 import type { Database } from 'better-sqlite3';
 import { abilitiesOf } from '../core/abilities';
-import { dropEndedAnonymousDevices, isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
+import { dropEndedAnonymousDevices, findUser, isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
 import type { SandboxFamily, SeedContext } from '../core/family';
-import { hashSecret } from '../core/hashing';
+import { hashSecret, hashSecretSync, verifySecret } from '../core/hashing';
 import { refuse } from '../core/http_error';
-import { checkPin, checkSecret } from '../core/locks';
+import { assertNotLocked, checkPin, checkSecret, takeRate } from '../core/locks';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
@@ -127,8 +127,8 @@ export function insertSeedUser(db: Database, u: SeedUser, passwordHash: string, 
 }
 
 function seed(db: Database, ctx: SeedContext): void {
-  const passwordHash = hashSecret(DEMO_PASSWORD);
-  const pinHash = hashSecret(DEMO_PIN);
+  const passwordHash = hashSecretSync(DEMO_PASSWORD);
+  const pinHash = hashSecretSync(DEMO_PIN);
   const at = new Date(ctx.now - 90 * 86400_000).toISOString();
   const d = DEMO_ACCOUNTS;
   const people: SeedUser[] = [
@@ -348,16 +348,30 @@ export const accountsFamily: SandboxFamily = {
   },
   seed,
   routes(router) {
-    router.post('auth/login', (req) => {
+    router.post('auth/login', async (req) => {
       const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
       const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
       const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
       const deviceName = optionalText(req.body, 'device_name', { max: 200 });
       const ctx = req.ctx;
-      const user = findByIdentifier(ctx, identifier);
-      if (!user) throw refuse(401, 'These credentials do not match our records.');
-      checkSecret(ctx, user, 'password', password, 'These credentials do not match our records.', 401);
-      if (user.account_status !== 'active') throw refuse(403, 'This account is not active.');
+      const found = findByIdentifier(ctx, identifier);
+      if (!found) {
+        // An unknown number costs a hash too, so the answer's time does not tell which numbers have accounts.
+        takeRate('sign_in_address');
+        await verifySecret(password, null);
+        throw refuse(401, 'These credentials do not match our records.');
+      }
+      // Tries from the account's own phones are limited and locked apart from everyone else's.
+      const bound =
+        fingerprint !== null &&
+        ctx.db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND fingerprint = ?').get(found.id, fingerprint) !== undefined;
+      const lock = bound ? 'password_device' : 'password';
+      assertNotLocked(ctx, found.id, lock);
+      takeRate('sign_in_address', [bound ? 'sign_in_device' : 'sign_in_account', found.id]);
+      await checkSecret(ctx, found, 'password', password, 'These credentials do not match our records.', { lock, wrongStatus: 401 });
+      // Read again: the account may have changed while the hash ran.
+      const user = findUser(ctx, found.id);
+      if (!user || user.account_status !== 'active') throw refuse(403, 'This account is not active.');
       const data = ctx.db.transaction(() => {
         const deviceId = bindDevice(ctx, user.id, fingerprint, deviceName);
         const token = issueToken(ctx, user.id, deviceId);
@@ -377,15 +391,15 @@ export const accountsFamily: SandboxFamily = {
       return ok({ logged_out: true });
     });
 
-    router.put('account/transaction-pin', (req) => {
+    router.put('account/transaction-pin', async (req) => {
       const user = requireUser(req);
       const currentPin = pin(req.body, 'current_pin');
       const newPin = pin(req.body, 'new_pin');
       const password = text(req.body, 'current_password', { max: CREDENTIAL_MAX, trim: false });
       // Wrong secrets here are 422, never 401: a 401 would sign the app out.
-      checkPin(req.ctx, user, currentPin);
-      checkSecret(req.ctx, user, 'password', password, 'The current password is wrong.', 422);
-      req.ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashSecret(newPin), user.id);
+      await checkPin(req.ctx, user, currentPin);
+      await checkSecret(req.ctx, user, 'password', password, 'The current password is wrong.', 422);
+      req.ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(await hashSecret(newPin), user.id);
       return ok({ changed: true });
     });
 

@@ -190,13 +190,13 @@ export const customersFamily: SandboxFamily = {
       return ok({ devices, limit: DEVICE_LIMIT });
     });
 
-    router.post('management/users/:id/devices/reset', (req) => {
+    router.post('management/users/:id/devices/reset', async (req) => {
       const reviewer = requireReviewer(req);
       const pinText = req.body.pin;
       if (typeof pinText !== 'string' || !PIN_PATTERN.test(pinText)) throw badRequest('The field pin is invalid.');
       const ctx = req.ctx;
       const target = customerOf(ctx, reviewer, req.params.id);
-      checkPin(ctx, reviewer, pinText);
+      await checkPin(ctx, reviewer, pinText);
       ctx.db.transaction(() => {
         ctx.db.prepare('DELETE FROM devices WHERE user_id = ?').run(target.id);
         revokeUserTokens(ctx, target.id);
