@@ -9,7 +9,7 @@ import type { SandboxFamily } from '../core/family';
 import type { Multipart } from '../core/multipart';
 import { hashSecret, hashSecretSync, sha256Hex } from '../core/hashing';
 import { takeRate } from '../core/locks';
-import { hasVisible } from '../core/text_rules';
+import { checkReadable, hasVisible } from '../core/text_rules';
 import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
@@ -101,6 +101,7 @@ function readForm(form: Multipart, db: Database): Omit<Applicant, 'passwordHash'
   if (REQUIRED.some((n) => !(n in fields)) || names.some((n) => !ALLOWED.has(n)) || names.some((n) => Buffer.byteLength(fields[n]) > 4096)) {
     throw badRequest('The registration form is incomplete or has unknown fields.');
   }
+  checkReadable(fields, ['name', 'full_name']);
   // A text with nothing visible in it (zero-width spaces, say) counts as not given.
   const get = (n: string): string => (hasVisible(fields[n] ?? '') ? fields[n].trim() : '');
   const name = get('name');
