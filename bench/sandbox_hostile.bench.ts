@@ -3,14 +3,15 @@
 // arriving) while another process keeps up 300 idle TLS connections, 260 slow request heads, 64
 // unauthenticated 9.9 MiB uploads, 8 parallel registrations, 4 chunk-split PNGs, or 8 recharges
 // refused with the right PIN; the service's peak memory under the uploads; then recharges a second
-// and their p99 at 1, 8 and 64 clients.
+// and their p99 at 1, 8 and 64 clients. The hostile client comes from 127.0.0.2, another loopback
+// address, as another client would; every call goes to 127.0.0.1.
 // Targets: each p99 ≤ max(3 × idle, 10 ms) and < 50 ms, no resume call failed, memory growth
 // < 100 MiB; recharges a second growing with clients up to the cores, p99 at 64 clients < 500 ms.
 // Run: npx tsx bench/sandbox_hostile.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
+import { connect as netConnect, createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type TLSSocket } from 'node:tls';
@@ -125,7 +126,9 @@ async function startHostile(
   s: Setting,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; report(): Promise<string> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--hostile', scenario, String(s.port)], {
+  // At the lowest priority: on one machine the hostile client's own CPU would otherwise be taken from
+  // the service, where a client elsewhere would spend its own.
+  const child = spawn('nice', ['-n', '19', process.execPath, '--import', 'tsx', __filename, '--hostile', scenario, String(s.port)], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -320,8 +323,13 @@ async function main(): Promise<void> {
 
 // The hostile side --------------------------------------------------------------------------------
 
+/** The hostile client is another client: it comes from this loopback address, the measured calls from 127.0.0.1. */
+const HOSTILE_FROM = '127.0.0.2';
+
 function tlsTo(port: number, cert: string): TLSSocket {
-  const socket = connect({ host: LOOPBACK, port, ca: cert, servername: 'localhost' });
+  const tcp = netConnect({ host: LOOPBACK, port, localAddress: HOSTILE_FROM });
+  tcp.on('error', () => undefined);
+  const socket = connect({ host: LOOPBACK, port, ca: cert, servername: 'localhost', socket: tcp });
   socket.on('error', () => undefined);
   return socket;
 }
@@ -355,21 +363,14 @@ function loops(count: number, send: (i: number) => Promise<number>, stopped: () 
   return statuses;
 }
 
-/** One raw request on a connection of its own; the status of the reply (0 when none came). */
-function rawRequest(port: number, cert: string, head: string, body: Buffer): Promise<number> {
-  return new Promise((resolve) => {
-    const s = tlsTo(port, cert);
-    let reply = '';
-    s.on('data', (c: Buffer) => {
-      reply += c.toString('latin1');
-      if (reply.includes('\r\n\r\n')) s.destroy();
-    });
-    s.once('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0)));
-    s.once('secureConnect', () => {
-      s.write(head);
-      s.end(body);
-    });
-  });
+/** Requests over kept-alive connections from the hostile address, as a script would send them; the reply's status. */
+function keptAliveSender(port: number, cert: string, connections: number) {
+  const dispatcher = new Agent({ connect: { ca: cert, localAddress: HOSTILE_FROM } as object, connections });
+  return async (path: string, body: Buffer, headers: Record<string, string>): Promise<number> => {
+    const res = await fetch(`https://${LOOPBACK}:${port}/api/${path}`, { method: 'POST', body, headers, dispatcher });
+    await res.arrayBuffer();
+    return res.status;
+  };
 }
 
 /** A 64 × 64 RGB PNG whose pixel data is spread over as many one-byte chunks as 2 MiB holds. */
@@ -443,6 +444,7 @@ async function hostile(scenario: Scenario, port: number): Promise<void> {
     );
     report = () => [...statuses].map(([status, n]) => `${n} answered ${status || 'nothing'}`).join(', ');
   } else if (scenario === 'registrations') {
+    const send = keptAliveSender(port, cert, 8);
     const stamp = process.pid % 10000;
     const statuses = loops(
       8,
@@ -457,13 +459,13 @@ async function hostile(scenario: Scenario, port: number): Promise<void> {
           admin_code: DEMO_REGISTRATION_CODES.admin1,
           nid_number: '1234567890',
         });
-        const head = `POST /api/auth/register/retail HTTP/1.1\r\n${host}Content-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`;
-        return rawRequest(port, cert, head, form.body);
+        return send('auth/register/retail', form.body, { 'content-type': form.contentType });
       },
       stopped,
     );
     report = () => [...statuses].map(([status, n]) => `${n} answered ${status || 'nothing'}`).join(', ');
   } else if (scenario === 'pngs') {
+    const send = keptAliveSender(port, cert, 4);
     const png = chunkSplitPng();
     const token = process.env.VELKAR_BENCH_ADMIN_TOKEN ?? '';
     const statuses = loops(
@@ -472,14 +474,14 @@ async function hostile(scenario: Scenario, port: number): Promise<void> {
         const form = appMultipart('HostilePicture', { reference: `HOSTILE_PNG_${process.pid}_${i}`, title: 'Picture', body: 'A picture.' }, [
           { name: 'image', filename: 'split.png', type: 'image/png', bytes: png },
         ]);
-        const head = `POST /api/admin/notices HTTP/1.1\r\n${host}Authorization: Bearer ${token}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`;
-        return rawRequest(port, cert, head, form.body);
+        return send('admin/notices', form.body, { authorization: `Bearer ${token}`, 'content-type': form.contentType });
       },
       stopped,
     );
     report = () =>
       `PNGs of ${(png.length / 1048576).toFixed(2)} MiB: ${[...statuses].map(([status, n]) => `${n} answered ${status || 'nothing'}`).join(', ')}`;
   } else {
+    const send = keptAliveSender(port, cert, 8);
     const token = process.env.VELKAR_BENCH_AGENT_TOKEN ?? '';
     const statuses = loops(
       8,
@@ -493,8 +495,7 @@ async function hostile(scenario: Scenario, port: number): Promise<void> {
             pin: DEMO_PIN,
           }),
         );
-        const head = `POST /api/recharge HTTP/1.1\r\n${host}Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
-        return rawRequest(port, cert, head, body);
+        return send('recharge', body, { authorization: `Bearer ${token}`, 'content-type': 'application/json' });
       },
       stopped,
     );
