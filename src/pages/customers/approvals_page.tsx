@@ -6,7 +6,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { checkPendingPage, mergePending, type PendingEntry } from '../../client/customers_api';
@@ -148,7 +149,7 @@ export function ApprovalsPage() {
           );
         })}
         <View style={styles.footer}>
-          {loading ? <ActivityIndicator testID="approvals-loading" accessibilityLabel={APPROVALS_TEXTS.title} /> : null}
+          {loading ? <Spinner testID="approvals-loading" accessibilityLabel={APPROVALS_TEXTS.title} /> : null}
           {error !== undefined ? (
             <AppText testID="approvals-error" style={[styles.error, { color: theme.colors.error }]}>
               {error}

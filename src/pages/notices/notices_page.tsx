@@ -6,7 +6,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -217,7 +218,7 @@ export function NoticesPage() {
           );
         })}
         <View style={styles.footer}>
-          {loading || opening ? <ActivityIndicator testID="notices-loading" accessibilityLabel={BUSY_TEXT} /> : null}
+          {loading || opening ? <Spinner testID="notices-loading" accessibilityLabel={BUSY_TEXT} /> : null}
           {error !== undefined ? (
             <AppText testID="notices-error" style={[styles.centred, { color: theme.colors.error }]}>
               {error}

@@ -6,7 +6,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -216,7 +217,7 @@ export function TransferHistoryPage() {
             </Card>
           );
         })}
-        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} accessibilityLabel={BUSY_TEXT} /> : null}
+        {loading ? <Spinner testID="history-loading" style={styles.gap} accessibilityLabel={BUSY_TEXT} /> : null}
         {error ? (
           <View style={styles.gap}>
             <AppText testID="history-error">{error}</AppText>
