@@ -4,7 +4,7 @@
  * and its retry repeats the same kind of load.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
@@ -36,26 +36,39 @@ const NO_PERMISSION = 'এই হিস্ট্রি দেখার অনু
 const REFUSED = 'হিস্ট্রি আনা যায়নি। আবার চেষ্টা করুন।';
 const NOT_CONFIRMED = 'সংযোগ বা তথ্য নিশ্চিত হয়নি। আবার চেষ্টা করুন।';
 
+/** One formatter per zone for the process: building one costs more than the row it formats. */
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat | null {
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
+    } catch {
+      // An unknown zone name: the runtime's local time is the best we have.
+      format = null;
+    }
+    zoneFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** Minutes east of UTC of `timeZone` at that instant; absent for an unknown zone. */
 function zoneOffsetMinutes(at: Date, timeZone: string): number | undefined {
-  try {
-    const format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    const read: Record<string, number> = {};
-    for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
-    const wall = Date.UTC(read.year, read.month - 1, read.day, read.hour % 24, read.minute);
-    return Math.round((wall - Math.floor(at.getTime() / 60000) * 60000) / 60000);
-  } catch {
-    // An unknown zone name: the runtime's local time is the best we have.
-    return undefined;
-  }
+  const format = zoneFormat(timeZone);
+  if (!format) return undefined;
+  const read: Record<string, number> = {};
+  for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
+  const wall = Date.UTC(read.year, read.month - 1, read.day, read.hour % 24, read.minute);
+  return Math.round((wall - Math.floor(at.getTime() / 60000) * 60000) / 60000);
 }
 
 /**
@@ -84,10 +97,12 @@ export function transferDetail(record: TransferRecord, locale: DisplayLocale): {
 const TransferRow = memo(function TransferRow({
   record,
   locale,
+  timeZone,
   onOpen,
 }: {
   record: TransferRecord;
   locale: DisplayLocale;
+  timeZone: string | undefined;
   onOpen(record: TransferRecord): void;
 }) {
   const theme = useTheme();
@@ -98,7 +113,7 @@ const TransferRow = memo(function TransferRow({
         <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
         <View style={styles.rowText}>
           <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
-          <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale)}</AppText>
+          <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale, timeZone)}</AppText>
           <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {record.reference}
           </AppText>
@@ -122,6 +137,8 @@ export function TransferHistoryPage() {
   const closePage = useClosePage();
   const locale = useLanguage().locale;
   const [direction, setDirection] = useState<TransferDirection>('all');
+  // The phone's zone, asked once for the page rather than once a row.
+  const timeZone = useMemo(() => phoneClock().timeZone, []);
   const list = useGrowingList<TransferRecord, string>({
     key: ['transfer-history', api.userId, direction],
     idOf: referenceOf,
@@ -157,7 +174,7 @@ export function TransferHistoryPage() {
         contentContainerStyle={styles.content}
         rows={rows}
         idOf={referenceOf}
-        renderRow={(record) => <TransferRow record={record} locale={locale} onOpen={open} />}
+        renderRow={(record) => <TransferRow record={record} locale={locale} timeZone={timeZone} onOpen={open} />}
         header={
           <DropDown
             label="লেনদেনের ধরন"
