@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { checkPendingPage, type PendingEntry } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -30,8 +31,6 @@ export const APPROVALS_TEXTS = {
   unusable: 'আবেদনের তালিকা পাওয়া যায়নি।',
   admin: 'অ্যাডমিন',
 } as const;
-
-export const REVIEW_PAGE = 'CustomerReviewPage';
 
 /**
  * Under an applicant's name: the e-mail and, for the super admin, whose admin account the
@@ -95,7 +94,7 @@ export function ApprovalsPage() {
   // Rows take no flags: a tap while the list loads is ignored here, so no row is drawn again for it.
   const review = useRowAction(async (entry: PendingEntry) => {
     if (loadingNow.current) return;
-    await open(REVIEW_PAGE, { customerId: entry.id });
+    await open(PAGE.CustomerReviewPage, { customerId: entry.id });
     if (!mounted.current) return;
     // The session ended while reviewing: nothing more to show here.
     if (api.sessionToken === undefined) {

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
@@ -50,7 +51,6 @@ export function directoryLines(entry: JsonObject, locale: WordLocale): [string, 
     `${roleWord(position, locale)} · ${accountStateWord(entry.account_status, locale)} · ${identity}: ${identityStateWord(entry.kyc_status, locale)}`,
   ];
 }
-export const DEVICE_PAGE = 'DeviceManagementPage';
 
 type Entry = JsonObject & { __key: string };
 
@@ -110,7 +110,10 @@ export function CustomerDirectoryPage() {
     },
     session: { api, text: () => sayRef.current(DIRECTORY_PAIRS.sessionOver[0], DIRECTORY_PAIRS.sessionOver[1]), leave: close },
   });
-  const devices = useRowAction((entry: Entry, name: string) => void open(DEVICE_PAGE, { userId: entry.id, name }));
+  const devices = useRowAction((entry: Entry, name: string) => {
+    // An entry without a numeric id has no devices to ask for.
+    if (typeof entry.id === 'number') void open(PAGE.DeviceManagementPage, { userId: entry.id, name });
+  });
 
   const { rows, page, pageCount, loading, error } = list;
   const scope = say(api.isSuperAdmin ? 'allAdmins' : 'ownAdmin');

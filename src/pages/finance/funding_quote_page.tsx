@@ -8,6 +8,7 @@ import { Divider, useTheme } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { ApiFailure } from '../../client/errors';
 import type { FundingQuote } from '../../client/funding_api';
 import { AppButton } from '../../ui/app_button';
@@ -76,7 +77,7 @@ export function FundingQuotePage() {
   const closePage = useClosePage();
   const mounted = useMounted();
   const theme = useTheme();
-  const params = usePageParams<{ phone?: string; amount?: string }>();
+  const params = usePageParams(PAGE.FundingQuotePage);
   const [phone, setPhone] = useState(typeof params.phone === 'string' ? params.phone : '');
   const [amount, setAmount] = useState(typeof params.amount === 'string' ? params.amount : '');
   const [quote, setQuote] = useState<FundingQuote | undefined>(undefined);
