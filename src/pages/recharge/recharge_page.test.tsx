@@ -207,7 +207,6 @@ describe('submission', () => {
 
   it.each<[string, ScriptedStep, boolean]>([
     ['a 500', { status: 500, body: { message: 'oops' } }, false],
-    ['a 409', { status: 409, body: {} }, false],
     ['a 400', { status: 400, body: {} }, false],
     ['a 404', { status: 404, body: {} }, false],
     ['a 423', { status: 423, body: {} }, false],
@@ -692,10 +691,10 @@ describe("an agent's day", () => {
     expect(api.pendingRecharge).toBeUndefined();
   });
 
-  it('a refused resend keeps the request, still under its reference', async () => {
+  it('a refused resend reopens the form for a new request; the old reference is watched from the list', async () => {
     const preferences = memoryPreferences();
     const { api, sender } = await rechargerOver(preferences);
-    sender.on('POST', 'recharge', new TimeoutError(), { status: 422, body: {} });
+    sender.on('POST', 'recharge', new TimeoutError(), { status: 422, body: {} }, accepted);
     await openPage(api);
     await fill();
     await send();
@@ -706,10 +705,43 @@ describe("an agent's day", () => {
     await fireEvent.changeText(screen.getByTestId('recharge-pin'), '000000');
     await press(screen.getByTestId('recharge-resend'));
     await flush();
+    const refusedText = 'এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।';
+    expect(screen.getAllByText(refusedText)).toHaveLength(2);
     await closeNotice();
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(false);
+    expect(api.pendingRecharges.records.map((r) => r.reference)).toEqual([reference]);
+    expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
+    expect(screen.queryByTestId('recharge-resend')).toBeNull();
+    expect(screen.getByTestId('recharge-amount').props.editable).toBe(true);
+
+    // The next one goes under a reference of its own.
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await send();
+    const third = posts(sender)[2].body.reference as string;
+    expect(third).toMatch(REFERENCE);
+    expect(third).not.toBe(reference);
+  });
+
+  it('a 409 keeps the request open, names the clash and offers the status check, never "not accepted"', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 409, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    const clash = 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।';
+    expect(screen.getAllByText(clash)).toHaveLength(2);
+    await closeNotice();
+    expect(screen.queryByText('অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।')).toBeNull();
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(screen.queryByTestId('recharge-new')).toBeNull();
     expect(api.pendingRecharge?.reference).toBe(reference);
-    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(true);
-    expect(screen.getByTestId('recharge-resend')).toBeOnTheScreen();
+    expect(value('recharge-check-reference')).toBe(reference);
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'success'));
+    await press(screen.getByTestId('recharge-check-status'));
+    expect(within(screen.getByTestId('recharge-result')).getByText('রিচার্জ সফল / Recharge successful')).toBeOnTheScreen();
+    expect(api.pendingRecharge).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
