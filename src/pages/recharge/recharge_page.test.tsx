@@ -817,6 +817,99 @@ describe("an agent's day", () => {
   });
 });
 
+describe('outcomes in step', () => {
+  const accepted: ScriptedStep = (r) => ({ status: 201, body: { data: { reference: r.body.reference, status: 'pending' } } });
+  const statusOf = (reference: string, status: string, extra: Record<string, unknown> = {}): ScriptedStep => ({
+    status: 200,
+    body: { data: { reference, status, amount: '100.00', mobile_number: '01712345678', ...extra } },
+  });
+  const summary = (balance: string): ScriptedStep => ({
+    status: 200,
+    body: { data: { currency: 'BDT', recharge_balance: balance, commission_balance: '0.00' } },
+  });
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  async function walletRecharger() {
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'wallet/summary', summary('1000.00'), summary('950.00'), summary('900.00'));
+    return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'wallet:transfer'], sender });
+  }
+
+  it('a result dialog opened while pending takes the outcome the next check learns, and the balance line reloads', async () => {
+    const { api, sender } = await walletRecharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'pending'), statusOf(reference, 'success'));
+    expect(screen.getByTestId('recharge-balance')).toHaveTextContent(/৳950\.00$/);
+    await press(screen.getByTestId('recharge-check-status'));
+    const dialog = () => within(screen.getByTestId('recharge-result'));
+    expect(dialog().getByText(PENDING_TITLE)).toBeOnTheScreen();
+    expect(dialog().queryByTestId('recharge-result-share')).toBeNull();
+
+    await later(3000);
+    expect(dialog().getByText('রিচার্জ সফল / Recharge successful')).toBeOnTheScreen();
+    expect(dialog().queryByText(PENDING_TITLE)).toBeNull();
+    expect(dialog().getByTestId('recharge-result-share')).toBeOnTheScreen();
+    await closeResult();
+    expect(screen.getByTestId('recharge-balance')).toHaveTextContent(/৳900\.00$/);
+  });
+
+  it('a settled row leaves the list after a while; a pending one stays', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const first = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${first}/status`, statusOf(first, 'success'));
+    await press(screen.getByTestId('recharge-new'));
+    await fill({ mobile: '01812345678' });
+    await send();
+    const second = posts(sender)[1].body.reference as string;
+    sender.on('GET', `recharge/${second}/status`, statusOf(second, 'pending'));
+    await later(3000);
+    expect(screen.getByTestId(`pending-status-${first}`)).toHaveTextContent('সফল');
+    await later(30000);
+    expect(screen.queryByTestId(`pending-recharge-${first}`)).toBeNull();
+    expect(screen.getByTestId(`pending-recharge-${second}`)).toBeOnTheScreen();
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['seconds after', 20, 'এই নম্বরে একই টাকা এইমাত্র পাঠানো হয়েছে।'],
+    ['three minutes after', 185, 'এই নম্বরে একই টাকা ৩ মিনিট আগে পাঠানো হয়েছে।'],
+    ['eleven minutes after', 660, undefined],
+  ])('the same number and amount again %s is asked about in its confirmation', async (_label, seconds, line) => {
+    jest.setSystemTime(new Date(Date.UTC(2027, 0, 4, 8, 0)));
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'pending'));
+    await press(screen.getByTestId('recharge-new'));
+    await later(seconds * 1000);
+    await fill();
+    await press(screen.getByTestId('recharge-send'));
+    const body = '01712345678\nGrameenphone\n৳100';
+    expect(screen.getByText(line === undefined ? body : `${body}\n${line}`)).toBeOnTheScreen();
+    await press(screen.getByText('বাতিল'));
+    // Another amount to the same number is not the same again.
+    await fireEvent.changeText(screen.getByTestId('recharge-amount'), '50');
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.getByText('01712345678\nGrameenphone\n৳50')).toBeOnTheScreen();
+  });
+});
+
 describe('a receipt from a row of the pending list', () => {
   const REF = `MOB_${'a'.repeat(48)}`;
   const SERVICE_TIME = '2026-12-20T17:15:00Z';
