@@ -21,7 +21,7 @@ import { Agent, fetch } from 'undici';
 import { RATE_DEFAULTS } from '../sandbox/core/rate_limits';
 import { pngChunk } from '../sandbox/families/demo_images';
 import { appMultipart } from '../sandbox/families/multipart_body';
-import { DEMO_REGISTRATION_CODES } from '../sandbox/families/registration_codes';
+import { DEMO_REGISTRATION_CODES } from '../sandbox/families/registration_code';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS, DEMO_PASSWORD, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 
 const ROOT = join(__dirname, '..');

@@ -3,7 +3,7 @@
 // on their own and ordinary text pass.
 import { readableProblem } from './core/text_rules';
 import { appMultipart } from './families/multipart_body';
-import { DEMO_REGISTRATION_CODES } from './families/registration_codes';
+import { DEMO_REGISTRATION_CODES } from './families/registration_code';
 import { startTestSandbox, type TestSandbox } from './testing';
 
 let t: TestSandbox;
