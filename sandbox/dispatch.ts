@@ -53,6 +53,7 @@ export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res
       throw new HttpError(401, { message: 'Unauthenticated.' }, { connection: 'close' });
     }
     if (declaredLength(req) > limit) throw new HttpError(413, { message: 'Request body too large' }, { connection: 'close' });
+    if (match.route.rate) limiter.take([match.route.rate, req.socket.remoteAddress ?? '']);
     const scripted = hooks.takeFailRule(method, path, 'status');
     if (scripted?.answer) {
       // Answered as told and never carried out: the body is read only to keep the connection usable.
