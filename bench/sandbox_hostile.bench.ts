@@ -85,12 +85,18 @@ function resumeOnce(s: Setting, token: string): Promise<number | null> {
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - t0 : null));
+        res.on('end', () => {
+          if (res.statusCode !== 200 && process.env.VELKAR_BENCH_DEBUG) console.log('resume answered', res.statusCode);
+          resolve(res.statusCode === 200 ? performance.now() - t0 : null);
+        });
         res.on('error', () => resolve(null));
       },
     );
     req.setTimeout(10_000, () => req.destroy());
-    req.on('error', () => resolve(null));
+    req.on('error', (e) => {
+      if (process.env.VELKAR_BENCH_DEBUG) console.log('resume failed', e.message);
+      resolve(null);
+    });
     req.end();
   });
 }
@@ -111,7 +117,7 @@ async function heldResume(s: Setting, token: string): Promise<{ p99: number; fai
 }
 
 type Scenario = 'idle-tls' | 'slow-heads' | 'uploads' | 'registrations' | 'pngs' | 'right-pin';
-const SCENARIOS: { name: Scenario; label: string }[] = [
+const ALL_SCENARIOS: { name: Scenario; label: string }[] = [
   { name: 'idle-tls', label: '300 idle TLS connections' },
   { name: 'slow-heads', label: '260 slow request heads' },
   { name: 'uploads', label: '64 unauthenticated 9.9 MiB uploads' },
@@ -119,6 +125,8 @@ const SCENARIOS: { name: Scenario; label: string }[] = [
   { name: 'pngs', label: '4 chunk-split PNGs' },
   { name: 'right-pin', label: '8 right-PIN refusals' },
 ];
+// VELKAR_BENCH_ONLY=uploads,pngs runs only those.
+const SCENARIOS = ALL_SCENARIOS.filter((s) => !process.env.VELKAR_BENCH_ONLY || process.env.VELKAR_BENCH_ONLY.split(',').includes(s.name));
 
 /** Starts a hostile load in a process of its own; resolves once it is under way. */
 async function startHostile(
@@ -365,7 +373,16 @@ function loops(count: number, send: (i: number) => Promise<number>, stopped: () 
 
 /** Requests over kept-alive connections from the hostile address, as a script would send them; the reply's status. */
 function keptAliveSender(port: number, cert: string, connections: number) {
-  const dispatcher = new Agent({ connect: { ca: cert, localAddress: HOSTILE_FROM } as object, connections });
+  // Its own connector, so every connection comes from the hostile address.
+  const dispatcher = new Agent({
+    connections,
+    connect: (_options, callback) => {
+      const socket = tlsTo(port, cert);
+      socket.once('secureConnect', () => callback(null, socket));
+      socket.once('error', (e) => callback(e, null));
+      return socket;
+    },
+  });
   return async (path: string, body: Buffer, headers: Record<string, string>): Promise<number> => {
     const res = await fetch(`https://${LOOPBACK}:${port}/api/${path}`, { method: 'POST', body, headers, dispatcher });
     await res.arrayBuffer();
