@@ -241,7 +241,7 @@ export const rechargeFamily: SandboxFamily = {
   routes(router) {
     router.get('recharge/operators', (req) => {
       requireRecharge(requireUser(req));
-      return ok(OPERATORS.map((o) => ({ id: o.id, name: o.name })));
+      return ok(OPERATORS.map((o) => ({ id: o.id, name: o.name, prefixes: [...o.prefixes] })));
     });
 
     router.post('recharge', submit);

@@ -27,6 +27,16 @@ describe('operator list', () => {
     expect(checkOperators({ data })).toEqual(data);
   });
 
+  it('takes the prefixes an operator serves, or none', () => {
+    const data: JsonObject[] = [
+      { id: 1, name: 'GP', prefixes: ['017', '013'] },
+      { id: 2, name: 'Robi', prefixes: [] },
+      { id: 3, name: 'BL', prefixes: null },
+      { id: 4, name: 'TT' },
+    ];
+    expect(checkOperators({ data })).toEqual(data);
+  });
+
   it.each<[string, JsonObject]>([
     ['data not a list', { data: { id: 1, name: 'GP' } }],
     ['data missing', {}],
@@ -45,6 +55,10 @@ describe('operator list', () => {
     ['id as text', { data: [{ id: '1', name: 'GP' }] }],
     ['name not text', { data: [{ id: 1, name: 5 }] }],
     ['element not an object', { data: [{ id: 1, name: 'GP' }, 'Robi'] }],
+    ['prefixes not a list', { data: [{ id: 1, name: 'GP', prefixes: '017' }] }],
+    ['a prefix of two digits', { data: [{ id: 1, name: 'GP', prefixes: ['017', '01'] }] }],
+    ['a prefix as a number', { data: [{ id: 1, name: 'GP', prefixes: [17] }] }],
+    ['a prefix with a letter', { data: [{ id: 1, name: 'GP', prefixes: ['01a'] }] }],
   ])('refuses the whole list when %s', (_label, reply) => {
     expect(formatErrorMessage(() => checkOperators(reply))).toBe('Invalid operators');
   });

@@ -21,14 +21,29 @@ export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successfu
 export const HISTORY_PER_PAGE = 20;
 export const HISTORY_MAX_PAGE = 1000000;
 
-/** One operator as listed by the service; other members are kept but not used. */
-export type RechargeOperator = JsonObject & { id: number; name: string };
+/**
+ * One operator as listed by the service; other members are kept but not used. `prefixes`, when
+ * the service names them, are the first three digits of the numbers it serves ("017").
+ */
+export type RechargeOperator = JsonObject & { id: number; name: string; prefixes?: string[] };
+
+const OPERATOR_PREFIX = /^[0-9]{3}$/;
+
+function validPrefixes(value: JsonValue | undefined): boolean {
+  return value === undefined || value === null || (Array.isArray(value) && value.every((p) => typeof p === 'string' && OPERATOR_PREFIX.test(p)));
+}
 
 export function checkOperators(reply: JsonObject): RechargeOperator[] {
   const data = reply['data'];
   if (!Array.isArray(data)) throw new FormatError('Invalid operators');
   for (const item of data) {
-    if (!isJsonObject(item) || !isJsonInteger(item['id']) || (item['id'] as number) <= 0 || typeof item['name'] !== 'string') {
+    if (
+      !isJsonObject(item) ||
+      !isJsonInteger(item['id']) ||
+      (item['id'] as number) <= 0 ||
+      typeof item['name'] !== 'string' ||
+      !validPrefixes(item['prefixes'])
+    ) {
       throw new FormatError('Invalid operators');
     }
   }

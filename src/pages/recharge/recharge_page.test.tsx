@@ -785,6 +785,47 @@ describe("an agent's day", () => {
   });
 });
 
+describe('the operator from the prefixes the service names', () => {
+  const LISTED = {
+    status: 200,
+    body: {
+      data: [
+        { id: 1, name: 'Grameenphone', prefixes: ['017', '013'] },
+        { id: 2, name: 'Robi', prefixes: ['018'] },
+      ],
+    },
+  };
+
+  it.each<[string, string, RegExp]>([
+    ['the first three digits name it at once', '013', /Grameenphone/],
+    ['the own last operator of that very number comes first', '01712345678', /Robi/],
+    ['+880 counts from the national digits', '+88018', /Robi/],
+  ])('%s', async (_label, typed, expected) => {
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', LISTED)
+      .on('GET', 'recharge/history', {
+        status: 200,
+        body: {
+          data: [{ reference: 'SEED_1', mobile_number: '01712345678', operator_id: 2, amount: '20.00', status: 'success' }],
+          pagination: { last_page: 1 },
+        },
+      });
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+    await openPage(api);
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), typed);
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(expected);
+  });
+
+  it('a choice by hand is never overridden', async () => {
+    const { api } = await recharger(LISTED);
+    await openPage(api);
+    await press(screen.getByTestId('recharge-operator'));
+    await press(screen.getByTestId('recharge-operator-2'));
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '01712345678');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Robi/);
+  });
+});
+
 describe('a receipt from a row of the pending list', () => {
   const REF = `MOB_${'a'.repeat(48)}`;
   const SERVICE_TIME = '2026-12-20T17:15:00Z';

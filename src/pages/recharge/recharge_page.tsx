@@ -252,8 +252,8 @@ export function RechargePage() {
     const form = current.current;
     const patch: Partial<FormState> = { mobile };
     if (!form.operatorChosen) {
-      const guess = likelyOperator(historyRef.current, canonicalRechargeNumber(mobile) ?? nationalDigits(mobile));
-      if (guess !== undefined && form.operators.some((o) => o.id === guess)) patch.operatorId = guess;
+      const guess = likelyOperator(historyRef.current, canonicalRechargeNumber(mobile) ?? nationalDigits(mobile), form.operators);
+      if (guess !== undefined) patch.operatorId = guess;
     }
     update(patch);
   };
