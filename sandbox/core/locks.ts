@@ -35,7 +35,7 @@ export function assertNotLocked(ctx: SandboxContext, userId: number, kind: Secre
 /**
  * Checks a PIN or password against its stored hash under the lock rule: while locked, 429; a
  * wrong secret counts (the last allowed one starts the lock and answers 429, the others 422
- * with `wrongMessage`, or `wrongStatus`); a right one clears the count. Call it outside any transaction that may
+ * with `wrongMessage`, or `wrongStatus`, a PIN's with "pin_attempts_left"); a right one clears the count. Call it outside any transaction that may
  * roll back (the `checks` step of runOnce), so the count survives the refusal.
  */
 export function checkSecret(
@@ -71,7 +71,8 @@ export function checkSecret(
        ON CONFLICT (user_id, kind) DO UPDATE SET failures = excluded.failures`,
     )
     .run(user.id, kind, failures);
-  throw refuse(wrongStatus, wrongMessage);
+  // A wrong PIN says how many tries are left before the lock.
+  throw refuse(wrongStatus, wrongMessage, kind === 'pin' ? { pin_attempts_left: LOCK_RULES.pin.attempts - failures } : {});
 }
 
 /** The transaction-PIN check every money operation uses: 422 "Invalid transaction PIN." when wrong. */

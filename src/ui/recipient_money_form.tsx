@@ -12,7 +12,7 @@ import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../cl
 import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
 import { FieldHint } from './field_hint';
-import { LockLine } from './lock_line';
+import { LockLine, wrongPinLine } from './lock_line';
 import { otherOpenRecord } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
@@ -124,10 +124,12 @@ export function useRecipientMoneyForm(
   texts: RecipientMoneyNotices,
   /** Takes a failure over first (a 401 that ended the session): true when nothing more is to be said. */
   handled: (error: unknown) => Promise<boolean> = async () => false,
+  /** Seconds of a PIN lock already known at opening (`api.pinLockSeconds`). */
+  lockedAtOpening?: () => number,
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('extend');
+  const lock = usePinLock('extend', lockedAtOpening);
   const [restored] = useState(() => restoreMoneyRecord(pending, texts.previousRecipient));
   const [phone, setPhoneText] = useState(restored?.phone ?? '');
   const [amount, setAmount] = useState(restored?.amount ?? '');
@@ -232,12 +234,14 @@ export function useRecipientMoneyForm(
 
   /**
    * Asks the page's confirmation. On yes, the reference the request goes under: made once and kept
-   * for every retry and status check. On no, the form is free again.
+   * for every retry and status check. On no, the form is free again, `typedPin` back in its field.
    */
-  const confirmReference = async (options: ConfirmOptions): Promise<string | undefined> => {
+  const confirmReference = async (options: ConfirmOptions, typedPin?: string): Promise<string | undefined> => {
     const yes = await dialogs.confirm(options);
     if (!mounted.current) return undefined;
     if (!yes) {
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      if (typedPin !== undefined) setPinText(typedPin);
       setBusy(false);
       return undefined;
     }
@@ -270,6 +274,7 @@ export function useRecipientMoneyForm(
     setOpen(false);
     reopen();
     if (error.retryAfterSeconds >= 1) await notice(texts.locked, true);
+    else if (error.pinAttemptsLeft !== undefined) await notice(wrongPinLine(error.pinAttemptsLeft));
     else await notice(error.status === 423 ? texts.inProgress : texts.refused);
   };
 

@@ -17,6 +17,7 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { wrongPinLine } from '../../ui/lock_line';
 import { FieldHint } from '../../ui/field_hint';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
@@ -79,7 +80,7 @@ export function OwnCommissionPage() {
   const dialogs = useDialogs();
   const mounted = useMounted();
   const theme = useTheme();
-  const lock = usePinLock('replace');
+  const lock = usePinLock('replace', () => api.pinLockSeconds());
 
   const closePage = useClosePage();
   const [restored] = useState(() => openConversion(api.pendingConversion));
@@ -177,8 +178,9 @@ export function OwnCommissionPage() {
         setMissing(false);
         if (REFUSALS.has(error.status)) {
           setPending(false);
-          if (error.retryAfterSeconds < 1) await message(OWN_TEXTS.refused);
-          else await message(OWN_TEXTS.pinLock, true);
+          if (error.retryAfterSeconds >= 1) await message(OWN_TEXTS.pinLock, true);
+          else if (error.pinAttemptsLeft !== undefined) await message(wrongPinLine(error.pinAttemptsLeft));
+          else await message(OWN_TEXTS.refused);
         } else {
           setPending(true);
           await message(OWN_TEXTS.uncertainStatus);
@@ -225,6 +227,8 @@ export function OwnCommissionPage() {
     });
     if (!mounted.current) return;
     if (!yes) {
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      setPinText(typedPin);
       setBusy(false);
       return;
     }

@@ -76,7 +76,7 @@ export function RechargeHistoryPage() {
   const mounted = useMounted();
   const closePage = useClosePage();
   const locale = useLanguage().locale;
-  const lock = usePinLock('replace');
+  const lock = usePinLock('replace', () => api.pinLockSeconds());
   const [state, setState] = useState<HistoryState>({ items: [], page: 1, lastPage: 1, loading: false, error: undefined });
   const current = useRef(state);
   const update = useCallback((patch: Partial<HistoryState>) => {

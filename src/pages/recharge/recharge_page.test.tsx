@@ -268,6 +268,36 @@ describe('submission', () => {
     expect(api.pendingRecharge).toBeUndefined();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
     expect(screen.queryByTestId('recharge-reference')).toBeNull();
+    // Nothing went: the PIN typed is still there for the next tap.
+    expect(value('recharge-pin')).toBe('123456');
+  });
+
+  it('a double tap on send leaves the confirmation open: its first 500 ms ignore taps outside it', async () => {
+    const { api } = await recharger();
+    await openPage(api);
+    await fill();
+    await press(screen.getByTestId('recharge-send'));
+    await press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(screen.getByText('রিচার্জ নিশ্চিত করুন')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(500));
+    await press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
+    expect(value('recharge-pin')).toBe('123456');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['two tries left', { pin_attempts_left: 2 }, 'ভুল PIN। আর 2 বার চেষ্টা করা যাবে।'],
+    ['one try left', { pin_attempts_left: 1 }, 'ভুল PIN। আর 1 বার চেষ্টা করা যাবে।'],
+    ['nothing said', {}, 'অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।'],
+  ])('a wrong PIN refused with %s says so', async (_label, body, text) => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 422, body: { message: 'Invalid transaction PIN.', ...body } });
+    await openPage(api);
+    await fill();
+    await send();
+    expect(screen.getAllByText(text)).toHaveLength(2);
+    await closeNotice();
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
   });
 });
 

@@ -29,7 +29,7 @@ import { likelyOperator, recentRecharges } from '../../client/recent_recharges';
 import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { LockLine } from '../../ui/lock_line';
+import { LockLine, wrongPinLine } from '../../ui/lock_line';
 import { usePinLock } from '../../ui/pin_lock';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -172,7 +172,7 @@ export function RechargePage() {
   const mounted = useMounted();
   const closePage = useClosePage();
   const locale = useLanguage().locale;
-  const lock = usePinLock('extend');
+  const lock = usePinLock('extend', () => api.pinLockSeconds());
   const mobileField = useRef<TextInput>(null);
   const pinField = useRef<TextInput>(null);
   const [opening] = useState(() => openingState(api));
@@ -435,13 +435,15 @@ export function RechargePage() {
       if (error instanceof ApiFailure) {
         lock.start(error.retryAfterSeconds);
         const refused = REFUSALS.has(error.status);
+        // A wrong PIN the service counts says how many tries are left.
+        const refusal = error.pinAttemptsLeft === undefined ? TEXTS.notAccepted : wrongPinLine(error.pinAttemptsLeft);
         if (refused && !again) {
           api.pendingRecharge = undefined;
           void api.releaseOpenOperation('recharge');
-          update({ awaitingResult: false, message: TEXTS.notAccepted });
+          update({ awaitingResult: false, message: refusal });
         } else if (refused) {
           // The service still holds nothing under the reference: it stays kept, ready to go again.
-          update({ message: TEXTS.notAccepted });
+          update({ message: refusal });
         } else {
           update({ notReached: false, message: TEXTS.uncertain });
         }
@@ -488,7 +490,11 @@ export function RechargePage() {
       cancelLabel: TEXTS.cancel,
     });
     if (!yes || !mounted.current) {
-      if (mounted.current) setBusy(false);
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      if (mounted.current) {
+        update({ pin });
+        setBusy(false);
+      }
       return;
     }
 

@@ -169,6 +169,7 @@ test.each<[string, ScriptedStep, string, number]>([
   ['429', { status: 429, body: {} }, 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
   ['423 with a wait of 60', { status: 423, body: { pin_lock: { retry_after: 60 } } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 60],
   ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 30],
+  ['a wrong PIN with two tries left', { status: 422, body: { pin_attempts_left: 2 } }, 'ভুল PIN। আর 2 বার চেষ্টা করা যাবে।', 0],
 ])('a send refused with %s reopens the form and keeps the reference', async (_label, reply, text, wait) => {
   const { api, sender } = await transferUser();
   sender.on('POST', 'wallet/transfers', reply, (request) => completedReply(request));
@@ -555,5 +556,36 @@ describe('a receipt', () => {
     expect(shared.mock.calls.map(([content]) => ('message' in content ? (content.message ?? '') : '').split('\n').pop())).toEqual([
       `Time: ${displayDateTime(shown, 'en')}`,
     ]);
+  });
+});
+
+describe('taps that land where meant', () => {
+  it('a tap outside the new confirmation is ignored for 500 ms; cancelling keeps the PIN', async () => {
+    const { api, sender } = await transferUser();
+    await openTransfer(api);
+    await fillAndSend();
+    // The second tap of a double tap lands outside the dialog.
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    await flush();
+    expect(screen.getByText('টাকা পাঠানো নিশ্চিত করুন')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(500));
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    await flush();
+    expect(screen.queryByText('টাকা পাঠানো নিশ্চিত করুন')).toBeNull();
+    expect(screen.getByTestId('transfer-pin')).toHaveProp('value', '123456');
+    await tap('টাকা পাঠান');
+    await tap('বাতিল');
+    expect(screen.getByTestId('transfer-pin')).toHaveProp('value', '123456');
+    expect(sends(sender)).toEqual([]);
+  });
+
+  it('a PIN lock learnt on another page shows here at opening', async () => {
+    const { api, sender } = await transferUser();
+    // Another request of this session (a recharge, a conversion) learnt the user's lock.
+    sender.on('GET', 'elsewhere', { status: 429, body: { pin_lock: { retry_after: 45 } } });
+    await expect(api._request('elsewhere', 'GET', {})).rejects.toMatchObject({ status: 429 });
+    await openTransfer(api);
+    expect(screen.getByText('লক: 45 সেকেন্ড')).toBeOnTheScreen();
+    expect(editable('transfer-pin')).toBe(false);
   });
 });

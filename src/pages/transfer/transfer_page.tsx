@@ -81,7 +81,13 @@ export function TransferPage() {
     },
     [api, closePage, dialogs, shown],
   );
-  const form = useRecipientMoneyForm(api.pendingTransfer, (phone) => api.transferRecipient(phone), TEXTS, ended);
+  const form = useRecipientMoneyForm(
+    api.pendingTransfer,
+    (phone) => api.transferRecipient(phone),
+    TEXTS,
+    ended,
+    () => api.pinLockSeconds(),
+  );
   formRef.current = form;
   const { mounted, notice, busyRef, setBusy, setOpen: setUncertain } = form;
   const [restoredAtOpening] = useState(() => api.pendingTransfer !== undefined);
@@ -126,12 +132,15 @@ export function TransferPage() {
     if (request === undefined) return;
     const { phone: normalized, amount: canonical, to, pin: typedPin } = request;
     setBusy(true);
-    const ref = await form.confirmReference({
-      title: TEXTS.confirmTitle,
-      message: `${to.name}\n${normalized}\n৳${canonical}${balanceAfterLine(balance, canonical)}`,
-      confirmLabel: TEXTS.confirm,
-      cancelLabel: TEXTS.cancel,
-    });
+    const ref = await form.confirmReference(
+      {
+        title: TEXTS.confirmTitle,
+        message: `${to.name}\n${normalized}\n৳${canonical}${balanceAfterLine(balance, canonical)}`,
+        confirmLabel: TEXTS.confirm,
+        cancelLabel: TEXTS.cancel,
+      },
+      typedPin,
+    );
     if (ref === undefined) return;
     setUncertain(true);
     try {
