@@ -1,6 +1,8 @@
 // An agent's day, second step, in Chromium against the web build and the sandbox: the operator
 // taken from the service's prefixes, a home without the tiles the agent cannot use, a double tap
-// on send that keeps the confirmation, and a wrong PIN that says how many tries are left.
+// on send that keeps the confirmation, a wrong PIN that says how many tries are left, today's
+// figures moving with an outcome, and the offline bar before sending.
+import type { Page } from 'playwright-core';
 import { DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { DEMO_ACCOUNTS, closeNotice, freshAppForEachJourney, signIn } from './support/app';
@@ -54,4 +56,62 @@ test('a double tap on send keeps the confirmation; a wrong PIN says the tries le
   await closeNotice(p);
   await p.getByTestId('recharge-pin').fill(DEMO_PIN);
   await expectPage(p.getByTestId('recharge-send')).toBeEnabled();
+});
+
+/** Today's figures as the line shows them. */
+async function todayOf(p: Page, testID: string): Promise<{ count: number; sum: number; pending: number }> {
+  const line = (await p.getByTestId(testID).innerText()).trim();
+  const match = /^আজ: (\d+)টি রিচার্জ · ৳(\d+\.\d{2})(?: · (\d+)টি অপেক্ষমাণ)?$/.exec(line);
+  if (!match) throw new Error(`not a line of today's figures: ${line}`);
+  return { count: Number(match[1]), sum: Math.round(Number(match[2]) * 100), pending: Number(match[3] ?? 0) };
+}
+
+test("today's figures on the recharge page and the home move with an acceptance and its outcome", async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await expectPage(p.getByTestId('wallet-today')).toHaveText(/^আজ: /);
+  const before = await todayOf(p, 'wallet-today');
+  await openRecharge(p);
+  await expectPage(p.getByTestId('recharge-today')).toHaveText(/^আজ: /);
+  expect(await todayOf(p, 'recharge-today')).toEqual(before);
+  await p.getByTestId('recharge-mobile').fill('01812345678');
+  await p.getByTestId('recharge-amount').fill('120');
+  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  await expectPage(p.getByTestId('recharge-today')).toHaveText(new RegExp(`· ${before.pending + 1}টি অপেক্ষমাণ$`));
+  // The sandbox settles it as successful after about three seconds; the automatic check learns it.
+  await expectPage(p.getByTestId('recharge-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ`), { timeout: 15_000 });
+  expect(await todayOf(p, 'recharge-today')).toEqual({ count: before.count + 1, sum: before.sum + 12000, pending: before.pending });
+  await p.getByRole('button', { name: 'ফিরে যান', exact: true }).last().click();
+  await expectPage(p.getByTestId('wallet-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ`));
+});
+
+test('offline, every page says so before sending; back online, the pending status is checked at once', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await p.context().setOffline(true);
+  await expectPage(p.getByTestId('offline-bar')).toHaveText('ইন্টারনেট সংযোগ নেই');
+  await p.context().setOffline(false);
+  await expectPage(p.getByTestId('offline-bar')).toHaveCount(0);
+  await openRecharge(p);
+  await p.getByTestId('recharge-mobile').fill('01812345678');
+  await p.getByTestId('recharge-amount').fill('50');
+  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  await p.context().setOffline(true);
+  await expectPage(p.getByTestId('offline-bar')).toBeVisible();
+  await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
+  await expectPage(p.getByTestId('recharge-send')).toHaveText('সংযোগের অপেক্ষায়');
+  await p.context().setOffline(false);
+  await expectPage(p.getByTestId('recharge-send')).toHaveText('রিচার্জ পাঠান');
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
+  // Offline through the checks at 3, 5 and 10 s; the next would be at 20 s.
+  await p.context().setOffline(true);
+  await p.waitForTimeout(11_000);
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('অপেক্ষমাণ');
+  await p.context().setOffline(false);
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('সফল', { timeout: 4_000 });
 });

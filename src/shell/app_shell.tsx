@@ -6,6 +6,7 @@ import type { MobileApi } from '../client/mobile_api';
 import { setDocumentLanguage } from '../platform/document_language';
 import { DialogHost, type NoticeRenderer } from '../ui/dialog_host';
 import { paperSettings } from '../ui/icon';
+import { OfflineFrame } from '../ui/online';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { PageHost } from './navigation';
@@ -37,7 +38,9 @@ export function AppShell({
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
-            <PageHost root={root} pages={pages} />
+            <OfflineFrame>
+              <PageHost root={root} pages={pages} />
+            </OfflineFrame>
           </DialogHost>
         </PaperProvider>
       </AppProviders>

@@ -13,6 +13,7 @@ import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
 import { FieldHint } from './field_hint';
 import { LockLine, wrongPinLine } from './lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from './online';
 import { otherOpenRecord } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
@@ -378,6 +379,7 @@ export function RecipientMoneyForm({
 }) {
   const { editable, busy, recipient, reference, lock } = form;
   const pinOpen = editable && !lock.locked;
+  const online = useOnline();
   return (
     <>
       <TextField
@@ -421,8 +423,8 @@ export function RecipientMoneyForm({
       />
       <FieldHint text={form.pinHint} testID={`${idPrefix}-pin-hint`} />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
-      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap}>
-        {texts.send}
+      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen || !online} style={styles.gap} testID={`${idPrefix}-send`}>
+        {online ? texts.send : WAITING_FOR_CONNECTION}
       </AppButton>
       {reference !== undefined ? (
         <View style={styles.gap} testID={`${idPrefix}-reference`}>

@@ -18,6 +18,7 @@ import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { wrongPinLine } from '../../ui/lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
 import { FieldHint } from '../../ui/field_hint';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
@@ -81,6 +82,7 @@ export function OwnCommissionPage() {
   const mounted = useMounted();
   const theme = useTheme();
   const lock = usePinLock('replace', () => api.pinLockSeconds());
+  const online = useOnline();
 
   const closePage = useClosePage();
   const [restored] = useState(() => openConversion(api.pendingConversion));
@@ -331,8 +333,8 @@ export function OwnCommissionPage() {
           style={styles.gap}
         />
         <FieldHint text={pinWrong ? OWN_TEXTS.formError : undefined} testID="own-pin-hint" />
-        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap}>
-          {OWN_TEXTS.convert}
+        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable || !online} style={styles.gap}>
+          {online ? OWN_TEXTS.convert : WAITING_FOR_CONNECTION}
         </AppButton>
         {missing && pending ? (
           <View style={styles.gap}>

@@ -18,6 +18,7 @@ import { useOpenPage } from '../../shell/navigation';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { displayDateTime } from '../../ui/display_time';
 import { RechargePage } from './recharge_page';
+import { setConnected } from '../../test_support/connectivity';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -899,5 +900,64 @@ describe('a receipt from a row of the pending list', () => {
     expect(shared.mock.calls.map(([content]) => ('message' in content ? (content.message ?? '') : '').split('\n').pop())).toEqual([
       `সময়: ${displayDateTime(shown, 'bn')}`,
     ]);
+  });
+});
+
+describe('offline', () => {
+  afterEach(() => setConnected(true));
+
+  it('the bar says so before sending; the send button waits and says why; back online it is free', async () => {
+    const { api, sender } = await recharger();
+    await openPage(api);
+    await fill();
+    await setConnected(false);
+    expect(screen.getByText('ইন্টারনেট সংযোগ নেই')).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(screen.getByTestId('recharge-send')).toHaveTextContent('সংযোগের অপেক্ষায়');
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
+    await setConnected(true);
+    expect(screen.queryByText('ইন্টারনেট সংযোগ নেই')).toBeNull();
+    expect(screen.getByTestId('recharge-send')).toHaveTextContent('রিচার্জ পাঠান');
+    await send();
+    expect(posts(sender)).toHaveLength(1);
+  });
+});
+
+describe("today's figures", () => {
+  it("count today's successful recharges and the pending, and move with an acceptance and an outcome", async () => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30).toISOString();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0).toISOString();
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'recharge/history', {
+        status: 200,
+        body: {
+          data: [
+            { reference: 'SEED_1', mobile_number: '01899999999', operator_id: 2, amount: '200.00', status: 'success', created_at: today },
+            { reference: 'SEED_2', mobile_number: '01899999998', operator_id: 2, amount: '50.00', status: 'failed', created_at: today },
+            { reference: 'SEED_3', mobile_number: '01899999997', operator_id: 2, amount: '70.00', status: 'success', created_at: yesterday },
+          ],
+          pagination: { last_page: 3 },
+        },
+      })
+      .on('POST', 'recharge', (request) => ({ status: 201, body: { data: { reference: request.body.reference, status: 'pending' } } }));
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+    await openPage(api);
+    expect(screen.getByTestId('recharge-today')).toHaveTextContent('আজ: 1টি রিচার্জ · ৳200.00');
+    // Yesterday's record ends the reading: no second page asked.
+    expect(sender.requests.filter((r) => r.path.startsWith('recharge/history?page=2'))).toEqual([]);
+    await fill();
+    await send();
+    expect(screen.getByTestId('recharge-today')).toHaveTextContent('আজ: 1টি রিচার্জ · ৳200.00 · 1টি অপেক্ষমাণ');
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, {
+      status: 200,
+      body: { data: { reference, status: 'success', amount: '100', mobile_number: '01712345678' } },
+    });
+    await act(async () => jest.advanceTimersByTimeAsync(3000));
+    await flush();
+    expect(screen.getByTestId('recharge-today')).toHaveTextContent('আজ: 2টি রিচার্জ · ৳300.00');
   });
 });

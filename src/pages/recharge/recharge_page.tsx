@@ -7,7 +7,7 @@
  * Every status check is a read; the only resend is the same request under the same reference,
  * after the service said it never got it.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
@@ -30,6 +30,8 @@ import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { LockLine, wrongPinLine } from '../../ui/lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
+import { TodayLine, useTodayFigures } from '../../ui/today_figures';
 import { usePinLock } from '../../ui/pin_lock';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -173,6 +175,7 @@ export function RechargePage() {
   const closePage = useClosePage();
   const locale = useLanguage().locale;
   const lock = usePinLock('extend', () => api.pinLockSeconds());
+  const online = useOnline();
   const mobileField = useRef<TextInput>(null);
   const pinField = useRef<TextInput>(null);
   const [opening] = useState(() => openingState(api));
@@ -406,6 +409,20 @@ export function RechargePage() {
     void shareLatest.current(row.reference, reply);
   }, []);
 
+  // Today's figures move with every request accepted here and every outcome learnt.
+  const sentToday = useMemo(
+    () =>
+      rows.map((row) => ({
+        reference: row.reference,
+        amount: row.amount,
+        status: row.status,
+        ...(row.serviceAt ? { created_at: row.serviceAt.toISOString() } : {}),
+      })),
+    [rows],
+  );
+  const outcomes = useMemo(() => new Map(rows.map((row) => [row.reference, row.status])), [rows]);
+  const today = useTodayFigures(api, sentToday, outcomes).figures;
+
   // An accepted request is watched afresh from its acceptance: the service settles it from then.
   const watched = [
     ...(state.awaitingResult && state.reference !== undefined ? [`open:${state.reference}`] : []),
@@ -590,6 +607,7 @@ export function RechargePage() {
             {balanceLine(BALANCE_LABEL, balance)}
           </AppText>
         ) : null}
+        <TodayLine figures={today} testID="recharge-today" />
 
         {recent.length > 0 ? (
           <View style={styles.recent} testID="recharge-recent">
@@ -687,8 +705,8 @@ export function RechargePage() {
             {TEXTS.resend}
           </AppButton>
         ) : (
-          <AppButton mode="contained" disabled={!formOpen || locked} onPress={() => void submit()} testID="recharge-send">
-            {TEXTS.send}
+          <AppButton mode="contained" disabled={!formOpen || locked || !online} onPress={() => void submit()} testID="recharge-send">
+            {online ? TEXTS.send : WAITING_FOR_CONNECTION}
           </AppButton>
         )}
         {state.message !== '' ? <AppText testID="recharge-message">{state.message}</AppText> : null}

@@ -318,3 +318,21 @@ describe('the tile grid', () => {
     }
   });
 });
+
+test("an agent's wallet card shows today's figures; a transfer-only user's none", async () => {
+  const created = new Date().toISOString();
+  const history = {
+    status: 200,
+    body: {
+      data: [
+        { reference: 'R1', amount: '100.00', status: 'success', created_at: created },
+        { reference: 'R2', amount: '50.00', status: 'pending', created_at: created },
+      ],
+      pagination: { last_page: 1 },
+    },
+  };
+  await showHome({ role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'wallet:transfer'] }, (s) =>
+    s.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(1)).on('GET', 'recharge/history', history),
+  );
+  expect(screen.getByTestId('wallet-today')).toHaveTextContent('আজ: 1টি রিচার্জ · ৳100.00 · 1টি অপেক্ষমাণ');
+});

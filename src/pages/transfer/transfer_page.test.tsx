@@ -16,6 +16,7 @@ import { formatClock } from '../../ui/pin_lock';
 import { displayDateTime } from '../../ui/display_time';
 import { TransferHistoryPage } from './transfer_history_page';
 import { TransferPage } from './transfer_page';
+import { setConnected } from '../../test_support/connectivity';
 
 const PHONE = '01712345678';
 const KARIM = { id: 9, name: 'Karim', phone: PHONE };
@@ -588,4 +589,15 @@ describe('taps that land where meant', () => {
     expect(screen.getByText('লক: 45 সেকেন্ড')).toBeOnTheScreen();
     expect(editable('transfer-pin')).toBe(false);
   });
+});
+
+test('offline, the bar shows and the send button waits and says why', async () => {
+  const { api } = await transferUser();
+  await openTransfer(api);
+  await setConnected(false);
+  expect(screen.getByText('ইন্টারনেট সংযোগ নেই')).toBeOnTheScreen();
+  expect(screen.getByTestId('transfer-send')).toBeDisabled();
+  expect(screen.getByTestId('transfer-send')).toHaveTextContent('সংযোগের অপেক্ষায়');
+  await setConnected(true);
+  expect(screen.getByTestId('transfer-send')).toHaveTextContent('টাকা পাঠান');
 });
