@@ -115,3 +115,55 @@ test('offline, every page says so before sending; back online, the pending statu
   await p.context().setOffline(false);
   await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('সফল', { timeout: 4_000 });
 });
+
+test('a contacts button where the browser has a Contact Picker, none where it has not; a contact with two numbers lets the agent choose', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  await expectPage(p.getByTestId('recharge-mobile')).toBeVisible();
+  await expectPage(p.getByTestId('recharge-contacts')).toHaveCount(0);
+
+  // Chrome on Android has one: the same browser given the picker's interface.
+  // As text: the test's own code is compiled for Node, its async helpers unknown to the page.
+  await p.addInitScript(`Object.defineProperty(navigator, 'contacts', {
+    configurable: true,
+    value: { select: () => Promise.resolve([{ name: ['Karim'], tel: ['+880 1812-345678', '০১৫১২ ৩৪৫৬৭৮'] }]) },
+  });`);
+  await p.reload();
+  await expectPage(p.getByTestId('home-view').or(p.getByTestId('login-submit')).first()).toBeVisible();
+  if (await p.getByTestId('login-submit').isVisible()) await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  await p.getByTestId('recharge-contacts').click();
+  await expectPage(p.getByText('Karim: কোন নম্বর?', { exact: true })).toBeVisible();
+  await p.getByTestId('contact-number-1').click();
+  // Bangla digits and spaces go through the field's own rules; the prefix names the operator.
+  await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('01512345678');
+  await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Delta Net/);
+  await p.getByRole('button', { name: 'ফিরে যান', exact: true }).last().click();
+  await p.getByRole('button', { name: 'ইউজারকে টাকা পাঠান', exact: true }).click();
+  await p.getByTestId('transfer-contacts').click();
+  await p.getByTestId('contact-number-0').click();
+  await expectPage(p.getByTestId('transfer-phone')).toHaveValue('01812345678');
+});
+
+test('a transfer with no lookup tap; the recipient is then one tap away', async () => {
+  const p = page();
+  const recipient = DEMO_ACCOUNTS.agent2.identifier;
+  await signIn(p, agent, 'bn');
+  await p.getByRole('button', { name: 'ইউজারকে টাকা পাঠান', exact: true }).click();
+  await expectPage(p.getByTestId('transfer-page')).toBeVisible();
+  await expectPage(p.getByRole('button', { name: 'প্রাপক খুঁজুন', exact: true })).toHaveCount(0);
+  await p.getByTestId('transfer-phone').pressSequentially(recipient);
+  await expectPage(p.getByTestId('transfer-recipient')).toHaveText(/^প্রাপক: /);
+  await p.getByTestId('transfer-amount').fill('50');
+  await p.getByTestId('transfer-pin').fill(DEMO_PIN);
+  await p.getByTestId('transfer-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত পাঠান', exact: true }).click();
+  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
+  await closeNotice(p);
+
+  await p.getByRole('button', { name: 'নতুন ট্রান্সফার', exact: true }).click();
+  await p.getByTestId('transfer-recent-0').click();
+  await expectPage(p.getByTestId('transfer-phone')).toHaveValue(recipient);
+  await expectPage(p.getByTestId('transfer-recipient')).toHaveText(/^প্রাপক: /);
+});

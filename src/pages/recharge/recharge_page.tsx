@@ -32,6 +32,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { LockLine, wrongPinLine } from '../../ui/lock_line';
 import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
 import { TodayLine, useTodayFigures } from '../../ui/today_figures';
+import { ContactsButton } from '../../ui/contacts_button';
 import { usePinLock } from '../../ui/pin_lock';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
@@ -259,6 +260,13 @@ export function RechargePage() {
       if (guess !== undefined) patch.operatorId = guess;
     }
     update(patch);
+  };
+
+  /** A number from the address book, as the field would take it typed. */
+  const fromContacts = (number: string) => {
+    const form = current.current;
+    if (busyRef.current || form.awaitingResult || form.finished) return;
+    editMobile(canonicalRechargeNumber(number) ?? number);
   };
 
   /** One tap fills number, operator and amount from a recent recharge. */
@@ -631,15 +639,19 @@ export function RechargePage() {
           </View>
         ) : null}
 
-        <TextField
-          ref={mobileField}
-          label={TEXTS.mobile}
-          testID="recharge-mobile"
-          keyboardType="phone-pad"
-          value={state.mobile}
-          editable={formOpen}
-          onChangeText={editMobile}
-        />
+        <View style={styles.numberRow}>
+          <TextField
+            ref={mobileField}
+            label={TEXTS.mobile}
+            testID="recharge-mobile"
+            keyboardType="phone-pad"
+            value={state.mobile}
+            editable={formOpen}
+            onChangeText={editMobile}
+            style={styles.numberField}
+          />
+          <ContactsButton onNumber={fromContacts} disabled={!formOpen} testID="recharge-contacts" />
+        </View>
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
         <DropDown
           label={TEXTS.operator}
@@ -748,4 +760,6 @@ const styles = StyleSheet.create({
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
+  numberRow: { flexDirection: 'row', gap: 8 },
+  numberField: { flex: 1 },
 });
