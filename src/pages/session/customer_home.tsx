@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
@@ -46,7 +47,6 @@ export const TILE_BASE_HEIGHT = 132;
 /** Below this width the grid has two columns, three otherwise. */
 export const NARROW_WIDTH = 300;
 export const RECENT_COUNT = 3;
-export const OWN_COMMISSION_PAGE = 'OwnCommissionPage';
 
 export function CustomerHome(props: CustomerHomeProps) {
   const { api } = props;
@@ -98,13 +98,13 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const ownCommission = async () => {
     // Opened over the home, not through the session page: reload in place when it closes.
-    if (!(await openPage(OWN_COMMISSION_PAGE))) return;
+    if (!(await openPage(PAGE.OwnCommissionPage))) return;
     if (mounted.current) void refresh();
   };
 
   // A tile the user has no ability for is not drawn: a dead end is no service.
   type Tile = { label: string; icon: IconName; shown: boolean; run: () => void };
-  const ownCommissionShown = api.canTransfer && hasPage(OWN_COMMISSION_PAGE) && !commissionHidden;
+  const ownCommissionShown = api.canTransfer && hasPage(PAGE.OwnCommissionPage) && !commissionHidden;
   const allTiles: Tile[] = [
     { label: 'Recharge', icon: 'phone-android', shown: api.canRecharge, run: props.onRecharge },
     // Asking one's admin stays on the wallet card's "টাকা যোগ করুন".
