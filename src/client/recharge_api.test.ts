@@ -1,5 +1,5 @@
 import { formatErrorMessage } from '../test_support/client_fakes';
-import type { JsonObject } from './json';
+import type { JsonObject, JsonValue } from './json';
 import {
   cancelRechargePath,
   checkCancelReply,
@@ -14,6 +14,7 @@ import {
   rechargeHistoryPath,
   rechargeStatusPath,
   submitRechargeBody,
+  type HistoryStatus,
 } from './recharge_api';
 
 const REF = 'MOB_' + 'ab'.repeat(24);
@@ -156,6 +157,29 @@ describe('history', () => {
     ['pagination a number', { data: [], pagination: 3 }, false],
   ])('%s', (_label, reply, ok) => {
     expect(formatErrorMessage(() => checkHistoryReply(reply))).toBe(ok ? undefined : 'Invalid recharge history');
+  });
+
+  it.each<[HistoryStatus, string]>([
+    ['all', 'recharge/history?page=2&per_page=20'],
+    ['success', 'recharge/history?page=2&per_page=20&status=success'],
+    ['pending', 'recharge/history?page=2&per_page=20&status=pending'],
+    ['failed', 'recharge/history?page=2&per_page=20&status=failed'],
+  ])('the status %s asks the service for it', (status, path) => {
+    expect(rechargeHistoryPath(2, status)).toBe(path);
+  });
+
+  it('refuses a status it does not know', () => {
+    expect(formatErrorMessage(() => rechargeHistoryPath(1, 'done' as HistoryStatus))).toBe('Invalid page');
+  });
+
+  it.each<[string, JsonValue[], boolean]>([
+    ['only records of the status asked', [{ status: 'failed' }, { status: 'failed' }], true],
+    ['a record of another status', [{ status: 'failed' }, { status: 'success' }], false],
+    ['a record that is not an object', [{ status: 'failed' }, 'failed'], false],
+  ])('a page filtered by "failed" with %s is accepted: %p', (_label, data, ok) => {
+    expect(formatErrorMessage(() => checkHistoryReply({ data, pagination: { last_page: 1 } }, 'failed'))).toBe(
+      ok ? undefined : 'Invalid recharge history',
+    );
   });
 });
 

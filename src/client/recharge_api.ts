@@ -85,13 +85,24 @@ export function checkStatusReply(data: JsonObject, reference: string): JsonObjec
   return data;
 }
 
-export function rechargeHistoryPath(page: number): string {
+/** The statuses the own history may be filtered by ("all": no filter). */
+export const HISTORY_STATUSES = ['all', 'success', 'pending', 'failed'] as const;
+export type HistoryStatus = (typeof HISTORY_STATUSES)[number];
+
+export function rechargeHistoryPath(page: number, status: HistoryStatus = 'all'): string {
   if (!isJsonInteger(page) || page < 1 || page > HISTORY_MAX_PAGE) throw new FormatError('Invalid page');
-  return `recharge/history?page=${page}&per_page=${HISTORY_PER_PAGE}`;
+  if (!HISTORY_STATUSES.includes(status)) throw new FormatError('Invalid page');
+  const filter = status === 'all' ? '' : `&status=${status}`;
+  return `recharge/history?page=${page}&per_page=${HISTORY_PER_PAGE}${filter}`;
 }
 
-export function checkHistoryReply(reply: JsonObject): JsonObject {
-  if (!Array.isArray(reply['data']) || !isJsonObject(reply['pagination'])) {
+/** A filtered page holds records of that status only: anything else refuses the page. */
+export function checkHistoryReply(reply: JsonObject, status: HistoryStatus = 'all'): JsonObject {
+  const data = reply['data'];
+  if (!Array.isArray(data) || !isJsonObject(reply['pagination'])) {
+    throw new FormatError('Invalid recharge history');
+  }
+  if (status !== 'all' && !data.every((record) => isJsonObject(record) && record['status'] === status)) {
     throw new FormatError('Invalid recharge history');
   }
   return reply;

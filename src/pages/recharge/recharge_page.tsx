@@ -120,8 +120,10 @@ export function RechargePage() {
   // Today's figures move with every request accepted here and every outcome learnt, also after a
   // settled row has left the list.
   const learnt = useRef(new Map<string, string>());
-  for (const row of state.rows) learnt.current.set(row.reference, row.status);
-  const outcomes = useMemo(() => new Map(learnt.current), [state.rows]);
+  const outcomes = useMemo(() => {
+    for (const row of state.rows) learnt.current.set(row.reference, row.status);
+    return new Map(learnt.current);
+  }, [state.rows]);
   const sentHere = useMemo(() => state.history.filter((record: JsonObject) => record['created_at'] === undefined), [state.history]);
   const today = useTodayFigures(api, sentHere, outcomes).figures;
 
