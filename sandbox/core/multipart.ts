@@ -2,7 +2,7 @@
 // refusal the moment a limit is passed, so a body of countless tiny parts costs no more than its
 // first few. Searching runs over each byte once.
 import type { IncomingMessage } from 'node:http';
-import { consumeBody, declaredLength, MULTIPART_LIMIT } from './body';
+import { consumeBody, MULTIPART_LIMIT } from './body';
 import { badRequest, refuse } from './http_error';
 import { MAX_PIECES, PieceCounter, TooManyPieces } from './pictures';
 
@@ -81,17 +81,16 @@ export class MultipartParser {
   private readonly delimiter: Buffer;
   private readonly form: Multipart = { fields: Object.create(null), files: Object.create(null) };
 
-  /** `expected`: the body's declared length, when known, so the buffer is made once at its size. */
   constructor(
     contentType: string,
     private readonly maxParts: number = MAX_PARTS,
-    expected = 0,
     private readonly watch: FileWatch | null = null,
   ) {
     const boundary = boundaryOf(contentType);
     this.opening = Buffer.from(`--${boundary}`);
     this.delimiter = Buffer.from(`\r\n--${boundary}`);
-    this.buf = Buffer.allocUnsafe(Math.max(64 * 1024, Math.min(expected, MULTIPART_LIMIT)));
+    // Grown as the body arrives, never sized by what the head declares: a body refused early costs little.
+    this.buf = Buffer.allocUnsafe(64 * 1024);
   }
 
   push(piece: Buffer): void {
@@ -200,7 +199,7 @@ const countPictures: FileWatch = (part) => {
 
 /** Reads a multipart body of at most `maxParts` parts and MULTIPART_LIMIT bytes. */
 export async function readMultipart(req: IncomingMessage, maxParts: number = MAX_PARTS): Promise<Multipart> {
-  const parser = new MultipartParser(String(req.headers['content-type'] ?? ''), Math.min(maxParts, MAX_PARTS), declaredLength(req), countPictures);
+  const parser = new MultipartParser(String(req.headers['content-type'] ?? ''), Math.min(maxParts, MAX_PARTS), countPictures);
   await consumeBody(req, MULTIPART_LIMIT, (piece) => parser.push(piece));
   return parser.finish();
 }
