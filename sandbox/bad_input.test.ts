@@ -248,7 +248,9 @@ describe('hostile forms and connections', () => {
                   });
                 }).finally(() => socket.destroy());
               }
-              const socket = await openTls(s.sandbox);
+              // Past an address's share of connections waiting for a head, a new one is closed before its handshake.
+              const socket = await openTls(s.sandbox).catch(() => null);
+              if (socket === null) return 'closed before its handshake';
               if (kind === 'tls-partial-head') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
               if (kind === 'tls-after-reply') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
               return (await untilClosed(socket, 2500)).how;

@@ -50,47 +50,59 @@ async function served(s: TLSSocket): Promise<string> {
   return (await untilClosed(s, 3000)).text.split('\r\n')[0];
 }
 
+const busy = async (from: string) => {
+  const s = await connect(from);
+  s.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+  await settle();
+  return s;
+};
+
 test('one address holds at most three quarters of the cap: past it, its own idle connection makes room, or the new one is closed', async () => {
   expect(t.sandbox.connections.addressShare).toBe(4);
   const idle = await keptAlive('127.0.0.2');
-  for (let i = 0; i < 3; i += 1) await connect('127.0.0.2');
-  const next = await connect('127.0.0.2');
-  await settle();
+  for (let i = 0; i < 3; i += 1) await busy('127.0.0.2');
+  const next = await busy('127.0.0.2');
   expect([closed(idle), closed(next)]).toEqual([true, false]);
   expect(await refused('127.0.0.2')).toBe(true);
   // Another client still comes in.
   expect(await served(await connect('127.0.0.3'))).toBe('HTTP/1.1 401 Unauthorized');
 });
 
+test('one address may have an eighth of the cap waiting for a first request head; further ones are closed at once', async () => {
+  expect(t.sandbox.connections.waitingShare).toBe(1);
+  const silent = await connect('127.0.0.2');
+  expect(await refused('127.0.0.2')).toBe(true);
+  expect(closed(silent)).toBe(false);
+  expect(await served(await connect('127.0.0.3'))).toBe('HTTP/1.1 401 Unauthorized');
+  // Once its waiting connection has sent its head, the address may open another.
+  expect(await served(silent)).toBe('HTTP/1.1 401 Unauthorized');
+  expect(await served(await connect('127.0.0.2'))).toBe('HTTP/1.1 401 Unauthorized');
+});
+
 test('near the cap each new connection closes the longest-idle kept-alive one', async () => {
   const [a, b, c] = [await keptAlive(), await keptAlive('127.0.0.2'), await keptAlive('127.0.0.3')];
   await connect('127.0.0.4');
-  await connect('127.0.0.4');
-  expect(t.sandbox.connections.size).toBe(t.sandbox.connections.nearCap);
   await connect('127.0.0.5');
+  expect(t.sandbox.connections.size).toBe(t.sandbox.connections.nearCap);
+  await connect('127.0.0.6');
   await settle();
   expect([closed(a), closed(b), closed(c)]).toEqual([true, false, false]);
-  await connect('127.0.0.5');
+  await connect('127.0.0.7');
   await settle();
   expect([closed(a), closed(b), closed(c)]).toEqual([true, true, false]);
 });
 
-test('at the cap the oldest connection without a head, of the address holding most, makes room, and the new one is served', async () => {
-  const other = [await connect('127.0.0.3'), await connect('127.0.0.3')];
+test('at the cap the oldest connection without a head makes room, and the new one is served', async () => {
   const silent = [];
-  for (let i = 0; i < 4; i += 1) silent.push(await connect('127.0.0.2'));
+  for (let i = 2; i < 2 + CAP; i += 1) silent.push(await connect(`127.0.0.${i}`));
   const fresh = await connect();
   expect(await served(fresh)).toBe('HTTP/1.1 401 Unauthorized');
   await settle();
-  expect([...other, ...silent].map(closed)).toEqual([false, false, true, false, false, false]);
+  expect(silent.map(closed)).toEqual([true, false, false, false, false, false]);
 });
 
 test('when every connection is mid-request, a new one is closed at once', async () => {
-  for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3']) {
-    const s = await connect(from);
-    s.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
-  }
-  await settle();
+  for (let i = 2; i < 2 + CAP; i += 1) await busy(`127.0.0.${i}`);
   expect(await refused('127.0.0.1')).toBe(true);
   expect(t.sandbox.connections.closed.refused).toBeGreaterThan(0);
 });

@@ -1,6 +1,7 @@
 // Who keeps a connection when connections run short. One client address may hold at most three
 // quarters of the cap: past its share, its new connection takes the place of its own longest-idle
-// kept-alive one, or is closed before any TLS work. Near the cap, each new connection closes the
+// kept-alive one, or is closed before any TLS work; and at most an eighth of the cap may be waiting
+// for their first request head at once (a silent or slow client's), further ones closed the same way. Near the cap, each new connection closes the
 // longest-idle kept-alive one; at the cap, the oldest one that has not yet sent a whole request head
 // (a slow or silent client), taken from the address holding the most; only when every connection is
 // mid-request is the new one refused. A client that sends its head promptly is served.
@@ -38,6 +39,8 @@ export class ConnectionKeeper {
   readonly nearCap: number;
   /** The most connections one client address may hold. */
   readonly addressShare: number;
+  /** The most connections of one address still without their first request head. */
+  readonly waitingShare: number;
   /** Connections closed to make room, by what they were doing, new ones refused, and new ones refused after too many cuts. */
   readonly closed = { idle: 0, head: 0, refused: 0, cut: 0 };
 
@@ -48,6 +51,7 @@ export class ConnectionKeeper {
   ) {
     this.nearCap = Math.max(1, cap - Math.max(1, Math.floor(cap / 8)));
     this.addressShare = Math.max(1, Math.floor((cap * 3) / 4));
+    this.waitingShare = Math.max(1, Math.floor(cap / 8));
   }
 
   get size(): number {
@@ -63,11 +67,13 @@ export class ConnectionKeeper {
       return false;
     }
     const room =
-      (this.perAddress.get(address) ?? 0) >= this.addressShare
-        ? this.closeOldest('idle', address)
-        : this.entries.size >= this.cap
-          ? this.closeOldest('idle') || this.closeOldest('head', this.busiestAddress())
-          : (this.entries.size >= this.nearCap && this.closeOldest('idle')) || true;
+      this.waiting(address) >= this.waitingShare
+        ? false
+        : (this.perAddress.get(address) ?? 0) >= this.addressShare
+          ? this.closeOldest('idle', address)
+          : this.entries.size >= this.cap
+            ? this.closeOldest('idle') || this.closeOldest('head', this.busiestAddress())
+            : (this.entries.size >= this.nearCap && this.closeOldest('idle')) || true;
     if (!room) {
       this.closed.refused += 1;
       socket.destroy();
@@ -126,6 +132,12 @@ export class ConnectionKeeper {
       entry.state = state;
       entry.since = this.now();
     }
+  }
+
+  private waiting(address: string): number {
+    let n = 0;
+    for (const e of this.entries.values()) if (e.address === address && e.state === 'head') n += 1;
+    return n;
   }
 
   private busiestAddress(): string | undefined {
