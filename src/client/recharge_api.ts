@@ -14,6 +14,11 @@ export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
 export const RECHARGE_MOBILE_PATTERN = /^01[0-9]{9}$/;
 /** Whole taka from 10 to 999, or exactly 1000. */
 export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
+/**
+ * Refusals of a recharge submission that prove it was not carried out: the record is dropped and
+ * the form opens again. Every other failure (409, 5xx, no reply) leaves the outcome open.
+ */
+export const RECHARGE_REFUSALS: ReadonlySet<number> = new Set([401, 403, 422, 429]);
 /** Statuses after which a recharge of one's own reference is settled. */
 // A refund of the page's own recharge settles it too.
 export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successful', 'completed', 'failed', 'reversed', 'cancelled', 'canceled'];

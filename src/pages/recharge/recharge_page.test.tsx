@@ -692,7 +692,7 @@ describe("an agent's day", () => {
     expect(api.pendingRecharge).toBeUndefined();
   });
 
-  it('a refused resend keeps the request, still under its reference', async () => {
+  it('a refused resend ends the request; its old reference is watched in the pending list', async () => {
     const preferences = memoryPreferences();
     const { api, sender } = await rechargerOver(preferences);
     sender.on('POST', 'recharge', new TimeoutError(), { status: 422, body: {} });
@@ -707,9 +707,9 @@ describe("an agent's day", () => {
     await press(screen.getByTestId('recharge-resend'));
     await flush();
     await closeNotice();
-    expect(api.pendingRecharge?.reference).toBe(reference);
-    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(true);
-    expect(screen.getByTestId('recharge-resend')).toBeOnTheScreen();
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(false);
+    expect(api.pendingRecharges.records).toEqual([expect.objectContaining({ reference, refused_at: expect.any(Number) })]);
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([

@@ -19,6 +19,7 @@ import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
   RECHARGE_AMOUNT_PATTERN,
+  RECHARGE_REFUSALS,
   RECHARGE_REFERENCE_PATTERN,
   canonicalRechargeNumber,
   memberText,
@@ -92,7 +93,7 @@ function nationalDigits(text: string): string {
 }
 
 /** Statuses that prove the service did not take the request: it may go again, same reference. */
-const REFUSALS = new Set([401, 403, 422, 429]);
+const REFUSALS = RECHARGE_REFUSALS;
 
 interface FormState {
   operators: RechargeOperator[];

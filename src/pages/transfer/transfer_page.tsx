@@ -12,7 +12,7 @@ import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { MobileApi } from '../../client/mobile_api';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { TRANSFER_REFERENCE_PATTERN, type TransferReply } from '../../client/transfer_api';
+import { TRANSFER_REFERENCE_PATTERN, TRANSFER_REFUSALS, type TransferReply } from '../../client/transfer_api';
 import { clock } from '../../platform/clock';
 import { AppButton } from '../../ui/app_button';
 import { BALANCE_LABEL, balanceAfterLine, balanceLine } from '../../ui/balance_text';
@@ -33,7 +33,7 @@ import { BarAction } from '../../ui/bar_action';
 export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 
 /** Statuses after which the service has certainly not carried the transfer out. */
-const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
+const DEFINITIVE_REFUSALS = TRANSFER_REFUSALS;
 
 export const TEXTS = {
   ...RECIPIENT_FORM_TEXTS,
