@@ -186,6 +186,8 @@ export class ApiCore {
     this.openOperations = new OpenOperationStore(store);
     this.pendingRecharges = new PendingRecharges(new PendingRechargeStore(store));
     this.watchedReferences = new WatchedReferences(store);
+    this.pendingRecharges.onChange = () => this._changed();
+    this.watchedReferences.onChange = () => this._changed();
     this._storeChanges = options.storeChanges ?? subscribeStoreChanges;
   }
 
@@ -403,6 +405,14 @@ export class ApiCore {
     if (this._records[kind]?.['reference'] === reference) return;
     // A reloaded funding carries no recipient's name (none is stored): the funding page names it.
     this._setRecord(kind, { ...record });
+  }
+
+  /**
+   * The reference of `kind` this session knows stored on the phone (its own request, or one found
+   * there): the request whose outcome is open. Absent when none is known.
+   */
+  storedReference(kind: MoneyKind): string | undefined {
+    return this._storedAt[kind]?.reference;
   }
 
   /**

@@ -488,6 +488,8 @@ export class ReferenceList {
 export class UserList {
   private _records: JsonObject[] = [];
   private _at: { base: string; userId: number } | undefined;
+  /** Told after every change of the list in memory (the client passes its change notice on). */
+  onChange: () => void = () => undefined;
 
   constructor(
     private readonly list: ReferenceList,
@@ -507,6 +509,7 @@ export class UserList {
   adopt(base: string, userId: number, records: readonly JsonObject[]): void {
     this._at = { base, userId };
     this._records = [...records];
+    this.onChange();
   }
 
   /** The list of that user, read from the store. */
@@ -520,6 +523,7 @@ export class UserList {
   clear(): void {
     this._at = undefined;
     this._records = [];
+    this.onChange();
   }
 
   /** Reads the stored list again (another window may have changed it); true when memory changed. */
@@ -530,7 +534,9 @@ export class UserList {
     if (read.unavailable || this._at !== at) return false;
     const before = JSON.stringify(this._records);
     this._records = read.entries;
-    return JSON.stringify(this._records) !== before;
+    const changed = JSON.stringify(this._records) !== before;
+    if (changed) this.onChange();
+    return changed;
   }
 
   /** Adds a record, or replaces the one of its reference where it stands; stored by merging. */
@@ -539,6 +545,7 @@ export class UserList {
     const upsert = (entries: readonly JsonObject[]) =>
       entries.some((r) => r['reference'] === reference) ? entries.map((r) => (r['reference'] === reference ? record : r)) : [...entries, record];
     this._records = upsert(this._records);
+    this.onChange();
     return this._write(upsert);
   }
 
@@ -556,6 +563,7 @@ export class UserList {
   /** Removes the record of a reference, here and in the store (another window may have listed it). */
   drop(reference: string): Promise<boolean> {
     this._records = this._records.filter((r) => r['reference'] !== reference);
+    this.onChange();
     if (this._at === undefined) return Promise.resolve(true);
     return this._write((entries) => entries.filter((r) => r['reference'] !== reference));
   }
@@ -566,7 +574,10 @@ export class UserList {
     try {
       const stored = await this.list.update(this.keyOf(at.base, at.userId), change);
       // What another window added meanwhile is in memory too from now on.
-      if (this._at === at) this._records = stored;
+      if (this._at === at) {
+        this._records = stored;
+        this.onChange();
+      }
       return true;
     } catch {
       return false;

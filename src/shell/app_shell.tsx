@@ -9,6 +9,7 @@ import { paperSettings } from '../ui/icon';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { PageHost } from './navigation';
+import { StatusWatcherHost } from './status_watcher_host';
 import { theme } from './theme';
 
 export function AppShell({
@@ -37,7 +38,9 @@ export function AppShell({
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
-            <PageHost root={root} pages={pages} />
+            <StatusWatcherHost api={api} language={language}>
+              <PageHost root={root} pages={pages} />
+            </StatusWatcherHost>
           </DialogHost>
         </PaperProvider>
       </AppProviders>

@@ -412,7 +412,11 @@ export function RechargePage() {
     ...(state.awaitingResult && state.reference !== undefined ? [`open:${state.reference}`] : []),
     ...rows.filter((row) => !row.final).map((row) => `pending:${row.reference}`),
   ];
-  useAutoStatusCheck(watched, (key) => follow(key.slice(key.indexOf(':') + 1), false));
+  useAutoStatusCheck(
+    watched,
+    (key) => follow(key.slice(key.indexOf(':') + 1), false),
+    (key) => ({ kind: 'recharge', reference: key.slice(key.indexOf(':') + 1) }),
+  );
 
   /** Sends `record` and applies the answer; `again` is the resend after the service said it never got it. */
   const dispatch = async (record: { reference: string; operator_id: number; mobile_number: string; amount: string }, pin: string, again: boolean) => {

@@ -204,7 +204,7 @@ export function TransferPage() {
     }
   };
   const watching = form.open && !form.completed && form.reference !== undefined && api.pendingTransfer?.reference === form.reference;
-  useAutoStatusCheck(watching ? [form.reference as string] : [], autoCheck);
+  useAutoStatusCheck(watching ? [form.reference as string] : [], autoCheck, (reference) => ({ kind: 'transfer', reference }));
 
   /** The open transfer again, exactly as kept and under its reference, with a PIN typed now. */
   const resend = async () => {
