@@ -1,4 +1,11 @@
+import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { useApi } from '../shell/app_context';
 import { memoryPreferences, scriptedSender, signedInApi, type RecordedRequest } from '../test_support/client_fakes';
+import { renderPage } from '../test_support/render_page';
+import { useStatusOutcome } from './status_watcher_context';
+import { useRecordsChange } from './use_records_change';
 import type { JsonObject } from '../client/json';
 import { statusCheckOffsets } from './status_schedule';
 import { StatusWatcher, type StatusOutcome } from './status_watcher';
@@ -159,4 +166,33 @@ test('checks run at once when asked (the connection came back), and a sign-out s
   expect(watcher.watching()).toEqual([]);
   await advanceTo(600_000);
   expect(statusAsks(sender.requests, path)).toHaveLength(1);
+});
+
+describe('in the app shell', () => {
+  function Probe({ reference }: { reference: string }) {
+    const [said, setSaid] = useState('waiting');
+    useStatusOutcome('recharge', reference, (outcome) => setSaid(outcome.final ? `final ${String(outcome.reply?.status)}` : 'not yet'));
+    const version = useRecordsChange(useApi());
+    return (
+      <Text>
+        {said} / {version > 0 ? 'records changed' : 'records as they were'}
+      </Text>
+    );
+  }
+
+  test('a page hears the outcome of its reference, and the message shows whatever page is open', async () => {
+    const { api, sender } = await session();
+    await api.holdOpenOperation('recharge', RECHARGE);
+    sender.on('GET', `recharge/${RECHARGE.reference}/status`, {
+      status: 200,
+      body: { data: { ...RECHARGE, amount: '100.00', status: 'success' } },
+    });
+    await renderPage(<Probe reference={RECHARGE.reference} />, { api, language: 'en' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(screen.getByText('final success / records changed')).toBeOnTheScreen();
+    expect(screen.getByText('01712345678: Successful')).toBeOnTheScreen();
+    expect(api.pendingRecharge).toBeUndefined();
+  });
 });
