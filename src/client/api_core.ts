@@ -564,7 +564,11 @@ export class ApiCore {
     const reference = record['reference'];
     if (this.pendingRecharge?.['reference'] === reference) this.pendingRecharge = undefined;
     this._mayHaveGone.delete(`recharge ${String(reference)}`);
-    if (await this.pendingRecharges.keep(record)) await this.releaseOpenOperation('recharge', reference as string);
+    // A refused resend listed to be watched stays watched as such.
+    const listed = this.pendingRecharges.records.find((r) => r['reference'] === reference);
+    const kept =
+      listed?.['refused_at'] !== undefined && record['refused_at'] === undefined ? { ...record, refused_at: listed['refused_at'] } : record;
+    if (await this.pendingRecharges.keep(kept)) await this.releaseOpenOperation('recharge', reference as string);
     this._changed();
   }
 
