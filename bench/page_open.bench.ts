@@ -65,35 +65,29 @@ declare global {
   }
 }
 
-/** The next pointerdown starts the clock; the paint after `marker` is in the document stops it. */
+/**
+ * The next pointerdown starts the clock; the paint after `marker` is in the document stops it.
+ * Plain text, so the compiler adds no helpers the page lacks.
+ */
 async function arm(p: Page, marker: string): Promise<void> {
-  await p.evaluate((id) => {
-    window.__benchOpen = new Promise<number>((resolve) => {
-      let started: number | undefined;
-      const seen = () => document.querySelector(`[data-testid="${id}"]`) !== null;
-      const finish = () => {
-        const from = started!;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - from);
+  await p.evaluate(`(function (id) {
+    window.__benchOpen = new Promise(function (resolve) {
+      var started;
+      var observer = new MutationObserver(function () {
+        if (started === undefined || !document.querySelector('[data-testid="' + id + '"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(function () {
+          var channel = new MessageChannel();
+          channel.port1.onmessage = function () { resolve(performance.now() - started); };
           channel.port2.postMessage(0);
         });
-      };
-      const observer = new MutationObserver(() => {
-        if (started === undefined || !seen()) return;
-        observer.disconnect();
-        finish();
       });
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          started = performance.now();
-          observer.observe(document.body, { childList: true, subtree: true });
-        },
-        { capture: true, once: true },
-      );
+      document.addEventListener('pointerdown', function () {
+        started = performance.now();
+        observer.observe(document.body, { childList: true, subtree: true });
+      }, { capture: true, once: true });
     });
-  }, marker);
+  })(${JSON.stringify(marker)})`);
 }
 
 async function timedOpen(p: Page, tap: Locator, marker: string): Promise<number> {
