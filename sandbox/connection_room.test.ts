@@ -4,6 +4,7 @@
 // unless set) is closed. A client that sends its head at once is served; only when every connection
 // is mid-request is a new one refused. Loopback addresses 127.0.0.2 and on stand for other clients.
 import type { TLSSocket } from 'node:tls';
+import { WAITING_GRACE_MS } from './core/connections';
 import { openTls, startTestSandbox, untilClosed, type TestSandbox } from './testing';
 
 const CAP = 6;
@@ -71,6 +72,7 @@ test('one address holds at most three quarters of the cap: past it, its own idle
 test('one address may have an eighth of the cap waiting for a first request head; further ones are closed at once', async () => {
   expect(t.sandbox.connections.waitingShare).toBe(1);
   const silent = await connect('127.0.0.2');
+  await new Promise((r) => setTimeout(r, WAITING_GRACE_MS + 50));
   expect(await refused('127.0.0.2')).toBe(true);
   expect(closed(silent)).toBe(false);
   expect(await served(await connect('127.0.0.3'))).toBe('HTTP/1.1 401 Unauthorized');

@@ -1,7 +1,9 @@
 // Who keeps a connection when connections run short. One client address may hold at most three
 // quarters of the cap: past its share, its new connection takes the place of its own longest-idle
-// kept-alive one, or is closed before any TLS work; and at most an eighth of the cap may be waiting
-// for their first request head at once (a silent or slow client's), further ones closed the same way. Near the cap, each new connection closes the
+// kept-alive one, or is closed before any TLS work; and at most an eighth of the cap may have been
+// waiting for their first request head past a moment (a silent or slow client's), further ones
+// closed the same way. A client opening many connections at once, each sending its head at once,
+// never meets that. Near the cap, each new connection closes the
 // longest-idle kept-alive one; at the cap, the oldest one that has not yet sent a whole request head
 // (a slow or silent client), taken from the address holding the most; only when every connection is
 // mid-request is the new one refused. A client that sends its head promptly is served.
@@ -14,6 +16,9 @@ import type { Duplex } from 'node:stream';
 type State = 'head' | 'busy' | 'idle';
 
 /** Cuts an address may have at once, and how many more each second. */
+/** A connection still without a request head this long after it opened counts as waiting. */
+export const WAITING_GRACE_MS = 250;
+
 export interface CutAllowance {
   burst: number;
   perSecond: number;
@@ -134,9 +139,11 @@ export class ConnectionKeeper {
     }
   }
 
+  /** Connections of the address that have waited for their first request head past WAITING_GRACE_MS. */
   private waiting(address: string): number {
+    const before = this.now() - WAITING_GRACE_MS;
     let n = 0;
-    for (const e of this.entries.values()) if (e.address === address && e.state === 'head') n += 1;
+    for (const e of this.entries.values()) if (e.address === address && e.state === 'head' && e.since < before) n += 1;
     return n;
   }
 
