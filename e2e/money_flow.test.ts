@@ -119,3 +119,58 @@ test("a second manager's cancellation of a recharge already cancelled says it wa
   await expectPage(p.getByText('Cancelled. Refund recorded.', { exact: true })).toHaveCount(0);
   await expectPage(p.getByTestId(/^history-item-\d+$/).filter({ hasText: reference })).toHaveCount(0);
 });
+
+test('a 409 conversion stays open and is not called a failure', async () => {
+  const p = page();
+  await signIn(p, agent);
+  // The service answers that this reference is bound to other details (nothing carried out).
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'wallet/commission/convert', count: 1, mode: 'status', status: 409, body: { message: 'Reference conflict.' } });
+  await p.getByTestId('tile-Commission').click();
+  await expectPage(p.getByTestId('own-commission-page')).toBeVisible();
+  await p.getByTestId('own-amount').fill('50');
+  await p.getByTestId('own-pin').fill(agent.pin);
+  await button(p, 'রিচার্জ ব্যালেন্সে নিন').click();
+  await button(p, 'নিশ্চিত করুন').click();
+  const clash = 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।';
+  await expectPage(p.getByTestId('centered-notice').getByText(clash, { exact: true })).toBeVisible();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('own-note')).toHaveText(clash);
+  await expectPage(p.getByText('লেনদেন হয়নি। ব্যালেন্স ও PIN যাচাই করুন।', { exact: true })).toHaveCount(0);
+  // Still open: no new conversion, the reference kept for its status check.
+  await expectPage(button(p, 'রিচার্জ ব্যালেন্সে নিন')).toBeDisabled();
+  const reference = (/রেফারেন্স: (\S+)/.exec(await p.getByTestId('own-reference').innerText()) ?? [])[1] ?? '';
+  expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
+  await expectPage(p.getByTestId('own-reference-input')).toHaveValue(reference);
+  await expectPage(button(p, 'লেনদেনের অবস্থা দেখুন')).toBeEnabled();
+});
+
+test('an uncertain funding completes with no status tap, and the balance line follows', async () => {
+  const p = page();
+  await signIn(p, admin);
+  // Carried out and committed, then answered 500: the app cannot know it went through.
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'admin/wallet/allocations', count: 1, mode: '500' });
+  await p.getByTestId('tile-Add Money').click();
+  await expectPage(p.getByTestId('funding-page')).toBeVisible();
+  const line = p.getByTestId('funding-balance');
+  await expectPage(line).toHaveText(/^আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳[0-9]+\.[0-9]{2}$/);
+  const before = await line.innerText();
+  await p.getByTestId('funding-phone').fill(DEMO_ACCOUNTS.agent1.identifier);
+  await button(p, 'প্রাপক খুঁজুন').click();
+  await expectPage(p.getByTestId('funding-recipient')).toHaveText('প্রাপক: Agent Rahim');
+  await p.getByTestId('funding-amount').fill('250');
+  await p.getByTestId('funding-pin').fill(admin.pin);
+  await button(p, 'টাকা পাঠান').click();
+  await button(p, 'নিশ্চিত পাঠান').click();
+  await expectPage(p.getByText('ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।', { exact: true })).toBeVisible();
+  await closeNotice(p);
+  const reference = (await p.getByTestId('funding-reference-text').innerText()).trim();
+  expect(await line.innerText()).toBe(before);
+
+  // Nobody taps the status: the session's watcher finds it completed and the page follows.
+  await expectPage(p.getByTestId('funding-outcome')).toHaveText(new RegExp(`রেফারেন্স: ${reference}$`), { timeout: 30_000 });
+  const token = await serviceSignIn(admin);
+  const now = await serviceData('GET', 'admin/wallet/balance', undefined, token);
+  await expectPage(line).toHaveText(`আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳${String(now.available_balance)}`);
+  expect(await line.innerText()).not.toBe(before);
+  await expectPage(button(p, 'আবার ব্যালেন্স দিন')).toBeVisible();
+});
