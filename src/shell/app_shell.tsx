@@ -10,6 +10,7 @@ import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { PageHost } from './navigation';
 import type { PageComponents } from './page_names';
+import { StatusWatcherHost } from './status_watcher_host';
 import { theme } from './theme';
 
 export function AppShell({
@@ -38,7 +39,9 @@ export function AppShell({
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
-            <PageHost root={root} pages={pages} />
+            <StatusWatcherHost api={api} language={language}>
+              <PageHost root={root} pages={pages} />
+            </StatusWatcherHost>
           </DialogHost>
         </PaperProvider>
       </AppProviders>

@@ -203,7 +203,6 @@ test('an edit of the phone forgets the recipient, and a bad form sends nothing',
 
 // Definitive refusals reopen the form under the same reference; a wait locks PIN and send.
 test.each<[string, ScriptedStep, string, number]>([
-  ['409', { status: 409, body: {} }, 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
   ['422', { status: 422, body: {} }, 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
   ['423', { status: 423, body: {} }, 'এই অ্যাকাউন্টে আরেকটি ব্যালেন্স দেওয়ার চলছে। একটু পরে আবার চেষ্টা করুন।', 0],
   ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 30],
@@ -234,18 +233,21 @@ test.each<[string, ScriptedStep, string, number]>([
 });
 
 // Every other outcome keeps the funding open: read-only, recorded, not sent again.
-test.each<[string, ScriptedStep]>([
-  ['500', { status: 500, body: {} }],
-  ['a time-out', new TimeoutError()],
-  ['a reply with another bonus', (request) => fundedReply(request, { commission_bonus: '3.00', total_recharge_credit: '103.00' })],
-])('a funding answered with %s stays pending across closing the page', async (_label, step) => {
+const UNCERTAIN = 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।';
+test.each<[string, ScriptedStep, string]>([
+  ['409 (the reference is bound to other details)', { status: 409, body: {} }, 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।'],
+  ['500', { status: 500, body: {} }, UNCERTAIN],
+  ['a time-out', new TimeoutError(), UNCERTAIN],
+  ['a reply with another bonus', (request) => fundedReply(request, { commission_bonus: '3.00', total_recharge_credit: '103.00' }), UNCERTAIN],
+])('a funding answered with %s stays pending across closing the page', async (_label, step, text) => {
   const preferences = memoryPreferences();
   const { api, sender } = await funder({ preferences });
   sender.on('POST', 'admin/wallet/allocations', step);
   await openFunding(api);
   await fillAndSend();
   await tap('নিশ্চিত পাঠান');
-  expect(screen.getByText('ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('centered-notice')).getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByText('ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeNull();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   expect(preferences.values.has(STORED)).toBe(true);
@@ -325,16 +327,19 @@ test.each<[string, string, ScriptedStep | undefined, string]>([
 });
 
 test('a funding open elsewhere is shown read-only at sending, and nothing is sent', async () => {
-  const { api, sender } = await funder();
+  const preferences = memoryPreferences();
+  const { api, sender } = await funder({ preferences });
   await openFunding(api);
   await type('funding-phone', PHONE);
   await tap('প্রাপক খুঁজুন');
   await type('funding-amount', '100');
   await type('funding-pin', '123456');
-  api.pendingFunding = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
+  // Another window of this admin stored its open funding meanwhile (the store keeps no name).
+  preferences.values.set(STORED, JSON.stringify({ reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, amount: '75.00' }));
   await tap('টাকা পাঠান');
   expect(quotes(sender)).toEqual([]);
-  expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
+  expect(screen.getByText('প্রাপক: পূর্বের প্রাপক')).toBeOnTheScreen();
+  expect(screen.getByTestId('funding-note')).toHaveTextContent('অন্য একটি উইন্ডোতে পাঠানো একটি অনুরোধের ফল এখনো জানা যায়নি। আগে সেটির অবস্থা দেখুন।');
   expect(screen.getByTestId('funding-amount').props.value).toBe('75.00');
   expect(screen.getByTestId('funding-reference-text')).toHaveTextContent('MOB_elsewhere_1');
   expect(editable('funding-phone')).toBe(false);

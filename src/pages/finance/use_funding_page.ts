@@ -13,6 +13,7 @@ import { PIN_PATTERN } from '../../client/money_rules';
 import { RecordNotSaved } from '../../client/errors';
 import { subscribeConnectionBack } from '../../platform/connection_back';
 import { openingMoneyRequest, moneyWatched, shownRecord } from '../../ui/money_request_flow';
+import { useDialogs } from '../../ui/dialog_host';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { useRecipientMoneyForm, type MoneyRecipient, type RecipientMoneyNotices } from '../../ui/recipient_money_form';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
@@ -43,6 +44,7 @@ export function useFundingPage(
   texts: FundingNotices,
   options: { close: () => void; confirmation: (to: MoneyRecipient, phone: string, amount: string, quote: FundingQuote) => string },
 ) {
+  const dialogs = useDialogs();
   const closing = useRef(options.close);
   closing.current = options.close;
   const handled = useRef<(error: unknown) => Promise<boolean>>(async () => false);
@@ -69,7 +71,7 @@ export function useFundingPage(
   handled.current = async (error: unknown) => {
     if (!endedSession(error, api)) return false;
     form.setBusy(false);
-    await showSessionEnded(form.dialogs, mounted, () => closing.current());
+    await showSessionEnded(dialogs, mounted, () => closing.current());
     return true;
   };
   const [principalOnly, setPrincipalOnly] = useState(false);
@@ -119,8 +121,11 @@ export function useFundingPage(
   const deliver = async (record: JsonObject, pin: string) => {
     const reference = record['reference'] as string;
     const bonus = typeof record['confirmed_bonus'] === 'string' ? record['confirmed_bonus'] : undefined;
+    // Busy until the outcome's notice is closed.
+    form.setBusy(true);
     try {
-      const reply = await api.sendFunding(reference, record['phone'] as string, record['recipient_id'] as number, record['amount'] as string, pin, bonus);
+      const name = typeof record['name'] === 'string' ? record['name'] : undefined;
+      const reply = await api.sendFunding(reference, record['phone'] as string, record['recipient_id'] as number, record['amount'] as string, pin, bonus, name);
       if (!mounted.current) return;
       const summary = sentText(nameOf(record), reply.amount, reply.commission_bonus, reply.total_recharge_credit, reference);
       complete({ reference, amount: reply.amount, phone: reply.recipient_phone, name: nameOf(record), summary });
@@ -140,6 +145,8 @@ export function useFundingPage(
         return;
       }
       await form.readSendFailure(error, FUNDING_REFUSALS);
+    } finally {
+      if (mounted.current) form.setBusy(false);
     }
   };
 

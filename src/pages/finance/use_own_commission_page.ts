@@ -115,6 +115,8 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
 
   /** Sends the conversion and reads its outcome; a resend is the same amount under the same reference. */
   const send = async (amount: string, reference: string, pin: string) => {
+    // Busy until the outcome's notice is closed.
+    setBusy(true);
     try {
       const reply = await api.convertOwnCommission(amount, reference, pin);
       if (!mounted.current) return;
@@ -156,6 +158,8 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
         dispatch({ type: 'uncertain' });
         await message(texts.uncertain);
       }
+    } finally {
+      if (mounted.current) setBusy(false);
     }
   };
 

@@ -211,7 +211,6 @@ test.each<[string, ScriptedStep, string, number]>([
 test.each<[string, ScriptedStep]>([
   ['500', { status: 500, body: {} }],
   ['400', { status: 400, body: {} }],
-  ['409', { status: 409, body: {} }],
   ['a time-out', new TimeoutError()],
   [
     'a reply without decimals in the amount',
@@ -300,6 +299,25 @@ test('a malformed reference is refused on the page', async () => {
   expect(sender.requests.filter((r) => r.path !== 'wallet/summary')).toEqual([]);
 });
 
+test('a send answered with 409 stays open and names the clash, never "the transfer did not happen"', async () => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', { status: 409, body: {} });
+  await openTransfer(api);
+  await fillAndSend();
+  await tap('নিশ্চিত পাঠান');
+  const clash = 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।';
+  expect(screen.getAllByText(clash).length).toBeGreaterThan(0);
+  expect(screen.queryByText('ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeNull();
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  expect(screen.getByTestId('transfer-note')).toHaveTextContent(clash);
+  expect(api.pendingTransfer?.reference).toBe(reference);
+  expect(editable('transfer-phone')).toBe(false);
+  expect(editable('transfer-reference-input')).toBe(true);
+  await tap('টাকা পাঠান');
+  expect(sends(sender)).toHaveLength(1);
+});
+
 test('returning from the history after the session ended closes the transfer page too', async () => {
   const { api, sender } = await transferUser();
   sender.on('GET', 'wallet/transfers', { status: 401, body: {} });
@@ -352,7 +370,8 @@ test('a transfer open elsewhere is shown read-only at sending, and nothing is se
   await type('transfer-amount', '50');
   await type('transfer-pin', '123456');
   const other = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
-  api.pendingTransfer = other;
+  // Another window of this user stored its open transfer meanwhile.
+  await act(() => api.holdOpenOperation('transfer', other));
   await tap('টাকা পাঠান');
   expect(screen.queryByText('টাকা পাঠানো নিশ্চিত করুন')).toBeNull();
   expect(sends(sender)).toEqual([]);
@@ -362,7 +381,7 @@ test('a transfer open elsewhere is shown read-only at sending, and nothing is se
   expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
   expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent('MOB_elsewhere_1');
   expect(editable('transfer-phone')).toBe(false);
-  expect(api.pendingTransfer).toBe(other);
+  expect(api.pendingTransfer).toEqual(other);
 });
 
 test('the back arrow is refused while the transfer runs', async () => {
@@ -488,7 +507,7 @@ describe("an agent's day", () => {
     expect(screen.getByTestId('transfer-share')).toBeOnTheScreen();
   });
 
-  test('a refused resend keeps the open transfer for later', async () => {
+  test('a refused resend ends the open transfer; its reference is watched', async () => {
     const preferences = memoryPreferences();
     const { api, sender } = await transferUser(preferences);
     sender.on('POST', 'wallet/transfers', new TimeoutError(), { status: 422, body: {} });
@@ -502,9 +521,9 @@ describe("an agent's day", () => {
     await type('transfer-resend-pin', '000000');
     await tap('একই রেফারেন্সে আবার পাঠান');
     await closeNotice();
-    expect(api.pendingTransfer?.reference).toBe(reference);
-    expect(preferences.values.has(STORED)).toBe(true);
-    expect(screen.getByTestId('transfer-resend')).toBeOnTheScreen();
+    expect(api.pendingTransfer).toBeUndefined();
+    expect(preferences.values.has(STORED)).toBe(false);
+    expect(api.watchedReferences.records).toEqual([expect.objectContaining({ kind: 'transfer', reference })]);
   });
 
   test('an open transfer brought back at sign-in says so; the balance and the balance after are shown', async () => {

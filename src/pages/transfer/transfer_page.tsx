@@ -6,6 +6,7 @@
  * under the same reference, after the service said it never got it. The flow is the reducer of
  * `ui/money_request_flow.ts`, run by `use_transfer_page.ts`; this file draws it.
  */
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
@@ -58,11 +59,17 @@ export function TransferPage() {
   const openPage = useOpenPage();
   const closePage = useClosePage();
   const locale = useLanguage().locale;
-  const page = useTransferPage(api, TEXTS, { locale, closePage });
+  const [closing, setClosing] = useState(false);
+  const page = useTransferPage(api, TEXTS, { locale, close: () => setClosing(true) });
   const { form } = page;
   const { state } = form;
   const notReached = state.phase === 'notReached';
   const note = NOTES[state.note];
+
+  // Closes once busy is down, or the back guard would refuse it.
+  useEffect(() => {
+    if (closing && !form.busy) closePage();
+  }, [closePage, closing, form.busy]);
 
   const history = async () => {
     if (form.busy) return;

@@ -47,23 +47,26 @@ export const sentTransferText = (name: string, amount: string, reference: string
 export const completedTransferText = (phone: string, amount: string, reference: string) =>
   `টাকা পাঠানো সম্পন্ন হয়েছে।\n${phone} · ৳${amount}\nরেফারেন্স: ${reference}`;
 
-export function useTransferPage(api: MobileApi, texts: TransferNotices, options: { locale: DisplayLocale; closePage: () => void }) {
+/** `close` leaves the page once nothing runs (the back guard refuses while busy). */
+export function useTransferPage(api: MobileApi, texts: TransferNotices, options: { locale: DisplayLocale; close: () => void }) {
   const dialogs = useDialogs();
   const shown = useMounted();
-  const { locale, closePage } = options;
+  const { locale } = options;
+  const closing = useRef(options.close);
+  closing.current = options.close;
   const [restoredAtOpening] = useState(() => api.pendingTransfer !== undefined);
   const [balance, setBalance] = useState<string | undefined>(undefined);
-  const [sent, setSent] = useState<SentBefore[]>([]);
+  const sent = useRef<SentBefore[]>([]);
   // A 401 anywhere: said once, then the sign-in view. The form is not busy then, or the page could not close.
   const busyOff = useRef<(busy: boolean) => void>(() => undefined);
   const ended = useCallback(
     async (error: unknown) => {
       if (!endedSession(error, api)) return false;
       busyOff.current(false);
-      await showSessionEnded(dialogs, shown, closePage);
+      await showSessionEnded(dialogs, shown, () => closing.current());
       return true;
     },
-    [api, closePage, dialogs, shown],
+    [api, dialogs, shown],
   );
   const form = useRecipientMoneyForm<TransferDone>({
     opening: () => openingMoneyRequest(shownRecord(api.pendingTransfer)),
@@ -88,24 +91,29 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     }
   }, [api, ended, mounted]);
 
-  /** This user's latest sent transfers: what a same-again question looks at. */
-  const loadSent = useCallback(async () => {
+  /**
+   * This user's latest sent transfers, what a same-again question looks at: read once, at the
+   * first send tap, and added to by what this page completes.
+   */
+  const sentRead = useRef(false);
+  const readSent = async () => {
+    if (sentRead.current) return;
+    sentRead.current = true;
     try {
       const history = await api.transferHistory({ direction: 'sent' });
       const listed = history.data.flatMap((record) => {
         const at = serviceTimeOf(record);
         return at === undefined || typeof record.recipient_phone !== 'string' ? [] : [{ number: record.recipient_phone, amount: record.amount, at }];
       });
-      if (mounted.current) setSent((before) => [...before, ...listed]);
+      sent.current = [...sent.current, ...listed];
     } catch {
       // Without it a repeat is simply not asked about.
     }
-  }, [api, mounted]);
+  };
 
   useEffect(() => {
     void loadBalance();
-    void loadSent();
-  }, [loadBalance, loadSent]);
+  }, [loadBalance]);
 
   // Another window opened or settled a transfer of this user.
   useOpenRecordChanges(
@@ -124,12 +132,13 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     const at = serviceTimeOf(reply) ?? clock.now();
     void api.settleReference('transfer', reference);
     dispatch({ type: 'completed', reference, done: { reference, phone: reply.recipient_phone, name, amount: reply.amount, at } });
-    setSent((before) => [...before, { number: reply.recipient_phone, amount: reply.amount, at }]);
+    sent.current = [...sent.current, { number: reply.recipient_phone, amount: reply.amount, at }];
     void loadBalance();
   };
 
-  /** Sends the transfer and reads its outcome; a resend is the very same record. */
+  /** Sends the transfer and reads its outcome; a resend is the very same record. Busy until its notice is closed. */
   const deliver = async (record: { reference: string; phone: string; recipient_id: number; name: string; amount: string }, pin: string) => {
+    form.setBusy(true);
     try {
       const reply = await api.sendTransfer(record.reference, record.phone, record.recipient_id, record.amount, pin);
       if (!mounted.current) return;
@@ -137,11 +146,9 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
       await notice(sentTransferText(record.name, reply.amount, record.reference));
     } catch (error) {
       if (!mounted.current) return;
-      if (await ended(error)) {
-        dispatch({ type: 'sessionEnded' });
-        return;
-      }
       await form.readSendFailure(error, TRANSFER_REFUSALS);
+    } finally {
+      if (mounted.current) form.setBusy(false);
     }
   };
 
@@ -149,7 +156,11 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     const request = await form.takeRequest(MobileApi.transferAmount);
     if (request === undefined) return;
     const { phone, amount, to, pin } = request;
-    const again = sameAgainSuffix(sent, phone, amount, clock.now());
+    form.setBusy(true);
+    await readSent();
+    if (!mounted.current) return;
+    form.setBusy(false);
+    const again = sameAgainSuffix(sent.current, phone, amount, clock.now());
     const reference = await form.confirmReference({
       title: texts.confirmTitle,
       message: `${to.name}\n${phone}\n৳${amount}${balanceAfterLine(balance, amount)}${again}`,
@@ -158,6 +169,7 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     });
     if (reference === undefined) return;
     const record = { reference, phone, recipient_id: to.id, name: to.name, amount };
+    form.setBusy(true);
     try {
       // Kept on the phone before the request leaves, so that it survives a restart.
       await api.holdOpenOperation('transfer', record);
@@ -167,6 +179,7 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
       const other = error instanceof OtherRequestOpen ? shownRecord(error.open) : undefined;
       if (other !== undefined) dispatch({ type: 'openFound', record: other, elsewhere: true });
       else await notice(OPEN_NOT_SAVED);
+      if (mounted.current) form.setBusy(false);
       return;
     }
     await deliver(record, pin);
