@@ -98,7 +98,12 @@ test("a second manager's cancellation of a recharge already cancelled says it wa
   // The agent's recharge that stays pending, sent behind the app's back.
   const agentToken = await serviceSignIn(agent);
   const reference = `MOB_${'7e'.repeat(24)}`;
-  await serviceData('POST', 'recharge', { reference, operator_id: 1, mobile_number: DEMO_NUMBERS.staysPending, amount: '100', pin: DEMO_PIN }, agentToken);
+  await serviceData(
+    'POST',
+    'recharge',
+    { reference, operator_id: 1, mobile_number: DEMO_NUMBERS.staysPending, amount: '100', pin: DEMO_PIN },
+    agentToken,
+  );
 
   const p = page();
   await signIn(p, admin, 'en');
@@ -124,7 +129,14 @@ test('a 409 conversion stays open and is not called a failure', async () => {
   const p = page();
   await signIn(p, agent);
   // The service answers that this reference is bound to other details (nothing carried out).
-  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'wallet/commission/convert', count: 1, mode: 'status', status: 409, body: { message: 'Reference conflict.' } });
+  await sandboxHook('/__sandbox/fail', {
+    method: 'POST',
+    path: 'wallet/commission/convert',
+    count: 1,
+    mode: 'status',
+    status: 409,
+    body: { message: 'Reference conflict.' },
+  });
   await p.getByTestId('tile-Commission').click();
   await expectPage(p.getByTestId('own-commission-page')).toBeVisible();
   await p.getByTestId('own-amount').fill('50');

@@ -275,7 +275,8 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
       if (mounted.current) await notice(settled(reply, ref, ref === current.current.reference));
     } catch (error) {
       if (!mounted.current || (await handled(error))) return;
-      if (error instanceof ApiFailure && error.status === 404) await notice(notFound?.(ref, ref === current.current.reference) ?? texts.statusNotFound);
+      if (error instanceof ApiFailure && error.status === 404)
+        await notice(notFound?.(ref, ref === current.current.reference) ?? texts.statusNotFound);
       else if (error instanceof ApiFailure) await notice(texts.statusRefused);
       else await notice(texts.statusFailed);
     } finally {

@@ -14,7 +14,11 @@ interface RecordsSource {
  * Calls `changed` with the kind's open record (or absent) whenever the client's records change,
  * while the page is shown.
  */
-export function useOpenRecordChanges(api: RecordsSource, read: () => JsonObject | undefined, changed: (record: JsonObject | undefined) => void): void {
+export function useOpenRecordChanges(
+  api: RecordsSource,
+  read: () => JsonObject | undefined,
+  changed: (record: JsonObject | undefined) => void,
+): void {
   const latest = useRef({ read, changed });
   latest.current = { read, changed };
   useEffect(() => {

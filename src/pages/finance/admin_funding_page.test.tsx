@@ -540,3 +540,69 @@ test.each(['12345', '', '1234567'])('a PIN %p on an otherwise good form is said 
   await type('funding-pin', '1');
   expect(screen.queryByTestId('funding-pin-hint')).toBeNull();
 });
+
+describe('following by itself', () => {
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  test('an uncertain funding completes with no status tap, and the balance line follows', async () => {
+    const { api, sender } = await funder();
+    sender.on('POST', 'admin/wallet/allocations', { status: 500, body: {} });
+    sender.on(
+      'GET',
+      'admin/wallet/balance',
+      { status: 200, body: { data: { currency: 'BDT', available_balance: '5000.00' } } },
+      { status: 200, body: { data: { currency: 'BDT', available_balance: '4900.00' } } },
+    );
+    await openFunding(api);
+    await fillAndSend();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳5000.00');
+    sender.on('GET', `admin/wallet/allocations/${reference}`, {
+      status: 200,
+      body: {
+        data: {
+          reference,
+          recipient_phone: PHONE,
+          amount: '100.00',
+          status: 'completed',
+          commission_mode: 'upfront',
+          commission_bonus: '2.50',
+          total_recharge_credit: '102.50',
+        },
+      },
+    });
+    await later(3000);
+    expect(screen.getByTestId('funding-outcome')).toHaveTextContent(new RegExp(`রেফারেন্স: ${reference}$`));
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳4900.00');
+    expect(screen.getByText('আবার ব্যালেন্স দিন')).toBeOnTheScreen();
+    expect(api.pendingFunding).toBeUndefined();
+    expect(preferencesHold(api)).toBe(false);
+    expect(sends(sender)).toHaveLength(1);
+  });
+
+  test('a balance line that failed offers a retry', async () => {
+    const { api, sender } = await funder();
+    sender.on(
+      'GET',
+      'admin/wallet/balance',
+      { status: 503, body: {} },
+      { status: 200, body: { data: { currency: 'BDT', available_balance: '5000.00' } } },
+    );
+    await openFunding(api);
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার ব্যালেন্স পাওয়া যায়নি।');
+    await tap('ব্যালেন্স নতুন করে দেখুন');
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳5000.00');
+    expect(screen.queryByText('ব্যালেন্স নতুন করে দেখুন')).toBeNull();
+  });
+});
+
+/** Whether the phone still keeps a funding recovery record for this user. */
+function preferencesHold(api: MobileApi): boolean {
+  return api.storedReference('funding') !== undefined;
+}

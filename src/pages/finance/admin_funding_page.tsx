@@ -152,7 +152,15 @@ export function AdminFundingPage() {
             {state.done.summary}
           </AppText>
         ) : null}
-        <RecipientMoneyForm form={form} texts={FUNDING_TEXTS} idPrefix="funding" onSend={page.send} onAgain={page.fundAgain} onCheck={page.checkStatus} spaced />
+        <RecipientMoneyForm
+          form={form}
+          texts={FUNDING_TEXTS}
+          idPrefix="funding"
+          onSend={page.send}
+          onAgain={page.fundAgain}
+          onCheck={page.checkStatus}
+          spaced
+        />
         {state.phase === 'notReached' ? (
           <View style={styles.gap} testID="funding-not-reached">
             <AppText variant="bodyLarge">{FUNDING_TEXTS.notReached}</AppText>

@@ -56,7 +56,10 @@ export function useFundingPage(
       const done = completedOutcome(api, 'funding');
       if (done === undefined) return openingMoneyRequest(undefined);
       const recipient = { id: 0, phone: done.phone ?? '', name: done.name ?? '' };
-      return openingMoneyRequest<CompletedOutcome>(undefined, { record: { reference: done.reference, phone: done.phone ?? '', amount: done.amount, recipient }, done });
+      return openingMoneyRequest<CompletedOutcome>(undefined, {
+        record: { reference: done.reference, phone: done.phone ?? '', amount: done.amount, recipient },
+        done,
+      });
     },
     lookup: (phone) => api.fundingRecipient(phone),
     otherOpen: async (own) => {
@@ -103,7 +106,8 @@ export function useFundingPage(
       const state = current.current;
       const kept = shownRecord(record, texts.previousRecipient);
       if (kept !== undefined && kept.reference !== state.reference) dispatch({ type: 'openFound', record: kept, elsewhere: true });
-      else if (kept === undefined && state.phase === 'elsewhere' && state.reference !== undefined) dispatch({ type: 'openGone', reference: state.reference });
+      else if (kept === undefined && state.phase === 'elsewhere' && state.reference !== undefined)
+        dispatch({ type: 'openGone', reference: state.reference });
     },
   );
 
@@ -125,7 +129,15 @@ export function useFundingPage(
     form.setBusy(true);
     try {
       const name = typeof record['name'] === 'string' ? record['name'] : undefined;
-      const reply = await api.sendFunding(reference, record['phone'] as string, record['recipient_id'] as number, record['amount'] as string, pin, bonus, name);
+      const reply = await api.sendFunding(
+        reference,
+        record['phone'] as string,
+        record['recipient_id'] as number,
+        record['amount'] as string,
+        pin,
+        bonus,
+        name,
+      );
       if (!mounted.current) return;
       const summary = sentText(nameOf(record), reply.amount, reply.commission_bonus, reply.total_recharge_credit, reference);
       complete({ reference, amount: reply.amount, phone: reply.recipient_phone, name: nameOf(record), summary });
@@ -212,7 +224,7 @@ export function useFundingPage(
       },
       (reference, own) => {
         // Only the page's own open funding may go again; another reference is just not found.
-        if (!own || current.current.phase !== 'open' && current.current.phase !== 'notReached') return undefined;
+        if (!own || (current.current.phase !== 'open' && current.current.phase !== 'notReached')) return undefined;
         dispatch({ type: 'notFound', reference });
         return texts.notReached;
       },

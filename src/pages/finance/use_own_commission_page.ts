@@ -13,7 +13,15 @@ import { PIN_PATTERN } from '../../client/money_rules';
 import type { WalletSummary } from '../../client/wallet_api';
 import { subscribeConnectionBack } from '../../platform/connection_back';
 import { useDialogs } from '../../ui/dialog_host';
-import { moneyFormOpen, moneyRequestReducer, moneyWatched, openingMoneyRequest, shownRecord, type MoneyEvent, type MoneyRequestState } from '../../ui/money_request_flow';
+import {
+  moneyFormOpen,
+  moneyRequestReducer,
+  moneyWatched,
+  openingMoneyRequest,
+  shownRecord,
+  type MoneyEvent,
+  type MoneyRequestState,
+} from '../../ui/money_request_flow';
 import { OPEN_NOT_SAVED, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
 import { usePinLock } from '../../ui/pin_lock';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
@@ -90,7 +98,8 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
       const now = current.current;
       const kept = shownRecord(record);
       if (kept !== undefined && kept.reference !== now.reference) dispatch({ type: 'openFound', record: kept, elsewhere: true });
-      else if (kept === undefined && now.phase === 'elsewhere' && now.reference !== undefined) dispatch({ type: 'openGone', reference: now.reference });
+      else if (kept === undefined && now.phase === 'elsewhere' && now.reference !== undefined)
+        dispatch({ type: 'openGone', reference: now.reference });
     },
   );
 
@@ -229,7 +238,8 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
       const reply = await api.ownConversionStatus(asked);
       if (!mounted.current) return;
       const text = completedText(reply.amount, reply.reference);
-      if (reply.reference === current.current.reference && current.current.phase !== 'final') complete({ reference: reply.reference, amount: reply.amount, summary: text });
+      if (reply.reference === current.current.reference && current.current.phase !== 'final')
+        complete({ reference: reply.reference, amount: reply.amount, summary: text });
       else loadSummary();
       await message(text);
     } catch (error) {
@@ -237,7 +247,12 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
       const now = current.current;
       if (endedSession(error, api)) {
         await sessionOver();
-      } else if (error instanceof ApiFailure && error.status === 404 && asked === now.reference && (now.phase === 'open' || now.phase === 'notReached')) {
+      } else if (
+        error instanceof ApiFailure &&
+        error.status === 404 &&
+        asked === now.reference &&
+        (now.phase === 'open' || now.phase === 'notReached')
+      ) {
         dispatch({ type: 'notFound', reference: asked });
         await message(texts.notReached);
       } else {

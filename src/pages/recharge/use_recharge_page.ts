@@ -239,7 +239,8 @@ export function useRechargePage(
       const state = current.current;
       const reference = record?.['reference'];
       if (record !== undefined && reference !== state.reference) dispatch({ type: 'openFound', record, elsewhere: true });
-      else if (record === undefined && state.phase === 'elsewhere' && state.reference !== undefined) dispatch({ type: 'openGone', reference: state.reference });
+      else if (record === undefined && state.phase === 'elsewhere' && state.reference !== undefined)
+        dispatch({ type: 'openGone', reference: state.reference });
     },
   );
 

@@ -524,6 +524,53 @@ describe("an agent's day", () => {
     expect(api.pendingTransfer).toBeUndefined();
     expect(preferences.values.has(STORED)).toBe(false);
     expect(api.watchedReferences.records).toEqual([expect.objectContaining({ kind: 'transfer', reference })]);
+    // The form is open for a new transfer, which goes under a reference of its own.
+    expect(screen.getByTestId('transfer-note')).toHaveTextContent('এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।');
+    expect(screen.queryByTestId('transfer-resend')).toBeNull();
+    expect(editable('transfer-amount')).toBe(true);
+    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
+    await type('transfer-pin', '123456');
+    await tap('টাকা পাঠান');
+    await tap('নিশ্চিত পাঠান');
+    const next = sends(sender)[2].body['reference'] as string;
+    expect(next).toMatch(/^MOB_[0-9a-f]{48}$/);
+    expect(next).not.toBe(reference);
+  });
+
+  test('the same phone and amount again is asked about in the confirmation', async () => {
+    jest.setSystemTime(new Date(Date.UTC(2027, 0, 4, 8, 0)));
+    const { api, sender } = await transferUser();
+    sender.on('GET', 'wallet/transfers', {
+      status: 200,
+      body: {
+        data: [
+          {
+            id: 3,
+            reference: 'MOB_old_1',
+            direction: 'sent',
+            status: 'completed',
+            amount: '80.00',
+            recipient_phone: PHONE,
+            created_at: '2027-01-04T07:53:30Z',
+          },
+        ],
+        pagination: { next_before_id: null },
+      },
+    });
+    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
+    await openTransfer(api);
+    await fillAndSend('80');
+    expect(screen.getByText('Karim\n01712345678\n৳80.00\nএই নম্বরে একই টাকা ৬ মিনিট আগে পাঠানো হয়েছে।')).toBeOnTheScreen();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    await tap('নতুন ট্রান্সফার');
+    await fillAndSend('80');
+    expect(screen.getByText('Karim\n01712345678\n৳80.00\nএই নম্বরে একই টাকা এইমাত্র পাঠানো হয়েছে।')).toBeOnTheScreen();
+    await tap('বাতিল');
+    await type('transfer-amount', '81');
+    await type('transfer-pin', '123456');
+    await tap('টাকা পাঠান');
+    expect(screen.getByText('Karim\n01712345678\n৳81.00')).toBeOnTheScreen();
   });
 
   test('an open transfer brought back at sign-in says so; the balance and the balance after are shown', async () => {

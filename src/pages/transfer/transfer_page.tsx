@@ -117,18 +117,19 @@ export function TransferPage() {
               disabled={form.busy || form.lock.locked}
               style={styles.gap}
             />
-            <AppButton
-              mode="contained"
-              onPress={page.resend}
-              disabled={form.busy || form.lock.locked}
-              style={styles.gap}
-              testID="transfer-resend"
-            >
+            <AppButton mode="contained" onPress={page.resend} disabled={form.busy || form.lock.locked} style={styles.gap} testID="transfer-resend">
               {TEXTS.resend}
             </AppButton>
           </View>
         ) : null}
-        <RecipientMoneyForm form={form} texts={TEXTS} idPrefix="transfer" onSend={async () => page.send()} onAgain={page.newTransfer} onCheck={page.checkStatus} />
+        <RecipientMoneyForm
+          form={form}
+          texts={TEXTS}
+          idPrefix="transfer"
+          onSend={async () => page.send()}
+          onAgain={page.newTransfer}
+          onCheck={page.checkStatus}
+        />
         {state.done !== undefined && state.phase === 'final' ? (
           <AppButton mode="text" icon="share" onPress={page.share} style={styles.gap} testID="transfer-share">
             {SHARE_LABEL}

@@ -43,7 +43,8 @@ export interface TransferNotices extends RecipientMoneyNotices {
   notReached: string;
 }
 
-export const sentTransferText = (name: string, amount: string, reference: string) => `টাকা পাঠানো হয়েছে।\n${name} · ৳${amount}\nরেফারেন্স: ${reference}`;
+export const sentTransferText = (name: string, amount: string, reference: string) =>
+  `টাকা পাঠানো হয়েছে।\n${name} · ৳${amount}\nরেফারেন্স: ${reference}`;
 export const completedTransferText = (phone: string, amount: string, reference: string) =>
   `টাকা পাঠানো সম্পন্ন হয়েছে।\n${phone} · ৳${amount}\nরেফারেন্স: ${reference}`;
 
@@ -212,7 +213,7 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
         return completedTransferText(reply.recipient_phone, reply.amount, reference);
       },
       (reference, own) => {
-        if (!own || current.current.phase !== 'open' && current.current.phase !== 'notReached') return undefined;
+        if (!own || (current.current.phase !== 'open' && current.current.phase !== 'notReached')) return undefined;
         dispatch({ type: 'notFound', reference });
         return texts.notReached;
       },
@@ -241,7 +242,15 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     if (done === undefined) return;
     void shareReceipt(
       dialogs,
-      { kind: 'transfer', reference: done.reference, number: done.phone, party: done.name, amount: done.amount, status: statusWord('completed', locale), at: done.at },
+      {
+        kind: 'transfer',
+        reference: done.reference,
+        number: done.phone,
+        party: done.name,
+        amount: done.amount,
+        status: statusWord('completed', locale),
+        at: done.at,
+      },
       locale,
     );
   };
