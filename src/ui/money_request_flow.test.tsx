@@ -77,7 +77,7 @@ describe('transitions', () => {
     ['open', { type: 'openFound', record: { ...otherRecord, reference: REF }, elsewhere: true }, 'open', 'uncertain', { note: 'uncertain' }],
     ['sending', { type: 'openFound', record: otherRecord, elsewhere: true }, 'sending', '', {}],
     ['confirming', { type: 'openFound', record: otherRecord, elsewhere: true }, 'confirming', '', {}],
-    ['elsewhere', { type: 'openGone', reference: REF }, 'editing', '', { note: 'elsewhere' }],
+    ['elsewhere', { type: 'openGone', reference: REF }, 'final', '', { note: 'elsewhere' }],
     ['elsewhere', { type: 'openGone', reference: OTHER }, 'elsewhere', 'elsewhere', { note: 'elsewhere' }],
     ['open', { type: 'openGone', reference: REF }, 'open', 'uncertain', { note: 'uncertain' }],
   ])('%s + %p → %s (%s)', (phase, event, next, note, extra) => {

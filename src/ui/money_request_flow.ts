@@ -202,7 +202,9 @@ export function moneyRequestReducer<Done>(state: MoneyRequestState<Done>, event:
       if (event.record.reference === state.reference && !editable) return state;
       return shown(state, event.record, event.elsewhere);
     case 'openGone':
-      return state.phase === 'elsewhere' && event.reference === state.reference ? { ...state, ...EMPTY } : state;
+      // Another window's request is no longer open (done or refused there): it stays shown,
+      // read-only, and a new request may be started.
+      return state.phase === 'elsewhere' && event.reference === state.reference ? { ...state, phase: 'final', note: '' } : state;
   }
 }
 

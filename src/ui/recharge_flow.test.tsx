@@ -81,7 +81,7 @@ describe('transitions', () => {
     ['refused', { type: 'openFound', record: { ...RECORD, reference: OTHER }, elsewhere: false }, 'open', 'restored', {}],
     ['open', { type: 'openFound', record: RECORD, elsewhere: true }, 'open', 'uncertain', { note: 'uncertain' }],
     ['sending', { type: 'openFound', record: { ...RECORD, reference: OTHER }, elsewhere: true }, 'sending', 'mustCheck', { note: 'mustCheck' }],
-    ['elsewhere', { type: 'openGone', reference: REF }, 'editing', '', { note: 'elsewhere' }],
+    ['elsewhere', { type: 'openGone', reference: REF }, 'final', '', { note: 'elsewhere' }],
     ['elsewhere', { type: 'openGone', reference: OTHER }, 'elsewhere', 'elsewhere', { note: 'elsewhere' }],
     ['open', { type: 'openGone', reference: REF }, 'open', 'uncertain', { note: 'uncertain' }],
   ])('%s + %p → %s (%s)', (phase, event, next, note, extra) => {

@@ -10,7 +10,7 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { OtherRequestOpen } from '../../client/money_records';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { RecordNotSaved } from '../../client/errors';
+import { ApiFailure, RecordNotSaved } from '../../client/errors';
 import { subscribeConnectionBack } from '../../platform/connection_back';
 import { openingMoneyRequest, moneyWatched, shownRecord } from '../../ui/money_request_flow';
 import { useDialogs } from '../../ui/dialog_host';
@@ -19,6 +19,7 @@ import { useRecipientMoneyForm, type MoneyRecipient, type RecipientMoneyNotices 
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { useStatusOutcome } from '../../ui/status_watcher_context';
+import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
 
 export type FundingBalance = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; text: string };
@@ -230,10 +231,24 @@ export function useFundingPage(
       },
     );
 
-  // An open funding follows by itself: the session's watcher checks it and tells what it learns.
+  // An open funding follows by itself: the page claims it from the session's watcher, whose
+  // schedule runs this check (reads only), and hears what the watcher learns on its own.
   const watched = moneyWatched(form.state);
+  const follow = async (reference: string): Promise<boolean> => {
+    try {
+      const reply = await api.fundingStatus(reference);
+      if (mounted.current && current.current.reference === reference && current.current.phase !== 'final') complete(fundingDone(reply, reference));
+      return true;
+    } catch (error) {
+      if (!mounted.current || (await handled.current(error))) return true;
+      if (error instanceof ApiFailure && error.status === 404) dispatch({ type: 'notFound', reference });
+      return false;
+    }
+  };
+  useAutoStatusCheck(watched === undefined ? [] : [watched], follow, (reference) => ({ kind: 'funding', reference }));
   useStatusOutcome('funding', watched, (outcome) => {
     if (!mounted.current) return;
+    if (current.current.phase === 'final') return;
     if (outcome.final && outcome.reply !== undefined) complete(fundingDone(outcome.reply as FundingReply, outcome.reference));
     else if (outcome.notFound) dispatch({ type: 'notFound', reference: outcome.reference });
   });

@@ -26,6 +26,7 @@ import { OPEN_NOT_SAVED, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/ope
 import { usePinLock } from '../../ui/pin_lock';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { useStatusOutcome } from '../../ui/status_watcher_context';
+import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
@@ -263,9 +264,30 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
     }
   };
 
-  // An open conversion follows by itself: the session's watcher checks it and tells what it learns.
-  useStatusOutcome('conversion', moneyWatched(state), (outcome) => {
-    if (!mounted.current) return;
+  // An open conversion follows by itself: the page claims it from the session's watcher, whose
+  // schedule runs this check (reads only), and hears what the watcher learns on its own.
+  const watched = moneyWatched(state);
+  const follow = async (reference: string): Promise<boolean> => {
+    try {
+      const reply = await api.ownConversionStatus(reference);
+      const now = current.current;
+      if (mounted.current && now.reference === reference && now.phase !== 'final') {
+        complete({ reference, amount: reply.amount, summary: completedText(reply.amount, reference) });
+      }
+      return true;
+    } catch (error) {
+      if (!mounted.current) return true;
+      if (endedSession(error, api)) {
+        await sessionOver();
+        return true;
+      }
+      if (error instanceof ApiFailure && error.status === 404) dispatch({ type: 'notFound', reference });
+      return false;
+    }
+  };
+  useAutoStatusCheck(watched === undefined ? [] : [watched], follow, (reference) => ({ kind: 'conversion', reference }));
+  useStatusOutcome('conversion', watched, (outcome) => {
+    if (!mounted.current || current.current.phase === 'final') return;
     const reply = outcome.reply;
     if (outcome.final && reply !== undefined) {
       const amount = String(reply['amount']);

@@ -241,6 +241,7 @@ export function useRechargePage(
       if (record !== undefined && reference !== state.reference) dispatch({ type: 'openFound', record, elsewhere: true });
       else if (record === undefined && state.phase === 'elsewhere' && state.reference !== undefined)
         dispatch({ type: 'openGone', reference: state.reference });
+      dispatch({ type: 'listed', records: api.pendingRecharges.records });
     },
   );
 
