@@ -139,6 +139,13 @@ describe('the pending list', () => {
     expect(rechargeReducer(state, { type: 'rowGone', reference: REF }).rows).toEqual([]);
   });
 
+  it('a row the client listed before the reply was read takes the time it was sent', () => {
+    const listed = rechargeReducer(inPhase('sending'), { type: 'listed', records: [{ ...RECORD, operator_name: '' }] });
+    const state = rechargeReducer(listed, { type: 'accepted', record: RECORD, at: AT });
+    expect(state.rows).toEqual([expect.objectContaining({ reference: REF, sentAt: AT, operatorName: 'Grameenphone' })]);
+    expect(sentBefore(state)).toEqual([{ number: '01712345678', amount: '100', at: AT }]);
+  });
+
   it('a settled open request joins the list with the outcome the service gave', () => {
     const state = rechargeReducer(inPhase('open'), status(REF, 'success', { mobile_number: '01712345678', amount: '100.00' }));
     expect(state.rows).toEqual([expect.objectContaining({ reference: REF, status: 'success', final: true })]);

@@ -373,7 +373,12 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
         phase: 'accepted',
         again: false,
         note: 'submitted',
-        rows: withRow(state, pendingRow(kept, event.at)),
+        // The client may have listed it already (from its own reply): it takes the time sent.
+        rows: state.rows.some((r) => r.reference === kept.reference)
+          ? state.rows.map((r) =>
+              r.reference === kept.reference ? { ...r, sentAt: r.sentAt ?? event.at, operatorName: r.operatorName || kept.operator_name } : r,
+            )
+          : [...state.rows, pendingRow(kept, event.at)],
         // The recent numbers show it from now on, as the history will.
         history: [kept, ...state.history].slice(0, HISTORY_KEPT),
       };
