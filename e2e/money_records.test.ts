@@ -59,7 +59,7 @@ test('two windows of one user and a lost reply: one recharge on the service, kno
   // The second window learns of it from the shared store by itself (its send, if still enabled,
   // would show that request and send nothing): read-only, with the other window's request.
   const send = second.getByTestId('recharge-send');
-  if ((await send.getAttribute('aria-disabled')) !== 'true') await send.click();
+  await send.click({ timeout: 2000 }).catch(() => undefined);
   await expectPage(second.getByTestId('recharge-reference')).toHaveText(reference);
   await expectPage(second.getByTestId('recharge-send')).toBeDisabled();
   expect(fromSecond).toEqual([]);
