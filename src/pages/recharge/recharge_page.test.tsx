@@ -877,7 +877,7 @@ describe('outcomes in step', () => {
     sender.on('GET', `recharge/${second}/status`, statusOf(second, 'pending'));
     await later(3000);
     expect(screen.getByTestId(`pending-status-${first}`)).toHaveTextContent('সফল');
-    await later(30000);
+    await later(10000);
     expect(screen.queryByTestId(`pending-recharge-${first}`)).toBeNull();
     expect(screen.getByTestId(`pending-recharge-${second}`)).toBeOnTheScreen();
   });

@@ -43,7 +43,7 @@ import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { showRechargeResult } from './recharge_result_dialog';
 
 /** How long a settled row stays in the pending list's view (the history keeps it). */
-export const SETTLED_ROW_MS = 30000;
+export const SETTLED_ROW_MS = 10000;
 
 /** The texts the actions show in notices; the page owns them. */
 export interface RechargeNotices {
