@@ -64,7 +64,7 @@ async function main(): Promise<void> {
       if (marks.has(i + 1)) {
         const at = await heap(cdp);
         points.push(
-          `after ${i + 1}: heap ${at.heapMb.toFixed(1)} MB, ${at.nodes} DOM nodes, pending rows ${await p.getByTestId(/^pending-recharge-/).count()}`,
+          `after ${i + 1}: heap ${at.heapMb.toFixed(1)} MB, ${at.nodes} DOM nodes, pending rows ${await p.getByTestId(/^pending-status-/).count()}`,
         );
       }
     }

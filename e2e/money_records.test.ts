@@ -5,13 +5,14 @@
 import type { Page, Request } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn, submitSignIn } from './support/app';
-import { openRecharge, rechargesUnder, RESTORED, rowReads, shownReference } from './support/recharge';
+import { NOT_REACHED, openRecharge, rechargesUnder, RESTORED, rowReads, shownReference } from './support/recharge';
 import { DEMO_NUMBERS } from '../sandbox/seed/demo_accounts';
 
 const agent = DEMO_ACCOUNTS.agent1;
 const UNCERTAIN = 'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।';
 const SET_ASIDE = 'এই ফোনে রাখা একটি আগের অনুরোধ পড়া যায়নি। সেটি আলাদা করে রাখা হয়েছে।';
 const REFUNDED = 'টাকা ফেরত দেওয়া হয়েছে';
+const RESEND_REFUSED = 'এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।';
 
 const page = freshAppForEachJourney();
 
@@ -115,4 +116,44 @@ test('the always-failing number ends refunded by itself, with no status tap', as
   await expectPage(p.getByTestId(`pending-refunded-${reference}`)).toHaveText(REFUNDED, { timeout: 30_000 });
   await rowReads(p, reference, 'Failed');
   expect(await rechargesUnder(reference)).toBe(1);
+});
+
+test('a 404, then a resend refused with 422: the form opens again, the next recharge goes through, the old reference watched', async () => {
+  const p = page();
+  await signIn(p, agent);
+  await openRecharge(p);
+  // Answered 500 and not carried out: the outcome is open, and the service holds nothing.
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'recharge', count: 1, mode: 'status', status: 500 });
+  await fillRecharge(p, '01812345678', '150');
+  await p.getByTestId('recharge-send').click();
+  await button(p, 'নিশ্চিত').click();
+  await expectPage(p.getByText(UNCERTAIN, { exact: true }).last()).toBeVisible();
+  await closeNotice(p);
+  const old = await shownReference(p);
+  // The automatic check finds nothing under it: the same request may go again.
+  await expectPage(p.getByText(NOT_REACHED, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'recharge', count: 1, mode: 'status', status: 422 });
+  await p.getByTestId('recharge-pin').fill(agent.pin);
+  await p.getByTestId('recharge-resend').click();
+  await expectPage(p.getByText(RESEND_REFUSED, { exact: true }).last()).toBeVisible();
+  await closeNotice(p);
+
+  // No longer open: the old reference is watched in the pending list, and the form takes a new one.
+  await expectPage(p.getByTestId(`pending-recharge-${old}`)).toBeVisible();
+  const watched = await p.evaluate((reference) => {
+    const key = Object.keys(window.localStorage).find((k) => k.startsWith('velkar_pending_v1_'));
+    const list = JSON.parse(window.localStorage.getItem(key ?? '') ?? '[]') as { reference: string; refused_at?: number }[];
+    return list.find((entry) => entry.reference === reference);
+  }, old);
+  expect(watched).toEqual(expect.objectContaining({ reference: old, refused_at: expect.any(Number) }));
+  await expectPage(p.getByTestId('recharge-send')).toBeEnabled();
+  await p.getByTestId('recharge-pin').fill(agent.pin);
+  await p.getByTestId('recharge-send').click();
+  await button(p, 'নিশ্চিত').click();
+  await expectPage(p.getByTestId('recharge-reference')).toHaveText(/^MOB_[0-9a-f]{48}$/);
+  const next = (await p.getByTestId('recharge-reference').innerText()).trim();
+  expect(next).not.toBe(old);
+  await expectPage(p.getByTestId(`pending-recharge-${next}`)).toBeVisible();
+  expect(await rechargesUnder(next)).toBe(1);
+  expect(await rechargesUnder(old)).toBe(0);
 });

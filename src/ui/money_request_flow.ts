@@ -69,7 +69,8 @@ export type MoneyEvent<Done> =
   | { type: 'edit'; field: 'phone' | 'amount' | 'pin' | 'resendPin' | 'referenceInput'; value: string }
   | { type: 'pinTaken' }
   | { type: 'confirm' }
-  | { type: 'declined' }
+  /** The confirmation was declined: nothing went, the PIN typed goes back to its field. */
+  | { type: 'declined'; pin?: string }
   | { type: 'send'; reference: string; again: boolean }
   | { type: 'newRequest' }
   // look-ups and checks
@@ -162,7 +163,7 @@ export function moneyRequestReducer<Done>(state: MoneyRequestState<Done>, event:
     case 'confirm':
       return editable ? { ...state, phase: 'confirming', resume: state.phase === 'refused' ? 'refused' : 'editing' } : state;
     case 'declined':
-      return state.phase === 'confirming' ? { ...state, phase: state.resume } : state;
+      return state.phase === 'confirming' ? { ...state, phase: state.resume, pin: event.pin ?? state.pin } : state;
     case 'send':
       if (state.phase !== 'confirming' && state.phase !== 'notReached') return state;
       return { ...state, phase: 'sending', again: event.again, reference: event.reference, referenceInput: event.reference };

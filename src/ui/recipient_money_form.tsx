@@ -4,16 +4,18 @@
  * status check by reference. The page owns what is sent and how its outcome is read; this holds
  * the fields and the flags that keep the form closed while an outcome is open.
  */
-import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ApiFailure } from '../client/errors';
 import type { JsonObject } from '../client/json';
 import { RefusedResend } from '../client/money_records';
 import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
+import { ContactsButton } from './contacts_button';
 import { FieldHint } from './field_hint';
-import { LockLine } from './lock_line';
+import { LockLine, wrongPinLine } from './lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from './online';
 import {
   moneyFormOpen,
   moneyRequestReducer,
@@ -104,6 +106,10 @@ export interface RecipientMoneyDeps<Done> {
   texts: RecipientMoneyNotices;
   /** Takes a failure over first (a 401 that ended the session): true when nothing more is to be said. */
   handled?: (error: unknown) => Promise<boolean>;
+  /** Seconds of a PIN lock already known at opening (`api.pinLockSeconds`). */
+  lockedAtOpening?: () => number;
+  /** Looks the recipient up by itself as soon as the number is whole (no find tap). */
+  autoFind?: boolean;
 }
 
 /**
@@ -116,7 +122,13 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
   const handled = deps.handled ?? (async () => false);
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('extend');
+  const lock = usePinLock('extend', deps.lockedAtOpening);
+  const autoFind = deps.autoFind === true;
+  // What an automatic look-up found wrong, said under the field rather than in a notice.
+  const [lookupLine, setLookupLine] = useState<string | undefined>(undefined);
+  const lookups = useRef(0);
+  const amountField = useRef<NativeTextInput>(null);
+  const pinField = useRef<NativeTextInput>(null);
   const flow = useFlow<MoneyRequestState<Done>, MoneyEvent<Done>>(moneyRequestReducer, deps.opening);
   const { state, current, dispatch } = flow;
   const [pinHint, setPinHint] = useState<string | undefined>(undefined);
@@ -134,6 +146,58 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
     setPinHint(undefined);
   };
 
+  /** The look-up of a whole number typed (or picked); a later edit makes its answer moot. */
+  const lookUpByItself = async (normalized: string) => {
+    const mine = ++lookups.current;
+    const stillAsked = () => {
+      if (!mounted.current || lookups.current !== mine) return false;
+      try {
+        return normalizeTransferPhone(current.current.phone) === normalized;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      const found = await deps.lookup(normalized);
+      if (!stillAsked()) return;
+      dispatch({ type: 'recipientFound', recipient: { id: found.id, phone: found.phone, name: found.name } });
+      // What is left to give is the amount.
+      amountField.current?.focus();
+    } catch (error) {
+      if (!stillAsked()) return;
+      if (await handled(error)) return;
+      if (error instanceof ApiFailure) setLookupLine(error.status === 404 ? texts.notFound : texts.lookupRefused);
+      else setLookupLine(texts.lookupFailed);
+    }
+  };
+
+  const editPhone = (value: string) => {
+    // A recipient always belongs to the phone that was looked up (the flow forgets it).
+    dispatch({ type: 'edit', field: 'phone', value });
+    setLookupLine(undefined);
+    lookups.current += 1;
+    if (!autoFind || !moneyFormOpen(current.current)) return;
+    let normalized: string;
+    try {
+      normalized = normalizeTransferPhone(value);
+    } catch {
+      return;
+    }
+    void lookUpByItself(normalized);
+  };
+
+  /** A number from the address book, as the field would take it typed (in national form when it is one). */
+  const takeContactNumber = (number: string) => {
+    if (!moneyFormOpen(current.current)) return;
+    let taken = number;
+    try {
+      taken = normalizeTransferPhone(number);
+    } catch {
+      // Not a number the rule takes: shown as it is, refused as typed ones are.
+    }
+    editPhone(taken);
+  };
+
   const find = async () => {
     const now = current.current;
     if (!moneyFormOpen(now)) return;
@@ -146,6 +210,7 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
     }
     setBusy(true);
     dispatch({ type: 'recipientFound', recipient: undefined });
+    setLookupLine(undefined);
     try {
       const found = await deps.lookup(normalized);
       setBusy(false);
@@ -200,14 +265,15 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
 
   /**
    * Asks the page's confirmation. On yes, the reference the request goes under: made once and kept
-   * for every retry and status check. On no, the form is free again.
+   * for every retry and status check. On no, the form is free again, `typedPin` back in its field.
    */
-  const confirmReference = async (options: ConfirmOptions): Promise<string | undefined> => {
+  const confirmReference = async (options: ConfirmOptions, typedPin?: string): Promise<string | undefined> => {
     dispatch({ type: 'confirm' });
     const yes = await dialogs.confirm(options);
     if (!mounted.current) return undefined;
     if (!yes) {
-      dispatch({ type: 'declined' });
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      dispatch({ type: 'declined', pin: typedPin });
       return undefined;
     }
     const reference = current.current.reference ?? newRechargeReference();
@@ -247,6 +313,7 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
     } else {
       dispatch({ type: 'refused' });
       if (waits) await notice(texts.locked, true);
+      else if (error.pinAttemptsLeft !== undefined) await notice(wrongPinLine(error.pinAttemptsLeft));
       else await notice(error.status === 423 ? texts.inProgress : texts.refused);
     }
   };
@@ -294,6 +361,12 @@ export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
     pinHint,
     setPin,
     setBusy,
+    editPhone,
+    takeContactNumber,
+    autoFind,
+    lookupLine,
+    amountField,
+    pinField,
     find,
     takeRequest,
     confirmReference,
@@ -327,23 +400,35 @@ export function RecipientMoneyForm({
 }) {
   const { editable, busy, lock } = form;
   const { recipient, reference } = form.state;
-  const edit = (field: 'phone' | 'amount' | 'referenceInput') => (value: string) => form.dispatch({ type: 'edit', field, value });
+  const edit = (field: 'amount' | 'referenceInput') => (value: string) => form.dispatch({ type: 'edit', field, value });
+  const online = useOnline();
   const pinOpen = editable && !lock.locked;
   return (
     <>
-      <TextField
-        label={texts.phone}
-        testID={`${idPrefix}-phone`}
-        value={form.state.phone}
-        onChangeText={edit('phone')}
-        keyboardType="phone-pad"
-        editable={editable}
-        disabled={!editable}
-        style={spaced ? styles.gap : undefined}
-      />
-      <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap}>
-        {texts.find}
-      </AppButton>
+      <View style={[styles.numberRow, spaced ? styles.gap : undefined]}>
+        <TextField
+          label={texts.phone}
+          testID={`${idPrefix}-phone`}
+          value={form.state.phone}
+          onChangeText={form.editPhone}
+          keyboardType="phone-pad"
+          editable={editable}
+          disabled={!editable}
+          style={styles.numberField}
+        />
+        <ContactsButton onNumber={form.takeContactNumber} disabled={!editable} testID={`${idPrefix}-contacts`} />
+      </View>
+      {form.lookupLine !== undefined ? (
+        <AppText testID={`${idPrefix}-lookup-line`} style={styles.gap}>
+          {form.lookupLine}
+        </AppText>
+      ) : null}
+      {/* Found by itself as soon as the number is whole; by a tap again after a failed look-up. */}
+      {!form.autoFind || form.lookupLine !== undefined ? (
+        <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap}>
+          {texts.find}
+        </AppButton>
+      ) : null}
       {recipient ? (
         <AppText variant="titleMedium" testID={`${idPrefix}-recipient`} style={styles.gap}>
           {`প্রাপক: ${recipient.name}`}
@@ -358,6 +443,9 @@ export function RecipientMoneyForm({
         editable={editable}
         disabled={!editable}
         style={styles.gap}
+        ref={form.amountField}
+        returnKeyType="next"
+        onSubmitEditing={() => form.pinField.current?.focus()}
       />
       <TextField
         label={texts.pin}
@@ -365,6 +453,7 @@ export function RecipientMoneyForm({
         value={form.state.pin}
         onChangeText={form.setPin}
         {...PIN_INPUT}
+        ref={form.pinField}
         editable={pinOpen}
         disabled={!pinOpen}
         error={form.pinHint !== undefined}
@@ -372,8 +461,8 @@ export function RecipientMoneyForm({
       />
       <FieldHint text={form.pinHint} testID={`${idPrefix}-pin-hint`} />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
-      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap}>
-        {texts.send}
+      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen || !online} style={styles.gap} testID={`${idPrefix}-send`}>
+        {online ? texts.send : WAITING_FOR_CONNECTION}
       </AppButton>
       {reference !== undefined ? (
         <View style={styles.gap} testID={`${idPrefix}-reference`}>
@@ -403,4 +492,6 @@ export function RecipientMoneyForm({
 
 const styles = StyleSheet.create({
   gap: { marginTop: 12 },
+  numberRow: { flexDirection: 'row', gap: 8 },
+  numberField: { flex: 1 },
 });

@@ -1,10 +1,12 @@
 /**
  * Status checks that run by themselves while a page is shown: after 3 s, 5 s, 10 s, 20 s and
  * 30 s, then every 60 s, for at most 10 minutes from when a reference starts being watched.
- * Each check only reads the status: nothing is ever sent again from here.
+ * Each check only reads the status: nothing is ever sent again from here. When the connection
+ * comes back, every reference still followed is checked at once.
  */
 import { useEffect, useRef } from 'react';
 import type { MoneyKind } from '../client/money_records';
+import { onConnectivityChange } from './online';
 import { statusCheckOffsets } from './status_schedule';
 import { useStatusWatcher } from './status_watcher_context';
 
@@ -23,6 +25,22 @@ interface Watch {
 
 /** What a page's key stands for: the kind and reference the session's watcher knows it by. */
 export type WatchTarget = (key: string) => { kind: MoneyKind; reference: string };
+
+/** One check of `reference`, unless one is running; a final answer ends its watch. */
+function run(map: Map<string, Watch>, reference: string, watch: Watch, check: StatusCheck): void {
+  if (watch.running) return;
+  watch.running = true;
+  check(reference)
+    .catch(() => false)
+    .then((final) => {
+      watch.running = false;
+      if (final && map.get(reference) === watch) {
+        if (watch.timer !== undefined) clearTimeout(watch.timer);
+        watch.timer = undefined;
+        watch.step = OFFSETS.length;
+      }
+    });
+}
 
 /**
  * Watches every reference in `references` (a new one from when it appears) until its check says
@@ -71,19 +89,7 @@ export function useAutoStatusCheck(references: readonly string[], check: StatusC
         watch.step += 1;
         if (map.get(reference) !== watch) return;
         schedule(reference, watch);
-        if (watch.running) return;
-        watch.running = true;
-        latest
-          .current(reference)
-          .catch(() => false)
-          .then((final) => {
-            watch.running = false;
-            if (final && map.get(reference) === watch) {
-              if (watch.timer !== undefined) clearTimeout(watch.timer);
-              watch.timer = undefined;
-              watch.step = OFFSETS.length;
-            }
-          });
+        run(map, reference, watch, latest.current);
       }, wait);
     };
     for (const reference of wanted) {
@@ -93,6 +99,17 @@ export function useAutoStatusCheck(references: readonly string[], check: StatusC
       schedule(reference, watch);
     }
   }, [key, claimed]);
+
+  // Back online: every reference still followed is checked at once, its schedule going on as it was.
+  useEffect(
+    () =>
+      onConnectivityChange((online) => {
+        if (!online) return;
+        const map = watches.current;
+        for (const [reference, watch] of map) if (watch.step < OFFSETS.length) run(map, reference, watch, latest.current);
+      }),
+    [],
+  );
 
   useEffect(() => {
     const map = watches.current;

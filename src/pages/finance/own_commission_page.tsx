@@ -13,6 +13,7 @@ import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { FieldHint } from '../../ui/field_hint';
+import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
 import { moneyFormOpen, moneyWorking, type MoneyNote } from '../../ui/money_request_flow';
 import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
@@ -72,6 +73,7 @@ export function OwnCommissionPage() {
   const page = useOwnCommissionPage(api, OWN_TEXTS, () => setClosing(true));
   const { state, dispatch, summary, pinWrong } = page;
   const busy = moneyWorking(state);
+  const online = useOnline();
 
   // Closes once busy is down, or the back guard would refuse it.
   useEffect(() => {
@@ -120,8 +122,8 @@ export function OwnCommissionPage() {
           style={styles.gap}
         />
         <FieldHint text={pinWrong ? OWN_TEXTS.formError : undefined} testID="own-pin-hint" />
-        <AppButton mode="contained" onPress={() => void page.convert()} disabled={!editable} style={styles.gap}>
-          {OWN_TEXTS.convert}
+        <AppButton mode="contained" onPress={() => void page.convert()} disabled={!editable || !online} style={styles.gap}>
+          {online ? OWN_TEXTS.convert : WAITING_FOR_CONNECTION}
         </AppButton>
         {note !== '' ? (
           <AppText variant="bodyLarge" style={styles.gap} testID="own-note">

@@ -11,9 +11,9 @@ import { MobileApi } from '../../client/mobile_api';
 import { OtherRequestOpen } from '../../client/money_records';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { ApiFailure, RecordNotSaved } from '../../client/errors';
-import { subscribeConnectionBack } from '../../platform/connection_back';
 import { openingMoneyRequest, moneyWatched, shownRecord } from '../../ui/money_request_flow';
 import { useDialogs } from '../../ui/dialog_host';
+import { onConnectivityChange } from '../../ui/online';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { useRecipientMoneyForm, type MoneyRecipient, type RecipientMoneyNotices } from '../../ui/recipient_money_form';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
@@ -70,6 +70,7 @@ export function useFundingPage(
     },
     texts,
     handled: (error) => handled.current(error),
+    lockedAtOpening: () => api.pinLockSeconds(),
   });
   const { mounted, notice, current, dispatch } = form;
   handled.current = async (error: unknown) => {
@@ -98,7 +99,7 @@ export function useFundingPage(
   useEffect(() => loadBalance(), [loadBalance]);
   // A line that failed loads again by itself once the connection is back.
   const failed = balance.state === 'failed';
-  useEffect(() => (failed ? subscribeConnectionBack(loadBalance) : undefined), [failed, loadBalance]);
+  useEffect(() => (failed ? onConnectivityChange((online) => online && loadBalance()) : undefined), [failed, loadBalance]);
 
   useOpenRecordChanges(
     api,
@@ -182,12 +183,15 @@ export function useFundingPage(
     }
     if (!mounted.current) return;
     form.setBusy(false);
-    const reference = await form.confirmReference({
-      title: texts.confirmTitle,
-      message: options.confirmation(to, phone, amount, quote),
-      confirmLabel: texts.confirm,
-      cancelLabel: texts.cancel,
-    });
+    const reference = await form.confirmReference(
+      {
+        title: texts.confirmTitle,
+        message: options.confirmation(to, phone, amount, quote),
+        confirmLabel: texts.confirm,
+        cancelLabel: texts.cancel,
+      },
+      pin,
+    );
     if (reference === undefined) return;
     const record: JsonObject = { reference, phone, recipient_id: to.id, name: to.name, amount };
     if (quote.mode === 'upfront') record['confirmed_bonus'] = quote.commission_bonus;

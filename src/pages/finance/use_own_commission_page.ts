@@ -11,8 +11,8 @@ import { OtherRequestOpen, RefusedResend } from '../../client/money_records';
 import { CONVERSION_REFUSALS } from '../../client/commission_api';
 import { PIN_PATTERN } from '../../client/money_rules';
 import type { WalletSummary } from '../../client/wallet_api';
-import { subscribeConnectionBack } from '../../platform/connection_back';
 import { useDialogs } from '../../ui/dialog_host';
+import { onConnectivityChange } from '../../ui/online';
 import {
   moneyFormOpen,
   moneyRequestReducer,
@@ -24,6 +24,7 @@ import {
 } from '../../ui/money_request_flow';
 import { OPEN_NOT_SAVED, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
 import { usePinLock } from '../../ui/pin_lock';
+import { wrongPinLine } from '../../ui/lock_line';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { useStatusOutcome } from '../../ui/status_watcher_context';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
@@ -54,7 +55,7 @@ export const completedText = (amount: string, reference: string) => `সম্�
 export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: () => void) {
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('replace');
+  const lock = usePinLock('replace', () => api.pinLockSeconds());
   const flow = useFlow<MoneyRequestState<CompletedOutcome>, MoneyEvent<CompletedOutcome>>(moneyRequestReducer, () => {
     const open = shownRecord(api.pendingConversion);
     if (open !== undefined) return openingMoneyRequest(open);
@@ -83,7 +84,7 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
   useEffect(() => loadSummary(), [loadSummary]);
   // A line that failed loads again by itself once the connection is back.
   const failed = summary.state === 'failed';
-  useEffect(() => (failed ? subscribeConnectionBack(loadSummary) : undefined), [failed, loadSummary]);
+  useEffect(() => (failed ? onConnectivityChange((online) => online && loadSummary()) : undefined), [failed, loadSummary]);
 
   const message = async (text: string, locked = false) => {
     if (!mounted.current) return;
@@ -158,8 +159,9 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
         lock.start(error.retryAfterSeconds);
         if (CONVERSION_REFUSALS.has(error.status) && !current.current.again) {
           dispatch({ type: 'refused' });
-          if (error.retryAfterSeconds < 1) await message(texts.refused);
-          else await message(texts.pinLock, true);
+          if (error.retryAfterSeconds >= 1) await message(texts.pinLock, true);
+          else if (error.pinAttemptsLeft !== undefined) await message(wrongPinLine(error.pinAttemptsLeft));
+          else await message(texts.refused);
         } else {
           dispatch({ type: 'uncertain' });
           await message(texts.uncertainStatus);
@@ -207,7 +209,8 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
     });
     if (!mounted.current) return;
     if (!yes) {
-      dispatch({ type: 'declined' });
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      dispatch({ type: 'declined', pin });
       return;
     }
     // Every confirmed conversion is a request of its own.

@@ -69,7 +69,8 @@ export function useRechargePage(
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('extend');
+  // A lock the service named on another page shows here too.
+  const lock = usePinLock('extend', () => api.pinLockSeconds());
   const { locale, closePage } = options;
   const flow = useFlow(rechargeReducer, () => openingRecharge(api.pendingRecharge, api.pendingRecharges.records));
   const { current, dispatch } = flow;
@@ -224,6 +225,7 @@ export function useRechargePage(
     return final;
   };
 
+  // On the session watcher's schedule: leaving and reopening the page neither stops nor restarts it.
   const referenceOf = (key: string) => key.slice(key.indexOf(':') + 1);
   useAutoStatusCheck(
     watchedKeys(flow.state),
@@ -274,7 +276,8 @@ export function useRechargePage(
       // The client has applied the refusal rule: a refused resend ends the request and its old
       // reference is watched from the pending list; a first send's refusal drops the record.
       const refused = error instanceof RefusedResend || (!again && RECHARGE_REFUSALS.has(error.status));
-      dispatch({ type: refused ? 'refused' : error.status === 409 ? 'conflict' : 'uncertain' });
+      if (refused) dispatch({ type: 'refused', attemptsLeft: error.pinAttemptsLeft });
+      else dispatch({ type: error.status === 409 ? 'conflict' : 'uncertain' });
       if (!mounted.current) return;
       if (error.retryAfterSeconds < 1) await notice(texts.note(current.current), false);
       else if (refused) await notice(texts.temporaryLock, true);
@@ -316,7 +319,8 @@ export function useRechargePage(
     });
     if (!mounted.current) return;
     if (!yes) {
-      dispatch({ type: 'declined' });
+      // Nothing went: the PIN typed stays for the next tap.
+      dispatch({ type: 'declined', pin });
       return;
     }
     // Made once and kept: a resend after a refusal and every status check use the same one.

@@ -26,6 +26,7 @@ import { useTransferPage } from './use_transfer_page';
 export const TEXTS = {
   ...RECIPIENT_FORM_TEXTS,
   title: 'ইউজারকে টাকা পাঠান',
+  recent: 'সাম্প্রতিক প্রাপক',
   history: 'ট্রান্সফার হিস্ট্রি',
   intro: 'শুধু একই অ্যাডমিনের ইউজারের রিচার্জ ব্যালেন্সে পাঠাতে পারবেন। সর্বনিম্ন ৳৫০, সর্বোচ্চ ৳১,০০,০০০।',
   again: 'নতুন ট্রান্সফার',
@@ -122,6 +123,27 @@ export function TransferPage() {
             </AppButton>
           </View>
         ) : null}
+        {page.recent.length > 0 ? (
+          <View style={styles.gap} testID="transfer-recent">
+            <AppText variant="labelLarge">{TEXTS.recent}</AppText>
+            {/* Focusable: a region that scrolls must be reachable from the keyboard, its buttons disabled or not. */}
+            <ScrollView horizontal focusable contentContainerStyle={styles.recentRow} keyboardShouldPersistTaps="handled">
+              {page.recent.map((person, index) => (
+                <AppButton
+                  key={person.phone}
+                  mode="outlined"
+                  icon="account"
+                  compact
+                  disabled={!form.editable}
+                  onPress={() => form.editPhone(person.phone)}
+                  testID={`transfer-recent-${index}`}
+                >
+                  {person.name === '' ? person.phone : `${person.name} · ${person.phone}`}
+                </AppButton>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
         <RecipientMoneyForm
           form={form}
           texts={TEXTS}
@@ -143,4 +165,5 @@ export function TransferPage() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
+  recentRow: { gap: 8, paddingVertical: 4 },
 });

@@ -9,6 +9,7 @@ import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { OtherRequestOpen } from '../../client/money_records';
 import { PIN_PATTERN } from '../../client/money_rules';
+import { recentRecipients, type RecentRecipient } from '../../client/recent_recipients';
 import { TRANSFER_REFERENCE_PATTERN, TRANSFER_REFUSALS, type TransferReply } from '../../client/transfer_api';
 import { clock } from '../../platform/clock';
 import { balanceAfterLine } from '../../ui/balance_text';
@@ -79,6 +80,8 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     },
     texts,
     handled: ended,
+    lockedAtOpening: () => api.pinLockSeconds(),
+    autoFind: true,
   });
   busyOff.current = form.setBusy;
   const { mounted, notice, current, dispatch } = form;
@@ -92,29 +95,31 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     }
   }, [api, ended, mounted]);
 
-  /**
-   * This user's latest sent transfers, what a same-again question looks at: read once, at the
-   * first send tap, and added to by what this page completes.
-   */
-  const sentRead = useRef(false);
-  const readSent = async () => {
-    if (sentRead.current) return;
-    sentRead.current = true;
-    try {
-      const history = await api.transferHistory({ direction: 'sent' });
-      const listed = history.data.flatMap((record) => {
-        const at = serviceTimeOf(record);
-        return at === undefined || typeof record.recipient_phone !== 'string' ? [] : [{ number: record.recipient_phone, amount: record.amount, at }];
-      });
-      sent.current = [...sent.current, ...listed];
-    } catch {
-      // Without it a repeat is simply not asked about.
-    }
-  };
-
   useEffect(() => {
     void loadBalance();
   }, [loadBalance]);
+
+  // The people last sent to, one tap away, and what a same-again question looks at (added to by
+  // what this page completes); without the history the page simply offers neither.
+  const [recent, setRecent] = useState<RecentRecipient[]>([]);
+  useEffect(() => {
+    api
+      .transferHistory({ direction: 'sent' })
+      .then((reply) => {
+        if (!mounted.current) return;
+        setRecent(recentRecipients(reply.data));
+        const listed = reply.data.flatMap((record) => {
+          const at = serviceTimeOf(record);
+          return at === undefined || typeof record.recipient_phone !== 'string'
+            ? []
+            : [{ number: record.recipient_phone, amount: record.amount, at }];
+        });
+        sent.current = [...sent.current, ...listed];
+      })
+      .catch(async (error: unknown) => {
+        if (mounted.current) await ended(error);
+      });
+  }, [api, ended, mounted]);
 
   // Another window opened or settled a transfer of this user.
   useOpenRecordChanges(
@@ -157,17 +162,16 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     const request = await form.takeRequest(MobileApi.transferAmount);
     if (request === undefined) return;
     const { phone, amount, to, pin } = request;
-    form.setBusy(true);
-    await readSent();
-    if (!mounted.current) return;
-    form.setBusy(false);
     const again = sameAgainSuffix(sent.current, phone, amount, clock.now());
-    const reference = await form.confirmReference({
-      title: texts.confirmTitle,
-      message: `${to.name}\n${phone}\n৳${amount}${balanceAfterLine(balance, amount)}${again}`,
-      confirmLabel: texts.confirm,
-      cancelLabel: texts.cancel,
-    });
+    const reference = await form.confirmReference(
+      {
+        title: texts.confirmTitle,
+        message: `${to.name}\n${phone}\n৳${amount}${balanceAfterLine(balance, amount)}${again}`,
+        confirmLabel: texts.confirm,
+        cancelLabel: texts.cancel,
+      },
+      pin,
+    );
     if (reference === undefined) return;
     const record = { reference, phone, recipient_id: to.id, name: to.name, amount };
     form.setBusy(true);
@@ -261,5 +265,5 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     dispatch({ type: 'newRequest' });
   };
 
-  return { form, balance, restoredAtOpening, send: () => void send(), resend: () => void resend(), checkStatus, share, newTransfer };
+  return { form, balance, recent, restoredAtOpening, send: () => void send(), resend: () => void resend(), checkStatus, share, newTransfer };
 }
