@@ -146,6 +146,12 @@ describe('the pending list', () => {
     expect(sentBefore(state)).toEqual([{ number: '01712345678', amount: '100', at: AT }]);
   });
 
+  it("a row's receipt takes the number and amount the service gave, not what the phone kept", () => {
+    let state = rechargeReducer(inPhase('sending'), { type: 'accepted', record: RECORD, at: AT });
+    state = rechargeReducer(state, status(REF, 'success', { mobile_number: '01799999999', amount: '100.00' }));
+    expect(state.rows[0]).toEqual(expect.objectContaining({ mobile: '01799999999', amount: '100.00' }));
+  });
+
   it('a settled open request joins the list with the outcome the service gave', () => {
     const state = rechargeReducer(inPhase('open'), status(REF, 'success', { mobile_number: '01712345678', amount: '100.00' }));
     expect(state.rows).toEqual([expect.objectContaining({ reference: REF, status: 'success', final: true })]);

@@ -281,6 +281,9 @@ function settledRow(row: PendingRow, reply: JsonObject, at: Date): PendingRow {
   const status = memberText(reply['status']);
   return {
     ...row,
+    // What the service says, never what the phone kept, goes into the row's receipt.
+    mobile: memberText(reply['mobile_number']) || row.mobile,
+    amount: memberText(reply['amount']) || row.amount,
     status,
     cancelled: reply['cancelled'] === true,
     refunded: rechargeRefunded(reply),
