@@ -243,6 +243,13 @@ async function main(): Promise<void> {
     blank = await createSandbox({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: join(scratch, 'web'), logFault: () => undefined });
     if (!/^https:\/\/127\.0\.0\.1:[0-9]+\/$/.test(blank.origin)) throw new Error(`The blank app is not on 127.0.0.1: ${blank.origin}`);
 
+    // The sandbox compresses each file on its first request: one session of each before the rounds.
+    console.log('warming the servers ...');
+    const unused = new Map() as Times;
+    await appSession('agent', 1, unused);
+    await appSession('admin', 1, unused);
+    await blankSession(blank.origin, 1, unused);
+
     const results = CONDITIONS.map(() => new Map() as Times);
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [i, condition] of CONDITIONS.entries()) {
