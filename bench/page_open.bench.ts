@@ -129,7 +129,12 @@ async function appSession(role: 'agent' | 'admin', cpu: number, times: Times): P
         note(times, `${role}: ${reach.page}`, kind, await timedOpen(p, reach.tap(p), reach.marker));
         await p.getByTestId(reach.marker).getByRole('button', { name: 'ফিরে যান' }).first().click();
         await p.getByTestId(reach.marker).waitFor({ state: 'detached' });
-        if (await p.getByTestId('account-view').isVisible()) await p.getByTestId('account-home').click();
+        // Back on the view it was opened from (the account view for its entries): home again.
+        await p.getByTestId('home-view').or(p.getByTestId('account-view')).first().waitFor();
+        if (await p.getByTestId('account-view').isVisible()) {
+          await p.getByTestId('account-home').click();
+          await p.getByTestId('home-view').waitFor();
+        }
       }
     }
   } finally {
