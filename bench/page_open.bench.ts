@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/demo_accounts';
-import { openApp, signIn } from '../e2e/support/app';
+import { openApp, resetSandbox, signIn } from '../e2e/support/app';
 import { launchBrowser, PHONE_SCREEN } from '../e2e/support/chromium';
 import { harnessState, startHarness, STATE_ENV } from '../e2e/support/harness';
 import { repoRoot } from '../e2e/support/web_build';
@@ -113,6 +113,8 @@ function note(times: Times, name: string, kind: 'cold' | 'warm', ms: number): vo
 
 /** One session of the app: sign in, then each page of the role cold, back, warm, back. */
 async function appSession(role: 'agent' | 'admin', cpu: number, times: Times): Promise<void> {
+  // From the seed: each fresh browser is a new device, and an account takes two.
+  await resetSandbox();
   const app = await openApp();
   try {
     const p = app.page;
