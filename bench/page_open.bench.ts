@@ -7,7 +7,8 @@
 // React Navigation app (container and native stack) whose home pushes a blank page that is either
 // lazily loaded (React.lazy, a script of its own) or in the bundle. Sessions alternate app and
 // blank app, round by round, unthrottled and with the CPU slowed four times (set after sign-in);
-// the figures are medians over the rounds.
+// each tap comes a second after the view it is made on was shown; the figures are medians over
+// the rounds.
 // Run: npx tsx bench/page_open.bench.ts   (VELKAR_BENCH_ROUNDS=n for a quick look)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { repoRoot } from '../e2e/support/web_build';
 
 const ROUNDS = Number(process.env.VELKAR_BENCH_ROUNDS) || 5;
 const TARGETS = { coldRatio: 1.3, coldMaxMs: 1000, warmRatio: 2 };
+const SETTLE_MS = 1000;
 const CONDITIONS = [
   { name: 'unthrottled', cpu: 1 },
   { name: 'CPU 4×', cpu: 4 },
@@ -128,6 +130,9 @@ async function appSession(role: 'agent' | 'admin', cpu: number, times: Times): P
         } else {
           await p.getByTestId('home-view').waitFor();
         }
+        // A second on the view before the tap, as a person takes: the home rebuilt after a page
+        // closes has read its panels by then.
+        await p.waitForTimeout(SETTLE_MS);
         note(times, `${role}: ${reach.page}`, kind, await timedOpen(p, reach.tap(p), reach.marker));
         await p.getByTestId(reach.marker).getByRole('button', { name: 'ফিরে যান' }).first().click();
         await p.getByTestId(reach.marker).waitFor({ state: 'detached' });
@@ -157,6 +162,7 @@ async function blankSession(origin: string, cpu: number, times: Times): Promise<
       ['in-bundle blank push', 'push-inbundle'],
     ] as const) {
       for (const kind of ['cold', 'warm'] as const) {
+        await p.waitForTimeout(SETTLE_MS);
         note(times, name, kind, await timedOpen(p, p.getByTestId(button), 'blank-page'));
         await p.getByTestId('blank-back').click();
         await p.getByTestId('blank-page').waitFor({ state: 'detached' });
