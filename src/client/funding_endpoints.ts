@@ -5,6 +5,8 @@
 import type { CoreClass } from './api_core';
 import {
   checkFundingBalance,
+  checkFundingHistory,
+  fundingHistoryPath,
   checkFundingQuote,
   checkFundingRecipient,
   checkFundingStatus,
@@ -14,6 +16,7 @@ import {
   sendFundingBody,
   validFundingTotals,
   validRate,
+  type FundingHistoryPage,
   type FundingQuote,
   type FundingRecipient,
   type FundingReply,
@@ -74,6 +77,16 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
       const reply = checkSentFunding(await this._financialCall('funding', 'admin/wallet/allocations', body), body);
       if (userId !== undefined) await this.financialIntents.clear(base, userId, 'funding');
       return reply;
+    }
+
+    /**
+     * The fundings on record, newest first: this admin's own (every admin's for the super admin),
+     * from `since` on when given, with the sums of all of them and the funder's mode and budget.
+     */
+    async fundingHistory(page = 1, since?: Date, perPage?: number): Promise<FundingHistoryPage> {
+      this._requireAbility(this.canFund);
+      const path = fundingHistoryPath(page, since, perPage);
+      return checkFundingHistory(await this._request(path, 'GET', {}), page, perPage);
     }
 
     /** A funding by its reference; a completed one of the open record clears the stored copy. */
