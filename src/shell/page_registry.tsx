@@ -53,6 +53,10 @@ export const pageRegistry: Record<string, ComponentType> = {
     () => import('../pages/finance/funding_quote_page'),
     (m) => m.FundingQuotePage,
   ),
+  FundingHistoryPage: later(
+    () => import('../pages/finance/funding_history_page'),
+    (m) => m.FundingHistoryPage,
+  ),
   CommissionPage: later(
     () => import('../pages/finance/commission_page'),
     (m) => m.CommissionPage,

@@ -27,6 +27,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
+import { FundingDayLine } from './funding_day_line';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
 
 export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
@@ -41,7 +42,6 @@ export const FUNDING_TEXTS = {
   balanceLoading: 'ব্যালেন্স দেখা হচ্ছে…',
   balanceFailed: 'আপনার ব্যালেন্স পাওয়া যায়নি।',
   balance: 'আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳',
-  intro: 'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
   principalOnly: 'শুধু মূল টাকা দিন',
   again: 'আবার ব্যালেন্স দিন',
   previousRecipient: 'পূর্বের প্রাপক',
@@ -268,7 +268,11 @@ export function AdminFundingPage() {
 
   const calculator = () => {
     if (busyRef.current || pendingRef.current) return;
-    void openPage(FUNDING_QUOTE_PAGE, { phone: form.phone, amount: form.amount });
+    // The super admin's quote is in the mode its switch shows; an admin's in its own.
+    void openPage(
+      FUNDING_QUOTE_PAGE,
+      api.isSuperAdmin ? { phone: form.phone, amount: form.amount, principalOnly } : { phone: form.phone, amount: form.amount },
+    );
   };
 
   const editable = form.editable;
@@ -286,9 +290,7 @@ export function AdminFundingPage() {
         <AppText variant="titleMedium" testID="funding-balance">
           {balanceLine(balance)}
         </AppText>
-        <AppText variant="bodyMedium" style={styles.gap}>
-          {FUNDING_TEXTS.intro}
-        </AppText>
+        <FundingDayLine api={api} principalOnly={principalOnly} reload={balance} editable={!form.busy} />
         {api.isSuperAdmin ? (
           <View style={[styles.gap, styles.row]}>
             <AppText variant="bodyLarge" style={styles.fill}>

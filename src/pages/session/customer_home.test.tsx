@@ -296,3 +296,34 @@ describe('the tile grid', () => {
     }
   });
 });
+
+describe('the recent transfers name the other party', () => {
+  const row = (members: JsonObject): JsonObject => ({
+    reference: 'MOB_named0001',
+    direction: 'received',
+    status: 'completed',
+    amount: '250.00',
+    created_at: '2025-03-05T08:07:00Z',
+    ...members,
+  });
+  test.each<[string, JsonObject, string, string]>([
+    ['a sender by name', { counterparty_name: 'Rahim', sender_phone: '01811000004' }, 'পাওয়া ৳250.00', 'Rahim'],
+    [
+      'a recipient by number when unnamed',
+      { direction: 'sent', recipient_phone: '01712345678', counterparty_name: ' ' },
+      'পাঠানো ৳250.00',
+      '01712345678',
+    ],
+    ['a funding by its admin', { kind: 'funding', amount: '200000.00', counterparty_name: 'North Admin' }, 'ব্যালেন্স পাওয়া ৳200000.00', 'North Admin'],
+  ])('%s', async (_label, members, title, party) => {
+    await showHome(TRANSFER_ONLY, (sender) =>
+      sender
+        .on('GET', 'wallet/summary', summaryReply())
+        .on('GET', 'wallet/transfers', { status: 200, body: { data: [row(members)], pagination: { next_before_id: null } } }),
+    );
+    const shown = within(screen.getByTestId('recent-MOB_named0001'));
+    expect(shown.getByText(title)).toBeOnTheScreen();
+    expect(shown.getByText(party)).toBeOnTheScreen();
+    expect(shown.queryByText('MOB_named0001')).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card'
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { otherParty, transferTitle } from '../../ui/record_text';
 
 export interface CustomerHomeProps {
   api: MobileApi;
@@ -154,10 +155,8 @@ export function CustomerHome(props: CustomerHomeProps) {
           <View style={styles.row}>
             <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} {...iconHidden} />
             <View style={styles.rowText}>
-              <AppText variant="bodyLarge">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${item.amount}`}</AppText>
-              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {item.reference}
-              </AppText>
+              <AppText variant="bodyLarge">{transferTitle(item)}</AppText>
+              <AppText variant="bodyMedium">{otherParty(item) || item.reference}</AppText>
             </View>
           </View>
         </TouchableRipple>

@@ -24,6 +24,7 @@ import { BUSY_TEXT } from '../../ui/busy_line';
 import { displayDateTime, type DisplayLocale } from '../../ui/display_time';
 import { statusWord } from '../../ui/status_words';
 import { SESSION_ENDED } from '../../ui/session_ended';
+import { otherParty, transferTitle } from '../../ui/record_text';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -72,9 +73,13 @@ export function formatTransferTime(text: string, locale: DisplayLocale, timeZone
 /** The detail notice's title and text for one record. */
 export function transferDetail(record: TransferRecord, locale: DisplayLocale): { title: string; message: string } {
   const sent = record.direction === 'sent';
-  const party = sent ? `প্রাপক: ${record.recipient_phone ?? ''}` : 'আপনার রিচার্জ ব্যালেন্সে পাওয়া';
+  const funding = record.kind === 'funding';
+  const giver = otherParty(record);
+  const party = sent
+    ? `প্রাপক: ${record.recipient_phone ?? ''}`
+    : `আপনার রিচার্জ ব্যালেন্সে পাওয়া${giver === '' ? '' : `\n${funding ? 'দিয়েছেন' : 'পাঠিয়েছেন'}: ${giver}`}`;
   return {
-    title: sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
+    title: funding ? 'পাওয়া ব্যালেন্স' : sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
     message: `৳${record.amount}\n${party}\n${statusWord(record.status, locale)}\nসময়: ${formatTransferTime(record.created_at, locale)}\nরেফারেন্স: ${record.reference}`,
   };
 }
@@ -206,7 +211,8 @@ export function TransferHistoryPage() {
               <View style={styles.row}>
                 <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
                 <View style={styles.rowText}>
-                  <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
+                  <AppText variant="titleMedium">{transferTitle(record)}</AppText>
+                  {otherParty(record) !== '' ? <AppText variant="bodyMedium">{otherParty(record)}</AppText> : null}
                   <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale)}</AppText>
                   <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                     {record.reference}

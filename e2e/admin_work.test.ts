@@ -1,0 +1,109 @@
+// An admin's working day in Chromium against the web build and the sandbox: fundings on record
+// in the funder's history and the recipient's, the day's funded total and the budget left, the
+// calculator in the page's mode, the queue on the home, the admin's own commission and the notices
+// it sent.
+import type { Page } from 'playwright-core';
+import { expect as expectPage } from './support/expect_page';
+import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
+import { paisaOf } from './support/service_probe';
+import { signOut } from './support/recharge';
+
+const north = DEMO_ACCOUNTS.admin1;
+const owner = DEMO_ACCOUNTS.superAdmin;
+const agent = DEMO_ACCOUNTS.agent1;
+const AGENT_NAME = 'Agent Rahim';
+
+const page = freshAppForEachJourney();
+const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
+
+async function openFunding(p: Page) {
+  await p.getByTestId('tile-Add Money').click();
+  await expectPage(p.getByTestId('funding-page')).toBeVisible();
+  await expectPage(p.getByTestId('funding-balance')).toHaveText(/^আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳[0-9]+\.[0-9]{2}$/);
+}
+
+const money = (paisa: bigint) => `${paisa / 100n}.${String(paisa % 100n).padStart(2, '0')}`;
+
+test('a funding is on record: the day line counts it, the funding history lists it with its bonus, the recipient sees it received', async () => {
+  const p = page();
+  await signIn(p, north);
+  await openFunding(p);
+  await expectPage(p.getByTestId('funding-intro')).toHaveText(/আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে/);
+  await expectPage(p.getByTestId('funding-day')).toHaveText('আজ দেওয়া হয়েছে: ৳0.00 (0টি)\nকমিশন বাজেট বাকি: ৳50000.00');
+
+  await p.getByTestId('funding-phone').fill(agent.identifier);
+  await button(p, 'প্রাপক খুঁজুন').click();
+  await expectPage(p.getByTestId('funding-recipient')).toHaveText(`প্রাপক: ${AGENT_NAME}`);
+  await p.getByTestId('funding-amount').fill('1000');
+  await p.getByTestId('funding-pin').fill(north.pin);
+  await button(p, 'টাকা পাঠান').click();
+  const confirmation = await p.getByText(/আগাম কমিশন: ৳/).innerText();
+  const bonus = /আগাম কমিশন: ৳([0-9]+\.[0-9]{2})/.exec(confirmation)?.[1] ?? '';
+  const total = /মোট যোগ হবে: ৳([0-9]+\.[0-9]{2})/.exec(confirmation)?.[1] ?? '';
+  await button(p, 'নিশ্চিত পাঠান').click();
+  await expectPage(p.getByTestId('centered-notice').getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
+  const reference = (await p.getByTestId('funding-reference-text').innerText()).trim();
+  await closeNotice(p);
+
+  // The day line follows the funding: its total, and the budget less the bonus.
+  const budgetLeft = money(5_000_000n - paisaOf(bonus));
+  await expectPage(p.getByTestId('funding-day')).toHaveText(`আজ দেওয়া হয়েছে: ৳${total} (1টি)\nকমিশন বাজেট বাকি: ৳${budgetLeft}`);
+
+  await p.getByTestId('funding-history').click();
+  await expectPage(p.getByTestId('funding-history-page')).toBeVisible();
+  await expectPage(p.getByTestId('funding-history-summary')).toHaveText(`মোট 1টি · ৳${total}`);
+  const row = p.getByTestId(`funding-entry-${reference}`);
+  await expectPage(row.getByText(`${AGENT_NAME} · ${agent.identifier}`, { exact: true })).toBeVisible();
+  for (const line of ['মূল টাকা: ৳1000.00', `কমিশন: ৳${bonus}`, `মোট: ৳${total}`, `রেফারেন্স: ${reference}`]) {
+    await expectPage(row.getByText(line, { exact: true })).toBeVisible();
+  }
+  // The phone's local time, in the page's language: no ISO text.
+  await expectPage(row.getByText(/^সময়: [0-9]{1,2} [A-Z][a-z]{2} 20[0-9]{2}, /)).toBeVisible();
+  await button(p, 'ফিরে যান').click();
+  await button(p, 'ফিরে যান').click();
+  await expectPage(p.getByTestId('home-view')).toBeVisible();
+
+  await signOut(p);
+  await signIn(p, agent);
+  await expectPage(p.getByTestId(`recent-${reference}`).getByText(`ব্যালেন্স পাওয়া ৳${total}`, { exact: true })).toBeVisible();
+  await expectPage(p.getByTestId(`recent-${reference}`).getByText('North Admin', { exact: true })).toBeVisible();
+  await p.getByText('View All', { exact: true }).click();
+  await expectPage(p.getByTestId('transfer-history-page')).toBeVisible();
+  await expectPage(p.getByTestId(`transfer-${reference}`).getByText(`ব্যালেন্স পাওয়া ৳${total}`, { exact: true })).toBeVisible();
+  await p.getByTestId(`transfer-${reference}`).click();
+  await expectPage(p.getByTestId('centered-notice').getByText(/দিয়েছেন: North Admin/)).toBeVisible();
+});
+
+test("the super admin's calculator follows the principal-only switch and names the mode it shows", async () => {
+  const p = page();
+  await signIn(p, owner);
+  await openFunding(p);
+  await expectPage(p.getByTestId('funding-intro')).toHaveText(/আগাম কমিশন/);
+  await p.getByRole('switch', { name: 'শুধু মূল টাকা দিন' }).click();
+  await expectPage(p.getByTestId('funding-intro')).toHaveText(/ইউজার রিচার্জের সময় নির্ধারিত কমিশন পাবেন/);
+  await expectPage(p.getByTestId('funding-day')).toHaveText('আজ দেওয়া হয়েছে: ৳0.00 (0টি)');
+  await p.getByTestId('funding-phone').fill(agent.identifier);
+  await p.getByTestId('funding-amount').fill('1000');
+  await p.getByTestId('funding-calculator').click();
+  await expectPage(p.getByTestId('quote-page')).toBeVisible();
+  await expectPage(p.getByTestId('quote-asked-mode')).toHaveText('হিসাব: শুধু মূল টাকা, আগাম কমিশন ছাড়া');
+  await button(p, 'হিসাব দেখুন').click();
+  await expectPage(p.getByTestId('quote-mode')).toHaveText('রিচার্জের সময় কমিশন পদ্ধতি');
+  await expectPage(p.getByText('৳0.00', { exact: true })).toBeVisible();
+  await button(p, 'ফিরে যান').click();
+  await p.getByRole('switch', { name: 'শুধু মূল টাকা দিন' }).click();
+  await p.getByTestId('funding-calculator').click();
+  await expectPage(p.getByTestId('quote-asked-mode')).toHaveText('হিসাব: আগাম কমিশনসহ');
+  await button(p, 'হিসাব দেখুন').click();
+  await expectPage(p.getByTestId('quote-mode')).toHaveText('আগাম কমিশন পদ্ধতি');
+});
+
+test("South's funding page speaks of its own mode only", async () => {
+  const p = page();
+  await signIn(p, DEMO_ACCOUNTS.admin2);
+  await openFunding(p);
+  await expectPage(p.getByTestId('funding-intro')).toHaveText(
+    'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে কাটবে। ইউজার রিচার্জের সময় নির্ধারিত কমিশন পাবেন। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
+  );
+  await expectPage(p.getByTestId('funding-day')).toHaveText('আজ দেওয়া হয়েছে: ৳0.00 (0টি)');
+});
