@@ -26,7 +26,7 @@ function check(label, cmd, args) {
 
 function jest(label, args, resultFile) {
   // VELKAR_TEST_WORKERS caps Jest's workers when several checkouts test on one machine at once.
-  const workers = process.env.VELKAR_TEST_WORKERS ? [`--maxWorkers=${process.env.VELKAR_TEST_WORKERS}`] : [];
+  const workers = process.env.VELKAR_TEST_WORKERS && !args.includes('--runInBand') ? [`--maxWorkers=${process.env.VELKAR_TEST_WORKERS}`] : [];
   const ok = run(label, 'npx', ['jest', ...args, ...workers, '--passWithNoTests', '--json', `--outputFile=${resultFile}`]);
   if (!existsSync(resultFile)) {
     failed += 1;
