@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
-import { paisaOf } from './support/service_probe';
+import { balancesOf, paisaOf, serviceData, serviceSignIn } from './support/service_probe';
 import { signOut } from './support/recharge';
 
 const north = DEMO_ACCOUNTS.admin1;
@@ -106,4 +106,86 @@ test("South's funding page speaks of its own mode only", async () => {
     'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে কাটবে। ইউজার রিচার্জের সময় নির্ধারিত কমিশন পাবেন। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
   );
   await expectPage(p.getByTestId('funding-day')).toHaveText('আজ দেওয়া হয়েছে: ৳0.00 (0টি)');
+});
+
+/** The number a queue row of the home shows. */
+async function queueCount(p: Page, testID: string): Promise<number> {
+  const line = p.getByTestId(testID).getByText(/: [0-9]+$/);
+  await expectPage(line).toBeVisible();
+  return Number(/([0-9]+)$/.exec((await line.innerText()).trim())?.[1]);
+}
+
+test('the queue on the home: both counts open their pages and move after an approval and a cancellation', async () => {
+  // A recharge of one of North's customers that stays pending until cancelled.
+  const token = await serviceSignIn(agent);
+  const reference = `MOB_${'c'.repeat(48)}`;
+  await serviceData('POST', 'recharge', { reference, operator_id: 1, mobile_number: '01400000000', amount: '20', pin: agent.pin }, token);
+
+  const p = page();
+  await signIn(p, north);
+  await expectPage(p.getByTestId('queue-applicants').getByText('অনুমোদনের অপেক্ষায়: 14', { exact: true })).toBeVisible();
+  const pending = await queueCount(p, 'queue-recharges');
+  expect(pending).toBeGreaterThanOrEqual(1);
+
+  await p.getByTestId('queue-applicants').click();
+  await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+  await p.getByText('Ayesha Akter', { exact: true }).click();
+  await expectPage(p.getByTestId('review-approve')).toBeEnabled();
+  await p.getByTestId('review-approve').click();
+  await button(p, 'নিশ্চিত অনুমোদন').click();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+  await button(p, 'ফিরে যান').click();
+  await expectPage(p.getByTestId('queue-applicants').getByText('অনুমোদনের অপেক্ষায়: 13', { exact: true })).toBeVisible();
+
+  await p.getByTestId('queue-recharges').click();
+  await expectPage(p.getByTestId('recharge-history-page')).toBeVisible();
+  const card = p.getByTestId(/^history-item-\d+$/).filter({ hasText: reference });
+  await card.getByTestId(/^history-cancel-\d+$/).click();
+  await p.getByTestId('cancel-pin').fill(north.pin);
+  await p.getByTestId('cancel-confirm').click();
+  await expectPage(p.getByTestId(/^history-item-\d+$/).filter({ hasText: reference })).toHaveCount(0);
+  await button(p, 'ফিরে যান').click();
+  await expectPage(p.getByTestId('queue-recharges').getByText(`অপেক্ষমাণ রিচার্জ: ${pending - 1}`, { exact: true })).toBeVisible();
+});
+
+test('an admin converts its own commission from the rate page', async () => {
+  const before = await balancesOf(north);
+  expect(before.commission).toBeGreaterThanOrEqual(5000n);
+  const p = page();
+  await signIn(p, north);
+  await p.getByTestId('tile-Commission').click();
+  await expectPage(p.getByTestId('commission-page')).toBeVisible();
+  await p.getByTestId('commission-own').click();
+  await expectPage(p.getByTestId('own-commission-page')).toBeVisible();
+  await p.getByTestId('own-amount').fill('50');
+  await p.getByTestId('own-pin').fill(north.pin);
+  await button(p, 'রিচার্জ ব্যালেন্সে নিন').click();
+  await button(p, 'নিশ্চিত করুন').click();
+  await expectPage(p.getByTestId('centered-notice').getByText(/^৳50\.00 নিজের রিচার্জ ব্যালেন্সে নেওয়া হয়েছে।/)).toBeVisible();
+  await closeNotice(p);
+  const after = await balancesOf(north);
+  expect([after.recharge - before.recharge, before.commission - after.commission]).toEqual([5000n, 5000n]);
+});
+
+test('a published notice is listed on the sent notices page, where the publish page returns', async () => {
+  const p = page();
+  await signIn(p, north);
+  await p.getByTestId('nav-settings').click();
+  await button(p, 'পাঠানো নোটিশ').click();
+  await expectPage(p.getByTestId('sent-notices-page')).toBeVisible();
+  // North's seeded notice to its own customers is its own.
+  await expectPage(p.getByTestId(/^sent-notice-\d+$/)).toHaveCount(1);
+  await p.getByTestId('sent-notices-write').click();
+  await expectPage(p.getByTestId('publish-page')).toBeVisible();
+  await p.getByTestId('publish-title').fill('আজ বিকেলে সার্ভিস বন্ধ');
+  await p.getByTestId('publish-body').fill('বিকেল ৪টা থেকে ৫টা রিচার্জ বন্ধ থাকবে।');
+  await p.getByTestId('publish-main').click();
+  await expectPage(p.getByText('আজ বিকেলে সার্ভিস বন্ধ', { exact: true }).last()).toBeVisible();
+  await closeNotice(p);
+  await button(p, 'পাঠান').click();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('sent-notices-page')).toBeVisible();
+  await expectPage(p.getByTestId(/^sent-notice-\d+$/)).toHaveCount(2);
+  await expectPage(p.getByText('আজ বিকেলে সার্ভিস বন্ধ', { exact: true })).toBeVisible();
 });

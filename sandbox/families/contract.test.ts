@@ -328,3 +328,22 @@ describe('fundings on record', () => {
     expect((await failure((await signedIn('agent1')).fundingHistory())).status).toBe(403);
   });
 });
+
+describe('notices sent', () => {
+  test("a publisher's own notices are listed newest first, whoever they went to; no one else's", async () => {
+    const east = await signedIn('adminEast');
+    const owner = await signedIn('superAdmin');
+    await east.publishNotice(`MOBILE_${'1'.repeat(48)}`, 'East news', 'For East');
+    await owner.publishNotice(`MOBILE_${'2'.repeat(48)}`, 'For all', 'Everybody');
+    const eastSent = await east.sentNotices(1);
+    const titles = (eastSent.data as { title: string }[]).map((n) => n.title);
+    expect(titles[0]).toBe('East news');
+    expect(titles).not.toContain('For all');
+    // The super admin's notice reaches East, but is not East's own.
+    expect(((await east.notices(1)).data as { title: string }[]).map((n) => n.title)).toContain('For all');
+    expect(((await owner.sentNotices(1)).data as { title: string }[])[0]!.title).toBe('For all');
+    const agent = await t.login('agent1');
+    expect((await t.api('GET', 'notices?sent=1', undefined, agent)).status).toBe(403);
+    expect((await t.api('GET', 'notices?sent=yes', undefined, await t.login('admin1'))).status).toBe(422);
+  });
+});

@@ -192,3 +192,10 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
 }
+
+/** How many applicants wait in all, as the queue's first page states it. */
+export function checkQueueCount(reply: JsonObject): number {
+  const pagination = reply.pagination;
+  if (!isJsonObject(pagination) || !isJsonInteger(pagination.total) || pagination.total < 0) throw new FormatError('Invalid queue');
+  return pagination.total;
+}

@@ -168,3 +168,10 @@ export function rechargeRefunded(record: JsonObject): boolean {
   const amount = record['refund_amount'];
   return record['cancelled'] === true || record['refunded'] === true || (typeof amount === 'string' && amount !== '');
 }
+
+/** How many recharges of the caller's customers are pending in all, as the list's first page states it. */
+export function checkPendingCount(data: JsonObject): number {
+  const total = data['total'];
+  if (!isJsonInteger(total) || total < 0) throw new FormatError('Invalid recharge list');
+  return total;
+}

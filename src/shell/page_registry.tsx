@@ -87,6 +87,10 @@ export const pageRegistry: Record<string, ComponentType> = {
     () => import('../pages/notices/notices_page'),
     (m) => m.NoticesPage,
   ),
+  SentNoticesPage: later(
+    () => import('../pages/notices/sent_notices_page'),
+    (m) => m.SentNoticesPage,
+  ),
   PublishNoticePage: later(
     () => import('../pages/notices/publish_notice_page'),
     (m) => m.PublishNoticePage,

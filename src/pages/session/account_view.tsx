@@ -27,6 +27,8 @@ export type AccountEntry = {
 export function accountEntries(api: Abilities, user: JsonObject): AccountEntry[] {
   const entries: AccountEntry[] = [];
   if (api.canTransfer) entries.push({ label: 'ইউজারকে টাকা পাঠান', page: 'TransferPage', dropIfSignedOut: true });
+  // Admins' commission tile leads to rate management; this is their way to their own.
+  if (api.canTransfer) entries.push({ label: 'নিজের কমিশন', page: 'OwnCommissionPage', dropIfSignedOut: true });
   if (api.canRecharge) entries.push({ label: 'রিচার্জ', page: 'RechargePage', dropIfSignedOut: true });
   if (api.canReviewCustomers) {
     entries.push({ label: 'Customers / কাস্টমার', page: 'CustomerDirectoryPage', dropIfSignedOut: false });
@@ -42,6 +44,7 @@ export function accountEntries(api: Abilities, user: JsonObject): AccountEntry[]
       dropIfSignedOut: true,
       params: { superAdmin: user.role === 'super_admin' },
     });
+    entries.push({ label: 'পাঠানো নোটিশ', page: 'SentNoticesPage', dropIfSignedOut: true });
   }
   return entries;
 }

@@ -327,3 +327,71 @@ describe('the recent transfers name the other party', () => {
     expect(shown.queryByText('MOB_named0001')).toBeNull();
   });
 });
+
+describe("the admin's queue", () => {
+  const queueRoutes = (applicants: ScriptedStep[], recharges: ScriptedStep[]) => (sender: ScriptedSender) =>
+    sender
+      .on('GET', 'wallet/summary', summaryReply())
+      .on('GET', 'wallet/transfers', historyPage(0))
+      .on('GET', 'admin/users', ...applicants)
+      .on('GET', 'management/recharges', ...recharges);
+  const waiting = (total: number): ScriptedStep => ({
+    status: 200,
+    body: { data: [], pagination: { total, per_page: 10, current_page: 1, last_page: 2 } },
+  });
+  const pending = (total: number): ScriptedStep => ({
+    status: 200,
+    body: { data: { items: [], current_page: 1, per_page: 20, total, last_page: 1 } },
+  });
+  const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
+
+  test.each<[string, string[], string | null, string | null]>([
+    ['a reviewer who may cancel recharges', [...REVIEWER, 'recharge:cancel', 'wallet:transfer'], 'অনুমোদনের অপেক্ষায়: 14', 'অপেক্ষমাণ রিচার্জ: 3'],
+    ['a reviewer only', [...REVIEWER, 'wallet:transfer'], 'অনুমোদনের অপেক্ষায়: 14', null],
+    ['a canceller only', ['recharge:cancel', 'wallet:transfer'], null, 'অপেক্ষমাণ রিচার্জ: 3'],
+    ['neither', ['wallet:transfer'], null, null],
+  ])('%s sees the counts its abilities allow', async (_who, abilities, applicants, recharges) => {
+    const { sender } = await showHome({ role: 'admin', abilities }, queueRoutes([waiting(14)], [pending(3)]));
+    for (const [testID, text] of [
+      ['queue-applicants', applicants],
+      ['queue-recharges', recharges],
+    ] as const) {
+      if (text === null) expect(screen.queryByTestId(testID)).toBeNull();
+      else expect(within(screen.getByTestId(testID)).getByText(text, { exact: true })).toBeOnTheScreen();
+    }
+    expect(count(sender, 'admin/users')).toBe(applicants === null ? 0 : 1);
+    expect(count(sender, 'management/recharges')).toBe(recharges === null ? 0 : 1);
+  });
+
+  test('each count opens its page, and a refresh loads both again', async () => {
+    const { on, sender } = await showHome(
+      { role: 'admin', abilities: [...REVIEWER, 'recharge:cancel', 'wallet:transfer'] },
+      queueRoutes([waiting(14), waiting(13)], [pending(3), pending(2)]),
+    );
+    await fireEvent.press(screen.getByTestId('queue-applicants'));
+    await fireEvent.press(screen.getByTestId('queue-recharges'));
+    expect([on.onApprovals.mock.calls.length, on.onHistory.mock.calls.length]).toEqual([1, 1]);
+    await pullToRefresh();
+    expect(within(screen.getByTestId('queue-applicants')).getByText('অনুমোদনের অপেক্ষায়: 13', { exact: true })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('queue-recharges')).getByText('অপেক্ষমাণ রিচার্জ: 2', { exact: true })).toBeOnTheScreen();
+    expect(sender.requests.filter((r) => r.path.startsWith('admin/users')).map((r) => r.path)).toEqual([
+      'admin/users?pending_retail=1&page=1&per_page=10',
+      'admin/users?pending_retail=1&page=1&per_page=10',
+    ]);
+  });
+
+  test.each<[string, ScriptedStep, string]>([
+    ['a count that is not one', { status: 200, body: { data: [], pagination: { total: '14' } } }, 'অনুমোদনের অপেক্ষায়: জানা যায়নি'],
+    ['a refusal', { status: 500, body: {} }, 'অনুমোদনের অপেক্ষায়: জানা যায়নি'],
+  ])('%s shows the count as unknown, the row still a way to the page', async (_label, reply, text) => {
+    const { on } = await showHome({ role: 'admin', abilities: [...REVIEWER, 'wallet:transfer'] }, queueRoutes([reply], []));
+    expect(within(screen.getByTestId('queue-applicants')).getByText(text, { exact: true })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('queue-applicants'));
+    expect(on.onApprovals).toHaveBeenCalledTimes(1);
+  });
+
+  test('a 401 on a count ends the session', async () => {
+    const { on } = await showHome({ role: 'admin', abilities: [...REVIEWER, 'wallet:transfer'] }, queueRoutes([{ status: 401, body: {} }], []));
+    expect(on.onExpired).toHaveBeenCalled();
+  });
+});

@@ -16,6 +16,7 @@ import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
+import { AdminQueue, type AdminQueueHandle } from './admin_queue';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
@@ -58,6 +59,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   const mounted = useMounted();
   const { fontScale } = useWindowDimensions();
   const walletRef = useRef<WalletCardHandle>(null);
+  const queueRef = useRef<AdminQueueHandle>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   // A wallet that hides its commission gets no way to it from here.
@@ -80,7 +82,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await Promise.all([load(), walletRef.current?.load() ?? Promise.resolve()]);
+      await Promise.all([load(), walletRef.current?.load() ?? Promise.resolve(), queueRef.current?.load() ?? Promise.resolve()]);
     } finally {
       if (mounted.current) setRefreshing(false);
     }
@@ -178,6 +180,7 @@ export function CustomerHome(props: CustomerHomeProps) {
         onExpired={props.onExpired}
         onSummary={onSummary}
       />
+      <AdminQueue ref={queueRef} api={api} onApprovals={props.onApprovals} onRecharges={props.onHistory} onExpired={props.onExpired} />
       <AppText variant="titleMedium" weight="medium" style={styles.heading}>
         আপনার সেবা
       </AppText>

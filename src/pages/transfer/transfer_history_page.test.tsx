@@ -151,7 +151,7 @@ test('a received record under the sent filter refuses the page', async () => {
 test.each<[string, JsonObject, string, string]>([
   ['sent', { direction: 'sent', amount: '250.00', recipient_phone: '01812345678' }, 'পাঠানো টাকা', 'প্রাপক: 01812345678'],
   ['received', { direction: 'received', amount: '75.25' }, 'পাওয়া টাকা', 'আপনার রিচার্জ ব্যালেন্সে পাওয়া'],
-  ['named', { direction: 'received', amount: '75.25', counterparty_name: 'Rahim' }, 'পাওয়া টাকা', 'আপনার রিচার্জ ব্যালেন্সে পাওয়া\nপাঠিয়েছেন: Rahim'],
+  ['named', { direction: 'received', amount: '75.25', counterparty_name: 'Rahim' }, 'পাওয়া টাকা', 'আপনার রিচার্জ ব্যালেন্সে পাওয়া'],
   [
     'funding',
     { direction: 'received', kind: 'funding', amount: '200000.00', counterparty_name: 'North Admin' },

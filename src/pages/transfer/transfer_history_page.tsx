@@ -77,7 +77,7 @@ export function transferDetail(record: TransferRecord, locale: DisplayLocale): {
   const giver = otherParty(record);
   const party = sent
     ? `প্রাপক: ${record.recipient_phone ?? ''}`
-    : `আপনার রিচার্জ ব্যালেন্সে পাওয়া${giver === '' ? '' : `\n${funding ? 'দিয়েছেন' : 'পাঠিয়েছেন'}: ${giver}`}`;
+    : `আপনার রিচার্জ ব্যালেন্সে পাওয়া${funding && giver !== '' ? `\nদিয়েছেন: ${giver}` : ''}`;
   return {
     title: funding ? 'পাওয়া ব্যালেন্স' : sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
     message: `৳${record.amount}\n${party}\n${statusWord(record.status, locale)}\nসময়: ${formatTransferTime(record.created_at, locale)}\nরেফারেন্স: ${record.reference}`,
@@ -212,7 +212,6 @@ export function TransferHistoryPage() {
                 <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
                 <View style={styles.rowText}>
                   <AppText variant="titleMedium">{transferTitle(record)}</AppText>
-                  {otherParty(record) !== '' ? <AppText variant="bodyMedium">{otherParty(record)}</AppText> : null}
                   <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale)}</AppText>
                   <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                     {record.reference}
