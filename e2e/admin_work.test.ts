@@ -57,8 +57,8 @@ test('a funding is on record: the day line counts it, the funding history lists 
   for (const line of ['মূল টাকা: ৳1000.00', `কমিশন: ৳${bonus}`, `মোট: ৳${total}`, `রেফারেন্স: ${reference}`]) {
     await expectPage(row.getByText(line, { exact: true })).toBeVisible();
   }
-  // The phone's local time, in the page's language: no ISO text.
-  await expectPage(row.getByText(/^সময়: [0-9]{1,2} [A-Z][a-z]{2} 20[0-9]{2}, /)).toBeVisible();
+  // The phone's local time, in the page's language (Bangla): no ISO text.
+  await expectPage(row.getByText(/^সময়: [০-৯]{1,2} \S+ [০-৯]{4}, /)).toBeVisible();
   await button(p, 'ফিরে যান').click();
   await button(p, 'ফিরে যান').click();
   await expectPage(p.getByTestId('home-view')).toBeVisible();

@@ -170,7 +170,7 @@ test('repeated wrong PINs lock the form with a countdown until the wait is over'
   await expectPage(p.getByText(/^বাকি সময়: 00:0\d$/)).toBeVisible();
   await closeNotice(p);
 
-  await expectPage(p.getByTestId('recharge-lock')).toHaveText(/^লক: \d+ সেকেন্ড$/);
+  await expectPage(p.getByTestId('recharge-lock')).toHaveText(/^লক: [০-৯]+ সেকেন্ড$/);
   await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
   // Every attempt went out under the one reference the page made first.
   await expectPage(p.getByTestId('recharge-reference')).toHaveText(reference);

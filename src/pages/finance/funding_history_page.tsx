@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
-import { useApi, useLanguage } from '../../shell/app_context';
+import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import type { FundingEntry, FundingTotals } from '../../client/funding_api';
 import { parseServiceTime } from '../../client/service_time';
@@ -53,7 +53,6 @@ interface ListState {
 
 export function FundingHistoryPage() {
   const api = useApi();
-  const locale = useLanguage().locale;
   const dialogs = useDialogs();
   const close = useClosePage();
   const theme = useTheme();
@@ -117,7 +116,7 @@ export function FundingHistoryPage() {
           <Card key={`${entry.reference} ${entry.created_at}`} mode="outlined" testID={`funding-entry-${entry.reference}`}>
             <Card.Content style={styles.card}>
               <AppText variant="titleMedium" weight="medium">{`${entry.recipient_name} · ${entry.recipient_phone}`}</AppText>
-              {fundingLines(entry, locale, api.isSuperAdmin).map((line, i) => (
+              {fundingLines(entry, 'bn', api.isSuperAdmin).map((line, i) => (
                 <AppText key={i} variant="bodyMedium" style={i >= 3 ? muted : undefined}>
                   {line}
                 </AppText>

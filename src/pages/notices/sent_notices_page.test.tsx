@@ -39,7 +39,7 @@ async function open(role: string, ...steps: ScriptedStep[]): Promise<{ api: Mobi
 test("lists the admin's own notices from the service's list, with time and picture, then the next page", async () => {
   const first = Array.from({ length: 10 }, (_, i) => notice(20 - i, i === 0 ? { image_url: 'notices/20/image' } : {}));
   const { sender } = await open('admin', page(first, 11), page([notice(5)], 11));
-  const when = displayDateTime(new Date('2027-01-04T08:07:00Z'), 'en');
+  const when = displayDateTime(new Date('2027-01-04T08:07:00Z'), 'bn');
   expect(screen.getByTestId('sent-notice-20')).toHaveTextContent(`Notice 20Text 20${T.sentAt}${when} · ${T.picture}`);
   expect(screen.getByTestId('sent-notice-19')).toHaveTextContent(`Notice 19Text 19${T.sentAt}${when}`);
   await tap(T.more);

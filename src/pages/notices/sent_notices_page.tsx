@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
-import { useApi, useLanguage } from '../../shell/app_context';
+import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { checkNoticePage, mergeNotices, type NoticeEntry } from '../../client/notices_api';
 import { AppButton } from '../../ui/app_button';
@@ -41,7 +41,6 @@ const EMPTY: ListState = { entries: [], loadedPage: 0, total: 0, loading: false,
 
 export function SentNoticesPage() {
   const api = useApi();
-  const locale = useLanguage().locale;
   const dialogs = useDialogs();
   const close = useClosePage();
   const openPage = useOpenPage();
@@ -108,7 +107,7 @@ export function SentNoticesPage() {
           </AppText>
         ) : null}
         {entries.map((entry) => {
-          const when = timeText(entry['created_at'], locale);
+          const when = timeText(entry['created_at'], 'bn');
           const body = typeof entry['body'] === 'string' ? entry['body'] : '';
           const picture = typeof entry['image_url'] === 'string';
           return (
