@@ -347,3 +347,30 @@ describe('notices sent', () => {
     expect((await t.api('GET', 'notices?sent=yes', undefined, await t.login('admin1'))).status).toBe(422);
   });
 });
+
+describe('lists an admin works through', () => {
+  test('the queue says what each applicant asked for and gave', async () => {
+    const token = await t.login('admin1');
+    const r = await t.api('GET', 'admin/users?pending_retail=1&page=1&per_page=10', undefined, token);
+    const byName = new Map((r.json?.data as { name: string }[]).map((u) => [u.name, u]));
+    expect(byName.get('Ayesha Akter')).toMatchObject({ phone: '01512000101', documents: ['nid_front', 'nid_back', 'selfie'] });
+    expect(byName.get('Mou Sultana')).toMatchObject({ requested_position: 'agent', verification_method: 'nid_number_manual', documents: [] });
+  });
+
+  test('pending recharges come oldest first with their sum, and one customer alone on request', async () => {
+    const token = await t.login('admin1');
+    const all = await t.api('GET', 'management/recharges?page=1&status=pending', undefined, token);
+    const items = all.data.items as { created_at: string; amount: string; user_id: number }[];
+    const times = items.map((i) => i.created_at);
+    expect(times).toEqual([...times].sort());
+    expect(typeof all.data.total_amount).toBe('string');
+    const one = await t.api('GET', `management/recharges?page=1&status=pending&user_id=${DEMO_ACCOUNTS.agent1.id}`, undefined, token);
+    const mine = one.data.items as { user_id: number; amount: string }[];
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((i) => i.user_id === DEMO_ACCOUNTS.agent1.id)).toBe(true);
+    expect(one.data.total).toBe(mine.length);
+    const sum = mine.reduce((s, i) => s + BigInt(i.amount.replace('.', '')), 0n);
+    expect(BigInt(String(one.data.total_amount).replace('.', ''))).toBe(sum);
+    expect((await t.api('GET', 'management/recharges?status=pending&user_id=x', undefined, token)).status).toBe(422);
+  });
+});
