@@ -11,6 +11,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
@@ -29,8 +30,6 @@ import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm, type M
 import { BarAction } from '../../ui/bar_action';
 import { FundingDayLine } from './funding_day_line';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
-
-export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
 
 /** Statuses after which the service has certainly not carried the funding out. */
 const REFUSALS = new Set([401, 403, 404, 409, 422, 423, 429]);
@@ -270,7 +269,7 @@ export function AdminFundingPage() {
     if (busyRef.current || pendingRef.current) return;
     // The super admin's quote is in the mode its switch shows; an admin's in its own.
     void openPage(
-      FUNDING_QUOTE_PAGE,
+      PAGE.FundingQuotePage,
       api.isSuperAdmin ? { phone: form.phone, amount: form.amount, principalOnly } : { phone: form.phone, amount: form.amount },
     );
   };

@@ -8,6 +8,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import {
   aboveMaximum,
   acceptableTypedRate,
@@ -32,9 +33,6 @@ import { TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
-
-/** The conversion of one's own commission, which an admin reaches from here. */
-export const OWN_COMMISSION_PAGE = 'OwnCommissionPage';
 
 export const COMMISSION_TEXTS = {
   title: 'কমিশন নিয়ন্ত্রণ',
@@ -254,7 +252,7 @@ export function CommissionPage() {
           <AppButton
             mode="contained-tonal"
             icon="wallet-outline"
-            onPress={() => void openPage(OWN_COMMISSION_PAGE)}
+            onPress={() => void openPage(PAGE.OwnCommissionPage)}
             disabled={saving}
             style={styles.own}
             testID="commission-own"

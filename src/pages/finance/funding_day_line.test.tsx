@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { MobileApi } from '../../client/mobile_api';
 import { AppText } from '../../ui/text';
 import { signedInApi, type ScriptedSender } from '../../test_support/client_fakes';
@@ -29,7 +30,7 @@ async function funder(role: string, mode: string | null): Promise<{ api: MobileA
 }
 
 function QuoteStandIn() {
-  const params = usePageParams<{ principalOnly?: boolean }>();
+  const params = usePageParams(PAGE.FundingQuotePage);
   return <AppText testID="quote-stand-in">{String(params.principalOnly)}</AppText>;
 }
 

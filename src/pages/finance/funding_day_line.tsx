@@ -8,11 +8,10 @@ import { StyleSheet, View } from 'react-native';
 import type { FundingHistoryPage, FundingMode } from '../../client/funding_api';
 import type { MobileApi } from '../../client/mobile_api';
 import { useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { AppButton } from '../../ui/app_button';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-
-export const FUNDING_HISTORY_PAGE = 'FundingHistoryPage';
 
 export const DAY_TEXTS = {
   upfrontIntro: 'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
@@ -96,7 +95,7 @@ export function FundingDayLine({
         mode="text"
         icon="history"
         disabled={!editable}
-        onPress={() => void openPage(FUNDING_HISTORY_PAGE)}
+        onPress={() => void openPage(PAGE.FundingHistoryPage)}
         style={styles.start}
         testID="funding-history"
       >

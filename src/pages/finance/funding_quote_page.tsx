@@ -7,6 +7,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { ApiFailure } from '../../client/errors';
 import type { FundingQuote } from '../../client/funding_api';
 import { AppButton } from '../../ui/app_button';
@@ -44,9 +45,6 @@ export const QUOTE_TEXTS = {
   asUpfront: 'হিসাব: আগাম কমিশনসহ',
 } as const;
 
-/** The page's arguments: the funding page's two fields, and its principal-only switch when it has one. */
-export type FundingQuoteParams = { phone?: string; amount?: string; principalOnly?: boolean };
-
 /** The message of a refused quote, by status. */
 export function quoteRefusal(status: number): string {
   switch (status) {
@@ -81,7 +79,7 @@ export function FundingQuotePage() {
   const closePage = useClosePage();
   const mounted = useMounted();
   const theme = useTheme();
-  const params = usePageParams<FundingQuoteParams>();
+  const params = usePageParams(PAGE.FundingQuotePage);
   // Only the super admin's page has the switch; an admin's quote is in its own mode.
   const principalOnly = typeof params.principalOnly === 'boolean' ? params.principalOnly : undefined;
   const [phone, setPhone] = useState(typeof params.phone === 'string' ? params.phone : '');

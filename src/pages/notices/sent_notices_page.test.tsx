@@ -4,6 +4,7 @@ import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, tap } from '../../test_support/render_page';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { AppText } from '../../ui/text';
 import { displayDateTime } from '../../ui/display_time';
 import { SESSION_ENDED } from '../../ui/session_ended';
@@ -20,7 +21,7 @@ const page = (data: JsonObject[], total: number): ScriptedStep => ({
 /** Stands in for the publish page: shows what it was opened with and closes as after a send. */
 function PublishStandIn() {
   const close = useClosePage();
-  const params = usePageParams<{ superAdmin?: boolean }>();
+  const params = usePageParams(PAGE.PublishNoticePage);
   return (
     <AppText testID="publish-stand-in" onPress={close}>
       {`publish ${String(params.superAdmin)}`}

@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { checkNoticePage, mergeNotices, type NoticeEntry } from '../../client/notices_api';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
@@ -89,7 +90,7 @@ export function SentNoticesPage() {
 
   const write = async () => {
     if (current.current.loading) return;
-    if (!(await openPage('PublishNoticePage', { superAdmin: api.isSuperAdmin }))) return;
+    if (!(await openPage(PAGE.PublishNoticePage, { superAdmin: api.isSuperAdmin }))) return;
     if (mounted.current) void load(true);
   };
 
