@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
 import { balancesOf, paisaOf, serviceData, serviceSignIn } from './support/service_probe';
-import { signOut } from './support/recharge';
+import { pendingCard, signOut } from './support/recharge';
 
 const north = DEMO_ACCOUNTS.admin1;
 const owner = DEMO_ACCOUNTS.superAdmin;
@@ -140,7 +140,7 @@ test('the queue on the home: both counts open their pages and move after an appr
 
   await p.getByTestId('queue-recharges').click();
   await expectPage(p.getByTestId('recharge-history-page')).toBeVisible();
-  const card = p.getByTestId(/^history-item-\d+$/).filter({ hasText: reference });
+  const card = await pendingCard(p, reference);
   await card.getByTestId(/^history-cancel-\d+$/).click();
   await p.getByTestId('cancel-pin').fill(north.pin);
   await p.getByTestId('cancel-confirm').click();

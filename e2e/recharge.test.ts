@@ -5,7 +5,7 @@ import { DEMO_NUMBERS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, saveScreenshot, signIn, type OpenedApp } from './support/app';
 import { harnessState } from './support/harness';
-import { openRecharge, rechargesUnder } from './support/recharge';
+import { openRecharge, pendingCard, rechargesUnder } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
 // The agent belongs to this admin's tree, so the admin may cancel the agent's recharges.
@@ -194,7 +194,7 @@ test('an admin cancels a recharge that stays pending and the customer gets the a
   await a.getByTestId('tile-History').click();
   await a.getByTestId('recharge-history-page').waitFor();
   await expectPage(a.getByText('Pending recharges', { exact: true })).toBeVisible();
-  const card = a.getByTestId(/^history-item-\d+$/).filter({ hasText: reference });
+  const card = await pendingCard(a, reference);
   await expectPage(card).toHaveCount(1);
   await card.getByTestId(/^history-cancel-\d+$/).click();
   await expectPage(a.getByText('The full pending amount will return to the customer.', { exact: true })).toBeVisible();

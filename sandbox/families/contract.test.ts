@@ -186,7 +186,9 @@ describe('recharge', () => {
     expect(list.last_page).toBeGreaterThan(1);
     const items = list.items as { reference: string; status: string; user_id: number }[];
     expect(items.every((i) => i.status === 'pending')).toBe(true);
-    expect(items.map((i) => i.reference)).toContain(ref(6));
+    // Oldest first: the one just sent waits at the end.
+    const last = (await admin.managedRecharges(list.last_page as number)).items as { reference: string }[];
+    expect(last.map((i) => i.reference).at(-1)).toBe(ref(6));
     const other = await signedIn('admin2');
     const theirs = (await other.managedRecharges(1)).items as { reference: string }[];
     expect(theirs.map((i) => i.reference)).not.toContain(ref(6));
