@@ -6,7 +6,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import type { MobileApi } from '../../client/mobile_api';
@@ -137,7 +138,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   if (!api.canTransfer) {
     activity = <AppText style={styles.panelLine}>এই অ্যাকাউন্টে ট্রান্সফার হিস্ট্রির অনুমতি নেই।</AppText>;
   } else if (loading) {
-    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} accessibilityLabel={BUSY_TEXT} />;
+    activity = <Spinner testID="recent-loading" style={styles.panelLine} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     activity = (
       <View style={styles.panelLine}>

@@ -5,7 +5,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { AppText } from '../../ui/text';
@@ -84,7 +85,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
   if (!api.canViewWallet) {
     body = <AppText style={styles.line}>এই অ্যাকাউন্টে ব্যালেন্স দেখার সংযোগ নেই।</AppText>;
   } else if (loading) {
-    body = <ActivityIndicator testID="wallet-loading" style={styles.line} accessibilityLabel={BUSY_TEXT} />;
+    body = <Spinner testID="wallet-loading" style={styles.line} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     body = (
       <View style={styles.line}>
