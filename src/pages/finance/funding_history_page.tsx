@@ -5,13 +5,14 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import type { FundingEntry, FundingTotals } from '../../client/funding_api';
 import { parseServiceTime } from '../../client/service_time';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { Spinner } from '../../ui/spinner';
 import { useDialogs } from '../../ui/dialog_host';
 import { displayDateTime, type DisplayLocale } from '../../ui/display_time';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -125,7 +126,7 @@ export function FundingHistoryPage() {
           </Card>
         ))}
         <View style={styles.footer}>
-          {loading ? <ActivityIndicator testID="funding-history-loading" accessibilityLabel={BUSY_TEXT} /> : null}
+          {loading ? <Spinner testID="funding-history-loading" accessibilityLabel={BUSY_TEXT} /> : null}
           {failed ? (
             <AppText testID="funding-history-error" style={[styles.centred, { color: theme.colors.error }]}>
               {FUNDING_HISTORY_TEXTS.failed}

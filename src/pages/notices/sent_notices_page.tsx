@@ -5,13 +5,14 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import { checkNoticePage, mergeNotices, type NoticeEntry } from '../../client/notices_api';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { Spinner } from '../../ui/spinner';
 import { useDialogs } from '../../ui/dialog_host';
 import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -126,7 +127,7 @@ export function SentNoticesPage() {
           );
         })}
         <View style={styles.footer}>
-          {loading ? <ActivityIndicator testID="sent-notices-loading" accessibilityLabel={BUSY_TEXT} /> : null}
+          {loading ? <Spinner testID="sent-notices-loading" accessibilityLabel={BUSY_TEXT} /> : null}
           {failed ? (
             <AppText testID="sent-notices-error" style={[styles.centred, { color: theme.colors.error }]}>
               {SENT_TEXTS.failed}
