@@ -112,8 +112,13 @@ export interface GrowingList<Row> {
   more(): void;
   /** Repeats the failed read: the next page after a failed "more", else the first. */
   retry(): void;
-  /** Empties the list at once and reads it again from the first page. */
+  /**
+   * Reads the list again from the first page, which then replaces it; until it has come the
+   * first page stays shown, and a failure (the end of the session too) leaves it there.
+   */
   refresh(): void;
+  /** The rows the whole list holds, as the last page read says; undefined when it says not. */
+  total: number | undefined;
   /** Changes one shown row in place (e.g. a notice marked read). */
   updateRow(id: string, change: (row: Row) => Row): void;
 }
@@ -124,14 +129,21 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   latest.current = options;
   const { key } = options;
   const { guarded, isEnd } = useSessionEnd((cursor: Cursor | undefined) => latest.current.read(cursor), options.session);
+  // Once the session has ended (its key names the user, now gone) nothing more is read, and the
+  // rows last shown stay behind the notice.
+  const signedOut = options.session.api.sessionToken === undefined;
   const query = useInfiniteQuery({
     queryKey: key,
     queryFn: ({ pageParam }) => guarded(pageParam as Cursor | undefined),
     initialPageParam: undefined as Cursor | undefined,
     getNextPageParam: (last: ListPage<Row, Cursor>) => last.next,
+    enabled: !signedOut,
   });
   const pages = query.data?.pages;
-  const rows = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
+  const read = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
+  const lastShown = useRef(read);
+  if (!signedOut) lastShown.current = read;
+  const rows = signedOut ? lastShown.current : read;
   const ended = isEnd(query.error);
   // Read from the cache as it is now, so a second tap in the same frame starts nothing.
   const busyNow = useCallback(() => client.isFetching({ queryKey: key, exact: true }) > 0, [client, key]);
@@ -152,8 +164,12 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   }, [busyNow, failedNext, query]);
   const refresh = useCallback(() => {
     if (busyNow()) return;
-    void client.resetQueries({ queryKey: key, exact: true });
-  }, [busyNow, client, key]);
+    // Down to the first page, read again: emptied at once, a 401 would leave "no rows" behind its notice.
+    client.setQueryData<InfiniteData<ListPage<Row, Cursor>, Cursor | undefined>>(key, (data) =>
+      data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
+    );
+    void query.refetch();
+  }, [busyNow, client, key, query]);
   const updateRow = useCallback(
     (id: string, change: (row: Row) => Row) => {
       client.setQueryData<InfiniteData<ListPage<Row, Cursor>, Cursor | undefined>>(key, (data) =>
@@ -173,7 +189,7 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   );
   useRetryOnReconnect(error !== undefined, retry);
 
-  return { rows, loading: query.isFetching, loaded: query.data !== undefined, error, hasMore, more, retry, refresh, updateRow };
+  return { rows, loading: query.isFetching, loaded: query.data !== undefined, error, hasMore, more, retry, refresh, updateRow, total };
 }
 
 export interface NumberedPage<Row> {
@@ -211,6 +227,8 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
     queryKey: [...key, page],
     queryFn: () => guarded(page),
     placeholderData: keepPreviousData,
+    // After the end of the session nothing more is read; the page shown stays behind the notice.
+    enabled: options.session.api.sessionToken !== undefined,
   });
   // The page shown is the last one that came whole.
   const shown = useRef<NumberedPage<Row> | undefined>(undefined);

@@ -42,13 +42,10 @@ import { askDecision } from '../../ui/decision_dialog';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
 import { SESSION_ENDED } from '../../ui/session_ended';
+import { DOCUMENT_LABELS } from './document_labels';
 
 /** The names the review shows for the identity pictures and the positions. */
-export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
-  nid_front: 'NID-এর সামনে',
-  nid_back: 'NID-এর পেছনে',
-  selfie: 'সেলফি',
-};
+export { DOCUMENT_LABELS };
 
 export const POSITION_LABELS: Record<Position, string> = {
   retail: 'রিটেলার',
