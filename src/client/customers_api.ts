@@ -146,6 +146,12 @@ export function checkCustomerRecord(record: JsonObject, id: number): JsonObject 
   return record as JsonObject & { id: number; name: string };
 }
 
+/** Any account of the reviewer's tree by its id (the review's check asks for a retail applicant). */
+export function checkAccountRecord(record: JsonObject, id: number): JsonObject & { id: number; name: string } {
+  if (record.id !== id || typeof record.name !== 'string') throw new FormatError('Invalid profile');
+  return record as JsonObject & { id: number; name: string };
+}
+
 /** Whether the application is still open for review. */
 export function stillPending(record: JsonObject): boolean {
   return record.kyc_status === 'pending' && record.account_status === 'pending';

@@ -25,12 +25,14 @@ export interface PageParams {
   /** The funding form's phone and amount, as typed, and the super admin's principal-only switch. */
   FundingQuotePage: { phone?: string; amount?: string; principalOnly?: boolean };
   FundingHistoryPage: NoParams;
-  CommissionPage: NoParams;
+  /** Opened for one user (from the customer's detail), or to search by phone. */
+  CommissionPage: { userId?: number };
   OwnCommissionPage: NoParams;
   // ---- customers ----
   ApprovalsPage: NoParams;
   CustomerReviewPage: { customerId: number };
   CustomerDirectoryPage: NoParams;
+  CustomerDetailPage: { userId: number; name: string };
   DeviceManagementPage: { userId: number; name: string };
   // ---- notices ----
   NoticesPage: NoParams;
@@ -58,6 +60,7 @@ export const PAGE: { readonly [N in PageName]: N } = {
   ApprovalsPage: 'ApprovalsPage',
   CustomerReviewPage: 'CustomerReviewPage',
   CustomerDirectoryPage: 'CustomerDirectoryPage',
+  CustomerDetailPage: 'CustomerDetailPage',
   DeviceManagementPage: 'DeviceManagementPage',
   NoticesPage: 'NoticesPage',
   SentNoticesPage: 'SentNoticesPage',

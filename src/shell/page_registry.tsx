@@ -79,6 +79,10 @@ export const pageRegistry: { readonly [N in PageName]: ComponentType } = {
     () => import('../pages/customers/customer_directory_page'),
     (m) => m.CustomerDirectoryPage,
   ),
+  CustomerDetailPage: later(
+    () => import('../pages/customers/customer_detail_page'),
+    (m) => m.CustomerDetailPage,
+  ),
   DeviceManagementPage: later(
     () => import('../pages/customers/device_management_page'),
     (m) => m.DeviceManagementPage,

@@ -96,6 +96,8 @@ function flatten<Row>(pages: readonly ListPage<Row, unknown>[] | undefined, idOf
 }
 
 export interface GrowingListOptions<Row, Cursor> extends ListOptions<Row> {
+  /** Whether to read at all (a list read only while a search is on); true unless said. */
+  enabled?: boolean;
   /** One page from `cursor` (absent for the first), checked whole: a refused page adds nothing. */
   read(cursor: Cursor | undefined): Promise<ListPage<Row, Cursor>>;
 }
@@ -137,7 +139,7 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
     queryFn: ({ pageParam }) => guarded(pageParam as Cursor | undefined),
     initialPageParam: undefined as Cursor | undefined,
     getNextPageParam: (last: ListPage<Row, Cursor>) => last.next,
-    enabled: !signedOut,
+    enabled: !signedOut && options.enabled !== false,
   });
   const pages = query.data?.pages;
   const read = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
@@ -195,6 +197,8 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
 export interface NumberedPage<Row> {
   rows: readonly Row[];
   pageCount: number;
+  /** What the page says of the whole list beside its rows (a count, a sum). */
+  meta?: unknown;
 }
 
 export interface NumberedListOptions<Row> extends ListOptions<Row> {
@@ -213,6 +217,8 @@ export interface NumberedList<Row> {
   turn(step: -1 | 1): void;
   /** Reads the page asked for again. */
   refresh(): void;
+  /** The shown page's `meta`. */
+  meta: unknown;
 }
 
 export function useNumberedList<Row>(options: NumberedListOptions<Row>): NumberedList<Row> {
@@ -222,10 +228,20 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
   const [page, setPage] = useState(1);
   const pageNow = useRef(page);
   const { key } = options;
-  const { guarded, isEnd } = useSessionEnd((at: number) => latest.current.read(at), options.session);
+  // Another list (a filter changed): from its first page.
+  const keyText = JSON.stringify(key);
+  const keyNow = useRef(keyText);
+  if (keyNow.current !== keyText) {
+    keyNow.current = keyText;
+    pageNow.current = 1;
+    if (page !== 1) setPage(1);
+  }
+  // The page asked for as of now (the state catches up on the next render).
+  const at = pageNow.current;
+  const { guarded, isEnd } = useSessionEnd((asked: number) => latest.current.read(asked), options.session);
   const query = useQuery({
-    queryKey: [...key, page],
-    queryFn: () => guarded(page),
+    queryKey: [...key, at],
+    queryFn: () => guarded(at),
     placeholderData: keepPreviousData,
     // After the end of the session nothing more is read; the page shown stays behind the notice.
     enabled: options.session.api.sessionToken !== undefined,
@@ -253,7 +269,8 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
 
   return {
     rows: shown.current?.rows ?? [],
-    page,
+    meta: shown.current?.meta,
+    page: at,
     pageCount: shown.current?.pageCount ?? 1,
     loading: query.isFetching,
     error,

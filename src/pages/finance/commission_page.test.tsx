@@ -283,3 +283,12 @@ test('one who may not transfer is offered no conversion', async () => {
   await openCommission();
   expect(screen.queryByTestId('commission-own')).toBeNull();
 });
+
+test("opened for one user, the page shows that user's settings at once", async () => {
+  const made = await signedInApi({ role: 'admin', abilities: ['commissions:manage'] });
+  made.sender.on('GET', 'management/commissions/9', profile());
+  await openFromHome('CommissionPage', { api: made.api, pages: { CommissionPage }, params: { userId: 9 } });
+  await flush();
+  expect(made.sender.requests.map((r) => r.path)).toEqual(['management/commissions/9']);
+  expect(screen.getByText(`Karim • ${PHONE}`)).toBeOnTheScreen();
+});

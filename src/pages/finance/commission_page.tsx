@@ -8,7 +8,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
-import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import {
   aboveMaximum,
@@ -170,6 +170,14 @@ export function CommissionPage() {
       if (mounted.current) setClosing(true);
     }
   };
+
+  // Opened for one user (from the customer's detail): that user's settings at once.
+  const { userId: openedFor } = usePageParams(PAGE.CommissionPage);
+  useEffect(() => {
+    if (typeof openedFor === 'number') void load(openedFor);
+    // Once, for the user the page was opened for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const change = async () => {
     if (savingRef.current || !profile || !selected) return;
