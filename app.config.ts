@@ -32,7 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'bd.velkar.mobile',
       allowBackup: false,
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Contacts are read only, on the first tap of a number field's contacts button.
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.READ_CONTACTS'],
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },

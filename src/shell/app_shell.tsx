@@ -6,6 +6,7 @@ import type { MobileApi } from '../client/mobile_api';
 import { setDocumentLanguage } from '../platform/document_language';
 import { DialogHost, type NoticeRenderer } from '../ui/dialog_host';
 import { paperSettings } from '../ui/icon';
+import { OfflineFrame } from '../ui/online';
 import { ReadCache } from '../ui/read_cache';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
@@ -40,7 +41,9 @@ export function AppShell({
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
             <ReadCache>
-              <PageHost root={root} pages={pages} />
+              <OfflineFrame>
+                <PageHost root={root} pages={pages} />
+              </OfflineFrame>
             </ReadCache>
           </DialogHost>
         </PaperProvider>

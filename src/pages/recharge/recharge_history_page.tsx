@@ -143,7 +143,7 @@ export function RechargeHistoryPage() {
   const mounted = useMounted();
   const closePage = useClosePage();
   const locale = useLanguage().locale;
-  const lock = usePinLock('replace');
+  const lock = usePinLock('replace', () => api.pinLockSeconds());
   const [customer, setCustomer] = useState<CustomerFilter | undefined>(undefined);
   const list = useNumberedList<Item>({
     key: ['recharge-history', api.userId, customer?.id],

@@ -14,6 +14,7 @@ import { usePanelLoad } from '../../ui/use_panel_load';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { TodayLine, useTodayFigures } from '../../ui/today_figures';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -47,7 +48,10 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
     clearFirst: true,
   });
 
-  useImperativeHandle(ref, () => ({ load }), [load]);
+  const today = useTodayFigures(api);
+  const reloadToday = today.reload;
+  // A pull to refresh reads today's figures again too.
+  useImperativeHandle(ref, () => ({ load: async () => void (await Promise.all([load(), reloadToday()])) }), [load, reloadToday]);
 
   useEffect(() => {
     if (summary) onSummary?.(summary);
@@ -105,6 +109,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
             {amount('কমিশন ব্যালেন্স', summary.commission_balance, 'percent', 'wallet-commission-balance')}
           </>
         ) : null}
+        <TodayLine figures={today.figures} testID="wallet-today" style={{ color: theme.colors.onPrimaryContainer }} />
       </View>
     );
   }
