@@ -106,9 +106,8 @@ async function main(): Promise<void> {
     tasks.push(
       await timed(p, 'approve', 'approve the first applicant of the queue', async (hand) => {
         await hand.tap(p.getByTestId('queue-applicants'));
-        await hand.tap(p.getByTestId(/^approvals-row-\d+$|^customer-\d+$/).first());
-        await shown(p.getByTestId('review-approve'));
-        await p.getByTestId('review-approve').and(p.locator(':not([aria-disabled="true"])')).waitFor();
+        await hand.tap(p.getByTestId(/^customer-\d+$/).first());
+        // Playwright's click waits until the decision may be taken (the pictures are in).
         await hand.tap(p.getByTestId('review-approve'));
         await hand.tap(button('নিশ্চিত অনুমোদন'));
         await shown(p.getByText(/^আবেদন অনুমোদিত হয়েছে।|^পরিচয় অনুমোদিত হয়েছে।/));
@@ -123,8 +122,9 @@ async function main(): Promise<void> {
         await hand.tap(button('Customers / কাস্টমার'));
         await hand.tap(p.getByTestId('directory-search'));
         await hand.type('Rahim');
-        await hand.tap(p.getByText('Agent Rahim', { exact: true }).first());
-        await hand.tap(p.getByTestId('customer-devices'));
+        // The row's own way to the phones (the row itself opens the customer's detail).
+        const row = p.getByTestId(/^directory-entry-\d+$/).filter({ hasText: 'Agent Rahim' });
+        await hand.tap(row.getByRole('button', { name: 'ডিভাইস / Devices' }));
         await hand.tap(p.getByTestId('device-pin'));
         await hand.type(DEMO_PIN);
         await hand.tap(p.getByTestId('device-reset'));

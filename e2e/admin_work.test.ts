@@ -189,3 +189,49 @@ test('a published notice is listed on the sent notices page, where the publish p
   await expectPage(p.getByTestId(/^sent-notice-\d+$/)).toHaveCount(2);
   await expectPage(p.getByText('আজ বিকেলে সার্ভিস বন্ধ', { exact: true })).toBeVisible();
 });
+
+test('searches find an applicant and a customer on a later page; the pending list runs oldest first with its count and sum', async () => {
+  const token = await serviceSignIn(north);
+  const p = page();
+  await signIn(p, north, 'bn');
+
+  // Lima Khatun waits on the second page of the queue: the search reads it on request.
+  await p.getByTestId('tile-KYC').click();
+  await expectPage(p.getByTestId('approvals-count')).toHaveText('14 জন অপেক্ষায়');
+  await p.getByTestId('approvals-search').fill('lima');
+  await expectPage(p.getByTestId('approvals-no-match')).toBeVisible();
+  await button(p, 'আরও আবেদনে খুঁজুন').click();
+  await expectPage(p.getByText('Lima Khatun', { exact: true })).toBeVisible();
+  await expectPage(p.getByText(/^01712000104\n/)).toBeVisible();
+  await button(p, 'ফিরে যান').click();
+
+  // A customer of the directory's second page, found by part of the name.
+  const second = (await serviceData('GET', 'admin/users?page=2&per_page=25', undefined, token)) as unknown as { name: string }[];
+  const wanted = second[second.length - 1]!.name;
+  await p.getByTestId('nav-settings').click();
+  await button(p, 'Customers / কাস্টমার').click();
+  await expectPage(p.getByTestId('directory-pages')).toHaveText('1 / 2');
+  await p.getByTestId('directory-search').fill(wanted.slice(0, Math.max(4, wanted.length - 2)));
+  await expectPage(p.getByTestId('directory-search-more')).toBeVisible();
+  await p.getByTestId('directory-search-more').click();
+  await p.getByText(wanted, { exact: true }).first().click();
+  await expectPage(p.getByTestId('customer-detail-page')).toBeVisible();
+  await expectPage(p.getByTestId('customer-detail-name')).toHaveText(wanted);
+  await expectPage(p.getByTestId('customer-device-list')).toBeVisible();
+  await button(p, 'ফিরে যান').click();
+  await button(p, 'ফিরে যান').click();
+
+  // The pending recharges: the service's oldest first, with their count and sum at the top.
+  const listed = await serviceData('GET', 'management/recharges?page=1&status=pending', undefined, token);
+  const items = listed.items as { reference: string; created_at: string }[];
+  await p.getByTestId('account-home').click();
+  await p.getByTestId('queue-recharges').click();
+  await expectPage(p.getByTestId('history-summary')).toHaveText(`${String(listed.total)}টি · ৳${String(listed.total_amount)}`);
+  await expectPage(p.getByTestId('history-item-0').getByText(items[0]!.reference, { exact: true })).toBeVisible();
+  expect(items.map((i) => i.created_at)).toEqual([...items.map((i) => i.created_at)].sort());
+  // Narrowed to the first row's customer, and back.
+  await p.getByTestId('history-only-0').click();
+  await expectPage(p.getByTestId('history-customer-filter')).toBeVisible();
+  await p.getByTestId('history-all-customers').click();
+  await expectPage(p.getByTestId('history-summary')).toHaveText(`${String(listed.total)}টি · ৳${String(listed.total_amount)}`);
+});

@@ -634,7 +634,7 @@ describe('taps that land where meant', () => {
     sender.on('GET', 'elsewhere', { status: 429, body: { pin_lock: { retry_after: 45 } } });
     await expect(api._request('elsewhere', 'GET', {})).rejects.toMatchObject({ status: 429 });
     await openTransfer(api);
-    expect(screen.getByText('লক: 45 সেকেন্ড')).toBeOnTheScreen();
+    expect(screen.getByText(lockLine(45))).toBeOnTheScreen();
     expect(editable('transfer-pin')).toBe(false);
   });
 });
