@@ -3,8 +3,9 @@
 // calculator in the page's mode, the queue on the home, the admin's own commission and the notices
 // it sent.
 import type { Page } from 'playwright-core';
+import { ZOOMED_SCREEN } from './support/chromium';
 import { expect as expectPage } from './support/expect_page';
-import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, signIn } from './support/app';
+import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn } from './support/app';
 import { balancesOf, paisaOf, serviceData, serviceSignIn } from './support/service_probe';
 import { pendingCard, signOut } from './support/recharge';
 
@@ -234,4 +235,104 @@ test('searches find an applicant and a customer on a later page; the pending lis
   await expectPage(p.getByTestId('history-customer-filter')).toBeVisible();
   await p.getByTestId('history-all-customers').click();
   await expectPage(p.getByTestId('history-summary')).toHaveText(`${String(listed.total)}টি · ৳${String(listed.total_amount)}`);
+});
+
+// Sent as text: the test transform would otherwise wrap it in helpers the page lacks.
+const VALUE_CONTRAST = `(el) => {
+  const rgba = (text) => {
+    const n = (text.match(/[\\d.]+/g) || []).map(Number);
+    return [n[0] || 0, n[1] || 0, n[2] || 0, n.length > 3 ? n[3] : 1];
+  };
+  const over = (top, below) => [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])).concat(1);
+  const chain = [];
+  for (let e = el; e; e = e.parentElement) chain.unshift(e);
+  let below = [255, 255, 255, 1];
+  let opacity = 1;
+  for (const e of chain) {
+    const style = getComputedStyle(e);
+    below = over(rgba(style.backgroundColor), below);
+    opacity *= Number(style.opacity);
+  }
+  const style = getComputedStyle(el);
+  const fill = style.webkitTextFillColor && style.webkitTextFillColor !== 'currentcolor' ? style.webkitTextFillColor : style.color;
+  const glyph = rgba(fill);
+  const drawn = over([glyph[0], glyph[1], glyph[2], glyph[3] * opacity], below);
+  const lum = (c) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [lum(drawn), lum(below)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}`;
+
+test('a read-only form after a reload keeps its values readable at 4.5:1', async () => {
+  const p = page();
+  await signIn(p, north);
+  await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'admin/wallet/allocations', count: 1, mode: '500' });
+  await openFunding(p);
+  await p.getByTestId('funding-phone').fill(agent.identifier);
+  await button(p, 'প্রাপক খুঁজুন').click();
+  await p.getByTestId('funding-amount').fill('300');
+  await p.getByTestId('funding-pin').fill(north.pin);
+  await button(p, 'টাকা পাঠান').click();
+  await button(p, 'নিশ্চিত পাঠান').click();
+  await closeNotice(p);
+  await p.reload();
+  await p.getByTestId('login-submit').or(p.getByTestId('home-view')).first().waitFor();
+  if (await p.getByTestId('login-submit').isVisible()) await signIn(p, north);
+  await openFunding(p);
+  for (const field of ['funding-phone', 'funding-amount']) {
+    const input = p.getByTestId(field);
+    await expectPage(input).toHaveValue(field === 'funding-phone' ? agent.identifier : '300.00');
+    expect(await input.isEditable()).toBe(false);
+    const contrast = new Function('el', `return (${VALUE_CONTRAST})(el);`) as (el: Element) => number;
+    expect(await input.evaluate(contrast)).toBeGreaterThanOrEqual(4.5);
+  }
+});
+
+describe('at 200 %', () => {
+  const zoomed = freshAppForEachJourney(ZOOMED_SCREEN);
+
+  test("the calculator's sums wrap inside the screen rather than run off it", async () => {
+    const p = zoomed();
+    await signIn(p, owner);
+    await openFunding(p);
+    await p.getByTestId('funding-phone').fill(agent.identifier);
+    await p.getByTestId('funding-amount').fill('200000');
+    await p.getByTestId('funding-calculator').click();
+    await button(p, 'হিসাব দেখুন').click();
+    await expectPage(p.getByTestId('quote-result')).toBeVisible();
+    const sums = p.getByTestId('quote-result').getByText(/^৳[0-9]+\.[0-9]{2}$/);
+    expect(await sums.count()).toBeGreaterThanOrEqual(3);
+    const width = await p.evaluate(() => document.documentElement.clientWidth);
+    for (const box of await sums.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
+      expect(box).toBeLessThanOrEqual(width);
+    }
+    await expectPage(p.getByText('৳200000.00', { exact: true }).first()).toBeVisible();
+  });
+});
+
+test('a decision conflict reloads the applicant and names what it now is', async () => {
+  const p = page();
+  await signIn(p, north);
+  await p.getByTestId('tile-KYC').click();
+  await p.getByText('Mou Sultana', { exact: true }).click();
+  await expectPage(p.getByTestId('review-approve')).toBeEnabled();
+  // Another admin's session decides first: approved as the agent she asked to be.
+  const queue = (await serviceData('GET', 'admin/users?pending_retail=1&page=1&per_page=10', undefined, await serviceSignIn(north))) as unknown as {
+    id: number;
+    name: string;
+  }[];
+  const mou = queue.find((a) => a.name === 'Mou Sultana')!;
+  await serviceData('PATCH', `admin/kyc/${mou.id}/review`, { status: 'approved', review_notes: '', position: 'agent' }, await serviceSignIn(owner));
+  await p.getByTestId('review-reject').click();
+  await expectPage(p.getByText('এই সিদ্ধান্ত বদলানো যাবে না।', { exact: false })).toBeVisible();
+  await button(p, 'নিশ্চিত প্রত্যাখ্যান').click();
+  await expectPage(p.getByText('আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে।\nএখন: অনুমোদিত · পদ: এজেন্ট', { exact: true })).toBeVisible();
+  await closeNotice(p);
+  await expectPage(p.getByTestId('approvals-page')).toBeVisible();
+  await expectPage(p.getByText('Mou Sultana', { exact: true })).toHaveCount(0);
 });
