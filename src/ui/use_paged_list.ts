@@ -8,8 +8,8 @@
  * Rows keep their identity across pages, so a memoised row is not drawn again when a page is
  * appended; a row repeated by a later page keeps its first place.
  */
-import { keepPreviousData, onlineManager, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { onReconnect, useReadStore, type ReadState, type ReadStore } from './read_cache';
 import { useDialogs } from './dialog_host';
 import { endedSession } from './session_ended';
 import { useMounted } from './use_mounted';
@@ -70,14 +70,14 @@ function useSessionEnd<A extends unknown[], R>(read: (...args: A) => Promise<R>,
 function useRetryOnReconnect(failed: boolean, retry: () => void): void {
   const latest = useRef(retry);
   latest.current = retry;
-  useEffect(() => {
-    if (!failed) return;
-    let wasOnline = onlineManager.isOnline();
-    return onlineManager.subscribe((online) => {
-      if (online && !wasOnline) latest.current();
-      wasOnline = online;
-    });
-  }, [failed]);
+  useEffect(() => (failed ? onReconnect(() => latest.current()) : undefined), [failed]);
+}
+
+/** The entry of `key` as it is now, redrawn when it changes. */
+function useEntry<T>(store: ReadStore, key: string): ReadState<T> {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(key, listener), [store, key]);
+  const snapshot = useCallback(() => store.state<T>(key), [store, key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function flatten<Row>(pages: readonly ListPage<Row, unknown>[] | undefined, idOf: (row: Row) => string): Row[] {
@@ -119,79 +119,100 @@ export interface GrowingList<Row> {
    * first page stays shown, and a failure (the end of the session too) leaves it there.
    */
   refresh(): void;
-  /** The rows the whole list holds, as the last page read says; undefined when it says not. */
-  total: number | undefined;
   /** Changes one shown row in place (e.g. a notice marked read). */
   updateRow(id: string, change: (row: Row) => Row): void;
+  /** The rows the whole list holds, as the last page read says; undefined when it says not. */
+  total: number | undefined;
+}
+
+interface GrowingData<Row, Cursor> {
+  pages: ListPage<Row, Cursor>[];
 }
 
 export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cursor>): GrowingList<Row> {
-  const client = useQueryClient();
+  const store = useReadStore();
   const latest = useRef(options);
   latest.current = options;
-  const { key } = options;
+  const key = JSON.stringify(options.key);
   const { guarded, isEnd } = useSessionEnd((cursor: Cursor | undefined) => latest.current.read(cursor), options.session);
+  const entry = useEntry<GrowingData<Row, Cursor>>(store, key);
+  // Which read failed last: a retry repeats the same kind.
+  const lastRead = useRef<'first' | 'next'>('first');
+
   // Once the session has ended (its key names the user, now gone) nothing more is read, and the
   // rows last shown stay behind the notice.
   const signedOut = options.session.api.sessionToken === undefined;
-  const query = useInfiniteQuery({
-    queryKey: key,
-    queryFn: ({ pageParam }) => guarded(pageParam as Cursor | undefined),
-    initialPageParam: undefined as Cursor | undefined,
-    getNextPageParam: (last: ListPage<Row, Cursor>) => last.next,
-    enabled: !signedOut && options.enabled !== false,
-  });
-  const pages = query.data?.pages;
+  const reading = !signedOut && options.enabled !== false;
+  const pages = entry.data?.pages;
   const read = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
   const lastShown = useRef(read);
   if (!signedOut) lastShown.current = read;
   const rows = signedOut ? lastShown.current : read;
-  const ended = isEnd(query.error);
-  // Read from the cache as it is now, so a second tap in the same frame starts nothing.
-  const busyNow = useCallback(() => client.isFetching({ queryKey: key, exact: true }) > 0, [client, key]);
+  const last = pages?.[pages.length - 1];
+  const hasMore = last !== undefined && last.next !== undefined && (last.total === undefined || rows.length < last.total);
+  const ended = isEnd(entry.error);
+  const error = entry.fetching || ended ? undefined : entry.error;
 
-  const total = pages?.[pages.length - 1]?.total;
-  const hasMore = query.hasNextPage && (total === undefined || rows.length < total);
-  const failedNext = query.isFetchNextPageError;
-  const error = query.isFetching || ended ? undefined : (query.error ?? undefined);
-
-  const more = useCallback(() => {
-    if (busyNow()) return;
-    void query.fetchNextPage({ cancelRefetch: false });
-  }, [busyNow, query]);
-  const retry = useCallback(() => {
-    if (busyNow()) return;
-    if (failedNext) void query.fetchNextPage({ cancelRefetch: false });
-    else void query.refetch();
-  }, [busyNow, failedNext, query]);
-  const refresh = useCallback(() => {
-    if (busyNow()) return;
-    // Down to the first page, read again: emptied at once, a 401 would leave "no rows" behind its notice.
-    client.setQueryData<InfiniteData<ListPage<Row, Cursor>, Cursor | undefined>>(key, (data) =>
-      data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
+  const readFirst = useCallback(() => {
+    lastRead.current = 'first';
+    void store.run<GrowingData<Row, Cursor>, ListPage<Row, Cursor>>(
+      key,
+      () => guarded(undefined),
+      (_data, page) => ({ pages: [page] }),
     );
-    void query.refetch();
-  }, [busyNow, client, key, query]);
+  }, [store, key, guarded]);
+  const readNext = useCallback(() => {
+    const shown = store.state<GrowingData<Row, Cursor>>(key).data?.pages;
+    const cursor = shown?.[shown.length - 1]?.next;
+    if (cursor === undefined) return;
+    lastRead.current = 'next';
+    void store.run<GrowingData<Row, Cursor>, ListPage<Row, Cursor>>(
+      key,
+      () => guarded(cursor),
+      (data, page) => ({ pages: [...(data?.pages ?? []), page] }),
+    );
+  }, [store, key, guarded]);
+
+  // The first page, when nothing is shown for the key yet (a new list, or a new filter).
+  useEffect(() => {
+    if (!reading) return;
+    const now = store.state(key);
+    if (now.data === undefined && !now.fetching && now.error === undefined) readFirst();
+  }, [store, key, readFirst, reading]);
+
+  // The store's flag is read as it is now, so a second tap in the same frame starts nothing.
+  const more = useCallback(() => {
+    if (!store.fetching(key)) readNext();
+  }, [store, key, readNext]);
+  const retry = useCallback(() => {
+    if (store.fetching(key)) return;
+    if (lastRead.current === 'next' && store.state(key).data !== undefined) readNext();
+    else readFirst();
+  }, [store, key, readFirst, readNext]);
+  const refresh = useCallback(() => {
+    if (store.fetching(key)) return;
+    // Down to the first page, read again: emptied at once, a 401 would leave "no rows" behind its notice.
+    store.update<GrowingData<Row, Cursor>>(key, (data) => (data ? { pages: data.pages.slice(0, 1) } : data));
+    readFirst();
+  }, [store, key, readFirst]);
   const updateRow = useCallback(
     (id: string, change: (row: Row) => Row) => {
-      client.setQueryData<InfiniteData<ListPage<Row, Cursor>, Cursor | undefined>>(key, (data) =>
+      const idOf = (row: Row) => latest.current.idOf(row);
+      store.update<GrowingData<Row, Cursor>>(key, (data) =>
         data
           ? {
-              ...data,
               pages: data.pages.map((page) =>
-                page.rows.some((row) => latest.current.idOf(row) === id)
-                  ? { ...page, rows: page.rows.map((row) => (latest.current.idOf(row) === id ? change(row) : row)) }
-                  : page,
+                page.rows.some((row) => idOf(row) === id) ? { ...page, rows: page.rows.map((row) => (idOf(row) === id ? change(row) : row)) } : page,
               ),
             }
           : data,
       );
     },
-    [client, key],
+    [store, key],
   );
   useRetryOnReconnect(error !== undefined, retry);
 
-  return { rows, loading: query.isFetching, loaded: query.data !== undefined, error, hasMore, more, retry, refresh, updateRow, total };
+  return { rows, loading: entry.fetching, loaded: entry.data !== undefined, error, hasMore, more, retry, refresh, updateRow, total: last?.total };
 }
 
 export interface NumberedPage<Row> {
@@ -222,49 +243,57 @@ export interface NumberedList<Row> {
 }
 
 export function useNumberedList<Row>(options: NumberedListOptions<Row>): NumberedList<Row> {
-  const client = useQueryClient();
+  const store = useReadStore();
   const latest = useRef(options);
   latest.current = options;
   const [page, setPage] = useState(1);
   const pageNow = useRef(page);
-  const { key } = options;
+  const list = JSON.stringify(options.key);
   // Another list (a filter changed): from its first page.
-  const keyText = JSON.stringify(key);
-  const keyNow = useRef(keyText);
-  if (keyNow.current !== keyText) {
-    keyNow.current = keyText;
+  const listNow = useRef(list);
+  if (listNow.current !== list) {
+    listNow.current = list;
     pageNow.current = 1;
     if (page !== 1) setPage(1);
   }
   // The page asked for as of now (the state catches up on the next render).
   const at = pageNow.current;
+  const key = `${list}#${at}`;
+  // After the end of the session nothing more is read; the page shown stays behind the notice.
+  const reading = options.session.api.sessionToken !== undefined;
   const { guarded, isEnd } = useSessionEnd((asked: number) => latest.current.read(asked), options.session);
-  const query = useQuery({
-    queryKey: [...key, at],
-    queryFn: () => guarded(at),
-    placeholderData: keepPreviousData,
-    // After the end of the session nothing more is read; the page shown stays behind the notice.
-    enabled: options.session.api.sessionToken !== undefined,
-  });
-  // The page shown is the last one that came whole.
+  const entry = useEntry<NumberedPage<Row>>(store, key);
+  // The page shown is the last one that came whole: a page on its way or refused leaves it.
   const shown = useRef<NumberedPage<Row> | undefined>(undefined);
-  if (query.data !== undefined && !query.isPlaceholderData) shown.current = query.data;
-  const ended = isEnd(query.error);
-  const busyNow = useCallback(() => client.isFetching({ queryKey: key }) > 0, [client, key]);
-  const error = query.isFetching || ended ? undefined : (query.error ?? undefined);
+  if (entry.data !== undefined) shown.current = entry.data;
+  const ended = isEnd(entry.error);
+  const error = entry.fetching || ended ? undefined : entry.error;
+
+  const read = useCallback(() => {
+    void store.run<NumberedPage<Row>, NumberedPage<Row>>(
+      key,
+      () => guarded(at),
+      (_data, result) => result,
+    );
+  }, [store, key, guarded, at]);
+
+  useEffect(() => {
+    if (!reading) return;
+    const now = store.state(key);
+    if (now.data === undefined && !now.fetching && now.error === undefined) read();
+  }, [store, key, read, reading]);
 
   const turn = useCallback(
     (step: -1 | 1) => {
-      if (busyNow()) return;
+      if (store.fetching(`${list}#${pageNow.current}`)) return;
       pageNow.current += step;
       setPage(pageNow.current);
     },
-    [busyNow],
+    [store, list],
   );
   const refresh = useCallback(() => {
-    if (busyNow()) return;
-    void query.refetch();
-  }, [busyNow, query]);
+    if (!store.fetching(key)) read();
+  }, [store, key, read]);
   useRetryOnReconnect(error !== undefined, refresh);
 
   return {
@@ -272,7 +301,7 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
     meta: shown.current?.meta,
     page: at,
     pageCount: shown.current?.pageCount ?? 1,
-    loading: query.isFetching,
+    loading: entry.fetching,
     error,
     turn,
     refresh,

@@ -164,7 +164,13 @@ it('refresh starts again from the first page', async () => {
 it.each<[string, JsonObject, string]>([
   [
     'pictures',
-    { phone: '01512000101', created_at: '2026-12-20T17:15:00Z', requested_position: 'retail', verification_method: 'nid_documents', documents: ['nid_front', 'nid_back', 'selfie'] },
+    {
+      phone: '01512000101',
+      created_at: '2026-12-20T17:15:00Z',
+      requested_position: 'retail',
+      verification_method: 'nid_documents',
+      documents: ['nid_front', 'nid_back', 'selfie'],
+    },
     `a1@example.test\nআবেদন: ${displayDateTime(new Date('2026-12-20T17:15:00Z'), 'bn')}\nচাওয়া পদ: রিটেলার\nদিয়েছেন: NID-এর সামনে, NID-এর পেছনে, সেলফি`,
   ],
   [
