@@ -13,6 +13,7 @@ import { PAGE } from '../../shell/page_names';
 import {
   aboveMaximum,
   acceptableTypedRate,
+  COMMISSION_CHANGE_REFUSALS,
   maximumRate,
   type CommissionChange,
   type CommissionHistoryEntry,
@@ -85,7 +86,7 @@ export function historyTitle(entry: CommissionHistoryEntry, rates: CommissionSet
 }
 
 /** Statuses after which the change has certainly not been applied. */
-const REFUSALS = new Set([401, 403, 404, 409, 422]);
+const REFUSALS = COMMISSION_CHANGE_REFUSALS;
 
 interface PendingChange {
   userId: number;
