@@ -8,6 +8,7 @@ import { FormatError } from './errors';
 export { RecordNotSaved } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
+import { parseServiceTime } from './service_time';
 
 /** An amount as the service writes it: no sign, no leading zeros, up to 16 digits, two decimals. */
 export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -222,4 +223,134 @@ export function checkFundingStatus(data: JsonObject, reference: string): Funding
     throw new FormatError('Invalid funding status');
   }
   return data as FundingReply;
+}
+
+/** Fundings a history page asks for. */
+export const FUNDINGS_PER_PAGE = 20;
+const HISTORY_MAX_PAGE = 1000000;
+
+/** One funding on record: who got it, the three sums, when, and (for the super admin) who gave it. */
+export type FundingEntry = JsonObject & {
+  reference: string;
+  recipient_id: number;
+  recipient_name: string;
+  recipient_phone: string;
+  amount: string;
+  status: 'completed';
+  commission_mode: FundingMode;
+  commission_bonus: string;
+  total_recharge_credit: string;
+  created_at: string;
+  funder_name?: string | null;
+};
+
+/** The sums of every funding a query keeps, not only of the page shown. */
+export interface FundingTotals {
+  count: number;
+  amount: string;
+  commission_bonus: string;
+  total_recharge_credit: string;
+}
+
+export interface FundingHistoryPage {
+  entries: FundingEntry[];
+  total: number;
+  lastPage: number;
+  totals: FundingTotals;
+  /** The funder's own mode; null for the super admin, who picks it per funding. */
+  mode: FundingMode | null;
+  budget: string;
+}
+
+/** The fundings path: a page, newest first, and from `since` on when given (sent as UTC). */
+export function fundingHistoryPath(page: number, since?: Date, perPage = FUNDINGS_PER_PAGE): string {
+  if (!isJsonInteger(page) || page < 1 || page > HISTORY_MAX_PAGE || !isJsonInteger(perPage) || perPage < 1 || perPage > FUNDINGS_PER_PAGE) {
+    throw new FormatError('Invalid page');
+  }
+  if (since !== undefined && !Number.isFinite(since.getTime())) throw new FormatError('Invalid page');
+  const query = `page=${page}&per_page=${perPage}`;
+  return `admin/wallet/allocations?${query}${since === undefined ? '' : `&since=${encodeURIComponent(since.toISOString())}`}`;
+}
+
+function isCount(value: unknown): value is number {
+  return isJsonInteger(value) && (value as number) >= 0;
+}
+
+function checkEntry(item: JsonValue): FundingEntry {
+  if (!isJsonObject(item)) throw new FormatError('Invalid funding record');
+  const phone = item['recipient_phone'];
+  const amount = item['amount'];
+  const created = item['created_at'];
+  const funder = item['funder_name'];
+  const wellFormed =
+    typeof item['reference'] === 'string' &&
+    MONEY_REFERENCE_PATTERN.test(item['reference']) &&
+    isJsonInteger(item['recipient_id']) &&
+    (item['recipient_id'] as number) > 0 &&
+    typeof item['recipient_name'] === 'string' &&
+    typeof phone === 'string' &&
+    typeof amount === 'string' &&
+    item['status'] === 'completed' &&
+    typeof created === 'string' &&
+    parseServiceTime(created) !== undefined &&
+    /(?:Z|[+-][0-9]{2}:?[0-9]{2})$/.test(created) &&
+    (funder === undefined || funder === null || typeof funder === 'string') &&
+    validFundingTotals(item);
+  if (!wellFormed) throw new FormatError('Invalid funding record');
+  // Canonical forms only: a record the rules would rewrite is not the one that was carried out.
+  let canonical = false;
+  try {
+    canonical = normalizeTransferPhone(phone) === phone && fundingAmount(amount) === amount;
+  } catch {
+    canonical = false;
+  }
+  if (!canonical) throw new FormatError('Invalid funding record');
+  return item as FundingEntry;
+}
+
+/**
+ * A page of fundings on record, checked whole: the page asked for, no more entries than a page
+ * holds, every entry completed and adding up to the paisa, and the totals adding up too. Any fault
+ * refuses the page, so no sum is shown that the service did not state consistently.
+ */
+export function checkFundingHistory(reply: JsonObject, page: number, perPage = FUNDINGS_PER_PAGE): FundingHistoryPage {
+  const data = reply['data'];
+  const pagination = reply['pagination'];
+  const totals = reply['totals'];
+  const mode = reply['funding_mode'];
+  const budget = reply['available_commission_budget'];
+  if (
+    !Array.isArray(data) ||
+    data.length > perPage ||
+    !isJsonObject(pagination) ||
+    !isCount(pagination['total']) ||
+    pagination['current_page'] !== page ||
+    !isJsonInteger(pagination['last_page']) ||
+    (pagination['last_page'] as number) < 1 ||
+    !isJsonObject(totals) ||
+    totals['count'] !== pagination['total'] ||
+    !isMoneyText(totals['amount']) ||
+    !isMoneyText(totals['commission_bonus']) ||
+    !isMoneyText(totals['total_recharge_credit']) ||
+    hundredths(totals['amount']) + hundredths(totals['commission_bonus']) !== hundredths(totals['total_recharge_credit']) ||
+    !(mode === null || isMode(mode)) ||
+    !isMoneyText(budget) ||
+    data.length > (pagination['total'] as number)
+  ) {
+    throw new FormatError('Invalid funding history');
+  }
+  const entries = data.map(checkEntry);
+  return {
+    entries,
+    total: pagination['total'] as number,
+    lastPage: pagination['last_page'] as number,
+    totals: {
+      count: totals['count'] as number,
+      amount: totals['amount'],
+      commission_bonus: totals['commission_bonus'],
+      total_recharge_credit: totals['total_recharge_credit'],
+    },
+    mode,
+    budget,
+  };
 }

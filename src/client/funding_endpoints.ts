@@ -5,6 +5,8 @@
 import type { CoreClass } from './api_core';
 import {
   checkFundingBalance,
+  checkFundingHistory,
+  fundingHistoryPath,
   checkFundingQuote,
   checkFundingRecipient,
   checkFundingStatus,
@@ -14,6 +16,7 @@ import {
   sendFundingBody,
   validFundingTotals,
   validRate,
+  type FundingHistoryPage,
   type FundingQuote,
   type FundingRecipient,
   type FundingReply,
@@ -90,6 +93,16 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
       await this._clearIntent(base, userId, 'funding', reference);
       if (this.pendingFunding?.['reference'] === reference) this.pendingFunding = undefined;
       return reply;
+    }
+
+    /**
+     * The fundings on record, newest first: this admin's own (every admin's for the super admin),
+     * from `since` on when given, with the sums of all of them and the funder's mode and budget.
+     */
+    async fundingHistory(page = 1, since?: Date, perPage?: number): Promise<FundingHistoryPage> {
+      this._requireAbility(this.canFund);
+      const path = fundingHistoryPath(page, since, perPage);
+      return checkFundingHistory(await this._request(path, 'GET', {}), page, perPage);
     }
 
     /**
