@@ -9,6 +9,7 @@ export { RecordNotSaved } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
 import { parseServiceTime } from './service_time';
+import { accept, declare, fits, matching, type Reply, type Z } from './reply_schema';
 
 /** An amount as the service writes it: no sign, no leading zeros, up to 16 digits, two decimals. */
 export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -24,26 +25,6 @@ export const FUNDING_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 422
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 
 export type FundingMode = 'upfront' | 'on_recharge';
-
-export interface FundingRecipient extends JsonObject {
-  id: number;
-  name: string;
-  phone: string;
-}
-
-/** A quote once checked: every member well formed and the totals reconciled. */
-export type FundingQuote = JsonObject & {
-  recipient: FundingRecipient;
-  mode: FundingMode;
-  principal: string;
-  rate_percent: string;
-  commission_bonus: string;
-  total_recharge_credit: string;
-  available_principal: string;
-  available_commission_budget?: string | null;
-  upfront_execution_ready: false;
-  revision: string;
-};
 
 /** An allocation or status reply once checked. */
 export type FundingReply = JsonObject & {
@@ -98,16 +79,43 @@ export function validFundingTotals(reply: JsonObject): boolean {
   return reconciles(mode, amount, bonus, total);
 }
 
+// ---- the read replies, declared ----
+
+const money = (z: Z) => matching(z, MONEY_TEXT_PATTERN);
+
+/** The admin's balance to fund from, in taka. */
+export const FundingBalanceReply = declare((z) => z.object({ currency: z.literal('BDT'), available_balance: money(z) }));
+
+/** A recipient as the service names one: a positive id, a name and a phone. */
+export const FundingRecipientReply = declare((z) => z.object({ id: z.int().check(z.positive()), name: z.string(), phone: z.string() }));
+export type FundingRecipient = Reply<typeof FundingRecipientReply>;
+
+/**
+ * A quote as declared; that it is for the phone and amount asked about, and that its totals add up
+ * to the paisa, is checked beside it (`checkFundingQuote`).
+ */
+export const FundingQuoteReply = declare((z) =>
+  z.object({
+    recipient: FundingRecipientReply.schema,
+    mode: z.enum(['upfront', 'on_recharge']),
+    principal: money(z),
+    rate_percent: z.custom<string>(validRate),
+    commission_bonus: money(z),
+    total_recharge_credit: money(z),
+    available_principal: money(z),
+    available_commission_budget: z.optional(z.nullable(money(z))),
+    upfront_execution_ready: z.literal(false),
+    revision: matching(z, REVISION_PATTERN),
+  }),
+);
+export type FundingQuote = Reply<typeof FundingQuoteReply>;
+
 export function checkFundingBalance(data: JsonObject): string {
-  const balance = data['available_balance'];
-  if (data['currency'] !== 'BDT' || !isMoneyText(balance)) throw new FormatError('Invalid available balance');
-  return balance;
+  return accept(FundingBalanceReply, data, 'Invalid available balance').available_balance;
 }
 
 function isRecipient(value: JsonValue | undefined, phone: string): value is FundingRecipient {
-  return (
-    isJsonObject(value) && isJsonInteger(value['id']) && (value['id'] as number) > 0 && typeof value['name'] === 'string' && value['phone'] === phone
-  );
+  return fits(FundingRecipientReply, value) && (value as FundingRecipient).phone === phone;
 }
 
 /** The recipient found for a normalised phone; the reply must name that very phone. */
@@ -128,21 +136,8 @@ export function fundingQuoteBody(phone: string, amount: string, principalOnly: b
 
 /** Every member in order, then the reconciliation; the two faults have their own messages. */
 export function checkFundingQuote(data: JsonObject, sent: { phone: string; amount: string }): FundingQuote {
-  const budget = data['available_commission_budget'];
-  const wellFormed =
-    isRecipient(data['recipient'], sent.phone) &&
-    isMode(data['mode']) &&
-    data['principal'] === sent.amount &&
-    validRate(data['rate_percent']) &&
-    isMoneyText(data['commission_bonus']) &&
-    isMoneyText(data['total_recharge_credit']) &&
-    isMoneyText(data['available_principal']) &&
-    (budget === undefined || budget === null || isMoneyText(budget)) &&
-    data['upfront_execution_ready'] === false &&
-    typeof data['revision'] === 'string' &&
-    REVISION_PATTERN.test(data['revision']);
-  if (!wellFormed) throw new FormatError('Invalid funding quote');
-  const quote = data as FundingQuote;
+  const quote = accept(FundingQuoteReply, data, 'Invalid funding quote');
+  if (quote.recipient.phone !== sent.phone || quote.principal !== sent.amount) throw new FormatError('Invalid funding quote');
   if (!reconciles(quote.mode, sent.amount, quote.commission_bonus, quote.total_recharge_credit)) {
     throw new FormatError('Unreconciled funding quote');
   }

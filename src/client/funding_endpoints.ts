@@ -39,21 +39,21 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
     /** What this admin may still allocate, as money text. */
     async fundingBalance(): Promise<string> {
       this._requireAbility(this.canFund);
-      return checkFundingBalance(await this._call('admin/wallet/balance', 'GET', {}));
+      return checkFundingBalance(await this._declared(this._call('admin/wallet/balance', 'GET', {})));
     }
 
     /** The user a funding would go to, found by phone; the reply must name that very phone. */
     async fundingRecipient(phone: string): Promise<FundingRecipient> {
       this._requireAbility(this.canFund);
       const normalized = normalizeTransferPhone(phone);
-      return checkFundingRecipient(await this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized }), normalized);
+      return checkFundingRecipient(await this._declared(this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized })), normalized);
     }
 
     /** The service's quote of a funding; refused unless every sum reconciles exactly. */
     async fundingQuote(phone: string, amount: string, principalOnly = false): Promise<FundingQuote> {
       this._requireAbility(this.canFund);
       const body = fundingQuoteBody(phone, amount, principalOnly);
-      return checkFundingQuote(await this._call('admin/wallet/funding-quote', 'POST', body), body);
+      return checkFundingQuote(await this._declared(this._call('admin/wallet/funding-quote', 'POST', body)), body);
     }
 
     /**
