@@ -104,7 +104,8 @@ test('an open recharge survives a sign-out, stays hidden from another user, and 
   await p.getByTestId('recharge-pin').fill(DEMO_PIN);
   await p.getByTestId('recharge-resend').click();
   await rowReads(p, reference, 'অপেক্ষমাণ');
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+  // Accepted this time: the form is free for the next one, the acceptance in its one line.
+  expect(await acceptedReference(p)).toBe(reference);
   await rowReads(p, reference, 'সফল');
   expect(await rechargesUnder(reference)).toBe(1);
 });
