@@ -188,6 +188,8 @@ export function RechargePage() {
               value={state.mobile}
               editable={open}
               onChangeText={editMobile}
+              // The number is what the page is opened for: the cursor waits there.
+              autoFocus={open}
               returnKeyType="next"
               onSubmitEditing={() => amountField.current?.focus()}
               style={styles.numberField}
