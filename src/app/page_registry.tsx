@@ -6,7 +6,7 @@
  * opens (on the web as a script of its own; on the phone the module runs only then).
  */
 import { lazy, type ComponentType } from 'react';
-import type { PageName } from './page_names';
+import type { PageName } from '../shell/page_names';
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(async () => ({ default: pick(await load()) }));
