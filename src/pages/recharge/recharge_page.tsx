@@ -6,7 +6,7 @@
  * list of pending recharges and the next one may go at once. The flow itself is the reducer of
  * `ui/recharge_flow.ts`, run by `use_recharge_page.ts`; this file draws it.
  */
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
@@ -132,6 +132,22 @@ export function RechargePage() {
   /** A number from the address book, as the field would take it typed. */
   const fromContacts = (number: string) => dispatch({ type: 'edit', field: 'mobile', value: canonicalRechargeNumber(number) ?? number });
 
+  // The number is what the page is opened for: the cursor waits there. A page is mounted before
+  // its screen shows, and a field not yet shown takes no focus, so it is asked again briefly.
+  useEffect(() => {
+    if (!formOpen(page.state)) return;
+    let tries = 0;
+    const timer = setInterval(() => {
+      const field = mobileField.current;
+      tries += 1;
+      if (field === null || field.isFocused() || tries > 20) clearInterval(timer);
+      else field.focus();
+    }, 50);
+    return () => clearInterval(timer);
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   /** The number as typed; once it is whole (and no amount is given yet) the amount is next. */
   const editMobile = (value: string) => {
     dispatch({ type: 'edit', field: 'mobile', value });
@@ -188,8 +204,6 @@ export function RechargePage() {
               value={state.mobile}
               editable={open}
               onChangeText={editMobile}
-              // The number is what the page is opened for: the cursor waits there.
-              autoFocus={open}
               returnKeyType="next"
               onSubmitEditing={() => amountField.current?.focus()}
               style={styles.numberField}
