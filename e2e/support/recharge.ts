@@ -35,10 +35,11 @@ export async function signOut(p: Page): Promise<void> {
   await expectPage(p.getByTestId('login-submit')).toBeVisible();
 }
 
-/** The reference the page shows for its open request. */
+/** The reference the page shows: its open request's, else the last acceptance's (in its one line). */
 export async function shownReference(p: Page): Promise<string> {
-  await expectPage(p.getByTestId('recharge-reference')).toHaveText(/^MOB_[0-9a-f]{48}$/);
-  return (await p.getByTestId('recharge-reference').innerText()).trim();
+  const shown = p.getByTestId('recharge-reference').or(p.getByTestId('recharge-accepted-reference')).first();
+  await expectPage(shown).toHaveText(/^MOB_[0-9a-f]{48}$/);
+  return (await shown.innerText()).trim();
 }
 
 /** The reference of the last acceptance, shown in its one line, once it is not `before`. */
