@@ -17,6 +17,8 @@ import {
   shownReference,
   signOut,
   pendingCard,
+  acceptedReference,
+  lastAccepted,
 } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -59,9 +61,10 @@ async function recharge(p: Page, mobile: string, amount: string): Promise<string
   await chooseOperator(p);
   await p.getByTestId('recharge-amount').fill(amount);
   await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  const before = await lastAccepted(p);
   await confirmSend(p);
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  return shownReference(p);
+  // Accepted: the form is empty for the next one at once, the acceptance kept as one line.
+  return acceptedReference(p, before);
 }
 
 test('an open recharge survives a sign-out, stays hidden from another user, and goes again under its reference after a 404', async () => {
@@ -102,7 +105,8 @@ test('an open recharge survives a sign-out, stays hidden from another user, and 
   await p.getByTestId('recharge-pin').fill(DEMO_PIN);
   await p.getByTestId('recharge-resend').click();
   await rowReads(p, reference, 'অপেক্ষমাণ');
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+  // Accepted this time: the form is free for the next one, the acceptance in its one line.
+  expect(await acceptedReference(p)).toBe(reference);
   await rowReads(p, reference, 'সফল');
   expect(await rechargesUnder(reference)).toBe(1);
 });
@@ -130,8 +134,7 @@ test('a pending recharge does not block the next; outcomes and a refund arrive w
   const held = await recharge(p, DEMO_NUMBERS.staysPending, '100');
   await rowReads(p, held, 'অপেক্ষমাণ');
 
-  // Sent at once, while the first is still pending.
-  await p.getByTestId('recharge-new').click();
+  // Sent at once, while the first is still pending, with no tap between.
   const second = await recharge(p, '01712345678', '50');
   expect(second).not.toBe(held);
   await rowReads(p, second, 'সফল');
@@ -176,18 +179,17 @@ test('Bangla digits and a repeat from the recent list', async () => {
   await p.getByTestId('recharge-send').click();
   await expectPage(p.getByText(/^01712345678\n.+\n৳70/)).toBeVisible();
   await button(p, 'নিশ্চিত').click();
-  const first = await shownReference(p);
+  const first = await acceptedReference(p);
   await rowReads(p, first, 'সফল');
 
   // The number is now the newest of the recent list: one tap fills it all.
-  await p.getByTestId('recharge-new').click();
   await expectPage(p.getByTestId('recharge-recent-0')).toHaveText(/01712345678 · .+ · ৳70$/);
   await p.getByTestId('recharge-recent-0').click();
   await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('01712345678');
   await expectPage(p.getByTestId('recharge-amount')).toHaveValue('70');
   await p.getByTestId('recharge-pin').fill(DEMO_PIN);
   await confirmSend(p);
-  const repeat = await shownReference(p);
+  const repeat = await acceptedReference(p, first);
   expect(repeat).not.toBe(first);
   await rowReads(p, repeat, 'সফল');
   expect(await rechargesUnder(repeat)).toBe(1);

@@ -5,10 +5,13 @@
 import type { Page } from 'playwright-core';
 import { DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
-import { DEMO_ACCOUNTS, closeNotice, freshAppForEachJourney, signIn } from './support/app';
-import { openRecharge } from './support/recharge';
+import { DEMO_ACCOUNTS, closeNotice, freshAppForEachJourney, openApp, signIn } from './support/app';
+import { PHONE_SCREEN, ZOOMED_SCREEN } from './support/chromium';
+import { acceptedReference, openRecharge } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
+// The first recharge the seed gives this agent: the oldest, on the last page of its history.
+const OLDEST_SEEDED = '01710007919';
 const page = freshAppForEachJourney();
 
 test("an agent's home draws only the tiles it can use", async () => {
@@ -106,8 +109,7 @@ test('offline, every page says so before sending; back online, the pending statu
   await expectPage(p.getByTestId('recharge-send')).toHaveText('রিচার্জ পাঠান');
   await p.getByTestId('recharge-send').click();
   await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
+  const reference = await acceptedReference(p);
   // Offline through the checks at 3, 5 and 10 s; the next would be at 20 s.
   await p.context().setOffline(true);
   await p.waitForTimeout(11_000);
@@ -166,4 +168,90 @@ test('a transfer with no lookup tap; the recipient is then one tap away', async 
   await p.getByTestId('transfer-recent-0').click();
   await expectPage(p.getByTestId('transfer-phone')).toHaveValue(recipient);
   await expectPage(p.getByTestId('transfer-recipient')).toHaveText(/^প্রাপক: /);
+});
+
+/** Whether an element lies wholly inside the window as it is, without scrolling. */
+async function wholeInView(p: Page, testID: string, height: number): Promise<boolean> {
+  const box = await p.getByTestId(testID).boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+test('the whole recharge form is in view at 412 × 860, and two recharges go in a row with no tap between', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  for (const id of ['recharge-mobile', 'recharge-operator', 'recharge-amount', 'recharge-pin', 'recharge-send']) {
+    expect([id, await wholeInView(p, id, PHONE_SCREEN.height)]).toEqual([id, true]);
+  }
+  const focused = () => p.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+  // A whole number leaves the cursor in the amount; "next" moves it to the PIN.
+  await p.getByTestId('recharge-mobile').click();
+  await p.keyboard.type('01812345678');
+  await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Bayline/);
+  expect(await focused()).toBe('recharge-amount');
+  await p.keyboard.type('50');
+  await p.keyboard.press('Enter');
+  expect(await focused()).toBe('recharge-pin');
+  await p.keyboard.type(DEMO_PIN);
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  const first = await acceptedReference(p);
+  // Ready at once: empty form, the cursor in the number, the acceptance in one line, its row listed.
+  await expectPage(p.getByTestId('recharge-accepted')).toHaveText(`জমা হয়েছে: 01812345678 · ৳50 · ${first}`);
+  await expectPage(p.getByTestId(`pending-recharge-${first}`)).toBeVisible();
+  expect(await focused()).toBe('recharge-mobile');
+  await expectPage(p.getByTestId('recharge-new')).toHaveCount(0);
+  await p.keyboard.type('01512345678');
+  await p.getByTestId('recharge-quick-100').click();
+  expect(await focused()).toBe('recharge-pin');
+  await p.keyboard.type(DEMO_PIN);
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  const second = await acceptedReference(p, first);
+  expect(second).not.toBe(first);
+  // A recent number fills number, operator and amount, and leaves the cursor in the PIN.
+  await p.getByTestId('recharge-recent-0').click();
+  await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('01512345678');
+  await expectPage(p.getByTestId('recharge-amount')).toHaveValue('100');
+  expect(await focused()).toBe('recharge-pin');
+});
+
+test('at 2× the number field is in the first screen; the recent numbers are one row', async () => {
+  const app = await openApp(ZOOMED_SCREEN);
+  try {
+    const p = app.page;
+    await signIn(p, agent, 'bn');
+    await openRecharge(p);
+    await expectPage(p.getByTestId('recharge-recent-0')).toBeVisible();
+    expect(await wholeInView(p, 'recharge-mobile', ZOOMED_SCREEN.height)).toBe(true);
+    const tops = await p
+      .locator('[data-testid^="recharge-recent-"]')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => /^recharge-recent-\d+$/.test(b.getAttribute('data-testid') ?? ''))
+          .map((b) => Math.round(b.getBoundingClientRect().top)),
+      );
+    expect(tops.length).toBeGreaterThan(1);
+    expect(new Set(tops).size).toBe(1);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the recharge history filters by status and finds a number on a later page', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await p.getByTestId('tile-History').click();
+  await expectPage(p.getByTestId('recharge-history-page')).toBeVisible();
+  await expectPage(p.getByTestId('history-operator-0')).toHaveText(/\S/);
+  await p.getByTestId('history-status-filter').click();
+  await p.getByTestId('history-status-filter-failed').click();
+  await expectPage(p.getByTestId('history-status-0')).toHaveText('ব্যর্থ');
+  await p.getByTestId('history-status-filter').click();
+  await p.getByTestId('history-status-filter-all').click();
+  // The oldest seeded recharge of this agent lies on the last page.
+  await p.getByTestId('history-search').fill(OLDEST_SEEDED);
+  await expectPage(p.getByTestId('history-search-none')).toBeVisible();
+  await p.getByTestId('history-search-further').click();
+  await expectPage(p.getByText(new RegExp(`^${OLDEST_SEEDED} · ৳`))).toBeVisible({ timeout: 15_000 });
 });

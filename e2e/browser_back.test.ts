@@ -66,8 +66,8 @@ test('back is refused while a recharge request runs, and closes the page once it
   await browserBack(p);
   await expect(p.getByTestId('recharge-page')).toBeVisible();
 
-  // Accepted once the delayed reply arrives: the page is free again.
-  await p.getByTestId('recharge-new').waitFor();
+  // Accepted once the delayed reply arrives: the page is free again, its acceptance in one line.
+  await p.getByTestId('recharge-accepted').waitFor();
   await expect(p.getByTestId('recharge-check-status')).toBeEnabled();
   await expect(p.getByTestId('recharge-page')).toBeVisible();
   await browserBack(p);

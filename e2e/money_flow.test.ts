@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_NUMBERS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn } from './support/app';
-import { openRecharge, pendingCard, shownReference } from './support/recharge';
+import { acceptedReference, openRecharge, pendingCard } from './support/recharge';
 import { serviceData, serviceSignIn } from './support/service_probe';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -43,8 +43,7 @@ test('a result dialog open while the outcome arrives shows the outcome', async (
   await fillRecharge(p, DEMO_NUMBERS.staysPending, '100');
   await p.getByTestId('recharge-send').click();
   await button(p, 'নিশ্চিত').click();
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  const reference = await shownReference(p);
+  const reference = await acceptedReference(p);
   await until('the balance after the send', async () => (await p.getByTestId('recharge-balance').innerText()) !== before);
 
   // Checked by hand: pending, and the dialog stays open.
@@ -77,9 +76,9 @@ test('the same number and amount again is asked about', async () => {
   await expectPage(confirmation).toBeVisible();
   await expectPage(p.getByText(/এই নম্বরে একই টাকা/)).toHaveCount(0);
   await button(p, 'নিশ্চিত').click();
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+  // Accepted: the form is free for the next one at once.
+  await expectPage(p.getByTestId('recharge-accepted')).toBeVisible();
 
-  await p.getByTestId('recharge-new').click();
   await fillRecharge(p, '01712345678', '120');
   await p.getByTestId('recharge-send').click();
   await expectPage(confirmation).toBeVisible();

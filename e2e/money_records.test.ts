@@ -5,7 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn, submitSignIn } from './support/app';
-import { NOT_REACHED, openRecharge, rechargesUnder, RESTORED, rowReads, shownReference } from './support/recharge';
+import { acceptedReference, NOT_REACHED, openRecharge, rechargesUnder, RESTORED, rowReads, shownReference } from './support/recharge';
 import { DEMO_NUMBERS } from '../sandbox/seed/demo_accounts';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -113,7 +113,8 @@ test('the always-failing number ends refunded by itself, with no status tap', as
   await fillRecharge(p, DEMO_NUMBERS.alwaysFails, '100');
   await p.getByTestId('recharge-send').click();
   await button(p, 'নিশ্চিত').click();
-  const reference = await shownReference(p);
+  // Accepted as pending first: its reference is in the acceptance line, its row in the list.
+  const reference = await acceptedReference(p);
   await expectPage(p.getByTestId(`pending-refunded-${reference}`)).toHaveText(REFUNDED, { timeout: 30_000 });
   await rowReads(p, reference, 'Failed');
   expect(await rechargesUnder(reference)).toBe(1);
@@ -151,8 +152,7 @@ test('a 404, then a resend refused with 422: the form opens again, the next rech
   await p.getByTestId('recharge-pin').fill(agent.pin);
   await p.getByTestId('recharge-send').click();
   await button(p, 'নিশ্চিত').click();
-  await expectPage(p.getByTestId('recharge-reference')).toHaveText(/^MOB_[0-9a-f]{48}$/);
-  const next = (await p.getByTestId('recharge-reference').innerText()).trim();
+  const next = await acceptedReference(p);
   expect(next).not.toBe(old);
   await expectPage(p.getByTestId(`pending-recharge-${next}`)).toBeVisible();
   expect(await rechargesUnder(next)).toBe(1);

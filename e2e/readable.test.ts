@@ -162,7 +162,7 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await expectReachable(p, p.getByTestId('confirm-dialog'));
     await p.getByTestId('confirm-dialog').getByRole('button').last().click();
     // Accepted, it goes to the pending list with no dialog; a status check shows the result.
-    await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+    await expectPage(p.getByTestId('recharge-accepted')).toBeVisible();
     await expectPage(p.getByTestId('recharge-check-status')).toBeEnabled();
     await p.getByTestId('recharge-check-status').click();
     await expectReachable(p, p.getByTestId('recharge-result'));

@@ -5,7 +5,7 @@ import { DEMO_NUMBERS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, saveScreenshot, signIn, type OpenedApp } from './support/app';
 import { harnessState } from './support/harness';
-import { openRecharge, pendingCard, rechargesUnder } from './support/recharge';
+import { acceptedReference, openRecharge, pendingCard, rechargesUnder } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
 // The agent belongs to this admin's tree, so the admin may cancel the agent's recharges.
@@ -116,8 +116,7 @@ test('an agent recharges ৳100, follows the status to successful and finds it i
   await sendConfirmed(p);
 
   // Accepted: the request waits in the pending list and a new one may start at once.
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
+  const reference = await acceptedReference(p);
   expect(reference).toMatch(/^MOB_[0-9a-f]{48}$/);
   await expectPage(p.getByTestId(`pending-recharge-${reference}`)).toBeVisible();
   await saveScreenshot(p, 'recharge_pending.png');
@@ -185,8 +184,7 @@ test('an admin cancels a recharge that stays pending and the customer gets the a
   await openRecharge(p);
   await fillForm(p, DEMO_NUMBERS.staysPending, '100', DEMO_PIN);
   await sendConfirmed(p);
-  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
-  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
+  const reference = await acceptedReference(p);
   expect(await rechargeBalance(agent)).not.toBe(before);
 
   const a = await signedIn(admin);

@@ -35,10 +35,24 @@ export async function signOut(p: Page): Promise<void> {
   await expectPage(p.getByTestId('login-submit')).toBeVisible();
 }
 
-/** The reference the page shows for its request. */
+/** The reference the page shows: its open request's, else the last acceptance's (in its one line). */
 export async function shownReference(p: Page): Promise<string> {
-  await expectPage(p.getByTestId('recharge-reference')).toHaveText(/^MOB_[0-9a-f]{48}$/);
-  return (await p.getByTestId('recharge-reference').innerText()).trim();
+  const shown = p.getByTestId('recharge-reference').or(p.getByTestId('recharge-accepted-reference')).first();
+  await expectPage(shown).toHaveText(/^MOB_[0-9a-f]{48}$/);
+  return (await shown.innerText()).trim();
+}
+
+/** The reference of the last acceptance, shown in its one line, once it is not `before`. */
+export async function acceptedReference(p: Page, before?: string): Promise<string> {
+  const line = p.getByTestId('recharge-accepted-reference');
+  await expectPage(line).toHaveText(before === undefined ? /^MOB_[0-9a-f]{48}$/ : new RegExp(`^(?!${before}$)MOB_[0-9a-f]{48}$`));
+  return (await line.innerText()).trim();
+}
+
+/** The last acceptance's reference now, if one is shown. */
+export async function lastAccepted(p: Page): Promise<string | undefined> {
+  const line = p.getByTestId('recharge-accepted-reference');
+  return (await line.count()) > 0 ? (await line.innerText()).trim() : undefined;
 }
 
 /** The status word of a row of the pending list, once it reads `word`. */

@@ -50,7 +50,10 @@ describe('transitions', () => {
     ['open', { type: 'newRecharge' }, 'open', 'uncertain', { note: 'uncertain' }],
     ['elsewhere', { type: 'newRecharge' }, 'elsewhere', 'elsewhere', { note: 'elsewhere' }],
     // the send's reply
-    ['sending', { type: 'accepted', record: RECORD, at: AT }, 'accepted', 'submitted', {}],
+    // Accepted: the form is free at once for the next one.
+    ['sending', { type: 'accepted', record: RECORD, at: AT }, 'editing', '', {}],
+    ['sending', { type: 'refused', attemptsLeft: 2 }, 'refused', 'wrongPin', {}],
+    ['confirming', { type: 'declined', pin: '123456' }, 'editing', '', {}],
     ['sending', { type: 'refused' }, 'refused', 'notAccepted', {}],
     ['sending', { type: 'refused' }, 'editing', 'resendRefused', { again: true }],
     ['sending', { type: 'uncertain' }, 'open', 'uncertain', {}],
@@ -124,6 +127,25 @@ describe('what each phase allows', () => {
   ])('%s: an edit of %s is taken: %s', (phase, field, taken) => {
     const after = rechargeReducer(inPhase(phase), { type: 'edit', field: field as 'mobile', value: '01812345678' });
     expect((after as unknown as Record<string, string>)[field] === '01812345678').toBe(taken);
+  });
+});
+
+describe('ready for the next one', () => {
+  it('an acceptance empties number, amount and PIN, keeps its one line and the status check of its reference', () => {
+    const sending = { ...inPhase('sending'), mobile: '01712345678', amount: '100', pin: '', reference: REF, operatorId: 1, operatorChosen: true };
+    const state = rechargeReducer(sending, { type: 'accepted', record: RECORD, at: AT });
+    expect([state.mobile, state.amount, state.pin, state.reference, state.operatorChosen]).toEqual(['', '', '', undefined, false]);
+    expect(state.accepted).toEqual({ reference: REF, mobile: RECORD.mobile_number, amount: RECORD.amount });
+    expect(state.checkReference).toBe(REF);
+    expect(finished(state)).toBe(false);
+    // The next send drops the line; the next acceptance writes its own.
+    const next = rechargeReducer({ ...state, phase: 'confirming' }, { type: 'send', record: { ...RECORD, reference: 'MOB_next' }, again: false });
+    expect(next.accepted).toBeUndefined();
+  });
+
+  it('a declined confirmation gives the PIN back; a wrong PIN names the tries left', () => {
+    expect(rechargeReducer({ ...inPhase('confirming'), pin: '' }, { type: 'declined', pin: '654321' }).pin).toBe('654321');
+    expect(rechargeReducer(inPhase('sending'), { type: 'refused', attemptsLeft: 1 }).attemptsLeft).toBe(1);
   });
 });
 

@@ -110,6 +110,8 @@ export interface RechargeFlowState {
   busy: boolean;
   /** The tries left that a wrong PIN's refusal named, for `wrongPin`. */
   attemptsLeft?: number;
+  /** The last request the service accepted from this form, its one line kept until the next send. */
+  accepted?: { reference: string; mobile: string; amount: string };
 }
 
 export type RechargeEvent =
@@ -354,6 +356,7 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
       if (state.phase !== 'confirming' && state.phase !== 'notReached') return state;
       return {
         ...state,
+        accepted: undefined,
         phase: 'sending',
         again: event.again,
         reference: event.record.reference,
@@ -377,11 +380,15 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
     case 'accepted': {
       if (state.phase !== 'sending') return state;
       const kept = { ...event.record, operator_name: operatorName(state, event.record.operator_id) };
+      // Ready for the next one at once: the form empties (the operator stays until the next
+      // number names its own) and the acceptance stays as one line; its row is in the list.
       return {
         ...state,
-        phase: 'accepted',
-        again: false,
-        note: 'submitted',
+        ...EMPTY_FORM,
+        operatorId: state.operatorId,
+        // Its status is one tap away.
+        checkReference: event.record.reference,
+        accepted: { reference: event.record.reference, mobile: event.record.mobile_number, amount: event.record.amount },
         // The client may have listed it already (from its own reply): it takes the time sent.
         rows: state.rows.some((r) => r.reference === kept.reference)
           ? state.rows.map((r) =>

@@ -276,3 +276,45 @@ describe('the pending list of a manager', () => {
     expect(screen.queryByTestId('history-summary')).toBeNull();
   });
 });
+
+describe('the own history by status and by search', () => {
+  const own = async (...lists: ScriptedStep[]) => {
+    const sender = scriptedSender().on('GET', 'recharge/history', ...lists);
+    return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+  };
+
+  it('rows name the operator; a status chosen is asked of the service', async () => {
+    const { api, sender } = await own(ownList([record(REF_A, 'success')]), ownList([record(REF_B, 'failed')]));
+    await openPage(api, 'bn');
+    expect(screen.getByTestId('history-operator-0')).toHaveTextContent('Grameenphone');
+    await press(screen.getByTestId('history-status-filter'));
+    await press(screen.getByTestId('history-status-filter-failed'));
+    await flush();
+    expect(gets(sender)).toEqual(['recharge/history?page=1&per_page=20', 'recharge/history?page=1&per_page=20&status=failed']);
+    expect(screen.getByTestId('history-status-0')).toHaveTextContent('ব্যর্থ');
+  });
+
+  it('a search finds a number on a later page, read on request, and stops there', async () => {
+    const later = record(REF_B, 'success', { mobile_number: '01899999999' });
+    const { api, sender } = await own(
+      ownList([record(REF_A, 'success')], 4),
+      ownList([record('MOB_p1xxxxxx', 'success')], 4),
+      ownList([record('MOB_p2xxxxxx', 'success')], 4),
+      ownList([later], 4),
+      ownList([record('MOB_p4xxxxxx', 'success')], 4),
+    );
+    await openPage(api, 'bn');
+    await fireEvent.changeText(screen.getByTestId('history-search'), '+880 1899');
+    await flush();
+    expect(screen.getByTestId('history-search-none')).toHaveTextContent('দেখা পাতাগুলোতে মেলেনি। আরও পাতায় খুঁজতে পারেন।');
+    await press(screen.getByTestId('history-search-further'));
+    for (let i = 0; i < 6; i += 1) await flush();
+    expect(screen.getByText('01899999999 · ৳100')).toBeOnTheScreen();
+    expect(gets(sender)).toEqual([
+      'recharge/history?page=1&per_page=20',
+      'recharge/history?page=1&per_page=20',
+      'recharge/history?page=2&per_page=20',
+      'recharge/history?page=3&per_page=20',
+    ]);
+  });
+});

@@ -4,7 +4,7 @@
  * history. The view is decided at each load. A cancellation never edits the list locally: every
  * outcome is followed by a reload, so the list is always the service's.
  */
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Dialog, HelperText, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
@@ -12,7 +12,7 @@ import { useClosePage } from '../../shell/navigation';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { checkPendingSummary, historyListing, memberText, rechargeRefunded } from '../../client/recharge_api';
+import { checkPendingSummary, HISTORY_STATUSES, historyListing, memberText, rechargeRefunded, type HistoryStatus } from '../../client/recharge_api';
 import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -21,7 +21,9 @@ import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { PagedList, PageTurner, useRowAction } from '../../ui/paged_list';
-import { useNumberedList } from '../../ui/use_paged_list';
+import { useGrowingList, useNumberedList } from '../../ui/use_paged_list';
+import { matchesSearch, SEARCH_TEXTS, useSearchFurther } from '../../ui/history_search';
+import { DropDown } from '../../ui/drop_down';
 import { useStateRef } from '../../ui/use_state_ref';
 import type { DisplayLocale } from '../../ui/display_time';
 import { AppButton } from '../../ui/app_button';
@@ -54,6 +56,9 @@ export const PAIRS = {
   notConfirmed: ['Refund not confirmed. Refresh and retry the same request.', 'ফেরত নিশ্চিত হয়নি। তথ্য নতুন করে দেখে একই অনুরোধ যাচাই করুন।'],
   uncertain: ['Result uncertain. Refresh this request before retrying.', 'ফল অনিশ্চিত। আবার করার আগে এই অনুরোধের অবস্থা দেখুন।'],
   previous: ['Previous page', 'আগের পাতা'],
+  statusFilter: ['Status', 'অবস্থা'],
+  allStatuses: ['All', 'সব'],
+  search: ['Search by number or reference', 'নম্বর বা রেফারেন্স দিয়ে খুঁজুন'],
   next: ['Next page', 'পরের পাতা'],
   onlyCustomer: ['Only this customer', 'শুধু এই কাস্টমার'],
   allCustomers: ['All customers', 'সব কাস্টমার'],
@@ -107,6 +112,9 @@ const RechargeRow = memo(function RechargeRow({
       <Card.Content style={styles.cardContent}>
         <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
         {managed ? <AppText testID={`history-customer-${index}`}>{customerLine(item)}</AppText> : null}
+        {!managed && memberText(item['operator_name']) !== '' ? (
+          <AppText testID={`history-operator-${index}`}>{memberText(item['operator_name'])}</AppText>
+        ) : null}
         {managed && onOnly !== undefined && typeof item['user_id'] === 'number' ? (
           <AppButton mode="text" compact onPress={() => onOnly(item)} testID={`history-only-${index}`} style={styles.only}>
             {say(t, 'onlyCustomer')}
@@ -145,8 +153,11 @@ export function RechargeHistoryPage() {
   const locale = useLanguage().locale;
   const lock = usePinLock('replace', () => api.pinLockSeconds());
   const [customer, setCustomer] = useState<CustomerFilter | undefined>(undefined);
+  // The own history by status (the service filters) and searched by number or reference.
+  const [status, setStatus] = useState<HistoryStatus>('all');
+  const [query, setQuery] = useState('');
   const list = useNumberedList<Item>({
-    key: ['recharge-history', api.userId, customer?.id],
+    key: ['recharge-history', api.userId, customer?.id, status],
     idOf: keyOf,
     // The view is decided at each load; rows are keyed by page and place (a page is shown whole).
     read: async (page) => {
@@ -164,7 +175,7 @@ export function RechargeHistoryPage() {
         }
         return { rows: listing.items.map((item, i) => ({ ...item, __key: `${page}-${i}` })), pageCount: listing.lastPage, meta: summary };
       } else {
-        const reply = await api.rechargeHistory(page);
+        const reply = await api.rechargeHistory(page, status);
         const pagination = reply['pagination'];
         listing = historyListing(reply['data'], isJsonObject(pagination) ? pagination['last_page'] : undefined);
       }
@@ -274,42 +285,131 @@ export function RechargeHistoryPage() {
             {say(t, error)}
           </AppText>
         ) : null}
-        <PagedList
-          focusable
-          style={styles.fill}
-          contentContainerStyle={styles.list}
-          rows={rows}
-          idOf={keyOf}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
-          renderRow={(item, index) => (
-            <RechargeRow
-              item={item}
-              index={index}
-              managed={managed}
-              locale={locale}
-              cancelDisabled={loading || locked}
-              onCancel={cancel}
-              onOnly={customer === undefined ? only : undefined}
+        {managed ? null : (
+          <View style={styles.tools}>
+            <DropDown
+              label={say(t, 'statusFilter')}
+              choices={HISTORY_STATUSES.map((value) => ({ value, label: statusLabel(value, t, locale), testID: `history-status-filter-${value}` }))}
+              selected={status}
+              onSelect={(value) => {
+                if (!loading) setStatus(value);
+              }}
+              disabled={loading}
+              anchor={(openMenu) => (
+                <AppButton mode="outlined" icon="filter-variant" disabled={loading} onPress={openMenu} testID="history-status-filter">
+                  {`${say(t, 'statusFilter')}: ${statusLabel(status, t, locale)}`}
+                </AppButton>
+              )}
             />
-          )}
-          empty={
-            loading ? null : (
-              <AppText testID="history-empty" style={styles.empty}>
-                {say(t, 'empty')}
-              </AppText>
-            )
-          }
-        />
-        <PageTurner
-          page={page}
-          pageCount={pageCount}
-          loading={loading}
-          turn={turn}
-          labels={{ previous: say(t, 'previous'), next: say(t, 'next') }}
-          testIDs={{ previous: 'history-previous', pages: 'history-page', next: 'history-next' }}
-        />
+            <TextField label={say(t, 'search')} testID="history-search" value={query} onChangeText={setQuery} autoCorrect={false} />
+          </View>
+        )}
+        {!managed && query.trim() !== '' ? (
+          <RechargeSearch query={query} status={status} locale={locale} />
+        ) : (
+          <>
+            <PagedList
+              focusable
+              style={styles.fill}
+              contentContainerStyle={styles.list}
+              rows={rows}
+              idOf={keyOf}
+              refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+              renderRow={(item, index) => (
+                <RechargeRow
+                  item={item}
+                  index={index}
+                  managed={managed}
+                  locale={locale}
+                  cancelDisabled={loading || locked}
+                  onCancel={cancel}
+                  onOnly={customer === undefined ? only : undefined}
+                />
+              )}
+              empty={
+                loading ? null : (
+                  <AppText testID="history-empty" style={styles.empty}>
+                    {say(t, 'empty')}
+                  </AppText>
+                )
+              }
+            />
+            <PageTurner
+              page={page}
+              pageCount={pageCount}
+              loading={loading}
+              turn={turn}
+              labels={{ previous: say(t, 'previous'), next: say(t, 'next') }}
+              testIDs={{ previous: 'history-previous', pages: 'history-page', next: 'history-next' }}
+            />
+          </>
+        )}
       </View>
     </PageScaffold>
+  );
+}
+
+/** "All" or the status's own word. */
+function statusLabel(value: HistoryStatus, t: T, locale: DisplayLocale): string {
+  return value === 'all' ? say(t, 'allStatuses') : statusWord(value, locale);
+}
+
+/**
+ * The own history searched by number or reference: the pages read so far (from the newest) are
+ * searched, and further pages are read on request until a new match comes or the history ends.
+ */
+function RechargeSearch({ query, status, locale }: { query: string; status: HistoryStatus; locale: DisplayLocale }) {
+  const api = useApi();
+  const t = useT();
+  const closePage = useClosePage();
+  const list = useGrowingList<Item, number>({
+    key: ['recharge-search', api.userId, status],
+    idOf: keyOf,
+    read: async (cursor) => {
+      const page = cursor ?? 1;
+      const reply = await api.rechargeHistory(page, status);
+      const pagination = reply['pagination'];
+      const listing = historyListing(reply['data'], isJsonObject(pagination) ? pagination['last_page'] : undefined);
+      return { rows: listing.items.map((item, i) => ({ ...item, __key: `${page}-${i}` })), next: page < listing.lastPage ? page + 1 : undefined };
+    },
+    session: { api, text: () => SESSION_ENDED, leave: closePage },
+  });
+  const rows = useMemo(
+    () => list.rows.filter((item) => matchesSearch(query, [memberText(item['mobile_number']), memberText(item['reference'])])),
+    [list.rows, query],
+  );
+  const further = useSearchFurther({ found: rows.length, loading: list.loading, hasMore: list.loaded && list.hasMore, more: list.more });
+  return (
+    <PagedList
+      focusable
+      style={styles.fill}
+      contentContainerStyle={styles.list}
+      rows={rows}
+      idOf={keyOf}
+      renderRow={(item, index) => <RechargeRow item={item} index={index} managed={false} locale={locale} cancelDisabled onCancel={() => undefined} />}
+      empty={
+        list.loaded && !list.loading ? (
+          <AppText testID="history-search-none" style={styles.empty}>
+            {list.hasMore
+              ? t('Not in the pages read. You can search further pages.', SEARCH_TEXTS.notInRead)
+              : t('Nothing matches.', SEARCH_TEXTS.none)}
+          </AppText>
+        ) : null
+      }
+      footer={
+        list.loaded && list.hasMore ? (
+          <AppButton
+            mode="outlined"
+            icon="magnify"
+            disabled={list.loading || further.searching}
+            onPress={further.start}
+            testID="history-search-further"
+          >
+            {t('Search further pages', SEARCH_TEXTS.further)}
+          </AppButton>
+        ) : null
+      }
+    />
   );
 }
 
@@ -355,5 +455,6 @@ const styles = StyleSheet.create({
   cancel: { marginTop: 8, alignSelf: 'flex-start' },
   dialog: DIALOG_FRAME,
   dialogContent: { gap: 8 },
+  tools: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   counter: { textAlign: 'right' },
 });

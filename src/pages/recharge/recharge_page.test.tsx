@@ -160,13 +160,14 @@ describe('submission', () => {
     });
     const reference = request.body.reference as string;
     expect(pendingWhenSent).toEqual({ reference, operator_id: 1, mobile_number: '01712345678', amount: '100' });
-    // Accepted is not open: no dialog to close, the request moves to the pending list.
+    // Accepted is not open: no dialog to close, the request moves to the pending list, and the
+    // form is empty for the next one at once, its acceptance kept as one line.
     expect(screen.queryByText(PENDING_TITLE)).toBeNull();
-    expect(screen.getByText('অনুরোধ জমা হয়েছে; রিচার্জ সম্পন্ন হওয়ার অপেক্ষায়')).toBeOnTheScreen();
-    expect(screen.getByTestId('recharge-reference')).toHaveTextContent(reference);
-    expect(value('recharge-check-reference')).toBe(reference);
-    expect(screen.getByTestId('recharge-send')).toBeDisabled();
-    expect(screen.getByTestId('recharge-new')).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-accepted')).toHaveTextContent(`জমা হয়েছে: 01712345678 · ৳100 · ${reference}`);
+    expect(screen.getByTestId('recharge-accepted-reference')).toHaveTextContent(reference);
+    expect([value('recharge-mobile'), value('recharge-amount'), value('recharge-pin')]).toEqual(['', '', '']);
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
+    expect(screen.queryByTestId('recharge-new')).toBeNull();
     expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
     expect(api.pendingRecharge).toBeUndefined();
     expect(api.pendingRecharges.records).toEqual([{ ...(pendingWhenSent as object), operator_name: 'Grameenphone' }]);
@@ -653,8 +654,8 @@ describe("an agent's day", () => {
     const first = posts(sender)[0].body.reference as string;
     sender.on('GET', `recharge/${first}/status`, statusOf(first, 'pending'), statusOf(first, 'success'));
 
-    // A second recharge while the first is pending.
-    await press(screen.getByTestId('recharge-new'));
+    // A second recharge while the first is pending, with no tap between.
+    expect(screen.queryByTestId('recharge-new')).toBeNull();
     await fill({ mobile: '01812345678', amount: '50' });
     await send();
     const second = posts(sender)[1].body.reference as string;
@@ -901,7 +902,6 @@ describe('outcomes in step', () => {
     await send();
     const first = posts(sender)[0].body.reference as string;
     sender.on('GET', `recharge/${first}/status`, statusOf(first, 'success'));
-    await press(screen.getByTestId('recharge-new'));
     await fill({ mobile: '01812345678' });
     await send();
     const second = posts(sender)[1].body.reference as string;
@@ -926,7 +926,6 @@ describe('outcomes in step', () => {
     await send();
     const reference = posts(sender)[0].body.reference as string;
     sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'pending'));
-    await press(screen.getByTestId('recharge-new'));
     await later(seconds * 1000);
     await fill();
     await press(screen.getByTestId('recharge-send'));

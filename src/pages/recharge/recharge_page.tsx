@@ -6,8 +6,8 @@
  * list of pending recharges and the next one may go at once. The flow itself is the reducer of
  * `ui/recharge_flow.ts`, run by `use_recharge_page.ts`; this file draws it.
  */
-import { useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
@@ -55,6 +55,7 @@ export const TEXTS = {
   temporaryLock: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।',
   keepReference: 'রেফারেন্সটি সংরক্ষণ করুন। সংযোগ বা অ্যাপ বন্ধ হলেও এটি দিয়ে অবস্থা দেখুন।',
   newRecharge: 'নতুন রিচার্জ',
+  acceptedLine: 'জমা হয়েছে',
   ...NOT_REACHED_TEXTS,
   elsewhere: OPEN_ELSEWHERE,
   conflict: REFERENCE_CONFLICT,
@@ -97,6 +98,7 @@ export function RechargePage() {
   const locale = useLanguage().locale;
   const mobileField = useRef<TextInput>(null);
   const pinField = useRef<TextInput>(null);
+  const amountField = useRef<TextInput>(null);
   const page = useRechargePage(
     api,
     { ...TEXTS, note: noteText },
@@ -130,160 +132,222 @@ export function RechargePage() {
   /** A number from the address book, as the field would take it typed. */
   const fromContacts = (number: string) => dispatch({ type: 'edit', field: 'mobile', value: canonicalRechargeNumber(number) ?? number });
 
+  // The number is what the page is opened for: the cursor waits there. A page is mounted before
+  // its screen shows, and a field not yet shown takes no focus, so it is asked again briefly.
+  useEffect(() => {
+    if (!formOpen(page.state)) return;
+    let tries = 0;
+    const timer = setInterval(() => {
+      const field = mobileField.current;
+      tries += 1;
+      if (field === null || field.isFocused() || tries > 20) clearInterval(timer);
+      else field.focus();
+    }, 50);
+    return () => clearInterval(timer);
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** The number as typed; once it is whole (and no amount is given yet) the amount is next. */
+  const editMobile = (value: string) => {
+    dispatch({ type: 'edit', field: 'mobile', value });
+    if (canonicalRechargeNumber(value) !== undefined && page.state.amount === '' && formOpen(page.state)) amountField.current?.focus();
+  };
+
   return (
     <PageScaffold title={TEXTS.title} busy={busy} testID="recharge-page">
-      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppText>{TEXTS.intro}</AppText>
-        {page.balance !== undefined ? (
-          <AppText variant="titleMedium" testID="recharge-balance">
-            {balanceLine(BALANCE_LABEL, page.balance)}
-          </AppText>
-        ) : null}
-        <TodayLine figures={today} testID="recharge-today" />
+      {/* Edge to edge, the window does not shrink for the keyboard: this keeps the send bar above it. */}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'android' ? 'height' : undefined}>
+        <ScrollView
+          style={[styles.fill, { backgroundColor: theme.colors.background }]}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          {page.balance !== undefined ? (
+            <AppText variant="titleMedium" testID="recharge-balance">
+              {balanceLine(BALANCE_LABEL, page.balance)}
+            </AppText>
+          ) : null}
+          <TodayLine figures={today} testID="recharge-today" />
 
-        {recent.length > 0 ? (
-          <View style={styles.recent} testID="recharge-recent">
-            <AppText variant="labelLarge">{TEXTS.recent}</AppText>
-            {recent.map((item, index) => {
-              const label = [item.mobile, item.operatorName, item.amount === '' ? '' : `৳${item.amount}`].filter((p) => p !== '').join(' · ');
-              return (
-                <AppButton
-                  key={item.mobile}
-                  mode="outlined"
-                  icon="history"
-                  compact
-                  disabled={!open}
-                  onPress={() => page.repeat(item.mobile, item.operatorId, item.amount)}
-                  testID={`recharge-recent-${index}`}
-                >
-                  {label}
-                </AppButton>
-              );
-            })}
+          {recent.length > 0 ? (
+            <View testID="recharge-recent">
+              <AppText variant="labelLarge">{TEXTS.recent}</AppText>
+              {/* One row that scrolls sideways, so the number field stays in the first screen. */}
+              <ScrollView horizontal focusable contentContainerStyle={styles.recentRow} keyboardShouldPersistTaps="handled">
+                {recent.map((item, index) => {
+                  const label = [item.mobile, item.operatorName, item.amount === '' ? '' : `৳${item.amount}`].filter((p) => p !== '').join(' · ');
+                  return (
+                    <AppButton
+                      key={item.mobile}
+                      mode="outlined"
+                      icon="history"
+                      compact
+                      disabled={!open}
+                      onPress={() => page.repeat(item.mobile, item.operatorId, item.amount)}
+                      testID={`recharge-recent-${index}`}
+                    >
+                      {label}
+                    </AppButton>
+                  );
+                })}
+              </ScrollView>
+            </View>
+          ) : null}
+
+          <View style={styles.numberRow}>
+            <TextField
+              ref={mobileField}
+              label={TEXTS.mobile}
+              testID="recharge-mobile"
+              keyboardType="phone-pad"
+              value={state.mobile}
+              editable={open}
+              onChangeText={editMobile}
+              returnKeyType="next"
+              onSubmitEditing={() => amountField.current?.focus()}
+              style={styles.numberField}
+            />
+            <ContactsButton onNumber={fromContacts} disabled={!open} testID="recharge-contacts" />
           </View>
-        ) : null}
-
-        <View style={styles.numberRow}>
+          <View style={styles.pickerRow}>
+            <AppText variant="bodyMedium">{TEXTS.operator}</AppText>
+            <View style={styles.picker}>
+              <DropDown
+                label={TEXTS.operator}
+                // One entry per listed operator, by name, valued by id.
+                choices={state.operators.map((operator) => ({
+                  value: operator.id,
+                  label: operator.name,
+                  testID: `recharge-operator-${operator.id}`,
+                }))}
+                selected={state.operatorId}
+                onSelect={(id) => dispatch({ type: 'pickOperator', id })}
+                disabled={!open}
+                testID="recharge-operator-list"
+                anchor={(openMenu) => (
+                  <AppButton
+                    mode="outlined"
+                    icon="menu-down"
+                    contentStyle={styles.pickerContent}
+                    disabled={!open}
+                    onPress={openMenu}
+                    testID="recharge-operator"
+                    accessibilityLabel={TEXTS.operator}
+                  >
+                    {selected?.name ?? TEXTS.operator}
+                  </AppButton>
+                )}
+              />
+            </View>
+          </View>
+          {state.operators.length === 0 ? (
+            <AppButton mode="text" disabled={busy} onPress={page.load} testID="recharge-reload-operators">
+              {TEXTS.reloadOperators}
+            </AppButton>
+          ) : null}
           <TextField
-            ref={mobileField}
-            label={TEXTS.mobile}
-            testID="recharge-mobile"
-            keyboardType="phone-pad"
-            value={state.mobile}
+            ref={amountField}
+            label={TEXTS.amount}
+            testID="recharge-amount"
+            keyboardType="number-pad"
+            value={state.amount}
             editable={open}
-            onChangeText={(value) => dispatch({ type: 'edit', field: 'mobile', value })}
-            style={styles.numberField}
+            onChangeText={(value) => dispatch({ type: 'edit', field: 'amount', value })}
+            returnKeyType="next"
+            onSubmitEditing={() => pinField.current?.focus()}
           />
-          <ContactsButton onNumber={fromContacts} disabled={!open} testID="recharge-contacts" />
-        </View>
-        <AppText variant="labelLarge">{TEXTS.operator}</AppText>
-        <DropDown
-          label={TEXTS.operator}
-          // One entry per listed operator, by name, valued by id.
-          choices={state.operators.map((operator) => ({ value: operator.id, label: operator.name, testID: `recharge-operator-${operator.id}` }))}
-          selected={state.operatorId}
-          onSelect={(id) => dispatch({ type: 'pickOperator', id })}
-          disabled={!open}
-          testID="recharge-operator-list"
-          anchor={(open) => (
-            <AppButton
-              mode="outlined"
-              icon="menu-down"
-              contentStyle={styles.pickerContent}
-              disabled={!open}
-              onPress={open}
-              testID="recharge-operator"
-              accessibilityLabel={TEXTS.operator}
-            >
-              {selected?.name ?? TEXTS.operator}
+          <View style={styles.quick}>
+            {QUICK_AMOUNTS.map((amount) => (
+              <AppButton
+                key={amount}
+                mode={state.amount === amount ? 'contained-tonal' : 'outlined'}
+                compact
+                disabled={!open}
+                onPress={() => page.quickAmount(amount)}
+                testID={`recharge-quick-${amount}`}
+              >
+                {`৳${amount}`}
+              </AppButton>
+            ))}
+          </View>
+          <TextField
+            ref={pinField}
+            label={TEXTS.pin}
+            testID="recharge-pin"
+            {...PIN_INPUT}
+            value={state.pin}
+            editable={(open || (notReached && !busy)) && !locked}
+            onChangeText={(value) => dispatch({ type: 'edit', field: 'pin', value })}
+            onSubmitEditing={() => (notReached ? page.resend() : page.submit())}
+          />
+          <AppText variant="bodySmall">{TEXTS.intro}</AppText>
+          <LockLine lock={lock} testID="recharge-lock" style={{ color: theme.colors.error }} />
+          {state.accepted !== undefined ? (
+            <AppText testID="recharge-accepted">
+              {`${TEXTS.acceptedLine}: ${state.accepted.mobile} · ৳${state.accepted.amount} · `}
+              <AppText selectable variant="bodySmall" testID="recharge-accepted-reference">
+                {state.accepted.reference}
+              </AppText>
+            </AppText>
+          ) : null}
+          {message !== '' ? <AppText testID="recharge-message">{message}</AppText> : null}
+          {state.reference !== undefined ? (
+            <View style={styles.referenceBox}>
+              <AppText>{TEXTS.keepReference}</AppText>
+              <AppText selectable weight="bold" testID="recharge-reference">
+                {state.reference}
+              </AppText>
+            </View>
+          ) : null}
+          {finished(state) ? (
+            <AppButton mode="contained-tonal" icon="plus" disabled={busy} onPress={page.newRecharge} testID="recharge-new">
+              {TEXTS.newRecharge}
+            </AppButton>
+          ) : null}
+
+          <PendingRechargeList rows={state.rows} locale={locale} onShare={page.shareRow} />
+
+          <ReferenceCheck
+            heading={TEXTS.earlierHeading}
+            label={TEXTS.referenceInput}
+            checkLabel={TEXTS.checkStatus}
+            testID="recharge-check-reference"
+            checkTestID="recharge-check-status"
+            value={state.checkReference}
+            onChangeText={(value) => dispatch({ type: 'edit', field: 'checkReference', value })}
+            onCheck={page.checkStatus}
+            busy={busy}
+          />
+        </ScrollView>
+        {/* The send action stays at the bottom of the screen, the form above it in view. */}
+        <View style={[styles.sendBar, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outlineVariant }]}>
+          {notReached ? (
+            <AppButton mode="contained" disabled={busy || locked} onPress={page.resend} testID="recharge-resend">
+              {TEXTS.resend}
+            </AppButton>
+          ) : (
+            <AppButton mode="contained" disabled={!open || locked || !online} onPress={page.submit} testID="recharge-send">
+              {online ? TEXTS.send : WAITING_FOR_CONNECTION}
             </AppButton>
           )}
-        />
-        {state.operators.length === 0 ? (
-          <AppButton mode="text" disabled={busy} onPress={page.load} testID="recharge-reload-operators">
-            {TEXTS.reloadOperators}
-          </AppButton>
-        ) : null}
-        <TextField
-          label={TEXTS.amount}
-          testID="recharge-amount"
-          keyboardType="number-pad"
-          value={state.amount}
-          editable={open}
-          onChangeText={(value) => dispatch({ type: 'edit', field: 'amount', value })}
-        />
-        <View style={styles.quick}>
-          {QUICK_AMOUNTS.map((amount) => (
-            <AppButton
-              key={amount}
-              mode={state.amount === amount ? 'contained-tonal' : 'outlined'}
-              compact
-              disabled={!open}
-              onPress={() => page.quickAmount(amount)}
-              testID={`recharge-quick-${amount}`}
-            >
-              {`৳${amount}`}
-            </AppButton>
-          ))}
         </View>
-        <TextField
-          ref={pinField}
-          label={TEXTS.pin}
-          testID="recharge-pin"
-          {...PIN_INPUT}
-          value={state.pin}
-          editable={(open || (notReached && !busy)) && !locked}
-          onChangeText={(value) => dispatch({ type: 'edit', field: 'pin', value })}
-        />
-        <LockLine lock={lock} testID="recharge-lock" style={{ color: theme.colors.error }} />
-        {notReached ? (
-          <AppButton mode="contained" disabled={busy || locked} onPress={page.resend} testID="recharge-resend">
-            {TEXTS.resend}
-          </AppButton>
-        ) : (
-          <AppButton mode="contained" disabled={!open || locked || !online} onPress={page.submit} testID="recharge-send">
-            {online ? TEXTS.send : WAITING_FOR_CONNECTION}
-          </AppButton>
-        )}
-        {message !== '' ? <AppText testID="recharge-message">{message}</AppText> : null}
-        {state.reference !== undefined ? (
-          <View style={styles.referenceBox}>
-            <AppText>{TEXTS.keepReference}</AppText>
-            <AppText selectable weight="bold" testID="recharge-reference">
-              {state.reference}
-            </AppText>
-          </View>
-        ) : null}
-        {finished(state) ? (
-          <AppButton mode="contained-tonal" icon="plus" disabled={busy} onPress={page.newRecharge} testID="recharge-new">
-            {TEXTS.newRecharge}
-          </AppButton>
-        ) : null}
-
-        <PendingRechargeList rows={state.rows} locale={locale} onShare={page.shareRow} />
-
-        <ReferenceCheck
-          heading={TEXTS.earlierHeading}
-          label={TEXTS.referenceInput}
-          checkLabel={TEXTS.checkStatus}
-          testID="recharge-check-reference"
-          checkTestID="recharge-check-status"
-          value={state.checkReference}
-          onChangeText={(value) => dispatch({ type: 'edit', field: 'checkReference', value })}
-          onCheck={page.checkStatus}
-          busy={busy}
-        />
-      </ScrollView>
+      </KeyboardAvoidingView>
     </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12 },
-  recent: { gap: 6 },
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 10 },
+  recentRow: { gap: 8, paddingVertical: 4 },
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The label beside the picker, or above it where the line is too narrow for both.
+  pickerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
+  picker: { flexGrow: 1, flexBasis: 160 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
   numberRow: { flexDirection: 'row', gap: 8 },
   numberField: { flex: 1 },
+  sendBar: { paddingHorizontal: 16, paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth },
 });

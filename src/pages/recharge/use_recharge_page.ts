@@ -9,7 +9,14 @@ import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { OtherRequestOpen, RefusedResend } from '../../client/money_records';
-import { FINAL_RECHARGE_STATUSES, RECHARGE_REFERENCE_PATTERN, RECHARGE_REFUSALS, memberText, rechargeRefunded } from '../../client/recharge_api';
+import {
+  FINAL_RECHARGE_STATUSES,
+  RECHARGE_REFERENCE_PATTERN,
+  RECHARGE_REFUSALS,
+  canonicalRechargeNumber,
+  memberText,
+  rechargeRefunded,
+} from '../../client/recharge_api';
 import { clock } from '../../platform/clock';
 import { balanceAfterLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
@@ -255,6 +262,8 @@ export function useRechargePage(
       await api.submitRecharge(record.reference, record.operator_id, record.mobile_number, record.amount, pin);
       if (!mounted.current) return;
       dispatch({ type: 'accepted', record, at: clock.now() });
+      // The next number may be typed at once.
+      options.focusMobile();
       const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
       await api.acceptOpenRecharge({ ...record, operator_name: name });
       void loadBalance();
@@ -424,7 +433,10 @@ export function useRechargePage(
     },
     quickAmount: (amount: string) => {
       dispatch({ type: 'edit', field: 'amount', value: amount });
-      options.focusPin();
+      // The PIN is next once number and operator are there; else the number is.
+      const state = current.current;
+      if (canonicalRechargeNumber(state.mobile) !== undefined && state.operatorId !== undefined) options.focusPin();
+      else if (canonicalRechargeNumber(state.mobile) === undefined) options.focusMobile();
     },
     newRecharge: () => {
       dispatch({ type: 'newRecharge' });

@@ -190,3 +190,22 @@ test('the refresh button starts again from the newest records and replaces the l
   expect(paths(sender)[2]).toBe('wallet/transfers?direction=all&per_page=10');
   expect(shown()).toEqual([fresh['reference']]);
 });
+
+describe('search', () => {
+  it('finds by number within the pages read, says when they hold none, and reads further pages on request until found', async () => {
+    const hit = record({ recipient_phone: '01899999999' });
+    const { sender } = await openHistory(page([record(), record()], '900'), page([record()], '800'), page([record(), hit], '700'), page([record()]));
+    await fireEvent.changeText(screen.getByTestId('history-search'), '০১৮৯৯');
+    expect(shown()).toEqual([]);
+    expect(screen.getByTestId('history-search-none')).toHaveTextContent('দেখা পাতাগুলোতে মেলেনি। আরও পাতায় খুঁজতে পারেন।');
+    await fireEvent.press(screen.getByTestId('history-search-further'));
+    for (let i = 0; i < 6; i += 1) await flush();
+    expect(shown()).toEqual([hit['reference']]);
+    // Stopped at the page that held it: the last page was not read.
+    expect(paths(sender).filter((p) => p.startsWith('wallet/transfers'))).toHaveLength(3);
+    await fireEvent.changeText(screen.getByTestId('history-search'), String(hit['reference']).slice(-6));
+    expect(shown()).toEqual([hit['reference']]);
+    await fireEvent.changeText(screen.getByTestId('history-search'), '');
+    expect(shown()).toHaveLength(5);
+  });
+});

@@ -18,6 +18,10 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { MoreFooter, PagedList, useRowAction } from '../../ui/paged_list';
 import { useGrowingList } from '../../ui/use_paged_list';
+import { memberText } from '../../client/recharge_api';
+import { matchesSearch, SEARCH_TEXTS, useSearchFurther } from '../../ui/history_search';
+import { TextField } from '../../ui/text_field';
+
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { DropDown } from '../../ui/drop_down';
@@ -153,7 +157,25 @@ export function TransferHistoryPage() {
     },
     session: { api, text: () => SESSION_ENDED, leave: closePage },
   });
-  const { loading, loaded, rows, error } = list;
+  const { loading, loaded, error } = list;
+  // A search by number, name or reference within the pages read; further pages on request.
+  const [query, setQuery] = useState('');
+  const searched = query.trim() !== '';
+  const rows = useMemo(
+    () =>
+      searched
+        ? list.rows.filter((record) =>
+            matchesSearch(query, [
+              record.recipient_phone ?? undefined,
+              memberText(record['counterparty_name']),
+              memberText(record['sender_phone']),
+              record.reference,
+            ]),
+          )
+        : list.rows,
+    [list.rows, query, searched],
+  );
+  const further = useSearchFurther({ found: rows.length, loading, hasMore: loaded && list.hasMore, more: list.more });
 
   const chooseDirection = (value: TransferDirection) => {
     if (value === direction || loading) return;
@@ -181,31 +203,48 @@ export function TransferHistoryPage() {
         idOf={referenceOf}
         renderRow={(record) => <TransferRow record={record} locale={locale} timeZone={timeZone} onOpen={open} />}
         header={
-          <DropDown
-            label="লেনদেনের ধরন"
-            choices={(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => ({
-              value,
-              label: DIRECTION_LABELS[value],
-              testID: `history-filter-${value}`,
-            }))}
-            selected={direction}
-            onSelect={chooseDirection}
-            disabled={loading}
-            anchor={(openMenu) => (
+          <View style={styles.header}>
+            <DropDown
+              label="লেনদেনের ধরন"
+              choices={(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => ({
+                value,
+                label: DIRECTION_LABELS[value],
+                testID: `history-filter-${value}`,
+              }))}
+              selected={direction}
+              onSelect={chooseDirection}
+              disabled={loading}
+              anchor={(openMenu) => (
+                <AppButton
+                  mode="outlined"
+                  icon="filter-variant"
+                  disabled={loading}
+                  onPress={openMenu}
+                  accessibilityLabel={`লেনদেনের ধরন: ${directionLabel}`}
+                  testID="history-filter"
+                >
+                  {`লেনদেনের ধরন: ${directionLabel}`}
+                </AppButton>
+              )}
+            />
+            <TextField label={SEARCH_TEXTS.label} testID="history-search" value={query} onChangeText={setQuery} autoCorrect={false} />
+            {searched && loaded && !loading && rows.length === 0 ? (
+              <AppText testID="history-search-none">{list.hasMore ? SEARCH_TEXTS.notInRead : SEARCH_TEXTS.none}</AppText>
+            ) : null}
+            {searched && loaded && list.hasMore ? (
               <AppButton
                 mode="outlined"
-                icon="filter-variant"
-                disabled={loading}
-                onPress={openMenu}
-                accessibilityLabel={`লেনদেনের ধরন: ${directionLabel}`}
-                testID="history-filter"
+                icon="magnify"
+                disabled={loading || further.searching}
+                onPress={further.start}
+                testID="history-search-further"
               >
-                {`লেনদেনের ধরন: ${directionLabel}`}
+                {SEARCH_TEXTS.further}
               </AppButton>
-            )}
-          />
+            ) : null}
+          </View>
         }
-        empty={loaded && !error && !loading ? <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText> : null}
+        empty={loaded && !error && !loading && !searched ? <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText> : null}
         footer={
           <MoreFooter
             loading={loading}
@@ -227,6 +266,7 @@ export function TransferHistoryPage() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
+  header: { gap: 12 },
   gap: { marginTop: 12 },
   card: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
