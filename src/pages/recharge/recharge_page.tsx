@@ -15,6 +15,7 @@ import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import { isJsonInteger, isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
+import { phoneDigitsSoFar } from '../../client/phone_number';
 import { MobileApi } from '../../client/mobile_api';
 import {
   FINAL_RECHARGE_STATUSES,
@@ -84,12 +85,6 @@ export const TEXTS = {
 
 /** Amounts one tap fills. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
-
-/** The digits typed so far in national form (for the operator guess before the number is whole). */
-function nationalDigits(text: string): string {
-  const digits = text.trim().replace(/[\s-]+/g, '');
-  return digits.replace(/^\+?880/, '0');
-}
 
 /** Statuses that prove the service did not take the request: it may go again, same reference. */
 const REFUSALS = new Set([401, 403, 422, 429]);
@@ -252,7 +247,7 @@ export function RechargePage() {
     const form = current.current;
     const patch: Partial<FormState> = { mobile };
     if (!form.operatorChosen) {
-      const guess = likelyOperator(historyRef.current, canonicalRechargeNumber(mobile) ?? nationalDigits(mobile));
+      const guess = likelyOperator(historyRef.current, canonicalRechargeNumber(mobile) ?? phoneDigitsSoFar(mobile));
       if (guess !== undefined && form.operators.some((o) => o.id === guess)) patch.operatorId = guess;
     }
     update(patch);

@@ -14,6 +14,7 @@ import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { PIN_PATTERN } from '../../client/money_rules';
+import { nationalPhone } from '../../client/phone_number';
 import { useDialogs } from '../../ui/dialog_host';
 import { usePinLock } from '../../ui/pin_lock';
 import { useMounted } from '../../ui/use_mounted';
@@ -51,6 +52,11 @@ export function refusalMessage(status: number, signingIn: boolean): string {
 }
 
 /** Whether the typed details may be sent: checked before anything leaves the phone. */
+/** A mobile number goes in national form, however it was written; an e-mail address as typed. */
+export function signInIdentifier(loginId: string): string {
+  return loginId.includes('@') ? loginId : (nationalPhone(loginId) ?? loginId);
+}
+
 export function inputsAcceptable(signingIn: boolean, fields: { loginId: string; password: string; currentPin: string; newPin: string }): boolean {
   if (fields.password === '') return false;
   if (signingIn) return fields.loginId.trim() !== '';
@@ -173,7 +179,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
     setBusy(true);
     try {
       if (signingIn) {
-        const signedIn = await api.login(loginId, password);
+        const signedIn = await api.login(signInIdentifier(loginId), password);
         if (mounted.current) {
           setUser(signedIn);
           setShowHome(true);
