@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch } from 'undici';
+import { RATE_DEFAULTS } from '../sandbox/core/rate_limits';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from '../sandbox/seed/demo_accounts';
 
 const ROOT = join(__dirname, '..');
@@ -44,7 +45,14 @@ async function main(): Promise<void> {
   // The service runs in its own process, on a scratch database with the seed.
   const server = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'sandbox/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, VELKAR_SANDBOX_PORT: String(port), VELKAR_SANDBOX_DB: join(dir, 'bench.db'), VELKAR_SANDBOX_SETTLE_MS: '600000' },
+    env: {
+      ...process.env,
+      VELKAR_SANDBOX_PORT: String(port),
+      VELKAR_SANDBOX_DB: join(dir, 'bench.db'),
+      VELKAR_SANDBOX_SETTLE_MS: '600000',
+      // This bench measures throughput from one address, so the per-minute limits are set out of its way.
+      ...Object.fromEntries(Object.values(RATE_DEFAULTS).map((r) => [r.env, '1000000'])),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -94,7 +102,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     for (const a of agents) {
-      const r = await call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
+      const r = await call('POST', 'auth/login', { email: a.identifier, password: a.password, device_fingerprint: 'bench', device_name: 'bench' });
       const token = (r.json.data as { token?: unknown } | undefined)?.token;
       if (r.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${a.identifier} answered ${r.status}`);
       tokens.push(token);
@@ -104,7 +112,7 @@ async function main(): Promise<void> {
 
     await closedLoop('sign-in', 200, 8, (i) => {
       const a = agents[i % agents.length];
-      return call('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'bench' });
+      return call('POST', 'auth/login', { email: a.identifier, password: a.password, device_fingerprint: 'bench', device_name: 'bench' });
     });
     await closedLoop('wallet summary', 5000, 16, (i) => call('GET', 'wallet/summary', undefined, tokens[i % tokens.length]));
     const run = Date.now().toString(16);

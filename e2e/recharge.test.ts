@@ -55,7 +55,7 @@ function service(method: string, path: string, body?: unknown, token?: string): 
 }
 
 async function rechargeBalance(account: { identifier: string; password: string }): Promise<string> {
-  const login = await service('POST', 'auth/login', { email: account.identifier, password: account.password });
+  const login = await service('POST', 'auth/login', { device_fingerprint: 'journey-probe', email: account.identifier, password: account.password });
   const token = (login.json.data as unknown as { token: string }).token;
   const summary = await service('GET', 'wallet/summary', undefined, token);
   return (summary.json.data as unknown as { recharge_balance: string }).recharge_balance;

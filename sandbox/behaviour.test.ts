@@ -190,12 +190,12 @@ describe('devices', () => {
       device_name: 'Phone',
     });
 
-  test('two devices bind, a third is 409, known ones and sign-ins without a fingerprint still work, reset frees them', async () => {
+  test('two devices bind, a third is 409 (with or without a fingerprint), known ones still work, reset frees them', async () => {
     expect((await login('dev-a')).status).toBe(200);
     expect((await login('dev-b')).status).toBe(200);
     expect((await login('dev-c')).status).toBe(409);
     expect((await login('dev-a')).status).toBe(200);
-    expect((await login()).status).toBe(200);
+    expect((await login()).status).toBe(409);
     expect((await t.raw('POST', '/__sandbox/reset', { body: '{}' })).status).toBe(200);
     expect((await login('dev-c')).status).toBe(200);
   });

@@ -10,6 +10,7 @@ import type { Router } from './core/router';
 import { sendJson, sendReply } from './core/send';
 import { checkTextMembers } from './core/text_rules';
 import type { SandboxContext, SandboxRequest } from './core/types';
+import { withRequestScope, type RateLimiter } from './core/rate_limits';
 import type { Hooks } from './hooks';
 import { serveStatic } from './static_site';
 
@@ -20,6 +21,7 @@ export interface DispatchParts {
   families: readonly SandboxFamily[];
   router: Router;
   hooks: Hooks;
+  limiter: RateLimiter;
   /** Absolute path of the web build, or null. */
   webRoot: string | null;
   logFault(error: unknown): void;
@@ -27,7 +29,7 @@ export interface DispatchParts {
 }
 
 export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const { ctx, families, router, hooks, webRoot, logFault, logAbort } = parts;
+  const { ctx, families, router, hooks, limiter, webRoot, logFault, logAbort } = parts;
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -87,7 +89,8 @@ export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res
       }
       pathname = url.pathname;
       if (pathname.startsWith('/api/')) {
-        await handleApi(req, res, pathname.slice('/api/'.length), url.searchParams);
+        const scope = { address: req.socket.remoteAddress ?? '', limiter };
+        await withRequestScope(scope, () => handleApi(req, res, pathname.slice('/api/'.length), url.searchParams));
       } else if (pathname.startsWith('/__sandbox/')) {
         if (!ctx.config.testHooks || !LOOPBACK.has(req.socket.remoteAddress ?? '')) throw refuse(404, 'Not found.');
         await hooks.handle(req, res, pathname.slice('/__sandbox/'.length), url.searchParams);

@@ -10,6 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { makeCertificate, type TlsPair } from './core/cert';
 import { openDatabase, rebuild } from './core/db';
 import type { SandboxFamily } from './core/family';
+import { RateLimiter, rateSettings, type RateSettings } from './core/rate_limits';
 import { Router } from './core/router';
 import type { SandboxConfig, SandboxContext } from './core/types';
 import { createDispatch } from './dispatch';
@@ -47,12 +48,17 @@ export interface SandboxOptions {
   testHooks?: boolean;
   lockSeconds?: number | null;
   settleMs?: number;
+  /** Session lengths in seconds; default VELKAR_SANDBOX_SESSION_IDLE_SECONDS (12 hours) and VELKAR_SANDBOX_SESSION_MAX_SECONDS (30 days). */
+  sessionIdleSeconds?: number;
+  sessionMaxSeconds?: number;
   /** Certificate and key; a fresh self-signed pair when absent. */
   tls?: TlsPair;
   /** Folder of the web build served at "/"; nothing is served there when absent. */
   webRoot?: string | null;
   now?: () => number;
   families?: readonly SandboxFamily[];
+  /** Sign-ins, registrations and PIN checks allowed per minute; each not given comes from its environment setting, else its default. */
+  rates?: Partial<RateSettings>;
   /** Time and connection limits; each one not given comes from its environment setting, else its default. */
   limits?: Partial<ConnectionLimits>;
   /** Called for faults (500s); defaults to console.error. Never given request bodies. */
@@ -72,6 +78,8 @@ export interface Sandbox {
   db: Database;
   /** The limits in force. */
   limits: ConnectionLimits;
+  /** Sign-ins, registrations and PIN checks per minute in force. */
+  rates: RateSettings;
   /** Starts over from the seed. */
   reset(): void;
   close(): Promise<void>;
@@ -107,6 +115,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     settleMs: options.settleMs ?? 3000,
     testHooks: options.testHooks ?? false,
     noticeTimeForm: 'utc',
+    sessionIdleMs: 1000 * (options.sessionIdleSeconds ?? envInt('VELKAR_SANDBOX_SESSION_IDLE_SECONDS') ?? 12 * 3600),
+    sessionMaxMs: 1000 * (options.sessionMaxSeconds ?? envInt('VELKAR_SANDBOX_SESSION_MAX_SECONDS') ?? 30 * 86400),
   };
   const limits = limitsFrom(options.limits);
   const { db, fingerprint } = openDatabase(options.dbPath, families, now());
@@ -117,12 +127,23 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const logFault = options.logFault ?? ((e: unknown) => console.error('sandbox fault:', e));
   const logAbort = options.logAbort ?? ((what: string) => console.log(`sandbox abort: ${what}`));
 
+  const limiter = new RateLimiter(rateSettings(options.rates), now);
   const reset = (): void => {
     rebuild(db, families, now(), fingerprint);
     hooks.clear();
+    limiter.clear();
   };
   const hooks = createHooks(ctx, families, reset);
-  const handle = createDispatch({ ctx, families, router, hooks, webRoot: options.webRoot ? resolve(options.webRoot) : null, logFault, logAbort });
+  const handle = createDispatch({
+    ctx,
+    families,
+    router,
+    hooks,
+    limiter,
+    webRoot: options.webRoot ? resolve(options.webRoot) : null,
+    logFault,
+    logAbort,
+  });
 
   // Replies not yet begun, by connection, so a connection that times out mid-request can still be told.
   const answering = new WeakMap<Duplex, ServerResponse>();
@@ -181,6 +202,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     ctx,
     db,
     limits,
+    rates: limiter.settings,
     reset,
     close: () =>
       new Promise<void>((done) => {

@@ -25,7 +25,7 @@ export interface TestSandbox {
     path: string,
     init?: { body?: string | Buffer | FormData; headers?: Record<string, string> },
   ): Promise<ApiResult & { bytes: Buffer }>;
-  /** Signs a demo account in (no device fingerprint) and returns its token. */
+  /** Signs a demo account in (as the one device "test-runner") and returns its token. */
   login(key: DemoAccountKey): Promise<string>;
   close(): Promise<void>;
 }
@@ -73,7 +73,13 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
 
   async function login(key: DemoAccountKey): Promise<string> {
     const a = DEMO_ACCOUNTS[key];
-    const r = await api('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'Test runner' });
+    // One device identity for every sign-in of a test, so repeated sign-ins keep to one place.
+    const r = await api('POST', 'auth/login', {
+      device_fingerprint: 'test-runner',
+      email: a.identifier,
+      password: a.password,
+      device_name: 'Test runner',
+    });
     if (r.status !== 200 || typeof r.data.token !== 'string') throw new Error(`login of ${key} failed: ${r.status} ${JSON.stringify(r.json)}`);
     return r.data.token;
   }

@@ -23,9 +23,13 @@ export function sandboxRequest(method: string, path: string, body?: unknown, tok
   });
 }
 
-/** A session token for an account, from a sign-in without a device (no phone gets bound). */
+/** A session token for an account, signed in as the one probe device (it keeps to one device place). */
 export async function tokenOf(account: { identifier: string; password: string }): Promise<string> {
-  const reply = await sandboxRequest('POST', 'auth/login', { email: account.identifier, password: account.password });
+  const reply = await sandboxRequest('POST', 'auth/login', {
+    device_fingerprint: 'journey-probe',
+    email: account.identifier,
+    password: account.password,
+  });
   if (reply.status !== 200) throw new Error(`sign-in answered ${reply.status}`);
   return (reply.json.data as { token: string }).token;
 }

@@ -42,9 +42,10 @@ export async function serviceData(method: string, path: string, body?: unknown, 
   return reply.json.data as Record<string, unknown>;
 }
 
-/** Signs `account` in without a device (binding none, so the browser's devices stay as they are). */
+/** Signs `account` in as the one probe device, so however often it signs in it keeps to one device place. */
 export async function serviceSignIn(account: Account): Promise<string> {
   const data = await serviceData('POST', 'auth/login', {
+    device_fingerprint: 'journey-probe',
     email: account.identifier,
     password: account.password,
     device_name: 'Journey probe',

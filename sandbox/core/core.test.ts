@@ -3,7 +3,7 @@ import { FormData, Response } from 'undici';
 import { parseJsonObject } from './body';
 import { parseMultipart } from './multipart';
 import { HttpError } from './http_error';
-import { hashSecret, verifySecret } from './hashing';
+import { hashSecret, hashSecretSync, verifySecret } from './hashing';
 import { divRound, formatPaisa, parseAmount } from './money';
 import { Router } from './router';
 
@@ -44,14 +44,16 @@ test.each([
   expect(divRound(n, d)).toBe(q);
 });
 
-test('secrets hash with a salt and verify only themselves', () => {
-  const a = hashSecret('246810');
+test('secrets hash with a salt on the pool and verify only themselves, in the stored form the seed writes', async () => {
+  const a = await hashSecret('246810');
   expect(a).not.toContain('246810');
-  expect(hashSecret('246810')).not.toBe(a);
-  expect(verifySecret('246810', a)).toBe(true);
-  expect(verifySecret('246811', a)).toBe(false);
-  expect(verifySecret('246810', 'plain')).toBe(false);
-  expect(verifySecret('246810', null)).toBe(false);
+  expect(a).toMatch(/^scrypt\$4096\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+  expect(await hashSecret('246810')).not.toBe(a);
+  expect(await verifySecret('246810', a)).toBe(true);
+  expect(await verifySecret('246811', a)).toBe(false);
+  expect(await verifySecret('246810', hashSecretSync('246810'))).toBe(true);
+  expect(await verifySecret('246810', 'plain')).toBe(false);
+  expect(await verifySecret('246810', null)).toBe(false);
 });
 
 test('the router matches methods, literal and parameter segments, and a trailing slash as its own segment', () => {

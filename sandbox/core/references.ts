@@ -39,8 +39,11 @@ export function recordReference(db: Database, key: ReferenceKey, reply: JsonRepl
 }
 
 export interface OnceSteps {
-  /** Runs outside the transaction, after the reference lookup: PIN checks and locks, whose counters must stay. */
-  checks?: () => void;
+  /**
+   * Runs outside the transaction, after the reference lookup: cheap checks of the request first,
+   * then PIN checks and locks, whose counters must stay. It may wait (for the hash pool).
+   */
+  checks?: () => void | Promise<void>;
   /** Runs in one transaction; a thrown refusal rolls it back and binds nothing to the reference. */
   work: () => JsonReply;
   /** Turns the stored reply of a carried-out operation into the reply for a repeat (default: as stored). */
@@ -52,13 +55,17 @@ export interface OnceSteps {
  * the stored reply (through `replay`), before any lock, balance or revision check; the same
  * reference with a changed request is 409 at that point, and nothing moves; a refused
  * attempt stores nothing, so a corrected attempt under the same reference is judged afresh.
- * Everything runs synchronously, so two repeats arriving together are served one after the other.
+ * The checks may wait, so the reference is looked up once more inside the transaction: of two
+ * repeats arriving together one is carried out and the other gets its reply.
  */
-export function runOnce(ctx: SandboxContext, key: ReferenceKey, steps: OnceSteps): JsonReply {
+export async function runOnce(ctx: SandboxContext, key: ReferenceKey, steps: OnceSteps): Promise<JsonReply> {
+  const replay = steps.replay ?? ((r: JsonReply) => r);
   const stored = lookupReference(ctx, key);
-  if (stored) return (steps.replay ?? ((r) => r))(stored);
-  steps.checks?.();
+  if (stored) return replay(stored);
+  await steps.checks?.();
   const tx = ctx.db.transaction((): JsonReply => {
+    const meanwhile = lookupReference(ctx, key);
+    if (meanwhile) return replay(meanwhile);
     const reply = steps.work();
     recordReference(ctx.db, key, reply, isoNow(ctx));
     return reply;

@@ -36,13 +36,18 @@ export function createCoreSchema(db: Database): void {
       user_id INTEGER NOT NULL REFERENCES users(id),
       device_id INTEGER,
       created_at TEXT NOT NULL,
+      -- Milliseconds of the sign-in and of the last use: a session ends when either is too old.
+      created_ms INTEGER NOT NULL,
+      used_ms INTEGER NOT NULL,
       revoked_at TEXT
     );
+    CREATE INDEX sessions_device ON sessions(device_id);
     CREATE INDEX sessions_user ON sessions(user_id);
     CREATE TABLE devices (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
-      fingerprint TEXT NOT NULL,
+      -- NULL for a sign-in without a device identity: a place of its own while its session lives.
+      fingerprint TEXT,
       name TEXT NOT NULL,
       created_at TEXT NOT NULL,
       last_seen_at TEXT NOT NULL,
@@ -50,7 +55,7 @@ export function createCoreSchema(db: Database): void {
     );
     CREATE TABLE secret_locks (
       user_id INTEGER NOT NULL REFERENCES users(id),
-      kind TEXT NOT NULL CHECK (kind IN ('pin','password')),
+      kind TEXT NOT NULL CHECK (kind IN ('pin','password','password_device')),
       failures INTEGER NOT NULL DEFAULT 0,
       locked_until INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (user_id, kind)

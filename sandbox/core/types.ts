@@ -16,6 +16,10 @@ export interface SandboxConfig {
   testHooks: boolean;
   /** The form notice times are sent in; "utc" unless the notice-time-form hook said otherwise. */
   noticeTimeForm: NoticeTimeForm;
+  /** A session ends after this long without use (12 hours unless set). */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used (30 days unless set). */
+  sessionMaxMs: number;
 }
 
 export interface SandboxContext {

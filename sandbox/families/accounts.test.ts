@@ -59,7 +59,7 @@ describe('sign-in takes whatever registration took', () => {
     ['the national phone', '01555123457'],
     ['the phone with 880 and spaces', '880 1555 123457'],
   ])('%s with a 300-character password', async (_label, identifier) => {
-    const r = await t.api('POST', 'auth/login', { email: identifier, password, device_name: 'Phone' });
+    const r = await t.api('POST', 'auth/login', { device_fingerprint: 'phone-1', email: identifier, password, device_name: 'Phone' });
     expect(r.status).toBe(200);
     expect((r.data.user as { phone: string }).phone).toBe('01555123457');
   });

@@ -1,11 +1,11 @@
 // Accounts: sign-in with its device limit, resume, sign-out, the PIN change, the profile and push tokens.
 import type { Database } from 'better-sqlite3';
 import { abilitiesOf } from '../core/abilities';
-import { isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
+import { dropEndedAnonymousDevices, findUser, isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
 import type { SandboxFamily, SeedContext } from '../core/family';
-import { hashSecret } from '../core/hashing';
+import { hashSecret, hashSecretSync, verifySecret } from '../core/hashing';
 import { refuse } from '../core/http_error';
-import { checkPin, checkSecret } from '../core/locks';
+import { assertNotLocked, checkPin, checkSecret, takeRate } from '../core/locks';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
@@ -43,21 +43,35 @@ function findByIdentifier(ctx: SandboxContext, identifier: string): UserRow | un
 /** Registration takes form fields of up to this many bytes, so sign-in takes identifiers and passwords that long. */
 const CREDENTIAL_MAX = 4096;
 
-/** Binds the device to the account (at most DEVICE_LIMIT); returns its id. */
-function bindDevice(ctx: SandboxContext, userId: number, fingerprint: string, name: string): number {
+/** How the device page names a sign-in that came without a device identity. */
+export const ANONYMOUS_DEVICE_NAME = 'ডিভাইস পরিচয় ছাড়া';
+
+const DEVICE_LIMIT_MESSAGE = 'Two devices are already linked to this account. Ask your admin for a device reset.';
+
+/**
+ * Binds the device to the account (at most DEVICE_LIMIT places); returns its id. A sign-in without
+ * an identity cannot be recognised again, so it takes a place of its own for as long as its session
+ * lives, and shows on the device page like any phone.
+ */
+function bindDevice(ctx: SandboxContext, userId: number, fingerprint: string | null, given: string | null): number {
+  const name = given ?? 'Unknown device';
   const db = ctx.db;
-  const known = db.prepare('SELECT id FROM devices WHERE user_id = ? AND fingerprint = ?').get(userId, fingerprint) as { id: number } | undefined;
-  if (known) {
-    db.prepare('UPDATE devices SET name = ?, last_seen_at = ? WHERE id = ?').run(name, isoNow(ctx), known.id);
-    return known.id;
+  if (fingerprint !== null) {
+    const known = db.prepare('SELECT id FROM devices WHERE user_id = ? AND fingerprint = ?').get(userId, fingerprint) as { id: number } | undefined;
+    if (known) {
+      db.prepare('UPDATE devices SET name = ?, last_seen_at = ? WHERE id = ?').run(name, isoNow(ctx), known.id);
+      return known.id;
+    }
   }
+  dropEndedAnonymousDevices(ctx, userId);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(userId) as { n: number };
-  if (n >= DEVICE_LIMIT) throw refuse(409, 'Two devices are already linked to this account. Ask your admin for a device reset.');
+  if (n >= DEVICE_LIMIT) throw refuse(409, DEVICE_LIMIT_MESSAGE);
   const at = isoNow(ctx);
+  const shown = fingerprint !== null ? name : given === null ? ANONYMOUS_DEVICE_NAME : `${ANONYMOUS_DEVICE_NAME} (${given})`;
   return Number(
     db
       .prepare('INSERT INTO devices (user_id, fingerprint, name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, fingerprint, name, at, at).lastInsertRowid,
+      .run(userId, fingerprint, shown, at, at).lastInsertRowid,
   );
 }
 
@@ -113,8 +127,8 @@ export function insertSeedUser(db: Database, u: SeedUser, passwordHash: string, 
 }
 
 function seed(db: Database, ctx: SeedContext): void {
-  const passwordHash = hashSecret(DEMO_PASSWORD);
-  const pinHash = hashSecret(DEMO_PIN);
+  const passwordHash = hashSecretSync(DEMO_PASSWORD);
+  const pinHash = hashSecretSync(DEMO_PIN);
   const at = new Date(ctx.now - 90 * 86400_000).toISOString();
   const d = DEMO_ACCOUNTS;
   const people: SeedUser[] = [
@@ -334,18 +348,32 @@ export const accountsFamily: SandboxFamily = {
   },
   seed,
   routes(router) {
-    router.post('auth/login', (req) => {
+    router.post('auth/login', async (req) => {
       const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
       const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
       const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
-      const deviceName = optionalText(req.body, 'device_name', { max: 200 }) ?? 'Unknown device';
+      const deviceName = optionalText(req.body, 'device_name', { max: 200 });
       const ctx = req.ctx;
-      const user = findByIdentifier(ctx, identifier);
-      if (!user) throw refuse(401, 'These credentials do not match our records.');
-      checkSecret(ctx, user, 'password', password, 'These credentials do not match our records.', 401);
-      if (user.account_status !== 'active') throw refuse(403, 'This account is not active.');
+      const found = findByIdentifier(ctx, identifier);
+      if (!found) {
+        // An unknown number costs a hash too, so the answer's time does not tell which numbers have accounts.
+        takeRate('sign_in_address');
+        await verifySecret(password, null);
+        throw refuse(401, 'These credentials do not match our records.');
+      }
+      // Tries from the account's own phones are limited and locked apart from everyone else's.
+      const bound =
+        fingerprint !== null &&
+        ctx.db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND fingerprint = ?').get(found.id, fingerprint) !== undefined;
+      const lock = bound ? 'password_device' : 'password';
+      assertNotLocked(ctx, found.id, lock);
+      takeRate('sign_in_address', [bound ? 'sign_in_device' : 'sign_in_account', found.id]);
+      await checkSecret(ctx, found, 'password', password, 'These credentials do not match our records.', { lock, wrongStatus: 401 });
+      // Read again: the account may have changed while the hash ran.
+      const user = findUser(ctx, found.id);
+      if (!user || user.account_status !== 'active') throw refuse(403, 'This account is not active.');
       const data = ctx.db.transaction(() => {
-        const deviceId = fingerprint === null ? null : bindDevice(ctx, user.id, fingerprint, deviceName);
+        const deviceId = bindDevice(ctx, user.id, fingerprint, deviceName);
         const token = issueToken(ctx, user.id, deviceId);
         return { token, token_type: 'Bearer', user: userJson(user), abilities: abilitiesOf(user.role) };
       })();
@@ -363,15 +391,15 @@ export const accountsFamily: SandboxFamily = {
       return ok({ logged_out: true });
     });
 
-    router.put('account/transaction-pin', (req) => {
+    router.put('account/transaction-pin', async (req) => {
       const user = requireUser(req);
       const currentPin = pin(req.body, 'current_pin');
       const newPin = pin(req.body, 'new_pin');
       const password = text(req.body, 'current_password', { max: CREDENTIAL_MAX, trim: false });
       // Wrong secrets here are 422, never 401: a 401 would sign the app out.
-      checkPin(req.ctx, user, currentPin);
-      checkSecret(req.ctx, user, 'password', password, 'The current password is wrong.', 422);
-      req.ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashSecret(newPin), user.id);
+      await checkPin(req.ctx, user, currentPin);
+      await checkSecret(req.ctx, user, 'password', password, 'The current password is wrong.', 422);
+      req.ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(await hashSecret(newPin), user.id);
       return ok({ changed: true });
     });
 

@@ -39,9 +39,9 @@ function convert(req: SandboxRequest) {
         const data = stored.json.data as Record<string, unknown>;
         return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
       },
-      checks() {
+      async checks() {
         assertAccountFree(ctx, user.id);
-        checkPin(ctx, user, pinText);
+        await checkPin(ctx, user, pinText);
       },
       work() {
         const db = ctx.db;

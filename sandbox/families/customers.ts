@@ -5,7 +5,7 @@
  * each sees only the accounts of its own tree (the super admin sees all).
  */
 import { hasAbility, isAdminRole } from '../core/abilities';
-import { isoNow, requireUser, revokeUserTokens, type AuthUser, type UserRow } from '../core/auth';
+import { dropEndedAnonymousDevices, isoNow, requireUser, revokeUserTokens, type AuthUser, type UserRow } from '../core/auth';
 import type { SandboxFamily } from '../core/family';
 import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
 import { checkPin } from '../core/locks';
@@ -183,19 +183,20 @@ export const customersFamily: SandboxFamily = {
     router.get('management/users/:id/devices', (req) => {
       const reviewer = requireReviewer(req);
       const target = customerOf(req.ctx, reviewer, req.params.id);
+      dropEndedAnonymousDevices(req.ctx, target.id);
       const devices = req.ctx.db
         .prepare('SELECT name AS device_name, created_at, last_seen_at FROM devices WHERE user_id = ? ORDER BY id')
         .all(target.id);
       return ok({ devices, limit: DEVICE_LIMIT });
     });
 
-    router.post('management/users/:id/devices/reset', (req) => {
+    router.post('management/users/:id/devices/reset', async (req) => {
       const reviewer = requireReviewer(req);
       const pinText = req.body.pin;
       if (typeof pinText !== 'string' || !PIN_PATTERN.test(pinText)) throw badRequest('The field pin is invalid.');
       const ctx = req.ctx;
       const target = customerOf(ctx, reviewer, req.params.id);
-      checkPin(ctx, reviewer, pinText);
+      await checkPin(ctx, reviewer, pinText);
       ctx.db.transaction(() => {
         ctx.db.prepare('DELETE FROM devices WHERE user_id = ?').run(target.id);
         revokeUserTokens(ctx, target.id);

@@ -115,7 +115,7 @@ interface FundingRow {
   mode: FundingMode;
 }
 
-function allocate(req: SandboxRequest): JsonReply {
+function allocate(req: SandboxRequest): Promise<JsonReply> {
   const funder = requireFunder(req);
   const body = req.body;
   const reference = referenceMember(body, 'funding');
@@ -145,9 +145,11 @@ function allocate(req: SandboxRequest): JsonReply {
       const data = stored.json.data as Record<string, unknown>;
       return { status: stored.status, json: { ...stored.json, data: { ...data, replayed: true } } };
     },
-    checks() {
+    // The recipient is checked before the PIN is hashed, and once more with the money moving.
+    async checks() {
       assertAccountFree(ctx, funder.id);
-      checkPin(ctx, funder, pinText);
+      if (recipientByPhone(ctx, funder, phone).id !== recipientId) throw notFound('No such recipient under your admin.');
+      await checkPin(ctx, funder, pinText);
     },
     work() {
       const recipient = recipientByPhone(ctx, funder, phone);

@@ -120,9 +120,12 @@ function submit(req: SandboxRequest) {
     ctx,
     { kind: 'recharge', userId: user.id, reference, request },
     {
-      checks: () => checkPin(ctx, user, givenPin),
-      work: () => {
+      // Cheap checks before the PIN is hashed: a request refused for its operator costs no hash.
+      checks: async () => {
         if (!operatorName(operatorId)) throw badRequest('Unknown operator.');
+        await checkPin(ctx, user, givenPin);
+      },
+      work: () => {
         const debited = ctx.db
           .prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ? WHERE user_id = ? AND recharge_paisa >= ?')
           .run(amount, user.id, amount);
@@ -285,7 +288,7 @@ export const rechargeFamily: SandboxFamily = {
       return ok({ items, current_page: page, per_page: perPage, total, last_page: lastPage });
     });
 
-    router.post('management/recharges/:reference/cancel', (req) => {
+    router.post('management/recharges/:reference/cancel', async (req) => {
       const user = requireUser(req);
       requireCanceller(user);
       const reference = req.params.reference;
@@ -297,7 +300,7 @@ export const rechargeFamily: SandboxFamily = {
         ok({ reference: r.reference, status: r.status, cancelled: true, refund_amount: formatPaisa(r.amount_paisa), idempotent });
       // A repeat of a cancellation that was carried out is answered as such, before the PIN check.
       if (found.cancelled === 1) return reply(found, true);
-      checkPin(ctx, user, givenPin);
+      await checkPin(ctx, user, givenPin);
       return ctx.db.transaction(() => {
         const r = ctx.db.prepare('SELECT * FROM recharges WHERE id = ?').get(found.id) as RechargeRow;
         if (r.status !== 'pending') throw refuse(422, 'Only a pending recharge can be cancelled.');

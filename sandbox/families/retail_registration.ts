@@ -7,7 +7,8 @@
 import type { Database } from 'better-sqlite3';
 import type { SandboxFamily } from '../core/family';
 import type { Multipart } from '../core/multipart';
-import { hashSecret, sha256Hex } from '../core/hashing';
+import { hashSecret, hashSecretSync, sha256Hex } from '../core/hashing';
+import { takeRate } from '../core/locks';
 import { hasVisible } from '../core/text_rules';
 import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
@@ -93,7 +94,8 @@ function refuseTaken(db: Database, phone: string, email: string): void {
   if (taken) throw badRequest('This mobile number or e-mail address is already registered.');
 }
 
-function readForm(form: Multipart, db: Database): Applicant {
+/** The form read and checked; its secrets are hashed only once everything else is found right. */
+function readForm(form: Multipart, db: Database): Omit<Applicant, 'passwordHash' | 'pinHash'> & { password: string; pin: string } {
   const fields = form.fields;
   const names = Object.keys(fields);
   if (REQUIRED.some((n) => !(n in fields)) || names.some((n) => !ALLOWED.has(n)) || names.some((n) => Buffer.byteLength(fields[n]) > 4096)) {
@@ -150,8 +152,8 @@ function readForm(form: Multipart, db: Database): Applicant {
     fullName: get('full_name') || null,
     phone,
     email,
-    passwordHash: hashSecret(password),
-    pinHash: hashSecret(pin),
+    password,
+    pin,
     adminId: admin.id,
     nid,
     dateOfBirth,
@@ -163,12 +165,15 @@ function readForm(form: Multipart, db: Database): Applicant {
 }
 
 async function register(req: SandboxRequest): Promise<JsonReply> {
+  takeRate('register_address');
   if (!req.multipart) throw badRequest('Send the registration as multipart/form-data.');
   const db = req.ctx.db;
-  const applicant = readForm(req.multipart, db);
-  for (const d of applicant.documents) {
+  const { password, pin, ...form } = readForm(req.multipart, db);
+  for (const d of form.documents) {
     if (!(await pictureReads(d.bytes))) throw badRequest(`The picture ${d.kind} cannot be read as a JPEG or PNG image.`);
   }
+  const [passwordHash, pinHash] = await Promise.all([hashSecret(password), hashSecret(pin)]);
+  const applicant: Applicant = { ...form, passwordHash, pinHash };
   db.transaction(() => {
     // Another registration may have taken the number while the pictures were read.
     refuseTaken(db, applicant.phone, applicant.email);
@@ -194,8 +199,8 @@ export const QUEUE_APPLICANTS = Array.from({ length: 11 }, (_, i) => ({
 }));
 
 function seed(db: Database, { now }: { now: number }): void {
-  const passwordHash = hashSecret(DEMO_PASSWORD);
-  const pinHash = hashSecret(DEMO_PIN);
+  const passwordHash = hashSecretSync(DEMO_PASSWORD);
+  const pinHash = hashSecretSync(DEMO_PIN);
   const base = { passwordHash, pinHash, pushToken: null, deviceFingerprint: null, dateOfBirth: null, fullName: null };
   const a = DEMO_APPLICANTS;
   fileApplicant(

@@ -41,6 +41,12 @@ function payable(sender: AuthUser, target: UserRow | undefined): target is UserR
   return target !== undefined && target.id !== sender.id && target.account_status === 'active' && inScope(sender, target);
 }
 
+function recipientOf(ctx: SandboxContext, sender: AuthUser, id: number, phone: string): UserRow {
+  const recipient = findUser(ctx, id);
+  if (!payable(sender, recipient) || recipient.phone !== phone) throw notFound('Recipient not found under the same admin.');
+  return recipient;
+}
+
 function sendReply(t: TransferRow, recipient: UserRow): Record<string, unknown> {
   return {
     id: t.id,
@@ -70,13 +76,14 @@ function send(req: SandboxRequest) {
     ctx,
     { kind: 'transfer', userId: user.id, reference, request },
     {
-      checks: () => {
+      // The recipient is checked before the PIN is hashed, and once more with the money moving.
+      checks: async () => {
         assertAccountFree(ctx, user.id);
-        checkPin(ctx, user, givenPin);
+        recipientOf(ctx, user, recipientId, phone);
+        await checkPin(ctx, user, givenPin);
       },
       work: () => {
-        const recipient = findUser(ctx, recipientId);
-        if (!payable(user, recipient) || recipient.phone !== phone) throw notFound('Recipient not found under the same admin.');
+        const recipient = recipientOf(ctx, user, recipientId, phone);
         const debited = ctx.db
           .prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ? WHERE user_id = ? AND recharge_paisa >= ?')
           .run(sum, user.id, sum);
