@@ -9,6 +9,7 @@ import { paperSettings } from '../ui/icon';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { PageHost } from './navigation';
+import type { PageComponents } from './page_names';
 import { theme } from './theme';
 
 export function AppShell({
@@ -23,7 +24,7 @@ export function AppShell({
   language: LanguageController;
   /** The bottom screen of the stack. */
   root: ReactNode;
-  pages: Record<string, ComponentType>;
+  pages: PageComponents<ComponentType>;
   initialMetrics?: Metrics | null;
   /** The centred notice every page shows its messages in; drawn by the pages' own dialog. */
   showNotice: NoticeRenderer;

@@ -9,6 +9,7 @@ import { PageScaffold } from '../ui/page_scaffold';
 import { AppText } from '../ui/text';
 import { useBusyGuard } from '../ui/busy_guard';
 import { useClosePage, useIsTopmost, useOpenPage, usePageParams } from './navigation';
+import { PAGE } from './page_names';
 
 const api = {} as MobileApi;
 
@@ -39,7 +40,7 @@ function Opener({ log }: { log: string[] }) {
       <Button
         onPress={async () => {
           log.push(`topmost before: ${isTopmost()}`);
-          await open('child', { label: 'হ্যালো' });
+          await open(PAGE.DeviceManagementPage, { userId: 1, name: 'হ্যালো' });
           log.push('child closed');
         }}
       >
@@ -51,7 +52,7 @@ function Opener({ log }: { log: string[] }) {
 }
 
 function Child() {
-  const { label } = usePageParams<{ label: string }>();
+  const { name: label } = usePageParams(PAGE.DeviceManagementPage);
   const close = useClosePage();
   const [busy, setBusy] = useState(false);
   useBusyGuard(busy);
@@ -70,7 +71,7 @@ afterEach(() => jest.useRealTimers());
 
 test('open resolves when the page is removed; back is refused while the page is busy', async () => {
   const log: string[] = [];
-  await renderPage(<Opener log={log} />, { api, pages: { child: Child } });
+  await renderPage(<Opener log={log} />, { api, pages: { DeviceManagementPage: Child } });
   await press(screen.getByText('open'));
   expect(screen.getByText('হ্যালো')).toBeOnTheScreen();
   expect(log).toEqual(['topmost before: true']);
@@ -130,8 +131,8 @@ function TwiceOpener({ log }: { log: string[] }) {
   const open = useOpenPage();
   const twice = () => {
     // Two taps before the first page is drawn.
-    void open('child', { label: 'এক' }).then((closed) => log.push(`first: ${closed}`));
-    void open('child', { label: 'দুই' }).then((closed) => log.push(`second: ${closed}`));
+    void open(PAGE.DeviceManagementPage, { userId: 1, name: 'এক' }).then((closed) => log.push(`first: ${closed}`));
+    void open(PAGE.DeviceManagementPage, { userId: 2, name: 'দুই' }).then((closed) => log.push(`second: ${closed}`));
   };
   return <Button onPress={twice}>twice</Button>;
 }
@@ -141,7 +142,7 @@ function SelfOpener({ log }: { log: string[] }) {
   const close = useClosePage();
   return (
     <PageScaffold title="Self">
-      <Button onPress={() => void open('self').then((closed) => log.push(`again: ${closed}`))}>again</Button>
+      <Button onPress={() => void open(PAGE.NoticesPage).then((closed) => log.push(`again: ${closed}`))}>again</Button>
       <Button onPress={close}>close</Button>
     </PageScaffold>
   );
@@ -149,7 +150,7 @@ function SelfOpener({ log }: { log: string[] }) {
 
 test('a second open of a page that is opening is ignored: one page, resolved false at once', async () => {
   const log: string[] = [];
-  await renderPage(<TwiceOpener log={log} />, { api, pages: { child: Child } });
+  await renderPage(<TwiceOpener log={log} />, { api, pages: { DeviceManagementPage: Child } });
   await fireEvent.press(screen.getByText('twice'));
   await flush();
   expect(screen.getAllByText(/^(এক|দুই)$/).map((t) => t.props.children)).toEqual(['এক']);
@@ -169,9 +170,9 @@ test('the topmost page opening itself opens nothing', async () => {
   const log: string[] = [];
   function Root() {
     const open = useOpenPage();
-    return <Button onPress={() => void open('self')}>open self</Button>;
+    return <Button onPress={() => void open(PAGE.NoticesPage)}>open self</Button>;
   }
-  await renderPage(<Root />, { api, pages: { self: () => <SelfOpener log={log} /> } });
+  await renderPage(<Root />, { api, pages: { NoticesPage: () => <SelfOpener log={log} /> } });
   await press(screen.getByText('open self'));
   await press(screen.getByText('again'));
   expect(log).toEqual(['again: false']);
@@ -196,7 +197,7 @@ function ChildWithDialog() {
 
 test("the browser's back closes the top page, is refused while it is busy or under a dialog, and does nothing on the root", async () => {
   const log: string[] = [];
-  await renderPage(<Opener log={log} />, { api, pages: { child: ChildWithDialog } });
+  await renderPage(<Opener log={log} />, { api, pages: { DeviceManagementPage: ChildWithDialog } });
   expect(browserBack.press).toBeDefined();
   await pressBrowserBack();
   expect(screen.getByText('open')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { listenForBrowserBack } from '../platform/browser_back';
 import { useDialogs } from '../ui/dialog_host';
 import { OPEN_ID, ScreenContext, opening, waiting, type Params, type Screen, type StackHandle } from './page_context';
+import type { PageComponents, PageName, PageParams, PageRequest, ParamsArg } from './page_names';
 
 type StackModule = typeof import('./page_stack');
 
@@ -19,8 +20,8 @@ let stackModule: Promise<StackModule> | undefined;
 const loadStack = () => (stackModule ??= import('./page_stack'));
 
 interface Pages {
-  has(name: string): boolean;
-  open(name: string, params?: Params): Promise<boolean>;
+  has(name: PageName): boolean;
+  open(name: PageName, params?: Params): Promise<boolean>;
 }
 
 const PagesContext = createContext<Pages | undefined>(undefined);
@@ -44,9 +45,16 @@ function useScreen(): Screen {
  * opened or is topmost, it opens nothing and resolves with false at once: a double tap opens one
  * page, and an ignored open is not a page that closed. A name with no page opens nothing either.
  */
-export function useOpenPage(): (name: string, params?: Params) => Promise<boolean> {
+export function useOpenPage(): OpenPage {
   const pages = usePages();
-  return useCallback((name: string, params?: Params) => pages.open(name, params), [pages]);
+  return useCallback(<N extends PageName>(name: N, ...[params]: ParamsArg<N>) => pages.open(name, params), [pages]);
+}
+
+export type OpenPage = <N extends PageName>(name: N, ...params: ParamsArg<N>) => Promise<boolean>;
+
+/** Opens the page a request names with its params (checked when the request was written). */
+export function openRequest(open: OpenPage, request: PageRequest): Promise<boolean> {
+  return (open as (name: PageName, params?: Params) => Promise<boolean>)(request.page, request.params);
 }
 
 /** Closes the calling page. A page closes after its busy flag is down, or the guard refuses. */
@@ -66,14 +74,14 @@ export function useIsTopmost(): () => boolean {
  * Whether a page of that name is registered: features add their pages as they land, and an
  * entry whose page is not there yet does nothing.
  */
-export function useHasPage(): (name: string) => boolean {
+export function useHasPage(): (name: PageName) => boolean {
   const pages = usePages();
-  return useCallback((name: string) => pages.has(name), [pages]);
+  return useCallback((name: PageName) => pages.has(name), [pages]);
 }
 
-/** The page's own params, without our bookkeeping. */
-export function usePageParams<T extends object = Params>(): T {
-  return useScreen().params as T;
+/** The params the page was opened with, without our bookkeeping: `usePageParams(PAGE.X)` in page X. */
+export function usePageParams<N extends PageName>(_page: N): PageParams[N] {
+  return useScreen().params as PageParams[N];
 }
 
 /** After the first paint, once the thread is free. */
@@ -96,7 +104,7 @@ function afterFirstPaint(run: () => void): () => void {
  * guard refuses it, and on the root screen or under a dialog (which covers the arrow) it does
  * nothing. It never leaves the app.
  */
-export function PageHost({ root, pages }: { root: ReactNode; pages: Record<string, ComponentType> }) {
+export function PageHost({ root, pages }: { root: ReactNode; pages: PageComponents<ComponentType> }) {
   const dialogs = useDialogs();
   const [stack, setStack] = useState<StackModule['PageStack'] | undefined>(undefined);
   const [depth, setDepth] = useState(0);
@@ -122,8 +130,8 @@ export function PageHost({ root, pages }: { root: ReactNode; pages: Record<strin
   }, []);
 
   const host = useMemo<Pages>(() => {
-    const has = (name: string) => Object.prototype.hasOwnProperty.call(pages, name);
-    const openingOrTopmost = (name: string) => [...opening.values()].includes(name) || handle.current?.topmost() === name;
+    const has = (name: PageName) => Object.prototype.hasOwnProperty.call(pages, name);
+    const openingOrTopmost = (name: PageName) => [...opening.values()].includes(name) || handle.current?.topmost() === name;
     return {
       has,
       open(name, params) {

@@ -5,6 +5,7 @@ import type { MobileApi } from '../client/mobile_api';
 import { flush, press, renderPage } from '../test_support/render_page';
 import { AppText } from '../ui/text';
 import { useClosePage, useIsTopmost, useOpenPage } from './navigation';
+import { PAGE } from './page_names';
 
 // Counts the loads of the stack's module (React Navigation with it).
 const mockStack = { loads: 0 };
@@ -21,7 +22,7 @@ function Root({ log }: { log: string[] }) {
   return (
     <View>
       <AppText>root screen</AppText>
-      <Button onPress={() => void open('child').then(() => log.push(`closed, topmost: ${isTopmost()}`))}>open</Button>
+      <Button onPress={() => void open(PAGE.NoticesPage).then(() => log.push(`closed, topmost: ${isTopmost()}`))}>open</Button>
       <Button onPress={() => log.push(`topmost: ${isTopmost()}`)}>ask</Button>
     </View>
   );
@@ -36,7 +37,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('the root screen is drawn without the stack, which loads once the first frame is out', async () => {
-  await renderPage(<Root log={[]} />, { api, pages: { child: Child } });
+  await renderPage(<Root log={[]} />, { api, pages: { NoticesPage: Child } });
   expect(screen.getByText('root screen')).toBeVisible();
   expect(mockStack.loads).toBe(0);
   await act(async () => jest.advanceTimersByTime(100));
@@ -46,7 +47,7 @@ test('the root screen is drawn without the stack, which loads once the first fra
 
 test('an open before the stack is ready waits for it; the root is hidden and not topmost under the page', async () => {
   const log: string[] = [];
-  await renderPage(<Root log={log} />, { api, pages: { child: Child } });
+  await renderPage(<Root log={log} />, { api, pages: { NoticesPage: Child } });
   // No frame has run: the stack is not drawn yet.
   await press(screen.getByText('open'));
   await flush();

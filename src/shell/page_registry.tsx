@@ -6,12 +6,13 @@
  * opens (on the web as a script of its own; on the phone the module runs only then).
  */
 import { lazy, type ComponentType } from 'react';
+import type { PageName } from './page_names';
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
-export const pageRegistry: Record<string, ComponentType> = {
+export const pageRegistry: { readonly [N in PageName]: ComponentType } = {
   // ---- session ----
   CustomerProfilePage: later(
     () => import('../pages/session/customer_profile_page'),

@@ -19,6 +19,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import { PageLoading } from '../ui/page_loading';
 import { OPEN_ID, ScreenContext, opening, waiting, type Params, type StackHandle } from './page_context';
+import type { PageComponents } from './page_names';
 import { theme } from './theme';
 
 /**
@@ -99,7 +100,7 @@ export function PageStack({
   onReady,
   onDepth,
 }: {
-  pages: Record<string, ComponentType>;
+  pages: PageComponents<ComponentType>;
   onReady(handle: StackHandle): void;
   onDepth(pages: number): void;
 }) {
@@ -113,11 +114,13 @@ export function PageStack({
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROOT_ROUTE} component={Empty} />
-        {Object.entries(pages).map(([name, Page]) => (
-          <Stack.Screen key={name} name={name}>
-            {() => <PageFrame page={Page} />}
-          </Stack.Screen>
-        ))}
+        {Object.entries(pages).map(([name, Page]) =>
+          Page ? (
+            <Stack.Screen key={name} name={name}>
+              {() => <PageFrame page={Page} />}
+            </Stack.Screen>
+          ) : null,
+        )}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -7,7 +7,8 @@ import type { MobileApi } from '../client/mobile_api';
 import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { AppShell } from '../shell/app_shell';
 import { LanguageController, type LanguagePreferences, type Locale } from '../shell/language_controller';
-import { useOpenPage } from '../shell/navigation';
+import { openRequest, useOpenPage } from '../shell/navigation';
+import type { PageComponents, PageName, PageRequest } from '../shell/page_names';
 import { pageRegistry } from '../shell/page_registry';
 
 const METRICS = {
@@ -40,7 +41,7 @@ export function languageFor(locale: Locale): LanguageController {
  */
 export async function renderPage(
   element: ReactElement,
-  options: { api: MobileApi; language?: Locale | LanguageController; pages?: Record<string, ComponentType> },
+  options: { api: MobileApi; language?: Locale | LanguageController; pages?: PageComponents<ComponentType> },
 ) {
   const language = options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
   return render(
@@ -87,22 +88,22 @@ export async function tap(label: string): Promise<void> {
 export const closeNotice = (): Promise<void> => tap('ঠিক আছে');
 
 /** The bottom screen of a page test: one button, "open <page>", that opens the page (with `params`). */
-export function OpenerHome({ page, params }: { page: string; params?: Record<string, unknown> }) {
+export function OpenerHome({ page, params }: { page: PageName; params?: object }) {
   const open = useOpenPage();
   return (
     <View>
-      <Button onPress={() => void open(page, params)}>{`open ${page}`}</Button>
+      <Button onPress={() => void openRequest(open, { page, params } as PageRequest)}>{`open ${page}`}</Button>
     </View>
   );
 }
 
 /** Opens `page` again from the opener home. */
-export const reopen = (page: string): Promise<void> => tap(`open ${page}`);
+export const reopen = (page: PageName): Promise<void> => tap(`open ${page}`);
 
 /** Renders the opener home over `pages` and opens `page`, so that it can close and be opened again. */
 export async function openFromHome(
-  page: string,
-  options: { api: MobileApi; pages: Record<string, ComponentType>; params?: Record<string, unknown> },
+  page: PageName,
+  options: { api: MobileApi; pages: PageComponents<ComponentType>; params?: object },
 ): Promise<void> {
   await renderPage(<OpenerHome page={page} params={options.params} />, { api: options.api, pages: options.pages });
   await reopen(page);

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
@@ -39,7 +40,7 @@ function CustomerReviewPage() {
   const close = useClosePage();
   return (
     <View>
-      <Text testID="review-stub">{JSON.stringify(usePageParams())}</Text>
+      <Text testID="review-stub">{JSON.stringify(usePageParams(PAGE.CustomerReviewPage))}</Text>
       <Button onPress={close}>close review</Button>
       <Button
         onPress={() => {

@@ -9,6 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { checkPendingPage, mergePending, type PendingEntry } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { useDialogs } from '../../ui/dialog_host';
@@ -30,8 +31,6 @@ export const APPROVALS_TEXTS = {
   unusable: 'আবেদনের তালিকা পাওয়া যায়নি।',
   admin: 'অ্যাডমিন',
 } as const;
-
-export const REVIEW_PAGE = 'CustomerReviewPage';
 
 interface QueueState {
   entries: PendingEntry[];
@@ -97,7 +96,7 @@ export function ApprovalsPage() {
   );
 
   const review = async (entry: PendingEntry) => {
-    await open(REVIEW_PAGE, { customerId: entry.id });
+    await open(PAGE.CustomerReviewPage, { customerId: entry.id });
     if (!mounted.current) return;
     // The session ended while reviewing: nothing more to show here.
     if (api.sessionToken === undefined) {

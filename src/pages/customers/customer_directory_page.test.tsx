@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useOpenPage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { JsonObject } from '../../client/json';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
@@ -36,7 +37,7 @@ function Opener() {
 
 /** Stands in for the device page: shows the params it was given. */
 function DeviceManagementPage() {
-  return <Text testID="device-params">{JSON.stringify(usePageParams())}</Text>;
+  return <Text testID="device-params">{JSON.stringify(usePageParams(PAGE.DeviceManagementPage))}</Text>;
 }
 
 async function openDirectory(replies: ScriptedStep[], options: { role?: string; language?: 'en' | 'bn' } = {}): Promise<ScriptedSender> {

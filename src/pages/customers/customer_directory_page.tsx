@@ -8,6 +8,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { useDialogs } from '../../ui/dialog_host';
@@ -50,7 +51,6 @@ export function directoryLines(entry: JsonObject, locale: WordLocale): [string, 
     `${roleWord(position, locale)} · ${accountStateWord(entry.account_status, locale)} · ${identity}: ${identityStateWord(entry.kyc_status, locale)}`,
   ];
 }
-export const DEVICE_PAGE = 'DeviceManagementPage';
 
 interface DirectoryState {
   entries: JsonObject[];
@@ -162,7 +162,10 @@ export function CustomerDirectoryPage() {
                     <BarAction
                       icon="cellphone-lock"
                       tooltip={DEVICES_TOOLTIP}
-                      onPress={() => void open(DEVICE_PAGE, { userId: item.id, name })}
+                      onPress={() => {
+                        // An entry without a numeric id has no devices to ask for.
+                        if (typeof item.id === 'number') void open(PAGE.DeviceManagementPage, { userId: item.id, name });
+                      }}
                       testID={`directory-devices-${index}`}
                     />
                   )}

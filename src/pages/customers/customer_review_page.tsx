@@ -10,6 +10,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import {
   DOCUMENT_KINDS,
   MAX_DOCUMENT_SIDE,
@@ -363,7 +364,7 @@ export function CustomerReviewPage() {
 
 /** The applicant's id from the route; anything else is no applicant (and every request refuses it). */
 function usePageId(): { customerId: number } {
-  const { customerId } = usePageParams<{ customerId?: unknown }>();
+  const { customerId } = usePageParams(PAGE.CustomerReviewPage);
   return { customerId: typeof customerId === 'number' ? customerId : 0 };
 }
 

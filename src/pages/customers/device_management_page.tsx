@@ -9,6 +9,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { textForm } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonValue } from '../../client/json';
@@ -55,7 +56,7 @@ export function DeviceManagementPage() {
   const theme = useTheme();
   const mounted = useMounted();
   const close = useClosePage();
-  const { userId, name } = usePageParams<{ userId: number; name: string }>();
+  const { userId, name } = usePageParams(PAGE.DeviceManagementPage);
   const locale = useLanguage().locale;
   const [pin, setPinText] = useState('');
   const [pinWrong, setPinWrong] = useState(false);

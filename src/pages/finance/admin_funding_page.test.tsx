@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { TimeoutError } from '../../client/errors';
 import { intentKey } from '../../client/financial_intent_store';
 import type { JsonObject } from '../../client/json';
@@ -73,7 +74,7 @@ async function funder(options: { role?: string; preferences?: MemoryPreferences 
 }
 
 function QuoteStandIn() {
-  const params = usePageParams<{ phone: string; amount: string }>();
+  const params = usePageParams(PAGE.FundingQuotePage);
   return <AppText testID="quote-stand-in">{`${params.phone}|${params.amount}`}</AppText>;
 }
 

@@ -11,6 +11,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
@@ -28,8 +29,6 @@ import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
-
-export const FUNDING_QUOTE_PAGE = 'FundingQuotePage';
 
 /** Statuses after which the service has certainly not carried the funding out. */
 const REFUSALS = new Set([401, 403, 404, 409, 422, 423, 429]);
@@ -268,7 +267,7 @@ export function AdminFundingPage() {
 
   const calculator = () => {
     if (busyRef.current || pendingRef.current) return;
-    void openPage(FUNDING_QUOTE_PAGE, { phone: form.phone, amount: form.amount });
+    void openPage(PAGE.FundingQuotePage, { phone: form.phone, amount: form.amount });
   };
 
   const editable = form.editable;

@@ -7,6 +7,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { ApiFailure } from '../../client/errors';
 import type { FundingQuote } from '../../client/funding_api';
 import { AppButton } from '../../ui/app_button';
@@ -75,7 +76,7 @@ export function FundingQuotePage() {
   const closePage = useClosePage();
   const mounted = useMounted();
   const theme = useTheme();
-  const params = usePageParams<{ phone?: string; amount?: string }>();
+  const params = usePageParams(PAGE.FundingQuotePage);
   const [phone, setPhone] = useState(typeof params.phone === 'string' ? params.phone : '');
   const [amount, setAmount] = useState(typeof params.amount === 'string' ? params.amount : '');
   const [quote, setQuote] = useState<FundingQuote | undefined>(undefined);

@@ -10,6 +10,7 @@ import { useTheme } from 'react-native-paper';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { codePointCount } from '../../client/code_points';
 import { ApiFailure } from '../../client/errors';
 import type { NoticeAttachment } from '../../client/notice_attachment';
@@ -82,7 +83,7 @@ export function PublishNoticePage() {
   const close = useClosePage();
   const mounted = useMounted();
   const theme = useTheme();
-  const { superAdmin } = usePageParams<{ superAdmin?: unknown }>();
+  const { superAdmin } = usePageParams(PAGE.PublishNoticePage);
   const toEveryone = superAdmin === true;
 
   const [title, setTitle] = useState('');

@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useOpenPage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { JsonObject } from '../../client/json';
 import type { Locale } from '../../shell/language_controller';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
@@ -27,7 +28,7 @@ function Opener() {
 }
 
 function RegistrationPage() {
-  return <Text testID="registration-stub">{JSON.stringify(usePageParams())}</Text>;
+  return <Text testID="registration-stub">{JSON.stringify(usePageParams(PAGE.RegistrationPage))}</Text>;
 }
 
 async function openCode(role: string, sender: (s: ScriptedSender) => void, language: Locale = 'en') {

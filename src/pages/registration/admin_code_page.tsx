@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { copyText } from '../../platform/clipboard';
 import { useDialogs } from '../../ui/dialog_host';
 import { endedSession, SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
@@ -17,8 +18,6 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
-
-export const REGISTRATION_PAGE = 'RegistrationPage';
 
 export function AdminCodePage() {
   const api = useApi();
@@ -100,7 +99,7 @@ export function AdminCodePage() {
 
   const register = () => {
     if (code === undefined || !active) return;
-    void openPage(REGISTRATION_PAGE, { adminCode: code });
+    void openPage(PAGE.RegistrationPage, { adminCode: code });
   };
 
   const title = t('Admin registration code', 'অ্যাডমিন নিবন্ধন কোড');

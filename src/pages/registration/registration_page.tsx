@@ -8,6 +8,7 @@ import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from
 import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { ApiFailure } from '../../client/errors';
 import { PushNotifications } from '../../client/push_notifications';
 import { RegistrationApi } from '../../client/registration_api';
@@ -76,7 +77,7 @@ function emptyValues(adminCode: string): RegistrationValues {
 
 export function RegistrationPage() {
   const api = useApi();
-  const params = usePageParams<{ adminCode?: unknown }>();
+  const params = usePageParams(PAGE.RegistrationPage);
   const dialogs = useDialogs();
   const closePage = useClosePage();
   const mounted = useMounted();

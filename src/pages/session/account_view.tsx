@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
+import { PAGE, type PageRequest } from '../../shell/page_names';
 import { formatClock } from '../../ui/pin_lock';
 import { TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
@@ -15,30 +16,28 @@ import { AppButton } from '../../ui/app_button';
 
 type Abilities = Pick<MobileApi, 'canTransfer' | 'canRecharge' | 'canReviewCustomers' | 'canCancelRecharge' | 'canPublishNotices'>;
 
-export type AccountEntry = {
+export type AccountEntry = PageRequest & {
   label: string;
-  page: string;
   /** Whether the sign-in view comes back when the page closes on an ended session. */
   dropIfSignedOut: boolean;
-  params?: Record<string, unknown>;
 };
 
 /** The account view's function buttons, in order, for the abilities held. */
 export function accountEntries(api: Abilities, user: JsonObject): AccountEntry[] {
   const entries: AccountEntry[] = [];
-  if (api.canTransfer) entries.push({ label: 'ইউজারকে টাকা পাঠান', page: 'TransferPage', dropIfSignedOut: true });
-  if (api.canRecharge) entries.push({ label: 'রিচার্জ', page: 'RechargePage', dropIfSignedOut: true });
+  if (api.canTransfer) entries.push({ label: 'ইউজারকে টাকা পাঠান', page: PAGE.TransferPage, dropIfSignedOut: true });
+  if (api.canRecharge) entries.push({ label: 'রিচার্জ', page: PAGE.RechargePage, dropIfSignedOut: true });
   if (api.canReviewCustomers) {
-    entries.push({ label: 'Customers / কাস্টমার', page: 'CustomerDirectoryPage', dropIfSignedOut: false });
+    entries.push({ label: 'Customers / কাস্টমার', page: PAGE.CustomerDirectoryPage, dropIfSignedOut: false });
   }
   if (api.canCancelRecharge) {
-    entries.push({ label: 'Pending / পেন্ডিং', page: 'RechargeHistoryPage', dropIfSignedOut: false });
+    entries.push({ label: 'Pending / পেন্ডিং', page: PAGE.RechargeHistoryPage, dropIfSignedOut: false });
   }
-  if (api.canReviewCustomers) entries.push({ label: 'ইউজারের আবেদন', page: 'ApprovalsPage', dropIfSignedOut: true });
+  if (api.canReviewCustomers) entries.push({ label: 'ইউজারের আবেদন', page: PAGE.ApprovalsPage, dropIfSignedOut: true });
   if (api.canPublishNotices) {
     entries.push({
       label: 'নোটিশ পাঠান',
-      page: 'PublishNoticePage',
+      page: PAGE.PublishNoticePage,
       dropIfSignedOut: true,
       params: { superAdmin: user.role === 'super_admin' },
     });
@@ -60,7 +59,7 @@ export type AccountViewProps = {
   onSubmit(): void;
   onLogout(): void;
   onHome(): void;
-  onOpen(page: string, params: Record<string, unknown> | undefined, dropIfSignedOut: boolean): void;
+  onOpen(request: PageRequest, dropIfSignedOut: boolean): void;
 };
 
 // The PIN fields take anything; the six-digit rule is applied when the form is sent.
@@ -88,7 +87,7 @@ export function AccountView(props: AccountViewProps) {
           icon="bell-outline"
           tooltip="নোটিশ"
           disabled={busy}
-          onPress={() => props.onOpen('NoticesPage', undefined, true)}
+          onPress={() => props.onOpen({ page: PAGE.NoticesPage }, true)}
           testID="account-notices"
         />
       </Appbar.Header>
@@ -97,12 +96,7 @@ export function AccountView(props: AccountViewProps) {
           {welcome}
         </AppText>
         {accountEntries(api, user).map((entry) => (
-          <AppButton
-            key={entry.label}
-            mode="contained-tonal"
-            disabled={busy}
-            onPress={() => props.onOpen(entry.page, entry.params, entry.dropIfSignedOut)}
-          >
+          <AppButton key={entry.label} mode="contained-tonal" disabled={busy} onPress={() => props.onOpen(entry, entry.dropIfSignedOut)}>
             {entry.label}
           </AppButton>
         ))}

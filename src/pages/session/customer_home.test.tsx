@@ -3,6 +3,7 @@ import { useState, type ComponentType } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useClosePage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
@@ -53,7 +54,7 @@ function actions(): Omit<Actions, 'api'> {
 
 function OwnCommissionStandIn() {
   const close = useClosePage();
-  usePageParams();
+  usePageParams(PAGE.OwnCommissionPage);
   return (
     <AppText testID="own-commission" onPress={close}>
       own commission

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { MobileApi } from '../../client/mobile_api';
 import type { TransferRecord } from '../../client/transfer_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
@@ -46,7 +47,6 @@ export const TILE_BASE_HEIGHT = 132;
 /** Below this width the grid has two columns, three otherwise. */
 export const NARROW_WIDTH = 300;
 export const RECENT_COUNT = 3;
-export const OWN_COMMISSION_PAGE = 'OwnCommissionPage';
 
 export function CustomerHome(props: CustomerHomeProps) {
   const { api } = props;
@@ -102,13 +102,13 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const ownCommission = async () => {
     // Opened over the home, not through the session page: reload in place when it closes.
-    if (!(await openPage(OWN_COMMISSION_PAGE))) return;
+    if (!(await openPage(PAGE.OwnCommissionPage))) return;
     if (mounted.current) void refresh();
   };
 
   const commission = () => {
     if (api.canManageCommissions) props.onCommissions();
-    else if (api.canTransfer && hasPage(OWN_COMMISSION_PAGE)) void ownCommission();
+    else if (api.canTransfer && hasPage(PAGE.OwnCommissionPage)) void ownCommission();
     else unavailable('Commission');
   };
 

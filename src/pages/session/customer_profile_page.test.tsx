@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useOpenPage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { TimeoutError } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import { signedInApi, type ScriptedStep } from '../../test_support/client_fakes';
@@ -23,7 +24,7 @@ function Home() {
 }
 
 function DevicesStandIn() {
-  const params = usePageParams<{ userId: number; name: string }>();
+  const params = usePageParams(PAGE.DeviceManagementPage);
   return <AppText testID="devices-page">{`devices of ${params.userId} ${params.name}`}</AppText>;
 }
 

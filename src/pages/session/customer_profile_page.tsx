@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { JsonObject, JsonValue } from '../../client/json';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -14,8 +15,6 @@ import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
-
-export const DEVICE_MANAGEMENT_PAGE = 'DeviceManagementPage';
 
 type ProfileState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; profile: JsonObject };
 
@@ -96,8 +95,9 @@ export function CustomerProfilePage() {
     const name = textForm(profile['name']) ?? '';
     const devices = () => {
       // The device page arrives with customer administration; until then the button says so.
-      if (!hasPage(DEVICE_MANAGEMENT_PAGE)) return;
-      void openPage(DEVICE_MANAGEMENT_PAGE, { userId: profile['id'], name });
+      const userId = profile['id'];
+      if (!hasPage(PAGE.DeviceManagementPage) || typeof userId !== 'number') return;
+      void openPage(PAGE.DeviceManagementPage, { userId, name });
     };
     body = (
       <ScrollView contentContainerStyle={styles.list} testID="profile-list" focusable>
@@ -106,7 +106,7 @@ export function CustomerProfilePage() {
           {name}
         </AppText>
         {api.isSuperAdmin ? (
-          <AppButton mode="text" icon="cellphone-cog" onPress={devices} disabled={!hasPage(DEVICE_MANAGEMENT_PAGE)}>
+          <AppButton mode="text" icon="cellphone-cog" onPress={devices} disabled={!hasPage(PAGE.DeviceManagementPage)}>
             নিজের ডিভাইস / My devices
           </AppButton>
         ) : null}

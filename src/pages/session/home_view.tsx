@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MobileApi } from '../../client/mobile_api';
+import { PAGE, type PlainPageName } from '../../shell/page_names';
 import { AppText } from '../../ui/text';
 import { CustomerHome } from './customer_home';
 import { BarAction } from '../../ui/bar_action';
@@ -14,14 +15,14 @@ import { LanguageMenu } from './language_menu';
 
 /** The customer home's actions that open a page, and the page each opens. */
 export const HOME_PAGES = {
-  onRecharge: 'RechargePage',
-  onHistory: 'RechargeHistoryPage',
-  onApprovals: 'ApprovalsPage',
-  onTransfer: 'TransferPage',
-  onCommissions: 'CommissionPage',
-  onFunding: 'AdminFundingPage',
-  onAdminCode: 'AdminCodePage',
-  onTransferHistory: 'TransferHistoryPage',
+  onRecharge: PAGE.RechargePage,
+  onHistory: PAGE.RechargeHistoryPage,
+  onApprovals: PAGE.ApprovalsPage,
+  onTransfer: PAGE.TransferPage,
+  onCommissions: PAGE.CommissionPage,
+  onFunding: PAGE.AdminFundingPage,
+  onAdminCode: PAGE.AdminCodePage,
+  onTransferHistory: PAGE.TransferHistoryPage,
 } as const;
 
 type Destination = 'home' | 'history' | 'profile' | 'settings';
@@ -38,14 +39,14 @@ const routes: { key: Destination; title: string; icon: string; testID: string }[
 export function destinationEffect(
   destination: Destination,
   api: Pick<MobileApi, 'canRecharge' | 'canCancelRecharge'>,
-): { open: string } | 'account' | 'nothing' {
+): { open: PlainPageName } | 'account' | 'nothing' {
   switch (destination) {
     case 'home':
       return 'nothing';
     case 'history':
-      return api.canRecharge || api.canCancelRecharge ? { open: 'RechargeHistoryPage' } : 'nothing';
+      return api.canRecharge || api.canCancelRecharge ? { open: PAGE.RechargeHistoryPage } : 'nothing';
     case 'profile':
-      return { open: 'CustomerProfilePage' };
+      return { open: PAGE.CustomerProfilePage };
     case 'settings':
       return 'account';
   }
@@ -57,7 +58,7 @@ export type HomeViewProps = {
   /** The push-enable button, when it is shown. */
   barAction?: ReactNode;
   /** Opens a page over the session page; the session page rebuilds the home afterwards. */
-  onOpen(page: string): void;
+  onOpen(page: PlainPageName): void;
   onAccount(): void;
   onExpired(): void;
 };
@@ -82,7 +83,7 @@ export function HomeView({ api, homeGeneration, barAction, onOpen, onAccount, on
         />
         {barAction}
         <LanguageMenu />
-        <BarAction icon="bell-outline" tooltip="নোটিশ" onPress={() => onOpen('NoticesPage')} testID="home-notices" />
+        <BarAction icon="bell-outline" tooltip="নোটিশ" onPress={() => onOpen(PAGE.NoticesPage)} testID="home-notices" />
       </Appbar.Header>
       <View style={styles.fill}>
         <CustomerHome

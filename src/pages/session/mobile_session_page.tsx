@@ -9,7 +9,8 @@ import { useTheme } from 'react-native-paper';
 import type { RestoreOutcome } from '../../shell/restore_outcome';
 import { useApi, useLanguage } from '../../shell/app_context';
 import type { Locale } from '../../shell/language_controller';
-import { useHasPage, useIsTopmost, useOpenPage } from '../../shell/navigation';
+import { openRequest, useHasPage, useIsTopmost, useOpenPage } from '../../shell/navigation';
+import { PAGE, type PageRequest, type PlainPageName } from '../../shell/page_names';
 import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
@@ -232,22 +233,22 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
    * Opens a registered page and waits until it closes; false when it is not available yet or
    * when the open was ignored (that page is already opening or on top).
    */
-  const openIfAvailable = async (name: string, params?: Record<string, unknown>): Promise<boolean> => {
-    if (!hasPage(name)) return false;
-    return openPage(name, params);
+  const openIfAvailable = async (request: PageRequest): Promise<boolean> => {
+    if (!hasPage(request.page)) return false;
+    return openRequest(openPage, request);
   };
 
   /** Opened from the home: afterwards the customer home is built afresh, so balances reload. */
-  const openFromHome = async (name: string) => {
-    if (!(await openIfAvailable(name))) return;
+  const openFromHome = async (page: PlainPageName) => {
+    if (!(await openIfAvailable({ page }))) return;
     if (!mounted.current) return;
     if (!isSignedIn(api)) setUser(undefined);
     setHomeGeneration((g) => g + 1);
   };
 
   /** Opened from the account view: no rebuild of the home; some pages end the session view. */
-  const openFromAccount = async (name: string, params: Record<string, unknown> | undefined, dropIfSignedOut: boolean) => {
-    if (!(await openIfAvailable(name, params))) return;
+  const openFromAccount = async (request: PageRequest, dropIfSignedOut: boolean) => {
+    if (!(await openIfAvailable(request))) return;
     if (dropIfSignedOut) dropUser();
   };
 
@@ -297,7 +298,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
         onSubmit={() => void submit()}
         onLogout={() => void logout()}
         onHome={() => setShowHome(true)}
-        onOpen={(name, params, dropIfSignedOut) => void openFromAccount(name, params, dropIfSignedOut)}
+        onOpen={(request, dropIfSignedOut) => void openFromAccount(request, dropIfSignedOut)}
       />
     );
   }
@@ -313,7 +314,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
         onSubmit={() => void submit()}
         onRegister={() => {
           setPassword('');
-          void openIfAvailable('RegistrationPage');
+          void openIfAvailable({ page: PAGE.RegistrationPage });
         }}
         onForgotPassword={() => notice(recoveryHint(language.locale))}
         language={language}

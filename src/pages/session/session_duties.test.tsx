@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useIsTopmost, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { PushNotifications } from '../../client/push_notifications';
@@ -58,7 +59,7 @@ function Home({ api, push, handle }: { api: MobileApi; push?: { client: SessionP
       {duties.barAction}
       <Text>{user ? (showHome ? 'home' : 'account') : 'signed out'}</Text>
       <Button onPress={() => setShowHome(!showHome)}>switch view</Button>
-      <Button onPress={() => void open('Other')}>open other</Button>
+      <Button onPress={() => void open(PAGE.CommissionPage)}>open other</Button>
       <Button onPress={() => void dialogs.notice('something else')}>show dialog</Button>
     </View>
   );
@@ -94,7 +95,7 @@ async function startHome(
 ) {
   const { api } = await signedInApi({ sender, preferences: options.preferences });
   const handle: { duties?: SessionDuties } = {};
-  await renderPage(<Home api={api} push={options.push} handle={handle} />, { api, pages: { Other } });
+  await renderPage(<Home api={api} push={options.push} handle={handle} />, { api, pages: { CommissionPage: Other } });
   await act(async () => handle.duties!.start());
   return { api, handle };
 }

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import { MobileApi } from '../../client/mobile_api';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN } from '../../client/money_rules';
@@ -29,8 +30,6 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
-
-export const TRANSFER_HISTORY_PAGE = 'TransferHistoryPage';
 
 /** Statuses after which the service has certainly not carried the transfer out. */
 const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
@@ -266,7 +265,7 @@ export function TransferPage() {
 
   const history = async () => {
     if (busyRef.current) return;
-    if (!(await openPage(TRANSFER_HISTORY_PAGE))) return;
+    if (!(await openPage(PAGE.TransferHistoryPage))) return;
     // The history ends itself on a 401; this page has nothing to show a signed-out user either.
     if (mounted.current && api.sessionToken === undefined) closePage();
   };
