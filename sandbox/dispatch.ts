@@ -2,7 +2,8 @@
 // failures applied), /__sandbox/ to the hooks, anything else to the static site; refusals,
 // faults and aborts each answered or logged as what they are.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBytes, readJsonObject, JSON_LIMIT, MULTIPART_LIMIT, RequestAborted } from './core/body';
+import { declaredLength, readBytes, readJsonObject, JSON_LIMIT, MULTIPART_LIMIT, RequestAborted } from './core/body';
+import { sessionUser } from './core/auth';
 import type { SandboxFamily } from './core/family';
 import { HttpError, refuse } from './core/http_error';
 import { readMultipart, type Multipart } from './core/multipart';
@@ -42,11 +43,18 @@ export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res
       req.resume();
       throw refuse(405, 'Method not allowed.');
     }
+    // Known from the head alone, before a byte of the body is read: who is calling, and how much
+    // they say they send. Either refusal ends the connection with the reply.
+    const limit = match.route.body === 'multipart' ? MULTIPART_LIMIT : JSON_LIMIT;
+    if (match.route.session && !sessionUser(ctx, req.headers)) {
+      throw new HttpError(401, { message: 'Unauthenticated.' }, { connection: 'close' });
+    }
+    if (declaredLength(req) > limit) throw new HttpError(413, { message: 'Request body too large' }, { connection: 'close' });
     const scripted = hooks.takeFailRule(method, path, 'status');
     if (scripted?.answer) {
       // Answered as told and never carried out: the body is read only to keep the connection usable.
       if (match.route.body === 'none') req.resume();
-      else await readBytes(req, match.route.body === 'multipart' ? MULTIPART_LIMIT : JSON_LIMIT);
+      else await readBytes(req, limit);
       sendJson(res, scripted.answer.status, scripted.answer.body, scripted.answer.headers);
       return;
     }

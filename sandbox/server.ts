@@ -13,6 +13,7 @@ import type { SandboxFamily } from './core/family';
 import { RateLimiter, rateSettings, type RateSettings } from './core/rate_limits';
 import { Router } from './core/router';
 import type { SandboxConfig, SandboxContext } from './core/types';
+import { ConnectionKeeper } from './core/connections';
 import { createDispatch } from './dispatch';
 import { FAMILIES } from './families';
 import { createHooks } from './hooks';
@@ -25,12 +26,15 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** A kept-alive connection with no request is closed after this time. */
   keepAliveMs: number;
-  /** Connections past this many are closed at once. */
+  /**
+   * The most connections open at once. Near it, a new connection closes the longest-idle kept-alive
+   * one; at it, the oldest one without a whole request head; when every one is mid-request, the new one is closed.
+   */
   maxConnections: number;
 }
 
 /** The limits, each settable by environment (for tests): VELKAR_SANDBOX_HEADERS_TIMEOUT_MS and the rest. */
-export const DEFAULT_LIMITS: ConnectionLimits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveMs: 5_000, maxConnections: 256 };
+export const DEFAULT_LIMITS: ConnectionLimits = { headersTimeoutMs: 2_000, requestTimeoutMs: 30_000, keepAliveMs: 5_000, maxConnections: 256 };
 const LIMIT_ENV: Record<keyof ConnectionLimits, string> = {
   headersTimeoutMs: 'VELKAR_SANDBOX_HEADERS_TIMEOUT_MS',
   requestTimeoutMs: 'VELKAR_SANDBOX_REQUEST_TIMEOUT_MS',
@@ -80,6 +84,8 @@ export interface Sandbox {
   limits: ConnectionLimits;
   /** Sign-ins, registrations and PIN checks per minute in force. */
   rates: RateSettings;
+  /** The open connections and how many were closed to make room. */
+  connections: ConnectionKeeper;
   /** Starts over from the seed. */
   reset(): void;
   close(): Promise<void>;
@@ -145,6 +151,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     logAbort,
   });
 
+  const keeper = new ConnectionKeeper(limits.maxConnections);
   // Replies not yet begun, by connection, so a connection that times out mid-request can still be told.
   const answering = new WeakMap<Duplex, ServerResponse>();
   const server: Server = createServer(
@@ -160,14 +167,17 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     },
     (req: IncomingMessage, res: ServerResponse) => {
       answering.set(req.socket, res);
-      res.once('finish', () => answering.delete(req.socket));
+      keeper.requested(req.socket);
+      res.once('finish', () => {
+        answering.delete(req.socket);
+        keeper.answered(req.socket);
+      });
       void handle(req, res);
     },
   );
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveMs;
-  server.maxConnections = limits.maxConnections;
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     const code = error.code ?? '';
     if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
@@ -178,11 +188,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     socket.destroy();
   });
-  const sockets = new Set<Socket>();
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
+  // Registered after the TLS server's own listener, so the connection's TLS socket already wraps it.
+  server.on('connection', (s: Socket) => keeper.opened(s));
   const host = options.host ?? '127.0.0.1';
   const wantedPort = options.port ?? envInt('VELKAR_SANDBOX_PORT') ?? 8443;
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -203,6 +210,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     db,
     limits,
     rates: limiter.settings,
+    connections: keeper,
     reset,
     close: () =>
       new Promise<void>((done) => {
@@ -210,7 +218,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
           db.close();
           done();
         });
-        for (const s of sockets) s.destroy();
+        for (const s of keeper.sockets()) s.destroy();
       }),
   };
 }

@@ -15,14 +15,20 @@ export class RequestAborted extends Error {
 
 const tooLarge = (): HttpError => refuse(413, 'Request body too large');
 
+/** The body length the head declares (0 without one; a length that does not read counts as too large). */
+export function declaredLength(req: IncomingMessage): number {
+  const header = req.headers['content-length'];
+  if (header === undefined) return 0;
+  return /^[0-9]{1,15}$/.test(header) ? Number(header) : Number.POSITIVE_INFINITY;
+}
+
 /**
  * Feeds the body to `take` piece by piece, refusing with 413 past `limit` bytes (on the declared
  * length first). A refusal thrown by `take` stops the reading there: the rest of the body is
  * never looked at, and the connection ends after the reply.
  */
 export function consumeBody(req: IncomingMessage, limit: number, take: (piece: Buffer) => void): Promise<void> {
-  const declared = Number(req.headers['content-length'] ?? '0');
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  if (declaredLength(req) > limit) return Promise.reject(tooLarge());
   if (req.complete && req.readableEnded) return Promise.resolve();
   return new Promise((resolve, reject) => {
     let size = 0;

@@ -9,6 +9,13 @@ export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
 /** Largest width or height the app shows; larger pictures are refused at upload. */
 export const MAX_IMAGE_SIDE = 4096;
 
+/**
+ * Most chunks in a PNG, segments (scans included) in a JPEG and chunks in a WebP (each frame's too).
+ * Real pictures hold a few dozen at most; a picture split into many thousands costs time per piece,
+ * so the count is checked as each piece's header is read, before any CRC, decoding or inflating.
+ */
+export const MAX_PIECES = 256;
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -103,8 +110,8 @@ function pngPlan(b: Buffer): { idat: Buffer[]; rows: RowRun[] } | null {
   let palette = false;
   const idat: Buffer[] = [];
   let idatEnded = false;
-  for (;;) {
-    if (pos + 12 > b.length) return null;
+  for (let pieces = 1; ; pieces += 1) {
+    if (pieces > MAX_PIECES || pos + 12 > b.length) return null;
     const length = b.readUInt32BE(pos);
     const type = b.toString('latin1', pos + 4, pos + 8);
     if (length > 0x7fffffff || pos + 12 + length > b.length || !/^[A-Za-z]{4}$/.test(type)) return null;
@@ -201,8 +208,8 @@ function jpegFrame(b: Buffer, whole: boolean): { size: ImageSize } | null {
   let pos = 2;
   let size: ImageSize | null = null;
   let scans = 0;
-  for (;;) {
-    if (pos + 2 > b.length || b[pos] !== 0xff) return null;
+  for (let pieces = 1; ; pieces += 1) {
+    if (pieces > MAX_PIECES || pos + 2 > b.length || b[pos] !== 0xff) return null;
     while (b[pos + 1] === 0xff && pos + 2 < b.length) pos += 1; // fill bytes
     const marker = b[pos + 1];
     pos += 2;
@@ -377,7 +384,7 @@ function riffChunks(b: Buffer, from: number, to: number): RiffChunk[] | null {
   const chunks: RiffChunk[] = [];
   let pos = from;
   while (pos < to) {
-    if (pos + 8 > to) return null;
+    if (chunks.length >= MAX_PIECES || pos + 8 > to) return null;
     const size = b.readUInt32LE(pos + 4);
     const end = pos + 8 + size;
     if (end > to) return null;

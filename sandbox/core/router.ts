@@ -7,6 +7,11 @@ export interface RouteOptions {
   body?: BodyKind;
   /** A multipart route's most parts (at most the form limit of 32). */
   maxParts?: number;
+  /**
+   * Whether the route needs a session (true unless said otherwise): the token is then checked from
+   * the request's head, and a caller without a valid one is refused before any of the body is read.
+   */
+  session?: boolean;
 }
 
 export interface Route {
@@ -15,6 +20,7 @@ export interface Route {
   handler: Handler;
   body: BodyKind;
   maxParts?: number;
+  session: boolean;
 }
 
 export interface RouteMatch {
@@ -38,11 +44,12 @@ export class Router {
       handler,
       body: options.body ?? (m === 'GET' || m === 'DELETE' ? 'none' : 'json'),
       maxParts: options.maxParts,
+      session: options.session ?? true,
     });
   }
 
-  get(pattern: string, handler: Handler): void {
-    this.add('GET', pattern, handler);
+  get(pattern: string, handler: Handler, options?: Pick<RouteOptions, 'session'>): void {
+    this.add('GET', pattern, handler, options);
   }
   post(pattern: string, handler: Handler, options?: RouteOptions): void {
     this.add('POST', pattern, handler, options);

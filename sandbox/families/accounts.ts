@@ -348,37 +348,41 @@ export const accountsFamily: SandboxFamily = {
   },
   seed,
   routes(router) {
-    router.post('auth/login', async (req) => {
-      const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
-      const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
-      const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
-      const deviceName = optionalText(req.body, 'device_name', { max: 200 });
-      const ctx = req.ctx;
-      const found = findByIdentifier(ctx, identifier);
-      if (!found) {
-        // An unknown number costs a hash too, so the answer's time does not tell which numbers have accounts.
-        takeRate('sign_in_address');
-        await verifySecret(password, null);
-        throw refuse(401, 'These credentials do not match our records.');
-      }
-      // Tries from the account's own phones are limited and locked apart from everyone else's.
-      const bound =
-        fingerprint !== null &&
-        ctx.db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND fingerprint = ?').get(found.id, fingerprint) !== undefined;
-      const lock = bound ? 'password_device' : 'password';
-      assertNotLocked(ctx, found.id, lock);
-      takeRate('sign_in_address', [bound ? 'sign_in_device' : 'sign_in_account', found.id]);
-      await checkSecret(ctx, found, 'password', password, 'These credentials do not match our records.', { lock, wrongStatus: 401 });
-      // Read again: the account may have changed while the hash ran.
-      const user = findUser(ctx, found.id);
-      if (!user || user.account_status !== 'active') throw refuse(403, 'This account is not active.');
-      const data = ctx.db.transaction(() => {
-        const deviceId = bindDevice(ctx, user.id, fingerprint, deviceName);
-        const token = issueToken(ctx, user.id, deviceId);
-        return { token, token_type: 'Bearer', user: userJson(user), abilities: abilitiesOf(user.role) };
-      })();
-      return ok(data);
-    });
+    router.post(
+      'auth/login',
+      async (req) => {
+        const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
+        const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
+        const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
+        const deviceName = optionalText(req.body, 'device_name', { max: 200 });
+        const ctx = req.ctx;
+        const found = findByIdentifier(ctx, identifier);
+        if (!found) {
+          // An unknown number costs a hash too, so the answer's time does not tell which numbers have accounts.
+          takeRate('sign_in_address');
+          await verifySecret(password, null);
+          throw refuse(401, 'These credentials do not match our records.');
+        }
+        // Tries from the account's own phones are limited and locked apart from everyone else's.
+        const bound =
+          fingerprint !== null &&
+          ctx.db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND fingerprint = ?').get(found.id, fingerprint) !== undefined;
+        const lock = bound ? 'password_device' : 'password';
+        assertNotLocked(ctx, found.id, lock);
+        takeRate('sign_in_address', [bound ? 'sign_in_device' : 'sign_in_account', found.id]);
+        await checkSecret(ctx, found, 'password', password, 'These credentials do not match our records.', { lock, wrongStatus: 401 });
+        // Read again: the account may have changed while the hash ran.
+        const user = findUser(ctx, found.id);
+        if (!user || user.account_status !== 'active') throw refuse(403, 'This account is not active.');
+        const data = ctx.db.transaction(() => {
+          const deviceId = bindDevice(ctx, user.id, fingerprint, deviceName);
+          const token = issueToken(ctx, user.id, deviceId);
+          return { token, token_type: 'Bearer', user: userJson(user), abilities: abilitiesOf(user.role) };
+        })();
+        return ok(data);
+      },
+      { session: false },
+    );
 
     router.get('auth/resume', (req) => {
       const user = requireUser(req);

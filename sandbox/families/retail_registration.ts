@@ -292,6 +292,6 @@ export const retailRegistrationFamily: SandboxFamily = {
     `);
   },
   routes(router) {
-    router.post('auth/register/retail', register, { body: 'multipart', maxParts: 16 });
+    router.post('auth/register/retail', register, { body: 'multipart', session: false, maxParts: 16 });
   },
 };
