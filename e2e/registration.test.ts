@@ -1,7 +1,7 @@
 // Registration as people do it, in Chromium against the web build and the sandbox: a new customer
 // applies from the sign-in view with an admin's code; an admin hands out and uses their own code.
 import type { Page } from 'playwright-core';
-import { DEMO_REGISTRATION_CODES } from '../sandbox/families/registration_codes';
+import { DEMO_REGISTRATION_CODES } from '../sandbox/families/registration_code';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, saveScreenshot, signIn } from './support/app';
 import { harnessState } from './support/harness';

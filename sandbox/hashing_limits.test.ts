@@ -5,7 +5,7 @@
 import { hashesAsked, hashSecret, verifySecret } from './core/hashing';
 import { RATE_DEFAULTS, type RateKind } from './core/rate_limits';
 import { appMultipart } from './families/multipart_body';
-import { DEMO_REGISTRATION_CODES } from './families/registration_codes';
+import { DEMO_REGISTRATION_CODES } from './families/registration_code';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from './seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from './testing';
 

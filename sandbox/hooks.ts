@@ -7,7 +7,7 @@ import { refuse } from './core/http_error';
 import { sendJson } from './core/send';
 import { NOTICE_TIME_FORMS, type NoticeTimeForm, type SandboxContext } from './core/types';
 import { holdAccount, releaseAccount } from './families/account_busy';
-import { listPushes } from './families/pushes';
+import { listPushes } from './families/push';
 
 type FailMode = 'drop' | '500' | 'delay' | 'status';
 export interface FailRule {

@@ -4,7 +4,7 @@ import type { TLSSocket } from 'node:tls';
 import { Agent, fetch } from 'undici';
 import { connect as tcpConnect } from 'node:net';
 import { DEMO_ACCOUNTS } from './seed/demo_accounts';
-import { DEMO_REGISTRATION_CODES } from './families/registration_codes';
+import { DEMO_REGISTRATION_CODES } from './families/registration_code';
 import { openTls, startTestSandbox, untilClosed, type TestSandbox } from './testing';
 
 const tls = (on: TestSandbox = t): Promise<TLSSocket> => openTls(on.sandbox);

@@ -1,6 +1,6 @@
 // The seed reaches the states the pages branch on.
 import { DEMO_ACCOUNTS } from './seed/demo_accounts';
-import { DEMO_APPLICANTS } from './families/retail_registration';
+import { DEMO_APPLICANTS } from './families/registration';
 import { startTestSandbox, type TestSandbox } from './testing';
 
 let t: TestSandbox;

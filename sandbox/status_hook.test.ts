@@ -1,8 +1,8 @@
 // The fail hook's "status" mode: the next matching requests get exactly the scripted answer and
 // are never carried out.
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from './seed/demo_accounts';
-import { DEMO_APPLICANTS } from './families/retail_registration';
-import { DEMO_REGISTRATION_CODES } from './families/registration_codes';
+import { DEMO_APPLICANTS } from './families/registration';
+import { DEMO_REGISTRATION_CODES } from './families/registration_code';
 import { FormData, startTestSandbox, type TestSandbox } from './testing';
 
 let t: TestSandbox;

@@ -2,7 +2,7 @@
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { appMultipart } from './multipart_body';
-import { DEMO_REGISTRATION_CODES } from './registration_codes';
+import { DEMO_REGISTRATION_CODES } from './registration_code';
 
 let t: TestSandbox;
 beforeAll(async () => {

@@ -9,8 +9,8 @@ import { assertNotLocked, checkPin, checkSecret, takeRate } from '../core/locks'
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
-import { nationalPhone } from './retail_registration';
-import { createPushSchema } from './pushes';
+import { nationalPhone } from './registration';
+import { createPushSchema } from './push';
 
 /** At most this many devices may be bound to one account. */
 export const DEVICE_LIMIT = 2;

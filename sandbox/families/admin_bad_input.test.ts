@@ -5,7 +5,7 @@ import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { demoPictures } from './demo_images';
 import { appMultipart } from './multipart_body';
-import { DEMO_REGISTRATION_CODES } from './registration_codes';
+import { DEMO_REGISTRATION_CODES } from './registration_code';
 
 let t: TestSandbox;
 let tokens: Record<'admin' | 'owner' | 'agent', string>;

@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { directoryProblems, queueProblems } from './admin_checks';
 import { sniffImage } from '../core/pictures';
-import { DEMO_APPLICANTS, QUEUE_APPLICANTS } from './retail_registration';
+import { DEMO_APPLICANTS, QUEUE_APPLICANTS } from './registration';
 
 let t: TestSandbox;
 beforeAll(async () => {

@@ -13,8 +13,8 @@ import { inScope } from '../core/scope';
 import { ok, type JsonReply, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { PIN_PATTERN, queryInt } from '../core/validate';
 import { DEVICE_LIMIT } from './accounts';
-import { recordPushes } from './pushes';
-import { DOCUMENT_KINDS, POSITIONS } from './retail_registration';
+import { recordPushes } from './push';
+import { DOCUMENT_KINDS, POSITIONS } from './registration';
 
 const MAX_NOTES = 2000;
 

@@ -17,7 +17,7 @@ import { inScope } from '../core/scope';
 import { ok, type JsonReply, type SandboxContext, type SandboxRequest } from '../core/types';
 import { PIN_PATTERN, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { commissionOn, formatRate, type RateUnits } from './commission_rates';
-import { fundingRateFor } from './commissions';
+import { fundingRateFor } from './commission';
 import { assertAccountFree, createAccountHoldSchema } from './account_busy';
 import { addEarning, trimEarning } from './recharge_commission';
 

@@ -2,11 +2,12 @@
 import type { SandboxFamily } from '../core/family';
 import { accountsFamily } from './accounts';
 import { rechargeFamily } from './recharge';
-import { transfersFamily } from './transfers';
+import { transferFamily } from './transfer';
+import { walletFamily } from './wallet';
 import { ADMIN_FAMILIES } from './admin_families';
 
 /**
  * Every endpoint family, in seed order: accounts first (the other seeds refer to its users).
  * Add a family by importing it and appending it here.
  */
-export const FAMILIES: readonly SandboxFamily[] = [accountsFamily, rechargeFamily, transfersFamily, ...ADMIN_FAMILIES];
+export const FAMILIES: readonly SandboxFamily[] = [accountsFamily, rechargeFamily, walletFamily, transferFamily, ...ADMIN_FAMILIES];

@@ -18,7 +18,7 @@ import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
 import { demoPictures } from './demo_images';
-import { recordPushes } from './pushes';
+import { recordPushes } from './push';
 
 export const MAX_NOTICE_IMAGE_BYTES = 2 * 1024 * 1024;
 const codePoints = (s: string): number => Array.from(s).length;

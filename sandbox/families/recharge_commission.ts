@@ -10,7 +10,7 @@
 import type { Database } from 'better-sqlite3';
 import { toPaisa, type Paisa } from '../core/money';
 import { commissionOn } from './commission_rates';
-import { commissionRateFor } from './commissions';
+import { commissionRateFor } from './commission';
 
 export function createEarningSchema(db: Database): void {
   db.exec(`

@@ -4,7 +4,7 @@ import { startTestSandbox, type TestSandbox } from '../testing';
 import { codeProblems, queueProblems } from './admin_checks';
 import { demoPictures, makeJpeg } from './demo_images';
 import { appMultipart, type BodyFile } from './multipart_body';
-import { DEMO_REGISTRATION_CODES } from './registration_codes';
+import { DEMO_REGISTRATION_CODES } from './registration_code';
 
 let t: TestSandbox;
 beforeAll(async () => {

@@ -20,3 +20,12 @@ export const NOT_REACHED_TEXTS = {
   notReached: 'এই রেফারেন্সে সার্ভিসে কোনো অনুরোধ পৌঁছায়নি। একই রেফারেন্সে আবার পাঠালে দুবার টাকা কাটবে না।',
   resend: 'একই রেফারেন্সে আবার পাঠান',
 } as const;
+
+/** Another window of this user holds an open request of this kind: shown read-only until settled. */
+export const OPEN_ELSEWHERE = 'অন্য একটি উইন্ডোতে পাঠানো একটি অনুরোধের ফল এখনো জানা যায়নি। আগে সেটির অবস্থা দেখুন।';
+
+/** A 409: the service holds this reference with other details. The request stays open. */
+export const REFERENCE_CONFLICT = 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।';
+
+/** A resend the service refused for certain: nothing was carried out, a new request may go. */
+export const RESEND_REFUSED = 'এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।';

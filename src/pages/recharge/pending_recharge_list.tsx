@@ -1,7 +1,7 @@
 /**
  * "অপেক্ষমাণ রিচার্জ": this user's recharges the service accepted and still calls pending, each
  * with its number, amount, operator, reference and live status. A row whose outcome turns final
- * stays on the page with that outcome (and its receipt to share) until the page is left.
+ * stays a short while with that outcome (and its receipt to share), then leaves the view.
  */
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -11,24 +11,11 @@ import type { DisplayLocale } from '../../ui/display_time';
 import { SHARE_LABEL } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { AppText } from '../../ui/text';
+import type { PendingRow } from '../../ui/recharge_flow';
 
 export const PENDING_HEADING = 'অপেক্ষমাণ রিচার্জ';
 
-export interface PendingRow {
-  reference: string;
-  mobile: string;
-  amount: string;
-  operatorName: string;
-  /** The service's last word on it. */
-  status: string;
-  cancelled?: boolean;
-  refunded: boolean;
-  final: boolean;
-  /** The service's own time of the recharge, once a reply carried one. */
-  serviceAt?: Date;
-  /** When this phone learnt the final outcome: the receipt's time when the service gave none. */
-  settledAt?: Date;
-}
+export type { PendingRow };
 
 /** Drawn again only when its rows change, not at every key typed into the form above it. */
 export const PendingRechargeList = memo(function PendingRechargeList({

@@ -49,12 +49,12 @@ async function openPage(api: MobileApi, language: 'en' | 'bn' = 'en') {
 const gets = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'GET').map((r) => r.path);
 const cancels = (sender: ScriptedSender) => sender.requests.filter((r) => r.method === 'POST');
 
-async function cancelWithPin(index: number, pin: string) {
+async function cancelWithPin(index: number, pin: string, language: 'en' | 'bn' = 'en') {
   await press(screen.getByTestId(`history-cancel-${index}`));
   expect(screen.getByText(`01712345678 · ৳100\n${REF_A}`)).toBeOnTheScreen();
-  expect(screen.getByTestId('cancel-customer')).toHaveTextContent('Karim · 01811000003 · Grameenphone');
+  if (language === 'en') expect(screen.getByTestId('cancel-customer')).toHaveTextContent('Karim · 01811000003 · Grameenphone');
   await fireEvent.changeText(screen.getByTestId('cancel-pin'), pin);
-  await press(screen.getByText('Confirm refund'));
+  await press(screen.getByText(language === 'en' ? 'Confirm refund' : 'ফেরত নিশ্চিত করুন'));
   await flush();
 }
 
@@ -165,6 +165,19 @@ describe('cancellation', () => {
     expect(screen.getByText('Cancelled. Refund recorded.')).toBeOnTheScreen();
     expect(gets(sender)).toHaveLength(2);
     expect(screen.getByText('No requests yet.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string]>([
+    ['en', 'This recharge was already cancelled. The money was refunded once only.'],
+    ['bn', 'এই রিচার্জ আগেই বাতিল হয়েছে। টাকা একবারই ফেরত দেওয়া হয়েছে।'],
+  ])('a repeated cancellation says it was cancelled before, never a new refund (%s)', async (language, text) => {
+    const { api, sender } = await manager(managedList([record(REF_A, 'pending')]), managedList([]));
+    sender.on('POST', `management/recharges/${REF_A}/cancel`, { status: 200, body: { data: { ...refund, idempotent: true } } });
+    await openPage(api, language as 'en' | 'bn');
+    await cancelWithPin(0, '123456', language as 'en' | 'bn');
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Cancelled. Refund recorded.')).toBeNull();
+    expect(screen.queryByText('বাতিল হয়েছে। টাকা ফেরত দেওয়া হয়েছে।')).toBeNull();
   });
 
   it('a five-digit PIN is refused on the page without a request', async () => {

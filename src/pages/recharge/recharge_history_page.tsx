@@ -42,6 +42,10 @@ export const PAIRS = {
   confirmRefund: ['Confirm refund', 'ফেরত নিশ্চিত করুন'],
   badPin: ['Enter your six-digit PIN.', 'নিজের ছয় সংখ্যার PIN দিন।'],
   cancelled: ['Cancelled. Refund recorded.', 'বাতিল হয়েছে। টাকা ফেরত দেওয়া হয়েছে।'],
+  cancelledBefore: [
+    'This recharge was already cancelled. The money was refunded once only.',
+    'এই রিচার্জ আগেই বাতিল হয়েছে। টাকা একবারই ফেরত দেওয়া হয়েছে।',
+  ],
   pinLocked: ['PIN locked. Wait until the lock expires.', 'PIN লক হয়েছে। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।'],
   notConfirmed: ['Refund not confirmed. Refresh and retry the same request.', 'ফেরত নিশ্চিত হয়নি। তথ্য নতুন করে দেখে একই অনুরোধ যাচাই করুন।'],
   uncertain: ['Result uncertain. Refresh this request before retrying.', 'ফল অনিশ্চিত। আবার করার আগে এই অনুরোধের অবস্থা দেখুন।'],
@@ -134,8 +138,9 @@ export function RechargeHistoryPage() {
     try {
       const reference = record['reference'];
       if (typeof reference !== 'string') throw new FormatError('Invalid cancellation');
-      await api.cancelRecharge(reference, answer.pin);
-      outcome = 'cancelled';
+      const reply = await api.cancelRecharge(reference, answer.pin);
+      // A repeat (another manager was first, or a lost reply): the service refunded once only.
+      outcome = reply['idempotent'] === true ? 'cancelledBefore' : 'cancelled';
     } catch (error) {
       if (mounted.current && endedSession(error, api)) {
         update({ loading: false });

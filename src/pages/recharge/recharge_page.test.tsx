@@ -207,7 +207,6 @@ describe('submission', () => {
 
   it.each<[string, ScriptedStep, boolean]>([
     ['a 500', { status: 500, body: { message: 'oops' } }, false],
-    ['a 409', { status: 409, body: {} }, false],
     ['a 400', { status: 400, body: {} }, false],
     ['a 404', { status: 404, body: {} }, false],
     ['a 423', { status: 423, body: {} }, false],
@@ -692,10 +691,10 @@ describe("an agent's day", () => {
     expect(api.pendingRecharge).toBeUndefined();
   });
 
-  it('a refused resend keeps the request, still under its reference', async () => {
+  it('a refused resend reopens the form for a new request; the old reference is watched from the list', async () => {
     const preferences = memoryPreferences();
     const { api, sender } = await rechargerOver(preferences);
-    sender.on('POST', 'recharge', new TimeoutError(), { status: 422, body: {} });
+    sender.on('POST', 'recharge', new TimeoutError(), { status: 422, body: {} }, accepted);
     await openPage(api);
     await fill();
     await send();
@@ -706,10 +705,43 @@ describe("an agent's day", () => {
     await fireEvent.changeText(screen.getByTestId('recharge-pin'), '000000');
     await press(screen.getByTestId('recharge-resend'));
     await flush();
+    const refusedText = 'এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।';
+    expect(screen.getAllByText(refusedText)).toHaveLength(2);
     await closeNotice();
+    expect(api.pendingRecharge).toBeUndefined();
+    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(false);
+    expect(api.pendingRecharges.records.map((r) => r.reference)).toEqual([reference]);
+    expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
+    expect(screen.queryByTestId('recharge-resend')).toBeNull();
+    expect(screen.getByTestId('recharge-amount').props.editable).toBe(true);
+
+    // The next one goes under a reference of its own.
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await send();
+    const third = posts(sender)[2].body.reference as string;
+    expect(third).toMatch(REFERENCE);
+    expect(third).not.toBe(reference);
+  });
+
+  it('a 409 keeps the request open, names the clash and offers the status check, never "not accepted"', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 409, body: {} });
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    const clash = 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।';
+    expect(screen.getAllByText(clash)).toHaveLength(2);
+    await closeNotice();
+    expect(screen.queryByText('অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।')).toBeNull();
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(screen.queryByTestId('recharge-new')).toBeNull();
     expect(api.pendingRecharge?.reference).toBe(reference);
-    expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(true);
-    expect(screen.getByTestId('recharge-resend')).toBeOnTheScreen();
+    expect(value('recharge-check-reference')).toBe(reference);
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'success'));
+    await press(screen.getByTestId('recharge-check-status'));
+    expect(within(screen.getByTestId('recharge-result')).getByText('রিচার্জ সফল / Recharge successful')).toBeOnTheScreen();
+    expect(api.pendingRecharge).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
@@ -782,6 +814,99 @@ describe("an agent's day", () => {
     await press(screen.getByTestId('recharge-operator-1'));
     await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '01899999999');
     expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Grameenphone/);
+  });
+});
+
+describe('outcomes in step', () => {
+  const accepted: ScriptedStep = (r) => ({ status: 201, body: { data: { reference: r.body.reference, status: 'pending' } } });
+  const statusOf = (reference: string, status: string, extra: Record<string, unknown> = {}): ScriptedStep => ({
+    status: 200,
+    body: { data: { reference, status, amount: '100.00', mobile_number: '01712345678', ...extra } },
+  });
+  const summary = (balance: string): ScriptedStep => ({
+    status: 200,
+    body: { data: { currency: 'BDT', recharge_balance: balance, commission_balance: '0.00' } },
+  });
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  async function walletRecharger() {
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'wallet/summary', summary('1000.00'), summary('950.00'), summary('900.00'));
+    return signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'wallet:transfer'], sender });
+  }
+
+  it('a result dialog opened while pending takes the outcome the next check learns, and the balance line reloads', async () => {
+    const { api, sender } = await walletRecharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'pending'), statusOf(reference, 'success'));
+    expect(screen.getByTestId('recharge-balance')).toHaveTextContent(/৳950\.00$/);
+    await press(screen.getByTestId('recharge-check-status'));
+    const dialog = () => within(screen.getByTestId('recharge-result'));
+    expect(dialog().getByText(PENDING_TITLE)).toBeOnTheScreen();
+    expect(dialog().queryByTestId('recharge-result-share')).toBeNull();
+
+    await later(3000);
+    expect(dialog().getByText('রিচার্জ সফল / Recharge successful')).toBeOnTheScreen();
+    expect(dialog().queryByText(PENDING_TITLE)).toBeNull();
+    expect(dialog().getByTestId('recharge-result-share')).toBeOnTheScreen();
+    await closeResult();
+    expect(screen.getByTestId('recharge-balance')).toHaveTextContent(/৳900\.00$/);
+  });
+
+  it('a settled row leaves the list after a while; a pending one stays', async () => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const first = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${first}/status`, statusOf(first, 'success'));
+    await press(screen.getByTestId('recharge-new'));
+    await fill({ mobile: '01812345678' });
+    await send();
+    const second = posts(sender)[1].body.reference as string;
+    sender.on('GET', `recharge/${second}/status`, statusOf(second, 'pending'));
+    await later(3000);
+    expect(screen.getByTestId(`pending-status-${first}`)).toHaveTextContent('সফল');
+    await later(30000);
+    expect(screen.queryByTestId(`pending-recharge-${first}`)).toBeNull();
+    expect(screen.getByTestId(`pending-recharge-${second}`)).toBeOnTheScreen();
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['seconds after', 20, 'এই নম্বরে একই টাকা এইমাত্র পাঠানো হয়েছে।'],
+    ['three minutes after', 185, 'এই নম্বরে একই টাকা ৩ মিনিট আগে পাঠানো হয়েছে।'],
+    ['eleven minutes after', 660, undefined],
+  ])('the same number and amount again %s is asked about in its confirmation', async (_label, seconds, line) => {
+    jest.setSystemTime(new Date(Date.UTC(2027, 0, 4, 8, 0)));
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', accepted);
+    await openPage(api);
+    await fill();
+    await send();
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, statusOf(reference, 'pending'));
+    await press(screen.getByTestId('recharge-new'));
+    await later(seconds * 1000);
+    await fill();
+    await press(screen.getByTestId('recharge-send'));
+    const body = '01712345678\nGrameenphone\n৳100';
+    expect(screen.getByText(line === undefined ? body : `${body}\n${line}`)).toBeOnTheScreen();
+    await press(screen.getByText('বাতিল'));
+    // Another amount to the same number is not the same again.
+    await fireEvent.changeText(screen.getByTestId('recharge-amount'), '50');
+    await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.getByText('01712345678\nGrameenphone\n৳50')).toBeOnTheScreen();
   });
 });
 

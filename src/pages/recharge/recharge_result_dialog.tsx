@@ -4,7 +4,7 @@
  * Bangla / English pairs whatever the app language.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { copyText } from '../../platform/clipboard';
@@ -12,7 +12,9 @@ import type { DialogApi } from '../../ui/dialog_host';
 import { AppText } from '../../ui/text';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
-import { rechargeOutcomeOf, type RechargeOutcomeKind } from '../../client/recharge_api';
+import type { JsonObject } from '../../client/json';
+import { memberText, rechargeOutcomeOf, rechargeRefunded, type RechargeOutcomeKind } from '../../client/recharge_api';
+import type { OutcomeFeed } from '../../ui/outcome_feed';
 import { REFUNDED_TEXT } from '../../ui/status_words';
 import { SHARE_LABEL } from '../../ui/share_receipt';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
@@ -21,8 +23,18 @@ import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 export interface ResultExtras {
   /** The money came back: said under the title. */
   refunded?: boolean;
-  /** Shares the receipt; offered only for a final outcome. */
-  onShare?: () => void;
+  /** Shares the receipt of the outcome shown; offered only for a final outcome. */
+  onShare?: (reply: JsonObject | undefined) => void;
+  /** Later replies of the reference: the dialog takes each one while it is open. */
+  feed?: OutcomeFeed<JsonObject>;
+}
+
+interface Shown {
+  amount: string;
+  mobileNumber: string;
+  status: string;
+  refunded: boolean;
+  reply?: JsonObject;
 }
 
 const LOOK: Record<RechargeOutcomeKind, { title: string; icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
@@ -84,7 +96,22 @@ function RechargeResultDialog({
   onClose: () => void;
   onCopied: () => void;
 }) {
-  const outcome = rechargeOutcomeOf(status);
+  const [view, setView] = useState<Shown>({ amount, mobileNumber, status, refunded: extras.refunded === true });
+  const { feed } = extras;
+  useEffect(
+    () =>
+      feed?.subscribe(reference, (reply) =>
+        setView((before) => ({
+          amount: memberText(reply['amount']) || before.amount,
+          mobileNumber: memberText(reply['mobile_number']) || before.mobileNumber,
+          status: memberText(reply['status']),
+          refunded: rechargeRefunded(reply),
+          reply,
+        })),
+      ),
+    [feed, reference],
+  );
+  const outcome = rechargeOutcomeOf(view.status);
   const look = LOOK[outcome];
   const shown = useRef(true);
   useEffect(
@@ -117,8 +144,8 @@ function RechargeResultDialog({
           <AppText variant="titleLarge" weight="bold" style={styles.title}>
             {look.title}
           </AppText>
-          <AppText style={styles.subtitle}>{`${mobileNumber} • ৳${amount}`}</AppText>
-          {extras.refunded ? (
+          <AppText style={styles.subtitle}>{`${view.mobileNumber} • ৳${view.amount}`}</AppText>
+          {view.refunded ? (
             <AppText style={styles.subtitle} testID="recharge-result-refunded">
               {REFUNDED_TEXT}
             </AppText>
@@ -133,7 +160,7 @@ function RechargeResultDialog({
           </AppText>
           {outcome === 'pending' ? <AppText style={styles.centre}>{PENDING_NOTE}</AppText> : null}
           {extras.onShare !== undefined && outcome !== 'pending' ? (
-            <AppButton mode="text" icon="share" onPress={extras.onShare} testID="recharge-result-share">
+            <AppButton mode="text" icon="share" onPress={() => extras.onShare?.(view.reply)} testID="recharge-result-share">
               {SHARE_LABEL}
             </AppButton>
           ) : null}

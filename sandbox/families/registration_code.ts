@@ -64,8 +64,8 @@ function requireReviewer(req: SandboxRequest): AuthUser {
   return user;
 }
 
-export const registrationCodesFamily: SandboxFamily = {
-  name: 'registration_codes',
+export const registrationCodeFamily: SandboxFamily = {
+  name: 'registration_code',
   schema(db) {
     db.exec(`
       CREATE TABLE registration_codes (

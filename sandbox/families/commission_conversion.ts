@@ -66,8 +66,8 @@ function convert(req: SandboxRequest) {
   );
 }
 
-export const conversionFamily: SandboxFamily = {
-  name: 'conversion',
+export const commissionConversionFamily: SandboxFamily = {
+  name: 'commission_conversion',
   schema(db) {
     db.exec(`
       CREATE TABLE conversions (

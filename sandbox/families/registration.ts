@@ -16,7 +16,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
 import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
 import { PIN_PATTERN } from '../core/validate';
 import { demoPictures } from './demo_images';
-import { adminForCode } from './registration_codes';
+import { adminForCode } from './registration_code';
 
 export const POSITIONS = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'] as const;
 export type Position = (typeof POSITIONS)[number];
@@ -263,8 +263,8 @@ function seed(db: Database, { now }: { now: number }): void {
   db.prepare('UPDATE kyc_applications SET activates_on_approval = 0 WHERE user_id = ?').run(lima);
 }
 
-export const retailRegistrationFamily: SandboxFamily = {
-  name: 'retail_registration',
+export const registrationFamily: SandboxFamily = {
+  name: 'registration',
   seed,
   schema(db) {
     db.exec(`

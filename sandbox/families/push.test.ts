@@ -2,7 +2,7 @@
 import type { DemoAccountKey } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { appMultipart } from './multipart_body';
-import { DEMO_REGISTRATION_CODES } from './registration_codes';
+import { DEMO_REGISTRATION_CODES } from './registration_code';
 
 let t: TestSandbox;
 beforeAll(async () => {

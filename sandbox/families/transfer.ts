@@ -1,4 +1,4 @@
-// Wallet transfers: the summary, the recipient check, sending, the list and one transfer by reference.
+// Wallet transfers: the recipient check, sending, the list and one transfer by reference.
 import type { Database } from 'better-sqlite3';
 import { hasAbility } from '../core/abilities';
 import { findUser, isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';
@@ -102,13 +102,6 @@ function send(req: SandboxRequest) {
   );
 }
 
-/** Whether the wallet summary shows the commission balance (an account may have it hidden). */
-function commissionVisible(ctx: SandboxContext, userId: number): boolean {
-  const row = ctx.db.prepare('SELECT commission_visible FROM wallet_display WHERE user_id = ?').get(userId) as
-    { commission_visible: number } | undefined;
-  return row?.commission_visible !== 0;
-}
-
 function historyRecord(t: TransferRow & { other_name: string; other_phone: string | null }, me: number): Record<string, unknown> {
   const sent = t.sender_id === me;
   const record: Record<string, unknown> = {
@@ -140,7 +133,6 @@ function seed(db: Database, ctx: SeedContext): void {
     [d.admin2.id, d.agentOther.id],
     [d.agentOther.id, d.retail2.id],
   ];
-  db.prepare('INSERT INTO wallet_display (user_id, commission_visible) VALUES (?, 0)').run(d.hiddenCommission.id);
   const amounts = [5000, 12550, 25000, 100000, 7500, 300000, 50000];
   for (let i = 0; i < 42; i += 1) {
     const [from, to] = pairs[i % pairs.length];
@@ -154,8 +146,8 @@ function seed(db: Database, ctx: SeedContext): void {
   }
 }
 
-export const transfersFamily: SandboxFamily = {
-  name: 'transfers',
+export const transferFamily: SandboxFamily = {
+  name: 'transfer',
   schema(db) {
     db.exec(`
       CREATE TABLE transfers (
@@ -169,10 +161,6 @@ export const transfersFamily: SandboxFamily = {
       );
       CREATE INDEX transfers_sender ON transfers(sender_id, id);
       CREATE INDEX transfers_recipient ON transfers(recipient_id, id);
-      CREATE TABLE wallet_display (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id),
-        commission_visible INTEGER NOT NULL CHECK (commission_visible IN (0, 1))
-      );
     `);
   },
   seed,
@@ -180,20 +168,6 @@ export const transfersFamily: SandboxFamily = {
     transfer: (ctx, reference) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE reference = ?').get(reference) as { n: number }).n,
   },
   routes(router) {
-    router.get('wallet/summary', (req) => {
-      const user = requireUser(req);
-      if (!hasAbility(user, 'wallet:transfer') && !hasAbility(user, 'wallet:allocate')) throw forbidden();
-      const w = req.ctx.db.prepare('SELECT recharge_paisa, commission_paisa, budget_paisa FROM wallets WHERE user_id = ?').get(user.id) as
-        { recharge_paisa: number; commission_paisa: number; budget_paisa: number } | undefined;
-      return ok({
-        currency: 'BDT',
-        recharge_balance: formatPaisa(w?.recharge_paisa ?? 0),
-        commission_balance: formatPaisa(w?.commission_paisa ?? 0),
-        commission_visible: commissionVisible(req.ctx, user.id),
-        commission_budget: formatPaisa(w?.budget_paisa ?? 0),
-      });
-    });
-
     router.post('wallet/transfers/recipient', (req) => {
       const user = requireUser(req);
       requireTransfer(user);

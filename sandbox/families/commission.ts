@@ -219,8 +219,8 @@ function seed(db: Database, { now }: { now: number }): void {
   });
 }
 
-export const commissionsFamily: SandboxFamily = {
-  name: 'commissions',
+export const commissionFamily: SandboxFamily = {
+  name: 'commission',
   schema(db) {
     db.exec(`
       CREATE TABLE commission_limits (

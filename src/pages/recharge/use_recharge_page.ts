@@ -1,0 +1,412 @@
+/**
+ * What the recharge page does, apart from drawing: the requests, the phone's records, the
+ * dialogs and the timers. Each result becomes an event of the recharge reducer
+ * (`ui/recharge_flow.ts`); the page draws the state and calls these actions.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { ApiFailure } from '../../client/errors';
+import { isJsonObject, type JsonObject } from '../../client/json';
+import { MobileApi } from '../../client/mobile_api';
+import { FINAL_RECHARGE_STATUSES, RECHARGE_REFERENCE_PATTERN, memberText, rechargeRefunded } from '../../client/recharge_api';
+import { clock } from '../../platform/clock';
+import { balanceAfterLine } from '../../ui/balance_text';
+import { useDialogs } from '../../ui/dialog_host';
+import type { DisplayLocale } from '../../ui/display_time';
+import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { OutcomeFeed } from '../../ui/outcome_feed';
+import { usePinLock } from '../../ui/pin_lock';
+import {
+  formOpen,
+  formRequest,
+  openingRecharge,
+  pinAcceptable,
+  rechargeReducer,
+  sentBefore,
+  watchedKeys,
+  type PendingRow,
+  type RechargeEvent,
+  type RechargeFlowState,
+  type RechargeRecord,
+} from '../../ui/recharge_flow';
+import { serviceTimeOf } from '../../ui/record_text';
+import { sameAgainSuffix } from '../../ui/same_again';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { shareReceipt } from '../../ui/share_receipt';
+import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
+import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { useFlow } from '../../ui/use_flow';
+import { useMounted } from '../../ui/use_mounted';
+import { useStateRef } from '../../ui/use_state_ref';
+import { showRechargeResult } from './recharge_result_dialog';
+
+/** Statuses that prove the service did not take the request. */
+const REFUSALS = new Set([401, 403, 422, 429]);
+
+/** How long a settled row stays in the pending list's view (the history keeps it). */
+export const SETTLED_ROW_MS = 30000;
+
+/** The texts the actions show in notices; the page owns them. */
+export interface RechargeNotices {
+  operatorsFailed: string;
+  formInvalid: string;
+  pinInvalid: string;
+  confirmTitle: string;
+  confirm: string;
+  cancel: string;
+  temporaryLock: string;
+  uncertain: string;
+  badReference: string;
+  notFound: string;
+  noStatus: string;
+  noConnection: string;
+  note: (state: RechargeFlowState) => string;
+}
+
+export function useRechargePage(
+  api: MobileApi,
+  texts: RechargeNotices,
+  options: { locale: DisplayLocale; closePage: () => void; focusPin: () => void; focusMobile: () => void },
+) {
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const lock = usePinLock('extend');
+  const { locale, closePage } = options;
+  const flow = useFlow(rechargeReducer, () => openingRecharge(api.pendingRecharge, api.pendingRecharges.records));
+  const { current, dispatch } = flow;
+  const [balance, balanceRef, setBalance] = useStateRef<string | undefined>(undefined);
+  const [feed] = useState(() => new OutcomeFeed<JsonObject>());
+
+  const notice = async (text: string, withLock: boolean) => {
+    Keyboard.dismiss();
+    await dialogs.notice(text, withLock ? { remainingSeconds: lock.remaining } : undefined);
+  };
+
+  /** A 401 ended the session: said once, then the sign-in view. */
+  const sessionEnded = async () => {
+    dispatch({ type: 'busy', busy: false });
+    await showSessionEnded(dialogs, mounted, closePage);
+  };
+
+  /** The page's open request is settled or refused: no longer kept, here or on the phone. */
+  const dropOpen = (reference: string) => {
+    if (api.pendingRecharge?.['reference'] === reference) api.pendingRecharge = undefined;
+    void api.releaseOpenOperation('recharge');
+  };
+
+  const loadBalance = async () => {
+    if (!api.canViewWallet) return;
+    try {
+      const summary = await api.walletSummary();
+      if (mounted.current) setBalance(summary.recharge_balance);
+    } catch (error) {
+      if (mounted.current && endedSession(error, api)) await sessionEnded();
+    }
+  };
+
+  const load = async () => {
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const operators = await api.rechargeOperators();
+      if (mounted.current) dispatch({ type: 'operatorsLoaded', operators });
+    } catch (error) {
+      if (!mounted.current) return;
+      if (endedSession(error, api)) {
+        await sessionEnded();
+        return;
+      }
+      await notice(texts.operatorsFailed, false);
+    } finally {
+      if (mounted.current) dispatch({ type: 'busy', busy: false });
+    }
+  };
+
+  /** The user's own latest recharges: the recent numbers and the operator guess come from them. */
+  const loadHistory = async () => {
+    try {
+      const data = (await api.rechargeHistory(1))['data'];
+      if (mounted.current && Array.isArray(data)) dispatch({ type: 'historyLoaded', records: data.filter(isJsonObject) });
+    } catch (error) {
+      // Without it the form simply offers no shortcuts.
+      if (mounted.current && endedSession(error, api)) await sessionEnded();
+    }
+  };
+
+  const share = async (reference: string, reply: JsonObject) => {
+    const state = current.current;
+    const row = state.rows.find((r) => r.reference === reference);
+    // The service's time where any reply or the history names one; else when this phone learnt it.
+    const listed = state.history.filter((r) => r['reference'] === reference).map(serviceTimeOf);
+    const serviceAt = serviceTimeOf(reply) ?? row?.serviceAt ?? listed.find((at) => at !== undefined);
+    await shareReceipt(
+      dialogs,
+      {
+        kind: 'recharge',
+        reference,
+        number: memberText(reply['mobile_number']) || (row?.mobile ?? ''),
+        party: memberText(reply['operator_name']) || (row?.operatorName ?? ''),
+        amount: memberText(reply['amount']) || (row?.amount ?? ''),
+        status: statusWord(memberText(reply['status']), locale, reply['cancelled'] === true),
+        at: serviceAt ?? row?.settledAt ?? clock.now(),
+      },
+      locale,
+    );
+  };
+
+  const shareLatest = useRef(share);
+  shareLatest.current = share;
+  const shareRow = useCallback((row: PendingRow) => {
+    const reply = {
+      status: row.status,
+      cancelled: row.cancelled === true,
+      mobile_number: row.mobile,
+      amount: row.amount,
+      operator_name: row.operatorName,
+    };
+    void shareLatest.current(row.reference, reply);
+  }, []);
+
+  /** What a status reply changes on the phone: the open record, the pending list. */
+  const keepInStep = (before: RechargeFlowState, reference: string, final: boolean) => {
+    const own = reference === before.reference && ['open', 'notReached', 'elsewhere'].includes(before.phase);
+    if (own && final) dropOpen(reference);
+    else if (own) {
+      const open = api.pendingRecharge;
+      if (open !== undefined && open['reference'] === reference) {
+        const name = current.current.rows.find((r) => r.reference === reference)?.operatorName ?? '';
+        void api.acceptOpenRecharge({ ...open, operator_name: name });
+      }
+    } else if (final && before.rows.some((r) => r.reference === reference)) void api.pendingRecharges.drop(reference);
+  };
+
+  /**
+   * Asks the service about one reference and applies the answer. Resolves true when nothing more
+   * is to be learnt about it.
+   */
+  const follow = async (reference: string, manual: boolean): Promise<boolean> => {
+    let reply: JsonObject;
+    try {
+      reply = await api.rechargeStatus(reference);
+    } catch (error) {
+      if (!mounted.current) return true;
+      if (endedSession(error, api)) {
+        await sessionEnded();
+        return true;
+      }
+      const state = current.current;
+      const own = reference === state.reference && (state.phase === 'open' || state.phase === 'notReached' || state.phase === 'sending');
+      if (error instanceof ApiFailure && error.status === 404 && own) {
+        // Nothing under this reference: the same request may go again, same reference, new PIN.
+        dispatch({ type: 'notFound', reference });
+        return false;
+      }
+      if (manual) {
+        if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.notFound : texts.noStatus, false);
+        else await notice(texts.noConnection, false);
+      }
+      return false;
+    }
+    if (!mounted.current) return true;
+    const status = memberText(reply['status']);
+    const final = FINAL_RECHARGE_STATUSES.includes(status);
+    const before = current.current;
+    dispatch({ type: 'status', reference, reply, at: clock.now() });
+    keepInStep(before, reference, final);
+    feed.publish(reference, reply);
+    if (final) void loadBalance();
+    if (manual) {
+      await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), reference, status, {
+        refunded: rechargeRefunded(reply),
+        onShare: (later) => void share(reference, later ?? reply),
+        feed,
+      });
+    } else if (final) {
+      // Said without interrupting a form being filled.
+      const refund = rechargeRefunded(reply) ? ` · ${REFUNDED_TEXT}` : '';
+      dialogs.snackbar(`${memberText(reply['mobile_number'])}: ${statusWord(status, locale, reply['cancelled'] === true)}${refund}`);
+    }
+    return final;
+  };
+
+  useAutoStatusCheck(watchedKeys(flow.state), (key) => follow(key.slice(key.indexOf(':') + 1), false));
+
+  /** Sends `record` and applies the answer; `again` is the resend after the service said it never got it. */
+  const deliver = async (record: RechargeRecord, pin: string, again: boolean) => {
+    try {
+      await api.submitRecharge(record.reference, record.operator_id, record.mobile_number, record.amount, pin);
+      if (!mounted.current) return;
+      dispatch({ type: 'accepted', record, at: clock.now() });
+      const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
+      await api.acceptOpenRecharge({ ...record, operator_name: name });
+      void loadBalance();
+    } catch (error) {
+      if (!mounted.current) return;
+      if (endedSession(error, api)) {
+        // Not taken; a first attempt may go again later under the same reference.
+        if (!again) dropOpen(record.reference);
+        dispatch({ type: 'sessionEnded' });
+        await sessionEnded();
+        return;
+      }
+      if (!(error instanceof ApiFailure)) {
+        // Lost connection, time-out or an unconfirmed reply: the outcome is open.
+        dispatch({ type: 'uncertain' });
+        await showRechargeResult(dialogs, record.amount, record.mobile_number, record.reference, 'pending', { feed });
+        return;
+      }
+      lock.start(error.retryAfterSeconds);
+      const refused = REFUSALS.has(error.status);
+      dispatch({ type: refused ? 'refused' : error.status === 409 ? 'conflict' : 'uncertain' });
+      if (refused && !again) dropOpen(record.reference);
+      else if (refused) {
+        // A refused resend: the first one might still arrive, so the list watches it from now on.
+        const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
+        await api.acceptOpenRecharge({ ...record, operator_name: name });
+      }
+      if (!mounted.current) return;
+      if (error.retryAfterSeconds < 1) await notice(texts.note(current.current), false);
+      else if (refused) await notice(texts.temporaryLock, true);
+      // Still open, and locked as well: both, in one notice.
+      else await notice(`${texts.note(current.current)}\n${texts.temporaryLock}`, true);
+    }
+  };
+
+  const submit = async () => {
+    const state = current.current;
+    if (!formOpen(state) || lock.remaining() > 0) return;
+    const pin = state.pin;
+    // The PIN serves one attempt only: gone from the field before anything is checked.
+    Keyboard.dismiss();
+    dispatch({ type: 'pinTaken' });
+    // A request under another reference left from elsewhere and is open: show it, send nothing.
+    const other = otherOpenRecord(api.pendingRecharge, state.reference);
+    if (other !== undefined) {
+      dispatch({ type: 'openFound', record: other, elsewhere: false });
+      return;
+    }
+    const request = formRequest(state);
+    if (request === undefined || !pinAcceptable(pin)) {
+      await notice(texts.formInvalid, false);
+      return;
+    }
+    const { operator, mobile, amount } = request;
+    dispatch({ type: 'confirm' });
+    const again = sameAgainSuffix(sentBefore(state), mobile, amount, clock.now());
+    const yes = await dialogs.confirm({
+      title: texts.confirmTitle,
+      message: `${mobile}\n${operator.name}\n৳${amount}${balanceAfterLine(balanceRef.current, amount)}${again}`,
+      confirmLabel: texts.confirm,
+      cancelLabel: texts.cancel,
+    });
+    if (!mounted.current) return;
+    if (!yes) {
+      dispatch({ type: 'declined' });
+      return;
+    }
+    // Made once and kept: a resend after a refusal and every status check use the same one.
+    const record = {
+      reference: current.current.reference ?? MobileApi.newRechargeReference(),
+      operator_id: operator.id,
+      mobile_number: mobile,
+      amount,
+    };
+    dispatch({ type: 'send', record, again: false });
+    try {
+      // Kept on the phone before the request leaves, so that it survives a restart or a sign-out.
+      await api.holdOpenOperation('recharge', record);
+    } catch {
+      if (!mounted.current) return;
+      dispatch({ type: 'notSaved' });
+      await notice(OPEN_NOT_SAVED, false);
+      return;
+    }
+    await deliver(record, pin, false);
+  };
+
+  /** The open request again, exactly as kept and under its reference, with a PIN typed now. */
+  const resend = async () => {
+    const state = current.current;
+    const open = api.pendingRecharge;
+    if (state.busy || state.phase !== 'notReached' || open === undefined || open['reference'] !== state.reference) return;
+    const pin = state.pin;
+    Keyboard.dismiss();
+    dispatch({ type: 'pinTaken' });
+    const id = open['operator_id'];
+    const record = {
+      reference: memberText(open['reference']),
+      operator_id: typeof id === 'number' ? id : 0,
+      mobile_number: memberText(open['mobile_number']),
+      amount: memberText(open['amount']),
+    };
+    if (!pinAcceptable(pin)) {
+      await notice(texts.pinInvalid, false);
+      return;
+    }
+    dispatch({ type: 'send', record, again: true });
+    await deliver(record, pin, true);
+  };
+
+  const checkStatus = async () => {
+    const checked = current.current.checkReference.trim();
+    if (!RECHARGE_REFERENCE_PATTERN.test(checked)) {
+      await notice(texts.badReference, false);
+      return;
+    }
+    dispatch({ type: 'busy', busy: true });
+    try {
+      await follow(checked, true);
+    } finally {
+      if (mounted.current) dispatch({ type: 'busy', busy: false });
+    }
+  };
+
+  // A settled row leaves the list's view after a while, so a long day costs what its start did.
+  const rowTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const row of flow.state.rows) {
+      if (!row.final || rowTimers.current.has(row.reference)) continue;
+      rowTimers.current.set(
+        row.reference,
+        setTimeout(() => dispatch({ type: 'rowGone', reference: row.reference }), SETTLED_ROW_MS),
+      );
+    }
+  }, [dispatch, flow.state.rows]);
+  useEffect(() => {
+    const timers = rowTimers.current;
+    return () => timers.forEach((timer) => clearTimeout(timer));
+  }, []);
+
+  useEffect(() => {
+    void load();
+    void loadBalance();
+    if (api.canRecharge) void loadHistory();
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const event = (e: RechargeEvent) => dispatch(e);
+  return {
+    state: flow.state,
+    balance,
+    lock,
+    dispatch: event,
+    load: () => void load(),
+    submit: () => void submit(),
+    resend: () => void resend(),
+    checkStatus: () => void checkStatus(),
+    shareRow,
+    repeat: (mobile: string, operatorId: number, amount: string) => {
+      dispatch({ type: 'repeat', mobile, operatorId, amount });
+      // What is left to give is the PIN.
+      if (formOpen(current.current)) options.focusPin();
+    },
+    quickAmount: (amount: string) => {
+      dispatch({ type: 'edit', field: 'amount', value: amount });
+      options.focusPin();
+    },
+    newRecharge: () => {
+      dispatch({ type: 'newRecharge' });
+      options.focusMobile();
+    },
+  };
+}
