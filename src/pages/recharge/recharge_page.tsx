@@ -168,7 +168,7 @@ export function RechargePage() {
               disabled={!open}
               onPress={open}
               testID="recharge-operator"
-              accessibilityLabel={TEXTS.operator}
+              accessibilityLabel={selected ? `${TEXTS.operator}: ${selected.name}` : TEXTS.operator}
             >
               {selected?.name ?? TEXTS.operator}
             </AppButton>

@@ -17,6 +17,7 @@ import type { MobileApi } from '../../client/mobile_api';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { nationalPhone } from '../../client/phone_number';
 import { useDialogs } from '../../ui/dialog_host';
+import { AppText } from '../../ui/text';
 import { usePinLock } from '../../ui/pin_lock';
 import { useMounted } from '../../ui/use_mounted';
 import { AccountView } from './account_view';
@@ -56,6 +57,16 @@ export function refusalMessage(status: number, signingIn: boolean): string {
 /** A mobile number goes in national form, however it was written; an e-mail address as typed. */
 export function signInIdentifier(loginId: string): string {
   return loginId.includes('@') ? loginId : (nationalPhone(loginId) ?? loginId);
+}
+
+/** The app's name as the first-level heading of the views that have no title of their own. */
+function AppTitle() {
+  const theme = useTheme();
+  return (
+    <AppText variant="titleLarge" role="heading" aria-level={1} style={{ color: theme.colors.onSurface }}>
+      VELKAR
+    </AppText>
+  );
 }
 
 export function inputsAcceptable(signingIn: boolean, fields: { loginId: string; password: string; currentPin: string; newPin: string }): boolean {
@@ -256,14 +267,16 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
 
   if (view === 'restoring') {
     return (
-      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring">
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring" role="main">
+        <AppTitle />
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   }
   if (view === 'restoreFailed') {
     return (
-      <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} role="main">
+        <AppTitle />
         <AppButton testID="session-retry" mode="text" onPress={() => void restore()}>
           {RETRY_CONNECTION}
         </AppButton>
@@ -325,5 +338,5 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
 });
