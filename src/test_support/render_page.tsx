@@ -44,7 +44,7 @@ export async function renderPage(
   options: { api: MobileApi; language?: Locale | LanguageController; pages?: PageComponents<ComponentType> },
 ) {
   const language = options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
-  return render(
+  const rendered = await render(
     <AppShell
       api={options.api}
       language={language}
@@ -54,6 +54,14 @@ export async function renderPage(
       showNotice={showCenteredNotice}
     />,
   );
+  // With real timers the host loads its stack once the first frame is out: that lands inside act,
+  // not as a stray update after the test has looked. (With fake timers the test moves time itself.)
+  if (!fakeTimersOn()) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+  return rendered;
 }
 
 function fakeTimersOn(): boolean {
