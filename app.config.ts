@@ -52,7 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'bd.velkar.mobile',
       versionCode: versionCodeOf(VERSION),
       allowBackup: false,
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Contacts are read only, on the first tap of a number field's contacts button.
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.READ_CONTACTS'],
       blockedPermissions: BLOCKED_PERMISSIONS,
       adaptiveIcon: {
         foregroundImage: './assets/branding/android/foreground.png',

@@ -12,6 +12,19 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['error'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['ActivityIndicator'],
+              // Its loop runs in JavaScript on the web, an update every frame that starves a page's first render.
+              message: 'Use Spinner (src/ui/spinner.tsx): the platform runs its animation.',
+            },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         {

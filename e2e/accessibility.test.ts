@@ -91,8 +91,8 @@ describe.each(['en', 'bn'] as const)('in %s', (language) => {
       async () => {
         await tap('ইউজারকে টাকা পাঠান')();
         await expectPage(p.getByTestId('transfer-page')).toBeVisible();
-        // A search without a number answers in the centred notice.
-        await tap('প্রাপক খুঁজুন')();
+        // A send without a recipient answers in the centred notice.
+        await tap('টাকা পাঠান')();
         await expectPage(p.getByText('ঠিক আছে', { exact: true })).toBeVisible();
         await closeNotice(p);
       },

@@ -172,8 +172,8 @@ describe.each(['bn', 'en'] as const)('at 200 %% in %s', (language) => {
     await button(p, 'ইউজারকে টাকা পাঠান').click();
     await expectPage(p.getByTestId('transfer-page')).toBeVisible();
     await saveScreenshot(p, `transfer_200_${language}.png`);
-    // A search without a number answers in the centred notice.
-    await button(p, 'প্রাপক খুঁজুন').click();
+    // A send without a recipient answers in the centred notice.
+    await button(p, 'টাকা পাঠান').click();
     await expectReachable(p, p.getByTestId('centered-notice'));
     await closeNotice(p);
     await p.getByTestId('transfer-history').click();

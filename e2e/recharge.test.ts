@@ -14,7 +14,6 @@ const admin = DEMO_ACCOUNTS.admin1;
 const PENDING = 'রিচার্জ অপেক্ষমাণ / Recharge pending';
 const UNCERTAIN = 'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।';
 const SUCCESSFUL = 'রিচার্জ সফল / Recharge successful';
-const NOT_ACCEPTED = 'অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।';
 const TEMPORARY_LOCK = 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।';
 
 let apps: OpenedApp[] = [];
@@ -156,11 +155,11 @@ test('repeated wrong PINs lock the form with a countdown until the wait is over'
   const p = await signedIn(agent);
   const { lockSeconds } = harnessState();
   await openRecharge(p);
-  // The sandbox refuses a wrong PIN with 422 and locks on the third in a row.
-  for (let attempt = 1; attempt <= 2; attempt += 1) {
+  // The sandbox refuses a wrong PIN with 422, saying the tries left, and locks on the third in a row.
+  for (const left of [2, 1]) {
     await fillForm(p, '01712345678', '100', '000000');
     await sendConfirmed(p);
-    await expectPage(p.getByText(NOT_ACCEPTED, { exact: true })).toBeVisible();
+    await expectPage(p.getByTestId('recharge-message')).toHaveText(`ভুল PIN। আর ${left} বার চেষ্টা করা যাবে।`);
     await closeNotice(p);
   }
   const reference = (await p.getByTestId('recharge-reference').innerText()).trim();

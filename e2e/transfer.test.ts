@@ -42,8 +42,8 @@ async function closePage(p: Page) {
 }
 
 async function fillAndConfirm(p: Page, amount: string) {
+  // Looked up by itself once the number is whole.
   await p.getByTestId('transfer-phone').fill(recipient.phone);
-  await button(p, 'প্রাপক খুঁজুন').click();
   await expectPage(p.getByTestId('transfer-recipient')).toHaveText(`প্রাপক: ${recipient.name}`);
   await p.getByTestId('transfer-amount').fill(amount);
   await p.getByTestId('transfer-pin').fill(agent.pin);

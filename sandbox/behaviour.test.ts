@@ -120,8 +120,10 @@ describe('locks', () => {
   test('three wrong PINs lock PIN operations for 60 s, even with the right PIN; sign-in is not locked', async () => {
     const token = await t.login('agent1');
     const [op] = OPS;
-    expect((await t.api('POST', op.path, op.body(ref(10), WRONG), token)).status).toBe(422);
-    expect((await t.api('POST', op.path, op.body(ref(10), WRONG), token)).status).toBe(422);
+    const first = await t.api('POST', op.path, op.body(ref(10), WRONG), token);
+    expect([first.status, first.json?.pin_attempts_left]).toEqual([422, 2]);
+    const second = await t.api('POST', op.path, op.body(ref(10), WRONG), token);
+    expect([second.status, second.json?.pin_attempts_left]).toEqual([422, 1]);
     const third = await t.api('POST', op.path, op.body(ref(10), WRONG), token);
     expect(third.status).toBe(429);
     expect(third.json).toMatchObject({ pin_lock: { retry_after: 60 } });

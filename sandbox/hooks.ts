@@ -1,6 +1,7 @@
-// The test hooks under /__sandbox/: reset, scripted failures, settling, holds, pushes, counts and the
-// form notice times are written in. Only loopback callers reach them, and only when hooks are on.
+// The test hooks under /__sandbox/: reset, scripted failures, settling, holds, pushes, counts, long
+// lists for the list bench and the form notice times are written in. Only loopback callers reach them, and only when hooks are on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { addBulkRows } from './bulk_rows';
 import { readJsonObject } from './core/body';
 import type { SandboxFamily } from './core/family';
 import { refuse } from './core/http_error';
@@ -145,6 +146,8 @@ export function createHooks(ctx: SandboxContext, families: readonly SandboxFamil
       }
       ctx.config.noticeTimeForm = form as NoticeTimeForm;
       sendJson(res, 200, { data: { form } });
+    } else if (method === 'POST' && name === 'bulk-rows') {
+      sendJson(res, 200, { data: { added: addBulkRows(ctx, body) } });
     } else if (method === 'GET' && name === 'pushes') {
       sendJson(res, 200, { data: listPushes(ctx.db) });
     } else if (method === 'GET' && name === 'count') {

@@ -78,7 +78,7 @@ async function inTurn<T>(ctx: SandboxContext, key: string, run: () => Promise<T>
 /**
  * Checks a PIN or password against its stored hash under the lock rule: while locked, 429; a
  * wrong secret counts (the last allowed one starts the lock and answers 429, the others
- * `wrongStatus` with `wrongMessage`); a right one clears the count. Call it outside any transaction
+ * `wrongStatus` with `wrongMessage`, a PIN's with "pin_attempts_left"); a right one clears the count. Call it outside any transaction
  * that may roll back (the `checks` step of runOnce), so the count survives the refusal.
  */
 export function checkSecret(
@@ -109,7 +109,8 @@ export function checkSecret(
         .run(ctx.now() + seconds * 1000, user.id, lock);
       throw locked(seconds);
     }
-    throw refuse(wrongStatus, wrongMessage);
+    // A wrong PIN says how many tries are left before the lock.
+    throw refuse(wrongStatus, wrongMessage, lock === 'pin' ? { pin_attempts_left: LOCK_RULES.pin.attempts - failures } : {});
   });
 }
 

@@ -177,6 +177,17 @@ describe('recharge', () => {
     expect((last.data as unknown[]).length).toBeGreaterThan(0);
   });
 
+  test('the own history filtered by status holds that status only, and the operators name their prefixes', async () => {
+    const api = await signedIn('agent1');
+    for (const status of ['success', 'pending', 'failed'] as const) {
+      const page = await api.rechargeHistory(1, status);
+      const statuses = new Set((page.data as { status: string }[]).map((r) => r.status));
+      expect([...statuses]).toEqual([status]);
+    }
+    const operators = await api.rechargeOperators();
+    expect(operators.map((o) => o.prefixes)).toEqual([['017', '013'], ['018', '016'], ['019', '014'], ['015']]);
+  });
+
   test('an admin sees only its own tree pending, cancels with a full refund, and a repeat is idempotent', async () => {
     const admin = await signedIn('admin1');
     const agent = await signedIn('agent1');

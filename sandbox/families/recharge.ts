@@ -244,7 +244,7 @@ export const rechargeFamily: SandboxFamily = {
   routes(router) {
     router.get('recharge/operators', (req) => {
       requireRecharge(requireUser(req));
-      return ok(OPERATORS.map((o) => ({ id: o.id, name: o.name })));
+      return ok(OPERATORS.map((o) => ({ id: o.id, name: o.name, prefixes: [...o.prefixes] })));
     });
 
     router.post('recharge', submit);
@@ -254,7 +254,12 @@ export const rechargeFamily: SandboxFamily = {
       requireRecharge(user);
       const page = queryInt(req.query, 'page', 1, 1_000_000);
       const perPage = queryInt(req.query, 'per_page', HISTORY_PAGE, 100);
-      const { rows, total, lastPage } = paged(req.ctx, 'r.user_id = ?', [user.id], page, perPage);
+      const status = req.query.get('status') ?? 'all';
+      if (!['pending', 'success', 'failed', 'all'].includes(status)) throw badRequest('The parameter status is invalid.');
+      const { rows, total, lastPage } =
+        status === 'all'
+          ? paged(req.ctx, 'r.user_id = ?', [user.id], page, perPage)
+          : paged(req.ctx, 'r.user_id = ? AND r.status = ?', [user.id, status], page, perPage);
       return ok(rows.map(rechargeJson), { pagination: { current_page: page, per_page: perPage, total, last_page: lastPage } });
     });
 

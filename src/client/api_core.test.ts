@@ -3,6 +3,7 @@ import type { FetchInit, FetchLike } from '../platform/http_fetch_types';
 import { ApiFailure, FormatError, TimeoutError } from './errors';
 import { intentKey } from './financial_intent_store';
 import { MobileApi } from './mobile_api';
+import type { JsonObject } from './json';
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -141,6 +142,32 @@ describe('reading and checking replies', () => {
     const failure = await rejection(signedOutApi(sender)._request('x', 'GET', {}));
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ status, retryAfterSeconds: wait });
+  });
+
+  test.each<[string, number, JsonObject, number | undefined]>([
+    ['a wrong PIN says the tries left', 422, { pin_attempts_left: 2 }, 2],
+    ['none left is 0', 422, { pin_attempts_left: 0 }, 0],
+    ['a text count says nothing', 422, { pin_attempts_left: '2' }, undefined],
+    ['a negative count says nothing', 422, { pin_attempts_left: -1 }, undefined],
+    ['only a 422 carries it', 429, { pin_attempts_left: 2 }, undefined],
+    ['absent', 422, {}, undefined],
+  ])('%s', async (_label, status, body, left) => {
+    const sender = scriptedSender().on('GET', 'x', { status, body });
+    const failure = await rejection(signedOutApi(sender)._request('x', 'GET', {}));
+    expect((failure as ApiFailure).pinAttemptsLeft).toBe(left);
+  });
+
+  test('a PIN lock the service names holds for the session, whichever request learnt it', async () => {
+    const { api, sender } = await signedInApi();
+    sender.on('GET', 'x', { status: 429, body: { pin_lock: { retry_after: 90 } } }, { status: 429, body: { pin_lock: { retry_after: 30 } } });
+    expect(api.pinLockSeconds()).toBe(0);
+    await rejection(api._request('x', 'GET', {}));
+    expect(api.pinLockSeconds()).toBe(90);
+    // A shorter wait named later does not shorten it.
+    await rejection(api._request('x', 'GET', {}));
+    expect(api.pinLockSeconds()).toBe(90);
+    api._resetSession();
+    expect(api.pinLockSeconds()).toBe(0);
   });
 
   test('a 204 with an empty body is a format error, not a success', async () => {

@@ -6,6 +6,7 @@
  */
 import { createDeviceSessionChannel } from '../platform/device_session_channel';
 import { createPreferences, type Preferences } from '../platform/preferences';
+import { clock } from '../platform/clock';
 import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
 import type { ApiReply, ImageSender, JsonSender, MobileApiOptions, NoticeUploadSender, UploadAttachment } from './api_types';
 import { DeviceSessionStore } from './device_session_store';
@@ -84,6 +85,8 @@ export class ApiCore {
   cancelAllowed = false;
   commissionsAllowed = false;
   reviewAllowed = false;
+  /** When the PIN lock the service named ends, on the monotonic clock (0: none known). */
+  pinLockUntilMs = 0;
   noticesAllowed = false;
 
   // Records of unfinished operations; pages set and clear them.
@@ -224,7 +227,19 @@ export class ApiCore {
     }
     const lock = reply.body.pin_lock;
     const wait = isJsonObject(lock) && isJsonInteger(lock.retry_after) ? lock.retry_after : reply.retryAfterSeconds;
-    throw new ApiFailure(reply.status, wait);
+    if (isJsonObject(lock) && wait > 0 && sentWith !== undefined && sentWith === this.sessionToken) {
+      // The service locks the user's PIN, not one page: every PIN page shows it from now on.
+      this.pinLockUntilMs = Math.max(this.pinLockUntilMs, clock.monotonicMs() + wait * 1000);
+    }
+    const left = reply.body.pin_attempts_left;
+    const attemptsLeft = reply.status === 422 && isJsonInteger(left) && left >= 0 ? left : undefined;
+    throw new ApiFailure(reply.status, wait, attemptsLeft);
+  }
+
+  /** Whole seconds left of the PIN lock the service last named in this session (0: none). */
+  pinLockSeconds(): number {
+    if (this.sessionToken === undefined) return 0;
+    return Math.max(0, Math.ceil((this.pinLockUntilMs - clock.monotonicMs()) / 1000));
   }
 
   /** The whole reply object (for list endpoints, which read "data" themselves). */
@@ -255,6 +270,7 @@ export class ApiCore {
     this.commissionsAllowed = false;
     this.reviewAllowed = false;
     this.noticesAllowed = false;
+    this.pinLockUntilMs = 0;
     this.pendingRecharge = undefined;
     this.pendingTransfer = undefined;
     this.pendingFunding = undefined;

@@ -7,14 +7,17 @@
 export class ApiFailure extends Error {
   readonly status: number;
   readonly retryAfterSeconds: number;
+  /** A wrong PIN's refusal may say how many tries are left before the lock. */
+  readonly pinAttemptsLeft: number | undefined;
 
-  constructor(status: number, retryAfterSeconds: number) {
+  constructor(status: number, retryAfterSeconds: number, pinAttemptsLeft?: number) {
     super(`Request refused with status ${status}`);
     // Keeps `instanceof` working when classes are compiled down for older engines.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiFailure';
     this.status = status;
     this.retryAfterSeconds = retryAfterSeconds;
+    this.pinAttemptsLeft = pinAttemptsLeft;
   }
 }
 

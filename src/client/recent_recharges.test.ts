@@ -1,5 +1,6 @@
 import type { JsonObject } from './json';
 import { formAmount, likelyOperator, recentRecharges } from './recent_recharges';
+import type { RechargeOperator } from './recharge_api';
 
 const rec = (mobile: string, operator: number, amount = '50.00', name = `Op${operator}`): JsonObject => ({
   mobile_number: mobile,
@@ -68,5 +69,37 @@ describe('likely operator', () => {
 
   it('the newest operator wins a tie of the prefix', () => {
     expect(likelyOperator([rec('01711111111', 5), rec('01722222222', 6)], '01733333333')).toBe(5);
+  });
+});
+
+describe('operator from the prefixes the service names', () => {
+  const operators: RechargeOperator[] = [
+    { id: 1, name: 'A', prefixes: ['017', '013'] },
+    { id: 2, name: 'B', prefixes: ['018'] },
+    { id: 3, name: 'C', prefixes: ['019', '018'] },
+    { id: 4, name: 'D' },
+  ];
+  const history = [rec('01711111111', 4), rec('01722222222', 2), rec('01733333333', 2), rec('01599999999', 4), rec('01600000000', 9)];
+
+  it.each<[string, string, RechargeOperator[] | undefined, number | undefined]>([
+    ['the prefix at the third digit, before the number is whole', '013', operators, 1],
+    ['the prefix over the most used for it', '01744444444', operators, 1],
+    ["the user's own last operator for that very number first", '01711111111', operators, 4],
+    ['a prefix two operators name says nothing; the history decides', '01812345678', operators, undefined],
+    ['no operator names the prefix: the history as before', '01512345678', operators, 4],
+    [
+      'without prefixes in the list: the history as before',
+      '01744444444',
+      [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+        { id: 4, name: 'D' },
+      ],
+      2,
+    ],
+    ['an operator the list no longer holds is not offered', '01600000000', operators, undefined],
+    ['none before three digits', '01', operators, undefined],
+  ])('%s', (_label, mobile, list, expected) => {
+    expect(likelyOperator(history, mobile, list)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
  * through. Pure: the history is the service's own-history records, newest first.
  */
 import { isJsonInteger, type JsonObject } from './json';
-import { RECHARGE_AMOUNT_PATTERN, RECHARGE_MOBILE_PATTERN } from './recharge_api';
+import { RECHARGE_AMOUNT_PATTERN, RECHARGE_MOBILE_PATTERN, type RechargeOperator } from './recharge_api';
 
 export interface RecentRecharge {
   mobile: string;
@@ -48,24 +48,36 @@ export function recentRecharges(history: readonly JsonObject[], limit = RECENT_L
   return recent;
 }
 
+/** The one operator that names `prefix` among those the service lists, if exactly one does. */
+function prefixOwner(operators: readonly RechargeOperator[], prefix: string): number | undefined {
+  const owners = operators.filter((o) => Array.isArray(o.prefixes) && o.prefixes.includes(prefix));
+  return owners.length === 1 ? owners[0].id : undefined;
+}
+
 /**
- * The operator to pre-select for a typed number: the one used last for that very number, else
- * the one this user used most often for numbers with the same first three digits (the newest
- * wins a tie), else none.
+ * The operator to pre-select for a typed number: the one used last for that very number (numbers
+ * move between operators), else the one the service names for its first three digits, else the
+ * one this user used most often for numbers with those digits (the newest wins a tie), else none.
+ * Only operators in `operators` are given, when a list is passed.
  */
-export function likelyOperator(history: readonly JsonObject[], mobile: string): number | undefined {
+export function likelyOperator(history: readonly JsonObject[], mobile: string, operators?: readonly RechargeOperator[]): number | undefined {
   if (mobile.length < 3) return undefined;
+  const listed = (id: number | undefined) => (id === undefined || operators === undefined || operators.some((o) => o.id === id) ? id : undefined);
   const prefix = mobile.slice(0, 3);
   const counts = new Map<number, number>();
   let best: number | undefined;
+  let own: number | undefined;
   for (const record of history) {
     const found = entry(record);
     if (found === undefined) continue;
-    if (found.mobile === mobile) return found.operatorId;
+    if (found.mobile === mobile) {
+      own = found.operatorId;
+      break;
+    }
     if (!found.mobile.startsWith(prefix)) continue;
     const count = (counts.get(found.operatorId) ?? 0) + 1;
     counts.set(found.operatorId, count);
     if (best === undefined || count > (counts.get(best) ?? 0)) best = found.operatorId;
   }
-  return best;
+  return listed(own) ?? (operators === undefined ? undefined : prefixOwner(operators, prefix)) ?? listed(best);
 }

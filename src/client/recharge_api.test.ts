@@ -1,5 +1,5 @@
 import { formatErrorMessage } from '../test_support/client_fakes';
-import type { JsonObject } from './json';
+import type { JsonObject, JsonValue } from './json';
 import {
   cancelRechargePath,
   checkCancelReply,
@@ -14,6 +14,7 @@ import {
   rechargeHistoryPath,
   rechargeStatusPath,
   submitRechargeBody,
+  type HistoryStatus,
 } from './recharge_api';
 
 const REF = 'MOB_' + 'ab'.repeat(24);
@@ -23,6 +24,16 @@ describe('operator list', () => {
     const data: JsonObject[] = [
       { id: 1, name: 'Grameenphone', logo: 'x' },
       { id: 7, name: '' },
+    ];
+    expect(checkOperators({ data })).toEqual(data);
+  });
+
+  it('takes the prefixes an operator serves, or none', () => {
+    const data: JsonObject[] = [
+      { id: 1, name: 'GP', prefixes: ['017', '013'] },
+      { id: 2, name: 'Robi', prefixes: [] },
+      { id: 3, name: 'BL', prefixes: null },
+      { id: 4, name: 'TT' },
     ];
     expect(checkOperators({ data })).toEqual(data);
   });
@@ -45,6 +56,10 @@ describe('operator list', () => {
     ['id as text', { data: [{ id: '1', name: 'GP' }] }],
     ['name not text', { data: [{ id: 1, name: 5 }] }],
     ['element not an object', { data: [{ id: 1, name: 'GP' }, 'Robi'] }],
+    ['prefixes not a list', { data: [{ id: 1, name: 'GP', prefixes: '017' }] }],
+    ['a prefix of two digits', { data: [{ id: 1, name: 'GP', prefixes: ['017', '01'] }] }],
+    ['a prefix as a number', { data: [{ id: 1, name: 'GP', prefixes: [17] }] }],
+    ['a prefix with a letter', { data: [{ id: 1, name: 'GP', prefixes: ['01a'] }] }],
   ])('refuses the whole list when %s', (_label, reply) => {
     expect(formatErrorMessage(() => checkOperators(reply))).toBe('Invalid operators');
   });
@@ -142,6 +157,29 @@ describe('history', () => {
     ['pagination a number', { data: [], pagination: 3 }, false],
   ])('%s', (_label, reply, ok) => {
     expect(formatErrorMessage(() => checkHistoryReply(reply))).toBe(ok ? undefined : 'Invalid recharge history');
+  });
+
+  it.each<[HistoryStatus, string]>([
+    ['all', 'recharge/history?page=2&per_page=20'],
+    ['success', 'recharge/history?page=2&per_page=20&status=success'],
+    ['pending', 'recharge/history?page=2&per_page=20&status=pending'],
+    ['failed', 'recharge/history?page=2&per_page=20&status=failed'],
+  ])('the status %s asks the service for it', (status, path) => {
+    expect(rechargeHistoryPath(2, status)).toBe(path);
+  });
+
+  it('refuses a status it does not know', () => {
+    expect(formatErrorMessage(() => rechargeHistoryPath(1, 'done' as HistoryStatus))).toBe('Invalid page');
+  });
+
+  it.each<[string, JsonValue[], boolean]>([
+    ['only records of the status asked', [{ status: 'failed' }, { status: 'failed' }], true],
+    ['a record of another status', [{ status: 'failed' }, { status: 'success' }], false],
+    ['a record that is not an object', [{ status: 'failed' }, 'failed'], false],
+  ])('a page filtered by "failed" with %s is accepted: %p', (_label, data, ok) => {
+    expect(formatErrorMessage(() => checkHistoryReply({ data, pagination: { last_page: 1 } }, 'failed'))).toBe(
+      ok ? undefined : 'Invalid recharge history',
+    );
   });
 });
 

@@ -22,14 +22,29 @@ export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successfu
 export const HISTORY_PER_PAGE = 20;
 export const HISTORY_MAX_PAGE = 1000000;
 
-/** One operator as listed by the service; other members are kept but not used. */
-export type RechargeOperator = JsonObject & { id: number; name: string };
+/**
+ * One operator as listed by the service; other members are kept but not used. `prefixes`, when
+ * the service names them, are the first three digits of the numbers it serves ("017").
+ */
+export type RechargeOperator = JsonObject & { id: number; name: string; prefixes?: string[] };
+
+const OPERATOR_PREFIX = /^[0-9]{3}$/;
+
+function validPrefixes(value: JsonValue | undefined): boolean {
+  return value === undefined || value === null || (Array.isArray(value) && value.every((p) => typeof p === 'string' && OPERATOR_PREFIX.test(p)));
+}
 
 export function checkOperators(reply: JsonObject): RechargeOperator[] {
   const data = reply['data'];
   if (!Array.isArray(data)) throw new FormatError('Invalid operators');
   for (const item of data) {
-    if (!isJsonObject(item) || !isJsonInteger(item['id']) || (item['id'] as number) <= 0 || typeof item['name'] !== 'string') {
+    if (
+      !isJsonObject(item) ||
+      !isJsonInteger(item['id']) ||
+      (item['id'] as number) <= 0 ||
+      typeof item['name'] !== 'string' ||
+      !validPrefixes(item['prefixes'])
+    ) {
       throw new FormatError('Invalid operators');
     }
   }
@@ -71,13 +86,24 @@ export function checkStatusReply(data: JsonObject, reference: string): JsonObjec
   return data;
 }
 
-export function rechargeHistoryPath(page: number): string {
+/** The statuses the own history may be filtered by ("all": no filter). */
+export const HISTORY_STATUSES = ['all', 'success', 'pending', 'failed'] as const;
+export type HistoryStatus = (typeof HISTORY_STATUSES)[number];
+
+export function rechargeHistoryPath(page: number, status: HistoryStatus = 'all'): string {
   if (!isJsonInteger(page) || page < 1 || page > HISTORY_MAX_PAGE) throw new FormatError('Invalid page');
-  return `recharge/history?page=${page}&per_page=${HISTORY_PER_PAGE}`;
+  if (!HISTORY_STATUSES.includes(status)) throw new FormatError('Invalid page');
+  const filter = status === 'all' ? '' : `&status=${status}`;
+  return `recharge/history?page=${page}&per_page=${HISTORY_PER_PAGE}${filter}`;
 }
 
-export function checkHistoryReply(reply: JsonObject): JsonObject {
-  if (!Array.isArray(reply['data']) || !isJsonObject(reply['pagination'])) {
+/** A filtered page holds records of that status only: anything else refuses the page. */
+export function checkHistoryReply(reply: JsonObject, status: HistoryStatus = 'all'): JsonObject {
+  const data = reply['data'];
+  if (!Array.isArray(data) || !isJsonObject(reply['pagination'])) {
+    throw new FormatError('Invalid recharge history');
+  }
+  if (status !== 'all' && !data.every((record) => isJsonObject(record) && record['status'] === status)) {
     throw new FormatError('Invalid recharge history');
   }
   return reply;

@@ -14,6 +14,7 @@ import {
   checkSubmitReply,
   managedRechargesPath,
   rechargeHistoryPath,
+  type HistoryStatus,
   rechargeStatusPath,
   submitRechargeBody,
   type RechargeOperator,
@@ -42,10 +43,10 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
     }
 
     /** One page (20 records) of the user's own recharges: the whole reply, with "pagination". */
-    async rechargeHistory(page: number): Promise<JsonObject> {
+    async rechargeHistory(page: number, status: HistoryStatus = 'all'): Promise<JsonObject> {
       this._requireAbility(this.canRecharge);
-      const path = rechargeHistoryPath(page);
-      return checkHistoryReply(await this._request(path, 'GET', {}));
+      const path = rechargeHistoryPath(page, status);
+      return checkHistoryReply(await this._request(path, 'GET', {}), status);
     }
 
     /** One page of the pending recharges of the users this admin manages. */

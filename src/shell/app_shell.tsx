@@ -1,4 +1,4 @@
-/** Everything around a page: safe area, contexts, the theme, the dialog host and the pages. */
+/** Everything around a page: safe area, contexts, the theme, the dialog host, the read cache and the pages. */
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -6,6 +6,8 @@ import type { MobileApi } from '../client/mobile_api';
 import { setDocumentLanguage } from '../platform/document_language';
 import { DialogHost, type NoticeRenderer } from '../ui/dialog_host';
 import { paperSettings } from '../ui/icon';
+import { OfflineFrame } from '../ui/online';
+import { ReadCache } from '../ui/read_cache';
 import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { PageHost } from './navigation';
@@ -38,7 +40,11 @@ export function AppShell({
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
-            <PageHost root={root} pages={pages} />
+            <ReadCache>
+              <OfflineFrame>
+                <PageHost root={root} pages={pages} />
+              </OfflineFrame>
+            </ReadCache>
           </DialogHost>
         </PaperProvider>
       </AppProviders>

@@ -1,8 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler, lazy, type ComponentType, type ReactNode } from 'react';
+import { Platform, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 import type { MobileApi } from '../client/mobile_api';
 import { flush, press, renderPage } from '../test_support/render_page';
+import { BUSY_TEXT, BusyLine } from '../ui/busy_line';
+import { PageLoading } from '../ui/page_loading';
+import { Spinner } from '../ui/spinner';
 import { AppText } from '../ui/text';
 import { useClosePage, useIsTopmost, useOpenPage } from './navigation';
 import { PAGE } from './page_names';
@@ -63,4 +67,56 @@ test('an open before the stack is ready waits for it; the root is hidden and not
   expect(log).toEqual(['topmost: false', 'closed, topmost: true']);
   expect(screen.getByText('root screen')).toBeVisible();
   expect(screen.queryByText('close child')).toBeNull();
+});
+
+/** Counts commits of everything under it. */
+function counter() {
+  const counted = { commits: 0 };
+  const Counted = ({ children }: { children: ReactNode }) => (
+    <Profiler id="counted" onRender={() => (counted.commits += 1)}>
+      {children}
+    </Profiler>
+  );
+  return { counted, Counted };
+}
+
+/** Over the next five seconds: what was put on a timer or the next frame, and how many commits. */
+async function nextFiveSeconds(counted: { commits: number }): Promise<{ scheduled: number[]; commits: number }> {
+  const before = counted.commits;
+  const spies = (['setTimeout', 'setInterval', 'requestAnimationFrame'] as const).map((name) => jest.spyOn(global, name));
+  await act(async () => jest.advanceTimersByTime(5000));
+  await flush();
+  const scheduled = spies.map((spy) => spy.mock.calls.length);
+  spies.forEach((spy) => spy.mockRestore());
+  return { scheduled, commits: counted.commits - before };
+}
+
+test('while a page is on its way, its fallback schedules no update on a timer', async () => {
+  const { counted, Counted } = counter();
+  // A page whose module never arrives: the fallback stays.
+  const never = lazy(() => new Promise<{ default: ComponentType }>(() => undefined));
+  await renderPage(<Root log={[]} />, { api, pages: { NoticesPage: never }, wrapper: Counted });
+  await press(screen.getByText('open'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(screen.getByLabelText(BUSY_TEXT)).toBeVisible();
+  expect(await nextFiveSeconds(counted)).toEqual({ scheduled: [0, 0, 0], commits: 0 });
+});
+
+// The stack itself cannot be drawn as web here; the fallback alone can.
+test.each(['android', 'web'] as const)('on %s the fallback, the busy mark and the busy line run no animation of their own', async (os) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  const { counted, Counted } = counter();
+  await render(
+    <PaperProvider>
+      <Counted>
+        <PageLoading />
+        <Spinner accessibilityLabel="busy" />
+        <BusyLine busy label="line" />
+      </Counted>
+    </PaperProvider>,
+  );
+  await flush();
+  expect(screen.getByLabelText(BUSY_TEXT)).toBeOnTheScreen();
+  expect(await nextFiveSeconds(counted)).toEqual({ scheduled: [0, 0, 0], commits: 0 });
 });

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { MobileApi } from '../client/mobile_api';
 import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { AppShell } from '../shell/app_shell';
@@ -41,7 +41,13 @@ export function languageFor(locale: Locale): LanguageController {
  */
 export async function renderPage(
   element: ReactElement,
-  options: { api: MobileApi; language?: Locale | LanguageController; pages?: PageComponents<ComponentType> },
+  options: {
+    api: MobileApi;
+    language?: Locale | LanguageController;
+    pages?: PageComponents<ComponentType>;
+    /** Around the whole shell, e.g. a React profiler. */
+    wrapper?: ComponentType<{ children: ReactNode }>;
+  },
 ) {
   const language = options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
   const rendered = await render(
@@ -53,6 +59,7 @@ export async function renderPage(
       initialMetrics={METRICS}
       showNotice={showCenteredNotice}
     />,
+    options.wrapper ? { wrapper: options.wrapper } : undefined,
   );
   // With real timers the host loads its stack once the first frame is out: that lands inside act,
   // not as a stray update after the test has looked. (With fake timers the test moves time itself.)

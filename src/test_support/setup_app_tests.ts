@@ -1,5 +1,6 @@
 // Shared set-up for page tests: the native modules that jest-expo does not mock.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 // jest-expo's phone reports a 24-hour clock; page tests read times in the 12-hour form unless a test sets its own clock.
 jest.mock('expo-localization', () => ({
   ...jest.requireActual('expo-localization'),

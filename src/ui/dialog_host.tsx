@@ -35,7 +35,7 @@ export interface ConfirmOptions {
 export interface DialogApi {
   /** The centred notice dialog; resolves when the user closes it. */
   notice(message: string, options?: NoticeOptions): Promise<void>;
-  /** true when confirmed; false on cancel, back or a tap outside. */
+  /** true when confirmed; false on cancel, back or a tap outside (after its first `CONFIRM_GUARD_MS`). */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**
    * Any dialog: `render(close)` draws it (a Paper `Dialog` with `visible` and `onDismiss`);
@@ -93,24 +93,7 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
     const host: DialogApi = {
       show,
       notice: (message, options) => showNotice(host, message, options),
-      confirm: ({ title, message, confirmLabel, cancelLabel }) =>
-        show<boolean>(
-          (close) => (
-            <Dialog visible onDismiss={() => close(false)} style={styles.confirm} testID="confirm-dialog">
-              <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
-              <DialogBody>
-                <Dialog.Content>
-                  <AppText variant="bodyMedium">{message}</AppText>
-                </Dialog.Content>
-              </DialogBody>
-              <Dialog.Actions style={DIALOG_ACTIONS}>
-                <AppButton onPress={() => close(false)}>{cancelLabel}</AppButton>
-                <AppButton onPress={() => close(true)}>{confirmLabel}</AppButton>
-              </Dialog.Actions>
-            </Dialog>
-          ),
-          false,
-        ),
+      confirm: (options) => show<boolean>((close) => <ConfirmDialog {...options} close={close} />, false),
       snackbar: (text) => setSnack({ id: nextId.current++, text }),
       isOpen: () => queueRef.current.length > 0,
     };
@@ -135,6 +118,30 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
         ) : null}
       </View>
     </DialogContext.Provider>
+  );
+}
+
+/** How long a new confirmation ignores taps outside it: the second tap of a double tap lands there. */
+export const CONFIRM_GUARD_MS = 500;
+
+function ConfirmDialog({ title, message, confirmLabel, cancelLabel, close }: ConfirmOptions & { close: (value?: boolean) => void }) {
+  const [shownAt] = useState(() => performance.now());
+  const dismiss = () => {
+    if (performance.now() - shownAt >= CONFIRM_GUARD_MS) close(false);
+  };
+  return (
+    <Dialog visible onDismiss={dismiss} style={styles.confirm} testID="confirm-dialog">
+      <Dialog.Title style={fontFor(title, 'medium')}>{title}</Dialog.Title>
+      <DialogBody>
+        <Dialog.Content>
+          <AppText variant="bodyMedium">{message}</AppText>
+        </Dialog.Content>
+      </DialogBody>
+      <Dialog.Actions style={DIALOG_ACTIONS}>
+        <AppButton onPress={() => close(false)}>{cancelLabel}</AppButton>
+        <AppButton onPress={() => close(true)}>{confirmLabel}</AppButton>
+      </Dialog.Actions>
+    </Dialog>
   );
 }
 

@@ -8,6 +8,11 @@ export function lockLine(seconds: number): string {
   return `লক: ${seconds} সেকেন্ড`;
 }
 
+/** A wrong PIN's refusal that names the tries left: "ভুল PIN। আর 2 বার চেষ্টা করা যাবে।" */
+export function wrongPinLine(attemptsLeft: number): string {
+  return `ভুল PIN। আর ${attemptsLeft} বার চেষ্টা করা যাবে।`;
+}
+
 /** Nothing while the PIN is open. */
 export function LockLine({ lock, testID, style }: { lock: Pick<PinLock, 'locked' | 'seconds'>; testID: string; style?: StyleProp<TextStyle> }) {
   if (!lock.locked) return null;

@@ -45,8 +45,9 @@ const transfer: MoneyPage = {
   },
   open: (api) => openFromHome('TransferPage', { api, pages: { TransferPage } }),
   fill: async () => {
+    // Looked up by itself once the number is whole.
     await fireEvent.changeText(screen.getByTestId('transfer-phone'), PHONE);
-    await tap('প্রাপক খুঁজুন');
+    await flush();
     await fireEvent.changeText(screen.getByTestId('transfer-amount'), '50');
     await fireEvent.changeText(screen.getByTestId('transfer-pin'), '123456');
   },

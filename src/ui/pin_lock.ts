@@ -30,8 +30,10 @@ export interface PinLock {
 /**
  * `'replace'`: each wait sets a new end time. `'extend'`: a wait only ever moves the end later.
  * Runs on `performance.now()`, so changing the phone's clock does not shorten a lock.
+ * `lockedAtOpening` gives the seconds of a lock already known when the page opens (the service
+ * locks the user's PIN, whichever page learnt it).
  */
-export function usePinLock(mode: 'extend' | 'replace'): PinLock {
+export function usePinLock(mode: 'extend' | 'replace', lockedAtOpening?: () => number): PinLock {
   const untilRef = useRef(0);
   const timerRef = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const [seconds, setSeconds] = useState(0);
@@ -64,6 +66,12 @@ export function usePinLock(mode: 'extend' | 'replace'): PinLock {
     stopTimer();
     setSeconds(0);
   }, [stopTimer]);
+
+  const opening = useRef(lockedAtOpening);
+  useEffect(() => {
+    const known = opening.current?.() ?? 0;
+    if (known > 0) start(known);
+  }, [start]);
 
   useEffect(() => stopTimer, [stopTimer]);
 

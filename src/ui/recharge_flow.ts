@@ -73,6 +73,8 @@ export type RechargeNote =
   | 'notReached'
   | 'elsewhere'
   | 'resendRefused'
+  /** A wrong PIN, with `attemptsLeft` tries left. */
+  | 'wrongPin'
   /** The title of `outcome`. */
   | 'outcome';
 
@@ -107,6 +109,8 @@ export interface RechargeFlowState {
   history: JsonObject[];
   /** A load or a status check runs. */
   busy: boolean;
+  /** The tries left that a wrong PIN's refusal named, for `wrongPin`. */
+  attemptsLeft?: number;
 }
 
 export type RechargeEvent =
@@ -116,7 +120,8 @@ export type RechargeEvent =
   | { type: 'repeat'; mobile: string; operatorId: number; amount: string }
   | { type: 'pinTaken' }
   | { type: 'confirm' }
-  | { type: 'declined' }
+  /** The confirmation was declined: nothing went, the PIN typed goes back to its field. */
+  | { type: 'declined'; pin?: string }
   | { type: 'send'; record: RechargeRecord; again: boolean }
   | { type: 'newRecharge' }
   // loads
@@ -126,7 +131,8 @@ export type RechargeEvent =
   // the send's reply
   | { type: 'notSaved' }
   | { type: 'accepted'; record: RechargeRecord; at: Date }
-  | { type: 'refused' }
+  /** `attemptsLeft`: a wrong PIN's refusal that names the tries left. */
+  | { type: 'refused'; attemptsLeft?: number }
   | { type: 'uncertain' }
   | { type: 'conflict' }
   | { type: 'sessionEnded' }
@@ -313,8 +319,8 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
       if (event.field === 'amount') return { ...state, amount: event.value };
       let operatorId = state.operatorId;
       if (!state.operatorChosen) {
-        const guess = likelyOperator(state.history, canonicalRechargeNumber(event.value) ?? phoneDigitsSoFar(event.value));
-        if (guess !== undefined && state.operators.some((o) => o.id === guess)) operatorId = guess;
+        const guess = likelyOperator(state.history, canonicalRechargeNumber(event.value) ?? phoneDigitsSoFar(event.value), state.operators);
+        if (guess !== undefined) operatorId = guess;
       }
       return { ...state, mobile: event.value, operatorId };
     }
@@ -336,7 +342,7 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
     case 'confirm':
       return editable ? { ...state, phase: 'confirming', resume: state.phase === 'refused' ? 'refused' : 'editing' } : state;
     case 'declined':
-      return state.phase === 'confirming' ? { ...state, phase: state.resume } : state;
+      return state.phase === 'confirming' ? { ...state, phase: state.resume, pin: event.pin ?? state.pin } : state;
     case 'send':
       if (state.phase !== 'confirming' && state.phase !== 'notReached') return state;
       return {
@@ -376,7 +382,10 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
     }
     case 'refused':
       if (state.phase !== 'sending') return state;
-      if (!state.again) return { ...state, phase: 'refused', resume: 'refused', note: 'notAccepted' };
+      if (!state.again) {
+        const wrongPin = event.attemptsLeft !== undefined;
+        return { ...state, phase: 'refused', resume: 'refused', note: wrongPin ? 'wrongPin' : 'notAccepted', attemptsLeft: event.attemptsLeft };
+      }
       // The resend was refused: nothing was carried out, and the first one is watched from the
       // list in case it still arrives. The form opens for a new request under a new reference.
       return {

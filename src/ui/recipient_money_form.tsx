@@ -4,15 +4,17 @@
  * status check by reference. The page owns what is sent and how its outcome is read; this holds
  * the fields and the flags that keep the form closed while an outcome is open.
  */
-import { useCallback, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ApiFailure } from '../client/errors';
 import type { JsonObject } from '../client/json';
 import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
 import { FieldHint } from './field_hint';
-import { LockLine } from './lock_line';
+import { ContactsButton } from './contacts_button';
+import { LockLine, wrongPinLine } from './lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from './online';
 import { otherOpenRecord } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
@@ -124,12 +126,21 @@ export function useRecipientMoneyForm(
   texts: RecipientMoneyNotices,
   /** Takes a failure over first (a 401 that ended the session): true when nothing more is to be said. */
   handled: (error: unknown) => Promise<boolean> = async () => false,
+  /** Seconds of a PIN lock already known at opening (`api.pinLockSeconds`). */
+  lockedAtOpening?: () => number,
+  /** Looks the recipient up by itself as soon as the number is whole (no find tap). */
+  autoFind = false,
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('extend');
+  const lock = usePinLock('extend', lockedAtOpening);
   const [restored] = useState(() => restoreMoneyRecord(pending, texts.previousRecipient));
-  const [phone, setPhoneText] = useState(restored?.phone ?? '');
+  const [phone, phoneRef, setPhoneText] = useStateRef(restored?.phone ?? '');
+  // What an automatic look-up found wrong, said under the field rather than in a notice.
+  const [lookupLine, setLookupLine] = useState<string | undefined>(undefined);
+  const lookups = useRef(0);
+  const amountField = useRef<NativeTextInput>(null);
+  const pinField = useRef<NativeTextInput>(null);
   const [amount, setAmount] = useState(restored?.amount ?? '');
   const [pin, setPinText] = useState('');
   const [pinHint, setPinHint] = useState<string | undefined>(undefined);
@@ -155,10 +166,57 @@ export function useRecipientMoneyForm(
     setPinHint(undefined);
   };
 
+  /** The look-up of a whole number typed (or picked); a later edit makes its answer moot. */
+  const lookUpByItself = async (normalized: string) => {
+    const mine = ++lookups.current;
+    const current = () => {
+      if (!mounted.current || lookups.current !== mine) return false;
+      try {
+        return normalizeTransferPhone(phoneRef.current) === normalized;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      const found = await lookup(normalized);
+      if (!current()) return;
+      setRecipient({ id: found.id, phone: found.phone, name: found.name });
+      // What is left to give is the amount.
+      amountField.current?.focus();
+    } catch (error) {
+      if (!current()) return;
+      if (await handled(error)) return;
+      if (error instanceof ApiFailure) setLookupLine(error.status === 404 ? texts.notFound : texts.lookupRefused);
+      else setLookupLine(texts.lookupFailed);
+    }
+  };
+
   const editPhone = (text: string) => {
     setPhoneText(text);
     // A recipient always belongs to the phone that was looked up.
     setRecipient(undefined);
+    setLookupLine(undefined);
+    lookups.current += 1;
+    if (!autoFind) return;
+    let normalized: string;
+    try {
+      normalized = normalizeTransferPhone(text);
+    } catch {
+      return;
+    }
+    void lookUpByItself(normalized);
+  };
+
+  /** A number from the address book, as the field would take it typed (in national form when it is one). */
+  const takeContactNumber = (number: string) => {
+    if (busyRef.current || openRef.current) return;
+    let taken = number;
+    try {
+      taken = normalizeTransferPhone(number);
+    } catch {
+      // Not a number the rule takes: shown as it is, refused as typed ones are.
+    }
+    editPhone(taken);
   };
 
   const find = async () => {
@@ -172,6 +230,7 @@ export function useRecipientMoneyForm(
     }
     setBusy(true);
     setRecipient(undefined);
+    setLookupLine(undefined);
     try {
       const found = await lookup(normalized);
       if (mounted.current) setRecipient({ id: found.id, phone: found.phone, name: found.name });
@@ -232,12 +291,14 @@ export function useRecipientMoneyForm(
 
   /**
    * Asks the page's confirmation. On yes, the reference the request goes under: made once and kept
-   * for every retry and status check. On no, the form is free again.
+   * for every retry and status check. On no, the form is free again, `typedPin` back in its field.
    */
-  const confirmReference = async (options: ConfirmOptions): Promise<string | undefined> => {
+  const confirmReference = async (options: ConfirmOptions, typedPin?: string): Promise<string | undefined> => {
     const yes = await dialogs.confirm(options);
     if (!mounted.current) return undefined;
     if (!yes) {
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      if (typedPin !== undefined) setPinText(typedPin);
       setBusy(false);
       return undefined;
     }
@@ -270,6 +331,7 @@ export function useRecipientMoneyForm(
     setOpen(false);
     reopen();
     if (error.retryAfterSeconds >= 1) await notice(texts.locked, true);
+    else if (error.pinAttemptsLeft !== undefined) await notice(wrongPinLine(error.pinAttemptsLeft));
     else await notice(error.status === 423 ? texts.inProgress : texts.refused);
   };
 
@@ -340,6 +402,11 @@ export function useRecipientMoneyForm(
     reference,
     referenceRef,
     editPhone,
+    takeContactNumber,
+    autoFind,
+    lookupLine,
+    amountField,
+    pinField,
     find,
     takeRequest,
     confirmReference,
@@ -373,21 +440,33 @@ export function RecipientMoneyForm({
 }) {
   const { editable, busy, recipient, reference, lock } = form;
   const pinOpen = editable && !lock.locked;
+  const online = useOnline();
   return (
     <>
-      <TextField
-        label={texts.phone}
-        testID={`${idPrefix}-phone`}
-        value={form.phone}
-        onChangeText={form.editPhone}
-        keyboardType="phone-pad"
-        editable={editable}
-        disabled={!editable}
-        style={spaced ? styles.gap : undefined}
-      />
-      <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap}>
-        {texts.find}
-      </AppButton>
+      <View style={[styles.numberRow, spaced ? styles.gap : undefined]}>
+        <TextField
+          label={texts.phone}
+          testID={`${idPrefix}-phone`}
+          value={form.phone}
+          onChangeText={form.editPhone}
+          keyboardType="phone-pad"
+          editable={editable}
+          disabled={!editable}
+          style={styles.numberField}
+        />
+        <ContactsButton onNumber={form.takeContactNumber} disabled={!editable} testID={`${idPrefix}-contacts`} />
+      </View>
+      {form.lookupLine !== undefined ? (
+        <AppText testID={`${idPrefix}-lookup-line`} style={styles.gap}>
+          {form.lookupLine}
+        </AppText>
+      ) : null}
+      {/* Found by itself as soon as the number is whole; by a tap again after a failed look-up. */}
+      {!form.autoFind || form.lookupLine !== undefined ? (
+        <AppButton mode="outlined" onPress={() => void form.find()} disabled={!editable} style={styles.gap}>
+          {texts.find}
+        </AppButton>
+      ) : null}
       {recipient ? (
         <AppText variant="titleMedium" testID={`${idPrefix}-recipient`} style={styles.gap}>
           {`প্রাপক: ${recipient.name}`}
@@ -402,6 +481,9 @@ export function RecipientMoneyForm({
         editable={editable}
         disabled={!editable}
         style={styles.gap}
+        ref={form.amountField}
+        returnKeyType="next"
+        onSubmitEditing={() => form.pinField.current?.focus()}
       />
       <TextField
         label={texts.pin}
@@ -409,6 +491,7 @@ export function RecipientMoneyForm({
         value={form.pin}
         onChangeText={form.setPin}
         {...PIN_INPUT}
+        ref={form.pinField}
         editable={pinOpen}
         disabled={!pinOpen}
         error={form.pinHint !== undefined}
@@ -416,8 +499,8 @@ export function RecipientMoneyForm({
       />
       <FieldHint text={form.pinHint} testID={`${idPrefix}-pin-hint`} />
       <LockLine lock={lock} testID={`${idPrefix}-lock`} style={styles.gap} />
-      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen} style={styles.gap}>
-        {texts.send}
+      <AppButton mode="contained" onPress={() => void onSend()} disabled={!pinOpen || !online} style={styles.gap} testID={`${idPrefix}-send`}>
+        {online ? texts.send : WAITING_FOR_CONNECTION}
       </AppButton>
       {reference !== undefined ? (
         <View style={styles.gap} testID={`${idPrefix}-reference`}>
@@ -447,4 +530,6 @@ export function RecipientMoneyForm({
 
 const styles = StyleSheet.create({
   gap: { marginTop: 12 },
+  numberRow: { flexDirection: 'row', gap: 8 },
+  numberField: { flex: 1 },
 });

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { statusCheckOffsets, useAutoStatusCheck, type StatusCheck } from './use_auto_status_check';
+import { setConnected } from '../test_support/connectivity';
 
 function Probe({ references, check }: { references: string[]; check: StatusCheck }) {
   useAutoStatusCheck(references, check);
@@ -85,4 +86,23 @@ test('a check still running lets the next one pass rather than overlap', async (
   await act(async () => finish(false));
   await advanceTo(now, 10000);
   expect(check).toHaveBeenCalledTimes(2);
+});
+
+test('back online, every reference still followed is checked at once; its schedule goes on', async () => {
+  const now = { ms: 1_000_000 };
+  const calls: string[] = [];
+  const check = jest.fn(async (reference: string) => {
+    calls.push(`${reference}@${elapsed(now)}`);
+    return reference === 'B';
+  });
+  await render(<Probe references={['A', 'B']} check={check} />);
+  await advanceTo(now, 3000);
+  await setConnected(false);
+  await advanceTo(now, 4000);
+  await setConnected(true);
+  await advanceTo(now, 5000);
+  // B was final at 3 s: not checked again.
+  expect(calls).toEqual(['A@3000', 'B@3000', 'A@4000', 'A@5000']);
+  await setConnected(true);
+  expect(calls).toHaveLength(4);
 });

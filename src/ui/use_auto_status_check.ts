@@ -1,9 +1,11 @@
 /**
  * Status checks that run by themselves while a page is shown: after 3 s, 5 s, 10 s, 20 s and
  * 30 s, then every 60 s, for at most 10 minutes from when a reference starts being watched.
- * Each check only reads the status: nothing is ever sent again from here.
+ * Each check only reads the status: nothing is ever sent again from here. When the connection
+ * comes back, every reference still followed is checked at once.
  */
 import { useEffect, useRef } from 'react';
+import { onConnectivityChange } from './online';
 
 const FIRST_OFFSETS_MS = [3000, 5000, 10000, 20000, 30000];
 const EVERY_MS = 60000;
@@ -25,6 +27,22 @@ interface Watch {
   step: number;
   timer: ReturnType<typeof setTimeout> | undefined;
   running: boolean;
+}
+
+/** One check of `reference`, unless one is running; a final answer ends its watch. */
+function run(map: Map<string, Watch>, reference: string, watch: Watch, check: StatusCheck): void {
+  if (watch.running) return;
+  watch.running = true;
+  check(reference)
+    .catch(() => false)
+    .then((final) => {
+      watch.running = false;
+      if (final && map.get(reference) === watch) {
+        if (watch.timer !== undefined) clearTimeout(watch.timer);
+        watch.timer = undefined;
+        watch.step = OFFSETS.length;
+      }
+    });
 }
 
 /**
@@ -55,19 +73,7 @@ export function useAutoStatusCheck(references: readonly string[], check: StatusC
         watch.step += 1;
         if (map.get(reference) !== watch) return;
         schedule(reference, watch);
-        if (watch.running) return;
-        watch.running = true;
-        latest
-          .current(reference)
-          .catch(() => false)
-          .then((final) => {
-            watch.running = false;
-            if (final && map.get(reference) === watch) {
-              if (watch.timer !== undefined) clearTimeout(watch.timer);
-              watch.timer = undefined;
-              watch.step = OFFSETS.length;
-            }
-          });
+        run(map, reference, watch, latest.current);
       }, wait);
     };
     for (const reference of wanted) {
@@ -77,6 +83,17 @@ export function useAutoStatusCheck(references: readonly string[], check: StatusC
       schedule(reference, watch);
     }
   }, [key]);
+
+  // Back online: every reference still followed is checked at once, its schedule going on as it was.
+  useEffect(
+    () =>
+      onConnectivityChange((online) => {
+        if (!online) return;
+        const map = watches.current;
+        for (const [reference, watch] of map) if (watch.step < OFFSETS.length) run(map, reference, watch, latest.current);
+      }),
+    [],
+  );
 
   useEffect(() => {
     const map = watches.current;

@@ -3,20 +3,20 @@
  * its devices. Which accounts come back is the service's decision; the page only says whose.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Card, IconButton, useTheme } from 'react-native-paper';
+import { memo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Card, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import { checkDirectoryPage, textForm } from '../../client/customers_api';
 import type { JsonObject, JsonValue } from '../../client/json';
-import { useDialogs } from '../../ui/dialog_host';
-import { endedSession, SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
+import { SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { PagedList, PageTurner, useRowAction } from '../../ui/paged_list';
+import { useNumberedList } from '../../ui/use_paged_list';
 import { BarAction } from '../../ui/bar_action';
 import { iconHidden } from '../../ui/icon';
 
@@ -52,67 +52,70 @@ export function directoryLines(entry: JsonObject, locale: WordLocale): [string, 
   ];
 }
 
-interface DirectoryState {
-  entries: JsonObject[];
-  page: number;
-  pageCount: number;
-  loading: boolean;
-  failed: boolean;
-}
+type Entry = JsonObject & { __key: string };
+
+/** One account's card; drawn again only when its entry or the language changes. */
+const DirectoryRow = memo(function DirectoryRow({
+  entry,
+  index,
+  locale,
+  onDevices,
+}: {
+  entry: Entry;
+  index: number;
+  locale: WordLocale;
+  onDevices(entry: Entry, name: string): void;
+}) {
+  const theme = useTheme();
+  const name = textForm(entry.name);
+  const [contact, status] = directoryLines(entry, locale);
+  return (
+    <Card mode="outlined" testID={`directory-entry-${index}`}>
+      <Card.Title
+        title={name}
+        titleNumberOfLines={0}
+        titleStyle={fontFor(name, 'medium')}
+        subtitle={`${contact}\n${status}`}
+        subtitleNumberOfLines={0}
+        subtitleStyle={fontFor(`${contact}${status}`)}
+        left={() => <MaterialIcons name="person" size={28} color={theme.colors.onSurface} {...iconHidden} />}
+        right={() => (
+          <BarAction icon="cellphone-lock" tooltip={DEVICES_TOOLTIP} onPress={() => onDevices(entry, name)} testID={`directory-devices-${index}`} />
+        )}
+      />
+    </Card>
+  );
+});
+
+const keyOf = (entry: Entry) => entry.__key;
 
 export function CustomerDirectoryPage() {
   const api = useApi();
   const t = useT();
   const theme = useTheme();
   const open = useOpenPage();
-  const mounted = useMounted();
   const close = useClosePage();
   // The language of the moment, without loading again when it changes.
   const sayRef = useRef(t);
   sayRef.current = t;
-  const dialogs = useDialogs();
   const locale = useLanguage().locale;
   const say = (key: keyof typeof DIRECTORY_PAIRS) => t(DIRECTORY_PAIRS[key][0], DIRECTORY_PAIRS[key][1]);
-  const [state, setState] = useState<DirectoryState>({ entries: [], page: 1, pageCount: 1, loading: false, failed: false });
-  const current = useRef(state);
-  const update = useCallback((patch: Partial<DirectoryState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
+  const list = useNumberedList<Entry>({
+    key: ['directory', api.userId],
+    idOf: keyOf,
+    // A page is shown whole, never appended; its rows are keyed by page and place, ids being the service's to repeat.
+    read: async (page) => {
+      const listing = checkDirectoryPage(await api.customers(page));
+      return { rows: listing.entries.map((entry, i) => ({ ...entry, __key: `${page}-${i}` })), pageCount: listing.pageCount };
+    },
+    session: { api, text: () => sayRef.current(DIRECTORY_PAIRS.sessionOver[0], DIRECTORY_PAIRS.sessionOver[1]), leave: close },
+  });
+  const devices = useRowAction((entry: Entry, name: string) => {
+    // An entry without a numeric id has no devices to ask for.
+    if (typeof entry.id === 'number') void open(PAGE.DeviceManagementPage, { userId: entry.id, name });
+  });
 
-  const load = useCallback(async () => {
-    if (current.current.loading) return;
-    update({ loading: true, failed: false });
-    try {
-      const listing = checkDirectoryPage(await api.customers(current.current.page));
-      // A page is shown whole, never appended.
-      if (mounted.current) update({ entries: listing.entries, pageCount: listing.pageCount });
-    } catch (error) {
-      if (!mounted.current) return;
-      // The session ended: said once, then the sign-in view.
-      if (endedSession(error, api)) {
-        update({ loading: false });
-        await dialogs.notice(sayRef.current(DIRECTORY_PAIRS.sessionOver[0], DIRECTORY_PAIRS.sessionOver[1]));
-        if (mounted.current) close();
-        return;
-      }
-      update({ failed: true });
-    } finally {
-      if (mounted.current) update({ loading: false });
-    }
-  }, [api, close, dialogs, mounted, update]);
-
-  const turn = (step: -1 | 1) => {
-    // The number moves first: after a failure it shows the page that failed, and refresh repeats it.
-    update({ page: current.current.page + step });
-    void load();
-  };
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const { entries, page, pageCount, loading, failed } = state;
+  const { rows, page, pageCount, loading, error } = list;
   const scope = say(api.isSuperAdmin ? 'allAdmins' : 'ownAdmin');
 
   return (
@@ -121,76 +124,40 @@ export function CustomerDirectoryPage() {
       busy={loading}
       testID="directory-page"
       actions={
-        <Appbar.Action icon="refresh" disabled={loading} onPress={() => void load()} accessibilityLabel={say('refresh')} testID="directory-refresh" />
+        <Appbar.Action icon="refresh" disabled={loading} onPress={list.refresh} accessibilityLabel={say('refresh')} testID="directory-refresh" />
       }
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <AppText testID="directory-scope" style={styles.line}>
           {scope}
         </AppText>
-        {failed ? (
+        {error !== undefined ? (
           <AppText testID="directory-error" style={[styles.line, { color: theme.colors.error }]}>
             {say('loadFailed')}
           </AppText>
         ) : null}
-        <FlatList
+        <PagedList
           style={styles.fill}
           contentContainerStyle={styles.list}
-          data={entries}
-          keyExtractor={(_entry, index) => String(index)}
-          ListEmptyComponent={
+          rows={rows}
+          idOf={keyOf}
+          renderRow={(entry, index) => <DirectoryRow entry={entry} index={index} locale={locale} onDevices={devices} />}
+          empty={
             loading ? null : (
               <AppText testID="directory-empty" style={styles.empty}>
                 {say('empty')}
               </AppText>
             )
           }
-          renderItem={({ item, index }) => {
-            const name = textForm(item.name);
-            const [contact, status] = directoryLines(item, locale);
-            return (
-              <Card mode="outlined" testID={`directory-entry-${index}`}>
-                <Card.Title
-                  title={name}
-                  titleNumberOfLines={0}
-                  titleStyle={fontFor(name, 'medium')}
-                  subtitle={`${contact}\n${status}`}
-                  subtitleNumberOfLines={0}
-                  subtitleStyle={fontFor(`${contact}${status}`)}
-                  left={() => <MaterialIcons name="person" size={28} color={theme.colors.onSurface} {...iconHidden} />}
-                  right={() => (
-                    <BarAction
-                      icon="cellphone-lock"
-                      tooltip={DEVICES_TOOLTIP}
-                      onPress={() => {
-                        // An entry without a numeric id has no devices to ask for.
-                        if (typeof item.id === 'number') void open(PAGE.DeviceManagementPage, { userId: item.id, name });
-                      }}
-                      testID={`directory-devices-${index}`}
-                    />
-                  )}
-                />
-              </Card>
-            );
-          }}
         />
-        <View style={styles.pager}>
-          <IconButton
-            icon="chevron-left"
-            disabled={loading || page <= 1}
-            onPress={() => turn(-1)}
-            accessibilityLabel={say('previous')}
-            testID="directory-previous"
-          />
-          <AppText testID="directory-pages">{`${page} / ${pageCount}`}</AppText>
-          <IconButton
-            icon="chevron-right"
-            disabled={loading || page >= pageCount}
-            onPress={() => turn(1)}
-            accessibilityLabel={say('next')}
-            testID="directory-next"
-          />
-        </View>
+        <PageTurner
+          page={page}
+          pageCount={pageCount}
+          loading={loading}
+          turn={list.turn}
+          labels={{ previous: say('previous'), next: say('next') }}
+          testIDs={{ previous: 'directory-previous', pages: 'directory-pages', next: 'directory-next' }}
+        />
       </View>
     </PageScaffold>
   );
@@ -201,5 +168,4 @@ const styles = StyleSheet.create({
   line: { paddingHorizontal: 16, paddingTop: 8 },
   list: { padding: 12, gap: 8, flexGrow: 1 },
   empty: { textAlign: 'center', marginTop: 32 },
-  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
 });

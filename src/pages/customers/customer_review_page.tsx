@@ -6,7 +6,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
@@ -313,7 +314,7 @@ export function CustomerReviewPage() {
             ))}
           </View>
         ) : null}
-        {loading ? <ActivityIndicator style={styles.spinner} testID="review-loading" accessibilityLabel={REVIEW_TEXTS.title} /> : null}
+        {loading ? <Spinner style={styles.spinner} testID="review-loading" accessibilityLabel={REVIEW_TEXTS.title} /> : null}
         {error !== undefined ? (
           <AppText testID="review-error" style={{ color: theme.colors.error }}>
             {error}

@@ -101,7 +101,13 @@ export function AdminFundingPage() {
     await showSessionEnded(dialogs, shown, () => setClosing(true));
     return true;
   };
-  const form = useRecipientMoneyForm(api.pendingFunding ?? completedRecord(done), (phone) => api.fundingRecipient(phone), FUNDING_TEXTS, handled);
+  const form = useRecipientMoneyForm(
+    api.pendingFunding ?? completedRecord(done),
+    (phone) => api.fundingRecipient(phone),
+    FUNDING_TEXTS,
+    handled,
+    () => api.pinLockSeconds(),
+  );
   const { mounted, notice, busyRef, setBusy, openRef: pendingRef, setOpen: setPending } = form;
   const [principalOnly, setPrincipalOnly] = useState(false);
   const [balance, setBalance] = useState<Balance>({ state: 'loading' });
@@ -198,12 +204,15 @@ export function AdminFundingPage() {
       return;
     }
     if (!mounted.current) return;
-    const ref = await form.confirmReference({
-      title: FUNDING_TEXTS.confirmTitle,
-      message: confirmationText(to, normalized, canonical, quote),
-      confirmLabel: FUNDING_TEXTS.confirm,
-      cancelLabel: FUNDING_TEXTS.cancel,
-    });
+    const ref = await form.confirmReference(
+      {
+        title: FUNDING_TEXTS.confirmTitle,
+        message: confirmationText(to, normalized, canonical, quote),
+        confirmLabel: FUNDING_TEXTS.confirm,
+        cancelLabel: FUNDING_TEXTS.cancel,
+      },
+      typedPin,
+    );
     if (ref === undefined) return;
     const bonus = quote.mode === 'upfront' ? quote.commission_bonus : undefined;
     const record: JsonObject = { reference: ref, phone: normalized, recipient_id: to.id, name: to.name, amount: canonical };

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import {
@@ -258,7 +259,7 @@ export function CommissionPage() {
           {COMMISSION_TEXTS.find}
         </AppButton>
         {saving && (profile === undefined || pending !== undefined) ? (
-          <ActivityIndicator style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} />
+          <Spinner style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} />
         ) : null}
         {error !== undefined ? (
           <AppText testID="commission-error" style={[styles.gap, { color: theme.colors.error }]}>

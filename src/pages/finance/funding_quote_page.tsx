@@ -4,7 +4,8 @@
  */
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -149,7 +150,7 @@ export function FundingQuotePage() {
         <AppButton mode="contained" onPress={() => void load()} disabled={loading} style={styles.gap}>
           {QUOTE_TEXTS.load}
         </AppButton>
-        {loading ? <ActivityIndicator style={styles.gap} testID="quote-loading" accessibilityLabel={BUSY_TEXT} /> : null}
+        {loading ? <Spinner style={styles.gap} testID="quote-loading" accessibilityLabel={BUSY_TEXT} /> : null}
         {error !== undefined ? (
           <AppText testID="quote-error" style={[styles.gap, { color: theme.colors.error }]}>
             {error}

@@ -17,6 +17,8 @@ import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
+import { wrongPinLine } from '../../ui/lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
 import { FieldHint } from '../../ui/field_hint';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { OPEN_NOT_SAVED, otherOpenRecord, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
@@ -79,7 +81,8 @@ export function OwnCommissionPage() {
   const dialogs = useDialogs();
   const mounted = useMounted();
   const theme = useTheme();
-  const lock = usePinLock('replace');
+  const lock = usePinLock('replace', () => api.pinLockSeconds());
+  const online = useOnline();
 
   const closePage = useClosePage();
   const [restored] = useState(() => openConversion(api.pendingConversion));
@@ -177,8 +180,9 @@ export function OwnCommissionPage() {
         setMissing(false);
         if (REFUSALS.has(error.status)) {
           setPending(false);
-          if (error.retryAfterSeconds < 1) await message(OWN_TEXTS.refused);
-          else await message(OWN_TEXTS.pinLock, true);
+          if (error.retryAfterSeconds >= 1) await message(OWN_TEXTS.pinLock, true);
+          else if (error.pinAttemptsLeft !== undefined) await message(wrongPinLine(error.pinAttemptsLeft));
+          else await message(OWN_TEXTS.refused);
         } else {
           setPending(true);
           await message(OWN_TEXTS.uncertainStatus);
@@ -225,6 +229,8 @@ export function OwnCommissionPage() {
     });
     if (!mounted.current) return;
     if (!yes) {
+      // Cancelled: nothing went, so the PIN typed stays for the next tap.
+      setPinText(typedPin);
       setBusy(false);
       return;
     }
@@ -327,8 +333,8 @@ export function OwnCommissionPage() {
           style={styles.gap}
         />
         <FieldHint text={pinWrong ? OWN_TEXTS.formError : undefined} testID="own-pin-hint" />
-        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable} style={styles.gap}>
-          {OWN_TEXTS.convert}
+        <AppButton mode="contained" onPress={() => void convert()} disabled={!editable || !online} style={styles.gap}>
+          {online ? OWN_TEXTS.convert : WAITING_FOR_CONNECTION}
         </AppButton>
         {missing && pending ? (
           <View style={styles.gap}>

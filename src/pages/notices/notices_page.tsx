@@ -4,21 +4,23 @@
  * the page: `openAccountNotice`, with which the home pops up an unread notice.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
 import type { MobileApi } from '../../client/mobile_api';
-import { checkNoticePage, checkOpenedNotice, isUnread, mergeNotices, type NoticeEntry } from '../../client/notices_api';
+import { checkNoticePage, checkOpenedNotice, isUnread, type NoticeEntry } from '../../client/notices_api';
 import { useDialogs, type NoticeOptions } from '../../ui/dialog_host';
-import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { iconHidden } from '../../ui/icon';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { MoreFooter, PagedList, useRowAction } from '../../ui/paged_list';
+import { useGrowingList } from '../../ui/use_paged_list';
+import { useStateRef } from '../../ui/use_state_ref';
 import { SESSION_ENDED } from '../../ui/session_ended';
 
 export const NOTICES_TEXTS = {
@@ -83,14 +85,35 @@ export async function openAccountNotice(context: AccountNoticeContext, api: Mobi
   }
 }
 
-interface ListState {
-  entries: NoticeEntry[];
-  loadedPage: number;
-  total: number;
-  loading: boolean;
-  opening: boolean;
-  error: string | undefined;
-}
+/** One notice's card, marked read or unread; drawn again only when its entry changes. */
+const NoticeRow = memo(function NoticeRow({ entry, onOpen }: { entry: NoticeEntry; onOpen(entry: NoticeEntry): void }) {
+  const theme = useTheme();
+  const unread = isUnread(entry);
+  const status = unread ? NOTICES_TEXTS.unread : NOTICES_TEXTS.read;
+  return (
+    <Card testID={`notice-${entry.id}`} mode="outlined" onPress={() => onOpen(entry)} accessibilityLabel={`${entry.title}, ${status}`}>
+      <Card.Title
+        title={entry.title}
+        titleStyle={[fontFor(entry.title, unread ? 'bold' : 'medium'), styles.title]}
+        titleNumberOfLines={0}
+        subtitle={status}
+        subtitleNumberOfLines={0}
+        subtitleStyle={[fontFor(status), { color: unread ? theme.colors.primary : theme.colors.onSurfaceVariant }]}
+        left={() => (
+          <MaterialIcons
+            name={unread ? 'notifications-active' : 'notifications-none'}
+            size={28}
+            color={unread ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            testID={`notice-${entry.id}-${unread ? 'unread' : 'read'}`}
+            {...iconHidden}
+          />
+        )}
+      />
+    </Card>
+  );
+});
+
+const idOf = (entry: NoticeEntry) => String(entry.id);
 
 export function NoticesPage() {
   const api = useApi();
@@ -98,57 +121,37 @@ export function NoticesPage() {
   const theme = useTheme();
   const close = useClosePage();
   const mounted = useMounted();
-  const [state, setState] = useState<ListState>({ entries: [], loadedPage: 0, total: 0, loading: false, opening: false, error: undefined });
-  // Read synchronously, so a second tap in the same frame finds the flags already set.
-  const current = useRef(state);
-  const update = useCallback((patch: Partial<ListState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
+  const list = useGrowingList<NoticeEntry, number>({
+    key: ['notices', api.userId],
+    idOf,
+    read: async (page = 1) => {
+      const checked = checkNoticePage(await api.notices(page));
+      return { rows: checked.entries, next: page + 1, total: checked.total };
+    },
+    session: { api, text: () => NOTICES_TEXTS.sessionOver, leave: close },
+  });
+  // Read synchronously, so a second tap in the same frame finds the flag already set.
+  const [opening, openingNow, setOpening] = useStateRef(false);
 
-  const expired = useCallback(async () => {
+  const expired = async () => {
     if (!mounted.current) return;
-    update({ loading: false, opening: false });
+    setOpening(false);
     await dialogs.notice(NOTICES_TEXTS.sessionOver);
     if (mounted.current) close();
-  }, [close, dialogs, mounted, update]);
+  };
 
-  const load = useCallback(async () => {
-    if (current.current.loading) return;
-    update({ loading: true, error: undefined });
-    try {
-      const page = checkNoticePage(await api.notices(current.current.loadedPage + 1));
-      if (!mounted.current) return;
-      update({
-        entries: mergeNotices(current.current.entries, page.entries),
-        total: page.total,
-        loadedPage: current.current.loadedPage + 1,
-      });
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ApiFailure && error.status === 401) {
-        await expired();
-        return;
-      }
-      update({ error: NOTICES_TEXTS.loadFailed });
-    } finally {
-      if (mounted.current) update({ loading: false });
-    }
-  }, [api, expired, mounted, update]);
-
-  const open = async (entry: NoticeEntry) => {
-    if (current.current.opening) return;
-    update({ opening: true });
+  // Rows take no flags: a tap while one opens is ignored here, so no row is drawn again for it.
+  const open = useRowAction(async (entry: NoticeEntry) => {
+    if (openingNow.current) return;
+    setOpening(true);
     let picture: Uint8Array | undefined;
     try {
       const opened = checkOpenedNotice(await api.openNotice(entry.id));
       const fetched = await fetchPicture(api, entry.id, opened.hasImage);
       picture = fetched.bytes;
       if (!mounted.current) return;
-      update({
-        entries: current.current.entries.map((e) => (e.id === entry.id ? { ...e, first_opened_at: opened.firstOpenedText ?? '' } : e)),
-        opening: false,
-      });
+      list.updateRow(idOf(entry), (shown) => ({ ...shown, first_opened_at: opened.firstOpenedText ?? '' }));
+      setOpening(false);
       await dialogs.notice(opened.body + (fetched.unavailable ? NOTICES_TEXTS.pictureLater : ''), {
         title: opened.title,
         imageBytes: picture,
@@ -160,76 +163,48 @@ export function NoticesPage() {
         await expired();
         return;
       }
-      update({ opening: false });
+      setOpening(false);
       await dialogs.notice(error instanceof ApiFailure ? NOTICES_TEXTS.refused : NOTICES_TEXTS.unusable);
     } finally {
       picture = undefined;
-      if (mounted.current) update({ opening: false });
+      if (mounted.current) setOpening(false);
     }
-  };
+  });
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const { entries, total, loading, opening, error } = state;
-  const showMore = error !== undefined || (!loading && entries.length < total);
-  const moreLabel = error !== undefined ? NOTICES_TEXTS.retry : NOTICES_TEXTS.more;
+  const { rows, loading, error } = list;
+  const errorText = error === undefined ? undefined : NOTICES_TEXTS.loadFailed;
 
   return (
     <PageScaffold title={NOTICES_TEXTS.title} testID="notices-page">
-      <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.list} focusable>
-        {entries.length === 0 && !loading && error === undefined ? (
-          <AppText testID="notices-empty" style={styles.empty}>
-            {NOTICES_TEXTS.empty}
-          </AppText>
-        ) : null}
-        {entries.map((entry) => {
-          const unread = isUnread(entry);
-          const status = unread ? NOTICES_TEXTS.unread : NOTICES_TEXTS.read;
-          return (
-            <Card
-              key={`notice-${entry.id}`}
-              testID={`notice-${entry.id}`}
-              mode="outlined"
-              disabled={opening}
-              onPress={() => void open(entry)}
-              accessibilityLabel={`${entry.title}, ${status}`}
-            >
-              <Card.Title
-                title={entry.title}
-                titleStyle={[fontFor(entry.title, unread ? 'bold' : 'medium'), styles.title]}
-                titleNumberOfLines={0}
-                subtitle={status}
-                subtitleNumberOfLines={0}
-                subtitleStyle={[fontFor(status), { color: unread ? theme.colors.primary : theme.colors.onSurfaceVariant }]}
-                left={() => (
-                  <MaterialIcons
-                    name={unread ? 'notifications-active' : 'notifications-none'}
-                    size={28}
-                    color={unread ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                    testID={`notice-${entry.id}-${unread ? 'unread' : 'read'}`}
-                    {...iconHidden}
-                  />
-                )}
-              />
-            </Card>
-          );
-        })}
-        <View style={styles.footer}>
-          {loading || opening ? <ActivityIndicator testID="notices-loading" accessibilityLabel={BUSY_TEXT} /> : null}
-          {error !== undefined ? (
-            <AppText testID="notices-error" style={[styles.centred, { color: theme.colors.error }]}>
-              {error}
+      <PagedList
+        focusable
+        style={[styles.fill, { backgroundColor: theme.colors.background }]}
+        contentContainerStyle={styles.list}
+        rows={rows}
+        idOf={idOf}
+        renderRow={(entry) => <NoticeRow entry={entry} onOpen={open} />}
+        empty={
+          !loading && error === undefined ? (
+            <AppText testID="notices-empty" style={styles.empty}>
+              {NOTICES_TEXTS.empty}
             </AppText>
-          ) : null}
-          {showMore ? (
-            <AppButton mode="text" disabled={loading} onPress={() => void load()} testID="notices-more">
-              {moreLabel}
-            </AppButton>
-          ) : null}
-        </View>
-      </ScrollView>
+          ) : null
+        }
+        footer={
+          <MoreFooter
+            loading={loading}
+            busy={loading || opening}
+            busyLabel={BUSY_TEXT}
+            errorText={errorText}
+            hasMore={list.hasMore}
+            more={list.more}
+            retry={list.retry}
+            moreLabel={NOTICES_TEXTS.more}
+            retryLabel={NOTICES_TEXTS.retry}
+            testIDs={{ loading: 'notices-loading', error: 'notices-error', more: 'notices-more' }}
+          />
+        }
+      />
     </PageScaffold>
   );
 }
@@ -239,6 +214,4 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 8 },
   empty: { textAlign: 'center', marginTop: 32, fontSize: 20, lineHeight: 30 },
   title: { fontSize: 20, lineHeight: 28 },
-  footer: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-  centred: { textAlign: 'center' },
 });

@@ -4,9 +4,9 @@
  * history. The view is decided at each load. A cancellation never edits the list locally: every
  * outcome is followed by a reload, so the list is always the service's.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Dialog, HelperText, IconButton, useTheme } from 'react-native-paper';
+import { memo, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Dialog, HelperText, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure, FormatError } from '../../client/errors';
@@ -20,9 +20,13 @@ import { usePinLock } from '../../ui/pin_lock';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText, fontFor } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { PagedList, PageTurner, useRowAction } from '../../ui/paged_list';
+import { useNumberedList } from '../../ui/use_paged_list';
+import { useStateRef } from '../../ui/use_state_ref';
+import type { DisplayLocale } from '../../ui/display_time';
 import { AppButton } from '../../ui/app_button';
 import { timeText } from '../../ui/record_text';
-import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { endedSession, SESSION_ENDED, showSessionEnded } from '../../ui/session_ended';
 import { REFUNDED_TEXT, REFUNDED_TEXT_EN, statusWord } from '../../ui/status_words';
 
 type T = (english: string, bangla: string) => string;
@@ -63,14 +67,52 @@ export function customerLine(record: JsonObject): string {
     .join(' · ');
 }
 
-interface HistoryState {
-  items: JsonObject[];
-  page: number;
-  lastPage: number;
-  loading: boolean;
-  /** Kept as a key, so the text follows a language change. */
-  error: 'loadFailed' | 'badPin' | undefined;
-}
+type Item = JsonObject & { __key: string };
+
+/** One recharge's card; drawn again only when its record, the language or the lock changes. */
+const RechargeRow = memo(function RechargeRow({
+  item,
+  index,
+  managed,
+  locale,
+  cancelDisabled,
+  onCancel,
+}: {
+  item: Item;
+  index: number;
+  managed: boolean;
+  locale: DisplayLocale;
+  cancelDisabled: boolean;
+  onCancel(item: Item): void;
+}) {
+  const t = useT();
+  return (
+    <Card style={styles.card} testID={`history-item-${index}`}>
+      <Card.Content style={styles.cardContent}>
+        <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
+        {managed ? <AppText testID={`history-customer-${index}`}>{customerLine(item)}</AppText> : null}
+        <AppText selectable>{memberText(item['reference'])}</AppText>
+        <AppText testID={`history-status-${index}`}>{statusWord(memberText(item['status']), locale, item['cancelled'] === true)}</AppText>
+        {rechargeRefunded(item) ? <AppText testID={`history-refunded-${index}`}>{t(REFUNDED_TEXT_EN, REFUNDED_TEXT)}</AppText> : null}
+        <AppText variant="bodySmall">{timeText(item['created_at'], locale)}</AppText>
+        {managed && item['status'] === 'pending' ? (
+          <AppButton
+            mode="outlined"
+            icon="undo"
+            disabled={cancelDisabled}
+            onPress={() => onCancel(item)}
+            testID={`history-cancel-${index}`}
+            style={styles.cancel}
+          >
+            {say(t, 'cancel')}
+          </AppButton>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+const keyOf = (item: Item) => item.__key;
 
 export function RechargeHistoryPage() {
   const api = useApi();
@@ -80,19 +122,12 @@ export function RechargeHistoryPage() {
   const mounted = useMounted();
   const closePage = useClosePage();
   const locale = useLanguage().locale;
-  const lock = usePinLock('replace');
-  const [state, setState] = useState<HistoryState>({ items: [], page: 1, lastPage: 1, loading: false, error: undefined });
-  const current = useRef(state);
-  const update = useCallback((patch: Partial<HistoryState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
-
-  const load = async () => {
-    if (current.current.loading) return;
-    update({ loading: true, error: undefined });
-    try {
-      const page = current.current.page;
+  const lock = usePinLock('replace', () => api.pinLockSeconds());
+  const list = useNumberedList<Item>({
+    key: ['recharge-history', api.userId],
+    idOf: keyOf,
+    // The view is decided at each load; rows are keyed by page and place (a page is shown whole).
+    read: async (page) => {
       let listing: { items: JsonObject[]; lastPage: number };
       if (api.canCancelRecharge) {
         const data = await api.managedRecharges(page);
@@ -102,38 +137,39 @@ export function RechargeHistoryPage() {
         const pagination = reply['pagination'];
         listing = historyListing(reply['data'], isJsonObject(pagination) ? pagination['last_page'] : undefined);
       }
-      if (mounted.current) update({ items: listing.items, lastPage: listing.lastPage });
-    } catch (error) {
-      if (!mounted.current) return;
-      if (endedSession(error, api)) {
-        update({ loading: false });
-        await showSessionEnded(dialogs, mounted, closePage);
-        return;
-      }
-      // What was shown stays; the pager keeps the page that was asked for.
-      update({ error: 'loadFailed' });
-    } finally {
-      if (mounted.current) update({ loading: false });
-    }
-  };
+      return { rows: listing.items.map((item, i) => ({ ...item, __key: `${page}-${i}` })), pageCount: listing.lastPage };
+    },
+    session: { api, text: () => SESSION_ENDED, leave: closePage },
+  });
+  // A cancellation on its way; read as of now by a second tap.
+  const [cancelling, cancellingNow, setCancelling] = useStateRef(false);
+  // Kept as a key, so the text follows a language change; a new load clears it.
+  const [pinError, setPinError] = useState(false);
+  const loading = list.loading || cancelling;
+  const loadingNow = useRef(loading);
+  loadingNow.current = loading;
 
+  const reload = () => {
+    setPinError(false);
+    list.refresh();
+  };
   const turn = (step: -1 | 1) => {
-    update({ page: current.current.page + step });
-    void load();
+    setPinError(false);
+    list.turn(step);
   };
 
-  const cancel = async (record: JsonObject) => {
+  const cancel = useRowAction(async (record: Item) => {
     if (lock.remaining() >= 1) return;
     const answer = await dialogs.show<{ yes: boolean; pin: string }>(
       (close) => <CancelDialog record={record} onAnswer={(yes, pin) => close({ yes, pin })} />,
       { yes: false, pin: '' },
     );
-    if (!answer.yes || !mounted.current || current.current.loading) return;
+    if (!answer.yes || !mounted.current || loadingNow.current || cancellingNow.current) return;
     if (!PIN_PATTERN.test(answer.pin)) {
-      update({ error: 'badPin' });
+      setPinError(true);
       return;
     }
-    update({ loading: true });
+    setCancelling(true);
     let outcome: PairKey;
     try {
       const reference = record['reference'];
@@ -143,7 +179,7 @@ export function RechargeHistoryPage() {
       outcome = reply['idempotent'] === true ? 'cancelledBefore' : 'cancelled';
     } catch (error) {
       if (mounted.current && endedSession(error, api)) {
-        update({ loading: false });
+        setCancelling(false);
         await showSessionEnded(dialogs, mounted, closePage);
         return;
       }
@@ -156,36 +192,24 @@ export function RechargeHistoryPage() {
       }
     }
     if (!mounted.current) return;
-    update({ loading: false });
+    setCancelling(false);
     dialogs.snackbar(say(t, outcome));
-    await load();
-  };
+    // Never edited locally: the list is read again, so it is always the service's.
+    reload();
+  });
 
-  useEffect(() => {
-    void load();
-    // Once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const { items, page, lastPage, loading, error } = state;
+  const { rows, page, pageCount } = list;
   const managed = api.canCancelRecharge;
   const locked = lock.locked;
   const title = say(t, managed ? 'managedTitle' : 'ownTitle');
+  const error: 'loadFailed' | 'badPin' | undefined = list.error !== undefined ? 'loadFailed' : pinError ? 'badPin' : undefined;
 
   return (
     <PageScaffold
       title={title}
       busy={loading}
       testID="recharge-history-page"
-      actions={
-        <Appbar.Action
-          icon="refresh"
-          disabled={loading}
-          onPress={() => void load()}
-          accessibilityLabel={say(t, 'refresh')}
-          testID="history-refresh"
-        />
-      }
+      actions={<Appbar.Action icon="refresh" disabled={loading} onPress={reload} accessibilityLabel={say(t, 'refresh')} testID="history-refresh" />}
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         {locked ? (
@@ -198,63 +222,32 @@ export function RechargeHistoryPage() {
             {say(t, error)}
           </AppText>
         ) : null}
-        <FlatList
-          // Reachable by keyboard: the records inside are not all controls.
+        <PagedList
           focusable
           style={styles.fill}
           contentContainerStyle={styles.list}
-          data={items}
-          keyExtractor={(_item, index) => String(index)}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
-          ListEmptyComponent={
+          rows={rows}
+          idOf={keyOf}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+          renderRow={(item, index) => (
+            <RechargeRow item={item} index={index} managed={managed} locale={locale} cancelDisabled={loading || locked} onCancel={cancel} />
+          )}
+          empty={
             loading ? null : (
               <AppText testID="history-empty" style={styles.empty}>
                 {say(t, 'empty')}
               </AppText>
             )
           }
-          renderItem={({ item, index }) => (
-            <Card style={styles.card} testID={`history-item-${index}`}>
-              <Card.Content style={styles.cardContent}>
-                <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
-                {managed ? <AppText testID={`history-customer-${index}`}>{customerLine(item)}</AppText> : null}
-                <AppText selectable>{memberText(item['reference'])}</AppText>
-                <AppText testID={`history-status-${index}`}>{statusWord(memberText(item['status']), locale, item['cancelled'] === true)}</AppText>
-                {rechargeRefunded(item) ? <AppText testID={`history-refunded-${index}`}>{t(REFUNDED_TEXT_EN, REFUNDED_TEXT)}</AppText> : null}
-                <AppText variant="bodySmall">{timeText(item['created_at'], locale)}</AppText>
-                {managed && item['status'] === 'pending' ? (
-                  <AppButton
-                    mode="outlined"
-                    icon="undo"
-                    disabled={loading || locked}
-                    onPress={() => void cancel(item)}
-                    testID={`history-cancel-${index}`}
-                    style={styles.cancel}
-                  >
-                    {say(t, 'cancel')}
-                  </AppButton>
-                ) : null}
-              </Card.Content>
-            </Card>
-          )}
         />
-        <View style={styles.pager}>
-          <IconButton
-            icon="chevron-left"
-            disabled={loading || page <= 1}
-            onPress={() => turn(-1)}
-            accessibilityLabel={say(t, 'previous')}
-            testID="history-previous"
-          />
-          <AppText testID="history-page">{`${page} / ${lastPage}`}</AppText>
-          <IconButton
-            icon="chevron-right"
-            disabled={loading || page >= lastPage}
-            onPress={() => turn(1)}
-            accessibilityLabel={say(t, 'next')}
-            testID="history-next"
-          />
-        </View>
+        <PageTurner
+          page={page}
+          pageCount={pageCount}
+          loading={loading}
+          turn={turn}
+          labels={{ previous: say(t, 'previous'), next: say(t, 'next') }}
+          testIDs={{ previous: 'history-previous', pages: 'history-page', next: 'history-next' }}
+        />
       </View>
     </PageScaffold>
   );
@@ -298,7 +291,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 4 },
   cardContent: { gap: 4 },
   cancel: { marginTop: 8, alignSelf: 'flex-start' },
-  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   dialog: DIALOG_FRAME,
   dialogContent: { gap: 8 },
   counter: { textAlign: 'right' },

@@ -18,6 +18,7 @@ import { useOpenPage } from '../../shell/navigation';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { displayDateTime } from '../../ui/display_time';
 import { RechargePage } from './recharge_page';
+import { setConnected } from '../../test_support/connectivity';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -267,6 +268,36 @@ describe('submission', () => {
     expect(api.pendingRecharge).toBeUndefined();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
     expect(screen.queryByTestId('recharge-reference')).toBeNull();
+    // Nothing went: the PIN typed is still there for the next tap.
+    expect(value('recharge-pin')).toBe('123456');
+  });
+
+  it('a double tap on send leaves the confirmation open: its first 500 ms ignore taps outside it', async () => {
+    const { api } = await recharger();
+    await openPage(api);
+    await fill();
+    await press(screen.getByTestId('recharge-send'));
+    await press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(screen.getByText('রিচার্জ নিশ্চিত করুন')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(500));
+    await press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
+    expect(value('recharge-pin')).toBe('123456');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['two tries left', { pin_attempts_left: 2 }, 'ভুল PIN। আর 2 বার চেষ্টা করা যাবে।'],
+    ['one try left', { pin_attempts_left: 1 }, 'ভুল PIN। আর 1 বার চেষ্টা করা যাবে।'],
+    ['nothing said', {}, 'অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।'],
+  ])('a wrong PIN refused with %s says so', async (_label, body, text) => {
+    const { api, sender } = await recharger();
+    sender.on('POST', 'recharge', { status: 422, body: { message: 'Invalid transaction PIN.', ...body } });
+    await openPage(api);
+    await fill();
+    await send();
+    expect(screen.getAllByText(text)).toHaveLength(2);
+    await closeNotice();
+    expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
   });
 });
 
@@ -910,6 +941,47 @@ describe('outcomes in step', () => {
   });
 });
 
+describe('the operator from the prefixes the service names', () => {
+  const LISTED = {
+    status: 200,
+    body: {
+      data: [
+        { id: 1, name: 'Grameenphone', prefixes: ['017', '013'] },
+        { id: 2, name: 'Robi', prefixes: ['018'] },
+      ],
+    },
+  };
+
+  it.each<[string, string, RegExp]>([
+    ['the first three digits name it at once', '013', /Grameenphone/],
+    ['the own last operator of that very number comes first', '01712345678', /Robi/],
+    ['+880 counts from the national digits', '+88018', /Robi/],
+  ])('%s', async (_label, typed, expected) => {
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', LISTED)
+      .on('GET', 'recharge/history', {
+        status: 200,
+        body: {
+          data: [{ reference: 'SEED_1', mobile_number: '01712345678', operator_id: 2, amount: '20.00', status: 'success' }],
+          pagination: { last_page: 1 },
+        },
+      });
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+    await openPage(api);
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), typed);
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(expected);
+  });
+
+  it('a choice by hand is never overridden', async () => {
+    const { api } = await recharger(LISTED);
+    await openPage(api);
+    await press(screen.getByTestId('recharge-operator'));
+    await press(screen.getByTestId('recharge-operator-2'));
+    await fireEvent.changeText(screen.getByTestId('recharge-mobile'), '01712345678');
+    expect(screen.getByTestId('recharge-operator')).toHaveTextContent(/Robi/);
+  });
+});
+
 describe('a receipt from a row of the pending list', () => {
   const REF = `MOB_${'a'.repeat(48)}`;
   const SERVICE_TIME = '2026-12-20T17:15:00Z';
@@ -953,5 +1025,64 @@ describe('a receipt from a row of the pending list', () => {
     expect(shared.mock.calls.map(([content]) => ('message' in content ? (content.message ?? '') : '').split('\n').pop())).toEqual([
       `সময়: ${displayDateTime(shown, 'bn')}`,
     ]);
+  });
+});
+
+describe('offline', () => {
+  afterEach(() => setConnected(true));
+
+  it('the bar says so before sending; the send button waits and says why; back online it is free', async () => {
+    const { api, sender } = await recharger();
+    await openPage(api);
+    await fill();
+    await setConnected(false);
+    expect(screen.getByText('ইন্টারনেট সংযোগ নেই')).toBeOnTheScreen();
+    expect(screen.getByTestId('recharge-send')).toBeDisabled();
+    expect(screen.getByTestId('recharge-send')).toHaveTextContent('সংযোগের অপেক্ষায়');
+    await press(screen.getByTestId('recharge-send'));
+    expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
+    await setConnected(true);
+    expect(screen.queryByText('ইন্টারনেট সংযোগ নেই')).toBeNull();
+    expect(screen.getByTestId('recharge-send')).toHaveTextContent('রিচার্জ পাঠান');
+    await send();
+    expect(posts(sender)).toHaveLength(1);
+  });
+});
+
+describe("today's figures", () => {
+  it("count today's successful recharges and the pending, and move with an acceptance and an outcome", async () => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30).toISOString();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0).toISOString();
+    const sender = scriptedSender()
+      .on('GET', 'recharge/operators', OPERATORS)
+      .on('GET', 'recharge/history', {
+        status: 200,
+        body: {
+          data: [
+            { reference: 'SEED_1', mobile_number: '01899999999', operator_id: 2, amount: '200.00', status: 'success', created_at: today },
+            { reference: 'SEED_2', mobile_number: '01899999998', operator_id: 2, amount: '50.00', status: 'failed', created_at: today },
+            { reference: 'SEED_3', mobile_number: '01899999997', operator_id: 2, amount: '70.00', status: 'success', created_at: yesterday },
+          ],
+          pagination: { last_page: 3 },
+        },
+      })
+      .on('POST', 'recharge', (request) => ({ status: 201, body: { data: { reference: request.body.reference, status: 'pending' } } }));
+    const { api } = await signedInApi({ role: 'agent', abilities: ['recharge:submit', 'recharge:status'], sender });
+    await openPage(api);
+    expect(screen.getByTestId('recharge-today')).toHaveTextContent('আজ: 1টি রিচার্জ · ৳200.00');
+    // Yesterday's record ends the reading: no second page asked.
+    expect(sender.requests.filter((r) => r.path.startsWith('recharge/history?page=2'))).toEqual([]);
+    await fill();
+    await send();
+    expect(screen.getByTestId('recharge-today')).toHaveTextContent('আজ: 1টি রিচার্জ · ৳200.00 · 1টি অপেক্ষমাণ');
+    const reference = posts(sender)[0].body.reference as string;
+    sender.on('GET', `recharge/${reference}/status`, {
+      status: 200,
+      body: { data: { reference, status: 'success', amount: '100', mobile_number: '01712345678' } },
+    });
+    await act(async () => jest.advanceTimersByTimeAsync(3000));
+    await flush();
+    expect(screen.getByTestId('recharge-today')).toHaveTextContent('আজ: 2টি রিচার্জ · ৳300.00');
   });
 });

@@ -6,7 +6,7 @@
  * list of pending recharges and the next one may go at once. The flow itself is the reducer of
  * `ui/recharge_flow.ts`, run by `use_recharge_page.ts`; this file draws it.
  */
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
@@ -14,7 +14,12 @@ import { useClosePage } from '../../shell/navigation';
 import { recentRecharges } from '../../client/recent_recharges';
 import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { LockLine } from '../../ui/lock_line';
+import { LockLine, wrongPinLine } from '../../ui/lock_line';
+import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
+import { TodayLine, useTodayFigures } from '../../ui/today_figures';
+import { ContactsButton } from '../../ui/contacts_button';
+import { canonicalRechargeNumber } from '../../client/recharge_api';
+import type { JsonObject } from '../../client/json';
 import { ReferenceCheck } from '../../ui/reference_check';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
@@ -66,7 +71,7 @@ export const TEXTS = {
 /** Amounts one tap fills. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
 
-const NOTES: Record<Exclude<RechargeNote, 'outcome'>, string> = {
+const NOTES: Record<Exclude<RechargeNote, 'outcome' | 'wrongPin'>, string> = {
   '': '',
   restored: TEXTS.restored,
   mustCheck: TEXTS.mustCheck,
@@ -81,6 +86,7 @@ const NOTES: Record<Exclude<RechargeNote, 'outcome'>, string> = {
 
 /** The line under the send button. */
 export function noteText(state: RechargeFlowState): string {
+  if (state.note === 'wrongPin') return wrongPinLine(state.attemptsLeft ?? 0);
   return state.note === 'outcome' ? rechargeOutcomeTitle(state.outcome) : NOTES[state.note];
 }
 
@@ -109,6 +115,20 @@ export function RechargePage() {
   const selected = state.operators.find((o) => o.id === state.operatorId);
   const recent = recentRecharges(state.history);
   const message = noteText(state);
+  const online = useOnline();
+
+  // Today's figures move with every request accepted here and every outcome learnt, also after a
+  // settled row has left the list.
+  const learnt = useRef(new Map<string, string>());
+  const outcomes = useMemo(() => {
+    for (const row of state.rows) learnt.current.set(row.reference, row.status);
+    return new Map(learnt.current);
+  }, [state.rows]);
+  const sentHere = useMemo(() => state.history.filter((record: JsonObject) => record['created_at'] === undefined), [state.history]);
+  const today = useTodayFigures(api, sentHere, outcomes).figures;
+
+  /** A number from the address book, as the field would take it typed. */
+  const fromContacts = (number: string) => dispatch({ type: 'edit', field: 'mobile', value: canonicalRechargeNumber(number) ?? number });
 
   return (
     <PageScaffold title={TEXTS.title} busy={busy} testID="recharge-page">
@@ -119,6 +139,7 @@ export function RechargePage() {
             {balanceLine(BALANCE_LABEL, page.balance)}
           </AppText>
         ) : null}
+        <TodayLine figures={today} testID="recharge-today" />
 
         {recent.length > 0 ? (
           <View style={styles.recent} testID="recharge-recent">
@@ -142,15 +163,19 @@ export function RechargePage() {
           </View>
         ) : null}
 
-        <TextField
-          ref={mobileField}
-          label={TEXTS.mobile}
-          testID="recharge-mobile"
-          keyboardType="phone-pad"
-          value={state.mobile}
-          editable={open}
-          onChangeText={(value) => dispatch({ type: 'edit', field: 'mobile', value })}
-        />
+        <View style={styles.numberRow}>
+          <TextField
+            ref={mobileField}
+            label={TEXTS.mobile}
+            testID="recharge-mobile"
+            keyboardType="phone-pad"
+            value={state.mobile}
+            editable={open}
+            onChangeText={(value) => dispatch({ type: 'edit', field: 'mobile', value })}
+            style={styles.numberField}
+          />
+          <ContactsButton onNumber={fromContacts} disabled={!open} testID="recharge-contacts" />
+        </View>
         <AppText variant="labelLarge">{TEXTS.operator}</AppText>
         <DropDown
           label={TEXTS.operator}
@@ -216,8 +241,8 @@ export function RechargePage() {
             {TEXTS.resend}
           </AppButton>
         ) : (
-          <AppButton mode="contained" disabled={!open || locked} onPress={page.submit} testID="recharge-send">
-            {TEXTS.send}
+          <AppButton mode="contained" disabled={!open || locked || !online} onPress={page.submit} testID="recharge-send">
+            {online ? TEXTS.send : WAITING_FOR_CONNECTION}
           </AppButton>
         )}
         {message !== '' ? <AppText testID="recharge-message">{message}</AppText> : null}
@@ -259,4 +284,6 @@ const styles = StyleSheet.create({
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
+  numberRow: { flexDirection: 'row', gap: 8 },
+  numberField: { flex: 1 },
 });

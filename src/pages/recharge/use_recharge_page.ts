@@ -70,7 +70,8 @@ export function useRechargePage(
 ) {
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('extend');
+  // A lock the service named on another page shows here too.
+  const lock = usePinLock('extend', () => api.pinLockSeconds());
   const { locale, closePage } = options;
   const flow = useFlow(rechargeReducer, () => openingRecharge(api.pendingRecharge, api.pendingRecharges.records));
   const { current, dispatch } = flow;
@@ -256,7 +257,8 @@ export function useRechargePage(
       }
       lock.start(error.retryAfterSeconds);
       const refused = REFUSALS.has(error.status);
-      dispatch({ type: refused ? 'refused' : error.status === 409 ? 'conflict' : 'uncertain' });
+      if (refused) dispatch({ type: 'refused', attemptsLeft: error.pinAttemptsLeft });
+      else dispatch({ type: error.status === 409 ? 'conflict' : 'uncertain' });
       if (refused && !again) dropOpen(record.reference);
       else if (refused) {
         // A refused resend: the first one might still arrive, so the list watches it from now on.
@@ -300,7 +302,8 @@ export function useRechargePage(
     });
     if (!mounted.current) return;
     if (!yes) {
-      dispatch({ type: 'declined' });
+      // Nothing went: the PIN typed stays for the next tap.
+      dispatch({ type: 'declined', pin });
       return;
     }
     // Made once and kept: a resend after a refusal and every status check use the same one.

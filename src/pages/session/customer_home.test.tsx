@@ -103,6 +103,33 @@ const FUNDER = { role: 'admin', abilities: ['wallet:allocate'] };
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+test.each<[string, { role: string; abilities: string[] }, string[]]>([
+  ['an agent', { role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'wallet:transfer'] }, ['Recharge', 'History', 'Commission']],
+  ['a funding admin', FUNDER, ['Add Money']],
+  [
+    'an admin with every ability',
+    {
+      role: 'admin',
+      abilities: [
+        'recharge:submit',
+        'recharge:status',
+        'recharge:cancel',
+        'wallet:transfer',
+        'wallet:allocate',
+        'commissions:manage',
+        'users:read',
+        'kyc:read',
+        'kyc:review',
+      ],
+    },
+    ['Recharge', 'Add Money', 'Add User', 'History', 'Commission', 'KYC'],
+  ],
+  ['a canceller without the recharge abilities', { role: 'admin', abilities: ['recharge:cancel'] }, ['History']],
+])('%s sees only the tiles it may use', async (_label, user, expected) => {
+  await showHome(user, (s) => s.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(1)), { ownCommission: true });
+  expect(screen.queryAllByTestId(/^tile-cell-/).map((cell) => String(cell.props.testID).slice('tile-cell-'.length))).toEqual(expected);
+});
+
 describe('a user who may only transfer', () => {
   const routes = (sender: ScriptedSender) => sender.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(10));
 
@@ -130,14 +157,10 @@ describe('a user who may only transfer', () => {
     expect(on.onAccount).toHaveBeenCalledTimes(1);
   });
 
-  test.each(['Recharge', 'Add User', 'History', 'KYC'])('the "%s" tile says it is not connected yet', async (label) => {
-    const { on } = await showHome(TRANSFER_ONLY, routes);
-    await fireEvent.press(screen.getByTestId(`tile-${label}`));
-    await flush();
-    const notice = screen.getByTestId('centered-notice');
-    expect(within(notice).getByText(label)).toBeOnTheScreen();
-    expect(within(notice).getByText(UNAVAILABLE)).toBeOnTheScreen();
-    for (const action of [on.onRecharge, on.onAdminCode, on.onHistory, on.onApprovals]) expect(action).not.toHaveBeenCalled();
+  test('draws only the tiles it can use', async () => {
+    await showHome(TRANSFER_ONLY, routes, { ownCommission: true });
+    expect(screen.getAllByTestId(/^tile-cell-/).map((cell) => cell.props.testID)).toEqual(['tile-cell-Commission']);
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
   });
 
   test('"Commission" opens the own-commission page and reloads in place when it closes', async () => {
@@ -167,16 +190,15 @@ describe('a user who may only transfer', () => {
     expect(on.onCommissions).not.toHaveBeenCalled();
   });
 
-  test('"Commission" says it is not connected while the own-commission page is not there', async () => {
+  test('no "Commission" tile while the own-commission page is not there', async () => {
     await showHome(TRANSFER_ONLY, routes);
-    await fireEvent.press(screen.getByTestId('tile-Commission'));
-    await flush();
-    expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('tile-Commission')).toBeNull();
   });
 
-  test('"Add Money" without the funding ability tells the user to ask their admin', async () => {
+  test('the card\'s "টাকা যোগ করুন" without the funding ability tells the user to ask their admin', async () => {
     const { on } = await showHome(TRANSFER_ONLY, routes);
-    await fireEvent.press(screen.getByTestId('tile-Add Money'));
+    expect(screen.queryByTestId('tile-Add Money')).toBeNull();
+    await tap('টাকা যোগ করুন');
     await flush();
     const notice = screen.getByTestId('centered-notice');
     expect(within(notice).getByText('টাকা যোগ করুন')).toBeOnTheScreen();
@@ -282,7 +304,7 @@ describe('the tile grid', () => {
   ])('at a width of %i each tile takes %s', async (width, share) => {
     await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply()));
     await fireEvent(screen.getByTestId('tile-grid'), 'layout', { nativeEvent: { layout: { width, height: 400, x: 0, y: 0 } } });
-    const cell = screen.getByTestId('tile-cell-Recharge');
+    const cell = screen.getByTestId('tile-cell-Add Money');
     expect(StyleSheet.flatten(cell.props.style).width).toBe(share);
   });
 
@@ -291,9 +313,27 @@ describe('the tile grid', () => {
     await act(async () => Dimensions.set({ window: { ...window, fontScale: 1.5 }, screen: Dimensions.get('screen') }));
     try {
       await showHome(FUNDER, (s) => s.on('GET', 'wallet/summary', summaryReply()));
-      expect(StyleSheet.flatten(screen.getByTestId('tile-cell-KYC').props.style).height).toBe(TILE_BASE_HEIGHT * 1.5);
+      expect(StyleSheet.flatten(screen.getByTestId('tile-cell-Add Money').props.style).height).toBe(TILE_BASE_HEIGHT * 1.5);
     } finally {
       await act(async () => Dimensions.set({ window, screen: Dimensions.get('screen') }));
     }
   });
+});
+
+test("an agent's wallet card shows today's figures; a transfer-only user's none", async () => {
+  const created = new Date().toISOString();
+  const history = {
+    status: 200,
+    body: {
+      data: [
+        { reference: 'R1', amount: '100.00', status: 'success', created_at: created },
+        { reference: 'R2', amount: '50.00', status: 'pending', created_at: created },
+      ],
+      pagination: { last_page: 1 },
+    },
+  };
+  await showHome({ role: 'agent', abilities: ['recharge:submit', 'recharge:status', 'wallet:transfer'] }, (s) =>
+    s.on('GET', 'wallet/summary', summaryReply()).on('GET', 'wallet/transfers', historyPage(1)).on('GET', 'recharge/history', history),
+  );
+  expect(screen.getByTestId('wallet-today')).toHaveTextContent('আজ: 1টি রিচার্জ · ৳100.00 · 1টি অপেক্ষমাণ');
 });

@@ -6,7 +6,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import type { MobileApi } from '../../client/mobile_api';
@@ -87,10 +88,6 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const onSummary = useCallback((summary: WalletSummary) => setCommissionHidden(!showsCommission(summary)), []);
 
-  const unavailable = (label: string) => {
-    void dialogs.notice('এই সুবিধার সংযোগ এখনো সম্পূর্ণ হয়নি।', { title: label });
-  };
-
   const addMoney = () => {
     if (api.canFund) props.onFunding();
     else {
@@ -106,26 +103,24 @@ export function CustomerHome(props: CustomerHomeProps) {
     if (mounted.current) void refresh();
   };
 
-  const commission = () => {
-    if (api.canManageCommissions) props.onCommissions();
-    else if (api.canTransfer && hasPage(PAGE.OwnCommissionPage)) void ownCommission();
-    else unavailable('Commission');
-  };
-
-  type Tile = { label: string; icon: IconName; run: () => void };
+  // A tile the user has no ability for is not drawn: a dead end is no service.
+  type Tile = { label: string; icon: IconName; shown: boolean; run: () => void };
+  const ownCommissionShown = api.canTransfer && hasPage(PAGE.OwnCommissionPage) && !commissionHidden;
   const allTiles: Tile[] = [
-    { label: 'Recharge', icon: 'phone-android', run: () => (api.canRecharge ? props.onRecharge() : unavailable('Recharge')) },
-    { label: 'Add Money', icon: 'account-balance-wallet', run: addMoney },
-    { label: 'Add User', icon: 'group', run: () => (api.canReviewCustomers ? props.onAdminCode() : unavailable('Add User')) },
+    { label: 'Recharge', icon: 'phone-android', shown: api.canRecharge, run: props.onRecharge },
+    // Asking one's admin stays on the wallet card's "টাকা যোগ করুন".
+    { label: 'Add Money', icon: 'account-balance-wallet', shown: api.canFund, run: props.onFunding },
+    { label: 'Add User', icon: 'group', shown: api.canReviewCustomers, run: props.onAdminCode },
+    { label: 'History', icon: 'history', shown: api.canRecharge || api.canCancelRecharge, run: props.onHistory },
     {
-      label: 'History',
-      icon: 'history',
-      run: () => (api.canRecharge || api.canCancelRecharge ? props.onHistory() : unavailable('History')),
+      label: 'Commission',
+      icon: 'percent',
+      shown: api.canManageCommissions || ownCommissionShown,
+      run: () => (api.canManageCommissions ? props.onCommissions() : void ownCommission()),
     },
-    { label: 'Commission', icon: 'percent', run: commission },
-    { label: 'KYC', icon: 'verified-user', run: () => (api.canReviewCustomers ? props.onApprovals() : unavailable('KYC')) },
+    { label: 'KYC', icon: 'verified-user', shown: api.canReviewCustomers, run: props.onApprovals },
   ];
-  const tiles = allTiles.filter((tile) => tile.label !== 'Commission' || api.canManageCommissions || !commissionHidden);
+  const tiles = allTiles.filter((tile) => tile.shown);
 
   const columns = width !== undefined && width < NARROW_WIDTH ? 2 : 3;
   const tileHeight = TILE_BASE_HEIGHT * fontScale;
@@ -134,7 +129,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   if (!api.canTransfer) {
     activity = <AppText style={styles.panelLine}>এই অ্যাকাউন্টে ট্রান্সফার হিস্ট্রির অনুমতি নেই।</AppText>;
   } else if (loading) {
-    activity = <ActivityIndicator testID="recent-loading" style={styles.panelLine} accessibilityLabel={BUSY_TEXT} />;
+    activity = <Spinner testID="recent-loading" style={styles.panelLine} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     activity = (
       <View style={styles.panelLine}>

@@ -4,7 +4,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card } from 'react-native-paper';
+import { Avatar, Card } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -87,7 +88,7 @@ export function CustomerProfilePage() {
   } else if (state.kind === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="profile-loading" accessibilityLabel={BUSY_TEXT} />
+        <Spinner testID="profile-loading" accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   } else {

@@ -5,7 +5,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Spinner } from '../../ui/spinner';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { AppText } from '../../ui/text';
@@ -13,6 +14,7 @@ import { usePanelLoad } from '../../ui/use_panel_load';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { TodayLine, useTodayFigures } from '../../ui/today_figures';
 import { useNoScreenCapture } from '../../ui/use_no_screen_capture';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
@@ -48,7 +50,10 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
     clearFirst: true,
   });
 
-  useImperativeHandle(ref, () => ({ load }), [load]);
+  const today = useTodayFigures(api);
+  const reloadToday = today.reload;
+  // A pull to refresh reads today's figures again too.
+  useImperativeHandle(ref, () => ({ load: async () => void (await Promise.all([load(), reloadToday()])) }), [load, reloadToday]);
 
   useEffect(() => {
     if (summary) onSummary?.(summary);
@@ -86,7 +91,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
   if (!api.canViewWallet) {
     body = <AppText style={styles.line}>এই অ্যাকাউন্টে ব্যালেন্স দেখার সংযোগ নেই।</AppText>;
   } else if (loading) {
-    body = <ActivityIndicator testID="wallet-loading" style={styles.line} accessibilityLabel={BUSY_TEXT} />;
+    body = <Spinner testID="wallet-loading" style={styles.line} accessibilityLabel={BUSY_TEXT} />;
   } else if (failed) {
     body = (
       <View style={styles.line}>
@@ -106,6 +111,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
             {amount('কমিশন ব্যালেন্স', summary.commission_balance, 'percent', 'wallet-commission-balance')}
           </>
         ) : null}
+        <TodayLine figures={today.figures} testID="wallet-today" style={{ color: theme.colors.onPrimaryContainer }} />
       </View>
     );
   }

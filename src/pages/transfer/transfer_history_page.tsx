@@ -4,9 +4,9 @@
  * and its retry repeats the same kind of load.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, useTheme } from 'react-native-paper';
+import { memo, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -16,7 +16,8 @@ import { phoneClock } from '../../platform/phone_clock';
 import { BarAction } from '../../ui/bar_action';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { MoreFooter, PagedList, useRowAction } from '../../ui/paged_list';
+import { useGrowingList } from '../../ui/use_paged_list';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { DropDown } from '../../ui/drop_down';
@@ -35,26 +36,39 @@ const NO_PERMISSION = 'এই হিস্ট্রি দেখার অনু
 const REFUSED = 'হিস্ট্রি আনা যায়নি। আবার চেষ্টা করুন।';
 const NOT_CONFIRMED = 'সংযোগ বা তথ্য নিশ্চিত হয়নি। আবার চেষ্টা করুন।';
 
+/** One formatter per zone for the process: building one costs more than the row it formats. */
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat | null {
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
+    } catch {
+      // An unknown zone name: the runtime's local time is the best we have.
+      format = null;
+    }
+    zoneFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** Minutes east of UTC of `timeZone` at that instant; absent for an unknown zone. */
 function zoneOffsetMinutes(at: Date, timeZone: string): number | undefined {
-  try {
-    const format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    const read: Record<string, number> = {};
-    for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
-    const wall = Date.UTC(read.year, read.month - 1, read.day, read.hour % 24, read.minute);
-    return Math.round((wall - Math.floor(at.getTime() / 60000) * 60000) / 60000);
-  } catch {
-    // An unknown zone name: the runtime's local time is the best we have.
-    return undefined;
-  }
+  const format = zoneFormat(timeZone);
+  if (!format) return undefined;
+  const read: Record<string, number> = {};
+  for (const part of format.formatToParts(at)) read[part.type] = Number(part.value);
+  const wall = Date.UTC(read.year, read.month - 1, read.day, read.hour % 24, read.minute);
+  return Math.round((wall - Math.floor(at.getTime() / 60000) * 60000) / 60000);
 }
 
 /**
@@ -79,158 +93,129 @@ export function transferDetail(record: TransferRecord, locale: DisplayLocale): {
   };
 }
 
+/** One transfer's card; drawn again only when its record or the language changes. */
+const TransferRow = memo(function TransferRow({
+  record,
+  locale,
+  timeZone,
+  onOpen,
+}: {
+  record: TransferRecord;
+  locale: DisplayLocale;
+  timeZone: string | undefined;
+  onOpen(record: TransferRecord): void;
+}) {
+  const theme = useTheme();
+  const sent = record.direction === 'sent';
+  return (
+    <Card mode="outlined" style={styles.card} onPress={() => onOpen(record)} testID={`transfer-${record.reference}`}>
+      <View style={styles.row}>
+        <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
+        <View style={styles.rowText}>
+          <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
+          <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale, timeZone)}</AppText>
+          <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {record.reference}
+          </AppText>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const referenceOf = (record: TransferRecord) => record.reference;
+
+/** What a failed page says: refused by the service (403 its own words), or not confirmed. */
+function failureText(error: unknown): string {
+  if (error instanceof ApiFailure) return error.status === 403 ? NO_PERMISSION : REFUSED;
+  return NOT_CONFIRMED;
+}
+
 export function TransferHistoryPage() {
   const api = useApi();
   const dialogs = useDialogs();
   const closePage = useClosePage();
-  const mounted = useMounted();
-  const theme = useTheme();
   const locale = useLanguage().locale;
-  const [items, setItems] = useState<TransferRecord[]>([]);
-  const [direction, setDirectionState] = useState<TransferDirection>('all');
-  const [nextBeforeId, setNextBeforeId] = useState<string | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [loading, setLoadingState] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const [lastLoadWasReset, setLastLoadWasReset] = useState(true);
-  // The loader reads the state as of now; a tap during a load must not start a second one.
-  const state = useRef({ loading: false, loaded: false, direction: 'all' as TransferDirection, nextBeforeId: undefined as string | undefined });
-
-  const load = useCallback(
-    async (reset = false) => {
-      const now = state.current;
-      if (now.loading) return;
-      if (!reset && now.loaded && now.nextBeforeId === undefined) return;
-      const query = { direction: now.direction, beforeId: reset ? undefined : now.nextBeforeId };
-      now.loading = true;
-      setLoadingState(true);
-      setError(undefined);
-      setLastLoadWasReset(reset);
-      try {
-        const page = await api.transferHistory(query);
-        if (!mounted.current) return;
-        // A filter change while this page was on its way makes it the wrong list.
-        if (now.direction !== query.direction) return;
-        setItems((shown) => {
-          const base = reset ? [] : shown;
-          const seen = new Set(base.map((r) => r.reference));
-          const added: TransferRecord[] = [];
-          for (const record of page.data) {
-            if (seen.has(record.reference)) continue;
-            seen.add(record.reference);
-            added.push(record);
-          }
-          return [...base, ...added];
-        });
-        now.nextBeforeId = page.pagination.next_before_id ?? undefined;
-        now.loaded = true;
-        setNextBeforeId(now.nextBeforeId);
-        setLoaded(true);
-      } catch (failure) {
-        if (!mounted.current) return;
-        if (failure instanceof ApiFailure && failure.status === 401) {
-          await dialogs.notice(SESSION_ENDED);
-          if (mounted.current) closePage();
-        } else if (failure instanceof ApiFailure) {
-          setError(failure.status === 403 ? NO_PERMISSION : REFUSED);
-        } else {
-          setError(NOT_CONFIRMED);
-        }
-      } finally {
-        now.loading = false;
-        if (mounted.current) setLoadingState(false);
-      }
+  const [direction, setDirection] = useState<TransferDirection>('all');
+  // The phone's zone, asked once for the page rather than once a row.
+  const timeZone = useMemo(() => phoneClock().timeZone, []);
+  const list = useGrowingList<TransferRecord, string>({
+    key: ['transfer-history', api.userId, direction],
+    idOf: referenceOf,
+    read: async (beforeId) => {
+      const page = await api.transferHistory({ direction, beforeId });
+      return { rows: page.data, next: page.pagination.next_before_id ?? undefined };
     },
-    [api, closePage, dialogs, mounted],
-  );
-
-  useEffect(() => {
-    void load(true);
-  }, [load]);
+    session: { api, text: () => SESSION_ENDED, leave: closePage },
+  });
+  const { loading, loaded, rows, error } = list;
 
   const chooseDirection = (value: TransferDirection) => {
-    const now = state.current;
-    if (value === now.direction || now.loading) return;
-    now.direction = value;
-    now.loaded = false;
-    now.nextBeforeId = undefined;
-    setDirectionState(value);
-    setItems([]);
-    setLoaded(false);
-    setNextBeforeId(undefined);
-    void load(true);
+    if (value === direction || loading) return;
+    setDirection(value);
   };
 
-  const open = (record: TransferRecord) => {
+  const open = useRowAction((record: TransferRecord) => {
     const { title, message } = transferDetail(record, locale);
     void dialogs.notice(message, { title });
-  };
+  });
 
   const directionLabel = DIRECTION_LABELS[direction];
+  const errorText = error === undefined ? undefined : failureText(error);
 
   return (
     <PageScaffold
       title="ট্রান্সফার হিস্ট্রি"
       testID="transfer-history-page"
-      actions={<BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={() => void load(true)} testID="history-refresh" />}
+      actions={<BarAction icon="refresh" tooltip="নতুন করে দেখুন" disabled={loading} onPress={list.refresh} testID="history-refresh" />}
     >
-      <ScrollView contentContainerStyle={styles.content} focusable>
-        <DropDown
-          label="লেনদেনের ধরন"
-          choices={(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => ({
-            value,
-            label: DIRECTION_LABELS[value],
-            testID: `history-filter-${value}`,
-          }))}
-          selected={direction}
-          onSelect={chooseDirection}
-          disabled={loading}
-          anchor={(open) => (
-            <AppButton
-              mode="outlined"
-              icon="filter-variant"
-              disabled={loading}
-              onPress={open}
-              accessibilityLabel={`লেনদেনের ধরন: ${directionLabel}`}
-              testID="history-filter"
-            >
-              {`লেনদেনের ধরন: ${directionLabel}`}
-            </AppButton>
-          )}
-        />
-        {loaded && items.length === 0 && !error && !loading ? <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText> : null}
-        {items.map((record) => {
-          const sent = record.direction === 'sent';
-          return (
-            <Card key={record.reference} mode="outlined" style={styles.card} onPress={() => open(record)} testID={`transfer-${record.reference}`}>
-              <View style={styles.row}>
-                <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
-                <View style={styles.rowText}>
-                  <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
-                  <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale)}</AppText>
-                  <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {record.reference}
-                  </AppText>
-                </View>
-              </View>
-            </Card>
-          );
-        })}
-        {loading ? <ActivityIndicator testID="history-loading" style={styles.gap} accessibilityLabel={BUSY_TEXT} /> : null}
-        {error ? (
-          <View style={styles.gap}>
-            <AppText testID="history-error">{error}</AppText>
-            <AppButton mode="text" disabled={loading} onPress={() => void load(lastLoadWasReset)}>
-              আবার চেষ্টা করুন
-            </AppButton>
-          </View>
-        ) : null}
-        {loaded && nextBeforeId !== undefined && !error ? (
-          <AppButton mode="contained-tonal" disabled={loading} onPress={() => void load(false)} style={styles.gap}>
-            আরও ট্রান্সফার
-          </AppButton>
-        ) : null}
-      </ScrollView>
+      <PagedList
+        focusable
+        contentContainerStyle={styles.content}
+        rows={rows}
+        idOf={referenceOf}
+        renderRow={(record) => <TransferRow record={record} locale={locale} timeZone={timeZone} onOpen={open} />}
+        header={
+          <DropDown
+            label="লেনদেনের ধরন"
+            choices={(Object.keys(DIRECTION_LABELS) as TransferDirection[]).map((value) => ({
+              value,
+              label: DIRECTION_LABELS[value],
+              testID: `history-filter-${value}`,
+            }))}
+            selected={direction}
+            onSelect={chooseDirection}
+            disabled={loading}
+            anchor={(openMenu) => (
+              <AppButton
+                mode="outlined"
+                icon="filter-variant"
+                disabled={loading}
+                onPress={openMenu}
+                accessibilityLabel={`লেনদেনের ধরন: ${directionLabel}`}
+                testID="history-filter"
+              >
+                {`লেনদেনের ধরন: ${directionLabel}`}
+              </AppButton>
+            )}
+          />
+        }
+        empty={loaded && !error && !loading ? <AppText style={styles.gap}>এই ধরনের কোনো ট্রান্সফার নেই।</AppText> : null}
+        footer={
+          <MoreFooter
+            loading={loading}
+            busyLabel={BUSY_TEXT}
+            errorText={errorText}
+            hasMore={loaded && list.hasMore}
+            more={list.more}
+            retry={list.retry}
+            moreLabel="আরও ট্রান্সফার"
+            retryLabel="আবার চেষ্টা করুন"
+            moreMode="contained-tonal"
+            testIDs={{ loading: 'history-loading', error: 'history-error' }}
+          />
+        }
+      />
     </PageScaffold>
   );
 }

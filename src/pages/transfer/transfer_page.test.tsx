@@ -16,6 +16,7 @@ import { formatClock } from '../../ui/pin_lock';
 import { displayDateTime } from '../../ui/display_time';
 import { TransferHistoryPage } from './transfer_history_page';
 import { TransferPage } from './transfer_page';
+import { setConnected } from '../../test_support/connectivity';
 
 const PHONE = '01712345678';
 const KARIM = { id: 9, name: 'Karim', phone: PHONE };
@@ -42,9 +43,10 @@ async function type(testID: string, text: string) {
   await fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
+/** A whole number is looked up by itself, no tap. */
 async function findKarim(phone = PHONE) {
   await type('transfer-phone', phone);
-  await tap('প্রাপক খুঁজুন');
+  await flush();
 }
 
 async function fillAndSend(amount = '50', pin = '123456') {
@@ -96,13 +98,58 @@ test.each<[string, ScriptedStep, string]>([
   ['422', { status: 422, body: {} }, 'প্রাপক যাচাই করা যায়নি। আবার চেষ্টা করুন।'],
   ['a time-out', new TimeoutError(), 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।'],
   ['a reply for another phone', { status: 200, body: { data: { ...KARIM, phone: '01712345679' } } }, 'প্রাপক নিশ্চিত হয়নি। সংযোগ যাচাই করে আবার খুঁজুন।'],
-])('a lookup answered with %s shows its notice and no recipient', async (_label, reply, text) => {
+])('a lookup answered with %s says so under the field, shows no recipient and offers the search again', async (_label, reply, text) => {
   const { api, sender } = await signedInApi({ abilities: ['wallet:transfer'] });
-  sender.on('POST', 'wallet/transfers/recipient', reply);
+  sender.on('POST', 'wallet/transfers/recipient', reply, { status: 200, body: { data: KARIM } });
   await openTransfer(api);
   await findKarim();
-  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.getByTestId('transfer-lookup-line')).toHaveTextContent(text);
   expect(screen.queryByTestId('transfer-recipient')).toBeNull();
+  await tap('প্রাপক খুঁজুন');
+  expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
+  expect(screen.queryByTestId('transfer-lookup-line')).toBeNull();
+});
+
+test('the recipient is looked up once the number is whole, with no tap; an answer for a number since edited is dropped', async () => {
+  const { api, sender } = await transferUser();
+  let answer: (() => void) | undefined;
+  sender.on('POST', 'wallet/transfers/recipient', () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: { data: KARIM } }))));
+  await openTransfer(api);
+  await type('transfer-phone', '0171234567');
+  expect(sender.requests.filter((r) => r.path === 'wallet/transfers/recipient')).toEqual([]);
+  expect(screen.queryByText('প্রাপক খুঁজুন')).toBeNull();
+  await type('transfer-phone', '+880 1712-345678');
+  expect(sender.requests.filter((r) => r.path === 'wallet/transfers/recipient').map((r) => r.body)).toEqual([{ phone: PHONE }]);
+  await type('transfer-phone', '01712345670');
+  await act(async () => answer?.());
+  await flush();
+  expect(screen.queryByTestId('transfer-recipient')).toBeNull();
+});
+
+test('the last five distinct recipients are one tap away', async () => {
+  const { api, sender } = await transferUser();
+  const record = (n: number, phone: string, name?: string) => ({
+    reference: `MOB_recent_${n}`,
+    direction: 'sent',
+    status: 'completed',
+    amount: '50.00',
+    created_at: '2027-01-04T08:00:00Z',
+    recipient_phone: phone,
+    ...(name === undefined ? {} : { counterparty_name: name }),
+  });
+  sender.on('GET', 'wallet/transfers', {
+    status: 200,
+    body: { data: [record(1, PHONE, 'Karim'), record(2, '01812345678'), record(3, PHONE, 'Karim')], pagination: { next_before_id: null } },
+  });
+  await openTransfer(api);
+  expect(sender.requests.find((r) => r.path.startsWith('wallet/transfers?'))?.path).toBe('wallet/transfers?direction=sent&per_page=10');
+  expect(screen.getByTestId('transfer-recent-0')).toHaveTextContent(new RegExp(`Karim · ${PHONE}$`));
+  expect(screen.getByTestId('transfer-recent-1')).toHaveTextContent(/01812345678$/);
+  expect(screen.queryByTestId('transfer-recent-2')).toBeNull();
+  await fireEvent.press(screen.getByTestId('transfer-recent-0'));
+  await flush();
+  expect(screen.getByTestId('transfer-phone')).toHaveProp('value', PHONE);
+  expect(screen.getByText('প্রাপক: Karim')).toBeOnTheScreen();
 });
 
 test.each<[string, string, string]>([
@@ -169,6 +216,7 @@ test.each<[string, ScriptedStep, string, number]>([
   ['429', { status: 429, body: {} }, 'ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
   ['423 with a wait of 60', { status: 423, body: { pin_lock: { retry_after: 60 } } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 60],
   ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 30],
+  ['a wrong PIN with two tries left', { status: 422, body: { pin_attempts_left: 2 } }, 'ভুল PIN। আর 2 বার চেষ্টা করা যাবে।', 0],
 ])('a send refused with %s reopens the form and keeps the reference', async (_label, reply, text, wait) => {
   const { api, sender } = await transferUser();
   sender.on('POST', 'wallet/transfers', reply, (request) => completedReply(request));
@@ -297,7 +345,8 @@ test('a malformed reference is refused on the page', async () => {
   await type('transfer-reference-input', 'MOB_../x');
   await tap('ট্রান্সফারের অবস্থা দেখুন');
   expect(screen.getByText('সঠিক ট্রান্সফার রেফারেন্স দিন।')).toBeOnTheScreen();
-  expect(sender.requests.filter((r) => r.path !== 'wallet/summary')).toEqual([]);
+  // Only the page's own reads at opening: the balance and the recent recipients.
+  expect(sender.requests.filter((r) => r.path !== 'wallet/summary' && !r.path.startsWith('wallet/transfers?'))).toEqual([]);
 });
 
 test('returning from the history after the session ended closes the transfer page too', async () => {
@@ -556,4 +605,46 @@ describe('a receipt', () => {
       `Time: ${displayDateTime(shown, 'en')}`,
     ]);
   });
+});
+
+describe('taps that land where meant', () => {
+  it('a tap outside the new confirmation is ignored for 500 ms; cancelling keeps the PIN', async () => {
+    const { api, sender } = await transferUser();
+    await openTransfer(api);
+    await fillAndSend();
+    // The second tap of a double tap lands outside the dialog.
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    await flush();
+    expect(screen.getByText('টাকা পাঠানো নিশ্চিত করুন')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(500));
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    await flush();
+    expect(screen.queryByText('টাকা পাঠানো নিশ্চিত করুন')).toBeNull();
+    expect(screen.getByTestId('transfer-pin')).toHaveProp('value', '123456');
+    await tap('টাকা পাঠান');
+    await tap('বাতিল');
+    expect(screen.getByTestId('transfer-pin')).toHaveProp('value', '123456');
+    expect(sends(sender)).toEqual([]);
+  });
+
+  it('a PIN lock learnt on another page shows here at opening', async () => {
+    const { api, sender } = await transferUser();
+    // Another request of this session (a recharge, a conversion) learnt the user's lock.
+    sender.on('GET', 'elsewhere', { status: 429, body: { pin_lock: { retry_after: 45 } } });
+    await expect(api._request('elsewhere', 'GET', {})).rejects.toMatchObject({ status: 429 });
+    await openTransfer(api);
+    expect(screen.getByText('লক: 45 সেকেন্ড')).toBeOnTheScreen();
+    expect(editable('transfer-pin')).toBe(false);
+  });
+});
+
+test('offline, the bar shows and the send button waits and says why', async () => {
+  const { api } = await transferUser();
+  await openTransfer(api);
+  await setConnected(false);
+  expect(screen.getByText('ইন্টারনেট সংযোগ নেই')).toBeOnTheScreen();
+  expect(screen.getByTestId('transfer-send')).toBeDisabled();
+  expect(screen.getByTestId('transfer-send')).toHaveTextContent('সংযোগের অপেক্ষায়');
+  await setConnected(true);
+  expect(screen.getByTestId('transfer-send')).toHaveTextContent('টাকা পাঠান');
 });

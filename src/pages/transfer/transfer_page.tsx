@@ -30,6 +30,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, useRecipientMoneyForm } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
+import { recentRecipients, type RecentRecipient } from '../../client/recent_recipients';
 
 /** Statuses after which the service has certainly not carried the transfer out. */
 const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
@@ -37,6 +38,7 @@ const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
 export const TEXTS = {
   ...RECIPIENT_FORM_TEXTS,
   title: 'ইউজারকে টাকা পাঠান',
+  recent: 'সাম্প্রতিক প্রাপক',
   history: 'ট্রান্সফার হিস্ট্রি',
   intro: 'শুধু একই অ্যাডমিনের ইউজারের রিচার্জ ব্যালেন্সে পাঠাতে পারবেন। সর্বনিম্ন ৳৫০, সর্বোচ্চ ৳১,০০,০০০।',
   again: 'নতুন ট্রান্সফার',
@@ -80,7 +82,14 @@ export function TransferPage() {
     },
     [api, closePage, dialogs, shown],
   );
-  const form = useRecipientMoneyForm(api.pendingTransfer, (phone) => api.transferRecipient(phone), TEXTS, ended);
+  const form = useRecipientMoneyForm(
+    api.pendingTransfer,
+    (phone) => api.transferRecipient(phone),
+    TEXTS,
+    ended,
+    () => api.pinLockSeconds(),
+    true,
+  );
   formRef.current = form;
   const { mounted, notice, busyRef, setBusy, setOpen: setUncertain } = form;
   const [restoredAtOpening] = useState(() => api.pendingTransfer !== undefined);
@@ -101,6 +110,19 @@ export function TransferPage() {
   useEffect(() => {
     void loadBalance();
   }, [loadBalance]);
+
+  // The people last sent to, one tap away; without the history the page simply offers none.
+  const [recent, setRecent] = useState<RecentRecipient[]>([]);
+  useEffect(() => {
+    api
+      .transferHistory({ direction: 'sent' })
+      .then((reply) => {
+        if (mounted.current) setRecent(recentRecipients(reply.data));
+      })
+      .catch(async (error: unknown) => {
+        if (mounted.current) await ended(error);
+      });
+  }, [api, ended, mounted]);
 
   /** The page's own open transfer reached the service and is done, as `reply` says. */
   const settleOwn = (reference: string, reply: TransferReply) => {
@@ -125,12 +147,15 @@ export function TransferPage() {
     if (request === undefined) return;
     const { phone: normalized, amount: canonical, to, pin: typedPin } = request;
     setBusy(true);
-    const ref = await form.confirmReference({
-      title: TEXTS.confirmTitle,
-      message: `${to.name}\n${normalized}\n৳${canonical}${balanceAfterLine(balance, canonical)}`,
-      confirmLabel: TEXTS.confirm,
-      cancelLabel: TEXTS.cancel,
-    });
+    const ref = await form.confirmReference(
+      {
+        title: TEXTS.confirmTitle,
+        message: `${to.name}\n${normalized}\n৳${canonical}${balanceAfterLine(balance, canonical)}`,
+        confirmLabel: TEXTS.confirm,
+        cancelLabel: TEXTS.cancel,
+      },
+      typedPin,
+    );
     if (ref === undefined) return;
     setUncertain(true);
     try {
@@ -315,6 +340,27 @@ export function TransferPage() {
             </AppButton>
           </View>
         ) : null}
+        {recent.length > 0 ? (
+          <View style={styles.gap} testID="transfer-recent">
+            <AppText variant="labelLarge">{TEXTS.recent}</AppText>
+            {/* Focusable: a region that scrolls must be reachable from the keyboard, its buttons disabled or not. */}
+            <ScrollView horizontal focusable contentContainerStyle={styles.recentRow} keyboardShouldPersistTaps="handled">
+              {recent.map((person, index) => (
+                <AppButton
+                  key={person.phone}
+                  mode="outlined"
+                  icon="account"
+                  compact
+                  disabled={!form.editable}
+                  onPress={() => form.editPhone(person.phone)}
+                  testID={`transfer-recent-${index}`}
+                >
+                  {person.name === '' ? person.phone : `${person.name} · ${person.phone}`}
+                </AppButton>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
         <RecipientMoneyForm form={form} texts={TEXTS} idPrefix="transfer" onSend={send} onAgain={newTransfer} onCheck={checkStatus} />
         {done !== undefined && form.completed ? (
           <AppButton mode="text" icon="share" onPress={share} style={styles.gap} testID="transfer-share">
@@ -329,4 +375,5 @@ export function TransferPage() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
+  recentRow: { gap: 8, paddingVertical: 4 },
 });

@@ -1,0 +1,169 @@
+// An agent's day, second step, in Chromium against the web build and the sandbox: the operator
+// taken from the service's prefixes, a home without the tiles the agent cannot use, a double tap
+// on send that keeps the confirmation, a wrong PIN that says how many tries are left, today's
+// figures moving with an outcome, and the offline bar before sending.
+import type { Page } from 'playwright-core';
+import { DEMO_PIN } from '../sandbox/seed/demo_accounts';
+import { expect as expectPage } from './support/expect_page';
+import { DEMO_ACCOUNTS, closeNotice, freshAppForEachJourney, signIn } from './support/app';
+import { openRecharge } from './support/recharge';
+
+const agent = DEMO_ACCOUNTS.agent1;
+const page = freshAppForEachJourney();
+
+test("an agent's home draws only the tiles it can use", async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  const tiles = await p.locator('[data-testid^="tile-cell-"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-testid')));
+  expect(tiles).toEqual(['tile-cell-Recharge', 'tile-cell-History', 'tile-cell-Commission']);
+});
+
+test('a typed number takes the operator its prefix names; a choice by hand stays', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  // No recharge of this user went to an 018 or 015 number: the service's prefixes decide.
+  await p.getByTestId('recharge-mobile').pressSequentially('018');
+  await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Bayline/);
+  await p.getByTestId('recharge-mobile').fill('');
+  await p.getByTestId('recharge-mobile').pressSequentially('01512345678');
+  await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Delta Net/);
+  await p.getByTestId('recharge-operator').click();
+  await p.getByTestId('recharge-operator-3').click();
+  await p.getByTestId('recharge-mobile').fill('01812345678');
+  await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Cedar Telecom/);
+});
+
+test('a double tap on send keeps the confirmation; a wrong PIN says the tries left', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  await p.getByTestId('recharge-mobile').fill('01812345678');
+  await p.getByTestId('recharge-amount').fill('50');
+  await p.getByTestId('recharge-pin').fill('000000');
+  await p.getByTestId('recharge-send').dblclick();
+  const confirm = p.getByText('রিচার্জ নিশ্চিত করুন', { exact: true });
+  await expectPage(confirm).toBeVisible();
+  await p.waitForTimeout(700);
+  await expectPage(confirm).toBeVisible();
+  await p.getByRole('button', { name: 'বাতিল', exact: true }).click();
+  await expectPage(confirm).toHaveCount(0);
+  await expectPage(p.getByTestId('recharge-pin')).toHaveValue('000000');
+
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  await expectPage(p.getByTestId('recharge-message')).toHaveText('ভুল PIN। আর 2 বার চেষ্টা করা যাবে।');
+  await closeNotice(p);
+  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  await expectPage(p.getByTestId('recharge-send')).toBeEnabled();
+});
+
+/** Today's figures as the line shows them. */
+async function todayOf(p: Page, testID: string): Promise<{ count: number; sum: number; pending: number }> {
+  const line = (await p.getByTestId(testID).innerText()).trim();
+  const match = /^আজ: (\d+)টি রিচার্জ · ৳(\d+\.\d{2})(?: · (\d+)টি অপেক্ষমাণ)?$/.exec(line);
+  if (!match) throw new Error(`not a line of today's figures: ${line}`);
+  return { count: Number(match[1]), sum: Math.round(Number(match[2]) * 100), pending: Number(match[3] ?? 0) };
+}
+
+test("today's figures on the recharge page and the home move with an acceptance and its outcome", async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await expectPage(p.getByTestId('wallet-today')).toHaveText(/^আজ: /);
+  const before = await todayOf(p, 'wallet-today');
+  await openRecharge(p);
+  await expectPage(p.getByTestId('recharge-today')).toHaveText(/^আজ: /);
+  expect(await todayOf(p, 'recharge-today')).toEqual(before);
+  await p.getByTestId('recharge-mobile').fill('01812345678');
+  await p.getByTestId('recharge-amount').fill('120');
+  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  await expectPage(p.getByTestId('recharge-today')).toHaveText(new RegExp(`· ${before.pending + 1}টি অপেক্ষমাণ$`));
+  // The sandbox settles it as successful after about three seconds; the automatic check learns it.
+  await expectPage(p.getByTestId('recharge-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ`), { timeout: 15_000 });
+  expect(await todayOf(p, 'recharge-today')).toEqual({ count: before.count + 1, sum: before.sum + 12000, pending: before.pending });
+  await p.getByRole('button', { name: 'ফিরে যান', exact: true }).last().click();
+  await expectPage(p.getByTestId('wallet-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ`));
+});
+
+test('offline, every page says so before sending; back online, the pending status is checked at once', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await p.context().setOffline(true);
+  await expectPage(p.getByTestId('offline-bar')).toHaveText('ইন্টারনেট সংযোগ নেই');
+  await p.context().setOffline(false);
+  await expectPage(p.getByTestId('offline-bar')).toHaveCount(0);
+  await openRecharge(p);
+  await p.getByTestId('recharge-mobile').fill('01812345678');
+  await p.getByTestId('recharge-amount').fill('50');
+  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  await p.context().setOffline(true);
+  await expectPage(p.getByTestId('offline-bar')).toBeVisible();
+  await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
+  await expectPage(p.getByTestId('recharge-send')).toHaveText('সংযোগের অপেক্ষায়');
+  await p.context().setOffline(false);
+  await expectPage(p.getByTestId('recharge-send')).toHaveText('রিচার্জ পাঠান');
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  await expectPage(p.getByTestId('recharge-new')).toBeVisible();
+  const reference = (await p.getByTestId('recharge-reference').innerText()).trim();
+  // Offline through the checks at 3, 5 and 10 s; the next would be at 20 s.
+  await p.context().setOffline(true);
+  await p.waitForTimeout(11_000);
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('অপেক্ষমাণ');
+  await p.context().setOffline(false);
+  await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText('সফল', { timeout: 4_000 });
+});
+
+test('a contacts button where the browser has a Contact Picker, none where it has not; a contact with two numbers lets the agent choose', async () => {
+  const p = page();
+  await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  await expectPage(p.getByTestId('recharge-mobile')).toBeVisible();
+  await expectPage(p.getByTestId('recharge-contacts')).toHaveCount(0);
+
+  // Chrome on Android has one: the same browser given the picker's interface.
+  // As text: the test's own code is compiled for Node, its async helpers unknown to the page.
+  await p.addInitScript(`Object.defineProperty(navigator, 'contacts', {
+    configurable: true,
+    value: { select: () => Promise.resolve([{ name: ['Karim'], tel: ['+880 1812-345678', '০১৫১২ ৩৪৫৬৭৮'] }]) },
+  });`);
+  await p.reload();
+  await expectPage(p.getByTestId('home-view').or(p.getByTestId('login-submit')).first()).toBeVisible();
+  if (await p.getByTestId('login-submit').isVisible()) await signIn(p, agent, 'bn');
+  await openRecharge(p);
+  await p.getByTestId('recharge-contacts').click();
+  await expectPage(p.getByText('Karim: কোন নম্বর?', { exact: true })).toBeVisible();
+  await p.getByTestId('contact-number-1').click();
+  // Bangla digits and spaces go through the field's own rules; the prefix names the operator.
+  await expectPage(p.getByTestId('recharge-mobile')).toHaveValue('01512345678');
+  await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Delta Net/);
+  await p.getByRole('button', { name: 'ফিরে যান', exact: true }).last().click();
+  await p.getByRole('button', { name: 'ইউজারকে টাকা পাঠান', exact: true }).click();
+  await p.getByTestId('transfer-contacts').click();
+  await p.getByTestId('contact-number-0').click();
+  await expectPage(p.getByTestId('transfer-phone')).toHaveValue('01812345678');
+});
+
+test('a transfer with no lookup tap; the recipient is then one tap away', async () => {
+  const p = page();
+  const recipient = DEMO_ACCOUNTS.agent2.identifier;
+  await signIn(p, agent, 'bn');
+  await p.getByRole('button', { name: 'ইউজারকে টাকা পাঠান', exact: true }).click();
+  await expectPage(p.getByTestId('transfer-page')).toBeVisible();
+  await expectPage(p.getByRole('button', { name: 'প্রাপক খুঁজুন', exact: true })).toHaveCount(0);
+  await p.getByTestId('transfer-phone').pressSequentially(recipient);
+  await expectPage(p.getByTestId('transfer-recipient')).toHaveText(/^প্রাপক: /);
+  await p.getByTestId('transfer-amount').fill('50');
+  await p.getByTestId('transfer-pin').fill(DEMO_PIN);
+  await p.getByTestId('transfer-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত পাঠান', exact: true }).click();
+  await expectPage(p.getByText(/^টাকা পাঠানো হয়েছে।/)).toBeVisible();
+  await closeNotice(p);
+
+  await p.getByRole('button', { name: 'নতুন ট্রান্সফার', exact: true }).click();
+  await p.getByTestId('transfer-recent-0').click();
+  await expectPage(p.getByTestId('transfer-phone')).toHaveValue(recipient);
+  await expectPage(p.getByTestId('transfer-recipient')).toHaveText(/^প্রাপক: /);
+});
