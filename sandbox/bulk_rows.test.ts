@@ -1,4 +1,6 @@
 // The "bulk-rows" hook: long lists read back through the very routes the app pages through.
+import type { JsonObject } from '../src/client/json';
+import { checkTransferHistory } from '../src/client/transfer_api';
 import { DEMO_ACCOUNTS } from './seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from './testing';
 
@@ -22,6 +24,8 @@ test('transfers, notices and applicants arrive as pages of the routes that list 
   const numbers = rows.map((r) => Number(/^BULK_TR_(\d{7})$/.exec(r.reference)?.[1]));
   expect(numbers).toEqual(Array.from({ length: 10 }, (_, i) => numbers[0] - i));
   expect(new Set(rows.map((r) => r.direction))).toEqual(new Set(['sent', 'received']));
+  // The app's own check of a history page takes it.
+  expect(checkTransferHistory(first.json as JsonObject, { direction: 'all' }).data).toHaveLength(10);
 
   const admin = await t.login('admin1');
   const notices = await t.api('GET', 'notices?page=1', undefined, admin);

@@ -41,7 +41,7 @@ function addTransfers(ctx: SandboxContext, owner: Owner, count: number): number 
       `BULK_TR_${String(start + i + 1).padStart(7, '0')}`,
       sent ? owner.id : other.id,
       sent ? other.id : owner.id,
-      100 + (i % 50) * 100,
+      10000 + (i % 50) * 500,
       minutesBefore(now, count - i),
     );
   }

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
-import { onlineManager } from '@tanstack/react-query';
 import { memo } from 'react';
 import type { MobileApi } from '../client/mobile_api';
 import { flush, renderPage, tap } from '../test_support/render_page';
 import { MoreFooter, PagedList } from './paged_list';
+import { setOnline } from './read_cache';
 import { AppText } from './text';
 import { useGrowingList, type ListPage } from './use_paged_list';
 
@@ -64,7 +64,7 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
-  onlineManager.setOnline(true);
+  setOnline(true);
   jest.useRealTimers();
 });
 
@@ -86,9 +86,9 @@ test('a failed read is read again when the connection comes back', async () => {
   await renderPage(<List read={read} />, { api });
   await flush();
   expect(screen.getByText('failed')).toBeOnTheScreen();
-  await act(async () => onlineManager.setOnline(false));
+  await act(async () => setOnline(false));
   expect(reads).toEqual([undefined]);
-  await act(async () => onlineManager.setOnline(true));
+  await act(async () => setOnline(true));
   await flush();
   expect(reads).toEqual([undefined, undefined]);
   expect(screen.getByText('row 0')).toBeOnTheScreen();

@@ -1,51 +1,151 @@
 /**
- * The one cache every page read goes through (TanStack Query). What it keeps and why:
- * - nothing once no page shows it (`gcTime` 0): money and lists are the service's of now, and a
- *   signed-out user's data leaves with its pages;
- * - no silent retries and no reads on refocus: a failure is said at once, and a retry is the
- *   user's tap or the connection coming back (`usePagedList`, `useRead`);
- * - reads run offline too (`networkMode` "always"), so an offline read fails with its own line
- *   instead of waiting unseen.
- * The provider sits in the app shell, over the root screen and every pushed page.
+ * The one cache every page read goes through: entries by key, each with its data, its failure and
+ * whether a read runs, shared by whoever shows that key (`usePagedList`'s hooks).
+ *
+ * Hand-written rather than TanStack Query, which did the same here but put some 17 KB (gzip) into
+ * the script the first screen waits for, every page's shared modules being loaded at start. What
+ * it keeps and why:
+ * - nothing once no page shows it: money and lists are the service's of now, and a signed-out
+ *   user's data leaves with its pages;
+ * - one read at a time per key; a read whose key has gone (its page closed, its list reset) lands
+ *   nowhere, so no page is updated after it has gone;
+ * - no silent retries: a failure is said at once; a retry is the user's tap or the connection
+ *   coming back (`onReconnect`);
+ * - no timers: a reply reaches its page in the same turn, so nothing of the cache's arrives later
+ *   to interrupt a render.
  */
 import NetInfo from '@react-native-community/netinfo';
-import { QueryClient, QueryClientProvider, notifyManager, onlineManager } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
+
+export interface ReadState<T> {
+  data: T | undefined;
+  /** The last read's failure; cleared when the next read starts. */
+  error: unknown;
+  fetching: boolean;
+}
+
+interface Entry {
+  state: ReadState<unknown>;
+  listeners: Set<() => void>;
+  /** Changes on every reset, so a read begun before it is dropped. */
+  generation: number;
+}
+
+const IDLE: ReadState<never> = { data: undefined, error: undefined, fetching: false };
+
+export class ReadStore {
+  private readonly entries = new Map<string, Entry>();
+
+  state<T>(key: string): ReadState<T> {
+    return (this.entries.get(key)?.state ?? IDLE) as ReadState<T>;
+  }
+
+  fetching(key: string): boolean {
+    return this.entries.get(key)?.state.fetching === true;
+  }
+
+  /** Listens to one key; the entry goes when its last listener does. */
+  subscribe(key: string, listener: () => void): () => void {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { state: IDLE, listeners: new Set(), generation: 0 };
+      this.entries.set(key, entry);
+    }
+    entry.listeners.add(listener);
+    const held = entry;
+    return () => {
+      held.listeners.delete(listener);
+      if (held.listeners.size === 0 && this.entries.get(key) === held) this.entries.delete(key);
+    };
+  }
+
+  private set(entry: Entry, state: ReadState<unknown>): void {
+    entry.state = state;
+    for (const listener of [...entry.listeners]) listener();
+  }
+
+  /**
+   * Reads for `key` unless a read runs already (or nobody shows the key); on success the entry's
+   * data becomes `apply(data, result)`, on failure the data stays and the failure is kept.
+   */
+  run<T, R>(key: string, read: () => Promise<R>, apply: (data: T | undefined, result: R) => T): Promise<void> {
+    const entry = this.entries.get(key);
+    if (!entry || entry.state.fetching) return Promise.resolve();
+    const { generation } = entry;
+    this.set(entry, { ...entry.state, error: undefined, fetching: true });
+    const current = () => this.entries.get(key) === entry && entry.generation === generation;
+    return read().then(
+      (result) => {
+        if (current()) this.set(entry, { data: apply(entry.state.data as T | undefined, result), error: undefined, fetching: false });
+      },
+      (error: unknown) => {
+        if (current()) this.set(entry, { ...entry.state, error, fetching: false });
+      },
+    );
+  }
+
+  /** Drops what the key holds, and any read on its way. */
+  reset(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.generation += 1;
+    this.set(entry, IDLE);
+  }
+
+  /** Changes the data the key holds, in place of a read. */
+  update<T>(key: string, change: (data: T | undefined) => T | undefined): void {
+    const entry = this.entries.get(key);
+    if (entry) this.set(entry, { ...entry.state, data: change(entry.state.data as T | undefined) });
+  }
+}
+
+// ---- the connection ----
+
+const reconnectListeners = new Set<() => void>();
+let online = true;
+
+/** The connection as the platform reports it; a change from offline to online wakes the listeners. */
+export function setOnline(now: boolean): void {
+  const back = now && !online;
+  online = now;
+  if (back) for (const listener of [...reconnectListeners]) listener();
+}
 
 let listening = false;
 
-/** In a browser the cache hears the window's online events itself; on the phone it asks NetInfo. */
 function listenForConnection(): void {
-  if (listening || Platform.OS === 'web') return;
+  if (listening) return;
   listening = true;
-  onlineManager.setEventListener((setOnline) =>
-    NetInfo.addEventListener((state) => setOnline(state.isConnected !== false && state.isInternetReachable !== false)),
-  );
+  if (Platform.OS === 'web') {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    online = typeof navigator === 'undefined' || navigator.onLine !== false;
+    window.addEventListener('online', () => setOnline(true));
+    window.addEventListener('offline', () => setOnline(false));
+    return;
+  }
+  NetInfo.addEventListener((state) => setOnline(state.isConnected !== false && state.isInternetReachable !== false));
 }
 
-// A reply reaches its page in the same turn, not on a timer (the library's default), so nothing
-// of the cache's arrives later to interrupt a render.
-notifyManager.setScheduler((run) => void Promise.resolve().then(run));
-
-export function makeReadCache(): QueryClient {
+/** Runs `listener` each time the connection comes back; answers the way to stop. */
+export function onReconnect(listener: () => void): () => void {
   listenForConnection();
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        gcTime: 0,
-        staleTime: 0,
-        retry: false,
-        networkMode: 'always',
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        refetchOnMount: true,
-      },
-    },
-  });
+  reconnectListeners.add(listener);
+  return () => reconnectListeners.delete(listener);
 }
+
+// ---- the provider ----
+
+const StoreContext = createContext<ReadStore | undefined>(undefined);
 
 export function ReadCache({ children }: { children: ReactNode }) {
-  const [client] = useState(makeReadCache);
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const [store] = useState(() => new ReadStore());
+  useEffect(listenForConnection, []);
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+}
+
+export function useReadStore(): ReadStore {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('reads outside ReadCache');
+  return store;
 }

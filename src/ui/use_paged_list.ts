@@ -8,8 +8,8 @@
  * Rows keep their identity across pages, so a memoised row is not drawn again when a page is
  * appended; a row repeated by a later page keeps its first place.
  */
-import { keepPreviousData, onlineManager, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { onReconnect, useReadStore, type ReadState, type ReadStore } from './read_cache';
 import { useDialogs } from './dialog_host';
 import { endedSession } from './session_ended';
 import { useMounted } from './use_mounted';
@@ -70,14 +70,14 @@ function useSessionEnd<A extends unknown[], R>(read: (...args: A) => Promise<R>,
 function useRetryOnReconnect(failed: boolean, retry: () => void): void {
   const latest = useRef(retry);
   latest.current = retry;
-  useEffect(() => {
-    if (!failed) return;
-    let wasOnline = onlineManager.isOnline();
-    return onlineManager.subscribe((online) => {
-      if (online && !wasOnline) latest.current();
-      wasOnline = online;
-    });
-  }, [failed]);
+  useEffect(() => (failed ? onReconnect(() => latest.current()) : undefined), [failed]);
+}
+
+/** The entry of `key` as it is now, redrawn when it changes. */
+function useEntry<T>(store: ReadStore, key: string): ReadState<T> {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(key, listener), [store, key]);
+  const snapshot = useCallback(() => store.state<T>(key), [store, key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function flatten<Row>(pages: readonly ListPage<Row, unknown>[] | undefined, idOf: (row: Row) => string): Row[] {
@@ -118,62 +118,85 @@ export interface GrowingList<Row> {
   updateRow(id: string, change: (row: Row) => Row): void;
 }
 
+interface GrowingData<Row, Cursor> {
+  pages: ListPage<Row, Cursor>[];
+}
+
 export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cursor>): GrowingList<Row> {
-  const client = useQueryClient();
+  const store = useReadStore();
   const latest = useRef(options);
   latest.current = options;
-  const { key } = options;
+  const key = JSON.stringify(options.key);
   const { guarded, isEnd } = useSessionEnd((cursor: Cursor | undefined) => latest.current.read(cursor), options.session);
-  const query = useInfiniteQuery({
-    queryKey: key,
-    queryFn: ({ pageParam }) => guarded(pageParam as Cursor | undefined),
-    initialPageParam: undefined as Cursor | undefined,
-    getNextPageParam: (last: ListPage<Row, Cursor>) => last.next,
-  });
-  const pages = query.data?.pages;
+  const entry = useEntry<GrowingData<Row, Cursor>>(store, key);
+  // Which read failed last: a retry repeats the same kind.
+  const lastRead = useRef<'first' | 'next'>('first');
+
+  const pages = entry.data?.pages;
   const rows = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
-  const ended = isEnd(query.error);
-  // Read from the cache as it is now, so a second tap in the same frame starts nothing.
-  const busyNow = useCallback(() => client.isFetching({ queryKey: key, exact: true }) > 0, [client, key]);
+  const last = pages?.[pages.length - 1];
+  const hasMore = last !== undefined && last.next !== undefined && (last.total === undefined || rows.length < last.total);
+  const ended = isEnd(entry.error);
+  const error = entry.fetching || ended ? undefined : entry.error;
 
-  const total = pages?.[pages.length - 1]?.total;
-  const hasMore = query.hasNextPage && (total === undefined || rows.length < total);
-  const failedNext = query.isFetchNextPageError;
-  const error = query.isFetching || ended ? undefined : (query.error ?? undefined);
+  const readFirst = useCallback(() => {
+    lastRead.current = 'first';
+    void store.run<GrowingData<Row, Cursor>, ListPage<Row, Cursor>>(
+      key,
+      () => guarded(undefined),
+      (_data, page) => ({ pages: [page] }),
+    );
+  }, [store, key, guarded]);
+  const readNext = useCallback(() => {
+    const shown = store.state<GrowingData<Row, Cursor>>(key).data?.pages;
+    const cursor = shown?.[shown.length - 1]?.next;
+    if (cursor === undefined) return;
+    lastRead.current = 'next';
+    void store.run<GrowingData<Row, Cursor>, ListPage<Row, Cursor>>(
+      key,
+      () => guarded(cursor),
+      (data, page) => ({ pages: [...(data?.pages ?? []), page] }),
+    );
+  }, [store, key, guarded]);
 
+  // The first page, when nothing is shown for the key yet (a new list, or a new filter).
+  useEffect(() => {
+    const now = store.state(key);
+    if (now.data === undefined && !now.fetching && now.error === undefined) readFirst();
+  }, [store, key, readFirst]);
+
+  // The store's flag is read as it is now, so a second tap in the same frame starts nothing.
   const more = useCallback(() => {
-    if (busyNow()) return;
-    void query.fetchNextPage({ cancelRefetch: false });
-  }, [busyNow, query]);
+    if (!store.fetching(key)) readNext();
+  }, [store, key, readNext]);
   const retry = useCallback(() => {
-    if (busyNow()) return;
-    if (failedNext) void query.fetchNextPage({ cancelRefetch: false });
-    else void query.refetch();
-  }, [busyNow, failedNext, query]);
+    if (store.fetching(key)) return;
+    if (lastRead.current === 'next' && store.state(key).data !== undefined) readNext();
+    else readFirst();
+  }, [store, key, readFirst, readNext]);
   const refresh = useCallback(() => {
-    if (busyNow()) return;
-    void client.resetQueries({ queryKey: key, exact: true });
-  }, [busyNow, client, key]);
+    if (store.fetching(key)) return;
+    store.reset(key);
+    readFirst();
+  }, [store, key, readFirst]);
   const updateRow = useCallback(
     (id: string, change: (row: Row) => Row) => {
-      client.setQueryData<InfiniteData<ListPage<Row, Cursor>, Cursor | undefined>>(key, (data) =>
+      const idOf = (row: Row) => latest.current.idOf(row);
+      store.update<GrowingData<Row, Cursor>>(key, (data) =>
         data
           ? {
-              ...data,
               pages: data.pages.map((page) =>
-                page.rows.some((row) => latest.current.idOf(row) === id)
-                  ? { ...page, rows: page.rows.map((row) => (latest.current.idOf(row) === id ? change(row) : row)) }
-                  : page,
+                page.rows.some((row) => idOf(row) === id) ? { ...page, rows: page.rows.map((row) => (idOf(row) === id ? change(row) : row)) } : page,
               ),
             }
           : data,
       );
     },
-    [client, key],
+    [store, key],
   );
   useRetryOnReconnect(error !== undefined, retry);
 
-  return { rows, loading: query.isFetching, loaded: query.data !== undefined, error, hasMore, more, retry, refresh, updateRow };
+  return { rows, loading: entry.fetching, loaded: entry.data !== undefined, error, hasMore, more, retry, refresh, updateRow };
 }
 
 export interface NumberedPage<Row> {
@@ -200,44 +223,52 @@ export interface NumberedList<Row> {
 }
 
 export function useNumberedList<Row>(options: NumberedListOptions<Row>): NumberedList<Row> {
-  const client = useQueryClient();
+  const store = useReadStore();
   const latest = useRef(options);
   latest.current = options;
   const [page, setPage] = useState(1);
   const pageNow = useRef(page);
-  const { key } = options;
+  const list = JSON.stringify(options.key);
+  const key = `${list}#${page}`;
   const { guarded, isEnd } = useSessionEnd((at: number) => latest.current.read(at), options.session);
-  const query = useQuery({
-    queryKey: [...key, page],
-    queryFn: () => guarded(page),
-    placeholderData: keepPreviousData,
-  });
-  // The page shown is the last one that came whole.
+  const entry = useEntry<NumberedPage<Row>>(store, key);
+  // The page shown is the last one that came whole: a page on its way or refused leaves it.
   const shown = useRef<NumberedPage<Row> | undefined>(undefined);
-  if (query.data !== undefined && !query.isPlaceholderData) shown.current = query.data;
-  const ended = isEnd(query.error);
-  const busyNow = useCallback(() => client.isFetching({ queryKey: key }) > 0, [client, key]);
-  const error = query.isFetching || ended ? undefined : (query.error ?? undefined);
+  if (entry.data !== undefined) shown.current = entry.data;
+  const ended = isEnd(entry.error);
+  const error = entry.fetching || ended ? undefined : entry.error;
+
+  const read = useCallback(() => {
+    void store.run<NumberedPage<Row>, NumberedPage<Row>>(
+      key,
+      () => guarded(page),
+      (_data, result) => result,
+    );
+  }, [store, key, guarded, page]);
+
+  useEffect(() => {
+    const now = store.state(key);
+    if (now.data === undefined && !now.fetching && now.error === undefined) read();
+  }, [store, key, read]);
 
   const turn = useCallback(
     (step: -1 | 1) => {
-      if (busyNow()) return;
+      if (store.fetching(`${list}#${pageNow.current}`)) return;
       pageNow.current += step;
       setPage(pageNow.current);
     },
-    [busyNow],
+    [store, list],
   );
   const refresh = useCallback(() => {
-    if (busyNow()) return;
-    void query.refetch();
-  }, [busyNow, query]);
+    if (!store.fetching(key)) read();
+  }, [store, key, read]);
   useRetryOnReconnect(error !== undefined, refresh);
 
   return {
     rows: shown.current?.rows ?? [],
     page,
     pageCount: shown.current?.pageCount ?? 1,
-    loading: query.isFetching,
+    loading: entry.fetching,
     error,
     turn,
     refresh,
