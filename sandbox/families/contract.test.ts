@@ -146,10 +146,15 @@ describe('recharge', () => {
     await api.submitRecharge(ref(3), 1, DEMO_NUMBERS.alwaysFails, '100', DEMO_ACCOUNTS.agent1.pin);
     await api.submitRecharge(ref(4), 1, DEMO_NUMBERS.staysPending, '100', DEMO_ACCOUNTS.agent1.pin);
     await t.raw('POST', '/__sandbox/settle', { body: '{}' });
-    expect((await api.rechargeStatus(ref(3))).status).toBe('failed');
+    expect(await api.rechargeStatus(ref(3))).toMatchObject({ status: 'failed', refund_amount: '100.00' });
     expect((await api.rechargeStatus(ref(4))).status).toBe('pending');
     await t.raw('POST', '/__sandbox/settle', { body: '{"all":true}' });
-    expect((await api.rechargeStatus(ref(4))).status).toBe('success');
+    const settled = await api.rechargeStatus(ref(4));
+    expect(settled.status).toBe('success');
+    expect(settled).not.toHaveProperty('refund_amount');
+    const listed = (await api.rechargeHistory(1)).data as { reference: string; refund_amount?: string }[];
+    expect(listed.find((r) => r.reference === ref(3))?.refund_amount).toBe('100.00');
+    expect(listed.find((r) => r.reference === ref(4))).not.toHaveProperty('refund_amount');
     const after = (await api.walletSummary()).recharge_balance;
     expect(Number(before) - Number(after)).toBeCloseTo(100, 2);
   });
@@ -208,7 +213,7 @@ describe('recharge', () => {
     const again = await admin.cancelRecharge(ref(6), DEMO_ACCOUNTS.admin1.pin);
     expect(again).toMatchObject({ cancelled: true, idempotent: true });
     expect(Number((await agent.walletSummary()).recharge_balance) - Number(afterSubmit)).toBeCloseTo(500, 2);
-    expect((await agent.rechargeStatus(ref(6))).status).toBe('failed');
+    expect(await agent.rechargeStatus(ref(6))).toMatchObject({ status: 'failed', cancelled: true, refund_amount: '500.00' });
   });
 
   test('a settled recharge cannot be cancelled', async () => {

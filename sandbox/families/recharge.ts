@@ -30,6 +30,8 @@ interface RechargeRow {
   amount_paisa: number;
   status: 'pending' | 'success' | 'failed';
   cancelled: number;
+  /** What was given back to the sender when it failed; null when nothing was. */
+  refunded_paisa: number | null;
   holds: number;
   settle_at: number | null;
   created_at: string;
@@ -40,8 +42,12 @@ function operatorName(id: number): string | null {
   return OPERATORS.find((o) => o.id === id)?.name ?? null;
 }
 
-/** A recharge as the status, history and managed lists show it. */
+/**
+ * A recharge as the status, history and managed lists show it. A failed one whose money was given
+ * back (the always-failing number, a cancellation) says so with "refund_amount".
+ */
 export function rechargeJson(r: RechargeRow): Record<string, unknown> {
+  const refund = r.refunded_paisa === null || r.refunded_paisa === undefined ? {} : { refund_amount: formatPaisa(r.refunded_paisa) };
   return {
     id: r.id,
     reference: r.reference,
@@ -51,6 +57,7 @@ export function rechargeJson(r: RechargeRow): Record<string, unknown> {
     mobile_number: r.mobile_number,
     amount: formatPaisa(r.amount_paisa),
     cancelled: r.cancelled === 1,
+    ...refund,
     created_at: r.created_at,
     updated_at: r.updated_at,
   };
@@ -81,7 +88,7 @@ function settle(ctx: SandboxContext, mode: 'due' | 'force' | 'all'): number {
   db.transaction(() => {
     for (const r of rows) {
       if (r.mobile_number === DEMO_NUMBERS.alwaysFails) {
-        db.prepare("UPDATE recharges SET status = 'failed', updated_at = ? WHERE id = ?").run(at, r.id);
+        db.prepare("UPDATE recharges SET status = 'failed', refunded_paisa = amount_paisa, updated_at = ? WHERE id = ?").run(at, r.id);
         db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(r.amount_paisa, r.user_id);
         restoreEarning(db, r.user_id, r.id);
       } else {
@@ -196,6 +203,7 @@ function seed(db: Database, ctx: SeedContext): void {
         amount_paisa: amount,
         status: 'pending' as const,
         cancelled: 0,
+        refunded_paisa: null,
         holds: 0,
         settle_at: null,
         created_at: at,
@@ -220,6 +228,7 @@ export const rechargeFamily: SandboxFamily = {
         amount_paisa INTEGER NOT NULL CHECK (amount_paisa > 0),
         status TEXT NOT NULL CHECK (status IN ('pending','success','failed')),
         cancelled INTEGER NOT NULL DEFAULT 0,
+        refunded_paisa INTEGER CHECK (refunded_paisa IS NULL OR refunded_paisa > 0),
         cancelled_by INTEGER REFERENCES users(id),
         holds INTEGER NOT NULL DEFAULT 0,
         settle_at INTEGER,
@@ -302,7 +311,7 @@ export const rechargeFamily: SandboxFamily = {
       const ctx = req.ctx;
       const found = findVisible(ctx, user, reference);
       const reply = (r: RechargeRow, idempotent: boolean) =>
-        ok({ reference: r.reference, status: r.status, cancelled: true, refund_amount: formatPaisa(r.amount_paisa), idempotent });
+        ok({ reference: r.reference, status: r.status, cancelled: true, refund_amount: formatPaisa(r.refunded_paisa ?? r.amount_paisa), idempotent });
       // A repeat of a cancellation that was carried out is answered as such, before the PIN check.
       if (found.cancelled === 1) return reply(found, true);
       await checkPin(ctx, user, givenPin);
@@ -310,10 +319,14 @@ export const rechargeFamily: SandboxFamily = {
         const r = ctx.db.prepare('SELECT * FROM recharges WHERE id = ?').get(found.id) as RechargeRow;
         if (r.status !== 'pending') throw refuse(422, 'Only a pending recharge can be cancelled.');
         const at = isoNow(ctx);
-        ctx.db.prepare("UPDATE recharges SET status = 'failed', cancelled = 1, cancelled_by = ?, updated_at = ? WHERE id = ?").run(user.id, at, r.id);
+        ctx.db
+          .prepare(
+            "UPDATE recharges SET status = 'failed', cancelled = 1, cancelled_by = ?, refunded_paisa = amount_paisa, updated_at = ? WHERE id = ?",
+          )
+          .run(user.id, at, r.id);
         ctx.db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa + ? WHERE user_id = ?').run(r.amount_paisa, r.user_id);
         restoreEarning(ctx.db, r.user_id, r.id);
-        return reply({ ...r, status: 'failed', cancelled: 1 }, false);
+        return reply({ ...r, status: 'failed', cancelled: 1, refunded_paisa: r.amount_paisa }, false);
       })();
     });
   },

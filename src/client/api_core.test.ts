@@ -538,14 +538,21 @@ describe('recovery records at sign-in', () => {
     expect([other.pendingFunding, other.pendingConversion]).toEqual([undefined, undefined]);
   });
 
-  test('an invalid stored record fails the sign-in and leaves nobody signed in', async () => {
-    const preferences = memoryPreferences({ [intentKey(TEST_BASE, 5, 'conversion')]: '[1]' });
+  test('an unreadable stored record is set aside and the sign-in goes on', async () => {
+    const key = intentKey(TEST_BASE, 5, 'conversion');
+    const preferences = memoryPreferences({ [key]: '[1]' });
     const sender = scriptedSender().on('POST', 'auth/login', loginReply({ token: 'tok', user: { id: 5 } }));
     const channel = fakeDeviceChannel();
     const api = signedOutApi(sender, channel, preferences);
-    await expect(api.login('x', 'y')).rejects.toThrow(new FormatError('Invalid recovery record'));
-    expect(api.sessionToken).toBeUndefined();
-    expect(channel.value).toBeUndefined();
+    await api.login('x', 'y');
+    expect(api.sessionToken).toBe('tok');
+    expect(channel.value).toBeDefined();
+    expect(api.pendingConversion).toBeUndefined();
+    expect(preferences.values.has(key)).toBe(false);
+    const aside = [...preferences.values].filter(([k]) => k.startsWith('velkar_quarantine_v1_'));
+    expect(aside).toEqual([[expect.stringContaining(key), '[1]']]);
+    expect(api.takeQuarantinedRecords()).toEqual([expect.objectContaining({ kind: 'conversion', key, references: [] })]);
+    expect(api.takeQuarantinedRecords()).toEqual([]);
   });
 });
 
@@ -554,7 +561,7 @@ describe('a 401 elsewhere while the stored records are read', () => {
   function endedDuringRead(api: MobileApi) {
     jest.spyOn(api.financialIntents, 'read').mockImplementation(async () => {
       api._resetSession();
-      return undefined;
+      return {};
     });
   }
 

@@ -10,18 +10,56 @@ import { clock } from '../platform/clock';
 import { ApiTransport, type TransportOptions, type TransportReply } from './api_transport';
 import type { ApiReply, ImageSender, JsonSender, MobileApiOptions, NoticeUploadSender, UploadAttachment } from './api_types';
 import { DeviceSessionStore } from './device_session_store';
-import { ApiFailure, FormatError, StateError } from './errors';
+import { subscribeStoreChanges, type StoreChangeListener } from '../platform/store_changes';
+import { CONVERSION_REFUSALS } from './commission_api';
+import { ApiFailure, FormatError, RecordNotSaved, StateError } from './errors';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
-import { RecordNotSaved } from './funding_api';
+import { FUNDING_REFUSALS } from './funding_api';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
+import {
+  OPEN_RECORD_SCHEMAS,
+  OtherRequestOpen,
+  pickMembers,
+  RefusedResend,
+  type MoneyKind,
+  type QuarantinedRecord,
+  type RecordSlots,
+  type SlotRead,
+} from './money_records';
 import { sendNoticeUpload } from './notices_api';
 import { OpenOperationStore, type OpenKind } from './open_operation_store';
 import { PendingRechargeStore, PendingRecharges } from './pending_recharge_store';
 import { sendImage, sendKycImage } from './private_image';
+import { RECHARGE_REFUSALS } from './recharge_api';
 import { retryAfterHeader } from './retry_after';
+import { TRANSFER_REFUSALS } from './transfer_api';
+import { watchedEntry, WatchedReferences } from './watched_references';
 
-/** Statuses after which a financial request has certainly not been carried out. */
-const DEFINITIVE_FAILURES = new Set([401, 403, 404, 422, 423, 429]);
+/** Each kind's refusals that prove a send was not carried out (one list each, in its family). */
+const MONEY_KIND_LIST: readonly MoneyKind[] = ['recharge', 'transfer', 'funding', 'conversion'];
+
+const REFUSALS: Readonly<Record<MoneyKind, ReadonlySet<number>>> = {
+  recharge: RECHARGE_REFUSALS,
+  transfer: TRANSFER_REFUSALS,
+  funding: FUNDING_REFUSALS,
+  conversion: CONVERSION_REFUSALS,
+};
+
+/**
+ * Whether a refusal of a send proves that nothing was carried out. For a resend a 423 (another
+ * request of the account is running) does not: that one may be the first send arriving late.
+ */
+export function refusedForGood(kind: MoneyKind, status: number, resend: boolean): boolean {
+  if (!REFUSALS[kind].has(status)) return false;
+  return !(resend && status === 423);
+}
+
+/** Where this client last saw a kind's record stored, under which reference. */
+interface StoredAt {
+  base: string;
+  userId: number;
+  reference: string;
+}
 
 /** The base address rule: https, a host, no user information, query or fragment, path ending "/api/". */
 function checkBaseAddress(address: string | undefined): URL {
@@ -69,10 +107,22 @@ export class ApiCore {
   readonly openOperations: OpenOperationStore;
   /** The preference store this client was given (or the platform's). */
   readonly preferences: Preferences;
-  /** Where each open operation was stored: it is removed from there, whoever is signed in later. */
-  private readonly _openStoredAt: Partial<Record<OpenKind, { base: string; userId: number }>> = {};
   /** This user's recharges the service accepted and still calls pending, kept across sign-outs. */
   readonly pendingRecharges: PendingRecharges;
+  /** This user's refused-resend references of transfers, fundings and conversions, watched for 10 minutes. */
+  readonly watchedReferences: WatchedReferences;
+  /** Where each kind's record was stored (by this client or found there) in this session. */
+  private _storedAt: Partial<Record<MoneyKind, StoredAt>> = {};
+  /** "kind reference" of sends that may have gone out with their outcome unknown: a send again is a resend. */
+  private readonly _mayHaveGone = new Set<string>();
+  private readonly _records: Partial<Record<MoneyKind, JsonObject>> = {};
+  private _quarantined: QuarantinedRecord[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _notifyQueued = false;
+  private _unsubscribeStore: (() => void) | undefined;
+  private readonly _storeChanges: (listener: StoreChangeListener) => () => void;
+  /** Operator names by id, from the last operator list: an accepted recharge is listed with its name. */
+  _operatorNames = new Map<number, string>();
 
   // ---- session state: written only by this class and the endpoint families ----
 
@@ -89,11 +139,32 @@ export class ApiCore {
   pinLockUntilMs = 0;
   noticesAllowed = false;
 
-  // Records of unfinished operations; pages set and clear them.
-  pendingRecharge: JsonObject | undefined;
-  pendingTransfer: JsonObject | undefined;
-  pendingFunding: JsonObject | undefined;
-  pendingConversion: JsonObject | undefined;
+  // Records of unfinished operations; pages set and clear them, and every change is told to the
+  // subscribers of `onRecordsChange`.
+  get pendingRecharge(): JsonObject | undefined {
+    return this._records.recharge;
+  }
+  set pendingRecharge(record: JsonObject | undefined) {
+    this._setRecord('recharge', record);
+  }
+  get pendingTransfer(): JsonObject | undefined {
+    return this._records.transfer;
+  }
+  set pendingTransfer(record: JsonObject | undefined) {
+    this._setRecord('transfer', record);
+  }
+  get pendingFunding(): JsonObject | undefined {
+    return this._records.funding;
+  }
+  set pendingFunding(record: JsonObject | undefined) {
+    this._setRecord('funding', record);
+  }
+  get pendingConversion(): JsonObject | undefined {
+    return this._records.conversion;
+  }
+  set pendingConversion(record: JsonObject | undefined) {
+    this._setRecord('conversion', record);
+  }
 
   /** Fails with a format error when the base address is missing or not acceptable. */
   constructor(options: MobileApiOptions) {
@@ -117,6 +188,10 @@ export class ApiCore {
     this.financialIntents = new FinancialIntentStore(store);
     this.openOperations = new OpenOperationStore(store);
     this.pendingRecharges = new PendingRecharges(new PendingRechargeStore(store));
+    this.watchedReferences = new WatchedReferences(store);
+    this.pendingRecharges.onChange = () => this._changed();
+    this.watchedReferences.onChange = () => this._changed();
+    this._storeChanges = options.storeChanges ?? subscribeStoreChanges;
   }
 
   /** The service base address; every endpoint path is resolved against it. */
@@ -271,16 +346,21 @@ export class ApiCore {
     this.reviewAllowed = false;
     this.noticesAllowed = false;
     this.pinLockUntilMs = 0;
-    this.pendingRecharge = undefined;
-    this.pendingTransfer = undefined;
-    this.pendingFunding = undefined;
-    this.pendingConversion = undefined;
+    for (const kind of MONEY_KIND_LIST) delete this._records[kind];
+    // What was stored stays stored for its user; this session forgets where, so no later session
+    // (another user's, or one without a usable id) can release it.
+    this._storedAt = {};
+    this._mayHaveGone.clear();
     this.pendingRecharges.clear();
+    this.watchedReferences.clear();
+    this._changed();
   }
 
   /**
    * Fills the session from a sign-in or resume payload; the abilities sit beside "user". Loads the
-   * recovery records, the open recharge and transfer and the pending recharges of this user.
+   * open and recovery records, the pending recharges and the watched references of this user. A
+   * stored value that cannot be read is set aside (see `takeQuarantinedRecords`) and never fails
+   * the sign-in; a user object without a usable id loads and releases nothing.
    */
   async _hydrate(data: JsonObject, user: JsonObject): Promise<void> {
     const id = user.id;
@@ -297,67 +377,198 @@ export class ApiCore {
     this.transferAllowed = has('wallet:transfer');
     this.rechargeAllowed = has('recharge:submit') && has('recharge:status');
     this.reviewAllowed = admin && has('users:read') && has('kyc:read') && has('kyc:review');
+    this._storedAt = {};
+    this._mayHaveGone.clear();
 
     const userId = this.userId;
     if (userId === undefined) return;
     const token = this.sessionToken;
     const base = this.baseAddress;
-    const funding = await this.financialIntents.read(base, userId, 'funding');
-    const conversion = await this.financialIntents.read(base, userId, 'conversion');
-    const recharge = await this.openOperations.read(base, userId, 'recharge');
-    const transfer = await this.openOperations.read(base, userId, 'transfer');
+    const reads: [MoneyKind, SlotRead][] = [];
+    for (const kind of MONEY_KIND_LIST) reads.push([kind, await this._slots(kind).read(base, userId, kind as never)]);
     const accepted = await this.pendingRecharges.read(base, userId);
+    const watched = await this.watchedReferences.read(base, userId);
     // A 401 elsewhere may have ended this session while the records were read: the caller refuses.
     if (this.sessionToken !== token || this.userId !== userId) return;
-    this.pendingRecharges.adopt(base, userId, accepted);
-    // A reloaded funding carries no recipient's name (none is stored): the funding page names it.
-    if (funding !== undefined) delete funding.name;
-    this.pendingFunding = funding;
-    this.pendingConversion = conversion;
-    for (const [kind, record] of [
-      ['recharge', recharge],
-      ['transfer', transfer],
-    ] as const) {
-      if (record !== undefined) {
-        this._setPending(kind, record);
-        this._openStoredAt[kind] = { base, userId };
-      } else if (this._openStoredAt[kind]?.userId !== userId) {
-        // Another user's open operation stays stored for them; nothing here may remove it.
-        delete this._openStoredAt[kind];
-      }
+    this.pendingRecharges.adopt(base, userId, accepted.entries);
+    this.watchedReferences.adopt(base, userId, watched.entries);
+    for (const [kind, read] of reads) {
+      if (read.quarantined !== undefined) this._quarantined.push(read.quarantined);
+      if (read.record !== undefined) this._adoptStored(kind, read.record, base, userId);
     }
+    for (const read of [accepted, watched]) if (read.quarantined !== undefined) this._quarantined.push(read.quarantined);
+    this._changed();
+  }
+
+  // ---- stored records: one open request per user and kind, in every window ----
+
+  private _slots(kind: MoneyKind): RecordSlots<MoneyKind> {
+    return (kind === 'recharge' || kind === 'transfer' ? this.openOperations : this.financialIntents) as RecordSlots<MoneyKind>;
+  }
+
+  private _setRecord(kind: MoneyKind, record: JsonObject | undefined): void {
+    if (this._records[kind] === record) return;
+    if (record === undefined) delete this._records[kind];
+    else this._records[kind] = record;
+    this._changed();
+  }
+
+  /** A record found in the store becomes this session's open record of its kind. */
+  private _adoptStored(kind: MoneyKind, record: JsonObject, base: string, userId: number): void {
+    const reference = record['reference'] as string;
+    this._storedAt[kind] = { base, userId, reference };
+    this._mayHaveGone.add(`${kind} ${reference}`);
+    if (this._records[kind]?.['reference'] === reference) return;
+    // A reloaded funding carries no recipient's name (none is stored): the funding page names it.
+    this._setRecord(kind, { ...record });
+  }
+
+  /**
+   * The reference of `kind` this session knows stored on the phone (its own request, or one found
+   * there): the request whose outcome is open. Absent when none is known.
+   */
+  storedReference(kind: MoneyKind): string | undefined {
+    return this._storedAt[kind]?.reference;
+  }
+
+  /**
+   * The records set aside since last asked (unreadable values moved under quarantine keys), each
+   * with the references still readable in it; asking empties the list, so each is told once.
+   */
+  takeQuarantinedRecords(): QuarantinedRecord[] {
+    const taken = this._quarantined;
+    this._quarantined = [];
+    return taken;
+  }
+
+  /**
+   * Calls `listener` (once per turn of changes) whenever an in-memory record, the pending list or
+   * the watched list changes: a page's own change, a sign-in or sign-out, or another window's
+   * change read from the store. While anyone listens, the store's changes are followed (the
+   * browser's `storage` event, focus; on the phone the return to the foreground). Answers the way
+   * to stop listening.
+   */
+  onRecordsChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    if (this._unsubscribeStore === undefined) {
+      this._unsubscribeStore = this._storeChanges((key) => {
+        if (key === null || key.startsWith('velkar_')) void this.refreshStoredRecords();
+      });
+    }
+    return () => {
+      this._listeners.delete(listener);
+      if (this._listeners.size === 0 && this._unsubscribeStore !== undefined) {
+        this._unsubscribeStore();
+        this._unsubscribeStore = undefined;
+      }
+    };
+  }
+
+  private _changed(): void {
+    if (this._notifyQueued || this._listeners.size === 0) return;
+    this._notifyQueued = true;
+    queueMicrotask(() => {
+      this._notifyQueued = false;
+      for (const listener of [...this._listeners]) {
+        try {
+          listener();
+        } catch {
+          // One listener's fault is not another's.
+        }
+      }
+    });
+  }
+
+  /**
+   * Reads this user's records again from the store, where another window may have opened or
+   * settled a request: a record stored under another reference becomes the open record of its
+   * kind (a page then shows it read-only), and one this session knew stored that is gone (settled
+   * elsewhere) is dropped. True when anything in memory changed. Never fails.
+   */
+  async refreshStoredRecords(): Promise<boolean> {
+    const userId = this.userId;
+    if (userId === undefined) return false;
+    const token = this.sessionToken;
+    const base = this.baseAddress;
+    let changed = false;
+    for (const kind of MONEY_KIND_LIST) {
+      const read = await this._slots(kind).read(base, userId, kind as never);
+      if (this.sessionToken !== token || this.userId !== userId) return false;
+      if (read.quarantined !== undefined) this._quarantined.push(read.quarantined);
+      const before = this._records[kind];
+      const at = this._storedAt[kind];
+      if (read.record !== undefined) {
+        this._adoptStored(kind, read.record, base, userId);
+      } else if (!read.unavailable && at !== undefined) {
+        // Known stored, now gone: settled or refused in another window.
+        delete this._storedAt[kind];
+        this._mayHaveGone.delete(`${kind} ${at.reference}`);
+        if (before?.['reference'] === at.reference) this._setRecord(kind, undefined);
+      }
+      if (this._records[kind] !== before) changed = true;
+    }
+    if (await this.pendingRecharges.refresh()) changed = true;
+    if (await this.watchedReferences.refresh()) changed = true;
+    if (this.sessionToken !== token) return false;
+    if (changed) this._changed();
+    return changed;
+  }
+
+  /**
+   * The check a page makes right before it sends (and on opening): reads the store again and
+   * answers the open request of `kind` stored under another reference than `ownReference` (also
+   * when the page has none yet), which the page shows read-only instead of sending; absent when
+   * the page may go on.
+   */
+  async checkBeforeSend(kind: MoneyKind, ownReference: string | undefined): Promise<JsonObject | undefined> {
+    await this.refreshStoredRecords();
+    const at = this._storedAt[kind];
+    if (at === undefined || at.reference === ownReference) return undefined;
+    const record = this._records[kind];
+    return record !== undefined && record['reference'] === at.reference ? record : undefined;
   }
 
   // ---- open recharge and transfer, kept on the phone ----
 
   /**
    * Records an operation about to be sent: in memory at once (so that every page sees it), then
-   * in the store. When the store does not confirm the write, the in-memory record is dropped again
-   * and a state error says that nothing may be sent.
+   * in the store, which first reads what is there. When another reference of this kind is stored
+   * (another window's request, or one kept from before) nothing is written: that record becomes
+   * the open one in memory and `OtherRequestOpen` names it. When the store does not confirm the
+   * write (or no user id is known), the in-memory record is dropped again and a state error says
+   * that nothing may be sent.
    */
   async holdOpenOperation(kind: OpenKind, record: JsonObject): Promise<void> {
-    this._setPending(kind, record);
     const userId = this.userId;
-    if (userId === undefined) return;
+    if (userId === undefined) throw new StateError('Open operation was not saved');
+    this._setRecord(kind, record);
     const base = this.baseAddress;
+    let saved: Awaited<ReturnType<OpenOperationStore['save']>>;
     try {
-      await this.openOperations.save(base, userId, kind, record);
+      saved = await this.openOperations.save(base, userId, kind, record);
     } catch (error) {
-      if (this._pending(kind) === record) this._setPending(kind, undefined);
+      if (this._records[kind] === record) this._setRecord(kind, undefined);
       throw error;
     }
-    this._openStoredAt[kind] = { base, userId };
+    if (!saved.saved) {
+      if (this.userId === userId) this._adoptStored(kind, saved.open, base, userId);
+      throw new OtherRequestOpen(kind, saved.open);
+    }
+    this._storedAt[kind] = { base, userId, reference: record['reference'] as string };
   }
 
   /**
-   * Removes the stored operation of this kind from where it was written; the in-memory record is
-   * the caller's to keep or drop. Never fails: a record left behind is only checked again later.
+   * Removes the stored operation of this kind, but only the one this session stored or read
+   * (`reference` narrows it further) and only while the store still holds that reference: a record
+   * another window stored meanwhile stays. The in-memory record is the caller's to keep or drop.
+   * Never fails: a record left behind is only checked again later.
    */
-  async releaseOpenOperation(kind: OpenKind): Promise<void> {
-    const at = this._openStoredAt[kind];
-    if (at === undefined) return;
-    delete this._openStoredAt[kind];
-    await this.openOperations.remove(at.base, at.userId, kind);
+  async releaseOpenOperation(kind: OpenKind, reference?: string): Promise<void> {
+    const at = this._storedAt[kind];
+    if (at === undefined || (reference !== undefined && at.reference !== reference)) return;
+    delete this._storedAt[kind];
+    this._mayHaveGone.delete(`${kind} ${at.reference}`);
+    await this.openOperations.clear(at.base, at.userId, kind, at.reference);
   }
 
   /**
@@ -366,17 +577,42 @@ export class ApiCore {
    * so that at no moment is it kept nowhere.
    */
   async acceptOpenRecharge(record: JsonObject): Promise<void> {
-    if (this.pendingRecharge?.reference === record.reference) this.pendingRecharge = undefined;
-    if (await this.pendingRecharges.keep(record)) await this.releaseOpenOperation('recharge');
+    const reference = record['reference'];
+    if (this.pendingRecharge?.['reference'] === reference) this.pendingRecharge = undefined;
+    this._mayHaveGone.delete(`recharge ${String(reference)}`);
+    // A refused resend listed to be watched stays watched as such.
+    const listed = this.pendingRecharges.records.find((r) => r['reference'] === reference);
+    const kept =
+      listed?.['refused_at'] !== undefined && record['refused_at'] === undefined ? { ...record, refused_at: listed['refused_at'] } : record;
+    if (await this.pendingRecharges.keep(kept)) await this.releaseOpenOperation('recharge', reference as string);
+    this._changed();
   }
 
-  private _pending(kind: OpenKind): JsonObject | undefined {
-    return kind === 'recharge' ? this.pendingRecharge : this.pendingTransfer;
+  /**
+   * A status check found the outcome of `reference` final (completed, failed, refunded): its open
+   * or recovery record is dropped in memory and removed from the store (only while it holds that
+   * reference), and it leaves the pending and watched lists. Never fails.
+   */
+  async settleReference(kind: MoneyKind, reference: string): Promise<void> {
+    this._mayHaveGone.delete(`${kind} ${reference}`);
+    const at = this._storedAt[kind];
+    if (this._records[kind]?.['reference'] === reference && kind !== 'funding') this._setRecord(kind, undefined);
+    if (at !== undefined && at.reference === reference) {
+      delete this._storedAt[kind];
+      await this._slots(kind).clear(at.base, at.userId, kind as never, reference);
+    } else if (this.userId !== undefined) {
+      await this._slots(kind).clear(this.baseAddress, this.userId, kind as never, reference);
+    }
+    if (kind === 'recharge') await this.pendingRecharges.drop(reference);
+    if (this.watchedReferences.records.some((r) => r['reference'] === reference)) await this.watchedReferences.drop(reference);
+    this._changed();
   }
 
-  private _setPending(kind: OpenKind, record: JsonObject | undefined): void {
-    if (kind === 'recharge') this.pendingRecharge = record;
-    else this.pendingTransfer = record;
+  /** A watched reference whose 10 minutes are over with nothing found: no longer checked. */
+  async unwatchReference(kind: MoneyKind, reference: string): Promise<void> {
+    if (kind === 'recharge') await this.pendingRecharges.drop(reference);
+    else await this.watchedReferences.drop(reference);
+    this._changed();
   }
 
   /** Signs in with the device's identity and name; stores the token when the device has an identity. */
@@ -479,36 +715,97 @@ export class ApiCore {
     return profile;
   }
 
-  // ---- financial requests with recovery records ----
+  // ---- money requests: the one refusal rule ----
 
   /**
-   * POSTs one funding or conversion. A definitive refusal removes the stored record (when the user
-   * is still known) and drops the in-memory copy; every other failure leaves both for a status
-   * check by reference. No ability check and no reply check here: the callers do both.
+   * POSTs one money request (recharge, transfer, funding, conversion) under `body.reference` and
+   * applies the one rule of refusals, whoever sends:
+   *
+   * - a refusal in the family's list (`REFUSALS`, `refusedForGood`) proves nothing was carried
+   *   out: the record of that reference is dropped in memory and removed from the store (only while
+   *   it holds that reference; for the user who sent, even after a 401 ended the session);
+   * - when that send was itself a resend (an earlier send under the reference had an unknown
+   *   outcome), the old reference first moves to the user's watched references (the pending list
+   *   for a recharge), to be checked by itself for 10 minutes, and the refusal comes as
+   *   `RefusedResend`: the page opens a new request under a new reference;
+   * - every other failure (409 included: the reference is bound to other details) leaves the
+   *   record as it is and the outcome open.
+   *
+   * A removal the store does not confirm is a state error in place of the refusal, the record kept.
+   * No ability check and no reply check here: the callers do both.
    */
-  async _financialCall(kind: IntentKind, path: string, body: JsonObject): Promise<JsonObject> {
+  async _moneyCall(kind: MoneyKind, path: string, body: JsonObject): Promise<JsonObject> {
+    const reference = body['reference'] as string;
+    const tag = `${kind} ${reference}`;
+    const resend = this._mayHaveGone.has(tag);
+    const userId = this.userId;
+    const base = this.baseAddress;
     try {
-      return await this._call(path, 'POST', body);
+      const data = await this._call(path, 'POST', body);
+      this._mayHaveGone.delete(tag);
+      return data;
     } catch (error) {
-      if (error instanceof ApiFailure && DEFINITIVE_FAILURES.has(error.status)) {
-        // After a 401 the session (and the user id) is already gone: the stored record stays.
-        const userId = this.userId;
-        if (userId !== undefined) await this.financialIntents.clear(this.baseAddress, userId, kind);
-        if (kind === 'conversion') this.pendingConversion = undefined;
-        else this.pendingFunding = undefined;
+      if (!(error instanceof ApiFailure) || !refusedForGood(kind, error.status, resend)) {
+        this._mayHaveGone.add(tag);
+        throw error;
       }
-      throw error;
+      const held = this._records[kind];
+      const record = held?.['reference'] === reference ? held : pickMembers(OPEN_RECORD_SCHEMAS[kind], body);
+      if (userId !== undefined && resend) await this._watch(kind, record, base, userId);
+      if (userId !== undefined && !(await this._slots(kind).clear(base, userId, kind as never, reference))) {
+        throw new StateError(kind === 'funding' || kind === 'conversion' ? 'Recovery reference not cleared' : 'Open operation not cleared');
+      }
+      this._mayHaveGone.delete(tag);
+      if (this._storedAt[kind]?.reference === reference) delete this._storedAt[kind];
+      if (this._records[kind]?.['reference'] === reference) this._setRecord(kind, undefined);
+      throw resend ? new RefusedResend(error, kind, reference) : error;
     }
   }
 
-  /** Stores a recovery record; a store that does not confirm it means nothing may be sent. */
-  async _saveIntent(base: string, userId: number, kind: IntentKind, body: JsonObject): Promise<void> {
+  /** The spec's name for the guarded call of fundings and conversions: the same rule. */
+  _financialCall(kind: IntentKind, path: string, body: JsonObject): Promise<JsonObject> {
+    return this._moneyCall(kind, path, body);
+  }
+
+  /** An old reference goes to the user's watched references (recharges: the pending list), from now. */
+  private async _watch(kind: MoneyKind, record: JsonObject, base: string, userId: number): Promise<void> {
+    const since = Date.now();
+    const entry = kind === 'recharge' ? { ...record, refused_at: since } : watchedEntry(kind, record, since);
+    const list = kind === 'recharge' ? this.pendingRecharges : this.watchedReferences;
+    // After a 401 the session is gone: the entry is stored for that user's next sign-in.
+    if (this.userId === userId) await list.keep(entry);
+    else await list.keepAt(base, userId, entry);
+    this._changed();
+  }
+
+  /**
+   * Stores a recovery record before a funding or conversion leaves. Another stored reference of
+   * the kind refuses with `OtherRequestOpen` (that record then open in memory); a store that does
+   * not confirm, or no known user, means nothing may be sent (`RecordNotSaved`).
+   */
+  async _saveIntent(base: string, userId: number | undefined, kind: IntentKind, body: JsonObject): Promise<void> {
+    if (userId === undefined) throw new RecordNotSaved();
+    let saved: Awaited<ReturnType<FinancialIntentStore['save']>>;
     try {
-      await this.financialIntents.save(base, userId, kind, body);
+      saved = await this.financialIntents.save(base, userId, kind, body);
     } catch (error) {
-      if (error instanceof StateError) throw new RecordNotSaved(error.message);
+      if (error instanceof StateError) throw new RecordNotSaved();
       throw error;
     }
+    if (!saved.saved) {
+      if (this.userId === userId) this._adoptStored(kind, saved.open, base, userId);
+      throw new OtherRequestOpen(kind, saved.open);
+    }
+    this._storedAt[kind] = { base, userId, reference: body['reference'] as string };
+  }
+
+  /** Removes the stored recovery record of `reference` (only while it holds it); a state error when not confirmed. */
+  async _clearIntent(base: string, userId: number | undefined, kind: IntentKind, reference: string): Promise<void> {
+    if (userId === undefined) return;
+    if (this._storedAt[kind]?.reference === reference) delete this._storedAt[kind];
+    this._mayHaveGone.delete(`${kind} ${reference}`);
+    if (!(await this.financialIntents.clear(base, userId, kind, reference))) throw new StateError('Recovery reference not cleared');
+    if (this.watchedReferences.records.some((r) => r['reference'] === reference)) await this.watchedReferences.drop(reference);
   }
 }
 

@@ -36,4 +36,9 @@ export interface MobileApiOptions {
   noticeUploadSender?: NoticeUploadSender;
   deviceChannel?: DeviceChannel;
   preferences?: Preferences;
+  /**
+   * When the stored records may have changed behind this client (another window, back in view);
+   * the platform's by default. Tests pass their own to play a second window.
+   */
+  storeChanges?: (listener: (key: string | null) => void) => () => void;
 }

@@ -13,6 +13,16 @@ const MAX_HISTORY = 10;
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 /** A rate as an admin types it: up to four decimals, at most 100. */
 export const TYPED_RATE_PATTERN = /^(?:0|[1-9][0-9]?|100)(?:\.[0-9]{1,4})?$/;
+/**
+ * Refusals of an own-commission conversion that prove it was not carried out. A 409 (the reference
+ * is bound to other details) is not one: the conversion stays open until its status is known.
+ */
+export const CONVERSION_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 422, 423, 429]);
+/**
+ * Refusals of a commission-rate change. Here a 409 says the setting changed meanwhile (the
+ * revision sent is old): nothing was changed, and the page reloads the setting.
+ */
+export const COMMISSION_CHANGE_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 409, 422]);
 // An ISO date-time in UTC; the fraction may carry up to nine digits.
 const HISTORY_TIME_PATTERN = /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:\.([0-9]{1,9}))?)?(Z|\+00:00)$/;
 

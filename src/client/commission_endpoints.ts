@@ -36,18 +36,25 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
 
     /**
      * Moves own commission into the recharge balance. The open record is set and stored before the
-     * request leaves; only a confirmed reply or a definitive refusal ends it.
+     * request leaves (refused with `OtherRequestOpen`, that record then open, while another
+     * conversion is open); only a confirmed reply or a refusal of `_moneyCall`'s rule ends it.
      */
     async convertOwnCommission(amount: string, reference: string, pin: string): Promise<ConversionReply> {
       this._requireAbility(this.canTransfer);
       const body = conversionBody(amount, reference, pin);
-      this.pendingConversion = { amount: body.amount, reference: body.reference };
       const userId = this.userId;
       const base = this.baseAddress;
-      if (userId !== undefined) await this._saveIntent(base, userId, 'conversion', body);
-      const reply = checkConversion(await this._financialCall('conversion', 'wallet/commission/convert', body), body);
-      if (userId !== undefined) await this.financialIntents.clear(base, userId, 'conversion');
-      this.pendingConversion = undefined;
+      const record = { amount: body.amount, reference: body.reference };
+      this.pendingConversion = record;
+      try {
+        await this._saveIntent(base, userId, 'conversion', body);
+      } catch (error) {
+        if (this.pendingConversion === record) this.pendingConversion = undefined;
+        throw error;
+      }
+      const reply = checkConversion(await this._moneyCall('conversion', 'wallet/commission/convert', body), body);
+      await this._clearIntent(base, userId, 'conversion', reference);
+      if (this.pendingConversion?.['reference'] === reference) this.pendingConversion = undefined;
       return reply;
     }
 
@@ -55,12 +62,10 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
     async ownConversionStatus(reference: string): Promise<ConversionReply> {
       this._requireAbility(this.canTransfer);
       const path = conversionStatusPath(reference);
+      const userId = this.userId;
       const reply = checkConversionStatus(await this._call(path, 'GET', {}), reference);
-      if (this.pendingConversion?.['reference'] === reference) {
-        const userId = this.userId;
-        if (userId !== undefined) await this.financialIntents.clear(this.baseAddress, userId, 'conversion');
-        this.pendingConversion = undefined;
-      }
+      if (userId !== undefined && this.userId === userId) await this._clearIntent(this.baseAddress, userId, 'conversion', reference);
+      if (this.pendingConversion?.['reference'] === reference) this.pendingConversion = undefined;
       return reply;
     }
   };

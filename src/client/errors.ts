@@ -47,3 +47,15 @@ export class TimeoutError extends Error {
     this.name = 'TimeoutError';
   }
 }
+
+/**
+ * The record of a money request was not stored, so nothing was sent: a state error of its own
+ * kind, so that a page can tell it from a failure after the request left.
+ */
+export class RecordNotSaved extends StateError {
+  constructor(message = 'Recovery reference was not saved') {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'RecordNotSaved';
+  }
+}

@@ -3,7 +3,9 @@
  * commission quote, the allocation and its status by reference. Pure functions; every sum is
  * worked out in hundredths of a taka as bigint, so a reply that is off by one paisa is refused.
  */
-import { FormatError, StateError } from './errors';
+import { FormatError } from './errors';
+
+export { RecordNotSaved } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
 
@@ -13,21 +15,14 @@ export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
 export const RATE_TEXT_PATTERN = /^(?:0|[1-9][0-9]?|100)\.[0-9]{4}$/;
 /** References of fundings and conversions. */
 export const MONEY_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
+/**
+ * Refusals of a funding that prove it was not carried out. A 409 (the reference is bound to other
+ * details) is not one: the funding stays open until its status is known.
+ */
+export const FUNDING_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 422, 423, 429]);
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 
 export type FundingMode = 'upfront' | 'on_recharge';
-
-/**
- * The recovery record of a funding or conversion was not stored, so nothing was sent: a state
- * error of its own kind, so that a page can tell it from a failure after the request left.
- */
-export class RecordNotSaved extends StateError {
-  constructor(message = 'Recovery reference was not saved') {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'RecordNotSaved';
-  }
-}
 
 export interface FundingRecipient extends JsonObject {
   id: number;

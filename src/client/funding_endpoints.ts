@@ -55,8 +55,9 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
 
     /**
      * Sends a funding under the caller's reference. Its recovery record (without the PIN) is stored
-     * before the request leaves and cleared only on a confirmed reply; a reply with another bonus
-     * than the confirmed one is unconfirmed and keeps the record.
+     * before the request leaves (refused with `OtherRequestOpen` while another funding is open) and
+     * cleared only on a confirmed reply; a reply with another bonus than the confirmed one is
+     * unconfirmed and keeps the record. Refusals follow `_moneyCall`.
      */
     async sendFunding(
       reference: string,
@@ -70,21 +71,22 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
       const body = sendFundingBody(reference, phone, recipientId, amount, pin, confirmedBonus);
       const userId = this.userId;
       const base = this.baseAddress;
-      if (userId !== undefined) await this._saveIntent(base, userId, 'funding', body);
-      const reply = checkSentFunding(await this._financialCall('funding', 'admin/wallet/allocations', body), body);
-      if (userId !== undefined) await this.financialIntents.clear(base, userId, 'funding');
+      await this._saveIntent(base, userId, 'funding', body);
+      const reply = checkSentFunding(await this._moneyCall('funding', 'admin/wallet/allocations', body), body);
+      await this._clearIntent(base, userId, 'funding', reference);
       return reply;
     }
 
-    /** A funding by its reference; a completed one of the open record clears the stored copy. */
+    /**
+     * A funding by its reference. A completed one clears the stored recovery record while it holds
+     * that reference (and its watched entry); `pendingFunding` itself stays for the page.
+     */
     async fundingStatus(reference: string): Promise<FundingReply> {
       this._requireAbility(this.canFund);
       const path = fundingStatusPath(reference);
       const userId = this.userId;
       const reply = checkFundingStatus(await this._call(path, 'GET', {}), reference);
-      if (this.pendingFunding?.['reference'] === reference && userId !== undefined && this.userId === userId) {
-        await this.financialIntents.clear(this.baseAddress, userId, 'funding');
-      }
+      if (userId !== undefined && this.userId === userId) await this._clearIntent(this.baseAddress, userId, 'funding', reference);
       return reply;
     }
   };

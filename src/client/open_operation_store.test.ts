@@ -103,22 +103,20 @@ test('a store that cannot be read does not fail the sign-in', async () => {
   const preferences = memoryPreferences();
   const { api } = client(preferences);
   preferences.failing.read = true;
-  // The recovery records' read fails the sign-in on its own terms; only the open operations are spared.
-  const spy = jest.spyOn(api.financialIntents, 'read').mockResolvedValue(undefined);
   await expect(api.login('x', 'y')).resolves.toEqual({ id: 5 });
   expect(api.pendingRecharge).toBeUndefined();
-  spy.mockRestore();
+  // Nothing is known about what is stored, so nothing may be sent either.
+  await expect(api.holdOpenOperation('recharge', RECHARGE)).rejects.toThrow(StateError);
 });
 
-test('a release removes the record where it was written, even after a 401 ended the session', async () => {
+test("a 401 on the send removes the sender's record, although the session ended with it", async () => {
   const preferences = memoryPreferences();
   const { api, sender } = client(preferences);
   await api.login('x', 'y');
   await api.holdOpenOperation('recharge', RECHARGE);
   sender.on('POST', 'recharge', { status: 401, body: {} });
-  await expect(api._call('recharge', 'POST', {})).rejects.toMatchObject({ status: 401 });
+  await expect(api._moneyCall('recharge', 'recharge', { ...RECHARGE, pin: '123456' })).rejects.toMatchObject({ status: 401 });
   expect(api.userId).toBeUndefined();
-  await api.releaseOpenOperation('recharge');
   expect(preferences.values.has(rechargeKey())).toBe(false);
 });
 

@@ -7,6 +7,8 @@ import {
   checkManagedReply,
   checkOperators,
   checkStatusReply,
+  rechargeRefunded,
+  refundAmountOf,
   checkSubmitReply,
   historyListing,
   managedRechargesPath,
@@ -133,6 +135,14 @@ describe('status', () => {
     ['another reference', { reference: 'MOB_other000', status: 'success' }, false],
     ['status not text', { reference: REF, status: 1 }, false],
     ['status missing', { reference: REF }, false],
+    ['a failure refunded in full', { reference: REF, status: 'failed', amount: '100.00', refund_amount: '100.00' }, true],
+    ['a failure refunded in part', { reference: REF, status: 'failed', amount: '100.00', refund_amount: '40.50' }, true],
+    ['a refund of null (none)', { reference: REF, status: 'failed', refund_amount: null }, true],
+    ['a refund one paisa above the amount', { reference: REF, status: 'failed', amount: '100.00', refund_amount: '100.01' }, false],
+    ['a refund of one decimal', { reference: REF, status: 'failed', amount: '100.00', refund_amount: '100.0' }, false],
+    ['a refund as a number', { reference: REF, status: 'failed', amount: '100.00', refund_amount: 100 }, false],
+    ['a refund of nothing', { reference: REF, status: 'failed', amount: '100.00', refund_amount: '0.00' }, false],
+    ['a refund on a success', { reference: REF, status: 'success', amount: '100.00', refund_amount: '100.00' }, false],
   ])('%s', (_label, data, ok) => {
     expect(formatErrorMessage(() => checkStatusReply(data, REF))).toBe(ok ? undefined : 'Invalid recharge status');
   });
@@ -155,6 +165,8 @@ describe('history', () => {
     ['data not a list', { data: {}, pagination: {} }, false],
     ['pagination missing', { data: [] }, false],
     ['pagination a number', { data: [], pagination: 3 }, false],
+    ['a refunded failure', { data: [{ reference: REF, status: 'failed', amount: '50.00', refund_amount: '50.00' }], pagination: {} }, true],
+    ['a refund above its amount', { data: [{ reference: REF, status: 'failed', amount: '50.00', refund_amount: '500.00' }], pagination: {} }, false],
   ])('%s', (_label, reply, ok) => {
     expect(formatErrorMessage(() => checkHistoryReply(reply))).toBe(ok ? undefined : 'Invalid recharge history');
   });
@@ -249,9 +261,23 @@ describe('cancellation', () => {
     ['cancelled false', { ...good, cancelled: false }],
     ['cancelled as text', { ...good, cancelled: 'true' }],
     ['refund amount a number', { ...good, refund_amount: 100 }],
+    ['refund amount of one decimal', { ...good, refund_amount: '100.0' }],
     ['idempotent missing', { reference: REF, status: 'failed', cancelled: true, refund_amount: '100.00' }],
   ])('refuses a reply with %s', (_label, data) => {
     expect(formatErrorMessage(() => checkCancelReply(data, REF))).toBe('Invalid refund response');
+  });
+});
+
+describe('refunds', () => {
+  it.each<[string, JsonObject, string | undefined, boolean]>([
+    ['a failure with its refund stated', { status: 'failed', refund_amount: '100.00' }, '100.00', true],
+    ['a plain failure', { status: 'failed' }, undefined, false],
+    ['a cancellation', { status: 'failed', cancelled: true }, undefined, true],
+    ['a reversal', { status: 'reversed' }, undefined, true],
+    ['a refund that is not money text', { status: 'failed', refund_amount: 'all of it' }, undefined, false],
+  ])('%s: refund %s, said refunded %s', (_label, record, amount, refunded) => {
+    expect(refundAmountOf(record)).toBe(amount);
+    expect(rechargeRefunded(record)).toBe(refunded);
   });
 });
 

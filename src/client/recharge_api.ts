@@ -6,7 +6,8 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { PIN_PATTERN } from './money_rules';
+import { MONEY_TEXT_PATTERN } from './funding_api';
+import { minorUnits, PIN_PATTERN } from './money_rules';
 import { nationalPhone } from './phone_number';
 
 /** References the recharge endpoints accept (our own "MOB_" references fit). */
@@ -15,6 +16,11 @@ export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
 export const RECHARGE_MOBILE_PATTERN = /^01[0-9]{9}$/;
 /** Whole taka from 10 to 999, or exactly 1000. */
 export const RECHARGE_AMOUNT_PATTERN = /^(?:[1-9][0-9]{1,2}|1000)$/;
+/**
+ * Refusals of a recharge submission that prove it was not carried out: the record is dropped and
+ * the form opens again. Every other failure (409, 5xx, no reply) leaves the outcome open.
+ */
+export const RECHARGE_REFUSALS: ReadonlySet<number> = new Set([401, 403, 422, 429]);
 /** Statuses after which a recharge of one's own reference is settled. */
 // A refund of the page's own recharge settles it too.
 export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successful', 'completed', 'failed', 'reversed', 'cancelled', 'canceled'];
@@ -80,10 +86,33 @@ export function rechargeStatusPath(reference: string): string {
 }
 
 export function checkStatusReply(data: JsonObject, reference: string): JsonObject {
-  if (data['reference'] !== reference || typeof data['status'] !== 'string') {
+  if (data['reference'] !== reference || typeof data['status'] !== 'string' || !validRefund(data)) {
     throw new FormatError('Invalid recharge status');
   }
   return data;
+}
+
+/**
+ * The money the service says it gave back for a recharge ("refund_amount", money text to the
+ * paisa); absent when it says none. Only a reply that passed the checks here is read.
+ */
+export function refundAmountOf(record: JsonObject): string | undefined {
+  const amount = record['refund_amount'];
+  return typeof amount === 'string' && MONEY_TEXT_PATTERN.test(amount) ? amount : undefined;
+}
+
+/**
+ * A stated refund must be money text, no more than the recharge's amount, on a recharge that did
+ * not succeed; a reply that says otherwise is not believed. No "refund_amount" (or null) is none.
+ */
+export function validRefund(record: JsonObject): boolean {
+  const refund = record['refund_amount'];
+  if (refund === undefined || refund === null) return true;
+  if (typeof refund !== 'string' || !MONEY_TEXT_PATTERN.test(refund) || minorUnits(refund) === 0n) return false;
+  if (rechargeOutcomeOf(memberText(record['status'])) === 'successful') return false;
+  const amount = record['amount'];
+  if (typeof amount === 'string' && /^(?:0|[1-9][0-9]{0,15})(?:\.[0-9]{1,2})?$/.test(amount) && minorUnits(refund) > minorUnits(amount)) return false;
+  return true;
 }
 
 /** The statuses the own history may be filtered by ("all": no filter). */
@@ -100,7 +129,7 @@ export function rechargeHistoryPath(page: number, status: HistoryStatus = 'all')
 /** A filtered page holds records of that status only: anything else refuses the page. */
 export function checkHistoryReply(reply: JsonObject, status: HistoryStatus = 'all'): JsonObject {
   const data = reply['data'];
-  if (!Array.isArray(data) || !isJsonObject(reply['pagination'])) {
+  if (!Array.isArray(data) || !isJsonObject(reply['pagination']) || data.some((item) => isJsonObject(item) && !validRefund(item))) {
     throw new FormatError('Invalid recharge history');
   }
   if (status !== 'all' && !data.every((record) => isJsonObject(record) && record['status'] === status)) {
@@ -136,6 +165,8 @@ export function checkCancelReply(data: JsonObject, reference: string): JsonObjec
     data['status'] !== 'failed' ||
     data['cancelled'] !== true ||
     typeof data['refund_amount'] !== 'string' ||
+    refundAmountOf(data) === undefined ||
+    !validRefund(data) ||
     typeof data['idempotent'] !== 'boolean'
   ) {
     throw new FormatError('Invalid refund response');
@@ -187,6 +218,5 @@ export function rechargeRefunded(record: JsonObject): boolean {
   const status = memberText(record['status']);
   if (rechargeOutcomeOf(status) === 'refunded') return true;
   if (status !== 'failed') return false;
-  const amount = record['refund_amount'];
-  return record['cancelled'] === true || record['refunded'] === true || (typeof amount === 'string' && amount !== '');
+  return record['cancelled'] === true || record['refunded'] === true || refundAmountOf(record) !== undefined;
 }

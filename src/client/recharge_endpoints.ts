@@ -25,14 +25,25 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
     /** The operators a recharge may go through; one malformed entry refuses the whole list. */
     async rechargeOperators(): Promise<RechargeOperator[]> {
       this._requireAbility(this.canRecharge);
-      return checkOperators(await this._request('recharge/operators', 'GET', {}));
+      const operators = checkOperators(await this._request('recharge/operators', 'GET', {}));
+      this._operatorNames = new Map(operators.map((o) => [o.id, o.name]));
+      return operators;
     }
 
-    /** Sends a recharge under the caller's reference; only "pending" under that reference is an acceptance. */
+    /**
+     * Sends a recharge under the caller's reference; only "pending" under that reference is an
+     * acceptance, which moves the request to the pending list (`acceptOpenRecharge`). Refusals
+     * follow `_moneyCall` (a refused resend is `RefusedResend`).
+     */
     async submitRecharge(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): Promise<JsonObject> {
       this._requireAbility(this.canRecharge);
       const body = submitRechargeBody(reference, operatorId, mobileNumber, amount, pin);
-      return checkSubmitReply(await this._call('recharge', 'POST', body), reference);
+      const reply = checkSubmitReply(await this._moneyCall('recharge', 'recharge', body), reference);
+      const accepted: JsonObject = { reference, operator_id: operatorId, mobile_number: mobileNumber, amount };
+      const name = this._operatorNames.get(operatorId);
+      if (name !== undefined) accepted.operator_name = name;
+      await this.acceptOpenRecharge(accepted);
+      return reply;
     }
 
     /** The current state of any recharge reference. */

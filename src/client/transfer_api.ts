@@ -10,6 +10,11 @@ import { normalizeTransferPhone, PIN_PATTERN, transferAmount } from './money_rul
 
 /** References the transfer endpoints accept (our own "MOB_" references fit). */
 export const TRANSFER_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
+/**
+ * Refusals of a transfer that prove it was not carried out (404: no such recipient; 423: another
+ * transfer of the account is running). A 409 (the reference is bound to other details) is not one.
+ */
+export const TRANSFER_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 422, 423, 429]);
 /** A history cursor: a positive decimal integer of up to 18 digits, no leading zero. */
 export const HISTORY_CURSOR_PATTERN = /^[1-9][0-9]{0,17}$/;
 /** Records per history page, asked for and enforced. */

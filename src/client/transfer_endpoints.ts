@@ -27,11 +27,17 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
       return checkRecipient(await this._call('wallet/transfers/recipient', 'POST', { phone: normalized }), normalized);
     }
 
-    /** Sends a transfer under the caller's reference; anything short of an exact echo is unconfirmed. */
+    /**
+     * Sends a transfer under the caller's reference; anything short of an exact echo is
+     * unconfirmed. A confirmed one ends its open record; refusals follow `_moneyCall` (a refused
+     * resend is `RefusedResend`).
+     */
     async sendTransfer(reference: string, phone: string, recipientId: number, amount: string, pin: string): Promise<TransferReply> {
       this._requireAbility(this.canTransfer);
       const body = sendTransferBody(reference, phone, recipientId, amount, pin);
-      return checkSentTransfer(await this._call('wallet/transfers', 'POST', body), body);
+      const reply = checkSentTransfer(await this._moneyCall('transfer', 'wallet/transfers', body), body);
+      await this.settleReference('transfer', reference);
+      return reply;
     }
 
     /** The outcome of a transfer by its reference; only a completed transfer is an answer. */

@@ -12,6 +12,7 @@ import { AppProviders } from './app_context';
 import type { LanguageController } from './language_controller';
 import { PageHost } from './navigation';
 import type { PageComponents } from './page_names';
+import { StatusWatcherHost } from './status_watcher_host';
 import { theme } from './theme';
 
 export function AppShell({
@@ -40,11 +41,13 @@ export function AppShell({
       <AppProviders api={api} language={language}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <DialogHost showNotice={showNotice}>
-            <ReadCache>
-              <OfflineFrame>
-                <PageHost root={root} pages={pages} />
-              </OfflineFrame>
-            </ReadCache>
+            <StatusWatcherHost api={api} language={language}>
+              <ReadCache>
+                <OfflineFrame>
+                  <PageHost root={root} pages={pages} />
+                </OfflineFrame>
+              </ReadCache>
+            </StatusWatcherHost>
           </DialogHost>
         </PaperProvider>
       </AppProviders>

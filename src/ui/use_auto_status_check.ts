@@ -5,18 +5,12 @@
  * comes back, every reference still followed is checked at once.
  */
 import { useEffect, useRef } from 'react';
+import type { MoneyKind } from '../client/money_records';
 import { onConnectivityChange } from './online';
+import { statusCheckOffsets } from './status_schedule';
+import { useStatusWatcher } from './status_watcher_context';
 
-const FIRST_OFFSETS_MS = [3000, 5000, 10000, 20000, 30000];
-const EVERY_MS = 60000;
-const LONGEST_MS = 600000;
-
-/** The times, in milliseconds after watching starts, at which a reference is checked. */
-export function statusCheckOffsets(): number[] {
-  const offsets = [...FIRST_OFFSETS_MS];
-  for (let at = FIRST_OFFSETS_MS[FIRST_OFFSETS_MS.length - 1] + EVERY_MS; at <= LONGEST_MS; at += EVERY_MS) offsets.push(at);
-  return offsets;
-}
+export { statusCheckOffsets };
 
 const OFFSETS = statusCheckOffsets();
 
@@ -28,6 +22,9 @@ interface Watch {
   timer: ReturnType<typeof setTimeout> | undefined;
   running: boolean;
 }
+
+/** What a page's key stands for: the kind and reference the session's watcher knows it by. */
+export type WatchTarget = (key: string) => { kind: MoneyKind; reference: string };
 
 /** One check of `reference`, unless one is running; a final answer ends its watch. */
 function run(map: Map<string, Watch>, reference: string, watch: Watch, check: StatusCheck): void {
@@ -49,14 +46,33 @@ function run(map: Map<string, Watch>, reference: string, watch: Watch, check: St
  * Watches every reference in `references` (a new one from when it appears) until its check says
  * final, it leaves the list, its 10 minutes are over or the page goes. A check still running when
  * the next one is due lets that one pass. A failed check counts as not final.
+ *
+ * With `target` and the session's status watcher present, the schedule is the watcher's (it goes
+ * on while the page is away and is not started again when it comes back): the page claims its
+ * references, so that its `check` runs in place of the watcher's own, one request per reference.
  */
-export function useAutoStatusCheck(references: readonly string[], check: StatusCheck): void {
+export function useAutoStatusCheck(references: readonly string[], check: StatusCheck, target?: WatchTarget): void {
   const latest = useRef(check);
   latest.current = check;
   const watches = useRef(new Map<string, Watch>());
   const key = references.join('\n');
+  const watcher = useStatusWatcher();
+  const claimed = target !== undefined && watcher !== undefined;
+  const targetRef = useRef(target);
+  targetRef.current = target;
 
   useEffect(() => {
+    if (!claimed || watcher === undefined) return undefined;
+    const wanted = key === '' ? [] : key.split('\n');
+    const releases = wanted.map((reference) => {
+      const at = targetRef.current!(reference);
+      return watcher.claim(at.kind, at.reference, () => latest.current(reference));
+    });
+    return () => releases.forEach((release) => release());
+  }, [claimed, watcher, key]);
+
+  useEffect(() => {
+    if (claimed) return;
     const map = watches.current;
     const wanted = new Set(key === '' ? [] : key.split('\n'));
     for (const [reference, watch] of map) {
@@ -82,7 +98,7 @@ export function useAutoStatusCheck(references: readonly string[], check: StatusC
       map.set(reference, watch);
       schedule(reference, watch);
     }
-  }, [key]);
+  }, [key, claimed]);
 
   // Back online: every reference still followed is checked at once, its schedule going on as it was.
   useEffect(

@@ -203,7 +203,6 @@ test('an edit of the phone forgets the recipient, and a bad form sends nothing',
 
 // Definitive refusals reopen the form under the same reference; a wait locks PIN and send.
 test.each<[string, ScriptedStep, string, number]>([
-  ['409', { status: 409, body: {} }, 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
   ['422', { status: 422, body: {} }, 'ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।', 0],
   ['423', { status: 423, body: {} }, 'এই অ্যাকাউন্টে আরেকটি ব্যালেন্স দেওয়ার চলছে। একটু পরে আবার চেষ্টা করুন।', 0],
   ['429 with retry-after 30', { status: 429, body: {}, headers: { 'Retry-After': '30' } }, 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত অপেক্ষা করুন।', 30],
@@ -235,6 +234,7 @@ test.each<[string, ScriptedStep, string, number]>([
 
 // Every other outcome keeps the funding open: read-only, recorded, not sent again.
 test.each<[string, ScriptedStep]>([
+  ['409 (the reference is bound to other details)', { status: 409, body: {} }],
   ['500', { status: 500, body: {} }],
   ['a time-out', new TimeoutError()],
   ['a reply with another bonus', (request) => fundedReply(request, { commission_bonus: '3.00', total_recharge_credit: '103.00' })],

@@ -12,7 +12,7 @@ import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
-import { MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
+import { FUNDING_REFUSALS, MONEY_REFERENCE_PATTERN, RecordNotSaved, type FundingQuote } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
 import { PIN_PATTERN } from '../../client/money_rules';
@@ -31,7 +31,7 @@ import { BarAction } from '../../ui/bar_action';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
 
 /** Statuses after which the service has certainly not carried the funding out. */
-const REFUSALS = new Set([401, 403, 404, 409, 422, 423, 429]);
+const REFUSALS = FUNDING_REFUSALS;
 
 export const FUNDING_TEXTS = {
   ...RECIPIENT_FORM_TEXTS,

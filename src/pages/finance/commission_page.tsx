@@ -12,6 +12,7 @@ import { useClosePage } from '../../shell/navigation';
 import {
   aboveMaximum,
   acceptableTypedRate,
+  COMMISSION_CHANGE_REFUSALS,
   maximumRate,
   type CommissionChange,
   type CommissionHistoryEntry,
@@ -83,7 +84,7 @@ export function historyTitle(entry: CommissionHistoryEntry, rates: CommissionSet
 }
 
 /** Statuses after which the change has certainly not been applied. */
-const REFUSALS = new Set([401, 403, 404, 409, 422]);
+const REFUSALS = COMMISSION_CHANGE_REFUSALS;
 
 interface PendingChange {
   userId: number;

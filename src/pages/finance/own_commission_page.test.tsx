@@ -294,25 +294,24 @@ test.each<[string, ScriptedStep | undefined]>([
   expect(screen.getByText('সম্পন্ন হওয়ার প্রমাণ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে একই টাকা আবার পাঠাবেন না; পরে যাচাই করুন।')).toBeOnTheScreen();
 });
 
-test('after a 409 the record stays, yet the next conversion goes under a new reference', async () => {
+test('after a 409 the record stays, and no conversion goes under a new reference while it is open', async () => {
   const preferences = memoryPreferences();
   const { api, sender } = await converter(preferences);
   sender.on('POST', 'wallet/commission/convert', { status: 409, body: {} }, (request) => converted(request));
   await openOwn(api);
   await convert();
   await tap('নিশ্চিত করুন');
-  expect(screen.getByText('লেনদেন হয়নি। ব্যালেন্স ও PIN যাচাই করুন।')).toBeOnTheScreen();
   await closeNotice();
   const first = sends(sender)[0].body['reference'] as string;
   expect(api.pendingConversion).toEqual({ amount: '50.00', reference: first });
-  expect(editable('own-amount')).toBe(true);
+  expect(preferences.values.has(STORED)).toBe(true);
 
   await convert();
-  await tap('নিশ্চিত করুন');
-  const second = sends(sender)[1].body['reference'] as string;
-  expect(second).not.toBe(first);
-  expect(api.pendingConversion).toBeUndefined();
-  expect(preferences.values.has(STORED)).toBe(false);
+  if (screen.queryByText('নিশ্চিত করুন') !== null) await tap('নিশ্চিত করুন');
+  await flush();
+  expect(sends(sender).map((r) => r.body['reference'])).toEqual([first]);
+  expect(api.pendingConversion).toMatchObject({ reference: first });
+  expect(preferences.values.has(STORED)).toBe(true);
 });
 
 test('a conversion open elsewhere is shown at convert time, and nothing is sent', async () => {

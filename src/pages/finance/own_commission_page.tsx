@@ -11,6 +11,7 @@ import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
+import { CONVERSION_REFUSALS } from '../../client/commission_api';
 import { RecordNotSaved } from '../../client/funding_api';
 import { PIN_PATTERN } from '../../client/money_rules';
 import type { JsonObject } from '../../client/json';
@@ -60,7 +61,7 @@ export const convertedText = (amount: string, reference: string) => `৳${amount
 export const completedText = (amount: string, reference: string) => `সম্পন্ন: ৳${amount}\nরেফারেন্স: ${reference}`;
 
 /** Statuses after which the conversion has certainly not been carried out. */
-const REFUSALS = new Set([401, 403, 404, 409, 422, 423, 429]);
+const REFUSALS = CONVERSION_REFUSALS;
 
 type Summary = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; summary: WalletSummary };
 

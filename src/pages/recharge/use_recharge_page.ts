@@ -8,7 +8,7 @@ import { Keyboard } from 'react-native';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
-import { FINAL_RECHARGE_STATUSES, RECHARGE_REFERENCE_PATTERN, memberText, rechargeRefunded } from '../../client/recharge_api';
+import { FINAL_RECHARGE_STATUSES, RECHARGE_REFERENCE_PATTERN, RECHARGE_REFUSALS, memberText, rechargeRefunded } from '../../client/recharge_api';
 import { clock } from '../../platform/clock';
 import { balanceAfterLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
@@ -41,7 +41,7 @@ import { useStateRef } from '../../ui/use_state_ref';
 import { showRechargeResult } from './recharge_result_dialog';
 
 /** Statuses that prove the service did not take the request. */
-const REFUSALS = new Set([401, 403, 422, 429]);
+const REFUSALS = RECHARGE_REFUSALS;
 
 /** How long a settled row stays in the pending list's view (the history keeps it). */
 export const SETTLED_ROW_MS = 30000;
@@ -229,7 +229,12 @@ export function useRechargePage(
     return final;
   };
 
-  useAutoStatusCheck(watchedKeys(flow.state), (key) => follow(key.slice(key.indexOf(':') + 1), false));
+  // On the session watcher's schedule: leaving and reopening the page neither stops nor restarts it.
+  useAutoStatusCheck(
+    watchedKeys(flow.state),
+    (key) => follow(key.slice(key.indexOf(':') + 1), false),
+    (key) => ({ kind: 'recharge', reference: key.slice(key.indexOf(':') + 1) }),
+  );
 
   /** Sends `record` and applies the answer; `again` is the resend after the service said it never got it. */
   const deliver = async (record: RechargeRecord, pin: string, again: boolean) => {

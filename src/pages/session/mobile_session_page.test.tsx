@@ -17,7 +17,9 @@ import {
 } from '../../test_support/client_fakes';
 import { closeNotice, flush, renderPage } from '../../test_support/render_page';
 import { AppText } from '../../ui/text';
-import { BAD_INPUT, MobileSessionPage, NOT_CONFIRMED, RETRY_CONNECTION } from './mobile_session_page';
+import { BAD_INPUT, MobileSessionPage, NOT_CONFIRMED, RETRY_CONNECTION, SET_ASIDE_TEXT } from './mobile_session_page';
+import { intentKey } from '../../client/financial_intent_store';
+import { openOperationKey } from '../../client/open_operation_store';
 
 // The customer home is a page of its own; here it only has to show when it is built afresh.
 const mockHomeBuilds: number[] = [];
@@ -46,12 +48,12 @@ function resumeReply(abilities: string[], role: string) {
   return { status: 200, body: { data: { user: { id: 7, name: 'Rahim', role }, abilities } } };
 }
 
-function makeApi(sender: ScriptedSender, stored?: string) {
+function makeApi(sender: ScriptedSender, stored?: string, preferences = memoryPreferences()) {
   const channel = fakeDeviceChannel({ value: stored });
   const api = new MobileApi({
     baseAddress: TEST_BASE,
     jsonSender: sender.send,
-    preferences: memoryPreferences(),
+    preferences,
     deviceChannel: channel,
   });
   return { api, channel };
@@ -77,8 +79,11 @@ const standIns: Record<string, ComponentType> = {
   RegistrationPage: StandIn,
 };
 
-async function show(sender: ScriptedSender, options: { stored?: string; language?: Locale } = {}) {
-  const made = makeApi(sender, options.stored);
+async function show(
+  sender: ScriptedSender,
+  options: { stored?: string; language?: Locale; preferences?: ReturnType<typeof memoryPreferences> } = {},
+) {
+  const made = makeApi(sender, options.stored, options.preferences);
   await renderPage(<MobileSessionPage />, { api: made.api, language: options.language ?? 'bn', pages: standIns });
   await flush();
   return made;
@@ -150,6 +155,34 @@ describe('restore and the view table', () => {
 });
 
 describe('sign-in', () => {
+  test.each([
+    ['a funding record that is not JSON', intentKey(TEST_BASE, 7, 'funding'), '{"reference":"MOB_', ''],
+    [
+      'an open recharge with its operator as text',
+      openOperationKey(TEST_BASE, 7, 'recharge'),
+      JSON.stringify({ reference: 'MOB_kept_recharge', operator_id: '1', mobile_number: '01712345678', amount: '100' }),
+      '\nMOB_kept_recharge',
+    ],
+  ])('%s does not stop the sign-in: it is set aside and said once', async (_label, key, text, named) => {
+    const preferences = memoryPreferences({ [key]: text });
+    const sender = scriptedSender()
+      .on('POST', 'auth/login', loginReply())
+      .on('POST', 'auth/logout', { status: 200, body: { data: {} } });
+    const { api } = await show(sender, { preferences });
+    await signIn('01712345678', 'secret');
+    expect(screen.getByTestId('home-view')).toBeOnTheScreen();
+    expect(screen.getByText(`${SET_ASIDE_TEXT}${named}`)).toBeOnTheScreen();
+    await closeNotice();
+    expect(preferences.values.has(key)).toBe(false);
+    expect([...preferences.values.values()]).toContain(text);
+    // Once: a later sign-in of the same user finds nothing to say.
+    await act(async () => {
+      await api.logout();
+    });
+    await api.login('01712345678', 'secret');
+    expect(api.takeQuarantinedRecords()).toEqual([]);
+  });
+
   test('a sign-in opens the home view with the trimmed identifier and the password as typed', async () => {
     const sender = scriptedSender().on('POST', 'auth/login', loginReply());
     await show(sender);

@@ -31,6 +31,8 @@ export const RETRY_CONNECTION = 'সংযোগ পাওয়া যায়
 export const BAD_INPUT = 'সঠিক তথ্য দিন। PIN অবশ্যই ৬ সংখ্যার হবে।';
 export const PIN_CHANGED = 'PIN পরিবর্তন হয়েছে।';
 export const NOT_CONFIRMED = 'সংযোগ নিশ্চিত হয়নি। যাচাই ছাড়া আবার অনুরোধ পাঠাবেন না।';
+/** Said once after a sign-in that set aside a stored request it could not read; its references follow. */
+export const SET_ASIDE_TEXT = 'এই ফোনে রাখা একটি আগের অনুরোধ পড়া যায়নি। সেটি আলাদা করে রাখা হয়েছে।';
 
 export type SessionViewName = 'restoring' | 'restoreFailed' | 'home' | 'account' | 'signIn';
 
@@ -142,6 +144,14 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
   const dropUser = useCallback(() => {
     if (mounted.current && !isSignedIn(api)) setUser(undefined);
   }, [api, mounted]);
+  // A stored request that could not be read was set aside at this sign-in: said once, with what
+  // references could still be read, so the user can check them.
+  const tellSetAside = useCallback(() => {
+    const setAside = api.takeQuarantinedRecords();
+    if (setAside.length === 0) return;
+    const references = [...new Set(setAside.flatMap((record) => record.references))];
+    notice([SET_ASIDE_TEXT, ...references].join('\n'));
+  }, [api, notice]);
   const duties = useSessionDuties({ api, session, mounted, isTopmost, dropUser, notice });
   const dutiesRef = useRef(duties);
   dutiesRef.current = duties;
@@ -153,6 +163,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
       const restored = await api.restoreSession();
       if (mounted.current && restored !== undefined) {
         setUser(restored);
+        tellSetAside();
         dutiesRef.current.start();
       }
     } catch {
@@ -160,7 +171,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
     } finally {
       if (mounted.current) setRestoring(false);
     }
-  }, [api, mounted]);
+  }, [api, mounted, tellSetAside]);
 
   // Only the first showing takes the entry's outcome; a retry resumes afresh.
   const handedOver = useRef(restored);
@@ -168,8 +179,11 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
     const early = handedOver.current;
     handedOver.current = undefined;
     if (early === undefined) void restore();
-    else if ('user' in early && early.user !== undefined) dutiesRef.current.start();
-  }, [restore]);
+    else if ('user' in early && early.user !== undefined) {
+      tellSetAside();
+      dutiesRef.current.start();
+    }
+  }, [restore, tellSetAside]);
 
   // Back in the foreground: the home notice check.
   useEffect(() => {
@@ -195,6 +209,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
         if (mounted.current) {
           setUser(signedIn);
           setShowHome(true);
+          tellSetAside();
           dutiesRef.current.start();
         }
       } else {

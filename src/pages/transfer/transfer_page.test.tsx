@@ -537,7 +537,7 @@ describe("an agent's day", () => {
     expect(screen.getByTestId('transfer-share')).toBeOnTheScreen();
   });
 
-  test('a refused resend keeps the open transfer for later', async () => {
+  test('a refused resend ends the open transfer; its reference is watched', async () => {
     const preferences = memoryPreferences();
     const { api, sender } = await transferUser(preferences);
     sender.on('POST', 'wallet/transfers', new TimeoutError(), { status: 422, body: {} });
@@ -551,9 +551,9 @@ describe("an agent's day", () => {
     await type('transfer-resend-pin', '000000');
     await tap('একই রেফারেন্সে আবার পাঠান');
     await closeNotice();
-    expect(api.pendingTransfer?.reference).toBe(reference);
-    expect(preferences.values.has(STORED)).toBe(true);
-    expect(screen.getByTestId('transfer-resend')).toBeOnTheScreen();
+    expect(api.pendingTransfer).toBeUndefined();
+    expect(preferences.values.has(STORED)).toBe(false);
+    expect(api.watchedReferences.records).toEqual([expect.objectContaining({ kind: 'transfer', reference })]);
   });
 
   test('an open transfer brought back at sign-in says so; the balance and the balance after are shown', async () => {

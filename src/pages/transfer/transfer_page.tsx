@@ -13,7 +13,7 @@ import { PAGE } from '../../shell/page_names';
 import { MobileApi } from '../../client/mobile_api';
 import { ApiFailure } from '../../client/errors';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { TRANSFER_REFERENCE_PATTERN, type TransferReply } from '../../client/transfer_api';
+import { TRANSFER_REFERENCE_PATTERN, TRANSFER_REFUSALS, type TransferReply } from '../../client/transfer_api';
 import { clock } from '../../platform/clock';
 import { AppButton } from '../../ui/app_button';
 import { BALANCE_LABEL, balanceAfterLine, balanceLine } from '../../ui/balance_text';
@@ -33,7 +33,7 @@ import { BarAction } from '../../ui/bar_action';
 import { recentRecipients, type RecentRecipient } from '../../client/recent_recipients';
 
 /** Statuses after which the service has certainly not carried the transfer out. */
-const DEFINITIVE_REFUSALS = new Set([401, 403, 404, 422, 423, 429]);
+const DEFINITIVE_REFUSALS = TRANSFER_REFUSALS;
 
 export const TEXTS = {
   ...RECIPIENT_FORM_TEXTS,
@@ -228,7 +228,7 @@ export function TransferPage() {
     }
   };
   const watching = form.open && !form.completed && form.reference !== undefined && api.pendingTransfer?.reference === form.reference;
-  useAutoStatusCheck(watching ? [form.reference as string] : [], autoCheck);
+  useAutoStatusCheck(watching ? [form.reference as string] : [], autoCheck, (reference) => ({ kind: 'transfer', reference }));
 
   /** The open transfer again, exactly as kept and under its reference, with a PIN typed now. */
   const resend = async () => {
