@@ -2,6 +2,7 @@
 // preset; end-to-end journeys drive Chromium against the web build and the sandbox.
 const nodeProject = {
   testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/src/test_support/load_declarations.ts'],
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
 };
@@ -19,7 +20,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts', '<rootDir>/src/test_support/load_declarations.ts'],
     },
     {
       ...nodeProject,

@@ -42,8 +42,13 @@ const ICON_SETS = {
 // `lang` asked Intl.Locale again on each render: ours caches both (src/platform/locale_direction.web.ts).
 const LOCALE_DIRECTION = path.join(__dirname, 'src/platform/locale_direction.web.ts');
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
+// zod re-exports every language's error texts, which the reply checks never show; Metro does not
+// tree-shake, so they would ride along in its script (src/client/reply_schema.ts).
+const ZOD = path.join('node_modules', 'zod', 'v4');
+const NO_ZOD_LOCALES = path.join(__dirname, 'src/client/zod_locales.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '../locales/index.js' && context.originModulePath.includes(ZOD)) return { type: 'sourceFile', filePath: NO_ZOD_LOCALES };
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
   if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };

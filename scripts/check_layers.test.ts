@@ -24,7 +24,8 @@ describe('layerProblems', () => {
     ['ui takes client and platform', { 'ui/u.tsx': "import '../client/c';\nimport '../platform/p';" }],
     ['a feature takes its own helper', { 'pages/x/p.tsx': "import './helper';" }],
     ["a feature takes another feature's entry", { 'pages/session/duties.tsx': "import { openAccountNotice } from '../notices/notices_page';" }],
-    ['the composition root names pages', { 'shell/page_registry.tsx': "const P = () => import('../pages/x/p');" }],
+    ['the composition root names pages', { 'app/page_registry.tsx': "const P = () => import('../pages/x/p');" }],
+    ['the entry takes the shell and the client', { 'app/main.tsx': "import '../shell/start_up';\nimport '../client/c';" }],
     ['a test takes anything', { 'ui/u.test.tsx': "import '../pages/x/p';", 'client/c.test.ts': "import '../shell/s';" }],
     ['test support takes anything', { 'test_support/render.tsx': "import '../pages/x/p';" }],
     ['a package is no layer', { 'platform/p.ts': "import { x } from 'react-native';" }],
@@ -58,9 +59,14 @@ describe('layerProblems', () => {
       'platform/p.ts: imports ../client/t, a higher layer (platform < client)',
     ],
     [
-      'the shell takes a page outside the composition root',
-      { 'shell/app_shell.tsx': "import { n } from '../pages/notices/n';" },
-      'shell/app_shell.tsx: imports ../pages/notices/n, a higher layer (shell < pages)',
+      'the shell takes a page',
+      { 'shell/page_registry.tsx': "const P = () => import('../pages/x/p');" },
+      'shell/page_registry.tsx: imports ../pages/x/p, a higher layer (shell < pages)',
+    ],
+    [
+      'a page takes the entry',
+      { 'pages/x/p.tsx': "import { pageRegistry } from '../../app/page_registry';" },
+      'pages/x/p.tsx: imports ../../app/page_registry, a higher layer (pages < app)',
     ],
     [
       "a feature takes another feature's helper",

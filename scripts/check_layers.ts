@@ -1,14 +1,11 @@
-// The import rules of src/: layers point down (platform < client < ui < shell < pages), a feature
+// The import rules of src/: layers point down (platform < client < ui < shell < pages < app), a feature
 // folder under pages/ takes from another feature only that feature's entry, and no files import
 // each other in a circle. Tests and src/test_support/ may import anything. Prints one line per
 // problem and exits 1 when there is any.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 
-export const LAYERS = ['platform', 'client', 'ui', 'shell', 'pages'] as const;
-
-/** The shell files that put the pages together: they name every page, so they may import pages. */
-export const COMPOSITION_ROOT = ['shell/main', 'shell/page_registry'];
+export const LAYERS = ['platform', 'client', 'ui', 'shell', 'pages', 'app'] as const;
 
 /** What a feature offers other features, one file each (paths under src/, without extension). */
 export const FEATURE_ENTRIES = ['pages/notices/notices_page'];
@@ -71,8 +68,7 @@ export function layerProblems(files: Record<string, string>): string[] {
       }
       const fromLayer = layerOf(from);
       const toLayer = layerOf(target);
-      const rootImportingPage = COMPOSITION_ROOT.includes(from) && LAYERS[toLayer] === 'pages';
-      if (fromLayer >= 0 && toLayer > fromLayer && !rootImportingPage) {
+      if (fromLayer >= 0 && toLayer > fromLayer) {
         problems.push(`${file}: imports ${specifier}, a higher layer (${LAYERS[fromLayer]} < ${LAYERS[toLayer]})`);
       }
       const fromFeature = featureOf(from);

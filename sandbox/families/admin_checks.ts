@@ -1,8 +1,14 @@
 /**
- * The checks the app makes of the administration replies, written out for the
- * tests of these families: each returns the list of what is wrong (empty when
- * the reply is accepted), so a failing test names the member.
+ * The checks the app makes of the administration replies, for the tests of these
+ * families: each returns the list of what is wrong (empty when the reply is
+ * accepted), so a failing test names the member. Where the client declares a
+ * reply (`src/client/*_api.ts`), the check is that very declaration.
  */
+import { DirectoryPageReply, PendingPageReply } from '../../src/client/customers_api';
+import { NoticePageReply, OpenedNoticeReply } from '../../src/client/notices_api';
+import { RegistrationCodeReply } from '../../src/client/registration_code_api';
+import { problemsOf } from '../../src/client/reply_schema';
+
 type Obj = Record<string, unknown>;
 
 export const MONEY = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -123,58 +129,21 @@ export function conversionProblems(d: Obj, sent: { reference: string; amount: st
   ]);
 }
 
-export function codeProblems(d: Obj): string[] {
-  return problems([
-    [d.available === true, 'available'],
-    [typeof d.code === 'string' && /^[A-Za-z0-9]{10}$/.test(d.code), 'code'],
-  ]);
-}
+export const codeProblems = (d: Obj): string[] => problemsOf(RegistrationCodeReply, d);
 
 /** The pending queue as the approvals page reads it. */
-export function queueProblems(body: Obj): string[] {
-  const data = body.data;
-  const p = body.pagination;
-  return problems([
-    [Array.isArray(data), 'data'],
-    [isObj(p) && isInt(p.total), 'pagination'],
-    [
-      Array.isArray(data) &&
-        data.every(
-          (e) =>
-            isObj(e) &&
-            isInt(e.id) &&
-            typeof e.name === 'string' &&
-            e.role === 'retail' &&
-            e.kyc_status === 'pending' &&
-            e.account_status === 'pending',
-        ),
-      'entries',
-    ],
-  ]);
-}
+export const queueProblems = (body: Obj): string[] => problemsOf(PendingPageReply, body);
 
-/** The customer list as the directory reads it. */
+/** The customer list as the directory reads it; each entry's id opens its devices. */
 export function directoryProblems(body: Obj): string[] {
-  const p = body.pagination;
-  return problems([
-    [Array.isArray(body.data) && body.data.every((e) => isObj(e) && isInt(e.id)), 'data'],
-    [isObj(p) && isInt(p.total) && isInt(p.per_page) && p.per_page > 0, 'pagination'],
-  ]);
+  const ids = Array.isArray(body.data) && body.data.every((e) => isObj(e) && isInt(e.id));
+  return [...problemsOf(DirectoryPageReply, body), ...problems([[ids, 'entry ids']])];
 }
 
-export function noticeListProblems(body: Obj): string[] {
-  const data = body.data;
-  const p = body.pagination;
-  return problems([
-    [Array.isArray(data) && data.every((e) => isObj(e) && isInt(e.id) && typeof e.title === 'string'), 'data'],
-    [isObj(p) && isInt(p.total), 'pagination'],
-  ]);
-}
+export const noticeListProblems = (body: Obj): string[] => problemsOf(NoticePageReply, body);
 
+/** An opened notice as the app reads it, with the first-opening time the service sets. */
 export function openedNoticeProblems(d: Obj): string[] {
-  return problems([
-    [typeof d.title === 'string', 'title'],
-    [typeof d.body === 'string', 'body'],
-    [typeof d.first_opened_at === 'string' && !Number.isNaN(Date.parse(d.first_opened_at)), 'first_opened_at'],
-  ]);
+  const opened = typeof d.first_opened_at === 'string' && !Number.isNaN(Date.parse(d.first_opened_at));
+  return [...problemsOf(OpenedNoticeReply, d), ...problems([[opened, 'first_opened_at']])];
 }

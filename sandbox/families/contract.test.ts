@@ -2,6 +2,8 @@
 // reply has to pass the very checks the app applies.
 import { ApiFailure } from '../../src/client/errors';
 import type { MobileApi } from '../../src/client/mobile_api';
+import { PushRegistrationReply } from '../../src/client/push_api';
+import { problemsOf } from '../../src/client/reply_schema';
 import { appClient } from '../app_client';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS, type DemoAccountKey } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
@@ -122,7 +124,7 @@ describe('session and abilities', () => {
     const token = await t.login('agent1');
     const r = await t.api('POST', 'account/push-token', { push_token: 'fcm-token-1' }, token);
     expect(r.status).toBe(200);
-    expect(r.data.registered).toBe(true);
+    expect(problemsOf(PushRegistrationReply, r.data)).toEqual([]);
   });
 });
 

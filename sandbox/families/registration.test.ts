@@ -1,6 +1,8 @@
 // Registration codes and retail registration: what is filed, and every form refused.
 import { CODE_INACTIVE_ADMIN, CODE_UNAVAILABLE_ADMIN, DEMO_ACCOUNTS, EXTRA_ADMINS } from '../seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from '../testing';
+import { RegistrationReply } from '../../src/client/registration_api';
+import { problemsOf } from '../../src/client/reply_schema';
 import { codeProblems, queueProblems } from './admin_checks';
 import { demoPictures, makeJpeg } from './demo_images';
 import { appMultipart, type BodyFile } from './multipart_body';
@@ -94,6 +96,7 @@ describe('retail registration', () => {
     const r = await register(fields(), files);
     expect(r.status).toBe(201);
     expect(r.json).toEqual({ approval_status: 'pending_admin_approval', email_delivery: 'disabled' });
+    expect(problemsOf(RegistrationReply, r.json)).toEqual([]);
 
     const admin = await t.login('admin1');
     const queue = await t.api('GET', 'admin/users?pending_retail=1&page=1&per_page=100', undefined, admin);

@@ -13,6 +13,7 @@ import { DeviceSessionStore } from './device_session_store';
 import { subscribeStoreChanges, type StoreChangeListener } from '../platform/store_changes';
 import { CONVERSION_REFUSALS } from './commission_api';
 import { ApiFailure, FormatError, RecordNotSaved, StateError } from './errors';
+import { loadReplyDeclarations } from './reply_schema';
 import { FinancialIntentStore, type IntentKind } from './financial_intent_store';
 import { FUNDING_REFUSALS } from './funding_api';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject } from './json';
@@ -322,6 +323,20 @@ export class ApiCore {
     const token = this.sessionToken;
     const reply = await this.jsonSender(this.resolve(path), method, body, token);
     return this._checkReply(reply, token);
+  }
+
+  /**
+   * `reply` once the reply declarations are loaded as well (side by side with the request). A reply
+   * that cannot be checked because they did not load is not believed: a format error.
+   */
+  async _declared(reply: Promise<JsonObject>): Promise<JsonObject> {
+    const loaded = loadReplyDeclarations().then(
+      () => true,
+      () => false,
+    );
+    const [body, ready] = await Promise.all([reply, loaded]);
+    if (!ready) throw new FormatError('Invalid response');
+    return body;
   }
 
   /** The reply's "data" object. */

@@ -4,9 +4,10 @@
  * Pure functions; rates are compared as exact ten-thousandths, amounts as canonical texts.
  */
 import { FormatError } from './errors';
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, isJsonObject, type JsonObject } from './json';
 import { MONEY_REFERENCE_PATTERN, rateUnits, validRate } from './funding_api';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
+import { accept, declare, fits, integer, matching, type Reply, type Z } from './reply_schema';
 
 const MAX_RATES = 30;
 const MAX_HISTORY = 10;
@@ -25,28 +26,6 @@ export const CONVERSION_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 
 export const COMMISSION_CHANGE_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 409, 422]);
 // An ISO date-time in UTC; the fraction may carry up to nine digits.
 const HISTORY_TIME_PATTERN = /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:\.([0-9]{1,9}))?)?(Z|\+00:00)$/;
-
-export interface CommissionSetting extends JsonObject {
-  operator_id: number;
-  operator_name: string;
-  rate_percent: string;
-  is_active: boolean;
-  revision: string;
-}
-
-export interface CommissionHistoryEntry extends JsonObject {
-  reference: string;
-  operator_id: number;
-  rate_percent: string;
-  is_active: boolean;
-  created_at: string;
-}
-
-export type CommissionProfile = JsonObject & {
-  user: JsonObject & { id: number; name: string; phone: string };
-  rates: CommissionSetting[];
-  history: CommissionHistoryEntry[];
-};
 
 export interface CommissionChange extends JsonObject {
   operator_id: number;
@@ -114,58 +93,72 @@ function isHistoryTime(text: string): boolean {
   );
 }
 
-function isSetting(value: JsonValue): value is CommissionSetting {
-  return (
-    isJsonObject(value) &&
-    isJsonInteger(value['operator_id']) &&
-    typeof value['operator_name'] === 'string' &&
-    validRate(value['rate_percent']) &&
-    (value['max_rate_percent'] === undefined || value['max_rate_percent'] === null || validRate(value['max_rate_percent'])) &&
-    typeof value['is_active'] === 'boolean' &&
-    typeof value['revision'] === 'string' &&
-    REVISION_PATTERN.test(value['revision'])
-  );
-}
+/** A rate as the service gives it: four decimals, at most 100. */
+const rate = (z: Z) => z.custom<string>(validRate);
 
-function isHistoryEntry(value: JsonValue): value is CommissionHistoryEntry {
-  return (
-    isJsonObject(value) &&
-    typeof value['reference'] === 'string' &&
-    isJsonInteger(value['operator_id']) &&
-    validRate(value['rate_percent']) &&
-    typeof value['is_active'] === 'boolean' &&
-    typeof value['created_at'] === 'string' &&
-    isHistoryTime(value['created_at'])
-  );
-}
+/** One operator's setting: its rate, the highest rate allowed where the service names one, the revision. */
+export const CommissionSettingReply = declare((z) =>
+  z.object({
+    operator_id: integer(z),
+    operator_name: z.string(),
+    rate_percent: rate(z),
+    max_rate_percent: z.optional(z.nullable(rate(z))),
+    is_active: z.boolean(),
+    revision: matching(z, REVISION_PATTERN),
+  }),
+);
+export type CommissionSetting = Reply<typeof CommissionSettingReply>;
+
+/** One change in the history, at a real UTC moment. */
+export const CommissionHistoryReply = declare((z) =>
+  z.object({
+    reference: z.string(),
+    operator_id: integer(z),
+    rate_percent: rate(z),
+    is_active: z.boolean(),
+    created_at: z.string().check(z.refine(isHistoryTime)),
+  }),
+);
+export type CommissionHistoryEntry = Reply<typeof CommissionHistoryReply>;
+
+const profileUser = (z: Z) => z.object({ id: integer(z), name: z.string(), phone: z.string() });
+
+/** A user's commission profile: the user, at most 30 settings and the last 10 changes. */
+export const CommissionProfileReply = declare((z) =>
+  z.object({
+    user: profileUser(z),
+    rates: z.array(CommissionSettingReply.schema).check(z.maxLength(MAX_RATES)),
+    history: z.array(CommissionHistoryReply.schema).check(z.maxLength(MAX_HISTORY)),
+  }),
+);
+export type CommissionProfile = Reply<typeof CommissionProfileReply> & {
+  rates: CommissionSetting[];
+  history: CommissionHistoryEntry[];
+};
+
+// The profile's first step: the user and two lists of the right length, whatever their entries.
+const profileFrame = declare((z) =>
+  z.object({
+    user: profileUser(z),
+    rates: z.array(z.unknown()).check(z.maxLength(MAX_RATES)),
+    history: z.array(z.unknown()).check(z.maxLength(MAX_HISTORY)),
+  }),
+);
 
 /** The profile as asked for (by id or by phone), in three steps with their own messages. */
 export function checkCommissionProfile(data: JsonObject, asked: { id?: number; phone?: string }): CommissionProfile {
-  const user = data['user'];
-  const rates = data['rates'];
-  const history = data['history'];
-  if (
-    !isJsonObject(user) ||
-    !isJsonInteger(user['id']) ||
-    typeof user['name'] !== 'string' ||
-    typeof user['phone'] !== 'string' ||
-    (asked.id !== undefined && user['id'] !== asked.id) ||
-    (asked.phone !== undefined && user['phone'] !== asked.phone) ||
-    !Array.isArray(rates) ||
-    rates.length > MAX_RATES ||
-    !Array.isArray(history) ||
-    history.length > MAX_HISTORY
-  ) {
+  const { user, rates, history } = accept(profileFrame, data, 'Invalid commission profile');
+  if ((asked.id !== undefined && user.id !== asked.id) || (asked.phone !== undefined && user.phone !== asked.phone)) {
     throw new FormatError('Invalid commission profile');
   }
   const operators = new Set<number>();
   for (const setting of rates) {
-    if (!isSetting(setting) || operators.has(setting.operator_id)) throw new FormatError('Invalid commission setting');
-    operators.add(setting.operator_id);
+    if (!fits(CommissionSettingReply, setting)) throw new FormatError('Invalid commission setting');
+    const { operator_id: operator } = setting as CommissionSetting;
+    if (operators.has(operator)) throw new FormatError('Invalid commission setting');
+    operators.add(operator);
   }
-  for (const entry of history) {
-    if (!isHistoryEntry(entry)) throw new FormatError('Invalid commission history');
-  }
+  if (!history.every((entry) => fits(CommissionHistoryReply, entry))) throw new FormatError('Invalid commission history');
   return data as CommissionProfile;
 }
 

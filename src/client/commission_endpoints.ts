@@ -24,7 +24,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
     async commissionCustomer(id?: number, phone?: string): Promise<CommissionProfile> {
       this._requireAbility(this.canManageCommissions);
       const query = commissionProfilePath(id, phone);
-      return checkCommissionProfile(await this._call(query.path, 'GET', {}), { id, phone: query.phone });
+      return checkCommissionProfile(await this._declared(this._call(query.path, 'GET', {})), { id, phone: query.phone });
     }
 
     /** Changes one setting under its expected revision; the reference makes a repeat the same change. */

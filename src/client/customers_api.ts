@@ -6,8 +6,9 @@
  */
 import { FormatError } from './errors';
 import { codePointCount } from './code_points';
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, type JsonObject, type JsonValue } from './json';
 import { PIN_PATTERN } from './money_rules';
+import { accept, anyObject, declare, integer, json, type Reply } from './reply_schema';
 
 /** The identity documents of an applicant, in the order they are shown. */
 export const DOCUMENT_KINDS = ['nid_front', 'nid_back', 'selfie'] as const;
@@ -81,49 +82,43 @@ export function resetDevicesRequest(id: number, pin: string): { path: string; bo
 
 // ---- replies ----
 
-/** The device reply once checked; other members are kept as sent. */
-export type DeviceList = JsonObject & { devices: JsonValue[] };
+/** A device list: "devices" a list and "limit" exactly the integer 2; other members are kept as sent. */
+export const DeviceListReply = declare((z) => z.object({ devices: z.array(json(z)), limit: z.literal(DEVICE_LIMIT) }));
+export type DeviceList = Reply<typeof DeviceListReply>;
 
-/** A device list: "devices" a list and "limit" exactly the integer 2. */
 export function checkDevices(data: JsonObject): DeviceList {
-  if (!Array.isArray(data.devices) || data.limit !== DEVICE_LIMIT || !isJsonInteger(data.limit)) {
-    throw new FormatError('Invalid devices');
-  }
-  return data as DeviceList;
+  return accept(DeviceListReply, data, 'Invalid devices');
 }
 
+/** Only "reset": true confirms a reset. */
+export const ResetReply = declare((z) => z.object({ reset: z.literal(true) }));
+
 export function checkReset(data: JsonObject): void {
-  if (data.reset !== true) throw new FormatError('Unconfirmed reset');
+  accept(ResetReply, data, 'Unconfirmed reset');
 }
 
 /** One open retail application as the queue lists it. */
-export type PendingEntry = JsonObject & { id: number; name: string };
+export const PendingEntryReply = declare((z) =>
+  z.object({
+    id: integer(z),
+    name: z.string(),
+    role: z.literal('retail'),
+    kyc_status: z.literal('pending'),
+    account_status: z.literal('pending'),
+  }),
+);
+export type PendingEntry = Reply<typeof PendingEntryReply>;
 
 /**
  * One page of the queue. Every entry must be an open retail application; a single one that is
  * not refuses the whole page, so nothing of it is shown.
  */
+export const PendingPageReply = declare((z) => z.object({ data: z.array(PendingEntryReply.schema), pagination: z.object({ total: integer(z) }) }));
+
 export function checkPendingPage(reply: JsonObject): { entries: PendingEntry[]; total: number } {
-  const data = reply.data;
-  const pagination = reply.pagination;
-  if (!Array.isArray(data) || !isJsonObject(pagination) || !isJsonInteger(pagination.total)) {
-    throw new FormatError('Invalid queue');
-  }
-  const entries: PendingEntry[] = [];
-  for (const item of data) {
-    if (
-      !isJsonObject(item) ||
-      !isJsonInteger(item.id) ||
-      typeof item.name !== 'string' ||
-      item.role !== 'retail' ||
-      item.kyc_status !== 'pending' ||
-      item.account_status !== 'pending'
-    ) {
-      throw new FormatError('Invalid queue');
-    }
-    entries.push({ ...item } as PendingEntry);
-  }
-  return { entries, total: pagination.total };
+  const page = accept(PendingPageReply, reply, 'Invalid queue');
+  const entries = (reply.data as JsonObject[]).map((item) => ({ ...item }) as PendingEntry);
+  return { entries, total: page.pagination.total };
 }
 
 /** `shown` with the new entries appended in order; an id already shown keeps its first entry. */
@@ -138,12 +133,13 @@ export function mergePending(shown: readonly PendingEntry[], added: readonly Pen
   return out;
 }
 
-/** An applicant's record: the very id asked for, a name, and the retail role. */
-export function checkCustomerRecord(record: JsonObject, id: number): JsonObject & { id: number; name: string } {
-  if (record.id !== id || typeof record.name !== 'string' || record.role !== 'retail') {
-    throw new FormatError('Invalid profile');
-  }
-  return record as JsonObject & { id: number; name: string };
+/** An applicant's record: an id, a name, and the retail role. */
+export const CustomerRecordReply = declare((z) => z.object({ id: integer(z), name: z.string(), role: z.literal('retail') }));
+
+/** The record as declared, and of the very id asked for. */
+export function checkCustomerRecord(record: JsonObject, id: number): Reply<typeof CustomerRecordReply> {
+  if (record.id !== id) throw new FormatError('Invalid profile');
+  return accept(CustomerRecordReply, record, 'Invalid profile');
 }
 
 /** Whether the application is still open for review. */
@@ -168,22 +164,19 @@ export function checkReviewReply(reply: JsonObject, id: number, decision: Review
   return reply;
 }
 
+/** One page of the directory: a list of objects, and the total and page size as integers (a size above 0). */
+export const DirectoryPageReply = declare((z) =>
+  z.object({
+    data: z.array(anyObject(z)),
+    pagination: z.object({ total: integer(z), per_page: z.int().check(z.positive()) }),
+  }),
+);
+
 /** One page of the directory: the entries and the number of pages, 1 to 1,000,000. */
 export function checkDirectoryPage(reply: JsonObject): { entries: JsonObject[]; pageCount: number } {
-  const data = reply.data;
-  const pagination = reply.pagination;
-  if (
-    !Array.isArray(data) ||
-    !data.every(isJsonObject) ||
-    !isJsonObject(pagination) ||
-    !isJsonInteger(pagination.total) ||
-    !isJsonInteger(pagination.per_page) ||
-    pagination.per_page <= 0
-  ) {
-    throw new FormatError('Invalid directory');
-  }
+  const { pagination } = accept(DirectoryPageReply, reply, 'Invalid directory');
   const pages = Math.ceil(pagination.total / pagination.per_page);
-  return { entries: data.map((e) => ({ ...e })), pageCount: Math.min(MAX_PAGE, Math.max(1, pages)) };
+  return { entries: (reply.data as JsonObject[]).map((e) => ({ ...e })), pageCount: Math.min(MAX_PAGE, Math.max(1, pages)) };
 }
 
 /** A reply member as text: strings as they are, other values in their JSON form. */

@@ -23,19 +23,19 @@ export function CustomerEndpoints<Base extends CoreClass>(base: Base) {
     /** One page (25) of the customers this admin may see: the whole reply, with "pagination". */
     async customers(page: number): Promise<JsonObject> {
       this._requireAbility(this.canReviewCustomers);
-      return this._request(customersPath(page), 'GET', {});
+      return this._declared(this._request(customersPath(page), 'GET', {}));
     }
 
     /** One page (10) of the open retail applications: the whole reply, checked by the page. */
     async pendingCustomers(page: number): Promise<JsonObject> {
       this._requireAbility(this.canReviewCustomers);
-      return this._request(pendingCustomersPath(page), 'GET', {});
+      return this._declared(this._request(pendingCustomersPath(page), 'GET', {}));
     }
 
     /** One applicant's record, unchecked: the review page checks it against the id it asked for. */
     async customer(id: number): Promise<JsonObject> {
       this._requireAbility(this.canReviewCustomers);
-      return this._call(customerPath(id), 'GET', {});
+      return this._declared(this._call(customerPath(id), 'GET', {}));
     }
 
     /**
@@ -68,14 +68,14 @@ export function CustomerEndpoints<Base extends CoreClass>(base: Base) {
       this._requireAbility(this.canReviewCustomers);
       const path = customerDevicesPath(id);
       if (path === undefined) throw new ApiFailure(403, 0);
-      return checkDevices(await this._call(path, 'GET', {}));
+      return checkDevices(await this._declared(this._call(path, 'GET', {})));
     }
 
     /** Releases every phone of an account after the admin's own PIN; only "reset": true confirms it. */
     async resetCustomerDevices(id: number, pin: string): Promise<void> {
       if (!this.canReviewCustomers) throw new FormatError('Invalid device reset');
       const { path, body } = resetDevicesRequest(id, pin);
-      checkReset(await this._call(path, 'POST', body));
+      checkReset(await this._declared(this._call(path, 'POST', body)));
     }
   };
 }

@@ -6,7 +6,8 @@ import { secureRandomBytes } from '../platform/secure_random';
 import { ApiTransport, type TransportReply } from './api_transport';
 import { FormatError } from './errors';
 import { parseServiceTime } from './service_time';
-import { encodeUtf8, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { encodeUtf8, isJsonInteger, isJsonObject, type JsonObject } from './json';
+import { accept, anyObject, declare, integer, type Reply } from './reply_schema';
 import type { ApiReply, UploadAttachment } from './api_types';
 
 /** Notices come ten to a page. */
@@ -40,29 +41,23 @@ export function noticeImagePath(id: number): string {
 }
 
 /** The list reply as the client passes it on: a "data" list and a "pagination" object. */
+export const NoticeListReply = declare((z) => z.object({ data: z.array(z.unknown()), pagination: anyObject(z) }));
+
 export function checkNoticeList(body: JsonObject): JsonObject {
-  if (!Array.isArray(body.data) || !isJsonObject(body.pagination)) throw new FormatError('Invalid notice list');
-  return body;
+  return accept(NoticeListReply, body, 'Invalid notice list');
 }
 
-/** One notice of a list, as the notices page keeps it. */
-export interface NoticeEntry extends JsonObject {
-  id: number;
-  title: string;
-}
+/** One notice of a list, as the notices page keeps it: an integer id and a text title. */
+export const NoticeEntryReply = declare((z) => z.object({ id: integer(z), title: z.string() }));
+export type NoticeEntry = Reply<typeof NoticeEntryReply>;
 
-/** A list page the notices page can show: every entry an object with an integer id and a text title. */
+/** A list page the notices page can show: every entry a notice entry, and the total an integer. */
+export const NoticePageReply = declare((z) => z.object({ data: z.array(NoticeEntryReply.schema), pagination: z.object({ total: integer(z) }) }));
+
 export function checkNoticePage(body: JsonObject): { entries: NoticeEntry[]; total: number } {
-  const data = body.data as JsonValue[];
-  const pagination = body.pagination as JsonObject;
-  if (!isJsonInteger(pagination.total)) throw new FormatError('Invalid notice list');
-  const entries = data.map((item) => {
-    if (!isJsonObject(item) || !isJsonInteger(item.id) || typeof item.title !== 'string') {
-      throw new FormatError('Invalid notice list');
-    }
-    return { ...item } as NoticeEntry;
-  });
-  return { entries, total: pagination.total };
+  const page = accept(NoticePageReply, body, 'Invalid notice list');
+  const entries = (body.data as JsonObject[]).map((item) => ({ ...item }) as NoticeEntry);
+  return { entries, total: page.pagination.total };
 }
 
 /** The entries not yet shown, appended in reply order; an entry already shown stays as it is. */
@@ -110,9 +105,10 @@ export interface OpenedNotice {
  * An opened notice must carry its title and text as texts. Opening has already marked it read on
  * the service, so a first-opening time that cannot be read only leaves that line out.
  */
+export const OpenedNoticeReply = declare((z) => z.object({ title: z.string(), body: z.string() }));
+
 export function checkOpenedNotice(data: JsonObject): OpenedNotice {
-  const { title, body } = data;
-  if (typeof title !== 'string' || typeof body !== 'string') throw new FormatError('Invalid notice');
+  const { title, body } = accept(OpenedNoticeReply, data, 'Invalid notice');
   const text = typeof data.first_opened_at === 'string' ? data.first_opened_at : undefined;
   const image = data.image_url;
   return {
@@ -130,15 +126,19 @@ export function newPublicationReference(): string {
 }
 
 /** The publication reply the page accepts: an integer id and a boolean "created", either value. */
+export const PublicationReply = declare((z) => z.object({ id: integer(z), created: z.boolean() }));
+
 export function checkPublication(data: JsonObject): { id: number; created: boolean } {
-  if (!isJsonInteger(data.id) || typeof data.created !== 'boolean') throw new FormatError('Invalid publication');
-  return { id: data.id, created: data.created };
+  const { id, created } = accept(PublicationReply, data, 'Invalid publication');
+  return { id, created };
 }
 
 /** The reply of an upload must hold a "data" object. */
+export const PublicationUploadReply = declare((z) => z.object({ data: anyObject(z) }));
+
 export function checkPublicationReply(body: JsonObject): JsonObject {
-  if (!isJsonObject(body.data)) throw new FormatError('Invalid publication response');
-  return body.data;
+  accept(PublicationUploadReply, body, 'Invalid publication response');
+  return body.data as JsonObject;
 }
 
 /** "VelkarNotice" and 48 hexadecimal digits from a secure source: a new one for every upload. */

@@ -14,13 +14,13 @@ export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
     /** One page (10) of the notices addressed to this user: the whole reply, with "pagination". */
     async notices(page: number): Promise<JsonObject> {
       this._requireSession();
-      return checkNoticeList(await this._request(noticesPath(page), 'GET', {}));
+      return checkNoticeList(await this._declared(this._request(noticesPath(page), 'GET', {})));
     }
 
     /** Opens a notice, which marks it read on the service; the "data" object, checked by the caller. */
     async openNotice(id: number): Promise<JsonObject> {
       this._requireSession();
-      return this._call(openNoticePath(id), 'POST', {});
+      return this._declared(this._call(openNoticePath(id), 'POST', {}));
     }
 
     /**
@@ -42,9 +42,9 @@ export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
     async publishNotice(reference: string, title: string, body: string, attachment?: NoticeAttachment): Promise<JsonObject> {
       const token = this._requireAbility(this.canPublishNotices);
       const fields = { reference, title, body };
-      if (attachment === undefined) return this._call('admin/notices', 'POST', fields);
-      const reply = await this.noticeUploadSender(this.resolve('admin/notices'), fields, token, attachment);
-      return checkPublicationReply(this._checkReply(reply, token));
+      if (attachment === undefined) return this._declared(this._call('admin/notices', 'POST', fields));
+      const reply = this.noticeUploadSender(this.resolve('admin/notices'), fields, token, attachment);
+      return checkPublicationReply(await this._declared(reply.then((sent) => this._checkReply(sent, token))));
     }
   };
 }

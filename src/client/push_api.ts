@@ -1,10 +1,12 @@
 /** The push-token endpoint's reply check. */
-import { FormatError } from './errors';
 import type { JsonObject } from './json';
+import { accept, declare } from './reply_schema';
 
 export const PUSH_TOKEN_PATH = 'account/push-token';
 
 /** Only the boolean true confirms a registration ("true" as text does not). */
+export const PushRegistrationReply = declare((z) => z.object({ registered: z.literal(true) }));
+
 export function checkPushRegistration(data: JsonObject): void {
-  if (data.registered !== true) throw new FormatError('Push registration unconfirmed');
+  accept(PushRegistrationReply, data, 'Push registration unconfirmed');
 }

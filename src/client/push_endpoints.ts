@@ -7,7 +7,7 @@ export function PushEndpoints<Base extends CoreClass>(base: Base) {
     /** Sends this phone's push registration token; the service must confirm it. */
     async registerPushToken(token: string): Promise<void> {
       this._requireSession();
-      checkPushRegistration(await this._call(PUSH_TOKEN_PATH, 'POST', { push_token: token }));
+      checkPushRegistration(await this._declared(this._call(PUSH_TOKEN_PATH, 'POST', { push_token: token })));
     }
   };
 }

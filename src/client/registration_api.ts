@@ -8,6 +8,8 @@ import { ApiFailure, FormatError } from './errors';
 import { decodeJson, encodeUtf8, isJsonObject, type JsonObject } from './json';
 import type { ApiReply } from './api_types';
 import { NoticeAttachment } from './notice_attachment';
+import { POSITIONS } from './customers_api';
+import { declare, fits, loadReplyDeclarations, type Reply } from './reply_schema';
 import { retryAfterHeader } from './retry_after';
 
 export type RegistrationFields = Readonly<Record<string, string>>;
@@ -16,15 +18,25 @@ export type RegistrationImages = Readonly<Record<string, NoticeAttachment>>;
 /** Transmits one registration to the resolved address; `RegistrationApi.sendRegistration` is the real one. */
 export type RegistrationSender = (address: string, fields: RegistrationFields, images: RegistrationImages) => Promise<ApiReply>;
 
-export const REQUIRED_REGISTRATION_FIELDS: readonly string[] = ['name', 'phone', 'email', 'password', 'password_confirmation', 'pin', 'admin_code'];
-const OPTIONAL_FIELDS: readonly string[] = ['nid_number', 'full_name', 'date_of_birth', 'requested_position', 'push_token', 'device_fingerprint'];
-const KNOWN_FIELDS = new Set([...REQUIRED_REGISTRATION_FIELDS, ...OPTIONAL_FIELDS]);
-export const REGISTRATION_POSITIONS: readonly string[] = ['retail', 'agent', 'sub_agent', 'admin', 'sub_admin'];
+export const REQUIRED_REGISTRATION_FIELDS = ['name', 'phone', 'email', 'password', 'password_confirmation', 'pin', 'admin_code'] as const;
+const OPTIONAL_FIELDS = ['nid_number', 'full_name', 'date_of_birth', 'requested_position', 'push_token', 'device_fingerprint'] as const;
+/** Every field a registration may carry. */
+export type RegistrationFieldName = (typeof REQUIRED_REGISTRATION_FIELDS)[number] | (typeof OPTIONAL_FIELDS)[number];
+const KNOWN_FIELDS = new Set<string>([...REQUIRED_REGISTRATION_FIELDS, ...OPTIONAL_FIELDS]);
+/** The positions an applicant may ask for: those a review may grant. */
+export const REGISTRATION_POSITIONS: readonly string[] = POSITIONS;
 const IMAGE_NAMES: readonly string[] = ['nid_front', 'nid_back', 'selfie'];
 const IMAGE_TYPES: readonly string[] = ['image/jpeg', 'image/png'];
-const MAX_VALUE_BYTES = 4096;
-const NID_PATTERN = /^[0-9]{10,17}$/;
+/** The most a field's value may take, in UTF-8 bytes. */
+export const REGISTRATION_VALUE_MAX_BYTES = 4096;
+/** A national ID number given instead of pictures. */
+export const NID_PATTERN = /^[0-9]{10,17}$/;
 export const REGISTRATION_PATH = 'auth/register/retail';
+/** The one answer that files an application: no mail sent, waiting for an admin's approval. */
+export const RegistrationReply = declare((z) =>
+  z.object({ email_delivery: z.literal('disabled'), approval_status: z.literal('pending_admin_approval') }),
+);
+
 /** Uploads get twice the transport's usual wait. */
 export const REGISTRATION_TIMEOUT_MS = 30000;
 
@@ -83,19 +95,18 @@ export class RegistrationApi {
   }
 
   /** Files one application; answers the service's reply object, or raises. */
-  async register(fields: Record<string, string>, images: Record<string, NoticeAttachment>): Promise<JsonObject> {
+  async register(fields: Record<string, string>, images: Record<string, NoticeAttachment>): Promise<Reply<typeof RegistrationReply>> {
     RegistrationApi._validate(fields, images);
     const address = new URL(REGISTRATION_PATH, this.baseUri).href;
     // Copies in the same order, so nothing can change them while they are sent.
     const sentFields: RegistrationFields = Object.freeze({ ...fields });
     const sentImages: RegistrationImages = Object.freeze({ ...images });
     const reply = await this.registrationSender(address, sentFields, sentImages);
+    await loadReplyDeclarations();
     const body = RegistrationApi._check(reply);
     // Anything but this exact answer leaves it unknown whether an account was filed.
-    if (reply.status !== 201 || body.email_delivery !== 'disabled' || body.approval_status !== 'pending_admin_approval') {
-      throw new FormatError('Invalid registration response');
-    }
-    return body;
+    if (reply.status !== 201 || !fits(RegistrationReply, body)) throw new FormatError('Invalid registration response');
+    return body as Reply<typeof RegistrationReply>;
   }
 
   /** Raises a format error naming the first broken rule; nothing is sent for an invalid form. */
@@ -104,7 +115,7 @@ export class RegistrationApi {
     if (
       REQUIRED_REGISTRATION_FIELDS.some((name) => !own(fields, name)) ||
       names.some((name) => !KNOWN_FIELDS.has(name)) ||
-      names.some((name) => typeof fields[name] !== 'string' || encodeUtf8(fields[name]).byteLength > MAX_VALUE_BYTES)
+      names.some((name) => typeof fields[name] !== 'string' || encodeUtf8(fields[name]).byteLength > REGISTRATION_VALUE_MAX_BYTES)
     ) {
       throw new FormatError('Invalid registration payload');
     }

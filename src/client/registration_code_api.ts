@@ -1,7 +1,8 @@
 /** The registration codes admins hand out, and the super admin's list of admins to choose from. */
 import { textForm } from './customers_api';
 import { FormatError } from './errors';
-import { isJsonInteger, isJsonObject, type JsonObject } from './json';
+import type { JsonObject } from './json';
+import { accept, declare, integer, matching, type Reply } from './reply_schema';
 
 export interface AdminChoice {
   id: number;
@@ -23,23 +24,20 @@ export function adminChoicesPath(page: number): string {
   return `management/admins?page=${page}`;
 }
 
-/** The code reply: "available" exactly true and a ten-character code, else "Code unavailable". */
-export function checkRegistrationCode(data: JsonObject): JsonObject {
-  if (data.available !== true || typeof data.code !== 'string' || !CODE_PATTERN.test(data.code)) {
-    throw new FormatError('Code unavailable');
-  }
-  return data;
+/** The code reply: "available" exactly true and a ten-character code. */
+export const RegistrationCodeReply = declare((z) => z.object({ available: z.literal(true), code: matching(z, CODE_PATTERN) }));
+export type RegistrationCode = Reply<typeof RegistrationCodeReply>;
+
+/** The code reply as declared, else "Code unavailable". */
+export function checkRegistrationCode(data: JsonObject): RegistrationCode {
+  return accept(RegistrationCodeReply, data, 'Code unavailable');
 }
+
+/** One page of the admin list: every item an object with an integer id, and the last page's number. */
+export const AdminPageReply = declare((z) => z.object({ items: z.array(z.object({ id: integer(z) })), last_page: integer(z) }));
 
 /** One page of the admin list as the page uses it; anything malformed is "Invalid admin list". */
 export function checkAdminPage(data: JsonObject): { items: AdminChoice[]; lastPage: number } {
-  const { items, last_page: lastPage } = data;
-  if (!Array.isArray(items) || !isJsonInteger(lastPage)) throw new FormatError('Invalid admin list');
-  return {
-    items: items.map((item) => {
-      if (!isJsonObject(item) || !isJsonInteger(item.id)) throw new FormatError('Invalid admin list');
-      return { id: item.id, name: textForm(item.name) };
-    }),
-    lastPage,
-  };
+  const page = accept(AdminPageReply, data, 'Invalid admin list');
+  return { items: page.items.map((item) => ({ id: item.id, name: textForm((item as JsonObject).name) })), lastPage: page.last_page };
 }

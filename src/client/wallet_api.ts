@@ -2,29 +2,25 @@
  * Reply check of the wallet summary. Pure; `MobileApi.walletSummary` calls it on what comes
  * back, so a malformed balance is never shown as if it were the user's money.
  */
-import { FormatError } from './errors';
 import type { JsonObject } from './json';
+import { accept, declare, matching, type Reply } from './reply_schema';
 
 /** A balance as the summary carries it: no leading zeros, at most 13 integer digits, two decimals. */
 export const WALLET_BALANCE_PATTERN = /^(?:0|[1-9][0-9]{0,12})\.[0-9]{2}$/;
 
-/** The payload of "wallet/summary" once checked; other members are kept as sent. */
-export type WalletSummary = JsonObject & {
-  currency: 'BDT';
-  recharge_balance: string;
-  commission_balance: string;
-};
+/** The payload of "wallet/summary": in taka, both balances well-formed; other members are kept as sent. */
+export const WalletSummaryReply = declare((z) =>
+  z.object({
+    currency: z.literal('BDT'),
+    recharge_balance: matching(z, WALLET_BALANCE_PATTERN),
+    commission_balance: matching(z, WALLET_BALANCE_PATTERN),
+  }),
+);
+export type WalletSummary = Reply<typeof WalletSummaryReply>;
 
-function isBalance(value: unknown): value is string {
-  return typeof value === 'string' && WALLET_BALANCE_PATTERN.test(value);
-}
-
-/** Accepts the summary only in taka with both balances well-formed; otherwise "Invalid wallet summary". */
+/** Accepts the summary only as declared; otherwise "Invalid wallet summary". */
 export function checkWalletSummary(data: JsonObject): WalletSummary {
-  if (data['currency'] !== 'BDT' || !isBalance(data['recharge_balance']) || !isBalance(data['commission_balance'])) {
-    throw new FormatError('Invalid wallet summary');
-  }
-  return data as WalletSummary;
+  return accept(WalletSummaryReply, data, 'Invalid wallet summary');
 }
 
 /** Only an explicit false hides the commission balance; a missing member shows it. */

@@ -7,7 +7,7 @@ export function WalletEndpoints<Base extends CoreClass>(base: Base) {
     /** The balances of the wallet card; refused locally without the wallet view. */
     async walletSummary(): Promise<WalletSummary> {
       this._requireAbility(this.canViewWallet);
-      return checkWalletSummary(await this._call('wallet/summary', 'GET', {}));
+      return checkWalletSummary(await this._declared(this._call('wallet/summary', 'GET', {})));
     }
   };
 }

@@ -9,7 +9,7 @@ import { AppShell } from '../shell/app_shell';
 import { LanguageController, type LanguagePreferences, type Locale } from '../shell/language_controller';
 import { openRequest, useOpenPage } from '../shell/navigation';
 import type { PageComponents, PageName, PageRequest } from '../shell/page_names';
-import { pageRegistry } from '../shell/page_registry';
+import { pageRegistry } from '../app/page_registry';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

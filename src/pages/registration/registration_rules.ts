@@ -3,6 +3,7 @@ import { codePointCount } from '../../client/code_points';
 import { encodeUtf8 } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { nationalPhone } from '../../client/phone_number';
+import { NID_PATTERN, REGISTRATION_VALUE_MAX_BYTES, type RegistrationFieldName } from '../../client/registration_api';
 
 export const REGISTRATION_FIELDS = [
   'name',
@@ -15,7 +16,7 @@ export const REGISTRATION_FIELDS = [
   'nid_number',
   'full_name',
   'date_of_birth',
-] as const;
+] as const satisfies readonly RegistrationFieldName[];
 export type RegistrationField = (typeof REGISTRATION_FIELDS)[number];
 export type RegistrationValues = Record<RegistrationField, string>;
 
@@ -34,7 +35,7 @@ export const FIELD_MESSAGES = {
   tooLong: 'লেখাটি অনেক বড়। ছোট করে দিন।',
 } as const;
 
-const MAX_FIELD_BYTES = 4096;
+const MAX_FIELD_BYTES = REGISTRATION_VALUE_MAX_BYTES;
 
 /** The two secrets that are sent exactly as typed. */
 function sentAsTyped(name: RegistrationField): boolean {
@@ -52,7 +53,7 @@ export function fieldError(name: RegistrationField, typed: string, password: str
 }
 
 function ruleError(name: RegistrationField, text: string, typed: string, password: string): string | undefined {
-  if (name === 'nid_number') return /^[0-9]{10,17}$/.test(text) ? undefined : FIELD_MESSAGES.nid;
+  if (name === 'nid_number') return NID_PATTERN.test(text) ? undefined : FIELD_MESSAGES.nid;
   if (name === 'date_of_birth') return /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) ? undefined : FIELD_MESSAGES.date;
   if (text === '') return FIELD_MESSAGES.missing;
   switch (name) {

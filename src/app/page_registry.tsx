@@ -6,8 +6,8 @@
  * opens (on the web as a script of its own; on the phone the module runs only then).
  */
 import type { ComponentType } from 'react';
-import type { PageName } from './page_names';
-import { retryablePage } from './retryable_page';
+import type { PageName } from '../shell/page_names';
+import { retryablePage } from '../shell/retryable_page';
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return retryablePage(async () => pick(await load()));

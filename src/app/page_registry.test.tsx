@@ -1,5 +1,5 @@
-import type { OpenPage } from './navigation';
-import { PAGE } from './page_names';
+import type { OpenPage } from '../shell/navigation';
+import { PAGE } from '../shell/page_names';
 import { pageRegistry } from './page_registry';
 
 // Checked by the typecheck step: each open below must be refused by the compiler.

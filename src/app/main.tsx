@@ -11,11 +11,11 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 import { PushNotifications } from '../client/push_notifications';
 import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { MobileSessionPage } from '../pages/session/mobile_session_page';
-import { buildRoot } from './app_root';
-import { firstScreenFonts, laterFonts } from './fonts';
-import { addLicence, fontLicenceSource, readTextAsset } from './licences';
+import { buildRoot } from '../shell/app_root';
+import { firstScreenFonts, laterFonts } from '../shell/fonts';
+import { addLicence, fontLicenceSource, readTextAsset } from '../shell/licences';
 import { pageRegistry } from './page_registry';
-import { StartedApp, startUp, type Started } from './start_up';
+import { StartedApp, startUp, type Started } from '../shell/start_up';
 
 // A message that starts the app in the background must find its handler before anything else.
 PushNotifications.installBackgroundHandler();
