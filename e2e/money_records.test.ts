@@ -45,20 +45,23 @@ test('two windows of one user and a lost reply: one recharge on the service, kno
   await openRecharge(first);
   await openRecharge(second);
   // The second window's form is filled first, its page opened before anything was sent.
-  await fillRecharge(second, '01812345678', '150');
+  // A number whose recharge the sandbox keeps pending, so that it is still followed after the reload.
+  await fillRecharge(second, DEMO_NUMBERS.staysPending, '150');
   const fromSecond = rechargePosts(second);
 
   // Carried out by the service, then answered 500: the first window cannot know it went through.
   await sandboxHook('/__sandbox/fail', { method: 'POST', path: 'recharge', count: 1, mode: '500' });
-  await fillRecharge(first, '01812345678', '150');
+  await fillRecharge(first, DEMO_NUMBERS.staysPending, '150');
   await first.getByTestId('recharge-send').click();
   await button(first, 'নিশ্চিত').click();
   await expectPage(first.getByText(UNCERTAIN, { exact: true }).last()).toBeVisible();
   await closeNotice(first);
   const reference = await shownReference(first);
 
-  // The second window learns of it from the shared store: its send shows that request, sends nothing.
-  await second.getByTestId('recharge-send').click();
+  // The second window learns of it from the shared store by itself (its send, if still enabled,
+  // would show that request and send nothing): read-only, with the other window's request.
+  const send = second.getByTestId('recharge-send');
+  await send.click({ timeout: 2000 }).catch(() => undefined);
   await expectPage(second.getByTestId('recharge-reference')).toHaveText(reference);
   await expectPage(second.getByTestId('recharge-send')).toBeDisabled();
   expect(fromSecond).toEqual([]);

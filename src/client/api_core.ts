@@ -611,7 +611,7 @@ export class ApiCore {
   async settleReference(kind: MoneyKind, reference: string): Promise<void> {
     this._mayHaveGone.delete(`${kind} ${reference}`);
     const at = this._storedAt[kind];
-    if (this._records[kind]?.['reference'] === reference && kind !== 'funding') this._setRecord(kind, undefined);
+    if (this._records[kind]?.['reference'] === reference) this._setRecord(kind, undefined);
     if (at !== undefined && at.reference === reference) {
       delete this._storedAt[kind];
       await this._slots(kind).clear(at.base, at.userId, kind as never, reference);

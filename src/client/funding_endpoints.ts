@@ -66,14 +66,29 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
       amount: string,
       pin: string,
       confirmedBonus?: string,
+      /** Kept with the open record in memory only, for the page to name the recipient. */
+      recipientName?: string,
     ): Promise<FundingReply> {
       this._requireAbility(this.canFund);
       const body = sendFundingBody(reference, phone, recipientId, amount, pin, confirmedBonus);
       const userId = this.userId;
       const base = this.baseAddress;
-      await this._saveIntent(base, userId, 'funding', body);
+      // The open record, set before the request leaves (a resend keeps the one it has).
+      const held = this.pendingFunding;
+      const record: JsonObject = { reference, phone: body.phone, recipient_id: recipientId };
+      if (recipientName !== undefined) record['name'] = recipientName;
+      record['amount'] = body.amount;
+      if (body.confirmed_bonus !== undefined) record['confirmed_bonus'] = body.confirmed_bonus;
+      if (held?.['reference'] !== reference) this.pendingFunding = record;
+      try {
+        await this._saveIntent(base, userId, 'funding', body);
+      } catch (error) {
+        if (this.pendingFunding === record) this.pendingFunding = undefined;
+        throw error;
+      }
       const reply = checkSentFunding(await this._moneyCall('funding', 'admin/wallet/allocations', body), body);
       await this._clearIntent(base, userId, 'funding', reference);
+      if (this.pendingFunding?.['reference'] === reference) this.pendingFunding = undefined;
       return reply;
     }
 

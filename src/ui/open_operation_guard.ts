@@ -4,13 +4,6 @@
  * none yet) belongs to a request that left from elsewhere, a second page for one, and its outcome
  * is open: the page shows that record read-only, as on opening, and sends nothing.
  */
-import type { JsonObject } from '../client/json';
-
-/** The client's open record when it is not this page's own; absent when the page may go on. */
-export function otherOpenRecord(pending: JsonObject | undefined, ownReference: string | undefined): JsonObject | undefined {
-  if (pending === undefined) return undefined;
-  return pending['reference'] === ownReference ? undefined : pending;
-}
 
 /** Shown when the phone did not confirm keeping the operation: nothing was sent. */
 export const OPEN_NOT_SAVED = 'অনুরোধটি ফোনে সংরক্ষণ করা যায়নি, তাই পাঠানো হয়নি। আবার চেষ্টা করুন।';

@@ -81,7 +81,7 @@ describe('transitions', () => {
     ['refused', { type: 'openFound', record: { ...RECORD, reference: OTHER }, elsewhere: false }, 'open', 'restored', {}],
     ['open', { type: 'openFound', record: RECORD, elsewhere: true }, 'open', 'uncertain', { note: 'uncertain' }],
     ['sending', { type: 'openFound', record: { ...RECORD, reference: OTHER }, elsewhere: true }, 'sending', 'mustCheck', { note: 'mustCheck' }],
-    ['elsewhere', { type: 'openGone', reference: REF }, 'editing', '', { note: 'elsewhere' }],
+    ['elsewhere', { type: 'openGone', reference: REF }, 'final', '', { note: 'elsewhere' }],
     ['elsewhere', { type: 'openGone', reference: OTHER }, 'elsewhere', 'elsewhere', { note: 'elsewhere' }],
     ['open', { type: 'openGone', reference: REF }, 'open', 'uncertain', { note: 'uncertain' }],
   ])('%s + %p → %s (%s)', (phase, event, next, note, extra) => {
@@ -137,6 +137,19 @@ describe('the pending list', () => {
     expect(state.rows[0]).toEqual(expect.objectContaining({ status: 'failed', final: true, refunded: true, settledAt: AT }));
     expect(watchedKeys(state)).toEqual([]);
     expect(rechargeReducer(state, { type: 'rowGone', reference: REF }).rows).toEqual([]);
+  });
+
+  it('a row the client listed before the reply was read takes the time it was sent', () => {
+    const listed = rechargeReducer(inPhase('sending'), { type: 'listed', records: [{ ...RECORD, operator_name: '' }] });
+    const state = rechargeReducer(listed, { type: 'accepted', record: RECORD, at: AT });
+    expect(state.rows).toEqual([expect.objectContaining({ reference: REF, sentAt: AT, operatorName: 'Grameenphone' })]);
+    expect(sentBefore(state)).toEqual([{ number: '01712345678', amount: '100', at: AT }]);
+  });
+
+  it("a row's receipt takes the number and amount the service gave, not what the phone kept", () => {
+    let state = rechargeReducer(inPhase('sending'), { type: 'accepted', record: RECORD, at: AT });
+    state = rechargeReducer(state, status(REF, 'success', { mobile_number: '01799999999', amount: '100.00' }));
+    expect(state.rows[0]).toEqual(expect.objectContaining({ mobile: '01799999999', amount: '100.00' }));
   });
 
   it('a settled open request joins the list with the outcome the service gave', () => {

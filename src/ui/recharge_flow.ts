@@ -142,6 +142,7 @@ export type RechargeEvent =
   // the store
   | { type: 'openFound'; record: JsonObject; elsewhere: boolean }
   | { type: 'openGone'; reference: string }
+  | { type: 'listed'; records: readonly JsonObject[] }
   | { type: 'rowGone'; reference: string };
 
 /** How many of the user's own recharges the form keeps for its shortcuts. */
@@ -281,6 +282,9 @@ function settledRow(row: PendingRow, reply: JsonObject, at: Date): PendingRow {
   const status = memberText(reply['status']);
   return {
     ...row,
+    // What the service says, never what the phone kept, goes into the row's receipt.
+    mobile: memberText(reply['mobile_number']) || row.mobile,
+    amount: memberText(reply['amount']) || row.amount,
     status,
     cancelled: reply['cancelled'] === true,
     refunded: rechargeRefunded(reply),
@@ -375,7 +379,12 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
         phase: 'accepted',
         again: false,
         note: 'submitted',
-        rows: withRow(state, pendingRow(kept, event.at)),
+        // The client may have listed it already (from its own reply): it takes the time sent.
+        rows: state.rows.some((r) => r.reference === kept.reference)
+          ? state.rows.map((r) =>
+              r.reference === kept.reference ? { ...r, sentAt: r.sentAt ?? event.at, operatorName: r.operatorName || kept.operator_name } : r,
+            )
+          : [...state.rows, pendingRow(kept, event.at)],
         // The recent numbers show it from now on, as the history will.
         history: [kept, ...state.history].slice(0, HISTORY_KEPT),
       };
@@ -414,8 +423,16 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
       if (event.record['reference'] === state.reference && state.phase !== 'editing' && state.phase !== 'refused') return state;
       return shownOpen(state, event.record, event.elsewhere);
     case 'openGone':
+      // Another window's request is no longer open (accepted or settled there): it stays shown,
+      // read-only, and a new recharge may go.
       if (state.phase !== 'elsewhere' || event.reference !== state.reference) return state;
-      return { ...state, ...EMPTY_FORM };
+      return { ...state, phase: 'final', note: '', outcome: '' };
+    case 'listed': {
+      // The pending list as the store holds it now (another window may have added to it).
+      const known = new Set(state.rows.map((r) => r.reference));
+      const added = event.records.filter((r) => !known.has(memberText(r['reference']))).map((r) => pendingRow(r));
+      return added.length === 0 ? state : { ...state, rows: [...state.rows, ...added] };
+    }
     case 'rowGone':
       return state.rows.some((r) => r.reference === event.reference && r.final)
         ? { ...state, rows: state.rows.filter((r) => r.reference !== event.reference) }

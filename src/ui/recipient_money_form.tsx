@@ -4,24 +4,34 @@
  * status check by reference. The page owns what is sent and how its outcome is read; this holds
  * the fields and the flags that keep the form closed while an outcome is open.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ApiFailure } from '../client/errors';
 import type { JsonObject } from '../client/json';
+import { RefusedResend } from '../client/money_records';
 import { newRechargeReference, normalizeTransferPhone, PIN_PATTERN } from '../client/money_rules';
 import { AppButton } from './app_button';
 import { useDialogs, type ConfirmOptions } from './dialog_host';
-import { FieldHint } from './field_hint';
 import { ContactsButton } from './contacts_button';
+import { FieldHint } from './field_hint';
 import { LockLine, wrongPinLine } from './lock_line';
 import { useOnline, WAITING_FOR_CONNECTION } from './online';
-import { otherOpenRecord } from './open_operation_guard';
+import {
+  moneyFormOpen,
+  moneyRequestReducer,
+  moneyWorking,
+  shownRecord,
+  type MoneyEvent,
+  type MoneyRecipient,
+  type MoneyRequestState,
+} from './money_request_flow';
+import { REFERENCE_CONFLICT, RESEND_REFUSED } from './open_operation_guard';
 import { usePinLock } from './pin_lock';
 import { ReferenceCheck } from './reference_check';
 import { AppText } from './text';
 import { PIN_INPUT, TextField } from './text_field';
 import { useMounted } from './use_mounted';
-import { useStateRef } from './use_state_ref';
+import { useFlow } from './use_flow';
 
 /** The texts the recipient-money pages show alike; each page adds its own. */
 export const RECIPIENT_FORM_TEXTS = {
@@ -43,36 +53,7 @@ export const RECIPIENT_FORM_TEXTS = {
   statusFailed: 'সংযোগ নিশ্চিত হয়নি। পরে অবস্থা দেখুন।',
 } as const;
 
-export interface MoneyRecipient {
-  id: number;
-  phone: string;
-  name: string;
-}
-
-/** An open request as the form shows it again: read-only until its reference is checked. */
-export interface OpenMoneyRecord {
-  phone: string;
-  amount: string;
-  reference: string;
-  recipient: MoneyRecipient;
-}
-
-/**
- * The open record kept for a page (this run's, or one loaded at sign-in), when there is one. A
- * record kept without the recipient's name shows `unnamed` for it.
- */
-export function restoreMoneyRecord(pending: JsonObject | undefined, unnamed = ''): OpenMoneyRecord | undefined {
-  if (!pending) return undefined;
-  const text = (key: string) => (typeof pending[key] === 'string' ? (pending[key] as string) : '');
-  const id = pending['recipient_id'];
-  const name = 'name' in pending ? text('name') : unnamed;
-  return {
-    phone: text('phone'),
-    amount: text('amount'),
-    reference: text('reference'),
-    recipient: { id: typeof id === 'number' ? id : 0, phone: text('phone'), name },
-  };
-}
+export type { MoneyRecipient };
 
 /** The notices the form gives itself: the look-up, a refused send, the status check. */
 export interface RecipientMoneyNotices {
@@ -115,92 +96,90 @@ export interface RecipientMoneyTexts {
   status: string;
 }
 
-/**
- * The form's state, opened with the page's open record (read once, at opening: nothing is
- * fetched, an open request is simply shown again). `open` is up while an outcome is open (or
- * settled and not yet cleared by "again"): nothing is edited or sent then.
- */
-export function useRecipientMoneyForm(
-  pending: JsonObject | undefined,
-  lookup: (phone: string) => Promise<MoneyRecipient>,
-  texts: RecipientMoneyNotices,
+/** What the form needs from its page. */
+export interface RecipientMoneyDeps<Done> {
+  /** The flow's state when the page opens. */
+  opening: () => MoneyRequestState<Done>;
+  lookup: (phone: string) => Promise<MoneyRecipient>;
+  /** Reads the phone's store again: the open record of another reference, if any (and whether this run knew it). */
+  otherOpen: (ownReference: string | undefined) => Promise<{ record: JsonObject; elsewhere: boolean } | undefined>;
+  texts: RecipientMoneyNotices;
   /** Takes a failure over first (a 401 that ended the session): true when nothing more is to be said. */
-  handled: (error: unknown) => Promise<boolean> = async () => false,
+  handled?: (error: unknown) => Promise<boolean>;
   /** Seconds of a PIN lock already known at opening (`api.pinLockSeconds`). */
-  lockedAtOpening?: () => number,
+  lockedAtOpening?: () => number;
   /** Looks the recipient up by itself as soon as the number is whole (no find tap). */
-  autoFind = false,
-) {
+  autoFind?: boolean;
+}
+
+/**
+ * The form's flow (`ui/money_request_flow.ts`) with the steps every recipient-money page takes
+ * alike: the look-up, the send tap's checks, the confirmation and the reference, a failed send
+ * and the status check. The page owns what is sent and how the outcome reads.
+ */
+export function useRecipientMoneyForm<Done>(deps: RecipientMoneyDeps<Done>) {
+  const { texts } = deps;
+  const handled = deps.handled ?? (async () => false);
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const lock = usePinLock('extend', lockedAtOpening);
-  const [restored] = useState(() => restoreMoneyRecord(pending, texts.previousRecipient));
-  const [phone, phoneRef, setPhoneText] = useStateRef(restored?.phone ?? '');
+  const lock = usePinLock('extend', deps.lockedAtOpening);
+  const autoFind = deps.autoFind === true;
   // What an automatic look-up found wrong, said under the field rather than in a notice.
   const [lookupLine, setLookupLine] = useState<string | undefined>(undefined);
   const lookups = useRef(0);
   const amountField = useRef<NativeTextInput>(null);
   const pinField = useRef<NativeTextInput>(null);
-  const [amount, setAmount] = useState(restored?.amount ?? '');
-  const [pin, setPinText] = useState('');
+  const flow = useFlow<MoneyRequestState<Done>, MoneyEvent<Done>>(moneyRequestReducer, deps.opening);
+  const { state, current, dispatch } = flow;
   const [pinHint, setPinHint] = useState<string | undefined>(undefined);
-  const [referenceInput, setReferenceInput] = useState(restored?.reference ?? '');
-  const [recipient, setRecipient] = useState<MoneyRecipient | undefined>(restored?.recipient);
-  const [busy, busyRef, setBusy] = useStateRef(false);
-  const [open, openRef, setOpen] = useStateRef(restored !== undefined);
-  const [completed, setCompleted] = useState(false);
-  const [reference, referenceRef, keepReference] = useStateRef<string | undefined>(restored?.reference);
+  const setBusy = (busy: boolean) => dispatch({ type: 'busy', busy });
 
   // Waits until the notice is closed, so the page stays busy while its outcome is on screen.
-  const notice = useCallback(
-    async (text: string, locked = false) => {
-      if (!mounted.current) return;
-      Keyboard.dismiss();
-      await dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
-    },
-    [dialogs, lock.remaining, mounted],
-  );
+  const notice = async (text: string, locked = false) => {
+    if (!mounted.current) return;
+    Keyboard.dismiss();
+    await dialogs.notice(text, locked ? { remainingSeconds: lock.remaining } : undefined);
+  };
 
-  const setPin = (text: string) => {
-    setPinText(text);
+  const setPin = (value: string) => {
+    dispatch({ type: 'edit', field: 'pin', value });
     setPinHint(undefined);
   };
 
   /** The look-up of a whole number typed (or picked); a later edit makes its answer moot. */
   const lookUpByItself = async (normalized: string) => {
     const mine = ++lookups.current;
-    const current = () => {
+    const stillAsked = () => {
       if (!mounted.current || lookups.current !== mine) return false;
       try {
-        return normalizeTransferPhone(phoneRef.current) === normalized;
+        return normalizeTransferPhone(current.current.phone) === normalized;
       } catch {
         return false;
       }
     };
     try {
-      const found = await lookup(normalized);
-      if (!current()) return;
-      setRecipient({ id: found.id, phone: found.phone, name: found.name });
+      const found = await deps.lookup(normalized);
+      if (!stillAsked()) return;
+      dispatch({ type: 'recipientFound', recipient: { id: found.id, phone: found.phone, name: found.name } });
       // What is left to give is the amount.
       amountField.current?.focus();
     } catch (error) {
-      if (!current()) return;
+      if (!stillAsked()) return;
       if (await handled(error)) return;
       if (error instanceof ApiFailure) setLookupLine(error.status === 404 ? texts.notFound : texts.lookupRefused);
       else setLookupLine(texts.lookupFailed);
     }
   };
 
-  const editPhone = (text: string) => {
-    setPhoneText(text);
-    // A recipient always belongs to the phone that was looked up.
-    setRecipient(undefined);
+  const editPhone = (value: string) => {
+    // A recipient always belongs to the phone that was looked up (the flow forgets it).
+    dispatch({ type: 'edit', field: 'phone', value });
     setLookupLine(undefined);
     lookups.current += 1;
-    if (!autoFind) return;
+    if (!autoFind || !moneyFormOpen(current.current)) return;
     let normalized: string;
     try {
-      normalized = normalizeTransferPhone(text);
+      normalized = normalizeTransferPhone(value);
     } catch {
       return;
     }
@@ -209,7 +188,7 @@ export function useRecipientMoneyForm(
 
   /** A number from the address book, as the field would take it typed (in national form when it is one). */
   const takeContactNumber = (number: string) => {
-    if (busyRef.current || openRef.current) return;
+    if (!moneyFormOpen(current.current)) return;
     let taken = number;
     try {
       taken = normalizeTransferPhone(number);
@@ -220,38 +199,28 @@ export function useRecipientMoneyForm(
   };
 
   const find = async () => {
-    if (busyRef.current || openRef.current) return;
+    const now = current.current;
+    if (!moneyFormOpen(now)) return;
     let normalized: string;
     try {
-      normalized = normalizeTransferPhone(phone);
+      normalized = normalizeTransferPhone(now.phone);
     } catch {
       await notice(texts.badPhone);
       return;
     }
     setBusy(true);
-    setRecipient(undefined);
+    dispatch({ type: 'recipientFound', recipient: undefined });
     setLookupLine(undefined);
     try {
-      const found = await lookup(normalized);
-      if (mounted.current) setRecipient({ id: found.id, phone: found.phone, name: found.name });
+      const found = await deps.lookup(normalized);
+      setBusy(false);
+      if (mounted.current) dispatch({ type: 'recipientFound', recipient: { id: found.id, phone: found.phone, name: found.name } });
     } catch (error) {
+      setBusy(false);
       if (await handled(error)) return;
       if (error instanceof ApiFailure) await notice(error.status === 404 ? texts.notFound : texts.lookupRefused);
       else await notice(texts.lookupFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
     }
-  };
-
-  /** An open record shown read-only, as on opening. */
-  const showOpen = (record: OpenMoneyRecord) => {
-    setPhoneText(record.phone);
-    setAmount(record.amount);
-    setReferenceInput(record.reference);
-    keepReference(record.reference);
-    setRecipient(record.recipient);
-    setCompleted(false);
-    setOpen(true);
   };
 
   /**
@@ -259,21 +228,26 @@ export function useRecipientMoneyForm(
    * open record under another reference (shown instead); or a form that does not check out (a
    * notice says so). The PIN leaves the field either way.
    */
-  const takeRequest = async (open: JsonObject | undefined, parseAmount: (text: string) => string): Promise<MoneyRequest | undefined> => {
-    if (busyRef.current || openRef.current || lock.remaining() > 0) return undefined;
-    const typedPin = pin;
+  const takeRequest = async (parseAmount: (text: string) => string): Promise<MoneyRequest | undefined> => {
+    const now = current.current;
+    if (!moneyFormOpen(now) || lock.remaining() > 0) return undefined;
+    const typedPin = now.pin;
     Keyboard.dismiss();
-    setPin('');
-    const other = restoreMoneyRecord(otherOpenRecord(open, referenceRef.current), texts.previousRecipient);
-    if (other !== undefined) {
-      showOpen(other);
+    dispatch({ type: 'pinTaken' });
+    setPinHint(undefined);
+    const other = await deps.otherOpen(now.reference);
+    if (!mounted.current) return undefined;
+    const shown = shownRecord(other?.record, texts.previousRecipient);
+    if (other !== undefined && shown !== undefined) {
+      dispatch({ type: 'openFound', record: shown, elsewhere: other.elsewhere });
       return undefined;
     }
     let request: MoneyRequest;
     const pinOk = PIN_PATTERN.test(typedPin);
     try {
-      const normalized = normalizeTransferPhone(phone);
-      const canonical = parseAmount(amount.trim());
+      const normalized = normalizeTransferPhone(now.phone);
+      const canonical = parseAmount(now.amount.trim());
+      const recipient = now.recipient;
       if (!recipient || recipient.phone !== normalized || (!pinOk && texts.pinHint === undefined)) throw new Error('form');
       request = { phone: normalized, amount: canonical, to: recipient, pin: typedPin };
     } catch {
@@ -286,7 +260,7 @@ export function useRecipientMoneyForm(
       setPinHint(texts.pinHint);
       return undefined;
     }
-    return mounted.current ? request : undefined;
+    return request;
   };
 
   /**
@@ -294,45 +268,54 @@ export function useRecipientMoneyForm(
    * for every retry and status check. On no, the form is free again, `typedPin` back in its field.
    */
   const confirmReference = async (options: ConfirmOptions, typedPin?: string): Promise<string | undefined> => {
+    dispatch({ type: 'confirm' });
     const yes = await dialogs.confirm(options);
     if (!mounted.current) return undefined;
     if (!yes) {
       // Cancelled: nothing went, so the PIN typed stays for the next tap.
-      if (typedPin !== undefined) setPinText(typedPin);
-      setBusy(false);
+      dispatch({ type: 'declined', pin: typedPin });
       return undefined;
     }
-    const ref = referenceRef.current ?? newRechargeReference();
-    keepReference(ref);
-    setReferenceInput(ref);
-    return ref;
+    const reference = current.current.reference ?? newRechargeReference();
+    dispatch({ type: 'send', reference, again: false });
+    return reference;
   };
 
   /**
-   * A send that failed. A refusal starts the lock, and one whose status is in `refusals` (the
-   * service has certainly not carried it out) opens the form again under the same reference
-   * (`reopen` drops the page's open record). Anything else leaves the outcome open.
+   * A send that failed. A refused resend opens the form for a new request (the client keeps
+   * watching the old reference); a 409 leaves it open (the reference is bound to other details);
+   * a status in `refusals` (certainly not carried out) reopens the form under the same reference.
+   * Anything else leaves the outcome open. A wait starts the lock.
    */
-  const readSendFailure = async (error: unknown, refusals: ReadonlySet<number>, reopen: () => void) => {
+  const readSendFailure = async (error: unknown, refusals: ReadonlySet<number>) => {
     if (error instanceof ApiFailure && refusals.has(error.status) && (await handled(error))) {
-      setOpen(false);
-      reopen();
+      dispatch({ type: 'sessionEnded' });
       return;
     }
     if (!(error instanceof ApiFailure)) {
+      dispatch({ type: 'uncertain' });
       await notice(texts.uncertain);
       return;
     }
     lock.start(error.retryAfterSeconds);
-    if (!refusals.has(error.status)) {
+    const waits = error.retryAfterSeconds >= 1;
+    // A resend the client did not call refused for good (a 423: the first one may be running) stays open.
+    const refusedNow = refusals.has(error.status) && !current.current.again;
+    if (error instanceof RefusedResend) {
+      dispatch({ type: 'resendRefused' });
+      await notice(waits ? `${RESEND_REFUSED}\n${texts.locked}` : RESEND_REFUSED, waits);
+    } else if (error.status === 409) {
+      dispatch({ type: 'conflict' });
+      await notice(REFERENCE_CONFLICT);
+    } else if (!refusedNow) {
+      dispatch({ type: 'uncertain' });
       await notice(texts.uncertain);
-      return;
+    } else {
+      dispatch({ type: 'refused' });
+      if (waits) await notice(texts.locked, true);
+      else if (error.pinAttemptsLeft !== undefined) await notice(wrongPinLine(error.pinAttemptsLeft));
+      else await notice(error.status === 423 ? texts.inProgress : texts.refused);
     }
-    setOpen(false);
-    reopen();
-    if (error.retryAfterSeconds >= 1) await notice(texts.locked, true);
-    else if (error.pinAttemptsLeft !== undefined) await notice(wrongPinLine(error.pinAttemptsLeft));
-    else await notice(error.status === 423 ? texts.inProgress : texts.refused);
   };
 
   /**
@@ -346,8 +329,9 @@ export function useRecipientMoneyForm(
     settled: (reply: R, reference: string, own: boolean) => string,
     notFound?: (reference: string, own: boolean) => string | undefined,
   ) => {
-    if (busyRef.current) return;
-    const ref = referenceInput.trim();
+    const now = current.current;
+    if (now.busy) return;
+    const ref = now.referenceInput.trim();
     if (!pattern.test(ref)) {
       await notice(texts.badReference);
       return;
@@ -355,10 +339,11 @@ export function useRecipientMoneyForm(
     setBusy(true);
     try {
       const reply = await status(ref);
-      if (mounted.current) await notice(settled(reply, ref, ref === referenceRef.current));
+      if (mounted.current) await notice(settled(reply, ref, ref === current.current.reference));
     } catch (error) {
-      if (await handled(error)) return;
-      if (error instanceof ApiFailure && error.status === 404) await notice(notFound?.(ref, ref === referenceRef.current) ?? texts.statusNotFound);
+      if (!mounted.current || (await handled(error))) return;
+      if (error instanceof ApiFailure && error.status === 404)
+        await notice(notFound?.(ref, ref === current.current.reference) ?? texts.statusNotFound);
       else if (error instanceof ApiFailure) await notice(texts.statusRefused);
       else await notice(texts.statusFailed);
     } finally {
@@ -366,41 +351,16 @@ export function useRecipientMoneyForm(
     }
   };
 
-  /** An empty form under no reference, for the next request. */
-  const clear = () => {
-    setOpen(false);
-    setCompleted(false);
-    keepReference(undefined);
-    setRecipient(undefined);
-    setPhoneText('');
-    setAmount('');
-    setPin('');
-    setReferenceInput('');
-  };
-
   return {
+    state,
+    current,
+    dispatch,
     lock,
     mounted,
     notice,
-    phone,
-    amount,
-    setAmount,
-    pin,
-    setPin,
     pinHint,
-    referenceInput,
-    setReferenceInput,
-    recipient,
-    busy,
-    busyRef,
+    setPin,
     setBusy,
-    open,
-    openRef,
-    setOpen,
-    completed,
-    setCompleted,
-    reference,
-    referenceRef,
     editPhone,
     takeContactNumber,
     autoFind,
@@ -412,8 +372,8 @@ export function useRecipientMoneyForm(
     confirmReference,
     readSendFailure,
     checkReference,
-    clear,
-    editable: !busy && !open,
+    editable: moneyFormOpen(state),
+    busy: moneyWorking(state),
   };
 }
 
@@ -438,16 +398,18 @@ export function RecipientMoneyForm({
   /** Whether the phone field keeps a gap above it (it has none right under the intro). */
   spaced?: boolean;
 }) {
-  const { editable, busy, recipient, reference, lock } = form;
-  const pinOpen = editable && !lock.locked;
+  const { editable, busy, lock } = form;
+  const { recipient, reference } = form.state;
+  const edit = (field: 'amount' | 'referenceInput') => (value: string) => form.dispatch({ type: 'edit', field, value });
   const online = useOnline();
+  const pinOpen = editable && !lock.locked;
   return (
     <>
       <View style={[styles.numberRow, spaced ? styles.gap : undefined]}>
         <TextField
           label={texts.phone}
           testID={`${idPrefix}-phone`}
-          value={form.phone}
+          value={form.state.phone}
           onChangeText={form.editPhone}
           keyboardType="phone-pad"
           editable={editable}
@@ -475,8 +437,8 @@ export function RecipientMoneyForm({
       <TextField
         label={texts.amount}
         testID={`${idPrefix}-amount`}
-        value={form.amount}
-        onChangeText={form.setAmount}
+        value={form.state.amount}
+        onChangeText={edit('amount')}
         keyboardType="decimal-pad"
         editable={editable}
         disabled={!editable}
@@ -488,7 +450,7 @@ export function RecipientMoneyForm({
       <TextField
         label={texts.pin}
         testID={`${idPrefix}-pin`}
-        value={form.pin}
+        value={form.state.pin}
         onChangeText={form.setPin}
         {...PIN_INPUT}
         ref={form.pinField}
@@ -510,7 +472,7 @@ export function RecipientMoneyForm({
           </AppText>
         </View>
       ) : null}
-      {form.completed ? (
+      {form.state.phase === 'final' ? (
         <AppButton mode="text" onPress={onAgain} disabled={busy} style={styles.gap}>
           {texts.again}
         </AppButton>
@@ -519,8 +481,8 @@ export function RecipientMoneyForm({
         label={texts.referenceInput}
         checkLabel={texts.status}
         testID={`${idPrefix}-reference-input`}
-        value={form.referenceInput}
-        onChangeText={form.setReferenceInput}
+        value={form.state.referenceInput}
+        onChangeText={edit('referenceInput')}
         onCheck={() => void onCheck()}
         busy={busy}
       />

@@ -233,19 +233,21 @@ test.each<[string, ScriptedStep, string, number]>([
 });
 
 // Every other outcome keeps the funding open: read-only, recorded, not sent again.
-test.each<[string, ScriptedStep]>([
-  ['409 (the reference is bound to other details)', { status: 409, body: {} }],
-  ['500', { status: 500, body: {} }],
-  ['a time-out', new TimeoutError()],
-  ['a reply with another bonus', (request) => fundedReply(request, { commission_bonus: '3.00', total_recharge_credit: '103.00' })],
-])('a funding answered with %s stays pending across closing the page', async (_label, step) => {
+const UNCERTAIN = 'ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।';
+test.each<[string, ScriptedStep, string]>([
+  ['409 (the reference is bound to other details)', { status: 409, body: {} }, 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।'],
+  ['500', { status: 500, body: {} }, UNCERTAIN],
+  ['a time-out', new TimeoutError(), UNCERTAIN],
+  ['a reply with another bonus', (request) => fundedReply(request, { commission_bonus: '3.00', total_recharge_credit: '103.00' }), UNCERTAIN],
+])('a funding answered with %s stays pending across closing the page', async (_label, step, text) => {
   const preferences = memoryPreferences();
   const { api, sender } = await funder({ preferences });
   sender.on('POST', 'admin/wallet/allocations', step);
   await openFunding(api);
   await fillAndSend();
   await tap('নিশ্চিত পাঠান');
-  expect(screen.getByText('ফল অনিশ্চিত। আবার টাকা পাঠাবেন না; রেফারেন্স দিয়ে অবস্থা দেখুন।')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('centered-notice')).getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByText('ব্যালেন্স দেওয়ার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeNull();
   await closeNotice();
   const reference = sends(sender)[0].body['reference'] as string;
   expect(preferences.values.has(STORED)).toBe(true);
@@ -325,16 +327,19 @@ test.each<[string, string, ScriptedStep | undefined, string]>([
 });
 
 test('a funding open elsewhere is shown read-only at sending, and nothing is sent', async () => {
-  const { api, sender } = await funder();
+  const preferences = memoryPreferences();
+  const { api, sender } = await funder({ preferences });
   await openFunding(api);
   await type('funding-phone', PHONE);
   await tap('প্রাপক খুঁজুন');
   await type('funding-amount', '100');
   await type('funding-pin', '123456');
-  api.pendingFunding = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
+  // Another window of this admin stored its open funding meanwhile (the store keeps no name).
+  preferences.values.set(STORED, JSON.stringify({ reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, amount: '75.00' }));
   await tap('টাকা পাঠান');
   expect(quotes(sender)).toEqual([]);
-  expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
+  expect(screen.getByText('প্রাপক: পূর্বের প্রাপক')).toBeOnTheScreen();
+  expect(screen.getByTestId('funding-note')).toHaveTextContent('অন্য একটি উইন্ডোতে পাঠানো একটি অনুরোধের ফল এখনো জানা যায়নি। আগে সেটির অবস্থা দেখুন।');
   expect(screen.getByTestId('funding-amount').props.value).toBe('75.00');
   expect(screen.getByTestId('funding-reference-text')).toHaveTextContent('MOB_elsewhere_1');
   expect(editable('funding-phone')).toBe(false);
@@ -535,3 +540,69 @@ test.each(['12345', '', '1234567'])('a PIN %p on an otherwise good form is said 
   await type('funding-pin', '1');
   expect(screen.queryByTestId('funding-pin-hint')).toBeNull();
 });
+
+describe('following by itself', () => {
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  test('an uncertain funding completes with no status tap, and the balance line follows', async () => {
+    const { api, sender } = await funder();
+    sender.on('POST', 'admin/wallet/allocations', { status: 500, body: {} });
+    sender.on(
+      'GET',
+      'admin/wallet/balance',
+      { status: 200, body: { data: { currency: 'BDT', available_balance: '5000.00' } } },
+      { status: 200, body: { data: { currency: 'BDT', available_balance: '4900.00' } } },
+    );
+    await openFunding(api);
+    await fillAndSend();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳5000.00');
+    sender.on('GET', `admin/wallet/allocations/${reference}`, {
+      status: 200,
+      body: {
+        data: {
+          reference,
+          recipient_phone: PHONE,
+          amount: '100.00',
+          status: 'completed',
+          commission_mode: 'upfront',
+          commission_bonus: '2.50',
+          total_recharge_credit: '102.50',
+        },
+      },
+    });
+    await later(3000);
+    expect(screen.getByTestId('funding-outcome')).toHaveTextContent(new RegExp(`রেফারেন্স: ${reference}$`));
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳4900.00');
+    expect(screen.getByText('আবার ব্যালেন্স দিন')).toBeOnTheScreen();
+    expect(api.pendingFunding).toBeUndefined();
+    expect(preferencesHold(api)).toBe(false);
+    expect(sends(sender)).toHaveLength(1);
+  });
+
+  test('a balance line that failed offers a retry', async () => {
+    const { api, sender } = await funder();
+    sender.on(
+      'GET',
+      'admin/wallet/balance',
+      { status: 503, body: {} },
+      { status: 200, body: { data: { currency: 'BDT', available_balance: '5000.00' } } },
+    );
+    await openFunding(api);
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার ব্যালেন্স পাওয়া যায়নি।');
+    await tap('ব্যালেন্স নতুন করে দেখুন');
+    expect(screen.getByTestId('funding-balance')).toHaveTextContent('আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳5000.00');
+    expect(screen.queryByText('ব্যালেন্স নতুন করে দেখুন')).toBeNull();
+  });
+});
+
+/** Whether the phone still keeps a funding recovery record for this user. */
+function preferencesHold(api: MobileApi): boolean {
+  return api.storedReference('funding') !== undefined;
+}

@@ -315,12 +315,68 @@ test('after a 409 the record stays, and no conversion goes under a new reference
 });
 
 test('a conversion open elsewhere is shown at convert time, and nothing is sent', async () => {
-  const { api, sender } = await converter();
+  const preferences = memoryPreferences();
+  const { api, sender } = await converter(preferences);
   await openOwn(api);
-  api.pendingConversion = { amount: '70.00', reference: 'MOB_elsewhere_1' };
+  // Another window of this user stored its open conversion meanwhile.
+  preferences.values.set(STORED, JSON.stringify({ amount: '70.00', reference: 'MOB_elsewhere_1' }));
   await convert();
   expect(sends(sender)).toEqual([]);
   expect(screen.getByTestId('own-amount').props.value).toBe('70.00');
   expect(screen.getByTestId('own-reference')).toHaveTextContent('রেফারেন্স: MOB_elsewhere_1');
   expect(editable('own-amount')).toBe(false);
+});
+
+describe('following by itself', () => {
+  const later = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  test('an uncertain conversion completes with no status tap, and both balances load again', async () => {
+    const { api, sender } = await converter();
+    sender.on('POST', 'wallet/commission/convert', { status: 500, body: {} });
+    await openOwn(api);
+    await convert();
+    await tap('নিশ্চিত করুন');
+    await closeNotice();
+    const reference = sends(sender)[0].body['reference'] as string;
+    const summaries = () => sender.requests.filter((r) => r.path === 'wallet/summary').length;
+    const before = summaries();
+    sender.on('GET', `wallet/commission/convert/${reference}`, { status: 200, body: { data: { reference, amount: '50.00', status: 'completed' } } });
+    await later(3000);
+    expect(screen.getByTestId('own-outcome')).toHaveTextContent(`সম্পন্ন: ৳50.00\nরেফারেন্স: ${reference}`);
+    expect(screen.getByTestId('own-new')).toBeOnTheScreen();
+    expect(summaries()).toBeGreaterThan(before);
+    expect(api.pendingConversion).toBeUndefined();
+    expect(sends(sender)).toHaveLength(1);
+  });
+
+  test('a refused resend opens the form for a new conversion and says nothing was taken', async () => {
+    const preferences = memoryPreferences();
+    const { api, sender } = await converter(preferences);
+    sender.on('POST', 'wallet/commission/convert', new TimeoutError(), { status: 422, body: {} }, (request) => converted(request));
+    await openOwn(api);
+    await convert();
+    await tap('নিশ্চিত করুন');
+    await closeNotice();
+    const first = sends(sender)[0].body['reference'] as string;
+    sender.on('GET', `wallet/commission/convert/${first}`, { status: 404, body: {} });
+    await later(3000);
+    expect(screen.getByTestId('own-resend')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('own-pin'), '654321');
+    await tap('একই রেফারেন্সে আবার পাঠান');
+    const refused = 'এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।';
+    expect(screen.getAllByText(refused).length).toBeGreaterThan(0);
+    await closeNotice();
+    expect(api.pendingConversion).toBeUndefined();
+    expect(preferences.values.has(STORED)).toBe(false);
+    expect(editable('own-amount')).toBe(true);
+    await convert('30');
+    await tap('নিশ্চিত করুন');
+    const third = sends(sender)[2].body['reference'] as string;
+    expect(third).not.toBe(first);
+    expect(sends(sender)[1].body['reference']).toBe(first);
+  });
 });

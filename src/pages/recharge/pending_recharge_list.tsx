@@ -1,7 +1,7 @@
 /**
  * "অপেক্ষমাণ রিচার্জ": this user's recharges the service accepted and still calls pending, each
  * with its number, amount, operator, reference and live status. A row whose outcome turns final
- * stays a short while with that outcome (and its receipt to share), then leaves the view.
+ * stays a few seconds with that outcome (and its receipt to share), then leaves the view.
  */
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +17,35 @@ export const PENDING_HEADING = 'অপেক্ষমাণ রিচার্�
 
 export type { PendingRow };
 
+/** One row; drawn again only when that row changes, not when another one does. */
+const PendingCard = memo(function PendingCard({
+  row,
+  locale,
+  onShare,
+}: {
+  row: PendingRow;
+  locale: DisplayLocale;
+  onShare: (row: PendingRow) => void;
+}) {
+  return (
+    <Card style={styles.card} testID={`pending-recharge-${row.reference}`}>
+      <Card.Content style={styles.content}>
+        <AppText weight="bold">{[row.mobile, row.operatorName, `৳${row.amount}`].filter((p) => p !== '').join(' · ')}</AppText>
+        <AppText selectable variant="bodySmall">
+          {row.reference}
+        </AppText>
+        <AppText testID={`pending-status-${row.reference}`}>{statusWord(row.status, locale, row.cancelled === true)}</AppText>
+        {row.refunded ? <AppText testID={`pending-refunded-${row.reference}`}>{REFUNDED_TEXT}</AppText> : null}
+        {row.final ? (
+          <AppButton mode="text" icon="share" compact onPress={() => onShare(row)} testID={`pending-share-${row.reference}`} style={styles.share}>
+            {SHARE_LABEL}
+          </AppButton>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
 /** Drawn again only when its rows change, not at every key typed into the form above it. */
 export const PendingRechargeList = memo(function PendingRechargeList({
   rows,
@@ -31,32 +60,9 @@ export const PendingRechargeList = memo(function PendingRechargeList({
   return (
     <View style={styles.list} testID="pending-recharges">
       <AppText variant="titleMedium">{PENDING_HEADING}</AppText>
-      {rows.map((row) => {
-        return (
-          <Card key={row.reference} style={styles.card} testID={`pending-recharge-${row.reference}`}>
-            <Card.Content style={styles.content}>
-              <AppText weight="bold">{[row.mobile, row.operatorName, `৳${row.amount}`].filter((p) => p !== '').join(' · ')}</AppText>
-              <AppText selectable variant="bodySmall">
-                {row.reference}
-              </AppText>
-              <AppText testID={`pending-status-${row.reference}`}>{statusWord(row.status, locale, row.cancelled === true)}</AppText>
-              {row.refunded ? <AppText testID={`pending-refunded-${row.reference}`}>{REFUNDED_TEXT}</AppText> : null}
-              {row.final ? (
-                <AppButton
-                  mode="text"
-                  icon="share"
-                  compact
-                  onPress={() => onShare(row)}
-                  testID={`pending-share-${row.reference}`}
-                  style={styles.share}
-                >
-                  {SHARE_LABEL}
-                </AppButton>
-              ) : null}
-            </Card.Content>
-          </Card>
-        );
-      })}
+      {rows.map((row) => (
+        <PendingCard key={row.reference} row={row} locale={locale} onShare={onShare} />
+      ))}
     </View>
   );
 });

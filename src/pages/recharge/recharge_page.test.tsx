@@ -505,13 +505,13 @@ describe('one open request at a time', () => {
     const { api, sender } = await recharger();
     await openPage(api);
     await fill();
-    // Meanwhile another page sent a recharge whose outcome is open.
-    api.pendingRecharge = { reference: 'MOB_elsewhere_1', operator_id: 2, mobile_number: '01812345678', amount: '300' };
+    // Meanwhile another window of this user sent a recharge whose outcome is open.
+    await act(() => api.holdOpenOperation('recharge', { reference: 'MOB_elsewhere_1', operator_id: 2, mobile_number: '01812345678', amount: '300' }));
     await press(screen.getByTestId('recharge-send'));
     expect(screen.queryByText('রিচার্জ নিশ্চিত করুন')).toBeNull();
     expect(posts(sender)).toEqual([]);
     expect(value('recharge-pin')).toBe('');
-    expect(screen.getByText('আগের অনুরোধের অবস্থা আগে যাচাই করুন।')).toBeOnTheScreen();
+    expect(screen.getByText('অন্য একটি উইন্ডোতে পাঠানো একটি অনুরোধের ফল এখনো জানা যায়নি। আগে সেটির অবস্থা দেখুন।')).toBeOnTheScreen();
     expect(screen.getByTestId('recharge-reference')).toHaveTextContent('MOB_elsewhere_1');
     expect(value('recharge-mobile')).toBe('01812345678');
     expect(value('recharge-amount')).toBe('300');
@@ -527,7 +527,7 @@ describe('one open request at a time', () => {
     await fill();
     await send();
     await closeNotice();
-    api.pendingRecharge = { reference: 'MOB_elsewhere_2', operator_id: 1, mobile_number: '01812345678', amount: '300' };
+    await act(() => api.holdOpenOperation('recharge', { reference: 'MOB_elsewhere_2', operator_id: 1, mobile_number: '01812345678', amount: '300' }));
     await fireEvent.changeText(screen.getByTestId('recharge-pin'), '123456');
     await press(screen.getByTestId('recharge-send'));
     expect(posts(sender)).toHaveLength(1);
@@ -741,7 +741,7 @@ describe("an agent's day", () => {
     await closeNotice();
     expect(api.pendingRecharge).toBeUndefined();
     expect(preferences.values.has(openOperationKey(TEST_BASE, 1, 'recharge'))).toBe(false);
-    expect(api.pendingRecharges.records.map((r) => r.reference)).toEqual([reference]);
+    expect(api.pendingRecharges.records).toEqual([expect.objectContaining({ reference, refused_at: expect.any(Number) })]);
     expect(screen.getByTestId(`pending-status-${reference}`)).toHaveTextContent('অপেক্ষমাণ');
     expect(screen.queryByTestId('recharge-resend')).toBeNull();
     expect(screen.getByTestId('recharge-amount').props.editable).toBe(true);
@@ -908,7 +908,7 @@ describe('outcomes in step', () => {
     sender.on('GET', `recharge/${second}/status`, statusOf(second, 'pending'));
     await later(3000);
     expect(screen.getByTestId(`pending-status-${first}`)).toHaveTextContent('সফল');
-    await later(30000);
+    await later(10000);
     expect(screen.queryByTestId(`pending-recharge-${first}`)).toBeNull();
     expect(screen.getByTestId(`pending-recharge-${second}`)).toBeOnTheScreen();
   });

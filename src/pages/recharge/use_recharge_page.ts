@@ -8,12 +8,13 @@ import { Keyboard } from 'react-native';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
+import { OtherRequestOpen, RefusedResend } from '../../client/money_records';
 import { FINAL_RECHARGE_STATUSES, RECHARGE_REFERENCE_PATTERN, RECHARGE_REFUSALS, memberText, rechargeRefunded } from '../../client/recharge_api';
 import { clock } from '../../platform/clock';
 import { balanceAfterLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
 import type { DisplayLocale } from '../../ui/display_time';
-import { OPEN_NOT_SAVED, otherOpenRecord } from '../../ui/open_operation_guard';
+import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { OutcomeFeed } from '../../ui/outcome_feed';
 import { usePinLock } from '../../ui/pin_lock';
 import {
@@ -38,13 +39,11 @@ import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
+import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { showRechargeResult } from './recharge_result_dialog';
 
-/** Statuses that prove the service did not take the request. */
-const REFUSALS = RECHARGE_REFUSALS;
-
 /** How long a settled row stays in the pending list's view (the history keeps it). */
-export const SETTLED_ROW_MS = 30000;
+export const SETTLED_ROW_MS = 10000;
 
 /** The texts the actions show in notices; the page owns them. */
 export interface RechargeNotices {
@@ -89,11 +88,8 @@ export function useRechargePage(
     await showSessionEnded(dialogs, mounted, closePage);
   };
 
-  /** The page's open request is settled or refused: no longer kept, here or on the phone. */
-  const dropOpen = (reference: string) => {
-    if (api.pendingRecharge?.['reference'] === reference) api.pendingRecharge = undefined;
-    void api.releaseOpenOperation('recharge');
-  };
+  /** The page's open request reached a final outcome: no longer kept, here or on the phone. */
+  const settled = (reference: string) => void api.settleReference('recharge', reference);
 
   const loadBalance = async () => {
     if (!api.canViewWallet) return;
@@ -170,14 +166,14 @@ export function useRechargePage(
   /** What a status reply changes on the phone: the open record, the pending list. */
   const keepInStep = (before: RechargeFlowState, reference: string, final: boolean) => {
     const own = reference === before.reference && ['open', 'notReached', 'elsewhere'].includes(before.phase);
-    if (own && final) dropOpen(reference);
+    if (final && (own || before.rows.some((r) => r.reference === reference))) settled(reference);
     else if (own) {
       const open = api.pendingRecharge;
       if (open !== undefined && open['reference'] === reference) {
         const name = current.current.rows.find((r) => r.reference === reference)?.operatorName ?? '';
         void api.acceptOpenRecharge({ ...open, operator_name: name });
       }
-    } else if (final && before.rows.some((r) => r.reference === reference)) void api.pendingRecharges.drop(reference);
+    }
   };
 
   /**
@@ -230,14 +226,31 @@ export function useRechargePage(
   };
 
   // On the session watcher's schedule: leaving and reopening the page neither stops nor restarts it.
+  const referenceOf = (key: string) => key.slice(key.indexOf(':') + 1);
   useAutoStatusCheck(
     watchedKeys(flow.state),
-    (key) => follow(key.slice(key.indexOf(':') + 1), false),
-    (key) => ({ kind: 'recharge', reference: key.slice(key.indexOf(':') + 1) }),
+    (key) => follow(referenceOf(key), false),
+    (key) => ({ kind: 'recharge', reference: referenceOf(key) }),
+  );
+
+  // Another window opened or settled a recharge of this user.
+  useOpenRecordChanges(
+    api,
+    () => api.pendingRecharge,
+    (record) => {
+      const state = current.current;
+      const reference = record?.['reference'];
+      if (record !== undefined && reference !== state.reference) dispatch({ type: 'openFound', record, elsewhere: true });
+      else if (record === undefined && state.phase === 'elsewhere' && state.reference !== undefined)
+        dispatch({ type: 'openGone', reference: state.reference });
+      dispatch({ type: 'listed', records: api.pendingRecharges.records });
+    },
   );
 
   /** Sends `record` and applies the answer; `again` is the resend after the service said it never got it. */
   const deliver = async (record: RechargeRecord, pin: string, again: boolean) => {
+    // Busy until the outcome's notice is closed.
+    dispatch({ type: 'busy', busy: true });
     try {
       await api.submitRecharge(record.reference, record.operator_id, record.mobile_number, record.amount, pin);
       if (!mounted.current) return;
@@ -248,8 +261,7 @@ export function useRechargePage(
     } catch (error) {
       if (!mounted.current) return;
       if (endedSession(error, api)) {
-        // Not taken; a first attempt may go again later under the same reference.
-        if (!again) dropOpen(record.reference);
+        // Not taken: the client has dropped the record (a resend's reference stays watched).
         dispatch({ type: 'sessionEnded' });
         await sessionEnded();
         return;
@@ -261,20 +273,18 @@ export function useRechargePage(
         return;
       }
       lock.start(error.retryAfterSeconds);
-      const refused = REFUSALS.has(error.status);
+      // The client has applied the refusal rule: a refused resend ends the request and its old
+      // reference is watched from the pending list; a first send's refusal drops the record.
+      const refused = error instanceof RefusedResend || (!again && RECHARGE_REFUSALS.has(error.status));
       if (refused) dispatch({ type: 'refused', attemptsLeft: error.pinAttemptsLeft });
       else dispatch({ type: error.status === 409 ? 'conflict' : 'uncertain' });
-      if (refused && !again) dropOpen(record.reference);
-      else if (refused) {
-        // A refused resend: the first one might still arrive, so the list watches it from now on.
-        const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
-        await api.acceptOpenRecharge({ ...record, operator_name: name });
-      }
       if (!mounted.current) return;
       if (error.retryAfterSeconds < 1) await notice(texts.note(current.current), false);
       else if (refused) await notice(texts.temporaryLock, true);
       // Still open, and locked as well: both, in one notice.
       else await notice(`${texts.note(current.current)}\n${texts.temporaryLock}`, true);
+    } finally {
+      if (mounted.current) dispatch({ type: 'busy', busy: false });
     }
   };
 
@@ -286,9 +296,11 @@ export function useRechargePage(
     Keyboard.dismiss();
     dispatch({ type: 'pinTaken' });
     // A request under another reference left from elsewhere and is open: show it, send nothing.
-    const other = otherOpenRecord(api.pendingRecharge, state.reference);
+    const before = api.pendingRecharge?.['reference'];
+    const other = await api.checkBeforeSend('recharge', state.reference);
+    if (!mounted.current) return;
     if (other !== undefined) {
-      dispatch({ type: 'openFound', record: other, elsewhere: false });
+      dispatch({ type: 'openFound', record: other, elsewhere: other['reference'] !== before });
       return;
     }
     const request = formRequest(state);
@@ -322,10 +334,12 @@ export function useRechargePage(
     try {
       // Kept on the phone before the request leaves, so that it survives a restart or a sign-out.
       await api.holdOpenOperation('recharge', record);
-    } catch {
+    } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'notSaved' });
-      await notice(OPEN_NOT_SAVED, false);
+      // Another window's request was stored first: shown instead, nothing sent.
+      if (error instanceof OtherRequestOpen) dispatch({ type: 'openFound', record: error.open, elsewhere: true });
+      else await notice(OPEN_NOT_SAVED, false);
       return;
     }
     await deliver(record, pin, false);

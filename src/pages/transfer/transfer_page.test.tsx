@@ -259,7 +259,6 @@ test.each<[string, ScriptedStep, string, number]>([
 test.each<[string, ScriptedStep]>([
   ['500', { status: 500, body: {} }],
   ['400', { status: 400, body: {} }],
-  ['409', { status: 409, body: {} }],
   ['a time-out', new TimeoutError()],
   [
     'a reply without decimals in the amount',
@@ -349,6 +348,25 @@ test('a malformed reference is refused on the page', async () => {
   expect(sender.requests.filter((r) => r.path !== 'wallet/summary' && !r.path.startsWith('wallet/transfers?'))).toEqual([]);
 });
 
+test('a send answered with 409 stays open and names the clash, never "the transfer did not happen"', async () => {
+  const { api, sender } = await transferUser();
+  sender.on('POST', 'wallet/transfers', { status: 409, body: {} });
+  await openTransfer(api);
+  await fillAndSend();
+  await tap('নিশ্চিত পাঠান');
+  const clash = 'এই রেফারেন্সে অন্য তথ্যের একটি অনুরোধ আগে থেকেই আছে। অবস্থা দেখুন।';
+  expect(screen.getAllByText(clash).length).toBeGreaterThan(0);
+  expect(screen.queryByText('ট্রান্সফার হয়নি। প্রাপক, ব্যালেন্স, অনুমতি ও PIN যাচাই করুন।')).toBeNull();
+  await closeNotice();
+  const reference = sends(sender)[0].body['reference'] as string;
+  expect(screen.getByTestId('transfer-note')).toHaveTextContent(clash);
+  expect(api.pendingTransfer?.reference).toBe(reference);
+  expect(editable('transfer-phone')).toBe(false);
+  expect(editable('transfer-reference-input')).toBe(true);
+  await tap('টাকা পাঠান');
+  expect(sends(sender)).toHaveLength(1);
+});
+
 test('returning from the history after the session ended closes the transfer page too', async () => {
   const { api, sender } = await transferUser();
   sender.on('GET', 'wallet/transfers', { status: 401, body: {} });
@@ -401,7 +419,8 @@ test('a transfer open elsewhere is shown read-only at sending, and nothing is se
   await type('transfer-amount', '50');
   await type('transfer-pin', '123456');
   const other = { reference: 'MOB_elsewhere_1', phone: '01812345678', recipient_id: 4, name: 'Rahim', amount: '75.00' };
-  api.pendingTransfer = other;
+  // Another window of this user stored its open transfer meanwhile.
+  await act(() => api.holdOpenOperation('transfer', other));
   await tap('টাকা পাঠান');
   expect(screen.queryByText('টাকা পাঠানো নিশ্চিত করুন')).toBeNull();
   expect(sends(sender)).toEqual([]);
@@ -411,7 +430,7 @@ test('a transfer open elsewhere is shown read-only at sending, and nothing is se
   expect(screen.getByText('প্রাপক: Rahim')).toBeOnTheScreen();
   expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent('MOB_elsewhere_1');
   expect(editable('transfer-phone')).toBe(false);
-  expect(api.pendingTransfer).toBe(other);
+  expect(api.pendingTransfer).toEqual(other);
 });
 
 test('the back arrow is refused while the transfer runs', async () => {
@@ -554,6 +573,53 @@ describe("an agent's day", () => {
     expect(api.pendingTransfer).toBeUndefined();
     expect(preferences.values.has(STORED)).toBe(false);
     expect(api.watchedReferences.records).toEqual([expect.objectContaining({ kind: 'transfer', reference })]);
+    // The form is open for a new transfer, which goes under a reference of its own.
+    expect(screen.getByTestId('transfer-note')).toHaveTextContent('এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।');
+    expect(screen.queryByTestId('transfer-resend')).toBeNull();
+    expect(editable('transfer-amount')).toBe(true);
+    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
+    await type('transfer-pin', '123456');
+    await tap('টাকা পাঠান');
+    await tap('নিশ্চিত পাঠান');
+    const next = sends(sender)[2].body['reference'] as string;
+    expect(next).toMatch(/^MOB_[0-9a-f]{48}$/);
+    expect(next).not.toBe(reference);
+  });
+
+  test('the same phone and amount again is asked about in the confirmation', async () => {
+    jest.setSystemTime(new Date(Date.UTC(2027, 0, 4, 8, 0)));
+    const { api, sender } = await transferUser();
+    sender.on('GET', 'wallet/transfers', {
+      status: 200,
+      body: {
+        data: [
+          {
+            id: 3,
+            reference: 'MOB_old_1',
+            direction: 'sent',
+            status: 'completed',
+            amount: '80.00',
+            recipient_phone: PHONE,
+            created_at: '2027-01-04T07:53:30Z',
+          },
+        ],
+        pagination: { next_before_id: null },
+      },
+    });
+    sender.on('POST', 'wallet/transfers', (request) => completedReply(request));
+    await openTransfer(api);
+    await fillAndSend('80');
+    expect(screen.getByText('Karim\n01712345678\n৳80.00\nএই নম্বরে একই টাকা ৬ মিনিট আগে পাঠানো হয়েছে।')).toBeOnTheScreen();
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    await tap('নতুন ট্রান্সফার');
+    await fillAndSend('80');
+    expect(screen.getByText('Karim\n01712345678\n৳80.00\nএই নম্বরে একই টাকা এইমাত্র পাঠানো হয়েছে।')).toBeOnTheScreen();
+    await tap('বাতিল');
+    await type('transfer-amount', '81');
+    await type('transfer-pin', '123456');
+    await tap('টাকা পাঠান');
+    expect(screen.getByText('Karim\n01712345678\n৳81.00')).toBeOnTheScreen();
   });
 
   test('an open transfer brought back at sign-in says so; the balance and the balance after are shown', async () => {
