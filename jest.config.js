@@ -19,7 +19,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Plain .ts tests above the client layer run here too: they import the view layers' modules.
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/!(client|platform)/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts', '<rootDir>/src/test_support/load_declarations.ts'],
     },
     {

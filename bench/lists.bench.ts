@@ -3,7 +3,7 @@
 // and 500 applicants more ("আরও আবেদন"), seeded through the sandbox's bulk-rows hook. Each "more"
 // is timed in the page from the tap (pointerdown) to the first paint after its page of ten is
 // drawn (the list's spinner has come and gone); at 100, 1,000 and 5,000 rows shown (100 and
-// 500 for the admin's lists) the median of five taps, and the JS heap after a forced collection
+// 500 for the admin's lists) the median of nine taps, and the JS heap after a forced collection
 // (with the DOM's node count), read over the DevTools protocol.
 // Run: npx tsx bench/lists.bench.ts
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { DEMO_ACCOUNTS } from '../sandbox/seed/demo_accounts';
 import { openApp, sandboxHook, signIn } from '../e2e/support/app';
 import { startHarness, STATE_ENV } from '../e2e/support/harness';
 
-const TAPS_PER_POINT = 5;
+const TAPS_PER_POINT = 9;
 const TARGETS = { growth: 1.2, mbPer1000: 5 };
 // As measured before the lists were virtualised (ScrollView, every row drawn again per "more").
 const EARLIER = '129 ms at 110 rows, 1,201 ms at 1,110; 77 MB of heap at 1,110 rows (about 61 KB a row)';
@@ -95,7 +95,7 @@ async function walk(p: Page, button: Locator, loadingId: string, firstRows: numb
 function report(label: string, points: Point[]): void {
   const base = points[0];
   console.log(`\n${label}`);
-  console.log('| rows shown | "more" (median of 5) | × at 100 | JS heap | DOM nodes |');
+  console.log('| rows shown | "more" (median of 9) | × at 100 | JS heap | DOM nodes |');
   console.log('|---|---|---|---|---|');
   for (const point of points) {
     const ratio = point.moreMs / base.moreMs;
@@ -141,14 +141,14 @@ async function main(): Promise<void> {
       await p.getByTestId('home-notices').click();
       await p.getByText('আরও নোটিশ', { exact: true }).waitFor();
       console.log('notices, 500 more ...');
-      const notices = await walk(p, p.getByText('আরও নোটিশ', { exact: true }), 'notices-loading', 10, [100, 440]);
+      const notices = await walk(p, p.getByText('আরও নোটিশ', { exact: true }), 'notices-loading', 10, [100, 400]);
       report('Notices (admin, 500 more)', notices);
       await p.goBack();
       await p.getByTestId('home-view').waitFor();
       await p.getByTestId('tile-KYC').click();
       await p.getByText('আরও আবেদন', { exact: true }).waitFor();
       console.log('approvals, 500 more applicants ...');
-      const approvals = await walk(p, p.getByText('আরও আবেদন', { exact: true }), 'approvals-loading', 10, [100, 450]);
+      const approvals = await walk(p, p.getByText('আরও আবেদন', { exact: true }), 'approvals-loading', 10, [100, 400]);
       report('Approvals (admin, 500 more applicants)', approvals);
     } finally {
       await admin.close();

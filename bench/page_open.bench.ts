@@ -7,7 +7,8 @@
 // React Navigation app (container and native stack) whose home pushes a blank page that is either
 // lazily loaded (React.lazy, a script of its own) or in the bundle. Sessions alternate app and
 // blank app, round by round, unthrottled and with the CPU slowed four times (set after sign-in);
-// the figures are medians over the rounds.
+// each tap comes a second after the view it is made on was shown; the figures are medians over
+// the rounds.
 // Run: npx tsx bench/page_open.bench.ts   (VELKAR_BENCH_ROUNDS=n for a quick look)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -16,13 +17,14 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/demo_accounts';
-import { openApp, signIn } from '../e2e/support/app';
+import { openApp, resetSandbox, signIn } from '../e2e/support/app';
 import { launchBrowser, PHONE_SCREEN } from '../e2e/support/chromium';
 import { harnessState, startHarness, STATE_ENV } from '../e2e/support/harness';
 import { repoRoot } from '../e2e/support/web_build';
 
 const ROUNDS = Number(process.env.VELKAR_BENCH_ROUNDS) || 5;
 const TARGETS = { coldRatio: 1.3, coldMaxMs: 1000, warmRatio: 2 };
+const SETTLE_MS = 1000;
 const CONDITIONS = [
   { name: 'unthrottled', cpu: 1 },
   { name: 'CPU 4×', cpu: 4 },
@@ -113,6 +115,8 @@ function note(times: Times, name: string, kind: 'cold' | 'warm', ms: number): vo
 
 /** One session of the app: sign in, then each page of the role cold, back, warm, back. */
 async function appSession(role: 'agent' | 'admin', cpu: number, times: Times): Promise<void> {
+  // From the seed: each fresh browser is a new device, and an account takes two.
+  await resetSandbox();
   const app = await openApp();
   try {
     const p = app.page;
@@ -126,10 +130,18 @@ async function appSession(role: 'agent' | 'admin', cpu: number, times: Times): P
         } else {
           await p.getByTestId('home-view').waitFor();
         }
+        // A second on the view before the tap, as a person takes: the home rebuilt after a page
+        // closes has read its panels by then.
+        await p.waitForTimeout(SETTLE_MS);
         note(times, `${role}: ${reach.page}`, kind, await timedOpen(p, reach.tap(p), reach.marker));
         await p.getByTestId(reach.marker).getByRole('button', { name: 'ফিরে যান' }).first().click();
         await p.getByTestId(reach.marker).waitFor({ state: 'detached' });
-        if (await p.getByTestId('account-view').isVisible()) await p.getByTestId('account-home').click();
+        // Back on the view it was opened from (the account view for its entries): home again.
+        await p.getByTestId('home-view').or(p.getByTestId('account-view')).first().waitFor();
+        if (await p.getByTestId('account-view').isVisible()) {
+          await p.getByTestId('account-home').click();
+          await p.getByTestId('home-view').waitFor();
+        }
       }
     }
   } finally {
@@ -150,6 +162,7 @@ async function blankSession(origin: string, cpu: number, times: Times): Promise<
       ['in-bundle blank push', 'push-inbundle'],
     ] as const) {
       for (const kind of ['cold', 'warm'] as const) {
+        await p.waitForTimeout(SETTLE_MS);
         note(times, name, kind, await timedOpen(p, p.getByTestId(button), 'blank-page'));
         await p.getByTestId('blank-back').click();
         await p.getByTestId('blank-page').waitFor({ state: 'detached' });
@@ -242,6 +255,13 @@ async function main(): Promise<void> {
     exportWeb(join(scratch, 'app'), join(scratch, 'web'));
     blank = await createSandbox({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: join(scratch, 'web'), logFault: () => undefined });
     if (!/^https:\/\/127\.0\.0\.1:[0-9]+\/$/.test(blank.origin)) throw new Error(`The blank app is not on 127.0.0.1: ${blank.origin}`);
+
+    // The sandbox compresses each file on its first request: one session of each before the rounds.
+    console.log('warming the servers ...');
+    const unused = new Map() as Times;
+    await appSession('agent', 1, unused);
+    await appSession('admin', 1, unused);
+    await blankSession(blank.origin, 1, unused);
 
     const results = CONDITIONS.map(() => new Map() as Times);
     for (let round = 0; round < ROUNDS; round += 1) {

@@ -52,6 +52,8 @@ async function main(): Promise<void> {
       VELKAR_SANDBOX_SETTLE_MS: '600000',
       // This bench measures throughput from one address, so the per-minute limits are set out of its way.
       ...Object.fromEntries(Object.values(RATE_DEFAULTS).map((r) => [r.env, '1000000'])),
+      // Its hostile uploads come from the same address as its measured calls, and are refused on purpose.
+      VELKAR_SANDBOX_CUT_BURST: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

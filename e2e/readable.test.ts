@@ -49,9 +49,10 @@ async function openDropDown(p: Page, anchor: string): Promise<Locator> {
   return menu;
 }
 
-// Compares two screenshots inside the page (no image library needed): how many pixels differ.
+// Compares two screenshots inside the page (no image library needed): how many pixels differ. The
+// bytes are decoded in the page rather than fetched from a data: address, which the page's policy refuses.
 const DIFFERENT_PIXELS = `async ([a, b]) => {
-  const load = async (data) => createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob());
+  const load = (data) => createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }));
   const [one, two] = [await load(a), await load(b)];
   const read = (bitmap) => {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -1,5 +1,6 @@
 // Registration as people do it, in Chromium against the web build and the sandbox: a new customer
 // applies from the sign-in view with an admin's code; an admin hands out and uses their own code.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEMO_REGISTRATION_CODES } from '../sandbox/families/registration_code';
 import { expect as expectPage } from './support/expect_page';
@@ -39,7 +40,8 @@ async function expectApplicant(p: Page, name: string): Promise<void> {
 
 /** The texts on screen that miss WCAG AA contrast, as axe-core reports them. */
 async function contrastFailures(p: Page): Promise<string[]> {
-  await p.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a script element, which the page's security policy refuses.
+  await p.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   await p.evaluate(() => document.fonts.ready.then(() => undefined));
   // Text, not a function: the test transform would rewrite an async function into helpers the page lacks.
   return p.evaluate(`axe.run(document, { runOnly: ['color-contrast'] }).then((result) =>

@@ -18,7 +18,9 @@ mkdirSync(join(web, 'assets'));
 writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
 
 beforeAll(async () => {
-  t = await startTestSandbox({ webRoot: web, settleMs: 60_000 });
+  // Thousands of refusals from one address, each its own case: the allowance of cut connections is
+  // raised out of the way (it has its own test).
+  t = await startTestSandbox({ webRoot: web, settleMs: 60_000, limits: { cutBurst: 1_000_000 } });
   token = await t.login('agent1');
   adminToken = await t.login('admin1');
 });
@@ -198,7 +200,7 @@ describe('hostile forms and connections', () => {
   let s: TestSandbox;
   beforeAll(async () => {
     s = await startTestSandbox({
-      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveMs: 200, maxConnections: 64 },
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveMs: 200, maxConnections: 64, cutBurst: 1_000_000 },
       logAbort: () => undefined,
     });
   });
@@ -246,7 +248,9 @@ describe('hostile forms and connections', () => {
                   });
                 }).finally(() => socket.destroy());
               }
-              const socket = await openTls(s.sandbox);
+              // Past an address's share of connections waiting for a head, a new one is closed before its handshake.
+              const socket = await openTls(s.sandbox).catch(() => null);
+              if (socket === null) return 'closed before its handshake';
               if (kind === 'tls-partial-head') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
               if (kind === 'tls-after-reply') socket.write('GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
               return (await untilClosed(socket, 2500)).how;

@@ -1,8 +1,10 @@
-// Everyone keeps a connection: near the cap the longest-idle kept-alive connection makes room, at
-// the cap the oldest one without a whole request head does, and a connection that has not sent a
-// whole head within the head limit (2 s unless set) is closed. A client that sends its head at once
-// is served; only when every connection is mid-request is a new one refused.
+// Everyone keeps a connection: one client address holds at most three quarters of the cap; near the
+// cap the longest-idle kept-alive connection makes room, at the cap the oldest one without a whole
+// request head does, and a connection that has not sent a whole head within the head limit (2 s
+// unless set) is closed. A client that sends its head at once is served; only when every connection
+// is mid-request is a new one refused. Loopback addresses 127.0.0.2 and on stand for other clients.
 import type { TLSSocket } from 'node:tls';
+import { WAITING_GRACE_MS } from './core/connections';
 import { openTls, startTestSandbox, untilClosed, type TestSandbox } from './testing';
 
 const CAP = 6;
@@ -13,8 +15,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const open: TLSSocket[] = [];
-async function connect(): Promise<TLSSocket> {
-  const s = await openTls(t.sandbox);
+/** A connection from the loopback address `from` (each address stands for a client). */
+async function connect(from = '127.0.0.1'): Promise<TLSSocket> {
+  const s = await openTls(t.sandbox, from);
   open.push(s);
   return s;
 }
@@ -25,10 +28,16 @@ afterEach(async () => {
 
 const closed = (s: TLSSocket) => s.destroyed || s.readyState === 'closed';
 const settle = () => new Promise((r) => setTimeout(r, 100));
+/** Whether a new connection from `from` is closed by the server within a second. */
+const refused = (from: string) =>
+  openTls(t.sandbox, from).then(
+    (s) => untilClosed(s, 1000).then((r) => r.how !== 'still open'),
+    () => true,
+  );
 
 /** A connection that has had one request answered and stays open, kept alive. */
-async function keptAlive(): Promise<TLSSocket> {
-  const s = await connect();
+async function keptAlive(from = '127.0.0.1'): Promise<TLSSocket> {
+  const s = await connect(from);
   const answered = new Promise((r) => s.once('data', r));
   s.write('GET /no-such-page HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
   await answered;
@@ -42,22 +51,52 @@ async function served(s: TLSSocket): Promise<string> {
   return (await untilClosed(s, 3000)).text.split('\r\n')[0];
 }
 
+const busy = async (from: string) => {
+  const s = await connect(from);
+  s.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+  await settle();
+  return s;
+};
+
+test('one address holds at most three quarters of the cap: past it, its own idle connection makes room, or the new one is closed', async () => {
+  expect(t.sandbox.connections.addressShare).toBe(4);
+  const idle = await keptAlive('127.0.0.2');
+  for (let i = 0; i < 3; i += 1) await busy('127.0.0.2');
+  const next = await busy('127.0.0.2');
+  expect([closed(idle), closed(next)]).toEqual([true, false]);
+  expect(await refused('127.0.0.2')).toBe(true);
+  // Another client still comes in.
+  expect(await served(await connect('127.0.0.3'))).toBe('HTTP/1.1 401 Unauthorized');
+});
+
+test('one address may have an eighth of the cap waiting for a first request head; further ones are closed at once', async () => {
+  expect(t.sandbox.connections.waitingShare).toBe(1);
+  const silent = await connect('127.0.0.2');
+  await new Promise((r) => setTimeout(r, WAITING_GRACE_MS + 50));
+  expect(await refused('127.0.0.2')).toBe(true);
+  expect(closed(silent)).toBe(false);
+  expect(await served(await connect('127.0.0.3'))).toBe('HTTP/1.1 401 Unauthorized');
+  // Once its waiting connection has sent its head, the address may open another.
+  expect(await served(silent)).toBe('HTTP/1.1 401 Unauthorized');
+  expect(await served(await connect('127.0.0.2'))).toBe('HTTP/1.1 401 Unauthorized');
+});
+
 test('near the cap each new connection closes the longest-idle kept-alive one', async () => {
-  const [a, b, c] = [await keptAlive(), await keptAlive(), await keptAlive()];
-  await connect();
-  await connect();
+  const [a, b, c] = [await keptAlive(), await keptAlive('127.0.0.2'), await keptAlive('127.0.0.3')];
+  await connect('127.0.0.4');
+  await connect('127.0.0.5');
   expect(t.sandbox.connections.size).toBe(t.sandbox.connections.nearCap);
-  await connect();
+  await connect('127.0.0.6');
   await settle();
   expect([closed(a), closed(b), closed(c)]).toEqual([true, false, false]);
-  await connect();
+  await connect('127.0.0.7');
   await settle();
   expect([closed(a), closed(b), closed(c)]).toEqual([true, true, false]);
 });
 
 test('at the cap the oldest connection without a head makes room, and the new one is served', async () => {
   const silent = [];
-  for (let i = 0; i < CAP; i += 1) silent.push(await connect());
+  for (let i = 2; i < 2 + CAP; i += 1) silent.push(await connect(`127.0.0.${i}`));
   const fresh = await connect();
   expect(await served(fresh)).toBe('HTTP/1.1 401 Unauthorized');
   await settle();
@@ -65,16 +104,8 @@ test('at the cap the oldest connection without a head makes room, and the new on
 });
 
 test('when every connection is mid-request, a new one is closed at once', async () => {
-  for (let i = 0; i < CAP; i += 1) {
-    const s = await connect();
-    s.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
-  }
-  await settle();
-  const refused = await openTls(t.sandbox).then(
-    (s) => untilClosed(s, 1000).then((r) => r.how),
-    () => 'refused',
-  );
-  expect(refused).not.toBe('still open');
+  for (let i = 2; i < 2 + CAP; i += 1) await busy(`127.0.0.${i}`);
+  expect(await refused('127.0.0.1')).toBe(true);
   expect(t.sandbox.connections.closed.refused).toBeGreaterThan(0);
 });
 
@@ -91,5 +122,29 @@ test('a connection that has not sent a whole head within 2 s is closed with a 40
     expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
   } finally {
     await plain.close();
+  }
+});
+
+test('an address whose connections keep being cut is turned away before TLS until it has waited; others are not', async () => {
+  const strict = await startTestSandbox({ limits: { cutBurst: 3, cutsPerSecond: 1 } });
+  try {
+    const unauthenticated = async (from: string) => {
+      const s = await openTls(strict.sandbox, from);
+      s.write('POST /api/recharge HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+      return (await untilClosed(s, 2000)).text.split('\r\n')[0];
+    };
+    const turnedAway = (from: string) =>
+      openTls(strict.sandbox, from).then(
+        (s) => untilClosed(s, 1000).then((r) => r.how !== 'still open'),
+        () => true,
+      );
+    for (let i = 0; i < 3; i += 1) expect(await unauthenticated('127.0.0.2')).toBe('HTTP/1.1 401 Unauthorized');
+    expect(await turnedAway('127.0.0.2')).toBe(true);
+    expect(strict.sandbox.connections.closed.cut).toBeGreaterThan(0);
+    expect(await unauthenticated('127.0.0.3')).toBe('HTTP/1.1 401 Unauthorized');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await unauthenticated('127.0.0.2')).toBe('HTTP/1.1 401 Unauthorized');
+  } finally {
+    await strict.close();
   }
 });

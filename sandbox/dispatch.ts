@@ -2,6 +2,7 @@
 // failures applied), /__sandbox/ to the hooks, anything else to the static site; refusals,
 // faults and aborts each answered or logged as what they are.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { declaredLength, readBytes, readJsonObject, JSON_LIMIT, MULTIPART_LIMIT, RequestAborted } from './core/body';
 import { sessionUser } from './core/auth';
 import type { SandboxFamily } from './core/family';
@@ -27,10 +28,12 @@ export interface DispatchParts {
   webRoot: string | null;
   logFault(error: unknown): void;
   logAbort(what: string): void;
+  /** Told of each connection a refusal ends, so the client's address is counted for it. */
+  cut?(socket: Duplex): void;
 }
 
 export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const { ctx, families, router, hooks, limiter, webRoot, logFault, logAbort } = parts;
+  const { ctx, families, router, hooks, limiter, webRoot, logFault, logAbort, cut = () => undefined } = parts;
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -50,6 +53,7 @@ export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res
       throw new HttpError(401, { message: 'Unauthenticated.' }, { connection: 'close' });
     }
     if (declaredLength(req) > limit) throw new HttpError(413, { message: 'Request body too large' }, { connection: 'close' });
+    if (match.route.rate) limiter.take([match.route.rate, req.socket.remoteAddress ?? '']);
     const scripted = hooks.takeFailRule(method, path, 'status');
     if (scripted?.answer) {
       // Answered as told and never carried out: the body is read only to keep the connection usable.
@@ -120,7 +124,9 @@ export function createDispatch(parts: DispatchParts): (req: IncomingMessage, res
       // taken for the next request, so the connection ends with this reply.
       const closing: Record<string, string> = req.complete ? {} : { connection: 'close' };
       if (e instanceof HttpError) {
-        sendJson(res, e.status, e.body, { ...e.headers, ...closing });
+        const headers = { ...e.headers, ...closing };
+        if (headers.connection === 'close') cut(req.socket);
+        sendJson(res, e.status, e.body, headers);
       } else {
         logFault(e);
         sendJson(res, 500, { message: 'Internal error.' }, closing);

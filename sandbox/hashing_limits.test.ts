@@ -7,7 +7,7 @@ import { RATE_DEFAULTS, type RateKind } from './core/rate_limits';
 import { appMultipart } from './families/multipart_body';
 import { DEMO_REGISTRATION_CODES } from './families/registration_code';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from './seed/demo_accounts';
-import { startTestSandbox, type TestSandbox } from './testing';
+import { openTls, startTestSandbox, untilClosed, type TestSandbox } from './testing';
 
 const d = DEMO_ACCOUNTS;
 const WRONG_PIN = d.agent1.pin === '000000' ? '111111' : '000000';
@@ -100,6 +100,18 @@ describe('limits per account and per address', () => {
     agentToken = undefined;
     for (let i = 0; i < allowed; i += 1) expect((await attempt(i)).status).not.toBe(429);
     expectWait(await attempt(allowed));
+  });
+
+  test('a registration past the limit is refused from its head, before its body is read', async () => {
+    for (let i = 0; i < RATES.register_address; i += 1) expect((await register(40 + i)).status).toBe(201);
+    const socket = await openTls(t.sandbox);
+    socket.write(
+      'POST /api/auth/register/retail HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 5000000\r\n\r\n--x\r\n',
+    );
+    const { text, how } = await untilClosed(socket, 3000);
+    expect(text).toMatch(/^HTTP\/1\.1 429 /);
+    expect(text.toLowerCase()).toContain('connection: close');
+    expect(how).not.toBe('still open');
   });
 
   test('PIN checks from one address are limited across its accounts', async () => {

@@ -8,7 +8,9 @@ import { openTls, startTestSandbox, untilClosed, type TestSandbox } from './test
 
 let t: TestSandbox;
 beforeAll(async () => {
-  t = await startTestSandbox();
+  // Every case here is a connection the service cuts; the allowance for one address is raised so
+  // that the cases are judged one by one (the allowance has its own test).
+  t = await startTestSandbox({ limits: { cutBurst: 10_000 } });
 });
 afterAll(() => t.close());
 

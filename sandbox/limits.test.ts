@@ -196,8 +196,22 @@ describe('time and connection limits', () => {
   const open = (): Promise<TLSSocket> => tls(s);
 
   test('the limits default to the service values and env settings change them', () => {
-    expect(t.sandbox.limits).toEqual({ headersTimeoutMs: 2_000, requestTimeoutMs: 30_000, keepAliveMs: 5_000, maxConnections: 256 });
-    expect(s.sandbox.limits).toEqual({ headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveMs: 300, maxConnections: 6 });
+    expect(t.sandbox.limits).toEqual({
+      headersTimeoutMs: 2_000,
+      requestTimeoutMs: 30_000,
+      keepAliveMs: 5_000,
+      maxConnections: 256,
+      cutBurst: 64,
+      cutsPerSecond: 32,
+    });
+    expect(s.sandbox.limits).toEqual({
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 800,
+      keepAliveMs: 300,
+      maxConnections: 6,
+      cutBurst: 64,
+      cutsPerSecond: 32,
+    });
   });
 
   test('an idle TLS connection that sends nothing is closed after the head limit', async () => {

@@ -31,15 +31,28 @@ export interface ConnectionLimits {
    * one; at it, the oldest one without a whole request head; when every one is mid-request, the new one is closed.
    */
   maxConnections: number;
+  /** Connections of one address the service may cut at once (refusals that end them, time limits) before its new ones are turned away. */
+  cutBurst: number;
+  /** And how many more it may cut each second after that. */
+  cutsPerSecond: number;
 }
 
 /** The limits, each settable by environment (for tests): VELKAR_SANDBOX_HEADERS_TIMEOUT_MS and the rest. */
-export const DEFAULT_LIMITS: ConnectionLimits = { headersTimeoutMs: 2_000, requestTimeoutMs: 30_000, keepAliveMs: 5_000, maxConnections: 256 };
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 2_000,
+  requestTimeoutMs: 30_000,
+  keepAliveMs: 5_000,
+  maxConnections: 256,
+  cutBurst: 64,
+  cutsPerSecond: 32,
+};
 const LIMIT_ENV: Record<keyof ConnectionLimits, string> = {
   headersTimeoutMs: 'VELKAR_SANDBOX_HEADERS_TIMEOUT_MS',
   requestTimeoutMs: 'VELKAR_SANDBOX_REQUEST_TIMEOUT_MS',
   keepAliveMs: 'VELKAR_SANDBOX_KEEP_ALIVE_MS',
   maxConnections: 'VELKAR_SANDBOX_MAX_CONNECTIONS',
+  cutBurst: 'VELKAR_SANDBOX_CUT_BURST',
+  cutsPerSecond: 'VELKAR_SANDBOX_CUTS_PER_SECOND',
 };
 
 export interface SandboxOptions {
@@ -149,9 +162,11 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     webRoot: options.webRoot ? resolve(options.webRoot) : null,
     logFault,
     logAbort,
+    // A refusal that ends the connection counts against the client's address.
+    cut: (socket) => keeper.cut(socket),
   });
 
-  const keeper = new ConnectionKeeper(limits.maxConnections);
+  const keeper = new ConnectionKeeper(limits.maxConnections, { burst: limits.cutBurst, perSecond: limits.cutsPerSecond });
   // Replies not yet begun, by connection, so a connection that times out mid-request can still be told.
   const answering = new WeakMap<Duplex, ServerResponse>();
   const server: Server = createServer(
@@ -182,14 +197,20 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     const code = error.code ?? '';
     if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
       logAbort(`a connection closed at its time limit (${limits.headersTimeoutMs} ms for a head, ${limits.requestTimeoutMs} ms for a request)`);
+    keeper.cut(socket);
     const pending = answering.get(socket);
     if (socket.writable && (!pending || !pending.headersSent) && code !== 'ECONNRESET') {
       socket.write(code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_REPLY : code === 'HPE_HEADER_OVERFLOW' ? HEAD_TOO_LARGE_REPLY : BAD_REQUEST_REPLY);
     }
     socket.destroy();
   });
-  // Registered after the TLS server's own listener, so the connection's TLS socket already wraps it.
-  server.on('connection', (s: Socket) => keeper.opened(s));
+  // The keeper sees each TCP connection before the TLS server does, so one it turns away costs no TLS work.
+  const tlsListeners = server.listeners('connection') as ((s: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (s: Socket) => {
+    if (keeper.opened(s)) for (const l of tlsListeners) l.call(server, s);
+  });
+  server.on('tlsClientError', (_e: Error, s: Duplex) => keeper.cut(s));
   const host = options.host ?? '127.0.0.1';
   const wantedPort = options.port ?? envInt('VELKAR_SANDBOX_PORT') ?? 8443;
   await new Promise<void>((resolveListen, rejectListen) => {

@@ -1,9 +1,11 @@
 // The web build is served compressed where the client takes it, with cache rules by file kind.
+import { createHash } from 'node:crypto';
 import { request } from 'node:https';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { pagePolicy } from './static_site';
 import { startTestSandbox, type TestSandbox } from './testing';
 
 let t: TestSandbox;
@@ -12,12 +14,13 @@ const js = Buffer.from('console.log("velkar");\n'.repeat(2000));
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(500).fill(0)]);
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const LOGO = '/assets/logo.9b7a1debe3d09f494aa519c52d34d982.png';
+const PRELOAD = 'document.title = "Velkar";';
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'velkar-web-'));
   mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
   mkdirSync(join(root, 'assets'));
-  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velkar</title>'.repeat(50));
+  writeFileSync(join(root, 'index.html'), `<!doctype html><title>Velkar</title><script>${PRELOAD}</script>`.repeat(50));
   writeFileSync(join(root, BUNDLE), js);
   writeFileSync(join(root, LOGO), png);
   writeFileSync(join(root, 'metadata.json'), '{}');
@@ -80,4 +83,57 @@ test('pictures are sent as they are', async () => {
   const r = await get(LOGO, 'gzip, br');
   expect(r.headers['content-encoding']).toBeUndefined();
   expect(r.body.equals(png)).toBe(true);
+});
+
+describe('the page policy', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  test.each(['/', '/index.html', '/some/page/of/the/app'])(
+    '%s is served with the policy and the framing, referrer and type headers',
+    async (path) => {
+      const r = await get(path, 'gzip');
+      expect(r.headers['content-security-policy']).toBe(pagePolicy(`<script>${PRELOAD}</script>`));
+      expect(r.headers['content-security-policy']).toContain(`script-src 'self' ${sha(PRELOAD)};`);
+      expect([r.headers['x-frame-options'], r.headers['referrer-policy'], r.headers['x-content-type-options']]).toEqual([
+        'DENY',
+        'no-referrer',
+        'nosniff',
+      ]);
+    },
+  );
+
+  test.each([BUNDLE, LOGO, '/metadata.json'])('%s carries the framing, referrer and type headers', async (path) => {
+    const r = await get(path);
+    expect([r.headers['x-frame-options'], r.headers['referrer-policy'], r.headers['x-content-type-options']]).toEqual([
+      'DENY',
+      'no-referrer',
+      'nosniff',
+    ]);
+  });
+
+  test.each<[string, string, string[]]>([
+    ['no inline script', '<script src="/a.js" defer></script>', ["script-src 'self';"]],
+    ['one inline script, by its hash', '<script id="x">var a = 1;</script>', [`script-src 'self' ${sha('var a = 1;')};`]],
+    [
+      'two inline scripts and one from a file',
+      '<script>a()</script><script src="/b.js"></script><SCRIPT>b()</SCRIPT>',
+      [`script-src 'self' ${sha('a()')} ${sha('b()')};`],
+    ],
+  ])('%s', (_label, html, parts) => {
+    const policy = pagePolicy(html);
+    for (const part of parts) expect(`${policy};`).toContain(part);
+    for (const directive of [
+      "default-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "font-src 'self'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "frame-src 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(policy.split('; ')).toContain(directive);
+    }
+    expect(policy).not.toMatch(/unsafe-eval|'unsafe-inline'.*script|script-src[^;]*unsafe/);
+  });
 });

@@ -1,7 +1,9 @@
-// The web build served at "/": content types, compression by Accept-Encoding, and cache rules.
+// The web build served at "/": content types, compression by Accept-Encoding, cache rules, and the
+// page's security policy.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { sendJson } from './core/send';
 
@@ -32,6 +34,57 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@[0-9]x)?\.[a-z0-9]+$/;
 function cachePolicy(file: string): string {
   if (file.endsWith('index.html')) return 'no-store';
   return HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Sent with every file of the build: no framing, no referrer, no guessing of content types. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The page's Content-Security-Policy: everything from its own origin only; besides that, inline
+ * styles (react-native-web writes its styles into the page as it renders) and data: and blob:
+ * pictures. The page's own inline scripts (the font preload) are allowed by their hashes alone, so
+ * no other inline script, and no eval, ever runs.
+ */
+export function pagePolicy(html: string): string {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(INLINE_SCRIPT)) {
+    if (/\ssrc\s*=/i.test(m[1])) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...hashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+// One policy per version of a page file.
+const policyCache = new Map<string, string>();
+
+function policyOf(file: string): string {
+  const st = statSync(file);
+  const key = `${file}:${st.mtimeMs}:${st.size}`;
+  let policy = policyCache.get(key);
+  if (policy === undefined) {
+    policy = pagePolicy(readFileSync(file, 'utf8'));
+    policyCache.set(key, policy);
+  }
+  return policy;
 }
 
 type Encoding = 'br' | 'gzip';
@@ -103,7 +156,8 @@ export function serveStatic(webRoot: string | null, req: IncomingMessage, res: S
     'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
     'content-length': String(bytes.length),
     'cache-control': cachePolicy(file),
-    'x-content-type-options': 'nosniff',
+    ...SECURITY_HEADERS,
+    ...(ext === '.html' ? { 'content-security-policy': policyOf(file) } : {}),
     ...(COMPRESSIBLE.has(ext) ? { vary: 'accept-encoding' } : {}),
     ...(encoding ? { 'content-encoding': encoding } : {}),
   });

@@ -1,5 +1,6 @@
 // What sandbox tests start from: a sandbox on a free port with its own client, and raw TLS
 // connections for the cases no well-behaved client makes.
+import { connect as netConnect } from 'node:net';
 import { connect, type TLSSocket } from 'node:tls';
 import { Agent, fetch, FormData } from 'undici';
 import { makeCertificate, type TlsPair } from './core/cert';
@@ -96,10 +97,14 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
   };
 }
 
-/** A raw TLS connection to the sandbox on 127.0.0.1, once its handshake is done. */
-export function openTls(sandbox: Sandbox): Promise<TLSSocket> {
+/**
+ * A raw TLS connection to the sandbox on 127.0.0.1, once its handshake is done; `from` is the
+ * loopback address it comes from (127.0.0.2, say, to stand for another client).
+ */
+export function openTls(sandbox: Sandbox, from?: string): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port: sandbox.port, ca: sandbox.cert, servername: 'localhost' });
+    const tcp = from === undefined ? undefined : netConnect({ host: '127.0.0.1', port: sandbox.port, localAddress: from });
+    const socket = connect({ host: '127.0.0.1', port: sandbox.port, ca: sandbox.cert, servername: 'localhost', socket: tcp });
     socket.once('secureConnect', () => resolve(socket));
     socket.once('error', reject);
   });

@@ -67,9 +67,11 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
 
 /** axe-core's WCAG 2.0 and 2.1 A and AA rules and the landmark rules on the whole document. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script element, which the page's security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   return page.evaluate(
-    `(() => { const module = {}; ${PROBE}\n; return module.exports.axe(${JSON.stringify(AXE_TAGS)}, ${JSON.stringify(AXE_RULES)}); })()`,
+    `(() => { const module = {}; ${PROBE}
+; return module.exports.axe(${JSON.stringify(AXE_TAGS)}, ${JSON.stringify(AXE_RULES)}); })()`,
   ) as Promise<AxeViolation[]>;
 }
 

@@ -1,4 +1,5 @@
 // WCAG AA colour contrast of what a page shows, measured by axe-core inside the browser.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 /** One text that fails AA: its selector, the ratio found and a few of its characters. */
@@ -10,7 +11,8 @@ export interface ContrastFault {
 /** Every text on screen below the AA contrast ratio; empty when all pass. */
 export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
   const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!present) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a script element, which the page's security policy refuses.
+  if (!present) await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   // Sent as text: the test transform would otherwise wrap the function in helpers the page lacks.
   return page.evaluate(`(async () => {
     const result = await window.axe.run(document, {

@@ -1,13 +1,31 @@
-// Who keeps a connection when connections run short. Near the cap, each new connection closes the
-// longest-idle kept-alive one; at the cap it closes the oldest one that has not yet sent a whole
-// request head (a slow or silent client), and only when every connection is in the middle of a
-// request is the new one refused. A client that sends its head promptly is served.
+// Who keeps a connection when connections run short. One client address may hold at most three
+// quarters of the cap: past its share, its new connection takes the place of its own longest-idle
+// kept-alive one, or is closed before any TLS work; and at most an eighth of the cap may have been
+// waiting for their first request head past a moment (a silent or slow client's), further ones
+// closed the same way. A client opening many connections at once, each sending its head at once,
+// never meets that. Near the cap, each new connection closes the
+// longest-idle kept-alive one; at the cap, the oldest one that has not yet sent a whole request head
+// (a slow or silent client), taken from the address holding the most; only when every connection is
+// mid-request is the new one refused. A client that sends its head promptly is served.
+// An address whose connections the service keeps cutting (refusals that end the connection, time
+// limits, connections closed to make room) may have 64 cut at once and then 32 a second (settable):
+// past that its new connections are closed as they arrive, before any TLS work, until it has waited.
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 type State = 'head' | 'busy' | 'idle';
 
+/** Cuts an address may have at once, and how many more each second. */
+/** A connection still without a request head this long after it opened counts as waiting. */
+export const WAITING_GRACE_MS = 250;
+
+export interface CutAllowance {
+  burst: number;
+  perSecond: number;
+}
+
 interface Entry {
+  address: string;
   state: State;
   /** When the connection came into its state. */
   since: number;
@@ -20,35 +38,73 @@ function rawOf(socket: Duplex): Duplex {
 
 export class ConnectionKeeper {
   private readonly entries = new Map<Duplex, Entry>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly cuts = new Map<string, { left: number; at: number }>();
   /** From this many open connections on, a new one closes the longest-idle kept-alive one. */
   readonly nearCap: number;
-  /** Connections closed to make room, by what they were doing. */
-  readonly closed = { idle: 0, head: 0, refused: 0 };
+  /** The most connections one client address may hold. */
+  readonly addressShare: number;
+  /** The most connections of one address still without their first request head. */
+  readonly waitingShare: number;
+  /** Connections closed to make room, by what they were doing, new ones refused, and new ones refused after too many cuts. */
+  readonly closed = { idle: 0, head: 0, refused: 0, cut: 0 };
 
   constructor(
     readonly cap: number,
+    private readonly allowance: CutAllowance = { burst: 64, perSecond: 32 },
     private readonly now: () => number = () => performance.now(),
   ) {
     this.nearCap = Math.max(1, cap - Math.max(1, Math.floor(cap / 8)));
+    this.addressShare = Math.max(1, Math.floor((cap * 3) / 4));
+    this.waitingShare = Math.max(1, Math.floor(cap / 8));
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  /** A new TCP connection: room is made for it, or it is closed when none can be made. */
-  opened(socket: Socket): void {
-    if (this.entries.size >= this.cap) {
-      if (!this.closeOldest('idle') && !this.closeOldest('head')) {
-        this.closed.refused += 1;
-        socket.destroy();
-        return;
-      }
-    } else if (this.entries.size >= this.nearCap) {
-      this.closeOldest('idle');
+  /** A new TCP connection: whether it is let in (room is made for it), or closed at once. */
+  opened(socket: Socket): boolean {
+    const address = socket.remoteAddress ?? '';
+    if (this.cutsLeft(address) < 1) {
+      this.closed.cut += 1;
+      socket.destroy();
+      return false;
     }
-    this.entries.set(socket, { state: 'head', since: this.now() });
-    socket.once('close', () => this.entries.delete(socket));
+    const room =
+      this.waiting(address) >= this.waitingShare
+        ? false
+        : (this.perAddress.get(address) ?? 0) >= this.addressShare
+          ? this.closeOldest('idle', address)
+          : this.entries.size >= this.cap
+            ? this.closeOldest('idle') || this.closeOldest('head', this.busiestAddress())
+            : (this.entries.size >= this.nearCap && this.closeOldest('idle')) || true;
+    if (!room) {
+      this.closed.refused += 1;
+      socket.destroy();
+      return false;
+    }
+    this.entries.set(socket, { address, state: 'head', since: this.now() });
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => this.forget(socket));
+    return true;
+  }
+
+  /** The service cut this connection (a refusal that ends it, a time limit): its address is counted for it. */
+  cut(socket: Duplex): void {
+    const entry = this.entries.get(rawOf(socket));
+    if (!entry) return;
+    const left = this.cutsLeft(entry.address);
+    this.cuts.set(entry.address, { left: left - 1, at: this.now() });
+  }
+
+  private cutsLeft(address: string): number {
+    const c = this.cuts.get(address);
+    const { burst, perSecond } = this.allowance;
+    if (!c) return burst;
+    const left = Math.min(burst, c.left + ((this.now() - c.at) * perSecond) / 1000);
+    if (left >= burst) this.cuts.delete(address);
+    return left;
   }
 
   /** A request's head is in: the connection is busy until its reply is done. */
@@ -66,6 +122,15 @@ export class ConnectionKeeper {
     return [...this.entries.keys()];
   }
 
+  private forget(socket: Duplex): void {
+    const entry = this.entries.get(socket);
+    if (!entry) return;
+    this.entries.delete(socket);
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(entry.address, left);
+    else this.perAddress.delete(entry.address);
+  }
+
   private mark(socket: Duplex, state: State): void {
     const entry = this.entries.get(rawOf(socket));
     if (entry) {
@@ -74,13 +139,31 @@ export class ConnectionKeeper {
     }
   }
 
-  private closeOldest(state: State): boolean {
+  /** Connections of the address that have waited for their first request head past WAITING_GRACE_MS. */
+  private waiting(address: string): number {
+    const before = this.now() - WAITING_GRACE_MS;
+    let n = 0;
+    for (const e of this.entries.values()) if (e.address === address && e.state === 'head' && e.since < before) n += 1;
+    return n;
+  }
+
+  private busiestAddress(): string | undefined {
+    let busiest: [string, number] | undefined;
+    for (const pair of this.perAddress) if (!busiest || pair[1] > busiest[1]) busiest = pair;
+    return busiest?.[0];
+  }
+
+  /** Closes the connection longest in `state` (of `address` when given, else of any); false when there is none. */
+  private closeOldest(state: State, address?: string): boolean {
     let oldest: [Duplex, Entry] | null = null;
     for (const pair of this.entries) {
-      if (pair[1].state === state && (oldest === null || pair[1].since < oldest[1].since)) oldest = pair;
+      if (pair[1].state !== state || (address !== undefined && pair[1].address !== address)) continue;
+      if (oldest === null || pair[1].since < oldest[1].since) oldest = pair;
     }
+    if (oldest === null && state === 'head' && address !== undefined) return this.closeOldest('head');
     if (oldest === null) return false;
-    this.entries.delete(oldest[0]);
+    if (state === 'head') this.cut(oldest[0]);
+    this.forget(oldest[0]);
     oldest[0].destroy();
     this.closed[state === 'idle' ? 'idle' : 'head'] += 1;
     return true;

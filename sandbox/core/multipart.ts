@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { consumeBody, MULTIPART_LIMIT } from './body';
 import { badRequest, refuse } from './http_error';
+import { MAX_PIECES, PieceCounter, TooManyPieces } from './pictures';
 
 /** The most parts any form may have; a route may set fewer. */
 export const MAX_PARTS = 32;
@@ -58,6 +59,9 @@ function readPartHead(lines: string[]): PartHead {
 
 type State = 'preamble' | 'delimiter' | 'head' | 'data' | 'done';
 
+/** Sees a file part's bytes as they arrive (and may refuse them by throwing). */
+export type FileWatch = (part: { name: string; filename: string }) => ((bytes: Uint8Array) => void) | null;
+
 /** Takes a multipart body piece by piece; `finish` gives the form once the closing delimiter came. */
 export class MultipartParser {
   private buf: Buffer;
@@ -68,6 +72,9 @@ export class MultipartParser {
   private state: State = 'preamble';
   private head: PartHead | null = null;
   private dataStart = 0;
+  /** How far the current file part's bytes have been shown to its watcher. */
+  private watched = 0;
+  private watcher: ((bytes: Uint8Array) => void) | null = null;
   private parts = 0;
   private readonly names = new Set<string>();
   private readonly opening: Buffer;
@@ -77,10 +84,12 @@ export class MultipartParser {
   constructor(
     contentType: string,
     private readonly maxParts: number = MAX_PARTS,
+    private readonly watch: FileWatch | null = null,
   ) {
     const boundary = boundaryOf(contentType);
     this.opening = Buffer.from(`--${boundary}`);
     this.delimiter = Buffer.from(`\r\n--${boundary}`);
+    // Grown as the body arrives, never sized by what the head declares: a body refused early costs little.
     this.buf = Buffer.allocUnsafe(64 * 1024);
   }
 
@@ -99,6 +108,13 @@ export class MultipartParser {
   finish(): Multipart {
     if (this.state !== 'done') throw malformed();
     return this.form;
+  }
+
+  private show(view: Buffer, end: number): void {
+    if (this.watcher && end > this.watched) {
+      this.watcher(view.subarray(this.watched, end));
+      this.watched = end;
+    }
   }
 
   private advance(): void {
@@ -140,13 +156,18 @@ export class MultipartParser {
         this.head = head;
         this.dataStart = at + 4;
         this.scan = this.dataStart;
+        this.watched = this.dataStart;
+        this.watcher = head.filename !== null && this.watch ? this.watch({ name: head.name, filename: head.filename }) : null;
         this.state = 'data';
       } else if (this.state === 'data') {
         const at = view.indexOf(this.delimiter, this.scan);
         if (at < 0) {
           this.scan = Math.max(this.dataStart, this.len - this.delimiter.length + 1);
+          // Bytes before a possible start of the delimiter are the part's for sure.
+          this.show(view, this.scan);
           return;
         }
+        this.show(view, at);
         const head = this.head!;
         const data = view.subarray(this.dataStart, at);
         if (head.filename !== null) this.form.files[head.name] = { filename: head.filename, contentType: head.contentType, data: Buffer.from(data) };
@@ -160,9 +181,25 @@ export class MultipartParser {
   }
 }
 
+/**
+ * Pictures are counted as they arrive: one split into more than MAX_PIECES pieces is refused (422)
+ * there, and the rest of its upload is never read.
+ */
+const countPictures: FileWatch = (part) => {
+  const counter = new PieceCounter();
+  return (bytes) => {
+    try {
+      counter.feed(bytes);
+    } catch (e) {
+      if (e instanceof TooManyPieces) throw badRequest(`The picture ${part.name.slice(0, 100)} is split into more than ${MAX_PIECES} pieces.`);
+      throw e;
+    }
+  };
+};
+
 /** Reads a multipart body of at most `maxParts` parts and MULTIPART_LIMIT bytes. */
 export async function readMultipart(req: IncomingMessage, maxParts: number = MAX_PARTS): Promise<Multipart> {
-  const parser = new MultipartParser(String(req.headers['content-type'] ?? ''), Math.min(maxParts, MAX_PARTS));
+  const parser = new MultipartParser(String(req.headers['content-type'] ?? ''), Math.min(maxParts, MAX_PARTS), countPictures);
   await consumeBody(req, MULTIPART_LIMIT, (piece) => parser.push(piece));
   return parser.finish();
 }

@@ -2,8 +2,10 @@
 // the rest are taken, and before anything is decoded or inflated.
 import { deflateSync } from 'node:zlib';
 import * as zlib from 'node:zlib';
-import { makeJpeg, makeWebp, pngChunk } from '../families/demo_images';
-import { MAX_PIECES, pictureReads } from './pictures';
+import { demoPictures, makeJpeg, makePng, makeWebp, pngChunk } from '../families/demo_images';
+import { appMultipart } from '../families/multipart_body';
+import { openTls, startTestSandbox, untilClosed } from '../testing';
+import { MAX_PIECES, PieceCounter, pictureReads, TooManyPieces } from './pictures';
 
 // Pass-through spies on the two zlib calls the PNG check makes.
 jest.mock('node:zlib', () => {
@@ -49,21 +51,21 @@ const jpeg = makeJpeg(2, 2, () => [10, 200, 30]);
 const webp = makeWebp(6, 4, [250, 200, 10]);
 const vp8l = webp.subarray(20, 20 + webp.readUInt32LE(16));
 
+/** A 16 × 16 RGB PNG whose pixel data is spread over `pieces` IDAT chunks. */
+function splitPng(pieces: number): Buffer {
+  // Rows of a filter byte (0) and 48 bytes of varied pixels, stored without compression.
+  const raw = Buffer.alloc(16 * 49);
+  for (let i = 0; i < raw.length; i += 1) if (i % 49 !== 0) raw[i] = (i * 7919) & 0xff;
+  const data = deflateSync(raw, { level: 0 });
+  const step = Math.ceil(data.length / pieces);
+  const idat = Array.from({ length: pieces }, (_, i) => pngChunk('IDAT', data.subarray(i * step, (i + 1) * step)));
+  return Buffer.concat([SIGNATURE, ihdr(16, 16), ...idat, pngChunk('IEND')]);
+}
 test('the cap is 256 pieces', () => {
   expect(MAX_PIECES).toBe(256);
 });
 
 describe('a picture split into many pieces is refused as its pieces are counted', () => {
-  /** A 16 × 16 RGB PNG whose pixel data is spread over `pieces` IDAT chunks. */
-  function splitPng(pieces: number): Buffer {
-    // Rows of a filter byte (0) and 48 bytes of varied pixels, stored without compression.
-    const raw = Buffer.alloc(16 * 49);
-    for (let i = 0; i < raw.length; i += 1) if (i % 49 !== 0) raw[i] = (i * 7919) & 0xff;
-    const data = deflateSync(raw, { level: 0 });
-    const step = Math.ceil(data.length / pieces);
-    const idat = Array.from({ length: pieces }, (_, i) => pngChunk('IDAT', data.subarray(i * step, (i + 1) * step)));
-    return Buffer.concat([SIGNATURE, ihdr(16, 16), ...idat, pngChunk('IEND')]);
-  }
   const comments = (n: number): Buffer => Buffer.concat(Array.from({ length: n }, () => Buffer.from([0xff, 0xfe, 0x00, 0x03, 0x41])));
   const withComments = (n: number): Buffer => Buffer.concat([jpeg.subarray(0, 2), comments(n), jpeg.subarray(2)]);
   const extraChunks = (n: number): [string, Buffer][] => Array.from({ length: n }, (): [string, Buffer] => ['XTRA', Buffer.from('x')]);
@@ -92,5 +94,72 @@ describe('a picture split into many pieces is refused as its pieces are counted'
     // The same check of a picture under the cap does inflate: the spies see the real calls.
     expect(await pictureReads(splitPng(10))).toBe(true);
     expect(inflate).toHaveBeenCalled();
+  });
+});
+
+describe('pieces are counted as an upload arrives', () => {
+  /** Feeds the bytes whole, or a few at a time as a slow upload would; whether the counter refused them. */
+  const refuses = (bytes: Buffer, step: number): boolean => {
+    const counter = new PieceCounter();
+    try {
+      for (let i = 0; i < bytes.length; i += step) counter.feed(bytes.subarray(i, i + step));
+      return false;
+    } catch (e) {
+      if (e instanceof TooManyPieces) return true;
+      throw e;
+    }
+  };
+  const PNG_IDAT = (n: number) => Buffer.concat([SIGNATURE, ihdr(1, 1), ...Array.from({ length: n }, () => pngChunk('IDAT')), pngChunk('IEND')]);
+  const JPEG_COMMENTS = (n: number) =>
+    Buffer.concat([jpeg.subarray(0, 2), ...Array.from({ length: n }, () => Buffer.from([0xff, 0xfe, 0x00, 0x03, 0x41])), jpeg.subarray(2)]);
+  const WEBP_CHUNKS = (n: number) =>
+    riff(['VP8X', vp8x(6, 4)], ['VP8L', vp8l], ...Array.from({ length: n }, (): [string, Buffer] => ['XTRA', Buffer.from('x')]));
+
+  test.each<[string, boolean, Buffer]>([
+    ['a PNG of 256 chunks', false, PNG_IDAT(254)],
+    ['a PNG of 257 chunks', true, PNG_IDAT(255)],
+    ['a JPEG with a dozen comments', false, JPEG_COMMENTS(12)],
+    ['a JPEG with 300 comments', true, JPEG_COMMENTS(300)],
+    ['a WebP of 256 chunks', false, WEBP_CHUNKS(254)],
+    ['a WebP of 257 chunks', true, WEBP_CHUNKS(255)],
+    ['a made PNG', false, makePng(40, 30, (x, y) => [x, y, 7])],
+    ['a made JPEG', false, makeJpeg(5, 4, (x, y) => [x * 40, y * 40, 7])],
+    ['a made WebP', false, makeWebp(40, 30, [1, 2, 3])],
+    ['bytes of no picture', false, Buffer.alloc(100_000, 0xff)],
+  ])('%s is refused: %s', (_label, refused, bytes) => {
+    for (const step of [bytes.length, 4096, 7, 1]) expect([step, refuses(bytes, step)]).toEqual([step, refused]);
+  });
+
+  test('every demo picture passes', () => {
+    for (const make of Object.values(demoPictures)) expect(refuses(make(), 3)).toBe(false);
+  });
+
+  test.each([
+    ['a notice picture', 'admin/notices', true],
+    ['a registration identity picture, without signing in', 'auth/register/retail', false],
+  ])('%s of 170,000 chunks is refused before the rest of its upload is sent', async (_label, path, signed) => {
+    const t = await startTestSandbox();
+    try {
+      const png = splitPng(170_000);
+      const form =
+        path === 'admin/notices'
+          ? appMultipart('Pieces', { reference: 'PIECES_TEST_0001', title: 'Picture', body: 'A picture.' }, [
+              { name: 'image', filename: 'split.png', type: 'image/png', bytes: png },
+            ])
+          : appMultipart('Pieces', { name: 'Split Picture' }, [{ name: 'nid_front', filename: 'split.png', type: 'image/png', bytes: png }]);
+      const token = signed ? await t.login('admin1') : null;
+      const socket = await openTls(t.sandbox);
+      const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
+      socket.write(
+        `POST /api/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}Content-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`,
+      );
+      socket.write(form.body.subarray(0, 64 * 1024));
+      const { text, how } = await untilClosed(socket, 3000);
+      expect(text).toMatch(/^HTTP\/1\.1 422 /);
+      expect(text).toContain(`is split into more than ${MAX_PIECES} pieces.`);
+      expect(how).not.toBe('still open');
+    } finally {
+      await t.close();
+    }
   });
 });

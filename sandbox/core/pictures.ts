@@ -428,3 +428,111 @@ async function webpReads(b: Buffer): Promise<boolean> {
   }
   return true;
 }
+
+// Counting pieces as an upload arrives -------------------------------------------------------------
+
+/** A picture split into more pieces than MAX_PIECES, found while its bytes were still arriving. */
+export class TooManyPieces extends Error {
+  constructor() {
+    super(`a picture of more than ${MAX_PIECES} pieces`);
+  }
+}
+
+type CounterState = 'sniff' | 'header' | 'skip' | 'marker' | 'length' | 'scan' | 'scan-ff' | 'done';
+
+/**
+ * Counts a PNG's chunks, a JPEG's segments or a WebP's chunks as the upload's bytes arrive, and
+ * throws TooManyPieces at the first piece past MAX_PIECES, so the rest of such an upload is never
+ * read. Only the piece headers are looked at; everything else is left to `pictureReads` once the
+ * picture is in. Other bytes pass uncounted.
+ */
+export class PieceCounter {
+  private state: CounterState = 'sniff';
+  private kind: 'png' | 'jpeg' | 'webp' | null = null;
+  private readonly gathered: number[] = [];
+  /** Bytes to gather before the next step. */
+  private want = 12;
+  private skip = 0;
+  /** Where a skip ends: the next header, the next JPEG marker, or a JPEG scan's coded data. */
+  private afterSkip: CounterState = 'header';
+  private pieces = 0;
+
+  feed(bytes: Uint8Array): void {
+    let i = 0;
+    while (i < bytes.length && this.state !== 'done') {
+      if (this.state === 'skip') {
+        const step = Math.min(this.skip, bytes.length - i);
+        this.skip -= step;
+        i += step;
+        if (this.skip === 0) this.state = this.afterSkip;
+        continue;
+      }
+      const b = bytes[i];
+      i += 1;
+      if (this.state === 'scan') {
+        if (b === 0xff) this.state = 'scan-ff';
+      } else if (this.state === 'scan-ff') {
+        // Coded data runs to a marker other than a stuffed 0xFF00, a restart or a fill byte.
+        if (b === 0x00 || (b >= 0xd0 && b <= 0xd7)) this.state = 'scan';
+        else if (b !== 0xff) this.marker(b);
+      } else {
+        this.gathered.push(b);
+        if (this.gathered.length === this.want) {
+          const g = Buffer.from(this.gathered);
+          this.gathered.length = 0;
+          this.step(g);
+        }
+      }
+    }
+  }
+
+  private count(): void {
+    this.pieces += 1;
+    if (this.pieces > MAX_PIECES) throw new TooManyPieces();
+  }
+
+  private skipThen(bytes: number, then: CounterState): void {
+    this.skip = bytes;
+    this.afterSkip = then;
+    this.state = bytes > 0 ? 'skip' : then;
+  }
+
+  private step(g: Buffer): void {
+    if (this.state === 'sniff') {
+      const type = sniffImage(g);
+      this.kind = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : type === 'image/jpeg' ? 'jpeg' : null;
+      if (this.kind === null) return void (this.state = 'done');
+      if (this.kind === 'jpeg') {
+        this.state = 'marker';
+        this.want = 2;
+        this.feed(g.subarray(2));
+      } else {
+        this.state = 'header';
+        this.want = 8;
+        // A PNG's signature is 8 bytes: the last 4 gathered open its first chunk's header.
+        if (this.kind === 'png') this.feed(g.subarray(8));
+      }
+    } else if (this.state === 'header') {
+      this.count();
+      const size = this.kind === 'png' ? g.readUInt32BE(0) + 4 : g.readUInt32LE(4) + (g.readUInt32LE(4) % 2);
+      this.skipThen(size, 'header');
+    } else if (this.state === 'marker') {
+      if (g[0] !== 0xff) return void (this.state = 'done');
+      if (g[1] === 0xff) return void this.gathered.push(0xff); // a fill byte: the marker is still to come
+      this.marker(g[1]);
+    } else if (this.state === 'length') {
+      this.skipThen(Math.max(0, g.readUInt16BE(0) - 2), this.afterSkip);
+    }
+  }
+
+  /** A JPEG marker (the byte after its 0xFF). */
+  private marker(m: number): void {
+    this.count();
+    this.want = 2;
+    if (m === 0xd9) return void (this.state = 'done');
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd8)) return void (this.state = 'marker');
+    // A segment: its length, then what follows it (a scan's coded data after a scan header).
+    this.afterSkip = m === 0xda ? 'scan' : 'marker';
+    this.state = 'length';
+  }
+}

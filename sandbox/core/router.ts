@@ -1,4 +1,5 @@
 // Method + path patterns to handlers, with what body each route reads.
+import type { RateKind } from './rate_limits';
 import type { Handler } from './types';
 
 export type BodyKind = 'json' | 'multipart' | 'none';
@@ -12,6 +13,8 @@ export interface RouteOptions {
    * the request's head, and a caller without a valid one is refused before any of the body is read.
    */
   session?: boolean;
+  /** A per-address limit taken from the head, before any of the body is read (a registration's, say). */
+  rate?: RateKind;
 }
 
 export interface Route {
@@ -21,6 +24,7 @@ export interface Route {
   body: BodyKind;
   maxParts?: number;
   session: boolean;
+  rate?: RateKind;
 }
 
 export interface RouteMatch {
@@ -45,6 +49,7 @@ export class Router {
       body: options.body ?? (m === 'GET' || m === 'DELETE' ? 'none' : 'json'),
       maxParts: options.maxParts,
       session: options.session ?? true,
+      rate: options.rate,
     });
   }
 

@@ -13,7 +13,7 @@ import { recordReference, runOnce, type RequestMembers } from '../core/reference
 import { sha256Hex } from '../core/hashing';
 import { adminIdOf } from '../core/scope';
 import { ok, type JsonReply, type NoticeTimeForm, type Reply, type SandboxContext, type SandboxRequest } from '../core/types';
-import { hasVisible } from '../core/text_rules';
+import { checkReadable, hasVisible } from '../core/text_rules';
 import { queryInt, REFERENCE_PATTERNS } from '../core/validate';
 import { DEMO_ACCOUNTS } from '../seed/demo_accounts';
 import { pictureReads, sniffImage, withinImageLimits } from '../core/pictures';
@@ -115,6 +115,7 @@ function readPublication(req: SandboxRequest): Publication {
     fields = req.body;
   }
   const { reference, title, body } = fields;
+  checkReadable(fields, ['title', 'body']);
   if (typeof reference !== 'string' || !REFERENCE_PATTERNS.notice.test(reference)) throw badRequest('The field reference is invalid.');
   if (typeof title !== 'string' || !hasVisible(title) || codePoints(title) > 200) throw badRequest('The title must be 1 to 200 characters.');
   if (typeof body !== 'string' || !hasVisible(body) || codePoints(body) > 5000) throw badRequest('The message must be 1 to 5000 characters.');

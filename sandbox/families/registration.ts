@@ -8,8 +8,7 @@ import type { Database } from 'better-sqlite3';
 import type { SandboxFamily } from '../core/family';
 import type { Multipart } from '../core/multipart';
 import { hashSecret, hashSecretSync, sha256Hex } from '../core/hashing';
-import { takeRate } from '../core/locks';
-import { hasVisible } from '../core/text_rules';
+import { checkReadable, hasVisible } from '../core/text_rules';
 import { badRequest } from '../core/http_error';
 import type { JsonReply, SandboxRequest } from '../core/types';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN } from '../seed/demo_accounts';
@@ -101,6 +100,7 @@ function readForm(form: Multipart, db: Database): Omit<Applicant, 'passwordHash'
   if (REQUIRED.some((n) => !(n in fields)) || names.some((n) => !ALLOWED.has(n)) || names.some((n) => Buffer.byteLength(fields[n]) > 4096)) {
     throw badRequest('The registration form is incomplete or has unknown fields.');
   }
+  checkReadable(fields, ['name', 'full_name']);
   // A text with nothing visible in it (zero-width spaces, say) counts as not given.
   const get = (n: string): string => (hasVisible(fields[n] ?? '') ? fields[n].trim() : '');
   const name = get('name');
@@ -165,7 +165,6 @@ function readForm(form: Multipart, db: Database): Omit<Applicant, 'passwordHash'
 }
 
 async function register(req: SandboxRequest): Promise<JsonReply> {
-  takeRate('register_address');
   if (!req.multipart) throw badRequest('Send the registration as multipart/form-data.');
   const db = req.ctx.db;
   const { password, pin, ...form } = readForm(req.multipart, db);
@@ -292,6 +291,7 @@ export const registrationFamily: SandboxFamily = {
     `);
   },
   routes(router) {
-    router.post('auth/register/retail', register, { body: 'multipart', session: false, maxParts: 16 });
+    // Limited per address from the head, so a refused registration never has its body read.
+    router.post('auth/register/retail', register, { body: 'multipart', session: false, rate: 'register_address', maxParts: 16 });
   },
 };

@@ -274,3 +274,48 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
     refresh,
   };
 }
+
+export interface ReadOptions<T> {
+  /** The cache key: what is read and for whom. */
+  key: readonly unknown[];
+  read(): Promise<T>;
+  /** The end of the session, when the page meets it itself rather than as a failure. */
+  session?: SessionEnd;
+}
+
+export interface Read<T> {
+  /** The last reply that came; a failed read leaves it. */
+  data: T | undefined;
+  loading: boolean;
+  error: unknown;
+  /** Reads again (also by itself when the connection comes back after a failure). */
+  refresh(): void;
+}
+
+const NO_SESSION: SessionEnd = { api: { sessionToken: 'kept' }, text: () => '', leave: () => undefined };
+
+/** One read of a page (a profile, a balance) through the read cache, once when shown. */
+export function useRead<T>(options: ReadOptions<T>): Read<T> {
+  const store = useReadStore();
+  const latest = useRef(options);
+  latest.current = options;
+  const key = JSON.stringify(options.key);
+  const { guarded, isEnd } = useSessionEnd(() => latest.current.read(), options.session ?? NO_SESSION);
+  const entry = useEntry<T>(store, key);
+  const ended = options.session !== undefined && isEnd(entry.error);
+  const error = entry.fetching || ended ? undefined : entry.error;
+
+  const read = useCallback(() => {
+    void store.run<T, T>(key, guarded, (_data, result) => result);
+  }, [store, key, guarded]);
+  useEffect(() => {
+    const now = store.state(key);
+    if (now.data === undefined && !now.fetching && now.error === undefined) read();
+  }, [store, key, read]);
+  const refresh = useCallback(() => {
+    if (!store.fetching(key)) read();
+  }, [store, key, read]);
+  useRetryOnReconnect(error !== undefined, refresh);
+
+  return { data: entry.data, loading: entry.fetching || (entry.data === undefined && error === undefined), error, refresh };
+}

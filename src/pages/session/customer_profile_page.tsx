@@ -2,7 +2,6 @@
  * The signed-in user's own details as the service reports them, read-only and copyable. A super
  * admin also reaches the management of their own devices from here.
  */
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
@@ -13,7 +12,7 @@ import type { JsonObject, JsonValue } from '../../client/json';
 import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { useRead } from '../../ui/use_paged_list';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 
@@ -55,25 +54,15 @@ export function CustomerProfilePage() {
   const api = useApi();
   const openPage = useOpenPage();
   const hasPage = useHasPage();
-  const mounted = useMounted();
   const locale = useLanguage().locale;
-  const [state, setState] = useState<ProfileState>({ kind: 'loading' });
-
-  const fetchProfile = useCallback(() => {
-    setState({ kind: 'loading' });
-    api.ownProfile().then(
-      (profile) => {
-        if (mounted.current) setState({ kind: 'done', profile });
-      },
-      () => {
-        if (mounted.current) setState({ kind: 'failed' });
-      },
-    );
-  }, [api, mounted]);
-
-  useEffect(() => {
-    fetchProfile();
-  }, [fetchProfile]);
+  const read = useRead({ key: ['own-profile', api.userId], read: () => api.ownProfile() });
+  const state: ProfileState =
+    read.error !== undefined
+      ? { kind: 'failed' }
+      : read.loading || read.data === undefined
+        ? { kind: 'loading' }
+        : { kind: 'done', profile: read.data };
+  const fetchProfile = read.refresh;
 
   let body: React.ReactNode;
   if (state.kind === 'failed') {
