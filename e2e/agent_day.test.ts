@@ -16,6 +16,7 @@ import {
   rowReads,
   shownReference,
   signOut,
+  pendingCard,
 } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -141,8 +142,7 @@ test('a pending recharge does not block the next; outcomes and a refund arrive w
   const a = await opened();
   await signIn(a, admin, 'bn');
   await a.getByTestId('tile-History').click();
-  await a.getByTestId('recharge-history-page').waitFor();
-  const card = a.getByTestId(/^history-item-\d+$/).filter({ hasText: held });
+  const card = await pendingCard(a, held);
   await expectPage(card).toHaveCount(1);
   await expectPage(card.getByTestId(/^history-customer-\d+$/)).toHaveText(/01811000003/);
   await card.getByTestId(/^history-cancel-\d+$/).click();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_NUMBERS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, freshAppForEachJourney, sandboxHook, signIn } from './support/app';
-import { openRecharge, shownReference } from './support/recharge';
+import { openRecharge, pendingCard, shownReference } from './support/recharge';
 import { serviceData, serviceSignIn } from './support/service_probe';
 
 const agent = DEMO_ACCOUNTS.agent1;
@@ -108,8 +108,8 @@ test("a second manager's cancellation of a recharge already cancelled says it wa
   const p = page();
   await signIn(p, admin, 'en');
   await p.getByTestId('tile-History').click();
-  await p.getByTestId('recharge-history-page').waitFor();
-  const card = p.getByTestId(/^history-item-\d+$/).filter({ hasText: reference });
+  // Oldest first: the one just sent may wait on a later page.
+  const card = await pendingCard(p, reference);
   await expectPage(card).toHaveCount(1);
 
   // Another manager (the super admin) cancels it first, while this list still shows it pending.

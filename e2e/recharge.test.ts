@@ -5,7 +5,7 @@ import { DEMO_NUMBERS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { expect as expectPage } from './support/expect_page';
 import { closeNotice, DEMO_ACCOUNTS, openApp, resetSandbox, sandboxHook, saveScreenshot, signIn, type OpenedApp } from './support/app';
 import { harnessState } from './support/harness';
-import { openRecharge, rechargesUnder } from './support/recharge';
+import { openRecharge, pendingCard, rechargesUnder } from './support/recharge';
 
 const agent = DEMO_ACCOUNTS.agent1;
 // The agent belongs to this admin's tree, so the admin may cancel the agent's recharges.
@@ -169,7 +169,7 @@ test('repeated wrong PINs lock the form with a countdown until the wait is over'
   await expectPage(p.getByText(/^বাকি সময়: 00:0\d$/)).toBeVisible();
   await closeNotice(p);
 
-  await expectPage(p.getByTestId('recharge-lock')).toHaveText(/^লক: \d+ সেকেন্ড$/);
+  await expectPage(p.getByTestId('recharge-lock')).toHaveText(/^লক: [০-৯]+ সেকেন্ড$/);
   await expectPage(p.getByTestId('recharge-send')).toBeDisabled();
   // Every attempt went out under the one reference the page made first.
   await expectPage(p.getByTestId('recharge-reference')).toHaveText(reference);
@@ -193,7 +193,7 @@ test('an admin cancels a recharge that stays pending and the customer gets the a
   await a.getByTestId('tile-History').click();
   await a.getByTestId('recharge-history-page').waitFor();
   await expectPage(a.getByText('Pending recharges', { exact: true })).toBeVisible();
-  const card = a.getByTestId(/^history-item-\d+$/).filter({ hasText: reference });
+  const card = await pendingCard(a, reference);
   await expectPage(card).toHaveCount(1);
   await card.getByTestId(/^history-cancel-\d+$/).click();
   await expectPage(a.getByText('The full pending amount will return to the customer.', { exact: true })).toBeVisible();

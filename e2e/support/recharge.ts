@@ -1,6 +1,6 @@
 // What the recharge journeys and the agent's-day bench share: the page made ready, the reference
 // and pending rows read, and what the service holds behind the app's back.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { closeNotice } from './app';
 import { expect as expectPage } from './expect_page';
 import { countOnService } from './service_probe';
@@ -44,4 +44,26 @@ export async function shownReference(p: Page): Promise<string> {
 /** The status word of a row of the pending list, once it reads `word`. */
 export async function rowReads(p: Page, reference: string, word: string, timeout = 20_000): Promise<void> {
   await expectPage(p.getByTestId(`pending-status-${reference}`)).toHaveText(word, { timeout });
+}
+
+/**
+ * The admin's card of a pending recharge: the list runs oldest first, so one just sent may wait
+ * on a later page; turns the pages until it shows.
+ */
+export async function pendingCard(p: Page, reference: string): Promise<Locator> {
+  await p.getByTestId('recharge-history-page').waitFor();
+  const card = p.getByTestId(/^history-item-\d+$/).filter({ hasText: reference });
+  for (let turns = 0; turns < 20; turns += 1) {
+    await p
+      .getByTestId(/^history-item-\d+$/)
+      .first()
+      .waitFor();
+    if ((await card.count()) > 0) return card;
+    const next = p.getByTestId('history-next');
+    if (await next.isDisabled()) break;
+    const shown = Number((await p.getByTestId('history-page').innerText()).trim().split(' / ')[0]);
+    await next.click();
+    await expectPage(p.getByTestId('history-page')).toHaveText(new RegExp(`^${shown + 1} / `));
+  }
+  return card;
 }

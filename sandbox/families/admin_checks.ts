@@ -5,6 +5,7 @@
  * reply (`src/client/*_api.ts`), the check is that very declaration.
  */
 import { DirectoryPageReply, PendingPageReply } from '../../src/client/customers_api';
+import { FundingQuoteReply } from '../../src/client/funding_api';
 import { NoticePageReply, OpenedNoticeReply } from '../../src/client/notices_api';
 import { RegistrationCodeReply } from '../../src/client/registration_code_api';
 import { problemsOf } from '../../src/client/reply_schema';
@@ -32,24 +33,17 @@ function totalsAddUp(d: Obj, principalKey: string, modeKey: string): boolean {
   return d[modeKey] !== 'on_recharge' || d.commission_bonus === '0.00';
 }
 
+/** A quote as the client declares it, for the phone and amount asked about, its totals adding up. */
 export function quoteProblems(d: Obj, sent: { phone: string; amount: string }): string[] {
   const r = d.recipient;
-  return problems([
-    [isObj(r) && isInt(r.id) && r.id > 0 && typeof r.name === 'string' && r.phone === sent.phone, 'recipient'],
-    [d.mode === 'upfront' || d.mode === 'on_recharge', 'mode'],
-    [d.principal === sent.amount, 'principal'],
-    [isRate(d.rate_percent), 'rate_percent'],
-    [isMoney(d.commission_bonus), 'commission_bonus'],
-    [isMoney(d.total_recharge_credit), 'total_recharge_credit'],
-    [isMoney(d.available_principal), 'available_principal'],
-    [
-      d.available_commission_budget === undefined || d.available_commission_budget === null || isMoney(d.available_commission_budget),
-      'available_commission_budget',
-    ],
-    [d.upfront_execution_ready === false, 'upfront_execution_ready'],
-    [typeof d.revision === 'string' && HEX64.test(d.revision), 'revision'],
-    [totalsAddUp(d, 'principal', 'mode'), 'reconciliation'],
-  ]);
+  return [
+    ...problemsOf(FundingQuoteReply, d),
+    ...problems([
+      [isObj(r) && r.phone === sent.phone, 'recipient phone'],
+      [d.principal === sent.amount, 'principal asked'],
+      [totalsAddUp(d, 'principal', 'mode'), 'reconciliation'],
+    ]),
+  ];
 }
 
 export function fundingProblems(

@@ -204,7 +204,9 @@ describe('recharge', () => {
     expect(list.last_page).toBeGreaterThan(1);
     const items = list.items as { reference: string; status: string; user_id: number }[];
     expect(items.every((i) => i.status === 'pending')).toBe(true);
-    expect(items.map((i) => i.reference)).toContain(ref(6));
+    // Oldest first: the one just sent waits at the end.
+    const last = (await admin.managedRecharges(list.last_page as number)).items as { reference: string }[];
+    expect(last.map((i) => i.reference).at(-1)).toBe(ref(6));
     const other = await signedIn('admin2');
     const theirs = (await other.managedRecharges(1)).items as { reference: string }[];
     expect(theirs.map((i) => i.reference)).not.toContain(ref(6));
@@ -281,5 +283,114 @@ describe('transfers', () => {
     const count = await t.raw('GET', `/__sandbox/count?kind=transfer&reference=${ref(10)}`);
     expect(count.data.count).toBe(0);
     expect((await api.sendTransfer(ref(10), target.phone, target.id, '100', DEMO_ACCOUNTS.retail1.pin)).status).toBe('completed');
+  });
+});
+
+describe('fundings on record', () => {
+  async function fund(api: MobileApi, phone: string, amount: string, n: number, principalOnly = false) {
+    const quote = await api.fundingQuote(phone, amount, principalOnly);
+    const bonus = quote.mode === 'upfront' ? quote.commission_bonus : undefined;
+    return api.sendFunding(ref(n), phone, quote.recipient.id, amount, DEMO_ACCOUNTS.admin1.pin, bonus);
+  }
+
+  test("each admin lists its own fundings newest first with their sums; the super admin every admin's; the recipient sees each received", async () => {
+    const north = await signedIn('admin1');
+    const south = await signedIn('admin2');
+    const owner = await signedIn('superAdmin');
+    const agent = await signedIn('agent1');
+    const first = await fund(north, DEMO_ACCOUNTS.agent1.identifier, '1000.00', 21);
+    const second = await fund(north, DEMO_ACCOUNTS.agent2.identifier, '150000.00', 22);
+    await fund(south, DEMO_ACCOUNTS.agentOther.identifier, '500.00', 23);
+    await fund(owner, DEMO_ACCOUNTS.admin1.identifier, '10.00', 24, true);
+
+    const mine = await north.fundingHistory();
+    expect(mine.entries.map((e) => e.reference)).toEqual([ref(22), ref(21)]);
+    expect(mine.entries[1]).toMatchObject({
+      recipient_name: expect.any(String),
+      recipient_phone: DEMO_ACCOUNTS.agent1.identifier,
+      amount: '1000.00',
+      commission_bonus: first.commission_bonus,
+      total_recharge_credit: first.total_recharge_credit,
+    });
+    const bonus = BigInt(first.commission_bonus.replace('.', '')) + BigInt(second.commission_bonus.replace('.', ''));
+    expect(mine.totals).toMatchObject({ count: 2, amount: '151000.00' });
+    expect(BigInt(mine.totals.commission_bonus.replace('.', ''))).toBe(bonus);
+    expect(mine.mode).toBe('upfront');
+    expect((await south.fundingHistory()).mode).toBe('on_recharge');
+    expect((await south.fundingHistory()).entries.map((e) => e.reference)).toEqual([ref(23)]);
+    const all = await owner.fundingHistory();
+    expect(all.mode).toBeNull();
+    expect(all.entries.map((e) => e.reference)).toEqual([ref(24), ref(23), ref(22), ref(21)]);
+
+    // Nothing from the future; a filter from now on keeps none of these.
+    expect((await north.fundingHistory(1, new Date(Date.now() + 60_000))).totals.count).toBe(0);
+
+    const received = await agent.transferHistory({ direction: 'received' });
+    expect(received.data[0]).toMatchObject({ reference: ref(21), kind: 'funding', amount: first.total_recharge_credit });
+    // The funder's transfer history holds no funding it gave (its list is the one above), only
+    // the one it received from the super admin.
+    const own = await north.transferHistory({ direction: 'all' });
+    expect(own.data.filter((r) => r.kind === 'funding').map((r) => [r.reference, r.direction])).toEqual([[ref(24), 'received']]);
+    // A funding above any transfer limit reads as received too.
+    const agent2 = await signedIn('agent2');
+    expect((await agent2.transferHistory()).data[0]).toMatchObject({ reference: ref(22), kind: 'funding' });
+  });
+
+  test('the list pages by twenty and refuses a bad filter', async () => {
+    const north = await signedIn('admin1');
+    for (let n = 0; n < 21; n += 1) await fund(north, DEMO_ACCOUNTS.agent1.identifier, '1.00', 100 + n);
+    const one = await north.fundingHistory(1);
+    const two = await north.fundingHistory(2);
+    expect([one.entries.length, two.entries.length, one.lastPage]).toEqual([20, 1, 2]);
+    expect(two.entries[0]!.reference).toBe(ref(100));
+    const bad = await t.api('GET', 'admin/wallet/allocations?since=yesterday', undefined, await t.login('admin1'));
+    expect(bad.status).toBe(422);
+    expect((await failure((await signedIn('agent1')).fundingHistory())).status).toBe(403);
+  });
+});
+
+describe('notices sent', () => {
+  test("a publisher's own notices are listed newest first, whoever they went to; no one else's", async () => {
+    const east = await signedIn('adminEast');
+    const owner = await signedIn('superAdmin');
+    await east.publishNotice(`MOBILE_${'1'.repeat(48)}`, 'East news', 'For East');
+    await owner.publishNotice(`MOBILE_${'2'.repeat(48)}`, 'For all', 'Everybody');
+    const eastSent = await east.sentNotices(1);
+    const titles = (eastSent.data as { title: string }[]).map((n) => n.title);
+    expect(titles[0]).toBe('East news');
+    expect(titles).not.toContain('For all');
+    // The super admin's notice reaches East, but is not East's own.
+    expect(((await east.notices(1)).data as { title: string }[]).map((n) => n.title)).toContain('For all');
+    expect(((await owner.sentNotices(1)).data as { title: string }[])[0]!.title).toBe('For all');
+    const agent = await t.login('agent1');
+    expect((await t.api('GET', 'notices?sent=1', undefined, agent)).status).toBe(403);
+    expect((await t.api('GET', 'notices?sent=yes', undefined, await t.login('admin1'))).status).toBe(422);
+  });
+});
+
+describe('lists an admin works through', () => {
+  test('the queue says what each applicant asked for and gave', async () => {
+    const token = await t.login('admin1');
+    const r = await t.api('GET', 'admin/users?pending_retail=1&page=1&per_page=10', undefined, token);
+    const byName = new Map((r.json?.data as { name: string }[]).map((u) => [u.name, u]));
+    expect(byName.get('Ayesha Akter')).toMatchObject({ phone: '01512000101', documents: ['nid_front', 'nid_back', 'selfie'] });
+    expect(byName.get('Mou Sultana')).toMatchObject({ requested_position: 'agent', verification_method: 'nid_number_manual', documents: [] });
+  });
+
+  test('pending recharges come oldest first with their sum, and one customer alone on request', async () => {
+    const token = await t.login('admin1');
+    const all = await t.api('GET', 'management/recharges?page=1&status=pending', undefined, token);
+    const items = all.data.items as { created_at: string; amount: string; user_id: number }[];
+    const times = items.map((i) => i.created_at);
+    expect(times).toEqual([...times].sort());
+    expect(typeof all.data.total_amount).toBe('string');
+    const one = await t.api('GET', `management/recharges?page=1&status=pending&user_id=${DEMO_ACCOUNTS.agent1.id}`, undefined, token);
+    const mine = one.data.items as { user_id: number; amount: string }[];
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((i) => i.user_id === DEMO_ACCOUNTS.agent1.id)).toBe(true);
+    expect(one.data.total).toBe(mine.length);
+    const sum = mine.reduce((s, i) => s + BigInt(i.amount.replace('.', '')), 0n);
+    expect(BigInt(String(one.data.total_amount).replace('.', ''))).toBe(sum);
+    expect((await t.api('GET', 'management/recharges?status=pending&user_id=x', undefined, token)).status).toBe(422);
   });
 });

@@ -62,6 +62,19 @@ function listUsers(req: SandboxRequest): JsonReply {
     .prepare(`SELECT u.* FROM users u WHERE ${where} ORDER BY ${pending ? 'u.created_at, u.id' : 'u.id'} LIMIT ? OFFSET ?`)
     .all(...scope.args, perPage, (page - 1) * perPage) as UserRow[];
   const adminName = db.prepare('SELECT name FROM users WHERE id = ?');
+  const application = db.prepare('SELECT requested_position, verification_method FROM kyc_applications WHERE user_id = ?');
+  const documents = db.prepare('SELECT kind FROM kyc_documents WHERE user_id = ?');
+  // The queue says what each applicant asked for and gave, so the list shows it without a visit.
+  const applied = (u: UserRow) => {
+    if (!pending) return {};
+    const app = application.get(u.id) as { requested_position: string; verification_method: string } | undefined;
+    const kinds = (documents.all(u.id) as { kind: string }[]).map((r) => r.kind);
+    return {
+      requested_position: app?.requested_position ?? null,
+      verification_method: app?.verification_method ?? null,
+      documents: DOCUMENT_KINDS.filter((k) => kinds.includes(k)),
+    };
+  };
   const data = rows.map((u) => ({
     id: u.id,
     name: u.name,
@@ -74,6 +87,7 @@ function listUsers(req: SandboxRequest): JsonReply {
     created_at: u.created_at,
     admin_id: u.admin_id,
     admin_name: u.admin_id === null ? null : ((adminName.get(u.admin_id) as { name: string } | undefined)?.name ?? null),
+    ...applied(u),
   }));
   return ok(data, { pagination: { total: n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)) } });
 }

@@ -15,7 +15,7 @@ import { formatPaisa, parseAmount, toPaisa, type Paisa } from '../core/money';
 import { runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type JsonReply, type SandboxContext, type SandboxRequest } from '../core/types';
-import { PIN_PATTERN, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
+import { PIN_PATTERN, queryInt, reference as referenceMember, REFERENCE_PATTERNS, text } from '../core/validate';
 import { commissionOn, formatRate, type RateUnits } from './commission_rates';
 import { fundingRateFor } from './commission';
 import { assertAccountFree, createAccountHoldSchema } from './account_busy';
@@ -115,6 +115,77 @@ interface FundingRow {
   mode: FundingMode;
 }
 
+const UTC_TIME = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(?::[0-9]{2}(?:\.[0-9]{1,3})?)?Z$/;
+export const FUNDINGS_PER_PAGE = 20;
+
+/**
+ * The fundings on record, newest first, a page at a time: an admin's own, or every admin's for the
+ * super admin. "since" (a UTC time) keeps only those from then on; "totals" sum every funding the
+ * filter keeps, not only the page's. The funder's mode and budget left come along, so one request
+ * fills the funding page's day line.
+ */
+function listFundings(req: SandboxRequest): JsonReply {
+  const funder = requireFunder(req);
+  const page = queryInt(req.query, 'page', 1, 1_000_000);
+  const perPage = queryInt(req.query, 'per_page', FUNDINGS_PER_PAGE, 50);
+  const since = req.query.get('since');
+  if (since !== null && (!UTC_TIME.test(since) || Number.isNaN(Date.parse(since)))) throw badRequest('The parameter since is invalid.');
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if (funder.role !== 'super_admin') {
+    where.push('f.funder_id = ?');
+    args.push(funder.id);
+  }
+  if (since !== null) {
+    where.push('f.created_at >= ?');
+    args.push(new Date(since).toISOString());
+  }
+  const clause = where.length > 0 ? where.join(' AND ') : '1';
+  const db = req.ctx.db;
+  const sums = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(principal_paisa), 0) AS principal, COALESCE(SUM(bonus_paisa), 0) AS bonus FROM fundings f WHERE ${clause}`,
+    )
+    .get(...args) as { n: number; principal: number | bigint; bonus: number | bigint };
+  const rows = db
+    .prepare(
+      `SELECT f.*, r.name AS recipient_name, a.name AS funder_name, a.phone AS funder_phone FROM fundings f
+       JOIN users r ON r.id = f.recipient_id JOIN users a ON a.id = f.funder_id
+       WHERE ${clause} ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, perPage, (page - 1) * perPage) as (FundingRow & {
+    recipient_name: string;
+    funder_name: string;
+    funder_phone: string | null;
+    created_at: string;
+  })[];
+  const principal = toPaisa(sums.principal);
+  const bonus = toPaisa(sums.bonus);
+  return ok(
+    rows.map((r) => ({
+      ...fundingReply(r),
+      recipient_id: r.recipient_id,
+      recipient_name: r.recipient_name,
+      funder_id: r.funder_id,
+      funder_name: r.funder_name,
+      funder_phone: r.funder_phone,
+      created_at: r.created_at,
+    })),
+    {
+      pagination: { total: sums.n, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(sums.n / perPage)) },
+      totals: {
+        count: sums.n,
+        amount: formatPaisa(principal),
+        commission_bonus: formatPaisa(bonus),
+        total_recharge_credit: formatPaisa(principal + bonus),
+      },
+      // The super admin picks its mode per funding.
+      funding_mode: funder.role === 'super_admin' ? null : configuredMode(req.ctx, funder.id),
+      available_commission_budget: formatPaisa(toPaisa(walletOf(req.ctx, funder.id).budget_paisa)),
+    },
+  );
+}
+
 function allocate(req: SandboxRequest): Promise<JsonReply> {
   const funder = requireFunder(req);
   const body = req.body;
@@ -166,6 +237,7 @@ function allocate(req: SandboxRequest): Promise<JsonReply> {
       const q = quote(ctx, funder, recipient, principal, mode);
       if (confirmedBonus !== null && confirmedBonus !== q.bonus) throw badRequest('The commission changed; ask for a new quote.');
       const db = ctx.db;
+      const at = isoNow(ctx);
       db.prepare('UPDATE wallets SET recharge_paisa = recharge_paisa - ?, budget_paisa = budget_paisa - ? WHERE user_id = ?').run(
         principal,
         q.bonus,
@@ -187,7 +259,11 @@ function allocate(req: SandboxRequest): Promise<JsonReply> {
       db.prepare(
         `INSERT INTO fundings (reference, funder_id, recipient_id, recipient_phone, principal_paisa, bonus_paisa, rate_units, mode, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(reference, funder.id, recipient.id, phone, principal, q.bonus, q.rate, mode, isoNow(ctx));
+      ).run(reference, funder.id, recipient.id, phone, principal, q.bonus, q.rate, mode, at);
+      // The recipient's own history shows what it received.
+      db.prepare(
+        "INSERT INTO transfers (reference, sender_id, recipient_id, amount_paisa, status, created_at, kind) VALUES (?, ?, ?, ?, 'completed', ?, 'funding')",
+      ).run(reference, funder.id, recipient.id, principal + q.bonus, at);
       return ok({ ...fundingReply(row), replayed: false });
     },
   });
@@ -269,6 +345,8 @@ export const fundingFamily: SandboxFamily = {
     });
 
     router.post('admin/wallet/allocations', allocate);
+
+    router.get('admin/wallet/allocations', listFundings);
 
     router.get('admin/wallet/allocations/:reference', (req) => {
       const funder = requireFunder(req);

@@ -313,7 +313,11 @@ export const noticesFamily: SandboxFamily = {
       const user = requireUser(req);
       const page = queryInt(req.query, 'page', 1, 1_000_000);
       const perPage = queryInt(req.query, 'per_page', 10, 50);
-      const v = visibleWhere(user);
+      const sent = req.query.get('sent');
+      if (sent !== null && sent !== '1') throw badRequest('The parameter sent is invalid.');
+      // "sent=1": the notices this publisher wrote, whoever they went to.
+      if (sent === '1' && (!isAdminRole(user) || !hasAbility(user, 'notices:publish'))) throw forbidden();
+      const v = sent === '1' ? { sql: 'n.author_id = ?', args: [user.id] as unknown[] } : visibleWhere(user);
       const db = req.ctx.db;
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM notices n WHERE ${v.sql}`).get(...v.args) as { n: number };
       const rows = db

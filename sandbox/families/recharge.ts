@@ -5,7 +5,7 @@ import { isoNow, requireUser, type AuthUser, type UserRow } from '../core/auth';
 import type { SandboxFamily, SeedContext } from '../core/family';
 import { badRequest, forbidden, notFound, refuse } from '../core/http_error';
 import { checkPin } from '../core/locks';
-import { formatPaisa } from '../core/money';
+import { formatPaisa, toPaisa } from '../core/money';
 import { recordReference, runOnce } from '../core/references';
 import { inScope } from '../core/scope';
 import { ok, type SandboxContext, type SandboxRequest } from '../core/types';
@@ -155,15 +155,17 @@ function submit(req: SandboxRequest) {
   );
 }
 
-function paged(ctx: SandboxContext, where: string, args: unknown[], page: number, perPage: number) {
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where}`).get(...args) as { n: number };
+function paged(ctx: SandboxContext, where: string, args: unknown[], page: number, perPage: number, order = 'r.id DESC') {
+  const { n, sum } = ctx.db
+    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(r.amount_paisa), 0) AS sum FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where}`)
+    .get(...args) as { n: number; sum: number | bigint };
   const rows = ctx.db
     .prepare(
-      `SELECT r.*, u.name AS user_name, u.phone AS user_phone FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+      `SELECT r.*, u.name AS user_name, u.phone AS user_phone FROM recharges r JOIN users u ON u.id = r.user_id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(...args, perPage, (page - 1) * perPage) as (RechargeRow & { user_name: string; user_phone: string | null })[];
   const lastPage = Math.max(1, Math.ceil(n / perPage));
-  return { rows, total: n, lastPage };
+  return { rows, total: n, lastPage, sum: toPaisa(sum) };
 }
 
 function seed(db: Database, ctx: SeedContext): void {
@@ -297,9 +299,18 @@ export const rechargeFamily: SandboxFamily = {
         where.push('r.status = ?');
         args.push(status);
       }
-      const { rows, total, lastPage } = paged(req.ctx, where.length ? where.join(' AND ') : '1', args, page, perPage);
+      // One customer's recharges only.
+      const customer = req.query.get('user_id');
+      if (customer !== null) {
+        if (!/^[1-9][0-9]{0,14}$/.test(customer)) throw badRequest('The parameter user_id is invalid.');
+        where.push('r.user_id = ?');
+        args.push(Number(customer));
+      }
+      // What waits longest comes first; settled ones newest first.
+      const order = status === 'pending' ? 'r.created_at ASC, r.id ASC' : 'r.id DESC';
+      const { rows, total, lastPage, sum } = paged(req.ctx, where.length ? where.join(' AND ') : '1', args, page, perPage, order);
       const items = rows.map((r) => ({ ...rechargeJson(r), user_id: r.user_id, user_name: r.user_name, user_phone: r.user_phone }));
-      return ok({ items, current_page: page, per_page: perPage, total, last_page: lastPage });
+      return ok({ items, current_page: page, per_page: perPage, total, total_amount: formatPaisa(sum), last_page: lastPage });
     });
 
     router.post('management/recharges/:reference/cancel', async (req) => {

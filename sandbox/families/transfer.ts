@@ -30,6 +30,7 @@ interface TransferRow {
   amount_paisa: number;
   status: string;
   created_at: string;
+  kind: 'transfer' | 'funding';
 }
 
 function requireTransfer(user: AuthUser): void {
@@ -115,6 +116,7 @@ function historyRecord(t: TransferRow & { other_name: string; other_phone: strin
   };
   if (sent) record.recipient_phone = t.other_phone;
   else record.sender_phone = t.other_phone;
+  if (t.kind === 'funding') record.kind = 'funding';
   return record;
 }
 
@@ -152,20 +154,25 @@ export const transferFamily: SandboxFamily = {
     db.exec(`
       CREATE TABLE transfers (
         id INTEGER PRIMARY KEY,
-        reference TEXT NOT NULL UNIQUE,
+        reference TEXT NOT NULL,
         sender_id INTEGER NOT NULL REFERENCES users(id),
         recipient_id INTEGER NOT NULL REFERENCES users(id),
         amount_paisa INTEGER NOT NULL CHECK (amount_paisa > 0),
         status TEXT NOT NULL,
-        created_at TEXT NOT NULL
+        created_at TEXT NOT NULL,
+        -- A funding is listed here too, so the recipient's history shows it among the transfers.
+        kind TEXT NOT NULL DEFAULT 'transfer' CHECK (kind IN ('transfer', 'funding'))
       );
+      CREATE UNIQUE INDEX transfers_reference ON transfers(reference) WHERE kind = 'transfer';
+      CREATE UNIQUE INDEX transfers_funding ON transfers(sender_id, reference) WHERE kind = 'funding';
       CREATE INDEX transfers_sender ON transfers(sender_id, id);
       CREATE INDEX transfers_recipient ON transfers(recipient_id, id);
     `);
   },
   seed,
   counts: {
-    transfer: (ctx, reference) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE reference = ?').get(reference) as { n: number }).n,
+    transfer: (ctx, reference) =>
+      (ctx.db.prepare("SELECT COUNT(*) AS n FROM transfers WHERE reference = ? AND kind = 'transfer'").get(reference) as { n: number }).n,
   },
   routes(router) {
     router.post('wallet/transfers/recipient', (req) => {
@@ -187,12 +194,9 @@ export const transferFamily: SandboxFamily = {
       const perPage = queryInt(req.query, 'per_page', 10, 10);
       const before = req.query.get('before_id');
       if (before !== null && !CURSOR.test(before)) throw badRequest('The parameter before_id is invalid.');
-      const where =
-        direction === 'sent'
-          ? 't.sender_id = @me'
-          : direction === 'received'
-            ? 't.recipient_id = @me'
-            : '(t.sender_id = @me OR t.recipient_id = @me)';
+      // A funding is the recipient's alone: the funder's list of them is admin/wallet/allocations.
+      const sentByMe = "(t.sender_id = @me AND t.kind = 'transfer')";
+      const where = direction === 'sent' ? sentByMe : direction === 'received' ? 't.recipient_id = @me' : `(${sentByMe} OR t.recipient_id = @me)`;
       const rows = req.ctx.db
         .prepare(
           `SELECT t.*, o.name AS other_name, o.phone AS other_phone FROM transfers t
@@ -216,7 +220,7 @@ export const transferFamily: SandboxFamily = {
       requireTransfer(user);
       const reference = req.params.reference;
       if (!TRANSFER_REFERENCE.test(reference)) throw badRequest('The reference is invalid.');
-      const t = req.ctx.db.prepare('SELECT * FROM transfers WHERE reference = ?').get(reference) as TransferRow | undefined;
+      const t = req.ctx.db.prepare("SELECT * FROM transfers WHERE reference = ? AND kind = 'transfer'").get(reference) as TransferRow | undefined;
       if (!t || (t.sender_id !== user.id && t.recipient_id !== user.id)) throw notFound('Transfer not found.');
       const recipient = findUser(req.ctx, t.recipient_id) as UserRow;
       return ok({ ...sendReply(t, recipient), direction: t.sender_id === user.id ? 'sent' : 'received' });

@@ -55,6 +55,10 @@ export const pageRegistry: { readonly [N in PageName]: ComponentType } = {
     () => import('../pages/finance/funding_quote_page'),
     (m) => m.FundingQuotePage,
   ),
+  FundingHistoryPage: later(
+    () => import('../pages/finance/funding_history_page'),
+    (m) => m.FundingHistoryPage,
+  ),
   CommissionPage: later(
     () => import('../pages/finance/commission_page'),
     (m) => m.CommissionPage,
@@ -76,6 +80,10 @@ export const pageRegistry: { readonly [N in PageName]: ComponentType } = {
     () => import('../pages/customers/customer_directory_page'),
     (m) => m.CustomerDirectoryPage,
   ),
+  CustomerDetailPage: later(
+    () => import('../pages/customers/customer_detail_page'),
+    (m) => m.CustomerDetailPage,
+  ),
   DeviceManagementPage: later(
     () => import('../pages/customers/device_management_page'),
     (m) => m.DeviceManagementPage,
@@ -84,6 +92,10 @@ export const pageRegistry: { readonly [N in PageName]: ComponentType } = {
   NoticesPage: later(
     () => import('../pages/notices/notices_page'),
     (m) => m.NoticesPage,
+  ),
+  SentNoticesPage: later(
+    () => import('../pages/notices/sent_notices_page'),
+    (m) => m.SentNoticesPage,
   ),
   PublishNoticePage: later(
     () => import('../pages/notices/publish_notice_page'),

@@ -6,7 +6,7 @@
  */
 import { FormatError } from './errors';
 import { codePointCount } from './code_points';
-import { isJsonInteger, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { PIN_PATTERN } from './money_rules';
 import { accept, anyObject, declare, integer, json, type Reply } from './reply_schema';
 
@@ -142,6 +142,12 @@ export function checkCustomerRecord(record: JsonObject, id: number): Reply<typeo
   return accept(CustomerRecordReply, record, 'Invalid profile');
 }
 
+/** Any account of the reviewer's tree by its id (the review's check asks for a retail applicant). */
+export function checkAccountRecord(record: JsonObject, id: number): JsonObject & { id: number; name: string } {
+  if (record.id !== id || typeof record.name !== 'string') throw new FormatError('Invalid profile');
+  return record as JsonObject & { id: number; name: string };
+}
+
 /** Whether the application is still open for review. */
 export function stillPending(record: JsonObject): boolean {
   return record.kyc_status === 'pending' && record.account_status === 'pending';
@@ -184,4 +190,11 @@ export function textForm(value: JsonValue | undefined): string {
   if (value === undefined) return '';
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
+}
+
+/** How many applicants wait in all, as the queue's first page states it. */
+export function checkQueueCount(reply: JsonObject): number {
+  const pagination = reply.pagination;
+  if (!isJsonObject(pagination) || !isJsonInteger(pagination.total) || pagination.total < 0) throw new FormatError('Invalid queue');
+  return pagination.total;
 }

@@ -1,9 +1,11 @@
 import { formatErrorMessage } from '../test_support/client_fakes';
 import {
   checkFundingBalance,
+  checkFundingHistory,
   checkFundingQuote,
   checkFundingStatus,
   checkSentFunding,
+  fundingHistoryPath,
   fundingQuoteBody,
   sendFundingBody,
   validFundingTotals,
@@ -177,5 +179,91 @@ describe('funding status and totals', () => {
     expect(checkFundingBalance({ currency: 'BDT', available_balance: '5000.00' })).toBe('5000.00');
     expect(formatErrorMessage(() => checkFundingBalance({ currency: 'USD', available_balance: '5000.00' }))).toBe('Invalid available balance');
     expect(formatErrorMessage(() => checkFundingBalance({ currency: 'BDT', available_balance: '5000' }))).toBe('Invalid available balance');
+  });
+});
+
+describe('funding history', () => {
+  function entry(changes: Record<string, JsonValue | undefined> = {}): JsonObject {
+    const base: Record<string, JsonValue | undefined> = {
+      reference: REF,
+      recipient_id: 9,
+      recipient_name: 'Karim',
+      recipient_phone: PHONE,
+      amount: '100.00',
+      status: 'completed',
+      commission_mode: 'upfront',
+      commission_bonus: '2.50',
+      total_recharge_credit: '102.50',
+      created_at: '2027-01-04T08:07:00.000Z',
+      funder_name: 'North Admin',
+      ...changes,
+    };
+    for (const key of Object.keys(base)) if (base[key] === undefined) delete base[key];
+    return base as JsonObject;
+  }
+  function reply(data: JsonValue[], changes: Record<string, JsonValue> = {}): JsonObject {
+    return {
+      data,
+      pagination: { total: 3, per_page: 20, current_page: 1, last_page: 1 },
+      totals: { count: 3, amount: '300.00', commission_bonus: '7.50', total_recharge_credit: '307.50' },
+      funding_mode: 'upfront',
+      available_commission_budget: '49992.50',
+      ...changes,
+    };
+  }
+
+  it('keeps every entry and the sums of all of them', () => {
+    const page = checkFundingHistory(
+      reply([entry(), entry({ commission_mode: 'on_recharge', commission_bonus: '0.00', total_recharge_credit: '100.00' })]),
+      1,
+    );
+    expect(page.entries).toHaveLength(2);
+    expect(page.totals).toEqual({ count: 3, amount: '300.00', commission_bonus: '7.50', total_recharge_credit: '307.50' });
+    expect(page).toMatchObject({ total: 3, lastPage: 1, mode: 'upfront', budget: '49992.50' });
+    expect(checkFundingHistory(reply([], { funding_mode: null }), 1).mode).toBeNull();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a total off by one paisa', reply([entry({ total_recharge_credit: '102.49' })])],
+    ['an on-recharge bonus', reply([entry({ commission_mode: 'on_recharge', commission_bonus: '0.01', total_recharge_credit: '100.01' })])],
+    ['an amount in one decimal', reply([entry({ amount: '100.5', total_recharge_credit: '103.00' })])],
+    ['a phone in another form', reply([entry({ recipient_phone: '+8801712345678' })])],
+    ['a pending funding', reply([entry({ status: 'pending' })])],
+    ['a time without zone', reply([entry({ created_at: '2027-01-04T08:07:00' })])],
+    ['a time that cannot be', reply([entry({ created_at: '2027-02-30T08:07:00Z' })])],
+    ['a recipient without id', reply([entry({ recipient_id: undefined })])],
+    ['a name that is not text', reply([entry({ recipient_name: 5 })])],
+    ['a short reference', reply([entry({ reference: 'short' })])],
+    ['another page than asked', reply([entry()], { pagination: { total: 3, per_page: 20, current_page: 2, last_page: 1 } })],
+    [
+      'totals that do not add up',
+      reply([entry()], { totals: { count: 3, amount: '300.00', commission_bonus: '7.50', total_recharge_credit: '307.51' } }),
+    ],
+    [
+      'totals of another count',
+      reply([entry()], { totals: { count: 2, amount: '300.00', commission_bonus: '7.50', total_recharge_credit: '307.50' } }),
+    ],
+    ['an unknown mode', reply([entry()], { funding_mode: 'later' })],
+    ['a budget as a number', reply([entry()], { available_commission_budget: 5 })],
+    [
+      'more entries than a page',
+      reply(
+        Array.from({ length: 21 }, () => entry()),
+        { pagination: { total: 30, per_page: 20, current_page: 1, last_page: 2 } },
+      ),
+    ],
+  ])('refuses %s', (_label, body) => {
+    expect(formatErrorMessage(() => checkFundingHistory(body, 1))).toMatch(/^Invalid funding (history|record)$/);
+  });
+
+  it.each<[number, Date | undefined, string]>([
+    [1, undefined, 'admin/wallet/allocations?page=1&per_page=20'],
+    [3, new Date(Date.UTC(2027, 0, 3, 18)), 'admin/wallet/allocations?page=3&per_page=20&since=2027-01-03T18%3A00%3A00.000Z'],
+  ])('asks page %s since %s', (page, since, path) => {
+    expect(fundingHistoryPath(page, since)).toBe(path);
+  });
+
+  it.each([0, 1.5, -1])('refuses page %s', (page) => {
+    expect(formatErrorMessage(() => fundingHistoryPath(page))).toBe('Invalid page');
   });
 });

@@ -8,6 +8,8 @@ import { FormatError } from './errors';
 export { RecordNotSaved } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
+import { parseServiceTime } from './service_time';
+import { accept, declare, fits, matching, type Reply, type Z } from './reply_schema';
 
 /** An amount as the service writes it: no sign, no leading zeros, up to 16 digits, two decimals. */
 export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -23,26 +25,6 @@ export const FUNDING_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 422
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 
 export type FundingMode = 'upfront' | 'on_recharge';
-
-export interface FundingRecipient extends JsonObject {
-  id: number;
-  name: string;
-  phone: string;
-}
-
-/** A quote once checked: every member well formed and the totals reconciled. */
-export type FundingQuote = JsonObject & {
-  recipient: FundingRecipient;
-  mode: FundingMode;
-  principal: string;
-  rate_percent: string;
-  commission_bonus: string;
-  total_recharge_credit: string;
-  available_principal: string;
-  available_commission_budget?: string | null;
-  upfront_execution_ready: false;
-  revision: string;
-};
 
 /** An allocation or status reply once checked. */
 export type FundingReply = JsonObject & {
@@ -97,16 +79,43 @@ export function validFundingTotals(reply: JsonObject): boolean {
   return reconciles(mode, amount, bonus, total);
 }
 
+// ---- the read replies, declared ----
+
+const money = (z: Z) => matching(z, MONEY_TEXT_PATTERN);
+
+/** The admin's balance to fund from, in taka. */
+export const FundingBalanceReply = declare((z) => z.object({ currency: z.literal('BDT'), available_balance: money(z) }));
+
+/** A recipient as the service names one: a positive id, a name and a phone. */
+export const FundingRecipientReply = declare((z) => z.object({ id: z.int().check(z.positive()), name: z.string(), phone: z.string() }));
+export type FundingRecipient = Reply<typeof FundingRecipientReply>;
+
+/**
+ * A quote as declared; that it is for the phone and amount asked about, and that its totals add up
+ * to the paisa, is checked beside it (`checkFundingQuote`).
+ */
+export const FundingQuoteReply = declare((z) =>
+  z.object({
+    recipient: FundingRecipientReply.schema,
+    mode: z.enum(['upfront', 'on_recharge']),
+    principal: money(z),
+    rate_percent: z.custom<string>(validRate),
+    commission_bonus: money(z),
+    total_recharge_credit: money(z),
+    available_principal: money(z),
+    available_commission_budget: z.optional(z.nullable(money(z))),
+    upfront_execution_ready: z.literal(false),
+    revision: matching(z, REVISION_PATTERN),
+  }),
+);
+export type FundingQuote = Reply<typeof FundingQuoteReply>;
+
 export function checkFundingBalance(data: JsonObject): string {
-  const balance = data['available_balance'];
-  if (data['currency'] !== 'BDT' || !isMoneyText(balance)) throw new FormatError('Invalid available balance');
-  return balance;
+  return accept(FundingBalanceReply, data, 'Invalid available balance').available_balance;
 }
 
 function isRecipient(value: JsonValue | undefined, phone: string): value is FundingRecipient {
-  return (
-    isJsonObject(value) && isJsonInteger(value['id']) && (value['id'] as number) > 0 && typeof value['name'] === 'string' && value['phone'] === phone
-  );
+  return fits(FundingRecipientReply, value) && (value as FundingRecipient).phone === phone;
 }
 
 /** The recipient found for a normalised phone; the reply must name that very phone. */
@@ -127,21 +136,8 @@ export function fundingQuoteBody(phone: string, amount: string, principalOnly: b
 
 /** Every member in order, then the reconciliation; the two faults have their own messages. */
 export function checkFundingQuote(data: JsonObject, sent: { phone: string; amount: string }): FundingQuote {
-  const budget = data['available_commission_budget'];
-  const wellFormed =
-    isRecipient(data['recipient'], sent.phone) &&
-    isMode(data['mode']) &&
-    data['principal'] === sent.amount &&
-    validRate(data['rate_percent']) &&
-    isMoneyText(data['commission_bonus']) &&
-    isMoneyText(data['total_recharge_credit']) &&
-    isMoneyText(data['available_principal']) &&
-    (budget === undefined || budget === null || isMoneyText(budget)) &&
-    data['upfront_execution_ready'] === false &&
-    typeof data['revision'] === 'string' &&
-    REVISION_PATTERN.test(data['revision']);
-  if (!wellFormed) throw new FormatError('Invalid funding quote');
-  const quote = data as FundingQuote;
+  const quote = accept(FundingQuoteReply, data, 'Invalid funding quote');
+  if (quote.recipient.phone !== sent.phone || quote.principal !== sent.amount) throw new FormatError('Invalid funding quote');
   if (!reconciles(quote.mode, sent.amount, quote.commission_bonus, quote.total_recharge_credit)) {
     throw new FormatError('Unreconciled funding quote');
   }
@@ -222,4 +218,134 @@ export function checkFundingStatus(data: JsonObject, reference: string): Funding
     throw new FormatError('Invalid funding status');
   }
   return data as FundingReply;
+}
+
+/** Fundings a history page asks for. */
+export const FUNDINGS_PER_PAGE = 20;
+const HISTORY_MAX_PAGE = 1000000;
+
+/** One funding on record: who got it, the three sums, when, and (for the super admin) who gave it. */
+export type FundingEntry = JsonObject & {
+  reference: string;
+  recipient_id: number;
+  recipient_name: string;
+  recipient_phone: string;
+  amount: string;
+  status: 'completed';
+  commission_mode: FundingMode;
+  commission_bonus: string;
+  total_recharge_credit: string;
+  created_at: string;
+  funder_name?: string | null;
+};
+
+/** The sums of every funding a query keeps, not only of the page shown. */
+export interface FundingTotals {
+  count: number;
+  amount: string;
+  commission_bonus: string;
+  total_recharge_credit: string;
+}
+
+export interface FundingHistoryPage {
+  entries: FundingEntry[];
+  total: number;
+  lastPage: number;
+  totals: FundingTotals;
+  /** The funder's own mode; null for the super admin, who picks it per funding. */
+  mode: FundingMode | null;
+  budget: string;
+}
+
+/** The fundings path: a page, newest first, and from `since` on when given (sent as UTC). */
+export function fundingHistoryPath(page: number, since?: Date, perPage = FUNDINGS_PER_PAGE): string {
+  if (!isJsonInteger(page) || page < 1 || page > HISTORY_MAX_PAGE || !isJsonInteger(perPage) || perPage < 1 || perPage > FUNDINGS_PER_PAGE) {
+    throw new FormatError('Invalid page');
+  }
+  if (since !== undefined && !Number.isFinite(since.getTime())) throw new FormatError('Invalid page');
+  const query = `page=${page}&per_page=${perPage}`;
+  return `admin/wallet/allocations?${query}${since === undefined ? '' : `&since=${encodeURIComponent(since.toISOString())}`}`;
+}
+
+function isCount(value: unknown): value is number {
+  return isJsonInteger(value) && (value as number) >= 0;
+}
+
+function checkEntry(item: JsonValue): FundingEntry {
+  if (!isJsonObject(item)) throw new FormatError('Invalid funding record');
+  const phone = item['recipient_phone'];
+  const amount = item['amount'];
+  const created = item['created_at'];
+  const funder = item['funder_name'];
+  const wellFormed =
+    typeof item['reference'] === 'string' &&
+    MONEY_REFERENCE_PATTERN.test(item['reference']) &&
+    isJsonInteger(item['recipient_id']) &&
+    (item['recipient_id'] as number) > 0 &&
+    typeof item['recipient_name'] === 'string' &&
+    typeof phone === 'string' &&
+    typeof amount === 'string' &&
+    item['status'] === 'completed' &&
+    typeof created === 'string' &&
+    parseServiceTime(created) !== undefined &&
+    /(?:Z|[+-][0-9]{2}:?[0-9]{2})$/.test(created) &&
+    (funder === undefined || funder === null || typeof funder === 'string') &&
+    validFundingTotals(item);
+  if (!wellFormed) throw new FormatError('Invalid funding record');
+  // Canonical forms only: a record the rules would rewrite is not the one that was carried out.
+  let canonical = false;
+  try {
+    canonical = normalizeTransferPhone(phone) === phone && fundingAmount(amount) === amount;
+  } catch {
+    canonical = false;
+  }
+  if (!canonical) throw new FormatError('Invalid funding record');
+  return item as FundingEntry;
+}
+
+/**
+ * A page of fundings on record, checked whole: the page asked for, no more entries than a page
+ * holds, every entry completed and adding up to the paisa, and the totals adding up too. Any fault
+ * refuses the page, so no sum is shown that the service did not state consistently.
+ */
+export function checkFundingHistory(reply: JsonObject, page: number, perPage = FUNDINGS_PER_PAGE): FundingHistoryPage {
+  const data = reply['data'];
+  const pagination = reply['pagination'];
+  const totals = reply['totals'];
+  const mode = reply['funding_mode'];
+  const budget = reply['available_commission_budget'];
+  if (
+    !Array.isArray(data) ||
+    data.length > perPage ||
+    !isJsonObject(pagination) ||
+    !isCount(pagination['total']) ||
+    pagination['current_page'] !== page ||
+    !isJsonInteger(pagination['last_page']) ||
+    (pagination['last_page'] as number) < 1 ||
+    !isJsonObject(totals) ||
+    totals['count'] !== pagination['total'] ||
+    !isMoneyText(totals['amount']) ||
+    !isMoneyText(totals['commission_bonus']) ||
+    !isMoneyText(totals['total_recharge_credit']) ||
+    hundredths(totals['amount']) + hundredths(totals['commission_bonus']) !== hundredths(totals['total_recharge_credit']) ||
+    !(mode === null || isMode(mode)) ||
+    !isMoneyText(budget) ||
+    data.length > (pagination['total'] as number)
+  ) {
+    throw new FormatError('Invalid funding history');
+  }
+  const entries = data.map(checkEntry);
+  return {
+    entries,
+    total: pagination['total'] as number,
+    lastPage: pagination['last_page'] as number,
+    totals: {
+      count: totals['count'] as number,
+      amount: totals['amount'],
+      commission_bonus: totals['commission_bonus'],
+      total_recharge_credit: totals['total_recharge_credit'],
+    },
+    mode,
+    budget,
+  };
 }

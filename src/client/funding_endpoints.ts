@@ -5,6 +5,8 @@
 import type { CoreClass } from './api_core';
 import {
   checkFundingBalance,
+  checkFundingHistory,
+  fundingHistoryPath,
   checkFundingQuote,
   checkFundingRecipient,
   checkFundingStatus,
@@ -14,6 +16,7 @@ import {
   sendFundingBody,
   validFundingTotals,
   validRate,
+  type FundingHistoryPage,
   type FundingQuote,
   type FundingRecipient,
   type FundingReply,
@@ -36,21 +39,21 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
     /** What this admin may still allocate, as money text. */
     async fundingBalance(): Promise<string> {
       this._requireAbility(this.canFund);
-      return checkFundingBalance(await this._call('admin/wallet/balance', 'GET', {}));
+      return checkFundingBalance(await this._declared(this._call('admin/wallet/balance', 'GET', {})));
     }
 
     /** The user a funding would go to, found by phone; the reply must name that very phone. */
     async fundingRecipient(phone: string): Promise<FundingRecipient> {
       this._requireAbility(this.canFund);
       const normalized = normalizeTransferPhone(phone);
-      return checkFundingRecipient(await this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized }), normalized);
+      return checkFundingRecipient(await this._declared(this._call('admin/wallet/allocations/recipient', 'POST', { phone: normalized })), normalized);
     }
 
     /** The service's quote of a funding; refused unless every sum reconciles exactly. */
     async fundingQuote(phone: string, amount: string, principalOnly = false): Promise<FundingQuote> {
       this._requireAbility(this.canFund);
       const body = fundingQuoteBody(phone, amount, principalOnly);
-      return checkFundingQuote(await this._call('admin/wallet/funding-quote', 'POST', body), body);
+      return checkFundingQuote(await this._declared(this._call('admin/wallet/funding-quote', 'POST', body)), body);
     }
 
     /**
@@ -90,6 +93,16 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
       await this._clearIntent(base, userId, 'funding', reference);
       if (this.pendingFunding?.['reference'] === reference) this.pendingFunding = undefined;
       return reply;
+    }
+
+    /**
+     * The fundings on record, newest first: this admin's own (every admin's for the super admin),
+     * from `since` on when given, with the sums of all of them and the funder's mode and budget.
+     */
+    async fundingHistory(page = 1, since?: Date, perPage?: number): Promise<FundingHistoryPage> {
+      this._requireAbility(this.canFund);
+      const path = fundingHistoryPath(page, since, perPage);
+      return checkFundingHistory(await this._request(path, 'GET', {}), page, perPage);
     }
 
     /**

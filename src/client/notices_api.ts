@@ -27,6 +27,11 @@ export function noticesPath(page: number): string {
   return `notices?page=${page}&per_page=${NOTICES_PER_PAGE}`;
 }
 
+/** One page of the notices the signed-in publisher wrote, newest first. */
+export function sentNoticesPath(page: number): string {
+  return `${noticesPath(page)}&sent=1`;
+}
+
 function checkNoticeId(id: number): number {
   if (!Number.isSafeInteger(id) || id < 1) throw new FormatError('Invalid notice');
   return id;

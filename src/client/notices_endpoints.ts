@@ -7,7 +7,7 @@ import type { CoreClass } from './api_core';
 import { ApiFailure } from './errors';
 import type { JsonObject } from './json';
 import type { NoticeAttachment } from './notice_attachment';
-import { checkNoticeList, checkPublicationReply, noticeImagePath, noticesPath, openNoticePath } from './notices_api';
+import { checkNoticeList, checkPublicationReply, noticeImagePath, noticesPath, openNoticePath, sentNoticesPath } from './notices_api';
 
 export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
   return class WithNotices extends base {
@@ -15,6 +15,12 @@ export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
     async notices(page: number): Promise<JsonObject> {
       this._requireSession();
       return checkNoticeList(await this._declared(this._request(noticesPath(page), 'GET', {})));
+    }
+
+    /** One page (10) of the notices this publisher sent, whoever they went to: the whole reply. */
+    async sentNotices(page: number): Promise<JsonObject> {
+      this._requireAbility(this.canPublishNotices);
+      return checkNoticeList(await this._request(sentNoticesPath(page), 'GET', {}));
     }
 
     /** Opens a notice, which marks it read on the service; the "data" object, checked by the caller. */

@@ -138,9 +138,10 @@ export function checkHistoryReply(reply: JsonObject, status: HistoryStatus = 'al
   return reply;
 }
 
-export function managedRechargesPath(page: number): string {
-  if (!isJsonInteger(page) || page < 1) throw new FormatError('Invalid list');
-  return `management/recharges?page=${page}&status=pending`;
+/** The pending recharges of the caller's customers, oldest first; of one customer when given. */
+export function managedRechargesPath(page: number, userId?: number): string {
+  if (!isJsonInteger(page) || page < 1 || (userId !== undefined && (!isJsonInteger(userId) || userId < 1))) throw new FormatError('Invalid list');
+  return `management/recharges?page=${page}&status=pending${userId === undefined ? '' : `&user_id=${userId}`}`;
 }
 
 export function checkManagedReply(data: JsonObject): JsonObject {
@@ -219,4 +220,18 @@ export function rechargeRefunded(record: JsonObject): boolean {
   if (rechargeOutcomeOf(status) === 'refunded') return true;
   if (status !== 'failed') return false;
   return record['cancelled'] === true || record['refunded'] === true || refundAmountOf(record) !== undefined;
+}
+
+/** How many recharges are pending in all and what they come to, as a page of the list states it. */
+export function checkPendingSummary(data: JsonObject): { count: number; sum: string } {
+  const sum = data['total_amount'];
+  if (typeof sum !== 'string' || !/^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/.test(sum)) throw new FormatError('Invalid recharge list');
+  return { count: checkPendingCount(data), sum };
+}
+
+/** How many recharges of the caller's customers are pending in all, as the list's first page states it. */
+export function checkPendingCount(data: JsonObject): number {
+  const total = data['total'];
+  if (!isJsonInteger(total) || total < 0) throw new FormatError('Invalid recharge list');
+  return total;
 }

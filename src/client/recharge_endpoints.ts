@@ -61,9 +61,9 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
     }
 
     /** One page of the pending recharges of the users this admin manages. */
-    async managedRecharges(page: number): Promise<JsonObject> {
+    async managedRecharges(page: number, userId?: number): Promise<JsonObject> {
       this._requireAbility(this.canCancelRecharge);
-      const path = managedRechargesPath(page);
+      const path = managedRechargesPath(page, userId);
       return checkManagedReply(await this._call(path, 'GET', {}));
     }
 

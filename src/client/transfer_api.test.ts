@@ -149,6 +149,14 @@ describe('history page', () => {
     expect(checkTransferHistory(reply, { direction: 'all', beforeId: '42' })).toBe(reply);
   });
 
+  it('accepts a funding received beyond any transfer limit, and a named other party', () => {
+    const reply = page([
+      received({ kind: 'funding', amount: '200000.25', counterparty_name: 'North Admin' }),
+      received({ amount: '0.01', kind: 'funding' }),
+    ]);
+    expect(checkTransferHistory(reply, { direction: 'received' }).data).toHaveLength(2);
+  });
+
   it('accepts ten records and an empty last page', () => {
     expect(checkTransferHistory(page(Array.from({ length: 10 }, () => sent())), all).data).toHaveLength(10);
     expect(checkTransferHistory(page([]), all).data).toEqual([]);
@@ -198,6 +206,11 @@ describe('history page', () => {
     ['a sent record in international form', page([sent({ recipient_phone: '+8801712345678' })]), all, 'Invalid recipient phone'],
     ['a sent record without a phone', page([sent({ recipient_phone: null })]), all, 'Invalid recipient phone'],
     ['a sent record with an unreadable phone', page([sent({ recipient_phone: '12345' })]), all, 'Invalid account phone'],
+    ['a funding sent', page([sent({ kind: 'funding', amount: '200000.00' })]), all, 'Invalid history record'],
+    ['a funding in one decimal', page([received({ kind: 'funding', amount: '200.5' })]), all, 'Invalid history record'],
+    ['a funding of nothing', page([received({ kind: 'funding', amount: '0.00' })]), all, 'Invalid funding amount'],
+    ['another kind', page([received({ kind: 'refund' })]), all, 'Invalid history record'],
+    ['a name that is not text', page([received({ counterparty_name: 7 })]), all, 'Invalid history record'],
   ])('refuses %s', (_label, reply, query, message) => {
     expect(formatErrorMessage(() => checkTransferHistory(reply, query))).toBe(message);
   });

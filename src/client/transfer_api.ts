@@ -6,7 +6,7 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { normalizeTransferPhone, PIN_PATTERN, transferAmount } from './money_rules';
+import { fundingAmount, normalizeTransferPhone, PIN_PATTERN, transferAmount } from './money_rules';
 
 /** References the transfer endpoints accept (our own "MOB_" references fit). */
 export const TRANSFER_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
@@ -46,6 +46,9 @@ export type TransferRecord = JsonObject & {
   amount: string;
   created_at: string;
   recipient_phone?: string | null;
+  /** "funding": balance an admin gave, listed among what was received; absent for a transfer. */
+  kind?: 'funding';
+  counterparty_name?: string;
 };
 
 /** A history page once checked: the whole reply, with its list and cursor typed. */
@@ -169,8 +172,18 @@ function checkRecord(item: JsonValue, direction: TransferDirection): TransferRec
   if (recordDirection !== 'sent' && recordDirection !== 'received') throw new FormatError('Invalid history record');
   if (direction !== 'all' && recordDirection !== direction) throw new FormatError('Invalid history record');
   if (item['status'] !== 'completed') throw new FormatError('Invalid history record');
-  // The amount rule's own errors pass through when the text cannot be read as a transfer at all.
-  if (typeof amount !== 'string' || transferAmount(amount) !== amount) {
+  const kind = item['kind'];
+  const name = item['counterparty_name'];
+  if ((kind !== undefined && kind !== null && kind !== 'funding') || (name !== undefined && name !== null && typeof name !== 'string')) {
+    throw new FormatError('Invalid history record');
+  }
+  if (kind === 'funding') {
+    // A funding is only ever received, and may be larger than any transfer.
+    if (recordDirection !== 'received' || typeof amount !== 'string' || fundingAmount(amount) !== amount) {
+      throw new FormatError('Invalid history record');
+    }
+  } else if (typeof amount !== 'string' || transferAmount(amount) !== amount) {
+    // The amount rule's own errors pass through when the text cannot be read as a transfer at all.
     throw new FormatError('Invalid history record');
   }
   if (typeof createdAt !== 'string' || !Number.isFinite(parseUtcDateTime(createdAt))) {

@@ -22,17 +22,21 @@ export interface PageParams {
   AdminCodePage: NoParams;
   // ---- finance ----
   AdminFundingPage: NoParams;
-  /** The funding form's phone and amount, as typed. */
-  FundingQuotePage: { phone?: string; amount?: string };
-  CommissionPage: NoParams;
+  /** The funding form's phone and amount, as typed, and the super admin's principal-only switch. */
+  FundingQuotePage: { phone?: string; amount?: string; principalOnly?: boolean };
+  FundingHistoryPage: NoParams;
+  /** Opened for one user (from the customer's detail), or to search by phone. */
+  CommissionPage: { userId?: number };
   OwnCommissionPage: NoParams;
   // ---- customers ----
   ApprovalsPage: NoParams;
   CustomerReviewPage: { customerId: number };
   CustomerDirectoryPage: NoParams;
+  CustomerDetailPage: { userId: number; name: string };
   DeviceManagementPage: { userId: number; name: string };
   // ---- notices ----
   NoticesPage: NoParams;
+  SentNoticesPage: NoParams;
   /** Whether the publisher is a super admin, who may send to everyone. */
   PublishNoticePage: { superAdmin: boolean };
 }
@@ -50,13 +54,16 @@ export const PAGE: { readonly [N in PageName]: N } = {
   AdminCodePage: 'AdminCodePage',
   AdminFundingPage: 'AdminFundingPage',
   FundingQuotePage: 'FundingQuotePage',
+  FundingHistoryPage: 'FundingHistoryPage',
   CommissionPage: 'CommissionPage',
   OwnCommissionPage: 'OwnCommissionPage',
   ApprovalsPage: 'ApprovalsPage',
   CustomerReviewPage: 'CustomerReviewPage',
   CustomerDirectoryPage: 'CustomerDirectoryPage',
+  CustomerDetailPage: 'CustomerDetailPage',
   DeviceManagementPage: 'DeviceManagementPage',
   NoticesPage: 'NoticesPage',
+  SentNoticesPage: 'SentNoticesPage',
   PublishNoticePage: 'PublishNoticePage',
 };
 

@@ -47,3 +47,12 @@ export const roleWord = (code: unknown, locale: WordLocale): string => word(ROLE
 export const accountStateWord = (code: unknown, locale: WordLocale): string => word(ACCOUNT_STATES, code, locale);
 /** A "kyc_status" ("verified" → "যাচাই হয়েছে"). */
 export const identityStateWord = (code: unknown, locale: WordLocale): string => word(IDENTITY_STATES, code, locale);
+
+/**
+ * What an account is shown as: its position when the app knows the word, else its role (the
+ * super admin's service-side position has no word here, and "Unknown" would be no answer).
+ */
+export function positionWord(position: unknown, role: unknown, locale: WordLocale): string {
+  const known = typeof position === 'string' && Object.hasOwn(ROLES, position);
+  return roleWord(known ? position : role, locale);
+}

@@ -2,7 +2,7 @@
  * The one dialog host at the root: centred notices, awaited confirmations, custom dialogs and a
  * short message at the bottom. Dialogs queue and show one at a time; each call answers a promise.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar, useTheme } from 'react-native-paper';
 import { AppText, fontFor } from './text';
@@ -48,6 +48,12 @@ export interface DialogApi {
   isOpen(): boolean;
 }
 
+/**
+ * How long after the last dialog closes the screen beneath still ignores taps: the second tap of
+ * a quick double tap on a dialog's button must not land on whatever lies under it.
+ */
+export const TAP_SHIELD_MS = 350;
+
 interface Entry {
   id: number;
   render: () => ReactNode;
@@ -66,11 +72,21 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
   const queueRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const [snack, setSnack] = useState<{ id: number; text: string } | undefined>(undefined);
+  const [shielded, setShielded] = useState(false);
+  const shieldTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const theme = useTheme();
 
+  useEffect(() => () => clearTimeout(shieldTimer.current), []);
+
   const update = useCallback((next: Entry[]) => {
+    const closedLast = queueRef.current.length > 0 && next.length === 0;
     queueRef.current = next;
     setQueue(next);
+    if (closedLast) {
+      clearTimeout(shieldTimer.current);
+      setShielded(true);
+      shieldTimer.current = setTimeout(() => setShielded(false), TAP_SHIELD_MS);
+    }
   }, []);
 
   const show = useCallback(
@@ -109,6 +125,14 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
           <View key={current.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
             {current.render()}
           </View>
+        ) : shielded ? (
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents="auto"
+            testID="dialog-tap-shield"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
         ) : null}
         {/* Only while there is one (each its own, by key): the first screen does not run Paper's Snackbar. */}
         {snack ? (

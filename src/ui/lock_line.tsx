@@ -1,11 +1,12 @@
 /** The line under a PIN field while its lock runs. */
 import type { StyleProp, TextStyle } from 'react-native';
 import type { PinLock } from './pin_lock';
+import { bengaliDigits } from './digits';
 import { AppText } from './text';
 
-/** "লক: 42 সেকেন্ড" */
+/** "লক: ৪২ সেকেন্ড": a Bangla line, so its digits are Bangla too. */
 export function lockLine(seconds: number): string {
-  return `লক: ${seconds} সেকেন্ড`;
+  return `লক: ${bengaliDigits(String(seconds))} সেকেন্ড`;
 }
 
 /** A wrong PIN's refusal that names the tries left: "ভুল PIN। আর 2 বার চেষ্টা করা যাবে।" */

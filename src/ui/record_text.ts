@@ -20,3 +20,24 @@ export function serviceTimeOf(record: JsonObject | undefined): Date | undefined 
   const value = record?.['created_at'];
   return typeof value === 'string' ? parseServiceTime(value) : undefined;
 }
+
+/**
+ * Who stands on the other side of a transfer or funding record: its name, else its number, else
+ * nothing ("counterparty_name", then "recipient_phone" or "sender_phone").
+ */
+export function otherParty(record: JsonObject): string {
+  const name = record['counterparty_name'];
+  if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  for (const key of ['recipient_phone', 'sender_phone']) {
+    const phone = record[key];
+    if (typeof phone === 'string' && phone !== '') return phone;
+  }
+  return '';
+}
+
+/** A history row's title: what moved, which way, and how much. */
+export function transferTitle(record: JsonObject): string {
+  const amount = `৳${String(record['amount'])}`;
+  if (record['kind'] === 'funding') return `ব্যালেন্স পাওয়া ${amount}`;
+  return `${record['direction'] === 'sent' ? 'পাঠানো' : 'পাওয়া'} ${amount}`;
+}

@@ -96,6 +96,8 @@ function flatten<Row>(pages: readonly ListPage<Row, unknown>[] | undefined, idOf
 }
 
 export interface GrowingListOptions<Row, Cursor> extends ListOptions<Row> {
+  /** Whether to read at all (a list read only while a search is on); true unless said. */
+  enabled?: boolean;
   /** One page from `cursor` (absent for the first), checked whole: a refused page adds nothing. */
   read(cursor: Cursor | undefined): Promise<ListPage<Row, Cursor>>;
 }
@@ -112,10 +114,15 @@ export interface GrowingList<Row> {
   more(): void;
   /** Repeats the failed read: the next page after a failed "more", else the first. */
   retry(): void;
-  /** Empties the list at once and reads it again from the first page. */
+  /**
+   * Reads the list again from the first page, which then replaces it; until it has come the
+   * first page stays shown, and a failure (the end of the session too) leaves it there.
+   */
   refresh(): void;
   /** Changes one shown row in place (e.g. a notice marked read). */
   updateRow(id: string, change: (row: Row) => Row): void;
+  /** The rows the whole list holds, as the last page read says; undefined when it says not. */
+  total: number | undefined;
 }
 
 interface GrowingData<Row, Cursor> {
@@ -132,8 +139,15 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   // Which read failed last: a retry repeats the same kind.
   const lastRead = useRef<'first' | 'next'>('first');
 
+  // Once the session has ended (its key names the user, now gone) nothing more is read, and the
+  // rows last shown stay behind the notice.
+  const signedOut = options.session.api.sessionToken === undefined;
+  const reading = !signedOut && options.enabled !== false;
   const pages = entry.data?.pages;
-  const rows = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
+  const read = useMemo(() => flatten(pages, (row) => latest.current.idOf(row)), [pages]);
+  const lastShown = useRef(read);
+  if (!signedOut) lastShown.current = read;
+  const rows = signedOut ? lastShown.current : read;
   const last = pages?.[pages.length - 1];
   const hasMore = last !== undefined && last.next !== undefined && (last.total === undefined || rows.length < last.total);
   const ended = isEnd(entry.error);
@@ -161,9 +175,10 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
 
   // The first page, when nothing is shown for the key yet (a new list, or a new filter).
   useEffect(() => {
+    if (!reading) return;
     const now = store.state(key);
     if (now.data === undefined && !now.fetching && now.error === undefined) readFirst();
-  }, [store, key, readFirst]);
+  }, [store, key, readFirst, reading]);
 
   // The store's flag is read as it is now, so a second tap in the same frame starts nothing.
   const more = useCallback(() => {
@@ -176,7 +191,8 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   }, [store, key, readFirst, readNext]);
   const refresh = useCallback(() => {
     if (store.fetching(key)) return;
-    store.reset(key);
+    // Down to the first page, read again: emptied at once, a 401 would leave "no rows" behind its notice.
+    store.update<GrowingData<Row, Cursor>>(key, (data) => (data ? { pages: data.pages.slice(0, 1) } : data));
     readFirst();
   }, [store, key, readFirst]);
   const updateRow = useCallback(
@@ -196,12 +212,14 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   );
   useRetryOnReconnect(error !== undefined, retry);
 
-  return { rows, loading: entry.fetching, loaded: entry.data !== undefined, error, hasMore, more, retry, refresh, updateRow };
+  return { rows, loading: entry.fetching, loaded: entry.data !== undefined, error, hasMore, more, retry, refresh, updateRow, total: last?.total };
 }
 
 export interface NumberedPage<Row> {
   rows: readonly Row[];
   pageCount: number;
+  /** What the page says of the whole list beside its rows (a count, a sum). */
+  meta?: unknown;
 }
 
 export interface NumberedListOptions<Row> extends ListOptions<Row> {
@@ -220,6 +238,8 @@ export interface NumberedList<Row> {
   turn(step: -1 | 1): void;
   /** Reads the page asked for again. */
   refresh(): void;
+  /** The shown page's `meta`. */
+  meta: unknown;
 }
 
 export function useNumberedList<Row>(options: NumberedListOptions<Row>): NumberedList<Row> {
@@ -229,8 +249,19 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
   const [page, setPage] = useState(1);
   const pageNow = useRef(page);
   const list = JSON.stringify(options.key);
-  const key = `${list}#${page}`;
-  const { guarded, isEnd } = useSessionEnd((at: number) => latest.current.read(at), options.session);
+  // Another list (a filter changed): from its first page.
+  const listNow = useRef(list);
+  if (listNow.current !== list) {
+    listNow.current = list;
+    pageNow.current = 1;
+    if (page !== 1) setPage(1);
+  }
+  // The page asked for as of now (the state catches up on the next render).
+  const at = pageNow.current;
+  const key = `${list}#${at}`;
+  // After the end of the session nothing more is read; the page shown stays behind the notice.
+  const reading = options.session.api.sessionToken !== undefined;
+  const { guarded, isEnd } = useSessionEnd((asked: number) => latest.current.read(asked), options.session);
   const entry = useEntry<NumberedPage<Row>>(store, key);
   // The page shown is the last one that came whole: a page on its way or refused leaves it.
   const shown = useRef<NumberedPage<Row> | undefined>(undefined);
@@ -241,15 +272,16 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
   const read = useCallback(() => {
     void store.run<NumberedPage<Row>, NumberedPage<Row>>(
       key,
-      () => guarded(page),
+      () => guarded(at),
       (_data, result) => result,
     );
-  }, [store, key, guarded, page]);
+  }, [store, key, guarded, at]);
 
   useEffect(() => {
+    if (!reading) return;
     const now = store.state(key);
     if (now.data === undefined && !now.fetching && now.error === undefined) read();
-  }, [store, key, read]);
+  }, [store, key, read, reading]);
 
   const turn = useCallback(
     (step: -1 | 1) => {
@@ -266,7 +298,8 @@ export function useNumberedList<Row>(options: NumberedListOptions<Row>): Numbere
 
   return {
     rows: shown.current?.rows ?? [],
-    page,
+    meta: shown.current?.meta,
+    page: at,
     pageCount: shown.current?.pageCount ?? 1,
     loading: entry.fetching,
     error,

@@ -8,6 +8,7 @@ import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
+import { displayDateTime } from '../../ui/display_time';
 import { APPROVALS_TEXTS, ApprovalsPage } from './approvals_page';
 import { SESSION_OVER } from './customer_review_page';
 
@@ -158,4 +159,51 @@ it('refresh starts again from the first page', async () => {
   expect(screen.queryByText('Applicant 1')).toBeNull();
   expect(screen.getByText('Applicant 6')).toBeOnTheScreen();
   expect(screen.queryByText(APPROVALS_TEXTS.more)).toBeNull();
+});
+
+it.each<[string, JsonObject, string]>([
+  [
+    'pictures',
+    {
+      phone: '01512000101',
+      created_at: '2026-12-20T17:15:00Z',
+      requested_position: 'retail',
+      verification_method: 'nid_documents',
+      documents: ['nid_front', 'nid_back', 'selfie'],
+    },
+    `a1@example.test\nআবেদন: ${displayDateTime(new Date('2026-12-20T17:15:00Z'), 'bn')}\nচাওয়া পদ: রিটেলার\nদিয়েছেন: NID-এর সামনে, NID-এর পেছনে, সেলফি`,
+  ],
+  [
+    'the identity number alone',
+    { phone: '01712000103', requested_position: 'agent', verification_method: 'nid_number_manual', documents: [] },
+    'a1@example.test\nচাওয়া পদ: এজেন্ট\nদিয়েছেন: শুধু NID নম্বর',
+  ],
+])('an applicant who gave %s reads as a row with phone, date, position and documents', async (_label, extra, rest) => {
+  await openApprovals(page([applicant(1, extra)], 1));
+  expect(screen.getByText(`${extra['phone'] as string}\n${rest}`)).toBeOnTheScreen();
+});
+
+it('counts who waits and searches by name or phone over the loaded pages, loading more on request', async () => {
+  const first = range(1, 10).map((a, i) => ({ ...a, phone: `0171200010${i}` }));
+  const { sender } = await openApprovals(page(first, 14), page([applicant(11, { name: 'Lima Khatun', phone: '01712000104' }), ...range(12, 14)], 14));
+  expect(screen.getByTestId('approvals-count')).toHaveTextContent('14 জন অপেক্ষায়');
+  await fireEvent.changeText(screen.getByTestId('approvals-search'), '01712000103');
+  expect(screen.getByText('Applicant 4')).toBeOnTheScreen();
+  expect(screen.queryByText('Applicant 5')).toBeNull();
+  await fireEvent.changeText(screen.getByTestId('approvals-search'), ' lima ');
+  expect(screen.getByTestId('approvals-no-match')).toHaveTextContent(APPROVALS_TEXTS.noMatch);
+  await press(screen.getByText(APPROVALS_TEXTS.searchMore));
+  expect(screen.getByText('Lima Khatun')).toBeOnTheScreen();
+  expect(screen.queryByText('Applicant 12')).toBeNull();
+  expect(asked(sender)).toEqual(['page=1', 'page=2']);
+  await fireEvent.changeText(screen.getByTestId('approvals-search'), '');
+  expect(screen.getByText('Applicant 12')).toBeOnTheScreen();
+});
+
+it('a 401 on the refresh leaves the list as it was behind the session-ended notice', async () => {
+  await openApprovals(page(range(1, 10), 14), { status: 401, body: {} });
+  await press(screen.getByLabelText(APPROVALS_TEXTS.refresh));
+  expect(screen.getByText(SESSION_OVER)).toBeOnTheScreen();
+  expect(screen.getByText('Applicant 1')).toBeOnTheScreen();
+  expect(screen.queryByTestId('approvals-empty')).toBeNull();
 });

@@ -4,13 +4,13 @@
  * list is read again from the first page after every review, so it reflects other admins' work.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { memo, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
-import { checkPendingPage, type PendingEntry } from '../../client/customers_api';
+import { checkPendingPage, DOCUMENT_KINDS, type PendingEntry } from '../../client/customers_api';
 import { ApiFailure } from '../../client/errors';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
@@ -20,6 +20,11 @@ import { useGrowingList } from '../../ui/use_paged_list';
 import { BarAction } from '../../ui/bar_action';
 import { iconHidden } from '../../ui/icon';
 import { SESSION_ENDED } from '../../ui/session_ended';
+import { roleWord } from '../../ui/account_words';
+import { timeText } from '../../ui/record_text';
+import { matchesSearch, searchKey } from '../../ui/search_text';
+import { TextField } from '../../ui/text_field';
+import { DOCUMENT_LABELS } from './document_labels';
 
 export const APPROVALS_TEXTS = {
   title: 'নতুন ইউজারের আবেদন',
@@ -30,17 +35,44 @@ export const APPROVALS_TEXTS = {
   refused: 'আবেদনের তালিকা পাওয়া যায়নি। অনুমতি ও সংযোগ যাচাই করুন।',
   unusable: 'আবেদনের তালিকা পাওয়া যায়নি।',
   admin: 'অ্যাডমিন',
+  waiting: (n: number) => `${n} জন অপেক্ষায়`,
+  search: 'নাম বা মোবাইল নম্বর দিয়ে খুঁজুন',
+  searchMore: 'আরও আবেদনে খুঁজুন',
+  noMatch: 'দেখানো আবেদনে মেলেনি।',
+  applied: 'আবেদন: ',
+  requested: 'চাওয়া পদ: ',
+  given: 'দিয়েছেন: ',
+  numberOnly: 'শুধু NID নম্বর',
 } as const;
 
 /**
- * Under an applicant's name: the e-mail and, for the super admin, whose admin account the
- * applicant registered under (as the queue names it).
+ * Under an applicant's name, each line left out when the queue does not say: the phone, the
+ * e-mail, the date applied (the phone's local time), the position asked for as a word, what was
+ * given to prove who they are (pictures or the identity number alone) and, for the super admin,
+ * whose admin account the applicant registered under.
  */
 export function queueSubtitle(entry: PendingEntry, superAdmin: boolean): string {
-  const email = typeof entry.email === 'string' ? entry.email : '';
-  const admin = typeof entry.admin_name === 'string' ? entry.admin_name.trim() : '';
-  if (!superAdmin || admin === '') return email;
-  return `${email}${email === '' ? '' : '\n'}${APPROVALS_TEXTS.admin}: ${admin}`;
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const applied = timeText(entry.created_at, 'bn');
+  const position = text(entry.requested_position);
+  const kinds = Array.isArray(entry.documents) ? DOCUMENT_KINDS.filter((k) => (entry.documents as unknown[]).includes(k)) : [];
+  const given =
+    kinds.length > 0
+      ? kinds.map((k) => DOCUMENT_LABELS[k]).join(', ')
+      : entry.verification_method === 'nid_number_manual'
+        ? APPROVALS_TEXTS.numberOnly
+        : '';
+  const admin = text(entry.admin_name);
+  return [
+    text(entry.phone),
+    text(entry.email),
+    applied === '' ? '' : APPROVALS_TEXTS.applied + applied,
+    position === '' ? '' : APPROVALS_TEXTS.requested + roleWord(position, 'bn'),
+    given === '' ? '' : APPROVALS_TEXTS.given + given,
+    superAdmin && admin !== '' ? `${APPROVALS_TEXTS.admin}: ${admin}` : '',
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
 /** One applicant's card; drawn again only when its entry changes. */
@@ -105,7 +137,10 @@ export function ApprovalsPage() {
     list.refresh();
   });
 
+  const [search, setSearch] = useState('');
   const { rows, loading, error } = list;
+  const searching = searchKey(search) !== '';
+  const shownRows = useMemo(() => (searching ? rows.filter((e) => matchesSearch(search, e.name, e.phone)) : rows), [rows, search, searching]);
   // What was shown stays after a failure; the retry asks for the same page.
   const errorText = error === undefined ? undefined : error instanceof ApiFailure ? APPROVALS_TEXTS.refused : APPROVALS_TEXTS.unusable;
 
@@ -119,13 +154,23 @@ export function ApprovalsPage() {
       <PagedList
         style={[styles.fill, { backgroundColor: theme.colors.background }]}
         contentContainerStyle={styles.list}
-        rows={rows}
+        rows={shownRows}
         idOf={idOf}
         renderRow={(entry) => <ApplicantRow entry={entry} superAdmin={api.isSuperAdmin} onReview={review} />}
+        header={
+          <View style={styles.header}>
+            {list.total !== undefined ? (
+              <AppText variant="titleMedium" weight="medium" testID="approvals-count">
+                {APPROVALS_TEXTS.waiting(list.total)}
+              </AppText>
+            ) : null}
+            <TextField label={APPROVALS_TEXTS.search} testID="approvals-search" value={search} onChangeText={setSearch} autoCorrect={false} />
+          </View>
+        }
         empty={
           !loading && error === undefined ? (
-            <AppText testID="approvals-empty" style={styles.empty}>
-              {APPROVALS_TEXTS.empty}
+            <AppText testID={searching && rows.length > 0 ? 'approvals-no-match' : 'approvals-empty'} style={styles.empty}>
+              {searching && rows.length > 0 ? APPROVALS_TEXTS.noMatch : APPROVALS_TEXTS.empty}
             </AppText>
           ) : null
         }
@@ -137,7 +182,7 @@ export function ApprovalsPage() {
             hasMore={list.hasMore}
             more={list.more}
             retry={list.retry}
-            moreLabel={APPROVALS_TEXTS.more}
+            moreLabel={searching ? APPROVALS_TEXTS.searchMore : APPROVALS_TEXTS.more}
             retryLabel={APPROVALS_TEXTS.retry}
             testIDs={{ loading: 'approvals-loading', error: 'approvals-error', more: 'approvals-more' }}
           />
@@ -153,4 +198,5 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', marginTop: 32, fontSize: 20, lineHeight: 30 },
   name: { fontSize: 20 },
   chevron: { marginRight: 12 },
+  header: { gap: 8, marginBottom: 4 },
 });

@@ -6,7 +6,7 @@ import { PAGE } from '../../shell/page_names';
 import type { JsonObject } from '../../client/json';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
-import { CustomerDirectoryPage, directoryLines } from './customer_directory_page';
+import { CustomerDirectoryPage, directoryLines, passes } from './customer_directory_page';
 
 const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
 
@@ -159,4 +159,60 @@ it.each([
   await flush();
   expect(screen.queryByTestId('directory-page')).toBeNull();
   expect(screen.getByText('open directory')).toBeOnTheScreen();
+});
+
+function CustomerDetailPage() {
+  return <Text testID="detail-params">{JSON.stringify(usePageParams(PAGE.CustomerDetailPage))}</Text>;
+}
+
+it('a search by part of a name or phone and the filters go over the pages read, reading further ones on request', async () => {
+  const first = [customer(1, { name: 'Agent Rahim', phone: '01811000003', tenant_position: 'agent' }), customer(2, { account_status: 'pending' })];
+  const second = [
+    customer(26, { name: 'Rahima Begum', tenant_position: 'retail' }),
+    customer(27, { name: 'Rahim Store 2', account_status: 'rejected' }),
+  ];
+  const sender = scriptedSender().on('GET', 'admin/users', (r) => (r.path.includes('page=2&') ? reply(second, 27) : reply(first, 27)));
+  const { api } = await signedInApi({ role: 'admin', abilities: REVIEWER, sender });
+  await renderPage(<Opener />, { api, pages: { CustomerDirectoryPage, DeviceManagementPage, CustomerDetailPage } });
+  await fireEvent.press(screen.getByText('open directory'));
+  await flush();
+  await fireEvent.changeText(screen.getByTestId('directory-search'), 'rahim');
+  await flush();
+  expect(screen.getByText('Agent Rahim')).toBeOnTheScreen();
+  expect(screen.queryByText('Customer 2')).toBeNull();
+  // The pager gives way to the search's "more".
+  expect(screen.queryByTestId('directory-pages')).toBeNull();
+  await press(screen.getByText('Search more customers'));
+  expect(screen.getByText('Rahima Begum')).toBeOnTheScreen();
+  expect(screen.queryByTestId('directory-search-more')).toBeNull();
+  await press(screen.getByTestId('directory-position'));
+  await press(screen.getByTestId('directory-position-retail'));
+  expect(screen.queryByText('Agent Rahim')).toBeNull();
+  expect(screen.getByText('Rahima Begum')).toBeOnTheScreen();
+  await press(screen.getByTestId('directory-position'));
+  await press(screen.getByTestId('directory-position-any'));
+  await press(screen.getByTestId('directory-state'));
+  await press(screen.getByTestId('directory-state-rejected'));
+  expect(screen.getByText('Rahim Store 2')).toBeOnTheScreen();
+  expect(screen.queryByText('Rahima Begum')).toBeNull();
+  await fireEvent.changeText(screen.getByTestId('directory-search'), '0999');
+  expect(screen.getByTestId('directory-no-match')).toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByTestId('directory-search'), '');
+  await press(screen.getByTestId('directory-state'));
+  await press(screen.getByTestId('directory-state-any'));
+  expect(screen.getByTestId('directory-pages')).toHaveTextContent('1 / 2');
+  // A row opens the customer's detail.
+  await press(screen.getByText('Agent Rahim'));
+  expect(JSON.parse(screen.getByTestId('detail-params').props.children as string)).toEqual({ userId: 1, name: 'Agent Rahim' });
+});
+
+it.each<[string, JsonObject, boolean]>([
+  ['a part of the name', { search: 'rah' }, true],
+  ['the number without its 0', { search: '1811000003' }, true],
+  ['another position', { position: 'retail' }, false],
+  ['its position', { position: 'agent', state: 'active' }, true],
+  ['another state', { state: 'pending' }, false],
+])('an account passes a filter on %s: %p', (_label, members, ok) => {
+  const entry = customer(1, { name: 'Agent Rahim', phone: '01811000003' });
+  expect(passes(entry, { search: '', position: undefined, state: undefined, ...members })).toBe(ok);
 });

@@ -272,3 +272,35 @@ it('a record for another id is not shown', async () => {
   expect(screen.queryByText('Ayesha Akter')).toBeNull();
   expect(asked).toEqual([]);
 });
+
+it.each<[string, JsonObject, string]>([
+  [
+    'approved as an agent',
+    { kyc_status: 'approved', account_status: 'active', tenant_position: 'agent' },
+    'আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে।\nএখন: অনুমোদিত · পদ: এজেন্ট',
+  ],
+  [
+    'approved, account not yet open',
+    { kyc_status: 'approved', account_status: 'pending', tenant_position: null },
+    'আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে।\nএখন: অনুমোদিত',
+  ],
+  ['rejected', { kyc_status: 'rejected', account_status: 'rejected' }, 'আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে।\nএখন: প্রত্যাখ্যাত'],
+])('a conflict reloads the applicant and says it is now %s, then closes', async (_label, now, text) => {
+  const { sender } = await openReview([recordReply(record()), recordReply(record(now))]);
+  sender.on('PATCH', REVIEW, { status: 409, body: {} });
+  await decide('review-approve');
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(sender.requests.filter((r) => r.path === RECORD)).toHaveLength(2);
+  await closeNotice();
+  expect(pageShown()).toBe(false);
+});
+
+it.each<[string, string]>([
+  ['  ছবি মেলেনি  ', 'Ayesha Akter\nমন্তব্য: ছবি মেলেনি\nএই সিদ্ধান্ত বদলানো যাবে না।'],
+  ['', 'Ayesha Akter\nএই সিদ্ধান্ত বদলানো যাবে না।'],
+])('the rejection asks with the note %p and says it is final', async (notes, question) => {
+  await openReview([recordReply(record())]);
+  await fireEvent.changeText(screen.getByTestId('review-notes'), notes);
+  await press(screen.getByTestId('review-reject'));
+  expect(screen.getByText(question)).toBeOnTheScreen();
+});

@@ -42,13 +42,10 @@ import { askDecision } from '../../ui/decision_dialog';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
 import { SESSION_ENDED } from '../../ui/session_ended';
+import { DOCUMENT_LABELS } from './document_labels';
 
 /** The names the review shows for the identity pictures and the positions. */
-export const DOCUMENT_LABELS: Record<DocumentKind, string> = {
-  nid_front: 'NID-এর সামনে',
-  nid_back: 'NID-এর পেছনে',
-  selfie: 'সেলফি',
-};
+export { DOCUMENT_LABELS };
 
 export const POSITION_LABELS: Record<Position, string> = {
   retail: 'রিটেলার',
@@ -80,6 +77,12 @@ export const REVIEW_TEXTS = {
   approvedInactive: 'পরিচয় অনুমোদিত হয়েছে। অ্যাকাউন্ট এখনও সক্রিয় নয়।',
   rejected: 'আবেদন প্রত্যাখ্যান করা হয়েছে।',
   alreadyReviewed: 'আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে। অবস্থা আবার দেখুন।',
+  decidedBefore: 'আবেদনটি ইতিমধ্যে যাচাই করা হয়েছে।',
+  nowApproved: 'এখন: অনুমোদিত',
+  nowRejected: 'এখন: প্রত্যাখ্যাত',
+  positionIs: 'পদ: ',
+  noteIs: 'মন্তব্য: ',
+  final: 'এই সিদ্ধান্ত বদলানো যাবে না।',
   forbidden: 'এই আবেদন যাচাই করার অনুমতি নেই।',
   uncertain: 'ফল নিশ্চিত হয়নি। আবার সিদ্ধান্ত পাঠানোর আগে অবস্থা আবার দেখুন।',
   fullName: 'পূর্ণ নাম',
@@ -113,6 +116,23 @@ export function applicantRows(record: JsonObject): { key: string; label: string;
 export function decisionText(decision: ReviewDecision, reply: JsonObject): string {
   if (decision === 'rejected') return REVIEW_TEXTS.rejected;
   return reply.account_status === 'active' ? REVIEW_TEXTS.approvedActive : REVIEW_TEXTS.approvedInactive;
+}
+
+/** The rejection's confirmation: who, the note that goes with it, and that it is final. */
+export function rejectQuestion(name: string, notes: string): string {
+  return `${name}${notes === '' ? '' : `\n${REVIEW_TEXTS.noteIs}${notes}`}\n${REVIEW_TEXTS.final}`;
+}
+
+/**
+ * What a decided application now is, from its reloaded record: approved (with the position it
+ * was given) or rejected; undefined while it still waits or reads as neither.
+ */
+export function decidedText(record: JsonObject): string | undefined {
+  if (record.kyc_status === 'rejected' || record.account_status === 'rejected') return `${REVIEW_TEXTS.decidedBefore}\n${REVIEW_TEXTS.nowRejected}`;
+  if (record.kyc_status !== 'approved' && record.kyc_status !== 'verified') return undefined;
+  const position = typeof record.tenant_position === 'string' && record.tenant_position !== '' ? roleWord(record.tenant_position, 'bn') : undefined;
+  const known = position !== undefined && position !== roleWord(undefined, 'bn');
+  return `${REVIEW_TEXTS.decidedBefore}\n${REVIEW_TEXTS.nowApproved}${known ? ` · ${REVIEW_TEXTS.positionIs}${position}` : ''}`;
 }
 
 /** The notice after a decision whose outcome is not known. */
@@ -252,7 +272,7 @@ export function CustomerReviewPage() {
     const approve = decision === 'approved';
     const yes = await askDecision(dialogs, {
       title: approve ? REVIEW_TEXTS.askApprove : REVIEW_TEXTS.askReject,
-      message: textForm(s.record.name),
+      message: approve ? textForm(s.record.name) : rejectQuestion(textForm(s.record.name), text.trim()),
       cancelLabel: REVIEW_TEXTS.back,
       confirmLabel: approve ? REVIEW_TEXTS.confirmApprove : REVIEW_TEXTS.confirmReject,
       titleSize: 26,
@@ -272,6 +292,20 @@ export function CustomerReviewPage() {
       if (mounted.current) close();
     } catch (error) {
       if (!mounted.current) return;
+      // Decided by someone else: say what it now is, before anything else can be done here.
+      if (error instanceof ApiFailure && error.status === 409) {
+        const now = await api.customer(customerId).then(
+          (reply) => decidedText(checkCustomerRecord(reply, customerId)),
+          () => undefined,
+        );
+        if (!mounted.current) return;
+        if (now !== undefined) {
+          update({ submitting: false, outcomeUncertain: true });
+          await dialogs.notice(now);
+          if (mounted.current) close();
+          return;
+        }
+      }
       update({ submitting: false, outcomeUncertain: true });
       await dialogs.notice(uncertainText(error));
       if (mounted.current && error instanceof ApiFailure && error.status === 401) close();

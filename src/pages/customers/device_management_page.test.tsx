@@ -48,8 +48,8 @@ it('shows the holder and the bound phones', async () => {
   expect(screen.getByText('Rahim Uddin')).toBeOnTheScreen();
   expect(screen.getByText(DEVICE_TEXTS.limit)).toBeOnTheScreen();
   expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
-  // The phone's local time in the page's language, never the service's text.
-  expect(screen.getByText('1 Dec 2026, 10:00 AM')).toBeOnTheScreen();
+  // The phone's local time in the page's language (Bangla, even in an English app), never the service's text.
+  expect(screen.getByText('১ ডিসেম্বর ২০২৬, সকাল ১০:০০')).toBeOnTheScreen();
   expect(screen.queryByText('2026-12-01 10:00:00')).toBeNull();
   expect(screen.getByText('7')).toBeOnTheScreen();
   expect(screen.queryByText('null')).toBeNull();

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
-import { useApi, useLanguage } from '../../shell/app_context';
+import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import { textForm } from '../../client/customers_api';
@@ -57,7 +57,6 @@ export function DeviceManagementPage() {
   const mounted = useMounted();
   const close = useClosePage();
   const { userId, name } = usePageParams(PAGE.DeviceManagementPage);
-  const locale = useLanguage().locale;
   const [pin, setPinText] = useState('');
   const [pinWrong, setPinWrong] = useState(false);
   const setPin = (text: string) => {
@@ -146,7 +145,8 @@ export function DeviceManagementPage() {
         ) : null}
         {devices.map((device, index) => {
           const entry = isJsonObject(device) ? device : {};
-          const since = timeText(entry.created_at, locale);
+          // A Bangla page: its times are Bangla too, whatever the app's language.
+          const since = timeText(entry.created_at, 'bn');
           return (
             <Card key={index} mode="outlined" testID={`device-item-${index}`}>
               <Card.Title

@@ -17,6 +17,7 @@ import {
 } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
+import { lockLine } from '../../ui/lock_line';
 import { AdminFundingPage } from './admin_funding_page';
 
 const PHONE = '01712345678';
@@ -218,7 +219,7 @@ test.each<[string, ScriptedStep, string, number]>([
   if (wait > 0) {
     expect(screen.getByText(`বাকি সময়: ${formatClock(wait)}`)).toBeOnTheScreen();
     await closeNotice();
-    expect(screen.getByText(`লক: ${wait} সেকেন্ড`)).toBeOnTheScreen();
+    expect(screen.getByText(lockLine(wait))).toBeOnTheScreen();
     expect(editable('funding-pin')).toBe(false);
     await act(async () => jest.advanceTimersByTime(wait * 1000));
     expect(screen.queryByTestId('funding-lock')).toBeNull();

@@ -25,6 +25,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm, type MoneyRecipient } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
+import { FundingDayLine } from './funding_day_line';
 import { useFundingPage, type FundingBalance } from './use_funding_page';
 
 export { sentText } from './use_funding_page';
@@ -37,7 +38,6 @@ export const FUNDING_TEXTS = {
   balanceFailed: 'আপনার ব্যালেন্স পাওয়া যায়নি।',
   balanceRetry: 'ব্যালেন্স নতুন করে দেখুন',
   balance: 'আপনার বরাদ্দযোগ্য ব্যালেন্স: ৳',
-  intro: 'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
   principalOnly: 'শুধু মূল টাকা দিন',
   again: 'আবার ব্যালেন্স দিন',
   previousRecipient: 'পূর্বের প্রাপক',
@@ -102,7 +102,11 @@ export function AdminFundingPage() {
 
   const calculator = () => {
     if (!form.editable) return;
-    void openPage(PAGE.FundingQuotePage, { phone: state.phone, amount: state.amount });
+    // The super admin's quote is in the mode its switch shows; an admin's in its own.
+    void openPage(
+      PAGE.FundingQuotePage,
+      api.isSuperAdmin ? { phone: state.phone, amount: state.amount, principalOnly } : { phone: state.phone, amount: state.amount },
+    );
   };
 
   const editable = form.editable;
@@ -125,9 +129,7 @@ export function AdminFundingPage() {
             {FUNDING_TEXTS.balanceRetry}
           </AppButton>
         ) : null}
-        <AppText variant="bodyMedium" style={styles.gap}>
-          {FUNDING_TEXTS.intro}
-        </AppText>
+        <FundingDayLine api={api} principalOnly={principalOnly} reload={balance} editable={!form.busy} />
         {api.isSuperAdmin ? (
           <View style={[styles.gap, styles.row]}>
             <AppText variant="bodyLarge" style={styles.fill}>

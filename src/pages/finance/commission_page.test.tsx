@@ -5,6 +5,7 @@ import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type RecordedRequest, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { displayDateTime } from '../../ui/display_time';
+import { AppText } from '../../ui/text';
 import { COMMISSION_TEXTS as T, CommissionPage } from './commission_page';
 
 const PHONE = '01712345678';
@@ -251,4 +252,43 @@ test('an invalid phone is refused without a request; a 401 ends with its notice 
   await closeNotice();
   await flush();
   expect(screen.queryByTestId('commission-page')).toBeNull();
+});
+
+test.each<[string, number, string, string]>([
+  ['a save keeps the operator just changed', 200, 'Robi', '1.7500'],
+  ['a stale revision shows the first again, as the service now has it', 409, 'Grameenphone', '2.5000'],
+])('%s', async (_label, status, operator, rateShown) => {
+  const { sender } = await openCommission();
+  sender.on('POST', 'management/commissions/9', status === 200 ? (request) => changed(request) : { status, body: {} });
+  await find();
+  await fireEvent.press(screen.getByTestId('commission-operator'));
+  await flush();
+  await fireEvent.press(screen.getByTestId('commission-operator-2'));
+  await flush();
+  await changeRate('7');
+  await tap(T.confirm);
+  await closeNotice();
+  expect(screen.getByTestId('commission-operator')).toHaveTextContent(new RegExp(operator));
+  expect(screen.getByTestId('commission-rate').props.value).toBe(rateShown);
+});
+
+test('an admin who may transfer reaches its own commission from here', async () => {
+  const made = await signedInApi({ role: 'admin', abilities: ['commissions:manage', 'wallet:transfer'] });
+  await openFromHome('CommissionPage', { api: made.api, pages: { CommissionPage, OwnCommissionPage: () => <AppText>own page</AppText> } });
+  await tap(T.own);
+  expect(screen.getByText('own page')).toBeOnTheScreen();
+});
+
+test('one who may not transfer is offered no conversion', async () => {
+  await openCommission();
+  expect(screen.queryByTestId('commission-own')).toBeNull();
+});
+
+test("opened for one user, the page shows that user's settings at once", async () => {
+  const made = await signedInApi({ role: 'admin', abilities: ['commissions:manage'] });
+  made.sender.on('GET', 'management/commissions/9', profile());
+  await openFromHome('CommissionPage', { api: made.api, pages: { CommissionPage }, params: { userId: 9 } });
+  await flush();
+  expect(made.sender.requests.map((r) => r.path)).toEqual(['management/commissions/9']);
+  expect(screen.getByText(`Karim • ${PHONE}`)).toBeOnTheScreen();
 });

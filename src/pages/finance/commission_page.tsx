@@ -8,7 +8,8 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
 import { useApi } from '../../shell/app_context';
-import { useClosePage } from '../../shell/navigation';
+import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
 import {
   aboveMaximum,
   acceptableTypedRate,
@@ -37,6 +38,7 @@ import { useStateRef } from '../../ui/use_state_ref';
 
 export const COMMISSION_TEXTS = {
   title: 'কমিশন নিয়ন্ত্রণ',
+  own: 'নিজের কমিশন',
   intro: 'নিজের অনুমোদিত ইউজারের মোবাইল নম্বর দিয়ে খুঁজুন।',
   search: 'ইউজারের মোবাইল নম্বর',
   find: 'ইউজার খুঁজুন',
@@ -95,6 +97,7 @@ export function CommissionPage() {
   const api = useApi();
   const dialogs = useDialogs();
   const closePage = useClosePage();
+  const openPage = useOpenPage();
   const mounted = useMounted();
   const theme = useTheme();
 
@@ -136,7 +139,8 @@ export function CommissionPage() {
     setAboveMax(false);
   };
 
-  const load = async (id?: number) => {
+  /** Loads a profile; after a save the operator just changed stays chosen. */
+  const load = async (id?: number, operatorId?: number) => {
     if (savingRef.current || pendingRef.current) return;
     setSaving(true);
     setError(undefined);
@@ -147,7 +151,8 @@ export function CommissionPage() {
       const found = id === undefined ? await api.commissionCustomer(undefined, search) : await api.commissionCustomer(id, undefined);
       if (!mounted.current) return;
       setProfile(found);
-      if (found.rates.length > 0) select(found.rates[0]);
+      const kept = operatorId === undefined ? undefined : found.rates.find((r) => r.operator_id === operatorId);
+      if (found.rates.length > 0) select(kept ?? found.rates[0]);
     } catch (failure) {
       if (!mounted.current) return;
       if (failure instanceof ApiFailure) {
@@ -166,6 +171,14 @@ export function CommissionPage() {
       if (mounted.current) setClosing(true);
     }
   };
+
+  // Opened for one user (from the customer's detail): that user's settings at once.
+  const { userId: openedFor } = usePageParams(PAGE.CommissionPage);
+  useEffect(() => {
+    if (typeof openedFor === 'number') void load(openedFor);
+    // Once, for the user the page was opened for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const change = async () => {
     if (savingRef.current || !profile || !selected) return;
@@ -214,7 +227,7 @@ export function CommissionPage() {
       if (!mounted.current) return;
       setPending(undefined);
       setSaving(false);
-      await load(outgoing.userId);
+      await load(outgoing.userId, outgoing.body.operator_id);
       await message(COMMISSION_TEXTS.saved);
     } catch (failure) {
       if (!mounted.current) return;
@@ -245,6 +258,18 @@ export function CommissionPage() {
   return (
     <PageScaffold title={COMMISSION_TEXTS.title} busy={saving} testID="commission-page">
       <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {api.canTransfer ? (
+          <AppButton
+            mode="contained-tonal"
+            icon="wallet-outline"
+            onPress={() => void openPage(PAGE.OwnCommissionPage)}
+            disabled={saving}
+            style={styles.own}
+            testID="commission-own"
+          >
+            {COMMISSION_TEXTS.own}
+          </AppButton>
+        ) : null}
         <AppText variant="bodyMedium">{COMMISSION_TEXTS.intro}</AppText>
         <TextField
           label={COMMISSION_TEXTS.search}
@@ -364,6 +389,7 @@ export function CommissionPage() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
+  own: { alignSelf: 'flex-start', marginBottom: 12 },
   divider: { marginVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },

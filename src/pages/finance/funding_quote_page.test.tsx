@@ -29,19 +29,26 @@ function quoteReply(request: RecordedRequest, changes: JsonObject = {}): Scripte
   return { status: 200, body: { data } };
 }
 
-function Home({ phone, amount }: { phone: string; amount: string }) {
+function Home({ phone, amount, principalOnly }: { phone: string; amount: string; principalOnly?: boolean }) {
   const open = useOpenPage();
   return (
     <View>
-      <Button onPress={() => void open('FundingQuotePage', { phone, amount })}>open quote</Button>
+      <Button onPress={() => void open('FundingQuotePage', principalOnly === undefined ? { phone, amount } : { phone, amount, principalOnly })}>
+        open quote
+      </Button>
     </View>
   );
 }
 
-async function openQuote(step: ScriptedStep, phone = ' 01712-345678 ', amount = '100'): Promise<{ api: MobileApi; sender: ScriptedSender }> {
-  const made = await signedInApi({ role: 'admin', abilities: ['wallet:allocate'] });
+async function openQuote(
+  step: ScriptedStep,
+  phone = ' 01712-345678 ',
+  amount = '100',
+  principalOnly?: boolean,
+): Promise<{ api: MobileApi; sender: ScriptedSender }> {
+  const made = await signedInApi({ role: principalOnly === undefined ? 'admin' : 'super_admin', abilities: ['wallet:allocate'] });
   made.sender.on('POST', 'admin/wallet/funding-quote', step);
-  await renderPage(<Home phone={phone} amount={amount} />, { api: made.api, pages: { FundingQuotePage } });
+  await renderPage(<Home phone={phone} amount={amount} principalOnly={principalOnly} />, { api: made.api, pages: { FundingQuotePage } });
   await fireEvent.press(screen.getByText('open quote'));
   await flush();
   return made;
@@ -67,6 +74,18 @@ test('the raw texts are shown as given and sent normalised, never with a funding
   // Any edit takes the result away at once.
   await fireEvent.changeText(screen.getByTestId('quote-amount'), '1000');
   expect(screen.queryByTestId('quote-result')).toBeNull();
+});
+
+test.each<[boolean | undefined, JsonObject, string | null]>([
+  [true, { phone: PHONE, amount: '100.00', funding_mode: 'on_recharge' }, T.asPrincipalOnly],
+  [false, { phone: PHONE, amount: '100.00' }, T.asUpfront],
+  [undefined, { phone: PHONE, amount: '100.00' }, null],
+])("the funding page's switch %p is the mode asked for and named", async (principalOnly, body, named) => {
+  const { sender } = await openQuote((request) => quoteReply(request), PHONE, '100', principalOnly);
+  if (named === null) expect(screen.queryByTestId('quote-asked-mode')).toBeNull();
+  else expect(screen.getByTestId('quote-asked-mode')).toHaveTextContent(named);
+  await load();
+  expect(sender.requests.map((r) => r.body)).toEqual([body]);
 });
 
 test('an on-recharge quote without a budget shows neither the rate nor the budget row', async () => {

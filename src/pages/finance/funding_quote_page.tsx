@@ -41,6 +41,9 @@ export const QUOTE_TEXTS = {
   sessionOver: SESSION_ENDED,
   otherStatus: 'হিসাব পাওয়া যায়নি। পরে আবার চেষ্টা করুন।',
   failed: 'মোবাইল নম্বর, টাকার পরিমাণ অথবা সংযোগ যাচাই করুন।',
+  /** The super admin's two ways, as its funding page's switch chose. */
+  asPrincipalOnly: 'হিসাব: শুধু মূল টাকা, আগাম কমিশন ছাড়া',
+  asUpfront: 'হিসাব: আগাম কমিশনসহ',
 } as const;
 
 /** The message of a refused quote, by status. */
@@ -78,6 +81,8 @@ export function FundingQuotePage() {
   const mounted = useMounted();
   const theme = useTheme();
   const params = usePageParams(PAGE.FundingQuotePage);
+  // Only the super admin's page has the switch; an admin's quote is in its own mode.
+  const principalOnly = typeof params.principalOnly === 'boolean' ? params.principalOnly : undefined;
   const [phone, setPhone] = useState(typeof params.phone === 'string' ? params.phone : '');
   const [amount, setAmount] = useState(typeof params.amount === 'string' ? params.amount : '');
   const [quote, setQuote] = useState<FundingQuote | undefined>(undefined);
@@ -102,7 +107,7 @@ export function FundingQuotePage() {
     setLoading(true);
     clear();
     try {
-      const reply = await api.fundingQuote(phone, amount.trim());
+      const reply = await api.fundingQuote(phone, amount.trim(), principalOnly === true);
       if (mounted.current) setQuote(reply);
     } catch (failure) {
       if (!mounted.current) return;
@@ -121,6 +126,11 @@ export function FundingQuotePage() {
     <PageScaffold title={QUOTE_TEXTS.title} busy={loading} testID="quote-page">
       <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText variant="bodyMedium">{QUOTE_TEXTS.intro}</AppText>
+        {principalOnly !== undefined ? (
+          <AppText variant="bodyLarge" weight="medium" style={styles.gap} testID="quote-asked-mode">
+            {principalOnly ? QUOTE_TEXTS.asPrincipalOnly : QUOTE_TEXTS.asUpfront}
+          </AppText>
+        ) : null}
         <TextField
           label={QUOTE_TEXTS.phone}
           testID="quote-phone"
@@ -186,7 +196,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
   divider: { marginVertical: 12 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9 },
-  fill: { flex: 1 },
-  value: { fontSize: 20, textAlign: 'right' },
+  // At a large text size a long sum goes to the next line rather than past the screen's edge.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, paddingVertical: 9 },
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+  value: { fontSize: 20, textAlign: 'right', flexShrink: 1, marginLeft: 'auto' },
 });

@@ -237,3 +237,42 @@ describe('cancellation', () => {
     expect(gets(sender)).toHaveLength(2);
   });
 });
+
+describe('the pending list of a manager', () => {
+  const withSummary = (items: JsonObject[], total: number, sum: string): ScriptedStep => ({
+    status: 200,
+    body: { data: { items, last_page: 1, total, total_amount: sum } },
+  });
+
+  it('says how many wait and what they come to, and narrows to one customer and back', async () => {
+    const { api, sender } = await manager(
+      withSummary([record(REF_A, 'pending', { user_id: 9 }), record(REF_B, 'pending', { user_id: 12, user_name: 'Rina' })], 2, '200.00'),
+      withSummary([record(REF_A, 'pending', { user_id: 9 })], 1, '100.00'),
+      withSummary([record(REF_A, 'pending', { user_id: 9 }), record(REF_B, 'pending', { user_id: 12, user_name: 'Rina' })], 2, '200.00'),
+    );
+    await openPage(api, 'bn');
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('2টি · ৳200.00');
+    await press(screen.getByTestId('history-only-0'));
+    expect(screen.getByTestId('history-customer-filter')).toHaveTextContent('Karim · 01811000003');
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('1টি · ৳100.00');
+    expect(screen.queryByTestId('history-only-0')).toBeNull();
+    await press(screen.getByTestId('history-all-customers'));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('2টি · ৳200.00');
+    expect(gets(sender)).toEqual([
+      'management/recharges?page=1&status=pending',
+      'management/recharges?page=1&status=pending&user_id=9',
+      'management/recharges?page=1&status=pending',
+    ]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no sum', { total: 2 }],
+    ['a sum in one decimal', { total: 2, total_amount: '200.5' }],
+    ['a count as text', { total: '2', total_amount: '200.00' }],
+  ])('a page with %s shows its rows without a summary', async (_label, members) => {
+    const { api } = await manager({ status: 200, body: { data: { items: [record(REF_A, 'pending')], last_page: 1, ...members } } });
+    await openPage(api);
+    expect(screen.getByTestId('history-cancel-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-summary')).toBeNull();
+  });
+});

@@ -12,7 +12,7 @@ import { useClosePage } from '../../shell/navigation';
 import { ApiFailure, FormatError } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
-import { historyListing, memberText, rechargeRefunded } from '../../client/recharge_api';
+import { checkPendingSummary, historyListing, memberText, rechargeRefunded } from '../../client/recharge_api';
 import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
 import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -55,6 +55,8 @@ export const PAIRS = {
   uncertain: ['Result uncertain. Refresh this request before retrying.', 'ফল অনিশ্চিত। আবার করার আগে এই অনুরোধের অবস্থা দেখুন।'],
   previous: ['Previous page', 'আগের পাতা'],
   next: ['Next page', 'পরের পাতা'],
+  onlyCustomer: ['Only this customer', 'শুধু এই কাস্টমার'],
+  allCustomers: ['All customers', 'সব কাস্টমার'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 type PairKey = keyof typeof PAIRS;
@@ -69,6 +71,17 @@ export function customerLine(record: JsonObject): string {
 
 type Item = JsonObject & { __key: string };
 
+/** The pending list's count and sum: "3টি · ৳150.00" ("3 · ৳150.00" in English). */
+export function pendingSummaryLine(t: T, summary: { count: number; sum: string }): string {
+  return t(`${summary.count} · ৳${summary.sum}`, `${summary.count}টি · ৳${summary.sum}`);
+}
+
+/** The customer the pending list is narrowed to. */
+interface CustomerFilter {
+  id: number;
+  line: string;
+}
+
 /** One recharge's card; drawn again only when its record, the language or the lock changes. */
 const RechargeRow = memo(function RechargeRow({
   item,
@@ -77,6 +90,7 @@ const RechargeRow = memo(function RechargeRow({
   locale,
   cancelDisabled,
   onCancel,
+  onOnly,
 }: {
   item: Item;
   index: number;
@@ -84,6 +98,8 @@ const RechargeRow = memo(function RechargeRow({
   locale: DisplayLocale;
   cancelDisabled: boolean;
   onCancel(item: Item): void;
+  /** Narrows the list to this row's customer; absent when it is narrowed already. */
+  onOnly?: (item: Item) => void;
 }) {
   const t = useT();
   return (
@@ -91,6 +107,11 @@ const RechargeRow = memo(function RechargeRow({
       <Card.Content style={styles.cardContent}>
         <AppText weight="bold">{`${memberText(item['mobile_number'])} · ৳${memberText(item['amount'])}`}</AppText>
         {managed ? <AppText testID={`history-customer-${index}`}>{customerLine(item)}</AppText> : null}
+        {managed && onOnly !== undefined && typeof item['user_id'] === 'number' ? (
+          <AppButton mode="text" compact onPress={() => onOnly(item)} testID={`history-only-${index}`} style={styles.only}>
+            {say(t, 'onlyCustomer')}
+          </AppButton>
+        ) : null}
         <AppText selectable>{memberText(item['reference'])}</AppText>
         <AppText testID={`history-status-${index}`}>{statusWord(memberText(item['status']), locale, item['cancelled'] === true)}</AppText>
         {rechargeRefunded(item) ? <AppText testID={`history-refunded-${index}`}>{t(REFUNDED_TEXT_EN, REFUNDED_TEXT)}</AppText> : null}
@@ -123,15 +144,25 @@ export function RechargeHistoryPage() {
   const closePage = useClosePage();
   const locale = useLanguage().locale;
   const lock = usePinLock('replace', () => api.pinLockSeconds());
+  const [customer, setCustomer] = useState<CustomerFilter | undefined>(undefined);
   const list = useNumberedList<Item>({
-    key: ['recharge-history', api.userId],
+    key: ['recharge-history', api.userId, customer?.id],
     idOf: keyOf,
     // The view is decided at each load; rows are keyed by page and place (a page is shown whole).
     read: async (page) => {
       let listing: { items: JsonObject[]; lastPage: number };
       if (api.canCancelRecharge) {
-        const data = await api.managedRecharges(page);
+        const data = await api.managedRecharges(page, customer?.id);
         listing = historyListing(data['items'], data['last_page']);
+        // Oldest first, with how many wait in all and what they come to (when the service says so
+        // in a form that checks out: the rows do not depend on it).
+        let summary: { count: number; sum: string } | undefined;
+        try {
+          summary = checkPendingSummary(data);
+        } catch {
+          summary = undefined;
+        }
+        return { rows: listing.items.map((item, i) => ({ ...item, __key: `${page}-${i}` })), pageCount: listing.lastPage, meta: summary };
       } else {
         const reply = await api.rechargeHistory(page);
         const pagination = reply['pagination'];
@@ -198,7 +229,13 @@ export function RechargeHistoryPage() {
     reload();
   });
 
+  const only = useRowAction((item: Item) => {
+    if (loadingNow.current || typeof item['user_id'] !== 'number') return;
+    setPinError(false);
+    setCustomer({ id: item['user_id'], line: [item['user_name'], item['user_phone']].filter((p) => typeof p === 'string' && p !== '').join(' · ') });
+  });
   const { rows, page, pageCount } = list;
+  const summary = list.meta as { count: number; sum: string } | undefined;
   const managed = api.canCancelRecharge;
   const locked = lock.locked;
   const title = say(t, managed ? 'managedTitle' : 'ownTitle');
@@ -217,6 +254,21 @@ export function RechargeHistoryPage() {
             {`${say(t, 'lockLine')} ${lock.seconds}`}
           </AppText>
         ) : null}
+        {managed && summary !== undefined ? (
+          <AppText variant="titleMedium" weight="medium" testID="history-summary" style={styles.line}>
+            {pendingSummaryLine(t, summary)}
+          </AppText>
+        ) : null}
+        {managed && customer !== undefined ? (
+          <View style={[styles.line, styles.filterLine]}>
+            <AppText testID="history-customer-filter" style={styles.fill}>
+              {customer.line}
+            </AppText>
+            <AppButton mode="outlined" compact disabled={loading} onPress={() => setCustomer(undefined)} testID="history-all-customers">
+              {say(t, 'allCustomers')}
+            </AppButton>
+          </View>
+        ) : null}
         {error !== undefined ? (
           <AppText testID="history-error" style={[styles.line, { color: theme.colors.error }]}>
             {say(t, error)}
@@ -230,7 +282,15 @@ export function RechargeHistoryPage() {
           idOf={keyOf}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
           renderRow={(item, index) => (
-            <RechargeRow item={item} index={index} managed={managed} locale={locale} cancelDisabled={loading || locked} onCancel={cancel} />
+            <RechargeRow
+              item={item}
+              index={index}
+              managed={managed}
+              locale={locale}
+              cancelDisabled={loading || locked}
+              onCancel={cancel}
+              onOnly={customer === undefined ? only : undefined}
+            />
           )}
           empty={
             loading ? null : (
@@ -285,6 +345,8 @@ function CancelDialog({ record, onAnswer }: { record: JsonObject; onAnswer: (yes
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  only: { alignSelf: 'flex-start' },
+  filterLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   line: { paddingHorizontal: 16, paddingTop: 8 },
   list: { padding: 12, gap: 8, flexGrow: 1 },
   empty: { textAlign: 'center', marginTop: 32 },

@@ -314,7 +314,7 @@ describe('lock', () => {
     expect(screen.getByText('বাকি সময়: 01:55')).toBeOnTheScreen();
     await closeNotice();
 
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 115 সেকেন্ড');
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: ১১৫ সেকেন্ড');
     expect(screen.getByTestId('recharge-send')).toBeDisabled();
     expect(screen.getByTestId('recharge-pin').props.editable).toBe(false);
     // Still refused by the page itself, whatever is pressed.
@@ -322,7 +322,7 @@ describe('lock', () => {
     expect(posts(sender)).toHaveLength(1);
 
     await act(async () => jest.advanceTimersByTime(60000));
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 55 সেকেন্ড');
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: ৫৫ সেকেন্ড');
     await act(async () => jest.advanceTimersByTime(55000));
     expect(screen.queryByTestId('recharge-lock')).toBeNull();
     expect(screen.getByTestId('recharge-send')).not.toBeDisabled();
@@ -341,7 +341,7 @@ describe('lock', () => {
     await fill();
     await send();
     await closeNotice();
-    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: 120 সেকেন্ড');
+    expect(screen.getByTestId('recharge-lock')).toHaveTextContent('লক: ১২০ সেকেন্ড');
     expect(api.pendingRecharge).toBeDefined();
   });
 });

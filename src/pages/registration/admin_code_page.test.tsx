@@ -176,3 +176,25 @@ test.each(['admin', 'super_admin'])('for %s a 401 says the session ended, then t
   expect(screen.queryByTestId('admin-code-page')).toBeNull();
   expect(screen.getByText('open code')).toBeOnTheScreen();
 });
+
+test.each<[string, string[]]>([
+  ['', ['admin-code-admin-2', 'admin-code-admin-3', 'admin-code-admin-12']],
+  ['admin 1', ['admin-code-admin-12']],
+  ['  SOUTH ', ['admin-code-admin-3']],
+  ['nobody', []],
+])('the super admin searches the admins for %p', async (query, shown) => {
+  const names: Record<number, string> = { 2: 'North Admin', 3: 'South Admin', 12: 'Admin 12' };
+  await openCode('super_admin', (s) =>
+    s.on('GET', 'management/admins', {
+      status: 200,
+      body: { data: { items: Object.entries(names).map(([id, name]) => ({ id: Number(id), name })), last_page: 1 } },
+    }),
+  );
+  await fireEvent.changeText(screen.getByTestId('admin-code-search'), query);
+  if (shown.length === 0) {
+    expect(screen.getByTestId('admin-code-none')).toBeOnTheScreen();
+    return;
+  }
+  await press(screen.getByTestId('admin-code-admins'));
+  expect([...new Set(screen.getAllByTestId(/^admin-code-admin-[0-9]+$/).map((item) => item.props.testID as string))]).toEqual(shown);
+});

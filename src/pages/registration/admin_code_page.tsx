@@ -14,6 +14,8 @@ import { endedSession, SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
+import { matchesSearch } from '../../ui/search_text';
+import { TextField } from '../../ui/text_field';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
@@ -31,6 +33,7 @@ export function AdminCodePage() {
   const sayRef = useRef(t);
   sayRef.current = t;
   const [admins, setAdmins] = useState<AdminChoice[]>([]);
+  const [search, setSearch] = useState('');
   const [selected, setSelectedState] = useState<number | undefined>(undefined);
   const [busy, busyRef, setBusy] = useStateRef(false);
   const [failed, setFailed] = useState(false);
@@ -102,6 +105,8 @@ export function AdminCodePage() {
     void openPage(PAGE.RegistrationPage, { adminCode: code });
   };
 
+  // The chosen admin stays a choice whatever the search.
+  const shownAdmins = admins.filter((admin) => admin.id === selected || matchesSearch(search, admin.name));
   const title = t('Admin registration code', 'অ্যাডমিন নিবন্ধন কোড');
   const copyLabel = t('Copy code', 'কোড কপি করুন');
   const registerLabel = t('Register customer', 'কাস্টমার নিবন্ধন করুন');
@@ -111,7 +116,29 @@ export function AdminCodePage() {
     <PageScaffold title={title} busy={busy} testID="admin-code-page">
       <ScrollView style={[styles.fill, { backgroundColor: theme.colors.background }]} contentContainerStyle={styles.content}>
         {api.isSuperAdmin ? (
-          <AdminDropDown label={t('Select Admin', 'অ্যাডমিন নির্বাচন করুন')} admins={admins} selected={selected} disabled={busy} onChoose={choose} />
+          <>
+            <TextField
+              label={t('Search admin by name', 'নাম দিয়ে অ্যাডমিন খুঁজুন')}
+              testID="admin-code-search"
+              value={search}
+              onChangeText={setSearch}
+              autoCorrect={false}
+              style={styles.gap}
+            />
+            {shownAdmins.length === 0 && admins.length > 0 ? (
+              <AppText testID="admin-code-none" style={styles.gap}>
+                {t('No admin matches.', 'মিলে যায় এমন অ্যাডমিন নেই।')}
+              </AppText>
+            ) : (
+              <AdminDropDown
+                label={t('Select Admin', 'অ্যাডমিন নির্বাচন করুন')}
+                admins={shownAdmins}
+                selected={selected}
+                disabled={busy}
+                onChoose={choose}
+              />
+            )}
+          </>
         ) : null}
         {failed ? (
           <View style={styles.gap} testID="admin-code-error">

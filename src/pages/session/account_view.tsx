@@ -26,6 +26,8 @@ export type AccountEntry = PageRequest & {
 export function accountEntries(api: Abilities, user: JsonObject): AccountEntry[] {
   const entries: AccountEntry[] = [];
   if (api.canTransfer) entries.push({ label: 'ইউজারকে টাকা পাঠান', page: PAGE.TransferPage, dropIfSignedOut: true });
+  // Admins' commission tile leads to rate management; this is their way to their own.
+  if (api.canTransfer) entries.push({ label: 'নিজের কমিশন', page: PAGE.OwnCommissionPage, dropIfSignedOut: true });
   if (api.canRecharge) entries.push({ label: 'রিচার্জ', page: PAGE.RechargePage, dropIfSignedOut: true });
   if (api.canReviewCustomers) {
     entries.push({ label: 'Customers / কাস্টমার', page: PAGE.CustomerDirectoryPage, dropIfSignedOut: false });
@@ -41,6 +43,7 @@ export function accountEntries(api: Abilities, user: JsonObject): AccountEntry[]
       dropIfSignedOut: true,
       params: { superAdmin: user.role === 'super_admin' },
     });
+    entries.push({ label: 'পাঠানো নোটিশ', page: PAGE.SentNoticesPage, dropIfSignedOut: true });
   }
   return entries;
 }

@@ -320,6 +320,105 @@ describe('the tile grid', () => {
   });
 });
 
+describe('the recent transfers name the other party', () => {
+  const row = (members: JsonObject): JsonObject => ({
+    reference: 'MOB_named0001',
+    direction: 'received',
+    status: 'completed',
+    amount: '250.00',
+    created_at: '2025-03-05T08:07:00Z',
+    ...members,
+  });
+  test.each<[string, JsonObject, string, string]>([
+    ['a sender by name', { counterparty_name: 'Rahim', sender_phone: '01811000004' }, 'পাওয়া ৳250.00', 'Rahim'],
+    [
+      'a recipient by number when unnamed',
+      { direction: 'sent', recipient_phone: '01712345678', counterparty_name: ' ' },
+      'পাঠানো ৳250.00',
+      '01712345678',
+    ],
+    ['a funding by its admin', { kind: 'funding', amount: '200000.00', counterparty_name: 'North Admin' }, 'ব্যালেন্স পাওয়া ৳200000.00', 'North Admin'],
+  ])('%s', async (_label, members, title, party) => {
+    await showHome(TRANSFER_ONLY, (sender) =>
+      sender
+        .on('GET', 'wallet/summary', summaryReply())
+        .on('GET', 'wallet/transfers', { status: 200, body: { data: [row(members)], pagination: { next_before_id: null } } }),
+    );
+    const shown = within(screen.getByTestId('recent-MOB_named0001'));
+    expect(shown.getByText(title)).toBeOnTheScreen();
+    expect(shown.getByText(party)).toBeOnTheScreen();
+    expect(shown.queryByText('MOB_named0001')).toBeNull();
+  });
+});
+
+describe("the admin's queue", () => {
+  const queueRoutes = (applicants: ScriptedStep[], recharges: ScriptedStep[]) => (sender: ScriptedSender) =>
+    sender
+      .on('GET', 'wallet/summary', summaryReply())
+      .on('GET', 'wallet/transfers', historyPage(0))
+      .on('GET', 'admin/users', ...applicants)
+      .on('GET', 'management/recharges', ...recharges);
+  const waiting = (total: number): ScriptedStep => ({
+    status: 200,
+    body: { data: [], pagination: { total, per_page: 10, current_page: 1, last_page: 2 } },
+  });
+  const pending = (total: number): ScriptedStep => ({
+    status: 200,
+    body: { data: { items: [], current_page: 1, per_page: 20, total, last_page: 1 } },
+  });
+  const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
+
+  test.each<[string, string[], string | null, string | null]>([
+    ['a reviewer who may cancel recharges', [...REVIEWER, 'recharge:cancel', 'wallet:transfer'], 'অনুমোদনের অপেক্ষায়: 14', 'অপেক্ষমাণ রিচার্জ: 3'],
+    ['a reviewer only', [...REVIEWER, 'wallet:transfer'], 'অনুমোদনের অপেক্ষায়: 14', null],
+    ['a canceller only', ['recharge:cancel', 'wallet:transfer'], null, 'অপেক্ষমাণ রিচার্জ: 3'],
+    ['neither', ['wallet:transfer'], null, null],
+  ])('%s sees the counts its abilities allow', async (_who, abilities, applicants, recharges) => {
+    const { sender } = await showHome({ role: 'admin', abilities }, queueRoutes([waiting(14)], [pending(3)]));
+    for (const [testID, text] of [
+      ['queue-applicants', applicants],
+      ['queue-recharges', recharges],
+    ] as const) {
+      if (text === null) expect(screen.queryByTestId(testID)).toBeNull();
+      else expect(within(screen.getByTestId(testID)).getByText(text, { exact: true })).toBeOnTheScreen();
+    }
+    expect(count(sender, 'admin/users')).toBe(applicants === null ? 0 : 1);
+    expect(count(sender, 'management/recharges')).toBe(recharges === null ? 0 : 1);
+  });
+
+  test('each count opens its page, and a refresh loads both again', async () => {
+    const { on, sender } = await showHome(
+      { role: 'admin', abilities: [...REVIEWER, 'recharge:cancel', 'wallet:transfer'] },
+      queueRoutes([waiting(14), waiting(13)], [pending(3), pending(2)]),
+    );
+    await fireEvent.press(screen.getByTestId('queue-applicants'));
+    await fireEvent.press(screen.getByTestId('queue-recharges'));
+    expect([on.onApprovals.mock.calls.length, on.onHistory.mock.calls.length]).toEqual([1, 1]);
+    await pullToRefresh();
+    expect(within(screen.getByTestId('queue-applicants')).getByText('অনুমোদনের অপেক্ষায়: 13', { exact: true })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('queue-recharges')).getByText('অপেক্ষমাণ রিচার্জ: 2', { exact: true })).toBeOnTheScreen();
+    expect(sender.requests.filter((r) => r.path.startsWith('admin/users')).map((r) => r.path)).toEqual([
+      'admin/users?pending_retail=1&page=1&per_page=10',
+      'admin/users?pending_retail=1&page=1&per_page=10',
+    ]);
+  });
+
+  test.each<[string, ScriptedStep, string]>([
+    ['a count that is not one', { status: 200, body: { data: [], pagination: { total: '14' } } }, 'অনুমোদনের অপেক্ষায়: জানা যায়নি'],
+    ['a refusal', { status: 500, body: {} }, 'অনুমোদনের অপেক্ষায়: জানা যায়নি'],
+  ])('%s shows the count as unknown, the row still a way to the page', async (_label, reply, text) => {
+    const { on } = await showHome({ role: 'admin', abilities: [...REVIEWER, 'wallet:transfer'] }, queueRoutes([reply], []));
+    expect(within(screen.getByTestId('queue-applicants')).getByText(text, { exact: true })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('queue-applicants'));
+    expect(on.onApprovals).toHaveBeenCalledTimes(1);
+  });
+
+  test('a 401 on a count ends the session', async () => {
+    const { on } = await showHome({ role: 'admin', abilities: [...REVIEWER, 'wallet:transfer'] }, queueRoutes([{ status: 401, body: {} }], []));
+    expect(on.onExpired).toHaveBeenCalled();
+  });
+});
+
 test("an agent's wallet card shows today's figures; a transfer-only user's none", async () => {
   const created = new Date().toISOString();
   const history = {

@@ -18,9 +18,11 @@ import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
+import { AdminQueue, type AdminQueueHandle } from './admin_queue';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { otherParty, transferTitle } from '../../ui/record_text';
 
 export interface CustomerHomeProps {
   api: MobileApi;
@@ -58,6 +60,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   const mounted = useMounted();
   const { fontScale } = useWindowDimensions();
   const walletRef = useRef<WalletCardHandle>(null);
+  const queueRef = useRef<AdminQueueHandle>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   // A wallet that hides its commission gets no way to it from here.
@@ -80,7 +83,7 @@ export function CustomerHome(props: CustomerHomeProps) {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await Promise.all([load(), walletRef.current?.load() ?? Promise.resolve()]);
+      await Promise.all([load(), walletRef.current?.load() ?? Promise.resolve(), queueRef.current?.load() ?? Promise.resolve()]);
     } finally {
       if (mounted.current) setRefreshing(false);
     }
@@ -149,10 +152,8 @@ export function CustomerHome(props: CustomerHomeProps) {
           <View style={styles.row}>
             <MaterialIcons name={sent ? 'north-east' : 'south-west'} size={22} color={theme.colors.primary} {...iconHidden} />
             <View style={styles.rowText}>
-              <AppText variant="bodyLarge">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${item.amount}`}</AppText>
-              <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {item.reference}
-              </AppText>
+              <AppText variant="bodyLarge">{transferTitle(item)}</AppText>
+              <AppText variant="bodyMedium">{otherParty(item) || item.reference}</AppText>
             </View>
           </View>
         </TouchableRipple>
@@ -174,6 +175,7 @@ export function CustomerHome(props: CustomerHomeProps) {
         onExpired={props.onExpired}
         onSummary={onSummary}
       />
+      <AdminQueue ref={queueRef} api={api} onApprovals={props.onApprovals} onRecharges={props.onHistory} onExpired={props.onExpired} />
       <AppText variant="titleMedium" weight="medium" style={styles.heading}>
         আপনার সেবা
       </AppText>

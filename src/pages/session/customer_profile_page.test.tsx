@@ -77,6 +77,14 @@ test.each<[string, JsonObject, [string, string][]]>([
       ['পদ / Position', 'এজেন্ট'],
     ],
   ],
+  [
+    "the super admin's position the app has no word for",
+    { email: '', role: 'super_admin', tenant_position: 'owner' },
+    [
+      ['নাম / Name', 'Rahim'],
+      ['পদ / Position', 'সুপার অ্যাডমিন'],
+    ],
+  ],
 ])('the rows of a profile with %s', (_label, members, rows) => {
   expect(profileRows(profileData(members)).map((r) => [r.label, r.value])).toEqual(rows);
 });

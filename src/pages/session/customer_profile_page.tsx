@@ -9,7 +9,7 @@ import { useApi, useLanguage } from '../../shell/app_context';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import type { JsonObject, JsonValue } from '../../client/json';
-import { accountStateWord, identityStateWord, roleWord, type WordLocale } from '../../ui/account_words';
+import { accountStateWord, identityStateWord, positionWord, type WordLocale } from '../../ui/account_words';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { useRead } from '../../ui/use_paged_list';
@@ -32,7 +32,8 @@ function wordOf(value: JsonValue | undefined, word: (code: unknown, locale: Word
 
 /** The cards, in order: label and the member it shows; role and states as words of the app's language. */
 export function profileRows(profile: JsonObject, locale: WordLocale = 'bn'): { label: string; value: string }[] {
-  const position = wordOf(profile['tenant_position'] ?? profile['role'], roleWord, locale);
+  const position =
+    profile['tenant_position'] == null && profile['role'] == null ? undefined : positionWord(profile['tenant_position'], profile['role'], locale);
   const rows: [string, JsonValue | undefined][] = [
     ['নাম / Name', profile['name']],
     ['পূর্ণ নাম / Full name', profile['full_name']],

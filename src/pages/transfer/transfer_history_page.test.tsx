@@ -151,6 +151,13 @@ test('a received record under the sent filter refuses the page', async () => {
 test.each<[string, JsonObject, string, string]>([
   ['sent', { direction: 'sent', amount: '250.00', recipient_phone: '01812345678' }, 'পাঠানো টাকা', 'প্রাপক: 01812345678'],
   ['received', { direction: 'received', amount: '75.25' }, 'পাওয়া টাকা', 'আপনার রিচার্জ ব্যালেন্সে পাওয়া'],
+  ['named', { direction: 'received', amount: '75.25', counterparty_name: 'Rahim' }, 'পাওয়া টাকা', 'আপনার রিচার্জ ব্যালেন্সে পাওয়া'],
+  [
+    'funding',
+    { direction: 'received', kind: 'funding', amount: '200000.00', counterparty_name: 'North Admin' },
+    'পাওয়া ব্যালেন্স',
+    'আপনার রিচার্জ ব্যালেন্সে পাওয়া\nদিয়েছেন: North Admin',
+  ],
 ])('tapping a %s transfer shows its details', async (_label, members, title, party) => {
   const item = record(members);
   await openHistory(page([item]));

@@ -25,6 +25,7 @@ import { BUSY_TEXT } from '../../ui/busy_line';
 import { displayDateTime, type DisplayLocale } from '../../ui/display_time';
 import { statusWord } from '../../ui/status_words';
 import { SESSION_ENDED } from '../../ui/session_ended';
+import { otherParty, transferTitle } from '../../ui/record_text';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
@@ -86,9 +87,13 @@ export function formatTransferTime(text: string, locale: DisplayLocale, timeZone
 /** The detail notice's title and text for one record. */
 export function transferDetail(record: TransferRecord, locale: DisplayLocale): { title: string; message: string } {
   const sent = record.direction === 'sent';
-  const party = sent ? `প্রাপক: ${record.recipient_phone ?? ''}` : 'আপনার রিচার্জ ব্যালেন্সে পাওয়া';
+  const funding = record.kind === 'funding';
+  const giver = otherParty(record);
+  const party = sent
+    ? `প্রাপক: ${record.recipient_phone ?? ''}`
+    : `আপনার রিচার্জ ব্যালেন্সে পাওয়া${funding && giver !== '' ? `\nদিয়েছেন: ${giver}` : ''}`;
   return {
-    title: sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
+    title: funding ? 'পাওয়া ব্যালেন্স' : sent ? 'পাঠানো টাকা' : 'পাওয়া টাকা',
     message: `৳${record.amount}\n${party}\n${statusWord(record.status, locale)}\nসময়: ${formatTransferTime(record.created_at, locale)}\nরেফারেন্স: ${record.reference}`,
   };
 }
@@ -112,7 +117,7 @@ const TransferRow = memo(function TransferRow({
       <View style={styles.row}>
         <MaterialIcons name={sent ? 'call-made' : 'call-received'} size={24} color={theme.colors.primary} {...iconHidden} />
         <View style={styles.rowText}>
-          <AppText variant="titleMedium">{`${sent ? 'পাঠানো' : 'পাওয়া'} ৳${record.amount}`}</AppText>
+          <AppText variant="titleMedium">{transferTitle(record)}</AppText>
           <AppText variant="bodySmall">{formatTransferTime(record.created_at, locale, timeZone)}</AppText>
           <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {record.reference}

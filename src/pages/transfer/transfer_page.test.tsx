@@ -13,6 +13,7 @@ import {
 } from '../../test_support/client_fakes';
 import { closeNotice, flush, openFromHome, reopen, tap } from '../../test_support/render_page';
 import { formatClock } from '../../ui/pin_lock';
+import { lockLine } from '../../ui/lock_line';
 import { displayDateTime } from '../../ui/display_time';
 import { TransferHistoryPage } from './transfer_history_page';
 import { TransferPage } from './transfer_page';
@@ -232,7 +233,7 @@ test.each<[string, ScriptedStep, string, number]>([
   expect(screen.getByTestId('transfer-reference-text')).toHaveTextContent(first as string);
   if (wait > 0) {
     expect(screen.getByText(`বাকি সময়: ${formatClock(wait)}`)).toBeOnTheScreen();
-    expect(screen.getByText(`লক: ${wait} সেকেন্ড`)).toBeOnTheScreen();
+    expect(screen.getByText(lockLine(wait))).toBeOnTheScreen();
     await closeNotice();
     expect(editable('transfer-phone')).toBe(true);
     expect(editable('transfer-pin')).toBe(false);
@@ -699,7 +700,7 @@ describe('taps that land where meant', () => {
     sender.on('GET', 'elsewhere', { status: 429, body: { pin_lock: { retry_after: 45 } } });
     await expect(api._request('elsewhere', 'GET', {})).rejects.toMatchObject({ status: 429 });
     await openTransfer(api);
-    expect(screen.getByText('লক: 45 সেকেন্ড')).toBeOnTheScreen();
+    expect(screen.getByText(lockLine(45))).toBeOnTheScreen();
     expect(editable('transfer-pin')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { accountStateWord, identityStateWord, roleWord } from './account_words';
+import { accountStateWord, identityStateWord, positionWord, roleWord } from './account_words';
 
 test.each([
   [roleWord, 'sub_admin', 'Sub-admin', 'সাব অ্যাডমিন'],
@@ -16,4 +16,15 @@ test.each([
 ])('%p of %p reads %p / %p', (word, code, english, bangla) => {
   expect(word(code, 'en')).toBe(english);
   expect(word(code, 'bn')).toBe(bangla);
+});
+
+test.each([
+  ['agent', 'retail', 'Agent', 'এজেন্ট'],
+  ['owner', 'super_admin', 'Super admin', 'সুপার অ্যাডমিন'],
+  [null, 'admin', 'Admin', 'অ্যাডমিন'],
+  ['toString', 'sub_agent', 'Sub-agent', 'সাব এজেন্ট'],
+  ['owner', 'overlord', 'Unknown', 'অজানা'],
+])('the position %p of a %p reads %p / %p', (position, role, english, bangla) => {
+  expect(positionWord(position, role, 'en')).toBe(english);
+  expect(positionWord(position, role, 'bn')).toBe(bangla);
 });

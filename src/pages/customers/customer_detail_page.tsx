@@ -1,0 +1,206 @@
+/**
+ * One customer of the directory: who it is (number, e-mail, position, account and identity
+ * state, since when), its commission settings per operator, and its bound phones, with the way to
+ * change the rates and to reset the phones. Each part loads on its own, so one that fails leaves
+ * the others shown; everything is read again when a page opened from here closes.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, useTheme } from 'react-native-paper';
+import { useApi } from '../../shell/app_context';
+import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
+import { PAGE } from '../../shell/page_names';
+import type { CommissionSetting } from '../../client/commission_api';
+import { checkAccountRecord, textForm } from '../../client/customers_api';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../client/json';
+import { accountStateWord, identityStateWord, positionWord } from '../../ui/account_words';
+import { AppButton } from '../../ui/app_button';
+import { BUSY_TEXT } from '../../ui/busy_line';
+import { Spinner } from '../../ui/spinner';
+import { useDialogs } from '../../ui/dialog_host';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { timeText } from '../../ui/record_text';
+import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { AppText } from '../../ui/text';
+import { useMounted } from '../../ui/use_mounted';
+
+export const DETAIL_TEXTS = {
+  title: 'কাস্টমারের বিবরণ',
+  phone: 'মোবাইল',
+  email: 'ইমেইল',
+  position: 'পদ',
+  account: 'অ্যাকাউন্ট',
+  identity: 'পরিচয়',
+  since: 'যোগ দিয়েছেন',
+  commission: 'কমিশন সেটিং',
+  noRates: 'কোনো সক্রিয় অপারেটর নেই।',
+  on: 'চালু',
+  off: 'বন্ধ',
+  changeRates: 'কমিশন বদলান',
+  devices: 'ডিভাইস',
+  noDevices: 'কোনো মোবাইল যুক্ত নেই।',
+  boundSince: 'যুক্ত হয়েছে: ',
+  manageDevices: 'ডিভাইস দেখুন ও রিসেট করুন',
+  failed: 'তথ্য পাওয়া যায়নি। আবার চেষ্টা করুন।',
+  retry: 'আবার চেষ্টা করুন',
+} as const;
+
+/** The account's lines under its name: label and value, each left out when the record lacks it. */
+export function accountLines(record: JsonObject): { label: string; value: string }[] {
+  const text = (value: JsonValue | undefined) => (typeof value === 'string' ? value.trim() : '');
+  const lines = [
+    { label: DETAIL_TEXTS.phone, value: text(record.phone) },
+    { label: DETAIL_TEXTS.email, value: text(record.email) },
+    { label: DETAIL_TEXTS.position, value: record.role === undefined ? '' : positionWord(record.tenant_position, record.role, 'bn') },
+    { label: DETAIL_TEXTS.account, value: record.account_status === undefined ? '' : accountStateWord(record.account_status, 'bn') },
+    { label: DETAIL_TEXTS.identity, value: record.kyc_status === undefined ? '' : identityStateWord(record.kyc_status, 'bn') },
+    { label: DETAIL_TEXTS.since, value: timeText(record.created_at, 'bn') },
+  ];
+  return lines.filter((line) => line.value !== '');
+}
+
+/** One rate line: "Grameenphone: 2.5000% · চালু". */
+export function rateLine(setting: CommissionSetting): string {
+  return `${setting.operator_name}: ${setting.rate_percent}% · ${setting.is_active ? DETAIL_TEXTS.on : DETAIL_TEXTS.off}`;
+}
+
+type Part<T> = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; value: T };
+
+export function CustomerDetailPage() {
+  const api = useApi();
+  const dialogs = useDialogs();
+  const open = useOpenPage();
+  const close = useClosePage();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const { userId, name } = usePageParams(PAGE.CustomerDetailPage);
+  const [account, setAccount] = useState<Part<JsonObject>>({ state: 'loading' });
+  const [rates, setRates] = useState<Part<CommissionSetting[]>>({ state: 'loading' });
+  const [devices, setDevices] = useState<Part<JsonValue[]>>({ state: 'loading' });
+
+  /** Reads one part; a 401 that ended the session is said once, then the page gives way. */
+  const part = useCallback(
+    async <T,>(read: () => Promise<T>, set: (next: Part<T>) => void) => {
+      set({ state: 'loading' });
+      try {
+        const value = await read();
+        if (mounted.current) set({ state: 'shown', value });
+      } catch (error) {
+        if (!mounted.current) return;
+        if (endedSession(error, api)) {
+          await showSessionEnded(dialogs, mounted, close);
+          return;
+        }
+        set({ state: 'failed' });
+      }
+    },
+    [api, close, dialogs, mounted],
+  );
+
+  const load = useCallback(() => {
+    void part(async () => checkAccountRecord(await api.customer(userId), userId), setAccount);
+    if (api.canManageCommissions) void part(async () => (await api.commissionCustomer(userId)).rates, setRates);
+    void part(async () => (await api.customerDevices(userId)).devices, setDevices);
+  }, [api, part, userId]);
+
+  useEffect(() => load(), [load]);
+
+  const shownName = account.state === 'shown' ? textForm(account.value.name) : name;
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  const openAndReload = async (opened: Promise<boolean>) => {
+    if ((await opened) && mounted.current && api.sessionToken !== undefined) load();
+  };
+
+  const failedLine = (testID: string) => (
+    <View style={styles.row}>
+      <AppText testID={testID} style={{ color: theme.colors.error }}>
+        {DETAIL_TEXTS.failed}
+      </AppText>
+      <AppButton mode="text" onPress={load}>
+        {DETAIL_TEXTS.retry}
+      </AppButton>
+    </View>
+  );
+
+  return (
+    <PageScaffold title={DETAIL_TEXTS.title} testID="customer-detail-page">
+      <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content}>
+        <AppText variant="headlineSmall" weight="bold" testID="customer-detail-name">
+          {shownName}
+        </AppText>
+        {account.state === 'loading' ? <Spinner accessibilityLabel={BUSY_TEXT} /> : null}
+        {account.state === 'failed' ? failedLine('customer-detail-error') : null}
+        {account.state === 'shown'
+          ? accountLines(account.value).map((line) => (
+              <AppText key={line.label} variant="bodyLarge" testID={`customer-detail-${line.label}`}>
+                {`${line.label}: ${line.value}`}
+              </AppText>
+            ))
+          : null}
+        {api.canManageCommissions ? (
+          <Card mode="outlined" style={styles.card} testID="customer-commission">
+            <Card.Content style={styles.cardBody}>
+              <AppText variant="titleMedium" weight="medium">
+                {DETAIL_TEXTS.commission}
+              </AppText>
+              {rates.state === 'loading' ? <Spinner accessibilityLabel={BUSY_TEXT} /> : null}
+              {rates.state === 'failed' ? failedLine('customer-commission-error') : null}
+              {rates.state === 'shown' && rates.value.length === 0 ? <AppText>{DETAIL_TEXTS.noRates}</AppText> : null}
+              {rates.state === 'shown' ? rates.value.map((setting) => <AppText key={setting.operator_id}>{rateLine(setting)}</AppText>) : null}
+              <AppButton
+                mode="outlined"
+                icon="percent"
+                onPress={() => void openAndReload(open(PAGE.CommissionPage, { userId }))}
+                style={styles.action}
+                testID="customer-rates"
+              >
+                {DETAIL_TEXTS.changeRates}
+              </AppButton>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <Card mode="outlined" style={styles.card} testID="customer-device-list">
+          <Card.Content style={styles.cardBody}>
+            <AppText variant="titleMedium" weight="medium">
+              {DETAIL_TEXTS.devices}
+            </AppText>
+            {devices.state === 'loading' ? <Spinner accessibilityLabel={BUSY_TEXT} /> : null}
+            {devices.state === 'failed' ? failedLine('customer-devices-error') : null}
+            {devices.state === 'shown' && devices.value.length === 0 ? <AppText>{DETAIL_TEXTS.noDevices}</AppText> : null}
+            {devices.state === 'shown'
+              ? devices.value.map((device, index) => {
+                  const entry = isJsonObject(device) ? device : {};
+                  const since = timeText(entry.created_at, 'bn');
+                  return (
+                    <View key={index}>
+                      <AppText>{textForm(entry.device_name)}</AppText>
+                      {since !== '' ? <AppText style={muted}>{DETAIL_TEXTS.boundSince + since}</AppText> : null}
+                    </View>
+                  );
+                })
+              : null}
+            <Divider style={styles.divider} />
+            <AppButton
+              mode="contained-tonal"
+              icon="cellphone-remove"
+              onPress={() => void openAndReload(open(PAGE.DeviceManagementPage, { userId, name: shownName }))}
+              testID="customer-devices"
+            >
+              {DETAIL_TEXTS.manageDevices}
+            </AppButton>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 8, paddingBottom: 32 },
+  card: { marginTop: 12 },
+  cardBody: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  action: { alignSelf: 'flex-start', marginTop: 8 },
+  divider: { marginVertical: 8 },
+});
