@@ -19,11 +19,15 @@ afterAll(async () => {
 const DARK = 'background:#121212';
 const CARD = 'background:#5A4A12';
 
-async function show(body: string, bodyStyle = ''): Promise<void> {
+/** `body` in the one main region (or as the whole body when `whole`). */
+async function show(body: string, bodyStyle = '', whole = false): Promise<void> {
   await page.setContent(
-    `<!doctype html><html lang="en"><head><title>fixture</title></head><body style="margin:0;${bodyStyle}"><main>${body}</main></body></html>`,
+    `<!doctype html><html lang="en"><head><title>fixture</title></head><body style="margin:0;${bodyStyle}">${whole ? body : `<main>${body}</main>`}</body></html>`,
   );
 }
+
+/** The page's one first-level heading, for the axe fixtures. */
+const H1 = '<h1 style="color:#ECE6DA">Velkar</h1>';
 
 test.each([
   ['light text left on the white canvas', '<p style="color:#ECE6DA">Agent Rahim</p>', '', 1.24],
@@ -71,8 +75,33 @@ test.each([
     [],
   ],
 ])('axe on %s finds %p', async (body, ids) => {
-  await show(body, DARK);
+  await show(`${H1}${body}`, DARK);
   expect((await axeViolations(page)).map((v) => v.id)).toEqual(ids);
+});
+
+// WCAG 2.1 and the landmark rules, each on the fault it exists to catch; the page's own frame is given whole.
+test.each([
+  [
+    'a password field with an autofill hint that is not a token',
+    `<main>${H1}<input type="password" autocomplete="password" aria-label="Password"></main>`,
+    ['autocomplete-valid'],
+  ],
+  ['the sign-in password with its hint', `<main>${H1}<input type="password" autocomplete="current-password" aria-label="Password"></main>`, []],
+  [
+    'a button named without its visible text',
+    `<main>${H1}<button aria-label="Change language" style="color:#ECE6DA;background:#121212">ভাষা: বাংলা</button></main>`,
+    ['label-content-name-mismatch'],
+  ],
+  ['a page without a main region', H1, ['landmark-one-main']],
+  [
+    'a page with two main regions',
+    `<main>${H1}</main><main><p style="color:#ECE6DA">two</p></main>`,
+    ['landmark-no-duplicate-main', 'landmark-unique'],
+  ],
+  ['a page without a first-level heading', '<main><h2 style="color:#ECE6DA">Velkar</h2></main>', ['page-has-heading-one']],
+])('axe (2.1, landmarks) on %s finds %p', async (_what, body, ids) => {
+  await show(body, DARK, true);
+  expect((await axeViolations(page)).map((v) => v.id).sort()).toEqual(ids);
 });
 
 const NARROW = 'width:90px;font:16px/20px sans-serif;color:#fff';

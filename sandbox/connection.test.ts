@@ -29,7 +29,8 @@ test('a kept-alive client that sent a body too large gets 413 and its next reque
 });
 
 test('a client that sent only the head of a body too large sees the reply and then the end of the connection', async () => {
-  const socket = connect({ host: '127.0.0.1', port: t.sandbox.port, ca: t.sandbox.cert, servername: '127.0.0.1' });
+  // No servername: TLS names no IP address (RFC 6066); the certificate is checked against the host's address.
+  const socket = connect({ host: '127.0.0.1', port: t.sandbox.port, ca: t.sandbox.cert });
   const received: Buffer[] = [];
   const ended = new Promise<string>((resolve) => {
     socket.on('data', (c: Buffer) => received.push(c));

@@ -50,7 +50,8 @@ if (want('lint')) {
   check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
   check('format', 'npx', ['prettier', '--check', '.']);
 }
-if (want('android')) check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
+if (want('android')) check('android manifest', 'npx', ['tsx', 'scripts/check_android_manifest.ts']);
+if (want('versions')) check('versions', 'node', ['scripts/check_versions.mjs']);
 if (want('layers')) check('layers', 'npx', ['tsx', 'scripts/check_layers.ts']);
 if (want('unit')) {
   // Page tests load the app's fonts, which are made from the font packages (the bundler makes them too,

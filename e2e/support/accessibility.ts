@@ -26,7 +26,22 @@ export type LayoutFault = { kind: 'clipped' | 'word cut'; text: string; by: numb
 /** What one look at the screen found, with the screen's name and language. */
 export type ScreenReport = { screen: string; language: string; contrast: ContrastFailure[]; axe: AxeViolation[]; layout: LayoutFault[] };
 
-export const AXE_TAGS = ['wcag2a', 'wcag2aa'];
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/**
+ * Rules beside the tags: the landmark and heading rules (one main region, one first-level
+ * heading, landmarks that are unique and not nested), and the label-in-name rule, which axe marks
+ * experimental although WCAG 2.1 asks for it (2.5.3).
+ */
+export const AXE_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-banner-is-top-level',
+  'landmark-unique',
+  'page-has-heading-one',
+  'label-content-name-mismatch',
+];
 const AXE_SCRIPT = join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
 /** Every screen checked during a run, one JSON line each, for the README's table. */
 export const CHECKED_LOG = join(artifactsDir, 'accessibility', 'checked.jsonl');
@@ -50,13 +65,14 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
   return page.evaluate(probe('contrast')) as Promise<ContrastFailure[]>;
 }
 
-/** axe-core's WCAG 2 A and AA rules on the whole document. */
+/** axe-core's WCAG 2.0 and 2.1 A and AA rules and the landmark rules on the whole document. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   // Evaluated rather than added as a script element, which the page's security policy refuses.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
-  return page.evaluate(`(() => { const module = {}; ${PROBE}\n; return module.exports.axe(${JSON.stringify(AXE_TAGS)}); })()`) as Promise<
-    AxeViolation[]
-  >;
+  return page.evaluate(
+    `(() => { const module = {}; ${PROBE}
+; return module.exports.axe(${JSON.stringify(AXE_TAGS)}, ${JSON.stringify(AXE_RULES)}); })()`,
+  ) as Promise<AxeViolation[]>;
 }
 
 /**

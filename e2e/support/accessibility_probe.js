@@ -111,9 +111,10 @@ function identity() {
   return { screen: screen + dialog, language: document.documentElement.lang, state };
 }
 
-// axe-core's rules with the given tags; each violation with the elements it names.
-function axe(tags) {
-  return window.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }).then((result) =>
+// axe-core's rules with the given tags and the rules named beside them; each violation with the elements it names.
+function axe(tags, rules = []) {
+  const enabled = Object.fromEntries(rules.map((id) => [id, { enabled: true }]));
+  return window.axe.run(document, { runOnly: { type: 'tag', values: tags }, rules: enabled, resultTypes: ['violations'] }).then((result) =>
     result.violations.map((v) => ({
       id: v.id,
       impact: v.impact || '',

@@ -5,11 +5,12 @@
  * No page is on the way to the first screen, so each module is loaded the first time its page
  * opens (on the web as a script of its own; on the phone the module runs only then).
  */
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { PageName } from '../shell/page_names';
+import { retryablePage } from '../shell/retryable_page';
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(async () => ({ default: pick(await load()) }));
+  return retryablePage(async () => pick(await load()));
 }
 
 export const pageRegistry: { readonly [N in PageName]: ComponentType } = {

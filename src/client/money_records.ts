@@ -16,7 +16,8 @@ import { withStoreLock } from '../platform/store_lock';
 import { ApiFailure, RecordNotSaved, StateError } from './errors';
 import { MONEY_REFERENCE_PATTERN, MONEY_TEXT_PATTERN } from './funding_api';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { fundingAmount, NATIONAL_PHONE_PATTERN, transferAmount } from './money_rules';
+import { fundingAmount, transferAmount } from './money_rules';
+import { NATIONAL_PHONE_PATTERN } from './phone_number';
 import { RECHARGE_AMOUNT_PATTERN, RECHARGE_MOBILE_PATTERN, RECHARGE_REFERENCE_PATTERN } from './recharge_api';
 
 /** The four money requests whose outcome can be open. */

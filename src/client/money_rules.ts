@@ -5,6 +5,7 @@
  */
 import { secureRandomBytes } from '../platform/secure_random';
 import { FormatError } from './errors';
+import { nationalPhone } from './phone_number';
 
 const TRANSFER_PATTERN = /^(?:0|[1-9][0-9]{0,5})(?:\.[0-9]{1,2})?$/;
 const FUNDING_PATTERN = /^(?:0|[1-9][0-9]{0,12})(?:\.[0-9]{1,2})?$/;
@@ -14,9 +15,6 @@ const FUNDING_MAX = 100000000000000n;
 
 /** Every PIN the app sends or checks: six ASCII digits. */
 export const PIN_PATTERN = /^[0-9]{6}$/;
-
-export const NATIONAL_PHONE_PATTERN = /^01[3-9][0-9]{8}$/;
-const INTERNATIONAL_PHONE_PATTERN = /^\+?880(1[3-9][0-9]{8})$/;
 
 /**
  * Minor units of a decimal amount text with one or two decimals or none ("50.5" is 5050n). The
@@ -42,10 +40,8 @@ export function newRechargeReference(): string {
 
 /** A Bangladeshi mobile number in national 11-digit form, from the way people type it. */
 export function normalizeTransferPhone(text: string): string {
-  let phone = text.trim().replace(/[\s-]+/g, '');
-  const international = INTERNATIONAL_PHONE_PATTERN.exec(phone);
-  if (international) phone = `0${international[1]}`;
-  if (!NATIONAL_PHONE_PATTERN.test(phone)) throw new FormatError('Invalid account phone');
+  const phone = nationalPhone(text);
+  if (phone === undefined) throw new FormatError('Invalid account phone');
   return phone;
 }
 

@@ -8,6 +8,7 @@ import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { MONEY_TEXT_PATTERN } from './funding_api';
 import { minorUnits, PIN_PATTERN } from './money_rules';
+import { nationalPhone } from './phone_number';
 
 /** References the recharge endpoints accept (our own "MOB_" references fit). */
 export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
@@ -192,17 +193,12 @@ export function memberText(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
-const RECHARGE_INTERNATIONAL = /^\+?880(1[0-9]{9})$/;
-
 /**
- * The recharge number in its canonical 01XXXXXXXXX form from the way people type it (+880 or 880
- * in front, spaces, dashes); absent when it is not a number the recharge rule takes.
+ * The recharge number in its canonical 01XXXXXXXXX form as people write it (`nationalPhone`);
+ * absent when it is not a number the recharge rule takes.
  */
 export function canonicalRechargeNumber(text: string): string | undefined {
-  let number = text.trim().replace(/[\s-]+/g, '');
-  const international = RECHARGE_INTERNATIONAL.exec(number);
-  if (international) number = `0${international[1]}`;
-  return RECHARGE_MOBILE_PATTERN.test(number) ? number : undefined;
+  return nationalPhone(text, RECHARGE_MOBILE_PATTERN);
 }
 
 export type RechargeOutcomeKind = 'successful' | 'refunded' | 'failed' | 'pending';

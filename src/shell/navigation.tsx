@@ -9,7 +9,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { listenForBrowserBack } from '../platform/browser_back';
+import { reportFault } from '../platform/fault_report';
 import { useDialogs } from '../ui/dialog_host';
+import { PAGE_FAULT } from './fault_texts';
 import { OPEN_ID, ScreenContext, opening, waiting, type Params, type Screen, type StackHandle } from './page_context';
 import type { PageComponents, PageName, PageParams, PageRequest, ParamsArg } from './page_names';
 
@@ -17,7 +19,12 @@ type StackModule = typeof import('./page_stack');
 
 /** Loaded once for the process. */
 let stackModule: Promise<StackModule> | undefined;
-const loadStack = () => (stackModule ??= import('./page_stack'));
+// A failed load is forgotten, so the next open tries again (offline, the stack's own code may not have come yet).
+const loadStack = () =>
+  (stackModule ??= import('./page_stack').catch((error: unknown) => {
+    stackModule = undefined;
+    throw error;
+  }));
 
 interface Pages {
   has(name: PageName): boolean;
@@ -109,24 +116,30 @@ export function PageHost({ root, pages }: { root: ReactNode; pages: PageComponen
   const [stack, setStack] = useState<StackModule['PageStack'] | undefined>(undefined);
   const [depth, setDepth] = useState(0);
   const handle = useRef<StackHandle | undefined>(undefined);
-  const ready = useRef<((stack: StackHandle) => void)[]>([]);
+  const ready = useRef<{ resolve(stack: StackHandle): void; reject(error: unknown): void }[]>([]);
 
   const showStack = useCallback(() => {
-    void loadStack().then((module) => setStack(() => module.PageStack));
+    void loadStack().then(
+      (module) => setStack(() => module.PageStack),
+      (error: unknown) => {
+        reportFault(error, 'page stack');
+        for (const waiter of ready.current.splice(0)) waiter.reject(error);
+      },
+    );
   }, []);
   useEffect(() => afterFirstPaint(showStack), [showStack]);
 
   const withStack = useCallback((): Promise<StackHandle> => {
     if (handle.current) return Promise.resolve(handle.current);
-    return new Promise((resolve) => {
-      ready.current.push(resolve);
+    return new Promise((resolve, reject) => {
+      ready.current.push({ resolve, reject });
       showStack();
     });
   }, [showStack]);
 
   const onReady = useCallback((stackHandle: StackHandle) => {
     handle.current = stackHandle;
-    for (const resolve of ready.current.splice(0)) resolve(stackHandle);
+    for (const waiter of ready.current.splice(0)) waiter.resolve(stackHandle);
   }, []);
 
   const host = useMemo<Pages>(() => {
@@ -140,11 +153,20 @@ export function PageHost({ root, pages }: { root: ReactNode; pages: PageComponen
           const id = `open-${nextOpenId++}`;
           waiting.set(id, () => resolve(true));
           opening.set(id, name);
-          void withStack().then((stackHandle) => stackHandle.push(name, { ...params, [OPEN_ID]: id }));
+          void withStack().then(
+            (stackHandle) => stackHandle.push(name, { ...params, [OPEN_ID]: id }),
+            // No stack to open it on: nothing opened, and the person is told so.
+            () => {
+              opening.delete(id);
+              waiting.delete(id);
+              resolve(false);
+              void dialogs.notice(PAGE_FAULT);
+            },
+          );
         });
       },
     };
-  }, [pages, withStack]);
+  }, [pages, withStack, dialogs]);
 
   // The root is below every page, and below one that is on its way up.
   const rootScreen = useMemo<Screen>(

@@ -18,6 +18,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import { PageLoading } from '../ui/page_loading';
+import { PageBoundary } from './page_boundary';
 import { OPEN_ID, ScreenContext, opening, waiting, type Params, type StackHandle } from './page_context';
 import type { PageComponents } from './page_names';
 import { theme } from './theme';
@@ -43,7 +44,7 @@ const navigationTheme: Theme = {
 const ROOT_ROUTE = 'root';
 
 /** Wraps every pushed page: it tells its opener when it leaves the stack, and gives it its screen. */
-function PageFrame({ page: Page }: { page: ComponentType }) {
+function PageFrame({ name, page: Page }: { name: string; page: ComponentType }) {
   const route = useRoute();
   const navigation = useNavigation();
   const { [OPEN_ID]: id, ...params } = (route.params ?? {}) as Params;
@@ -71,9 +72,11 @@ function PageFrame({ page: Page }: { page: ComponentType }) {
   );
   return (
     <ScreenContext.Provider value={screen}>
-      <Suspense fallback={<PageLoading />}>
-        <Page />
-      </Suspense>
+      <PageBoundary name={name} page={Page}>
+        <Suspense fallback={<PageLoading />}>
+          <Page />
+        </Suspense>
+      </PageBoundary>
     </ScreenContext.Provider>
   );
 }
@@ -117,7 +120,7 @@ export function PageStack({
         {Object.entries(pages).map(([name, Page]) =>
           Page ? (
             <Stack.Screen key={name} name={name}>
-              {() => <PageFrame page={Page} />}
+              {() => <PageFrame name={name} page={Page} />}
             </Stack.Screen>
           ) : null,
         )}

@@ -10,6 +10,7 @@ import type { NoticeRenderer } from '../ui/dialog_host';
 import { restoreOutcome, type RestoreOutcome } from './restore_outcome';
 import { LocalizedAppRoot, readLanguage, type Built, type StartedRoot } from './app_root';
 import type { Locale } from './language_controller';
+import { RootBoundary } from './root_boundary';
 
 export interface StartUpSteps {
   /** Starts push messaging and registers the licences; never fails. */
@@ -48,12 +49,14 @@ export function StartedApp({
   showNotice: NoticeRenderer;
 }) {
   return (
-    <LocalizedAppRoot
-      started={started.root}
-      session={<Session restored={started.restored} />}
-      pages={pages}
-      initialMetrics={initialMetrics}
-      showNotice={showNotice}
-    />
+    <RootBoundary>
+      <LocalizedAppRoot
+        started={started.root}
+        session={<Session restored={started.restored} />}
+        pages={pages}
+        initialMetrics={initialMetrics}
+        showNotice={showNotice}
+      />
+    </RootBoundary>
   );
 }

@@ -50,7 +50,7 @@ export async function renderPage(
   },
 ) {
   const language = options.language instanceof LanguageController ? options.language : languageFor(options.language ?? 'en');
-  return render(
+  const rendered = await render(
     <AppShell
       api={options.api}
       language={language}
@@ -61,6 +61,14 @@ export async function renderPage(
     />,
     options.wrapper ? { wrapper: options.wrapper } : undefined,
   );
+  // With real timers the host loads its stack once the first frame is out: that lands inside act,
+  // not as a stray update after the test has looked. (With fake timers the test moves time itself.)
+  if (!fakeTimersOn()) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+  return rendered;
 }
 
 function fakeTimersOn(): boolean {

@@ -1,4 +1,6 @@
-// One way to show a time to a person: the phone's local time in the page's language, never ISO.
+// One way to show a time to a person: the phone's local time in the page's language and in the
+// phone's clock (12 or 24 hours, as its settings say), never ISO.
+import { phoneClock } from '../platform/phone_clock';
 import { bengaliDigits } from './digits';
 
 export type DisplayLocale = 'en' | 'bn';
@@ -17,7 +19,7 @@ function bengaliDayPart(hour: number): string {
 }
 
 export type DisplayTimeOptions = {
-  /** The 24-hour form, as the phone's setting asks. */
+  /** The 24-hour form or the 12-hour one; the phone's own setting when left out. */
   hour24?: boolean;
   /** Minutes east of UTC to show the time in; the phone's own zone when left out (tests pass one). */
   offsetMinutes?: number;
@@ -25,7 +27,8 @@ export type DisplayTimeOptions = {
 
 /**
  * "20 Dec 2026, 11:15 PM" / "২০ ডিসেম্বর ২০২৬, রাত ১১:১৫"; with `hour24`, "20 Dec 2026, 23:15" /
- * "২০ ডিসেম্বর ২০২৬, ২৩:১৫". An invalid date gives "".
+ * "২০ ডিসেম্বর ২০২৬, ২৩:১৫". Every time the app shows (histories, receipts, devices, notices, review)
+ * comes through here, so all of them follow the phone's clock. An invalid date gives "".
  */
 export function displayDateTime(at: Date, locale: DisplayLocale, options: DisplayTimeOptions = {}): string {
   if (!Number.isFinite(at.getTime())) return '';
@@ -37,14 +40,15 @@ export function displayDateTime(at: Date, locale: DisplayLocale, options: Displa
   const hour = shifted.getUTCHours();
   const minute = String(shifted.getUTCMinutes()).padStart(2, '0');
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  const hour24 = options.hour24 ?? phoneClock().uses24hourClock;
   if (locale === 'bn') {
     const date = `${bengaliDigits(String(day))} ${BN_MONTHS[month]} ${bengaliDigits(String(year))}`;
-    const time = options.hour24
+    const time = hour24
       ? bengaliDigits(`${String(hour).padStart(2, '0')}:${minute}`)
       : `${bengaliDayPart(hour)} ${bengaliDigits(`${hour12}:${minute}`)}`;
     return `${date}, ${time}`;
   }
   const date = `${day} ${EN_MONTHS[month]} ${year}`;
-  const time = options.hour24 ? `${String(hour).padStart(2, '0')}:${minute}` : `${hour12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+  const time = hour24 ? `${String(hour).padStart(2, '0')}:${minute}` : `${hour12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
   return `${date}, ${time}`;
 }

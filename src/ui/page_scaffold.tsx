@@ -47,7 +47,8 @@ export function PageScaffold({
             <AppText
               variant={width / fontScale < NARROW_BAR ? 'titleMedium' : 'titleLarge'}
               weight="medium"
-              accessibilityRole="header"
+              role="heading"
+              aria-level={1}
               style={{ color: theme.colors.onSurface }}
             >
               {title}
@@ -57,7 +58,10 @@ export function PageScaffold({
         {actions}
       </Appbar.Header>
       <BusyLine busy={busy} />
-      <View style={styles.fill}>{children}</View>
+      {/* The page's one main region; its title above is its one first-level heading. */}
+      <View style={styles.fill} role="main">
+        {children}
+      </View>
     </View>
   );
 }

@@ -10,6 +10,7 @@
  */
 import { isJsonInteger, type JsonObject } from '../client/json';
 import { PIN_PATTERN } from '../client/money_rules';
+import { phoneDigitsSoFar } from '../client/phone_number';
 import {
   FINAL_RECHARGE_STATUSES,
   RECHARGE_AMOUNT_PATTERN,
@@ -324,11 +325,7 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
       if (event.field === 'amount') return { ...state, amount: event.value };
       let operatorId = state.operatorId;
       if (!state.operatorChosen) {
-        const digits = event.value
-          .trim()
-          .replace(/[\s-]+/g, '')
-          .replace(/^\+?880/, '0');
-        const guess = likelyOperator(state.history, canonicalRechargeNumber(event.value) ?? digits, state.operators);
+        const guess = likelyOperator(state.history, canonicalRechargeNumber(event.value) ?? phoneDigitsSoFar(event.value), state.operators);
         if (guess !== undefined) operatorId = guess;
       }
       return { ...state, mobile: event.value, operatorId };

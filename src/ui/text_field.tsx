@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type KeyboardTypeOptions, type TextStyle } 
 import { TextInput, useTheme } from 'react-native-paper';
 import { asciiDigits, NUMERIC_KEYBOARDS } from './digits';
 import { AppText, BENGALI_FAMILY, LATIN_FAMILY, hasBengali } from './text';
+import { useNoScreenCapture } from './use_no_screen_capture';
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode'> & { label: string };
 
@@ -66,6 +67,8 @@ export function FieldLabel({ label, disabled }: { label: string; disabled?: bool
 export function TextField({ label, disabled, textColor, style, contentStyle, value, testID, onChangeText, ...props }: TextFieldProps) {
   const theme = useTheme();
   const changed = asciiDigitsFor(props.keyboardType, onChangeText);
+  // A page or dialog that asks for a PIN (or a password) stays out of screenshots and the recent-apps preview while it shows.
+  useNoScreenCapture(props.secureTextEntry === true);
   // Where the field sits goes to the frame holding label and field; the rest to the field.
   const {
     margin,

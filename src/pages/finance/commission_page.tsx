@@ -319,7 +319,7 @@ export function CommissionPage() {
                       mode="outlined"
                       onPress={open}
                       disabled={!editable}
-                      accessibilityLabel={COMMISSION_TEXTS.operator}
+                      accessibilityLabel={`${COMMISSION_TEXTS.operator}: ${selected.operator_name}`}
                       testID="commission-operator"
                       icon="menu-down"
                       contentStyle={styles.menuButton}

@@ -6,7 +6,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
-import { phoneClock } from '../../platform/phone_clock';
 import { pictureDataUri } from '../../platform/picture_bytes';
 import { useLanguage } from '../../shell/app_context';
 import type { NoticeOptions, NoticeRenderer } from '../../ui/dialog_host';
@@ -32,7 +31,7 @@ const DIM = '#B9B2A6';
  * "প্রথম খোলা: " + the date and time of day in the phone's local time, in the app's language and
  * the phone's 12- or 24-hour form ("প্রথম খোলা: ১ মার্চ ২০২৬, দুপুর ৩:০৫").
  */
-export function firstOpenedLine(at: Date, locale: DisplayLocale, options: DisplayTimeOptions = { hour24: phoneClock().uses24hourClock }): string {
+export function firstOpenedLine(at: Date, locale: DisplayLocale, options: DisplayTimeOptions = {}): string {
   return `প্রথম খোলা: ${displayDateTime(at, locale, options)}`;
 }
 

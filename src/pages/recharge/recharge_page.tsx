@@ -233,7 +233,7 @@ export function RechargePage() {
                     disabled={!open}
                     onPress={openMenu}
                     testID="recharge-operator"
-                    accessibilityLabel={TEXTS.operator}
+                    accessibilityLabel={selected ? `${TEXTS.operator}: ${selected.name}` : TEXTS.operator}
                   >
                     {selected?.name ?? TEXTS.operator}
                   </AppButton>

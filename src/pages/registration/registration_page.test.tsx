@@ -33,6 +33,9 @@ test.each<Case>([
   ['phone', '+880 1712-345678', undefined],
   ['phone', '  01712345678 ', undefined],
   ['phone', '8801712345678', undefined],
+  ['phone', '00880 1712-345678', undefined],
+  ['phone', '(017) 1234\u20135678', undefined],
+  ['phone', '+880 01712345678', M.phone],
   ['phone', '01212345678', M.phone],
   ['phone', '0171234567', M.phone],
   ['email', `${'a'.repeat(250)}@b.com`, M.email],
@@ -183,7 +186,7 @@ test('a valid form is sent in order, trimmed but for the passwords, with the pos
   expect(address).toBe(`${TEST_BASE}auth/register/retail`);
   expect(Object.entries(fields)).toEqual([
     ['name', 'Rahim Uddin'],
-    ['phone', '+880 1712-345678'],
+    ['phone', '01712345678'],
     ['email', 'rahim@example.test'],
     ['password', `${PASSWORD} `],
     ['password_confirmation', `${PASSWORD} `],

@@ -4,7 +4,7 @@
  * second account.
  */
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
@@ -12,6 +12,7 @@ import { PAGE } from '../../shell/page_names';
 import { ApiFailure } from '../../client/errors';
 import { PushNotifications } from '../../client/push_notifications';
 import { RegistrationApi } from '../../client/registration_api';
+import { NEW_PASSWORD } from '../../ui/autofill';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppButton } from '../../ui/app_button';
 import { AppSwitch } from '../../ui/app_switch';
@@ -45,17 +46,20 @@ export const TEXTS = {
   uncertain: 'রেজিস্ট্রেশনের ফল নিশ্চিত হয়নি। আবার ফর্ম পাঠানোর আগে আপনার অ্যাডমিনের কাছে অ্যাকাউন্টের অবস্থা জানুন।',
 } as const;
 
-/** The inputs as shown, top to bottom. */
-const INPUTS: readonly { name: RegistrationField; label: string; keyboard: KeyboardTypeOptions }[] = [
-  { name: 'name', label: 'নাম', keyboard: 'default' },
-  { name: 'full_name', label: 'পূর্ণ নাম (ঐচ্ছিক)', keyboard: 'default' },
-  { name: 'phone', label: 'মোবাইল নম্বর', keyboard: 'phone-pad' },
-  { name: 'email', label: 'ইমেইল', keyboard: 'email-address' },
+/**
+ * The inputs as shown, top to bottom, with the autofill hint of those a person's own details fill
+ * (the password as a new one); the codes, the NID, the date and the PIN are typed.
+ */
+const INPUTS: readonly { name: RegistrationField; label: string; keyboard: KeyboardTypeOptions; autofill?: TextInputProps['autoComplete'] }[] = [
+  { name: 'name', label: 'নাম', keyboard: 'default', autofill: 'name' },
+  { name: 'full_name', label: 'পূর্ণ নাম (ঐচ্ছিক)', keyboard: 'default', autofill: 'name' },
+  { name: 'phone', label: 'মোবাইল নম্বর', keyboard: 'phone-pad', autofill: 'tel' },
+  { name: 'email', label: 'ইমেইল', keyboard: 'email-address', autofill: 'email' },
   { name: 'admin_code', label: 'অ্যাডমিন কোড', keyboard: 'default' },
   { name: 'nid_number', label: 'জাতীয় পরিচয়পত্রের নম্বর', keyboard: 'default' },
   { name: 'date_of_birth', label: 'জন্মতারিখ (ঐচ্ছিক: YYYY-MM-DD)', keyboard: 'default' },
-  { name: 'password', label: 'পাসওয়ার্ড', keyboard: 'default' },
-  { name: 'password_confirmation', label: 'পাসওয়ার্ড আবার দিন', keyboard: 'default' },
+  { name: 'password', label: 'পাসওয়ার্ড', keyboard: 'default', autofill: NEW_PASSWORD },
+  { name: 'password_confirmation', label: 'পাসওয়ার্ড আবার দিন', keyboard: 'default', autofill: NEW_PASSWORD },
   { name: 'pin', label: 'নিজের লেনদেনের PIN', keyboard: 'phone-pad' },
 ];
 
@@ -163,7 +167,7 @@ export function RegistrationPage() {
         <AppText variant="titleMedium" style={styles.intro}>
           {TEXTS.intro}
         </AppText>
-        {INPUTS.map(({ name, label, keyboard }) => (
+        {INPUTS.map(({ name, label, keyboard, autofill }) => (
           <View key={name} style={styles.gap}>
             <TextField
               label={label}
@@ -174,8 +178,8 @@ export function RegistrationPage() {
               secureTextEntry={hidden(name)}
               autoCorrect={false}
               spellCheck={false}
-              autoComplete="off"
-              importantForAutofill="no"
+              autoComplete={autofill ?? 'off'}
+              importantForAutofill={autofill ? 'auto' : 'no'}
               autoCapitalize={name === 'name' || name === 'full_name' ? 'words' : 'none'}
               editable={editable}
               disabled={!editable}

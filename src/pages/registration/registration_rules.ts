@@ -2,6 +2,7 @@
 import { codePointCount } from '../../client/code_points';
 import { encodeUtf8 } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
+import { nationalPhone } from '../../client/phone_number';
 import { NID_PATTERN, REGISTRATION_VALUE_MAX_BYTES, type RegistrationFieldName } from '../../client/registration_api';
 
 export const REGISTRATION_FIELDS = [
@@ -63,7 +64,7 @@ function ruleError(name: RegistrationField, text: string, typed: string, passwor
     case 'email':
       return text.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? undefined : FIELD_MESSAGES.email;
     case 'phone':
-      return /^(?:0|\+?880)1[3-9][0-9]{8}$/.test(text.replace(/[\s-]/g, '')) ? undefined : FIELD_MESSAGES.phone;
+      return nationalPhone(text) !== undefined ? undefined : FIELD_MESSAGES.phone;
     case 'admin_code':
       return /^(?:[A-Za-z0-9]{10}|REG-[A-F0-9]{32})$/.test(text) ? undefined : FIELD_MESSAGES.adminCode;
     case 'pin':
@@ -90,10 +91,15 @@ export function formErrors(values: RegistrationValues): Partial<Record<Registrat
   return errors;
 }
 
-/** The fields as sent: in order, trimmed except the passwords, optional ones as empty texts; then the position. */
+/**
+ * The fields as sent: in order, trimmed except the passwords, optional ones as empty texts; then the
+ * position. The phone goes in national form: the service reads only spaces and dashes in a number,
+ * and the form takes every way people write one.
+ */
 export function registrationFields(values: RegistrationValues, position: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const name of REGISTRATION_FIELDS) fields[name] = sentAsTyped(name) ? values[name] : values[name].trim();
+  fields.phone = nationalPhone(values.phone) ?? fields.phone;
   fields.requested_position = position;
   return fields;
 }

@@ -80,7 +80,7 @@ export function AccountView(props: AccountViewProps) {
         <BarAction icon="home" tooltip="Home" onPress={props.onHome} testID="account-home" />
         <Appbar.Content
           title={
-            <AppText variant="titleLarge" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+            <AppText variant="titleLarge" role="heading" aria-level={1} style={{ color: theme.colors.onSurface }}>
               Velkar
             </AppText>
           }
@@ -94,7 +94,7 @@ export function AccountView(props: AccountViewProps) {
           testID="account-notices"
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" role="main">
         <AppText variant="titleMedium" testID="account-welcome">
           {welcome}
         </AppText>

@@ -12,6 +12,7 @@ import { OutlineField } from '../../ui/outline_field';
 import { AppText } from '../../ui/text';
 import { AppButton } from '../../ui/app_button';
 import { DIALOG_FRAME, DialogBody } from '../../ui/dialog_body';
+import { CURRENT_PASSWORD } from '../../ui/autofill';
 import { asciiDigits } from '../../ui/digits';
 
 // Metro turns the picture into an asset reference; TypeScript has no module type for it.
@@ -71,12 +72,12 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
   const languageCurrent = language.locale === 'en' ? 'English' : 'বাংলা';
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-view">
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-view" role="main">
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         {/* Paper's elevated card, drawn as a plain view: the card's modules are not worth the first screen's wait. */}
         <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1, borderRadius: theme.roundness * 3 }]}>
-          <AppText variant="titleLarge" style={styles.title}>
+          <AppText variant="titleLarge" style={styles.title} role="heading" aria-level={1}>
             {title}
           </AppText>
           <OutlineField
@@ -106,7 +107,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
             spellCheck={false}
             autoCapitalize="none"
             returnKeyType="done"
-            autoComplete="password"
+            autoComplete={CURRENT_PASSWORD}
             textContentType="password"
             onSubmitEditing={submitUnlessBlocked}
             disabled={busy}
@@ -129,7 +130,7 @@ export function CustomerLoginView(props: CustomerLoginViewProps) {
         <TouchableRipple
           testID="language-row"
           accessibilityRole="button"
-          accessibilityLabel={languageTitle}
+          // Named by what it shows (the title, both languages' names and the current one), as WCAG's label-in-name asks.
           onPress={() => void chooseLanguage()}
           style={[styles.languageRow, { backgroundColor: theme.colors.elevation.level1 }]}
           borderless

@@ -76,7 +76,7 @@ export function HomeView({ api, homeGeneration, barAction, onOpen, onAccount, on
       <Appbar.Header>
         <Appbar.Content
           title={
-            <AppText variant="titleLarge" accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+            <AppText variant="titleLarge" role="heading" aria-level={1} style={{ color: theme.colors.onSurface }}>
               VELKAR
             </AppText>
           }
@@ -85,7 +85,7 @@ export function HomeView({ api, homeGeneration, barAction, onOpen, onAccount, on
         <LanguageMenu />
         <BarAction icon="bell-outline" tooltip="নোটিশ" onPress={() => onOpen(PAGE.NoticesPage)} testID="home-notices" />
       </Appbar.Header>
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         <CustomerHome
           key={homeGeneration}
           api={api}

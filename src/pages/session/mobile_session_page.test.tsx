@@ -192,18 +192,19 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['a number in Bangla digits', '০১৭১২৩৪৫৬৭৮', '01712345678'],
-    ['a number with the country code, spaced', ' +৮৮০ ১৭১২ ৩৪৫৬৭৮ ', ' +880 1712 345678 '],
-    ['mixed digits', '০17১২৩৪৫৬78', '01712345678'],
-    ['an e-mail address, as typed', 'রহিম১@example.com', 'রহিম১@example.com'],
-  ])('%s: the field holds it in its own form and the sign-in sends that', async (_case, typed, held) => {
+    ['a number in Bangla digits', '০১৭১২৩৪৫৬৭৮', '01712345678', '01712345678'],
+    ['a number with the country code, spaced', ' +৮৮০ ১৭১২ ৩৪৫৬৭৮ ', ' +880 1712 345678 ', '01712345678'],
+    ['a number as a contact holds it', '00880 (1712) 345\u2013678', '00880 (1712) 345\u2013678', '01712345678'],
+    ['mixed digits', '০17১২৩৪৫৬78', '01712345678', '01712345678'],
+    ['an e-mail address, as typed', 'রহিম১@example.com', 'রহিম১@example.com', 'রহিম১@example.com'],
+  ])('%s: the field holds it in its own form and the sign-in sends it', async (_case, typed, held, sent) => {
     const sender = scriptedSender().on('POST', 'auth/login', loginReply());
     await show(sender);
     await fireEvent.changeText(screen.getByTestId('login-id'), typed);
     expect(screen.getByTestId('login-id').props.value).toBe(held);
     await signIn(typed, 'secret');
     expect(screen.getByTestId('home-view')).toBeOnTheScreen();
-    expect(sender.requests[0].body).toMatchObject({ email: held.trim() });
+    expect(sender.requests[0].body).toMatchObject({ email: sent });
   });
 
   test.each([

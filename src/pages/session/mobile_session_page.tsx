@@ -15,7 +15,9 @@ import { ApiFailure } from '../../client/errors';
 import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { PIN_PATTERN } from '../../client/money_rules';
+import { nationalPhone } from '../../client/phone_number';
 import { useDialogs } from '../../ui/dialog_host';
+import { AppText } from '../../ui/text';
 import { usePinLock } from '../../ui/pin_lock';
 import { useMounted } from '../../ui/use_mounted';
 import { AccountView } from './account_view';
@@ -54,6 +56,21 @@ export function refusalMessage(status: number, signingIn: boolean): string {
 }
 
 /** Whether the typed details may be sent: checked before anything leaves the phone. */
+/** A mobile number goes in national form, however it was written; an e-mail address as typed. */
+export function signInIdentifier(loginId: string): string {
+  return loginId.includes('@') ? loginId : (nationalPhone(loginId) ?? loginId);
+}
+
+/** The app's name as the first-level heading of the views that have no title of their own. */
+function AppTitle() {
+  const theme = useTheme();
+  return (
+    <AppText variant="titleLarge" role="heading" aria-level={1} style={{ color: theme.colors.onSurface }}>
+      VELKAR
+    </AppText>
+  );
+}
+
 export function inputsAcceptable(signingIn: boolean, fields: { loginId: string; password: string; currentPin: string; newPin: string }): boolean {
   if (fields.password === '') return false;
   if (signingIn) return fields.loginId.trim() !== '';
@@ -188,7 +205,7 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
     setBusy(true);
     try {
       if (signingIn) {
-        const signedIn = await api.login(loginId, password);
+        const signedIn = await api.login(signInIdentifier(loginId), password);
         if (mounted.current) {
           setUser(signedIn);
           setShowHome(true);
@@ -265,14 +282,16 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
 
   if (view === 'restoring') {
     return (
-      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring">
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="session-restoring" role="main">
+        <AppTitle />
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={BUSY_TEXT} />
       </View>
     );
   }
   if (view === 'restoreFailed') {
     return (
-      <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} role="main">
+        <AppTitle />
         <AppButton testID="session-retry" mode="text" onPress={() => void restore()}>
           {RETRY_CONNECTION}
         </AppButton>
@@ -334,5 +353,5 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
 });

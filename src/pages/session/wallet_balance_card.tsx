@@ -15,6 +15,7 @@ import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { TodayLine, useTodayFigures } from '../../ui/today_figures';
+import { useNoScreenCapture } from '../../ui/use_no_screen_capture';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {
@@ -35,6 +36,7 @@ export const MASKED_AMOUNT = '৳ ••••••';
 
 export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSummary, ref }: WalletBalanceCardProps) {
   const theme = useTheme();
+  useNoScreenCapture();
   const [visible, setVisible] = useState(true);
   const {
     value: summary,
@@ -94,7 +96,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
     body = (
       <View style={styles.line}>
         <AppText>ব্যালেন্স পাওয়া যায়নি।</AppText>
-        <AppButton mode="text" onPress={() => void load()}>
+        <AppButton mode="text" onPress={() => void load()} textColor={theme.colors.onPrimaryContainer}>
           আবার ব্যালেন্স দেখুন
         </AppButton>
       </View>

@@ -10,7 +10,7 @@ import { formatTransferTime, TransferHistoryPage } from './transfer_history_page
 
 // A phone set to Bangladesh time, UTC+6 all year.
 jest.mock('expo-localization', () => ({
-  getCalendars: () => [{ timeZone: 'Asia/Dhaka', uses24hourClock: true }],
+  getCalendars: () => [{ timeZone: 'Asia/Dhaka', uses24hourClock: false }],
   getLocales: () => [{ languageCode: 'bn' }],
 }));
 
