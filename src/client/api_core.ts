@@ -777,7 +777,7 @@ export class ApiCore {
     }
   }
 
-  /** The spec's name for the guarded call of fundings and conversions: the same rule. */
+  /** The guarded call of fundings and conversions: the same rule as every money call. */
   _financialCall(kind: IntentKind, path: string, body: JsonObject): Promise<JsonObject> {
     return this._moneyCall(kind, path, body);
   }
