@@ -14,6 +14,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  // expo-contacts' plugin asks for it too; the app only reads contacts.
+  'android.permission.WRITE_CONTACTS',
 ];
 
 /** The app's own colours (src/shell/theme.ts): the dark background, the gold accent, the mark's navy. */
