@@ -114,6 +114,14 @@ export class StatusWatcher {
     };
   }
 
+  /**
+   * A page's own check learnt `outcome` (a claimed reference, or one it was asked about): told to
+   * the subscribers as the watcher's own news, so that what others show moves with it.
+   */
+  tell(outcome: StatusOutcome): void {
+    this.publish(outcome);
+  }
+
   /** Runs every waiting check now (the connection came back), without moving any schedule. */
   checkAllNow(): void {
     for (const watch of this.watches.values()) if (!watch.done) void this.run(watch);

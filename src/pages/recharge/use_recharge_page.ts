@@ -43,6 +43,7 @@ import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { shareReceipt } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { useStatusWatcher } from '../../ui/status_watcher_context';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
 import { useStateRef } from '../../ui/use_state_ref';
@@ -83,6 +84,7 @@ export function useRechargePage(
   const { current, dispatch } = flow;
   const [balance, balanceRef, setBalance] = useStateRef<string | undefined>(undefined);
   const [feed] = useState(() => new OutcomeFeed<JsonObject>());
+  const watcher = useStatusWatcher();
 
   const notice = async (text: string, withLock: boolean) => {
     Keyboard.dismiss();
@@ -217,6 +219,7 @@ export function useRechargePage(
     dispatch({ type: 'status', reference, reply, at: clock.now() });
     keepInStep(before, reference, final);
     feed.publish(reference, reply);
+    watcher?.tell({ kind: 'recharge', reference, reply, final, notFound: false });
     if (final) void loadBalance();
     if (manual) {
       await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), reference, status, {
