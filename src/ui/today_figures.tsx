@@ -4,7 +4,7 @@
  * current with what the session learns after reading it, whatever page learns it: a recharge the
  * service accepted (it joins the client's pending list) and every outcome the status watcher hears.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { isJsonInteger, isJsonObject, type JsonObject } from '../client/json';
 import type { MobileApi } from '../client/mobile_api';
@@ -153,11 +153,20 @@ export function useTodayFigures(
   return { figures, reload };
 }
 
-export function TodayLine({ figures, testID, style }: { figures: TodayFigures | undefined; testID: string; style?: StyleProp<TextStyle> }) {
+/** Drawn again only when the figures change, not at every key typed into the form around it. */
+export const TodayLine = memo(function TodayLine({
+  figures,
+  testID,
+  style,
+}: {
+  figures: TodayFigures | undefined;
+  testID: string;
+  style?: StyleProp<TextStyle>;
+}) {
   if (figures === undefined) return null;
   return (
     <AppText variant="bodyMedium" testID={testID} style={style}>
       {todayLine(figures)}
     </AppText>
   );
-}
+});

@@ -3,7 +3,7 @@
  * dialogs and the timers. Each result becomes an event of the recharge reducer
  * (`ui/recharge_flow.ts`); the page draws the state and calls these actions.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
@@ -418,32 +418,46 @@ export function useRechargePage(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const event = (e: RechargeEvent) => dispatch(e);
+  // The actions keep one identity for the page's life, so the sections they are handed to are not
+  // drawn again for a key typed elsewhere; each call runs the latest closure.
+  const latest = useRef({ load, submit, resend, checkStatus });
+  latest.current = { load, submit, resend, checkStatus };
+  const focus = useRef(options);
+  focus.current = options;
+  const actions = useMemo(
+    () => ({
+      load: () => void latest.current.load(),
+      submit: () => void latest.current.submit(),
+      resend: () => void latest.current.resend(),
+      checkStatus: () => void latest.current.checkStatus(),
+      repeat: (mobile: string, operatorId: number, amount: string) => {
+        dispatch({ type: 'repeat', mobile, operatorId, amount });
+        // What is left to give is the PIN.
+        if (formOpen(current.current)) focus.current.focusPin();
+      },
+      quickAmount: (amount: string) => {
+        dispatch({ type: 'edit', field: 'amount', value: amount });
+        // The PIN is next once number and operator are there; else the number is.
+        const state = current.current;
+        if (canonicalRechargeNumber(state.mobile) !== undefined && state.operatorId !== undefined) focus.current.focusPin();
+        else if (canonicalRechargeNumber(state.mobile) === undefined) focus.current.focusMobile();
+      },
+      newRecharge: () => {
+        dispatch({ type: 'newRecharge' });
+        focus.current.focusMobile();
+      },
+    }),
+    [current, dispatch],
+  );
+
   return {
     state: flow.state,
+    /** The state as of the last event (for a handler that must not wait for a render). */
+    current,
     balance,
     lock,
-    dispatch: event,
-    load: () => void load(),
-    submit: () => void submit(),
-    resend: () => void resend(),
-    checkStatus: () => void checkStatus(),
+    dispatch: dispatch as (event: RechargeEvent) => void,
     shareRow,
-    repeat: (mobile: string, operatorId: number, amount: string) => {
-      dispatch({ type: 'repeat', mobile, operatorId, amount });
-      // What is left to give is the PIN.
-      if (formOpen(current.current)) options.focusPin();
-    },
-    quickAmount: (amount: string) => {
-      dispatch({ type: 'edit', field: 'amount', value: amount });
-      // The PIN is next once number and operator are there; else the number is.
-      const state = current.current;
-      if (canonicalRechargeNumber(state.mobile) !== undefined && state.operatorId !== undefined) options.focusPin();
-      else if (canonicalRechargeNumber(state.mobile) === undefined) options.focusMobile();
-    },
-    newRecharge: () => {
-      dispatch({ type: 'newRecharge' });
-      options.focusMobile();
-    },
+    ...actions,
   };
 }
