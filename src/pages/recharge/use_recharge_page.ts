@@ -18,6 +18,7 @@ import {
   rechargeRefunded,
 } from '../../client/recharge_api';
 import { clock } from '../../platform/clock';
+import { askOutcomeNotices } from '../../platform/outcome_notice';
 import { balanceAfterLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
 import type { DisplayLocale } from '../../ui/display_time';
@@ -270,6 +271,8 @@ export function useRechargePage(
       const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
       await api.acceptOpenRecharge({ ...record, operator_name: name });
       void loadBalance();
+      // Its outcome comes later, perhaps while the app is away: the moment to ask (once) to notify.
+      void askOutcomeNotices().catch(() => false);
     } catch (error) {
       if (!mounted.current) return;
       if (endedSession(error, api)) {
