@@ -207,8 +207,9 @@ test('the whole recharge form is in view at 412 × 860, and two recharges go in 
     expect([id, await wholeInView(p, id, PHONE_SCREEN.height)]).toEqual([id, true]);
   }
   const focused = () => p.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-  // A whole number leaves the cursor in the amount; "next" moves it to the PIN.
-  await p.getByTestId('recharge-mobile').click();
+  // The cursor waits in the number when the page opens; a whole number leaves it in the amount,
+  // "next" moves it to the PIN.
+  await p.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'recharge-mobile', undefined, { timeout: 5_000 });
   await p.keyboard.type('01812345678');
   await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Bayline/);
   expect(await focused()).toBe('recharge-amount');

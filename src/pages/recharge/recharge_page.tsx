@@ -300,7 +300,8 @@ export function RechargePage() {
   // The number is what the page is opened for: the cursor waits there. A page is mounted before
   // its screen shows, and a field not yet shown takes no focus, so it is asked again briefly.
   useEffect(() => {
-    if (!formOpen(current.current)) return;
+    // As drawn: the loads that start with the page make it busy before this runs.
+    if (!open) return;
     let tries = 0;
     const timer = setInterval(() => {
       const field = mobileField.current;
