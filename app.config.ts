@@ -38,6 +38,25 @@ const withoutCleartextTraffic: ConfigPlugin = (config) =>
     return mod;
   });
 
+/** The outcome notifications the app shows itself (expo-notifications) wear the same icon and colour as push messages. */
+const withLocalNotificationFace: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      'expo.modules.notifications.default_notification_icon',
+      '@drawable/notification_icon',
+      'resource',
+    );
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      'expo.modules.notifications.default_notification_color',
+      '@color/notification_icon_color',
+      'resource',
+    );
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const app: ExpoConfig = {
     ...config,
@@ -77,7 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const pins = servicePinsFrom(process.env);
   return withServicePins(
     withNoBackup(
-      withAndroidFace(withoutCleartextTraffic(app), {
+      withAndroidFace(withLocalNotificationFace(withoutCleartextTraffic(app)), {
         splashColor: BACKGROUND,
         splashImage: 'assets/branding/android/splash.png',
         notificationIcon: 'assets/branding/android/notification.png',

@@ -44,6 +44,8 @@ ${EXPECTED.blocked.map((name) => `  <uses-permission android:name="${name}" tool
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:fullBackupContent="@xml/velkar_backup_rules" android:dataExtractionRules="@xml/velkar_data_extraction_rules" android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/network_security_config">
     <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color" tools:replace="android:resource"/>
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>
   </application>
 </manifest>`;
 
@@ -177,6 +179,11 @@ test.each<[string, (files: Map<string, Buffer>) => void, string]>([
     'READ_CONTACTS marked removed',
     editManifest((xml) => xml.replace('android.permission.READ_CONTACTS"', 'android.permission.READ_CONTACTS" tools:node="remove"')),
     'READ_CONTACTS is not asked for',
+  ],
+  [
+    "the app's own notifications without the icon",
+    editManifest((xml) => xml.replace(/\n    <meta-data android:name="expo\.modules\.notifications\.default_notification_icon"[^\n]*/, '')),
+    "the app's own notifications lack",
   ],
   [
     'no notification permission',

@@ -113,6 +113,12 @@ function manifestProblems(xml: string, expected: Expected): string[] {
   if (attribute(meta('com.google.firebase.messaging.default_notification_color'), 'android:resource') !== '@color/notification_icon_color') {
     problems.push('push messages have no notification colour');
   }
+  if (
+    attribute(meta('expo.modules.notifications.default_notification_icon'), 'android:resource') !== '@drawable/notification_icon' ||
+    attribute(meta('expo.modules.notifications.default_notification_color'), 'android:resource') !== '@color/notification_icon_color'
+  ) {
+    problems.push("the app's own notifications lack the notification icon or colour");
+  }
   return problems;
 }
 
