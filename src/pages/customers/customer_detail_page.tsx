@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -23,6 +23,7 @@ import { timeText } from '../../ui/record_text';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { Card } from '../../ui/card';
 
 export const DETAIL_TEXTS = {
   title: 'কাস্টমারের বিবরণ',

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -25,6 +25,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { askDecision } from '../../ui/decision_dialog';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { Card } from '../../ui/card';
 
 export const DEVICE_TEXTS = {
   title: 'ডিভাইস / Devices',
