@@ -163,7 +163,16 @@ const styles = StyleSheet.create({
   label: { marginBottom: 4, marginHorizontal: 4 },
   box: { minHeight: BOX_HEIGHT, justifyContent: 'center' },
   icon: { position: 'absolute', left: PADDING, top: (BOX_HEIGHT - ICON_SIZE) / 2 },
-  input: { minHeight: BOX_HEIGHT, margin: 0, paddingRight: PADDING, paddingVertical: 8, fontSize: 16, textAlignVertical: 'center' },
+  // Positioned, so that a browser paints it over the outline box (absolute) behind it.
+  input: {
+    position: 'relative',
+    minHeight: BOX_HEIGHT,
+    margin: 0,
+    paddingRight: PADDING,
+    paddingVertical: 8,
+    fontSize: 16,
+    textAlignVertical: 'center',
+  },
   // A longer text starts at the top of its box, as in Paper's field.
   multiline: { paddingVertical: 16, textAlignVertical: 'top' },
 });
