@@ -1,6 +1,7 @@
 /**
  * The one cache every page read goes through: entries by key, each with its data, its failure and
- * whether a read runs, shared by whoever shows that key (`usePagedList`'s hooks).
+ * whether a read runs, shared by whoever shows that key (`use_paged_list.ts`'s hooks, `usePanelLoad`,
+ * `useBalance`).
  *
  * Hand-written rather than TanStack Query, which did the same here but put some 17 KB (gzip) into
  * the script the first screen waits for, every page's shared modules being loaded at start. What
@@ -15,7 +16,7 @@
  *   to interrupt a render.
  */
 import NetInfo from '@react-native-community/netinfo';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 export interface ReadState<T> {
@@ -148,4 +149,18 @@ export function useReadStore(): ReadStore {
   const store = useContext(StoreContext);
   if (!store) throw new Error('reads outside ReadCache');
   return store;
+}
+
+/** The entry of `key` as it is now, redrawn when it changes; shown, it is kept. */
+export function useEntry<T>(store: ReadStore, key: string): ReadState<T> {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(key, listener), [store, key]);
+  const snapshot = useCallback(() => store.state<T>(key), [store, key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A failed read is tried again when the connection comes back. */
+export function useRetryOnReconnect(failed: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => (failed ? onReconnect(() => latest.current()) : undefined), [failed]);
 }

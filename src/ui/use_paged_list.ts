@@ -8,8 +8,8 @@
  * Rows keep their identity across pages, so a memoised row is not drawn again when a page is
  * appended; a row repeated by a later page keeps its first place.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { onReconnect, useReadStore, type ReadState, type ReadStore } from './read_cache';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEntry, useReadStore, useRetryOnReconnect } from './read_cache';
 import { useDialogs } from './dialog_host';
 import { endedSession } from './session_ended';
 import { useMounted } from './use_mounted';
@@ -66,20 +66,6 @@ function useSessionEnd<A extends unknown[], R>(read: (...args: A) => Promise<R>,
   );
   const isEnd = useCallback((error: unknown) => endedSession(error, latest.current.session.api), []);
   return { guarded, isEnd };
-}
-
-/** A failed read is tried again when the connection comes back. */
-function useRetryOnReconnect(failed: boolean, retry: () => void): void {
-  const latest = useRef(retry);
-  latest.current = retry;
-  useEffect(() => (failed ? onReconnect(() => latest.current()) : undefined), [failed]);
-}
-
-/** The entry of `key` as it is now, redrawn when it changes. */
-function useEntry<T>(store: ReadStore, key: string): ReadState<T> {
-  const subscribe = useCallback((listener: () => void) => store.subscribe(key, listener), [store, key]);
-  const snapshot = useCallback(() => store.state<T>(key), [store, key]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function flatten<Row>(pages: readonly ListPage<Row, unknown>[] | undefined, idOf: (row: Row) => string): Row[] {
