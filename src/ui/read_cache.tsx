@@ -15,9 +15,8 @@
  * - no timers: a reply reaches its page in the same turn, so nothing of the cache's arrives later
  *   to interrupt a render.
  */
-import NetInfo from '@react-native-community/netinfo';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { subscribeConnectivity } from '../platform/connectivity';
 
 export interface ReadState<T> {
   data: T | undefined;
@@ -94,6 +93,17 @@ export class ReadStore {
     this.set(entry, IDLE);
   }
 
+  /**
+   * What a read on its way would bring is out of date (money moved since it left): it lands
+   * nowhere, the data stays, and the next `run` starts at once.
+   */
+  outdate(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry?.state.fetching) return;
+    entry.generation += 1;
+    this.set(entry, { ...entry.state, fetching: false });
+  }
+
   /** Changes the data the key holds, in place of a read. */
   update<T>(key: string, change: (data: T | undefined) => T | undefined): void {
     const entry = this.entries.get(key);
@@ -115,17 +125,11 @@ export function setOnline(now: boolean): void {
 
 let listening = false;
 
+// The same source as the offline bar: the connection is back when the bar goes.
 function listenForConnection(): void {
   if (listening) return;
   listening = true;
-  if (Platform.OS === 'web') {
-    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
-    online = typeof navigator === 'undefined' || navigator.onLine !== false;
-    window.addEventListener('online', () => setOnline(true));
-    window.addEventListener('offline', () => setOnline(false));
-    return;
-  }
-  NetInfo.addEventListener((state) => setOnline(state.isConnected !== false && state.isInternetReachable !== false));
+  subscribeConnectivity(setOnline);
 }
 
 /** Runs `listener` each time the connection comes back; answers the way to stop. */
