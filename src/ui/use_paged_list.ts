@@ -314,6 +314,8 @@ export interface ReadOptions<T> {
   /** The cache key: what is read and for whom. */
   key: readonly unknown[];
   read(): Promise<T>;
+  /** Whether to read at all (a profile read only once asked for); true unless said. */
+  enabled?: boolean;
   /** The end of the session, when the page meets it itself rather than as a failure. */
   session?: SessionEnd;
 }
@@ -343,14 +345,16 @@ export function useRead<T>(options: ReadOptions<T>): Read<T> {
   const read = useCallback(() => {
     void store.run<T, T>(key, guarded, (_data, result) => result);
   }, [store, key, guarded]);
+  const enabled = options.enabled !== false;
   useEffect(() => {
+    if (!enabled) return;
     const now = store.state(key);
     if (now.data === undefined && !now.fetching && now.error === undefined) read();
-  }, [store, key, read]);
+  }, [store, key, read, enabled]);
   const refresh = useCallback(() => {
-    if (!store.fetching(key)) read();
-  }, [store, key, read]);
+    if (enabled && !store.fetching(key)) read();
+  }, [store, key, read, enabled]);
   useRetryOnReconnect(error !== undefined, refresh);
 
-  return { data: entry.data, loading: entry.fetching || (entry.data === undefined && error === undefined), error, refresh };
+  return { data: entry.data, loading: entry.fetching || (enabled && entry.data === undefined && error === undefined), error, refresh };
 }
