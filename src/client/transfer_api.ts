@@ -35,11 +35,15 @@ export interface TransferRecipient {
   phone: string;
 }
 
-/** A send's or a status's answer: "completed", with what was sent (compared beside). */
+/** A status's answer: "completed" (under the reference asked about, compared beside). */
 export const TransferOutcomeReply = declare((z) =>
   z.object({ reference: z.string(), recipient_phone: z.string(), amount: z.string(), status: z.literal('completed') }),
 );
 export type TransferReply = Reply<typeof TransferOutcomeReply>;
+/** A send's answer: the status's members, the amount in canonical form (it must be the one sent). */
+export const TransferSentReply = declare((z) =>
+  z.object({ reference: z.string(), recipient_phone: z.string(), amount: matching(z, MONEY_TEXT_PATTERN), status: z.literal('completed') }),
+);
 
 // The members of a history record that are refused with one text; amount, time and phone follow
 // with their own rules, in that order.
@@ -124,7 +128,7 @@ export type TransferBody = RequestBody<typeof TransferRequest>;
 
 /** A send counts as done only when the reply repeats exactly what was sent and says "completed". */
 export function checkSentTransfer(data: JsonObject, sent: { reference: string; phone: string; amount: string }): TransferReply {
-  const reply = accept(TransferOutcomeReply, data, 'Unconfirmed transfer');
+  const reply = accept(TransferSentReply, data, 'Unconfirmed transfer');
   if (reply.reference !== sent.reference || reply.recipient_phone !== sent.phone || reply.amount !== sent.amount) {
     throw new FormatError('Unconfirmed transfer');
   }
