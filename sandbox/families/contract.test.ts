@@ -28,6 +28,7 @@ import {
   submitRechargeBody,
 } from '../../src/client/recharge_api';
 import { problemsOf } from '../../src/client/reply_schema';
+import { OwnProfileReply, ResumeReply, SessionReply } from '../../src/client/session_api';
 import {
   sendTransferBody,
   transferHistoryPath,
@@ -433,6 +434,9 @@ describe('replies and bodies as the client declares them', () => {
   type Declaration = Parameters<typeof problemsOf>[0];
   const seen = new Map<string, unknown>();
   const rows: [string, Declaration][] = [
+    ['sign-in', SessionReply],
+    ['resume', ResumeReply],
+    ['own profile', OwnProfileReply],
     ['operators', RechargeOperatorsReply],
     ['recharge body', RechargeRequest],
     ['recharge sent', RechargeSubmitReply],
@@ -472,6 +476,10 @@ describe('replies and bodies as the client declares them', () => {
       return got;
     };
     const pin = DEMO_ACCOUNTS.agent1.pin;
+    const a = DEMO_ACCOUNTS.agent1;
+    await keep('sign-in', t.api('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'contract' }));
+    await keep('resume', t.api('GET', 'auth/resume', undefined, agent));
+    await keep('own profile', t.api('GET', 'account/profile', undefined, agent));
     await keep('operators', t.api('GET', 'recharge/operators', undefined, agent), true);
     const recharge = submitRechargeBody(ref(60), 1, '01712345678', '100', pin);
     seen.set('recharge body', recharge);
