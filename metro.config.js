@@ -60,6 +60,11 @@ const ZOD_UNUSED = new Set([
   './json-schema',
 ]);
 const ZOD_LEFT_OUT = path.join(__dirname, 'src/client/zod_left_out.ts');
+// Web only: React Native Web's Animated brings its animated FlatList and SectionList, and with them
+// the whole virtualised list, into the first screen's script; nothing draws them.
+const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'src/platform/animated_list_left_out.web.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (context.originModulePath.includes(ZOD) && ZOD_UNUSED.has(moduleName.replace(/\.c?js$/, ''))) {
@@ -67,6 +72,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(RNW_ANIMATED)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
+  }
   if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

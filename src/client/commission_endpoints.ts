@@ -31,6 +31,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
     async changeCommission(userId: number, body: CommissionChange): Promise<CommissionChangeReply> {
       this._requireAbility(this.canManageCommissions);
       const path = commissionChangePath(userId, body);
+      await this._declarationsReady();
       return checkCommissionChange(await this._call(path, 'POST', body), userId, body);
     }
 
@@ -42,6 +43,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
     async convertOwnCommission(amount: string, reference: string, pin: string): Promise<ConversionReply> {
       this._requireAbility(this.canTransfer);
       const body = conversionBody(amount, reference, pin);
+      await this._declarationsReady();
       const userId = this.userId;
       const base = this.baseAddress;
       const record = { amount: body.amount, reference: body.reference };
@@ -63,7 +65,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
       this._requireAbility(this.canTransfer);
       const path = conversionStatusPath(reference);
       const userId = this.userId;
-      const reply = checkConversionStatus(await this._call(path, 'GET', {}), reference);
+      const reply = checkConversionStatus(await this._declared(this._call(path, 'GET', {})), reference);
       if (userId !== undefined && this.userId === userId) await this._clearIntent(this.baseAddress, userId, 'conversion', reference);
       if (this.pendingConversion?.['reference'] === reference) this.pendingConversion = undefined;
       return reply;

@@ -34,7 +34,6 @@ import {
   sentBefore,
   watchedKeys,
   type PendingRow,
-  type RechargeEvent,
   type RechargeFlowState,
   type RechargeRecord,
 } from '../../ui/recharge_flow';
@@ -45,9 +44,9 @@ import { shareReceipt } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { useStatusWatcher } from '../../ui/status_watcher_context';
+import { useWalletBalance } from '../../ui/use_balance';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
-import { useStateRef } from '../../ui/use_state_ref';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { showRechargeResult } from './recharge_result_dialog';
 
@@ -83,7 +82,11 @@ export function useRechargePage(
   const { locale, closePage } = options;
   const flow = useFlow(rechargeReducer, () => openingRecharge(api.pendingRecharge, api.pendingRecharges.records));
   const { current, dispatch } = flow;
-  const [balance, balanceRef, setBalance] = useStateRef<string | undefined>(undefined);
+  const wallet = useWalletBalance(api, { onFailure: (error) => void (endedSession(error, api) && sessionEnded()) });
+  const balance = wallet.last?.recharge_balance;
+  // The confirmation reads it as of now, after its awaits.
+  const balanceNow = useRef(balance);
+  balanceNow.current = balance;
   const [feed] = useState(() => new OutcomeFeed<JsonObject>());
   const watcher = useStatusWatcher();
 
@@ -100,16 +103,6 @@ export function useRechargePage(
 
   /** The page's open request reached a final outcome: no longer kept, here or on the phone. */
   const settled = (reference: string) => void api.settleReference('recharge', reference);
-
-  const loadBalance = async () => {
-    if (!api.canViewWallet) return;
-    try {
-      const summary = await api.walletSummary();
-      if (mounted.current) setBalance(summary.recharge_balance);
-    } catch (error) {
-      if (mounted.current && endedSession(error, api)) await sessionEnded();
-    }
-  };
 
   const load = async () => {
     dispatch({ type: 'busy', busy: true });
@@ -221,7 +214,7 @@ export function useRechargePage(
     keepInStep(before, reference, final);
     feed.publish(reference, reply);
     watcher?.tell({ kind: 'recharge', reference, reply, final, notFound: false });
-    if (final) void loadBalance();
+    if (final) wallet.again();
     if (manual) {
       await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), reference, status, {
         refunded: rechargeRefunded(reply),
@@ -270,7 +263,7 @@ export function useRechargePage(
       options.focusMobile();
       const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
       await api.acceptOpenRecharge({ ...record, operator_name: name });
-      void loadBalance();
+      wallet.again();
       // Its outcome comes later, perhaps while the app is away: the moment to ask (once) to notify.
       void askOutcomeNotices().catch(() => false);
     } catch (error) {
@@ -328,7 +321,7 @@ export function useRechargePage(
     const again = sameAgainSuffix(sentBefore(state), mobile, amount, clock.now());
     const yes = await dialogs.confirm({
       title: texts.confirmTitle,
-      message: `${mobile}\n${operator.name}\n৳${amount}${balanceAfterLine(balanceRef.current, amount)}${again}`,
+      message: `${mobile}\n${operator.name}\n৳${amount}${balanceAfterLine(balanceNow.current, amount)}${again}`,
       confirmLabel: texts.confirm,
       cancelLabel: texts.cancel,
     });
@@ -415,7 +408,6 @@ export function useRechargePage(
 
   useEffect(() => {
     void load();
-    void loadBalance();
     if (api.canRecharge) void loadHistory();
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -459,7 +451,7 @@ export function useRechargePage(
     current,
     balance,
     lock,
-    dispatch: dispatch as (event: RechargeEvent) => void,
+    dispatch,
     shareRow,
     ...actions,
   };
