@@ -42,29 +42,12 @@ const ICON_SETS = {
 // `lang` asked Intl.Locale again on each render: ours caches both (src/platform/locale_direction.web.ts).
 const LOCALE_DIRECTION = path.join(__dirname, 'src/platform/locale_direction.web.ts');
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
-// zod re-exports what the reply checks never use: its error texts in every language, JSON Schema,
-// serialising schemas and compiling them ahead. Metro does not tree-shake, so they would ride along
-// in its script (src/client/reply_schema.ts): they are left out.
-const ZOD = path.join('node_modules', 'zod', 'v4');
-// Named without their extension: the web build takes zod's ES modules (.js), the phone's its CommonJS (.cjs).
-const ZOD_UNUSED = new Set([
-  '../locales/index',
-  './compile',
-  './serialize',
-  '../core/serialize',
-  './deserialize',
-  './to-json-schema',
-  './json-schema-processors',
-  '../core/json-schema-processors',
-  './json-schema-generator',
-  './json-schema',
-]);
-const ZOD_LEFT_OUT = path.join(__dirname, 'src/client/zod_left_out.ts');
+// zod/mini cut down to what the reply declarations call (scripts/zod_mini_cut.js): Metro does not
+// tree-shake, so the whole library would ride along in the phone's bundle and the web's script.
+const ZOD_MINI = require('./scripts/zod_mini_cut').writeZodMiniCut();
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (context.originModulePath.includes(ZOD) && ZOD_UNUSED.has(moduleName.replace(/\.c?js$/, ''))) {
-    return { type: 'sourceFile', filePath: ZOD_LEFT_OUT };
-  }
+  if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: ZOD_MINI };
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
   if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
