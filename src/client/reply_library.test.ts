@@ -3,6 +3,7 @@
 // even where no other test reaches it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ZodMiniType } from 'zod/mini';
 import type { Declared } from './reply_schema';
 
 const { usedNames } = require('../../scripts/zod_mini_cut') as { usedNames: () => string[] };
@@ -22,7 +23,7 @@ test('the library the tests load is the cut one, with every function the sources
 test.each(declaring)('every declaration of %s builds on the cut library', async (file) => {
   const module = (await import(`./${file.replace(/\.ts$/, '')}`)) as Record<string, unknown>;
   const declared = Object.entries(module).filter(
-    (entry): entry is [string, Declared<never>] => typeof entry[1] === 'object' && entry[1] !== null && 'schema' in entry[1],
+    (entry): entry is [string, Declared<ZodMiniType>] => typeof entry[1] === 'object' && entry[1] !== null && 'schema' in entry[1],
   );
   expect(declared.length).toBeGreaterThan(0);
   for (const [name, declaration] of declared) {
