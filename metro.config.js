@@ -45,9 +45,15 @@ const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale',
 // zod/mini cut down to what the reply declarations call (scripts/zod_mini_cut.js): Metro does not
 // tree-shake, so the whole library would ride along in the phone's bundle and the web's script.
 const ZOD_MINI = require('./scripts/zod_mini_cut').writeZodMiniCut();
+// Paper keeps its own older copy of `color` (and of color-convert under it) beside React Navigation's:
+// both take the one copy, which gives the same results for every call Paper makes
+// (scripts/color_copies.test.ts).
+const PAPER = path.join('node_modules', 'react-native-paper', '');
+const COLOR = require.resolve('color');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: ZOD_MINI };
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER)) return { type: 'sourceFile', filePath: COLOR };
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
   if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
