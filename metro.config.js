@@ -50,10 +50,15 @@ const ZOD_MINI = require('./scripts/zod_mini_cut').writeZodMiniCut();
 // (scripts/color_copies.test.ts).
 const PAPER = path.join('node_modules', 'react-native-paper', '');
 const COLOR = require.resolve('color');
+// The contact picker takes expo-contacts' own module: the package's index also brings the old API's
+// constants and warnings and the iOS access button (scripts/contacts_module.test.ts).
+const CONTACTS_PICKER = path.join(__dirname, 'src/platform/contacts_picker.ts');
+const CONTACTS_MODULE = path.join(path.dirname(require.resolve('expo-contacts/package.json')), 'src', 'ContactsModule.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: ZOD_MINI };
   if (moduleName === 'color' && context.originModulePath.includes(PAPER)) return { type: 'sourceFile', filePath: COLOR };
+  if (moduleName === 'expo-contacts' && context.originModulePath === CONTACTS_PICKER) return { type: 'sourceFile', filePath: CONTACTS_MODULE };
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
   if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
