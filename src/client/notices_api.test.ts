@@ -5,7 +5,7 @@ import { encodeUtf8 } from './json';
 import { MobileApi, type NoticeUploadSender } from './mobile_api';
 import { NoticeAttachment } from './notice_attachment';
 import { pickNoticeImage } from './notice_image_picker_native';
-import { checkNoticePage, checkOpenedNotice, firstUnreadId, mergeNotices, newPublicationReference, unreadIds } from './notices_api';
+import { checkNoticePage, checkOpenedNotice, firstUnreadId, newPublicationReference, unreadIds } from './notices_api';
 
 const PUBLISHER = ['notices:publish'];
 
@@ -202,21 +202,6 @@ describe('checks for the pages', () => {
   ])('a page %j: %p entries', (body, count) => {
     if (count === undefined) expect(() => checkNoticePage(body as never)).toThrow(new FormatError('Invalid notice list'));
     else expect(checkNoticePage(body as never).entries).toHaveLength(count);
-  });
-
-  test('entries already shown stay as they are; new ones follow in reply order', () => {
-    const shown = [{ id: 2, title: 'old' }];
-    expect(
-      mergeNotices(shown, [
-        { id: 3, title: 'c' },
-        { id: 2, title: 'new' },
-        { id: 1, title: 'a' },
-      ]),
-    ).toEqual([
-      { id: 2, title: 'old' },
-      { id: 3, title: 'c' },
-      { id: 1, title: 'a' },
-    ]);
   });
 
   test('the first unread notice with an integer id is the one popped up', () => {

@@ -65,18 +65,6 @@ export function checkNoticePage(body: JsonObject): { entries: NoticeEntry[]; tot
   return { entries, total: page.pagination.total };
 }
 
-/** The entries not yet shown, appended in reply order; an entry already shown stays as it is. */
-export function mergeNotices(shown: NoticeEntry[], next: NoticeEntry[]): NoticeEntry[] {
-  const ids = new Set(shown.map((e) => e.id));
-  const merged = [...shown];
-  for (const entry of next) {
-    if (ids.has(entry.id)) continue;
-    ids.add(entry.id);
-    merged.push(entry);
-  }
-  return merged;
-}
-
 export function isUnread(entry: JsonObject): boolean {
   return entry.first_opened_at === undefined || entry.first_opened_at === null;
 }

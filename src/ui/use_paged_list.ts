@@ -28,6 +28,8 @@ export interface ListPage<Row, Cursor> {
   next?: Cursor;
   /** The rows the whole list holds, when the service says: no "more" once they are all shown. */
   total?: number;
+  /** What the page says of the whole list beside its rows (a count, a sum). */
+  meta?: unknown;
 }
 
 interface ListOptions<Row> {
@@ -123,6 +125,8 @@ export interface GrowingList<Row> {
   updateRow(id: string, change: (row: Row) => Row): void;
   /** The rows the whole list holds, as the last page read says; undefined when it says not. */
   total: number | undefined;
+  /** The last page's `meta`. */
+  meta: unknown;
 }
 
 interface GrowingData<Row, Cursor> {
@@ -212,7 +216,19 @@ export function useGrowingList<Row, Cursor>(options: GrowingListOptions<Row, Cur
   );
   useRetryOnReconnect(error !== undefined, retry);
 
-  return { rows, loading: entry.fetching, loaded: entry.data !== undefined, error, hasMore, more, retry, refresh, updateRow, total: last?.total };
+  return {
+    rows,
+    loading: entry.fetching,
+    loaded: entry.data !== undefined,
+    error,
+    hasMore,
+    more,
+    retry,
+    refresh,
+    updateRow,
+    total: last?.total,
+    meta: last?.meta,
+  };
 }
 
 export interface NumberedPage<Row> {
