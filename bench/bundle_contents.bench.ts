@@ -109,7 +109,7 @@ function main(): void {
       'module',
       sorted(bySource)
         .slice(0, ROWS)
-        .map(([s, n]) => [inCheckout(s) || ownerOf(s), n]),
+        .map(([s, n]) => [ownerOf(inCheckout(s)).startsWith('(') ? ownerOf(inCheckout(s)) : inCheckout(s), n]),
       size,
     );
   } finally {
