@@ -172,7 +172,9 @@ async function main(): Promise<void> {
   const dbPath = join(dir, 'bench.db');
   // The PIN limits are set out of the way of the recharge figures (they measure the hash pool);
   // every other limit is as it ships.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+  // VELKAR_BENCH_CPU_PROF=<folder> writes the service's CPU profile there when it stops.
+  const profile = process.env.VELKAR_BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.VELKAR_BENCH_CPU_PROF] : [];
+  const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'sandbox/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -322,7 +324,9 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
   } finally {
+    const exited = new Promise((r) => server.once('exit', r));
     server.kill('SIGTERM');
+    await exited;
     await dispatcher.close();
     rmSync(dir, { recursive: true, force: true });
   }

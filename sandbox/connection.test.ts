@@ -47,3 +47,19 @@ test('a client that sent only the head of a body too large sees the reply and th
   expect(head.toLowerCase()).toContain('connection: close');
   socket.destroy();
 });
+
+test.each([
+  // The groups a client offers, first its key share's, and what it gets.
+  ['P-384:X25519', 'X25519'],
+  ['P-384:P-256', 'prime256v1'],
+  ['X25519', 'X25519'],
+  ['P-384', null],
+])('a client offering %s gets the key exchange %s', async (offered, expected) => {
+  const socket = connect({ host: '127.0.0.1', port: t.sandbox.port, ca: t.sandbox.cert, servername: 'localhost', ecdhCurve: offered });
+  const group = await new Promise<string | null>((resolve) => {
+    socket.once('secureConnect', () => resolve((socket.getEphemeralKeyInfo() as { name?: string } | null)?.name ?? 'none'));
+    socket.once('error', () => resolve(null));
+  });
+  socket.destroy();
+  expect(group).toBe(expected);
+});

@@ -103,8 +103,42 @@ test('at the cap the oldest connection without a head makes room, and the new on
   expect(silent.map(closed)).toEqual([true, false, false, false, false, false]);
 });
 
-test('when every connection is mid-request, a new one is closed at once', async () => {
-  for (let i = 2; i < 2 + CAP; i += 1) await busy(`127.0.0.${i}`);
+test('at the cap the connection sending its body slowest makes room; a body only just begun is left', async () => {
+  // Bytes each connection sends of its body every 50 ms, after its head.
+  const paces = [400, 400, 0, 400, 100, 400];
+  const senders = await Promise.all(
+    paces.map(async (pace, i) => {
+      const s = await connect(`127.0.0.${i + 2}`);
+      s.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+      const drip = setInterval(() => (s.writable && pace > 0 ? s.write(' '.repeat(pace)) : undefined), 50);
+      s.once('close', () => clearInterval(drip));
+      return s;
+    }),
+  );
+  await new Promise((r) => setTimeout(r, WAITING_GRACE_MS + 200));
+  expect(await served(await connect())).toBe('HTTP/1.1 401 Unauthorized');
+  expect(senders.map(closed)).toEqual([false, false, true, false, false, false]);
+  // The cap is reached again by a body that has just begun: the next slowest gives way, not it.
+  const justBegun = await connect('127.0.0.9');
+  justBegun.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+  await settle();
+  expect(await served(await connect())).toBe('HTTP/1.1 401 Unauthorized');
+  expect([...senders.map(closed), closed(justBegun)]).toEqual([false, false, true, false, true, false, false]);
+  expect(t.sandbox.connections.closed.body).toBeGreaterThanOrEqual(2);
+});
+
+test('when every connection is waiting for its reply, a new one is closed at once', async () => {
+  const token = await t.login('agent1');
+  const armed = await t.raw('POST', '/__sandbox/fail', {
+    body: JSON.stringify({ method: 'GET', path: 'auth/resume', count: CAP, mode: 'delay', delay_ms: 2000 }),
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(armed.status).toBe(200);
+  for (let i = 2; i < 2 + CAP; i += 1) {
+    const s = await connect(`127.0.0.${i}`);
+    s.write(`GET /api/auth/resume HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+  }
+  await settle();
   expect(await refused('127.0.0.1')).toBe(true);
   expect(t.sandbox.connections.closed.refused).toBeGreaterThan(0);
 });
@@ -142,6 +176,18 @@ test('an address whose connections keep being cut is turned away before TLS unti
     expect(await turnedAway('127.0.0.2')).toBe(true);
     expect(strict.sandbox.connections.closed.cut).toBeGreaterThan(0);
     expect(await unauthenticated('127.0.0.3')).toBe('HTTP/1.1 401 Unauthorized');
+    await new Promise((r) => setTimeout(r, 1200));
+    // About one cut has come back: of connections arriving together, only one is let in, as each
+    // counts against the allowance until its head is in.
+    const together = await Promise.all(
+      [0, 1, 2].map(() =>
+        openTls(strict.sandbox, '127.0.0.2').then(
+          (s) => untilClosed(s, 300),
+          () => null,
+        ),
+      ),
+    );
+    expect(together.filter((r) => r?.how === 'still open')).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 1200));
     expect(await unauthenticated('127.0.0.2')).toBe('HTTP/1.1 401 Unauthorized');
   } finally {

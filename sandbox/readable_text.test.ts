@@ -2,8 +2,10 @@
 // and hidden characters with 422 naming the member, while Bengali with its joiners, other scripts
 // on their own and ordinary text pass.
 import { readableProblem } from './core/text_rules';
+import { hashesAsked } from './core/hashing';
 import { appMultipart } from './families/multipart_body';
 import { DEMO_REGISTRATION_CODES } from './families/registration_code';
+import { DEMO_ACCOUNTS } from './seed/demo_accounts';
 import { startTestSandbox, type TestSandbox } from './testing';
 
 let t: TestSandbox;
@@ -88,4 +90,33 @@ describe.each(['name', 'full_name'])('a registration %s', (member) => {
   test('in Bengali with its joiner is filed', async () => {
     expect((await register('র\u200D্যাব হোসেন')).status).toBe(201);
   });
+});
+
+describe('a device name given at sign-in', () => {
+  const signIn = (deviceName: string) =>
+    t.api('POST', 'auth/login', {
+      device_fingerprint: 'text-rules-phone',
+      email: DEMO_ACCOUNTS.agent1.identifier,
+      password: DEMO_ACCOUNTS.agent1.password,
+      device_name: deviceName,
+    });
+  // A character at either end is trimmed away with the spaces, as from any text member.
+  test.each(REFUSED.filter(([, text]) => text.trim() === text))(
+    'with %s is 422 naming the member, before the password is hashed',
+    async (_label, text, problem) => {
+      const hashed = hashesAsked();
+      const r = await signIn(text);
+      expect(r.status).toBe(422);
+      expect(r.json?.message).toBe(`The field device_name ${problem}.`);
+      expect(hashesAsked()).toBe(hashed);
+    },
+  );
+  test.each([...ALLOWED, ['a Bengali phone name', 'রহিমের ফোন']])(
+    'with %s signs in and is shown as sent on the device page',
+    async (_label, text) => {
+      expect((await signIn(text)).status).toBe(200);
+      const r = await t.api('GET', `management/users/${DEMO_ACCOUNTS.agent1.id}/devices`, undefined, await t.login('admin1'));
+      expect((r.data.devices as { device_name: string }[]).map((d) => d.device_name)).toContain(text);
+    },
+  );
 });

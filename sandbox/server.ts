@@ -14,6 +14,7 @@ import { RateLimiter, rateSettings, type RateSettings } from './core/rate_limits
 import { Router } from './core/router';
 import type { SandboxConfig, SandboxContext } from './core/types';
 import { ConnectionKeeper } from './core/connections';
+import { declaredLength } from './core/body';
 import { createDispatch } from './dispatch';
 import { FAMILIES } from './families';
 import { createHooks } from './hooks';
@@ -76,6 +77,8 @@ export interface SandboxOptions {
   families?: readonly SandboxFamily[];
   /** Sign-ins, registrations and PIN checks allowed per minute; each not given comes from its environment setting, else its default. */
   rates?: Partial<RateSettings>;
+  /** TLS key exchange groups ("X25519:P-256"); default VELKAR_SANDBOX_TLS_GROUPS, else TLS_GROUPS. */
+  tlsGroups?: string;
   /** Time and connection limits; each one not given comes from its environment setting, else its default. */
   limits?: Partial<ConnectionLimits>;
   /** Called for faults (500s); defaults to console.error. Never given request bodies. */
@@ -121,6 +124,13 @@ function limitsFrom(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
   return out;
 }
 
+/**
+ * Key exchange groups offered, the cheapest first. A handshake over P-384 (first in this machine's
+ * OpenSSL settings) costs the service about three times an X25519 one, all of it on the request
+ * loop; a client that offers only P-384 is asked again for one of these.
+ */
+export const TLS_GROUPS = 'X25519:P-256';
+
 const TIMEOUT_REPLY = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 const HEAD_TOO_LARGE_REPLY = 'HTTP/1.1 431 Request Header Fields Too Large\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 const BAD_REQUEST_REPLY = 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
@@ -138,6 +148,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     sessionMaxMs: 1000 * (options.sessionMaxSeconds ?? envInt('VELKAR_SANDBOX_SESSION_MAX_SECONDS') ?? 30 * 86400),
   };
   const limits = limitsFrom(options.limits);
+  const tlsGroups = options.tlsGroups ?? (process.env.VELKAR_SANDBOX_TLS_GROUPS || TLS_GROUPS);
   const { db, fingerprint } = openDatabase(options.dbPath, families, now());
   const ctx: SandboxContext = { db, config, now };
   const router = new Router();
@@ -173,6 +184,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     {
       cert: tls.cert,
       key: tls.key,
+      ecdhCurve: tlsGroups,
       handshakeTimeout: limits.headersTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
@@ -182,7 +194,12 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     },
     (req: IncomingMessage, res: ServerResponse) => {
       answering.set(req.socket, res);
-      keeper.requested(req.socket);
+      // A body still coming keeps the connection among those that may make room (slowest first).
+      const bodyComing = !req.complete && (declaredLength(req) > 0 || req.headers['transfer-encoding'] !== undefined);
+      if (bodyComing) {
+        keeper.receiving(req.socket);
+        req.once('end', () => keeper.bodyDone(req.socket));
+      } else keeper.requested(req.socket);
       res.once('finish', () => {
         answering.delete(req.socket);
         keeper.answered(req.socket);

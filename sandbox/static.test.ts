@@ -4,13 +4,14 @@ import { request } from 'node:https';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { pagePolicy } from './static_site';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
+import { pagePolicy, precompressBuild } from './static_site';
 import { startTestSandbox, type TestSandbox } from './testing';
 
 let t: TestSandbox;
 let root: string;
-const js = Buffer.from('console.log("velkar");\n'.repeat(2000));
+// Lines that differ, so the best settings pack tighter than the quick ones.
+const js = Buffer.from(Array.from({ length: 3000 }, (_, i) => `console.log("velkar", ${(i * 7919) % 1013});`).join('\n'));
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(500).fill(0)]);
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const LOGO = '/assets/logo.9b7a1debe3d09f494aa519c52d34d982.png';
@@ -66,6 +67,17 @@ test.each([
   expect(r.headers.vary).toBe('accept-encoding');
   expect(Number(r.headers['content-length'])).toBe(r.body.length);
   if (encoding !== 'none') expect(r.body.length).toBeLessThan(js.length / 10);
+  expect(decode[encoding](r.body).equals(js)).toBe(true);
+});
+
+test.each([
+  ['br', brotliCompressSync(js, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })],
+  ['gzip', gzipSync(js, { level: 9 })],
+] as const)('once the build is packed, %s is sent at its best compression', async (encoding, best) => {
+  await precompressBuild(root);
+  const r = await get(BUNDLE, encoding);
+  expect(r.headers['content-encoding']).toBe(encoding);
+  expect(r.body.length).toBe(best.length);
   expect(decode[encoding](r.body).equals(js)).toBe(true);
 });
 

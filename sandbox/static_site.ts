@@ -1,10 +1,11 @@
 // The web build served at "/": content types, compression by Accept-Encoding, cache rules, and the
 // page's security policy.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 import { sendJson } from './core/send';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -103,27 +104,89 @@ function pickEncoding(accept: string): Encoding | null {
   return null;
 }
 
-// Compressed once per file version; the web build changes only when it is rebuilt.
-const compressedCache = new Map<string, Buffer>();
+// Each file version is compressed once at the best settings (brotli 11, gzip 9), in zlib's worker
+// threads so the service keeps answering meanwhile; brotli 11 takes seconds on the main script. A
+// request that comes before that is done gets a quick compression of its own, kept until then.
+const BEST: Record<Encoding, (raw: Buffer) => Promise<Buffer>> = {
+  br: (raw) =>
+    promisify(brotliCompress)(raw, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    }),
+  gzip: (raw) => promisify(gzip)(raw, { level: 9 }),
+};
+const QUICK: Record<Encoding, (raw: Buffer) => Buffer> = {
+  br: (raw) => brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+  gzip: (raw) => gzipSync(raw, { level: 6 }),
+};
+
+type Packed = { quick?: Buffer; best?: Buffer; pending?: Promise<void> };
+const compressedCache = new Map<string, Packed>();
+
+const versionKey = (file: string, encoding: Encoding) => {
+  const st = statSync(file);
+  return `${encoding}:${file}:${st.mtimeMs}:${st.size}`;
+};
+
+/** Starts (once per file version) the best compression of `file`; resolves when it is in. */
+function packBest(file: string, encoding: Encoding, key = versionKey(file, encoding)): Promise<void> {
+  let packed = compressedCache.get(key);
+  if (!packed) compressedCache.set(key, (packed = {}));
+  if (packed.best) return Promise.resolve();
+  const entry = packed;
+  entry.pending ??= BEST[encoding](readFileSync(file)).then(
+    (out) => {
+      entry.best = out;
+      entry.quick = undefined;
+    },
+    // The quick form stays in use; the next request tries again.
+    () => {
+      entry.pending = undefined;
+    },
+  );
+  return entry.pending;
+}
 
 function compressed(file: string, encoding: Encoding): Buffer {
-  const st = statSync(file);
-  const key = `${encoding}:${file}:${st.mtimeMs}:${st.size}`;
-  let out = compressedCache.get(key);
-  if (!out) {
-    const raw = readFileSync(file);
-    out =
-      encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        : gzipSync(raw, { level: 6 });
-    compressedCache.set(key, out);
+  const key = versionKey(file, encoding);
+  void packBest(file, encoding, key);
+  const packed = compressedCache.get(key)!;
+  if (packed.best) return packed.best;
+  packed.quick ??= QUICK[encoding](readFileSync(file));
+  return packed.quick;
+}
+
+function filesUnder(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const st = statSync(path);
+    if (st.isDirectory()) filesUnder(path, out);
+    else if (st.isFile()) out.push(path);
   }
   return out;
+}
+
+const packing = new Map<string, Promise<void>>();
+
+/**
+ * Compresses every compressible file of the build folder `webRoot` in both encodings at the best
+ * settings, in the background; resolves when all are in. Started by the first request for the
+ * build, or earlier by whoever serves it.
+ */
+export function precompressBuild(webRoot: string): Promise<void> {
+  let all = packing.get(webRoot);
+  if (!all) {
+    const files = existsSync(webRoot) ? filesUnder(webRoot).filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase())) : [];
+    all = Promise.all(files.flatMap((f) => (['br', 'gzip'] as const).map((e) => packBest(f, e)))).then(() => undefined);
+    // Once per folder: a file rebuilt under the same name is packed again on its next request.
+    packing.set(webRoot, all);
+  }
+  return all;
 }
 
 /** Serves a file of the build folder `webRoot` (absolute), or the app's index.html for its page paths. */
 export function serveStatic(webRoot: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
   req.resume();
+  if (webRoot) void precompressBuild(webRoot);
   const method = (req.method ?? 'GET').toUpperCase();
   if (!webRoot || (method !== 'GET' && method !== 'HEAD')) {
     sendJson(res, 404, { message: 'Not found.' });

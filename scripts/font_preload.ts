@@ -1,10 +1,11 @@
 // Writes into a web build's index.html a script that asks for the first screen's fonts at once,
 // before the app's scripts have even arrived: the faces of the language the browser has stored
-// (AsyncStorage keeps it in localStorage under the same key) and the icon font. The app later
+// (AsyncStorage keeps it in localStorage under the same key) that the first paint waits for, and
+// the icon font. The Latin faces come after that paint, so they do not share the line with the scripts. The app later
 // asks for the same files through expo-font and gets the ones already under way.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { FIRST_SCREEN_FACES, FIRST_SCREEN_ICON_FONT } from '../src/shell/font_plan';
+import { FIRST_SCREEN_ICON_FONT, webFirstScreenFaces } from '../src/shell/font_plan';
 import { LANGUAGE_KEY, type Locale } from '../src/shell/language_controller';
 
 const MARK = 'velkar-font-preload';
@@ -30,7 +31,7 @@ function fontUrl(dir: string, all: string[], name: string, ext: string): string 
 export function preloadUrls(dir: string): Record<Locale, string[]> {
   const all = files(dir);
   const icons = fontUrl(dir, all, FIRST_SCREEN_ICON_FONT, 'ttf');
-  const forLocale = (locale: Locale) => [...FIRST_SCREEN_FACES[locale].map((face) => fontUrl(dir, all, face, 'woff2')), icons];
+  const forLocale = (locale: Locale) => [...webFirstScreenFaces(locale).map((face) => fontUrl(dir, all, face, 'woff2')), icons];
   return { en: forLocale('en'), bn: forLocale('bn') };
 }
 

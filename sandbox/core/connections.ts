@@ -3,22 +3,27 @@
 // kept-alive one, or is closed before any TLS work; and at most an eighth of the cap may have been
 // waiting for their first request head past a moment (a silent or slow client's), further ones
 // closed the same way. A client opening many connections at once, each sending its head at once,
-// never meets that. Near the cap, each new connection closes the
-// longest-idle kept-alive one; at the cap, the oldest one that has not yet sent a whole request head
-// (a slow or silent client), taken from the address holding the most; only when every connection is
-// mid-request is the new one refused. A client that sends its head promptly is served.
+// never meets that. Near the cap, each new connection closes the longest-idle kept-alive one; at
+// the cap, the oldest one that has not yet sent a whole request head (a slow or silent client),
+// taken from the address holding the most, then the one sending its body slowest; only when every
+// connection is being answered (or has only just begun its body) is the new one refused. A client
+// that sends its head and body promptly is served.
 // An address whose connections the service keeps cutting (refusals that end the connection, time
 // limits, connections closed to make room) may have 64 cut at once and then 32 a second (settable):
 // past that its new connections are closed as they arrive, before any TLS work, until it has waited.
+// While it is held back so, each of its connections still without a request head counts against
+// what it has left: otherwise every connection arriving in the moment the allowance refills would
+// be let in, and their TLS handshakes, all at once, would hold the request loop for tens of ms.
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-type State = 'head' | 'busy' | 'idle';
+/** Waiting for a request head, receiving a request's body, being answered, or kept alive between requests. */
+type State = 'head' | 'body' | 'busy' | 'idle';
 
-/** Cuts an address may have at once, and how many more each second. */
 /** A connection still without a request head this long after it opened counts as waiting. */
 export const WAITING_GRACE_MS = 250;
 
+/** Cuts an address may have at once, and how many more each second. */
 export interface CutAllowance {
   burst: number;
   perSecond: number;
@@ -29,11 +34,18 @@ interface Entry {
   state: State;
   /** When the connection came into its state. */
   since: number;
+  /** Bytes the connection had taken in when its request's body began. */
+  bodyFrom: number;
 }
 
 /** The TCP socket under a request's socket (a TLS socket wraps it). */
 function rawOf(socket: Duplex): Duplex {
   return (socket as Duplex & { _parent?: Duplex | null })._parent ?? socket;
+}
+
+/** Bytes the TCP connection under `socket` has taken in so far. */
+function bytesIn(socket: Duplex): number {
+  return (rawOf(socket) as Duplex & { bytesRead?: number }).bytesRead ?? 0;
 }
 
 export class ConnectionKeeper {
@@ -47,7 +59,7 @@ export class ConnectionKeeper {
   /** The most connections of one address still without their first request head. */
   readonly waitingShare: number;
   /** Connections closed to make room, by what they were doing, new ones refused, and new ones refused after too many cuts. */
-  readonly closed = { idle: 0, head: 0, refused: 0, cut: 0 };
+  readonly closed = { idle: 0, head: 0, body: 0, refused: 0, cut: 0 };
 
   constructor(
     readonly cap: number,
@@ -66,7 +78,8 @@ export class ConnectionKeeper {
   /** A new TCP connection: whether it is let in (room is made for it), or closed at once. */
   opened(socket: Socket): boolean {
     const address = socket.remoteAddress ?? '';
-    if (this.cutsLeft(address) < 1) {
+    const left = this.cutsLeft(address);
+    if (left < 1 || (this.cuts.has(address) && left < 1 + this.count(address, 'head'))) {
       this.closed.cut += 1;
       socket.destroy();
       return false;
@@ -77,14 +90,14 @@ export class ConnectionKeeper {
         : (this.perAddress.get(address) ?? 0) >= this.addressShare
           ? this.closeOldest('idle', address)
           : this.entries.size >= this.cap
-            ? this.closeOldest('idle') || this.closeOldest('head', this.busiestAddress())
+            ? this.closeOldest('idle') || this.closeOldest('head', this.busiestAddress()) || this.closeSlowestBody()
             : (this.entries.size >= this.nearCap && this.closeOldest('idle')) || true;
     if (!room) {
       this.closed.refused += 1;
       socket.destroy();
       return false;
     }
-    this.entries.set(socket, { address, state: 'head', since: this.now() });
+    this.entries.set(socket, { address, state: 'head', since: this.now(), bodyFrom: 0 });
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(socket));
     return true;
@@ -107,7 +120,19 @@ export class ConnectionKeeper {
     return left;
   }
 
-  /** A request's head is in: the connection is busy until its reply is done. */
+  /** A request's head is in and its body is still coming. */
+  receiving(socket: Duplex): void {
+    this.mark(socket, 'body');
+    const entry = this.entries.get(rawOf(socket));
+    if (entry) entry.bodyFrom = bytesIn(socket);
+  }
+
+  /** The body is all in: busy until the reply is done (unless the reply came first). */
+  bodyDone(socket: Duplex): void {
+    if (this.entries.get(rawOf(socket))?.state === 'body') this.mark(socket, 'busy');
+  }
+
+  /** A whole request is in: the connection is busy until its reply is done. */
   requested(socket: Duplex): void {
     this.mark(socket, 'busy');
   }
@@ -139,12 +164,35 @@ export class ConnectionKeeper {
     }
   }
 
+  private count(address: string, state: State): number {
+    let n = 0;
+    for (const e of this.entries.values()) if (e.address === address && e.state === state) n += 1;
+    return n;
+  }
+
   /** Connections of the address that have waited for their first request head past WAITING_GRACE_MS. */
   private waiting(address: string): number {
     const before = this.now() - WAITING_GRACE_MS;
     let n = 0;
     for (const e of this.entries.values()) if (e.address === address && e.state === 'head' && e.since < before) n += 1;
     return n;
+  }
+
+  /**
+   * Closes the connection sending its body slowest (bytes a second since its body began, the older
+   * first on a tie); bodies begun within WAITING_GRACE_MS are left, having had no time to show a pace.
+   */
+  private closeSlowestBody(): boolean {
+    const now = this.now();
+    let slowest: { socket: Duplex; pace: number; since: number } | null = null;
+    for (const [socket, e] of this.entries) {
+      if (e.state !== 'body' || now - e.since < WAITING_GRACE_MS) continue;
+      const pace = (bytesIn(socket) - e.bodyFrom) / (now - e.since);
+      if (slowest === null || pace < slowest.pace || (pace === slowest.pace && e.since < slowest.since)) slowest = { socket, pace, since: e.since };
+    }
+    if (slowest === null) return false;
+    this.drop(slowest.socket, 'body');
+    return true;
   }
 
   private busiestAddress(): string | undefined {
@@ -162,10 +210,15 @@ export class ConnectionKeeper {
     }
     if (oldest === null && state === 'head' && address !== undefined) return this.closeOldest('head');
     if (oldest === null) return false;
-    if (state === 'head') this.cut(oldest[0]);
-    this.forget(oldest[0]);
-    oldest[0].destroy();
-    this.closed[state === 'idle' ? 'idle' : 'head'] += 1;
+    this.drop(oldest[0], state === 'idle' ? 'idle' : 'head');
     return true;
+  }
+
+  /** Closes a connection to make room; one cut mid-request counts against its address. */
+  private drop(socket: Duplex, what: 'idle' | 'head' | 'body'): void {
+    if (what !== 'idle') this.cut(socket);
+    this.forget(socket);
+    socket.destroy();
+    this.closed[what] += 1;
   }
 }

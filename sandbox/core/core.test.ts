@@ -6,6 +6,8 @@ import { HttpError } from './http_error';
 import { hashSecret, hashSecretSync, verifySecret } from './hashing';
 import { divRound, formatPaisa, parseAmount } from './money';
 import { Router } from './router';
+import { openDatabase, rebuild } from './db';
+import { FAMILIES } from '../families';
 
 test.each([
   ['0', 0n],
@@ -101,4 +103,20 @@ test.each([
 
 test.each(['', '{}'])('an empty or empty-object JSON body is {}', (text) => {
   expect(parseJsonObject(Buffer.from(text))).toEqual({});
+});
+
+test('a statement is compiled once per text, and afresh once the database is rebuilt', () => {
+  const { db, fingerprint } = openDatabase(':memory:', FAMILIES, Date.now());
+  try {
+    const sql = 'SELECT COUNT(*) AS n FROM sandbox_meta';
+    const first = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(first);
+    db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('extra', 'x')").run();
+    expect(db.prepare(sql).get()).toEqual({ n: 2 });
+    rebuild(db, FAMILIES, Date.now(), fingerprint);
+    expect(db.prepare(sql)).not.toBe(first);
+    expect(db.prepare(sql).get()).toEqual({ n: 1 });
+  } finally {
+    db.close();
+  }
 });

@@ -8,6 +8,34 @@ import type { SandboxFamily } from './family';
 
 type Db = Database.Database;
 
+/** Statements kept compiled, by database; a rebuild starts them afresh. */
+const compiled = new WeakMap<Db, Map<string, Database.Statement>>();
+const KEPT_STATEMENTS = 1024;
+
+/**
+ * Makes `db.prepare` hand back the statement compiled before for the same text. Compiling anew on
+ * every request took a fifth of the request loop under load, and each statement left behind weighs
+ * on the collector. No caller switches a statement's mode (pluck, raw, expand), which would leak
+ * into every other caller of the same text.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  compiled.set(db, kept);
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) {
+      // Most recently used last, so the one dropped at the bound is the longest unused.
+      kept.delete(source);
+    } else {
+      statement = compile(source);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(source, statement);
+    return statement;
+  }) as Db['prepare'];
+}
+
 function createAll(db: Db, families: readonly SandboxFamily[]): void {
   createCoreSchema(db);
   for (const f of families) f.schema?.(db);
@@ -29,6 +57,7 @@ export function schemaFingerprint(families: readonly SandboxFamily[]): string {
 
 /** Drops every table and builds the schema and seed afresh, in one transaction. */
 export function rebuild(db: Db, families: readonly SandboxFamily[], now: number, fingerprint: string): void {
+  compiled.get(db)?.clear();
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
@@ -54,6 +83,7 @@ export function openDatabase(path: string, families: readonly SandboxFamily[], n
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
   db.pragma('foreign_keys = ON');
+  keepStatements(db);
   const fingerprint = schemaFingerprint(families);
   let current: string | undefined;
   try {

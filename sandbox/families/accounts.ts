@@ -1,4 +1,4 @@
-// Accounts: sign-in with its device limit, resume, sign-out, the PIN change, the profile and push tokens.
+// Accounts: sign-in with its device limit, resume, sign-out, the PIN change and the profile.
 import type { Database } from 'better-sqlite3';
 import { abilitiesOf } from '../core/abilities';
 import { dropEndedAnonymousDevices, findUser, isoNow, issueToken, requireUser, revokeToken, type UserRow } from '../core/auth';
@@ -6,11 +6,11 @@ import type { SandboxFamily, SeedContext } from '../core/family';
 import { hashSecret, hashSecretSync, verifySecret } from '../core/hashing';
 import { refuse } from '../core/http_error';
 import { assertNotLocked, checkPin, checkSecret, takeRate } from '../core/locks';
+import { checkReadable } from '../core/text_rules';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
 import { nationalPhone } from './registration';
-import { createPushSchema } from './push';
 
 /** At most this many devices may be bound to one account. */
 export const DEVICE_LIMIT = 2;
@@ -335,17 +335,6 @@ function seed(db: Database, ctx: SeedContext): void {
 
 export const accountsFamily: SandboxFamily = {
   name: 'accounts',
-  schema(db) {
-    db.exec(`
-      CREATE TABLE push_tokens (
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        token TEXT NOT NULL,
-        updated_at TEXT NOT NULL,
-        PRIMARY KEY (user_id, token)
-      );
-    `);
-    createPushSchema(db);
-  },
   seed,
   routes(router) {
     router.post(
@@ -355,6 +344,8 @@ export const accountsFamily: SandboxFamily = {
         const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
         const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
         const deviceName = optionalText(req.body, 'device_name', { max: 200 });
+        // The name is shown to the account's admin on the device page, as names are.
+        checkReadable({ device_name: deviceName }, ['device_name']);
         const ctx = req.ctx;
         const found = findByIdentifier(ctx, identifier);
         if (!found) {
@@ -408,17 +399,5 @@ export const accountsFamily: SandboxFamily = {
     });
 
     router.get('account/profile', (req) => ok(userJson(requireUser(req))));
-
-    router.post('account/push-token', (req) => {
-      const user = requireUser(req);
-      const token = text(req.body, 'push_token', { max: 4096 });
-      req.ctx.db
-        .prepare(
-          `INSERT INTO push_tokens (user_id, token, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
-        )
-        .run(user.id, token, isoNow(req.ctx));
-      return ok({ registered: true });
-    });
   },
 };

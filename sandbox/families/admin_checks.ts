@@ -4,8 +4,9 @@
  * accepted), so a failing test names the member. Where the client declares a
  * reply (`src/client/*_api.ts`), the check is that very declaration.
  */
+import { ConversionOutcomeReply, ConversionSentReply } from '../../src/client/commission_api';
 import { DirectoryPageReply, PendingPageReply } from '../../src/client/customers_api';
-import { FundingQuoteReply } from '../../src/client/funding_api';
+import { FundingOutcomeReply, FundingQuoteReply, FundingSentReply } from '../../src/client/funding_api';
 import { NoticePageReply, OpenedNoticeReply } from '../../src/client/notices_api';
 import { RegistrationCodeReply } from '../../src/client/registration_code_api';
 import { problemsOf } from '../../src/client/reply_schema';
@@ -46,21 +47,21 @@ export function quoteProblems(d: Obj, sent: { phone: string; amount: string }): 
   ];
 }
 
+/** A funding's answer or status as the client declares it, echoing what was sent and the bonus confirmed. */
 export function fundingProblems(
   d: Obj,
   sent: { reference: string; phone: string; amount: string; confirmedBonus?: string },
   kind: 'allocation' | 'status',
 ): string[] {
-  return problems([
-    [d.reference === sent.reference, 'reference'],
-    [d.recipient_phone === sent.phone, 'recipient_phone'],
-    [d.amount === sent.amount, 'amount'],
-    [d.status === 'completed', 'status'],
-    [kind === 'status' || typeof d.replayed === 'boolean', 'replayed'],
-    [d.commission_mode === 'upfront' || d.commission_mode === 'on_recharge', 'commission_mode'],
-    [totalsAddUp(d, 'amount', 'commission_mode'), 'totals'],
-    [sent.confirmedBonus === undefined || d.commission_bonus === sent.confirmedBonus, 'confirmed bonus'],
-  ]);
+  return [
+    ...problemsOf(kind === 'status' ? FundingOutcomeReply : FundingSentReply, d),
+    ...problems([
+      [d.reference === sent.reference, 'reference'],
+      [d.recipient_phone === sent.phone, 'recipient_phone'],
+      [d.amount === sent.amount, 'amount'],
+      [sent.confirmedBonus === undefined || d.commission_bonus === sent.confirmedBonus, 'confirmed bonus'],
+    ]),
+  ];
 }
 
 export function commissionProfileProblems(d: Obj, asked: { id?: number; phone?: string }): string[] {
@@ -114,13 +115,15 @@ export function commissionChangeProblems(d: Obj, userId: number, sent: Obj): str
   ]);
 }
 
+/** A conversion's answer or status as the client declares it, echoing what was sent. */
 export function conversionProblems(d: Obj, sent: { reference: string; amount: string }, kind: 'convert' | 'status'): string[] {
-  return problems([
-    [d.reference === sent.reference, 'reference'],
-    [d.amount === sent.amount, 'amount'],
-    [d.status === 'completed', 'status'],
-    [kind === 'status' || typeof d.replayed === 'boolean', 'replayed'],
-  ]);
+  return [
+    ...problemsOf(kind === 'status' ? ConversionOutcomeReply : ConversionSentReply, d),
+    ...problems([
+      [d.reference === sent.reference, 'reference'],
+      [d.amount === sent.amount, 'amount'],
+    ]),
+  ];
 }
 
 export const codeProblems = (d: Obj): string[] => problemsOf(RegistrationCodeReply, d);

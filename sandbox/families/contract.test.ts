@@ -2,11 +2,45 @@
 // reply has to pass the very checks the app applies.
 import { ApiFailure } from '../../src/client/errors';
 import type { MobileApi } from '../../src/client/mobile_api';
+import {
+  ConversionOutcomeReply,
+  ConversionRequest,
+  ConversionSentReply,
+  conversionBody,
+  conversionStatusPath,
+} from '../../src/client/commission_api';
+import { FundingOutcomeReply, FundingRequest, FundingSentReply, fundingStatusPath, sendFundingBody } from '../../src/client/funding_api';
 import { PushRegistrationReply } from '../../src/client/push_api';
+import {
+  cancelRechargePath,
+  managedRechargesPath,
+  ManagedRechargesReply,
+  PendingCountReply,
+  PendingSummaryReply,
+  RechargeCancelReply,
+  rechargeHistoryPath,
+  RechargeHistoryReply,
+  RechargeOperatorsReply,
+  RechargeRequest,
+  rechargeStatusPath,
+  RechargeStatusReply,
+  RechargeSubmitReply,
+  submitRechargeBody,
+} from '../../src/client/recharge_api';
 import { problemsOf } from '../../src/client/reply_schema';
+import {
+  sendTransferBody,
+  transferHistoryPath,
+  TransferHistoryPageReply,
+  TransferOutcomeReply,
+  TransferRecipientReply,
+  TransferRequest,
+  TransferSentReply,
+  transferStatusPath,
+} from '../../src/client/transfer_api';
 import { appClient } from '../app_client';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS, type DemoAccountKey } from '../seed/demo_accounts';
-import { startTestSandbox, type TestSandbox } from '../testing';
+import { startTestSandbox, type ApiResult, type TestSandbox } from '../testing';
 
 let t: TestSandbox;
 const clients: { close(): Promise<void> }[] = [];
@@ -392,5 +426,109 @@ describe('lists an admin works through', () => {
     const sum = mine.reduce((s, i) => s + BigInt(i.amount.replace('.', '')), 0n);
     expect(BigInt(String(one.data.total_amount).replace('.', ''))).toBe(sum);
     expect((await t.api('GET', 'management/recharges?status=pending&user_id=x', undefined, token)).status).toBe(422);
+  });
+});
+
+describe('replies and bodies as the client declares them', () => {
+  type Declaration = Parameters<typeof problemsOf>[0];
+  const seen = new Map<string, unknown>();
+  const rows: [string, Declaration][] = [
+    ['operators', RechargeOperatorsReply],
+    ['recharge body', RechargeRequest],
+    ['recharge sent', RechargeSubmitReply],
+    ['recharge pending', RechargeStatusReply],
+    ['recharge succeeded', RechargeStatusReply],
+    ['recharge failed with a refund', RechargeStatusReply],
+    ['recharge history', RechargeHistoryReply],
+    ['recharge history of failures', RechargeHistoryReply],
+    ['managed pending list', ManagedRechargesReply],
+    ['managed pending sum', PendingSummaryReply],
+    ['managed pending count', PendingCountReply],
+    ['recharge cancelled', RechargeCancelReply],
+    ['recharge cancelled again', RechargeCancelReply],
+    ['transfer recipient', TransferRecipientReply],
+    ['transfer body', TransferRequest],
+    ['transfer sent', TransferSentReply],
+    ['transfer status', TransferOutcomeReply],
+    ['transfer history', TransferHistoryPageReply],
+    ['transfer history received', TransferHistoryPageReply],
+    ['funding body', FundingRequest],
+    ['funding sent', FundingSentReply],
+    ['funding status', FundingOutcomeReply],
+    ['conversion body', ConversionRequest],
+    ['conversion sent', ConversionSentReply],
+    ['conversion status', ConversionOutcomeReply],
+  ];
+
+  // One day of the main paths, each reply kept under its row's name.
+  beforeAll(async () => {
+    t.sandbox.reset();
+    const agent = await t.login('agent1');
+    const admin = await t.login('admin1');
+    const keep = async (name: string, r: Promise<ApiResult>, whole = false) => {
+      const got = await r;
+      if (got.status < 200 || got.status > 299) throw new Error(`${name}: ${got.status}`);
+      seen.set(name, whole ? got.json : got.data);
+      return got;
+    };
+    const pin = DEMO_ACCOUNTS.agent1.pin;
+    await keep('operators', t.api('GET', 'recharge/operators', undefined, agent), true);
+    const recharge = submitRechargeBody(ref(60), 1, '01712345678', '100', pin);
+    seen.set('recharge body', recharge);
+    await keep('recharge sent', t.api('POST', 'recharge', recharge, agent));
+    await keep('recharge pending', t.api('GET', rechargeStatusPath(ref(60)), undefined, agent));
+    await t.api('POST', 'recharge', submitRechargeBody(ref(61), 1, DEMO_NUMBERS.alwaysFails, '50', pin), agent);
+    await t.api('POST', 'recharge', submitRechargeBody(ref(62), 1, DEMO_NUMBERS.staysPending, '20', pin), agent);
+    await t.raw('POST', '/__sandbox/settle', { body: '{}' });
+    await keep('recharge succeeded', t.api('GET', rechargeStatusPath(ref(60)), undefined, agent));
+    await keep('recharge failed with a refund', t.api('GET', rechargeStatusPath(ref(61)), undefined, agent));
+    await keep('recharge history', t.api('GET', rechargeHistoryPath(1), undefined, agent), true);
+    await keep('recharge history of failures', t.api('GET', rechargeHistoryPath(1, 'failed'), undefined, agent), true);
+    const managed = await keep('managed pending list', t.api('GET', managedRechargesPath(1), undefined, admin));
+    seen.set('managed pending sum', managed.data);
+    seen.set('managed pending count', managed.data);
+    const cancel = cancelRechargePath(ref(62), DEMO_ACCOUNTS.admin1.pin);
+    await keep('recharge cancelled', t.api('POST', cancel, { pin: DEMO_ACCOUNTS.admin1.pin }, admin));
+    await keep('recharge cancelled again', t.api('POST', cancel, { pin: DEMO_ACCOUNTS.admin1.pin }, admin));
+
+    const to = DEMO_ACCOUNTS.agent2;
+    const found = await keep('transfer recipient', t.api('POST', 'wallet/transfers/recipient', { phone: to.identifier }, agent));
+    const transfer = sendTransferBody(ref(63), to.identifier, found.data.id as number, '75.5', pin);
+    seen.set('transfer body', transfer);
+    await keep('transfer sent', t.api('POST', 'wallet/transfers', transfer, agent));
+    await keep('transfer status', t.api('GET', transferStatusPath(ref(63)), undefined, agent));
+    await keep('transfer history', t.api('GET', transferHistoryPath('all'), undefined, agent), true);
+    await keep('transfer history received', t.api('GET', transferHistoryPath('received'), undefined, await t.login('agent2')), true);
+
+    const quote = await t.api('POST', 'admin/wallet/funding-quote', { phone: DEMO_ACCOUNTS.agent1.identifier, amount: '1000.00' }, admin);
+    const recipient = (quote.data.recipient as { id: number }).id;
+    const funding = sendFundingBody(
+      ref(64),
+      DEMO_ACCOUNTS.agent1.identifier,
+      recipient,
+      '1000',
+      DEMO_ACCOUNTS.admin1.pin,
+      quote.data.commission_bonus as string,
+    );
+    seen.set('funding body', funding);
+    await keep('funding sent', t.api('POST', 'admin/wallet/allocations', funding, admin));
+    await keep('funding status', t.api('GET', fundingStatusPath(ref(64)), undefined, admin));
+
+    const conversion = conversionBody('5', ref(65), pin);
+    seen.set('conversion body', conversion);
+    await keep('conversion sent', t.api('POST', 'wallet/commission/convert', conversion, agent));
+    await keep('conversion status', t.api('GET', conversionStatusPath(ref(65)), undefined, agent));
+  });
+
+  test.each(rows)('%s fits its declaration', (name, declared) => {
+    expect(seen.has(name)).toBe(true);
+    expect(problemsOf(declared, seen.get(name))).toEqual([]);
+  });
+
+  test('the day holds what the declarations must tell apart', () => {
+    expect(seen.get('recharge failed with a refund')).toMatchObject({ status: 'failed', refund_amount: '50.00' });
+    expect(seen.get('recharge cancelled again')).toMatchObject({ idempotent: true });
+    const received = seen.get('transfer history received') as { data: { direction: string }[] };
+    expect(received.data.length).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,22 @@
 /**
- * Push messages the service would send through Firebase: recorded, never sent, so that tests can
- * see who would have been told what (the pushes hook lists them).
+ * Push: the devices' tokens (`account/push-token`) and the messages the service would send through
+ * Firebase: recorded, never sent, so that tests can see who would have been told what (the pushes
+ * hook lists them).
  */
 import type { Database } from 'better-sqlite3';
+import { isoNow, requireUser } from '../core/auth';
+import type { SandboxFamily } from '../core/family';
+import { ok } from '../core/types';
+import { text } from '../core/validate';
 
-export function createPushSchema(db: Database): void {
+function createPushSchema(db: Database): void {
   db.exec(`
+    CREATE TABLE push_tokens (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      token TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, token)
+    );
     CREATE TABLE pushes (
       id INTEGER PRIMARY KEY,
       kind TEXT NOT NULL,
@@ -45,3 +56,21 @@ export function listPushes(db: Database): Record<string, unknown>[] {
     }[]
   ).map((p) => ({ kind: p.kind, user_id: p.user_id, token: p.token, title: p.title, text: p.body, time: p.created_at }));
 }
+
+export const pushFamily: SandboxFamily = {
+  name: 'push',
+  schema: createPushSchema,
+  routes(router) {
+    router.post('account/push-token', (req) => {
+      const user = requireUser(req);
+      const token = text(req.body, 'push_token', { max: 4096 });
+      req.ctx.db
+        .prepare(
+          `INSERT INTO push_tokens (user_id, token, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
+        )
+        .run(user.id, token, isoNow(req.ctx));
+      return ok({ registered: true });
+    });
+  },
+};

@@ -56,7 +56,13 @@ function VelkarApp() {
   useEffect(() => {
     if (!ready) return;
     const locale = ready.root.language.locale;
-    const frame = requestAnimationFrame(() => void Font.loadAsync(laterFonts(locale)).catch(() => undefined));
+    // One batch after the other, so the first of them has the line to itself.
+    const loadLater = () =>
+      laterFonts(locale).reduce<Promise<unknown>>(
+        (before, batch) => before.then(() => Font.loadAsync(batch).catch(() => undefined)),
+        Promise.resolve(),
+      );
+    const frame = requestAnimationFrame(() => void loadLater());
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;

@@ -339,6 +339,19 @@ export class ApiCore {
     return body;
   }
 
+  /**
+   * Waits for the declarations before a request that moves money or changes a record, so that its
+   * reply is checked the moment it comes: a load that fails sends nothing (a format error), and no
+   * request the service carried out waits on a script.
+   */
+  async _declarationsReady(): Promise<void> {
+    try {
+      await loadReplyDeclarations();
+    } catch {
+      throw new FormatError('Invalid response');
+    }
+  }
+
   /** The reply's "data" object. */
   async _call(path: string, method: string, body: JsonObject): Promise<JsonObject> {
     const data = (await this._request(path, method, body)).data;

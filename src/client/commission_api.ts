@@ -5,9 +5,9 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject } from './json';
-import { MONEY_REFERENCE_PATTERN, rateUnits, validRate } from './funding_api';
+import { MONEY_REFERENCE_PATTERN, MONEY_TEXT_PATTERN, rateUnits, validRate } from './funding_api';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
-import { accept, declare, fits, integer, matching, type Reply, type Z } from './reply_schema';
+import { accept, declare, fits, integer, matching, type Reply, type RequestBody, type Z } from './reply_schema';
 
 const MAX_RATES = 30;
 const MAX_HISTORY = 10;
@@ -198,13 +198,26 @@ export function checkCommissionChange(data: JsonObject, userId: number, sent: Co
   return data as CommissionChangeReply;
 }
 
-export type ConversionBody = JsonObject & { amount: string; reference: string; pin: string };
+const money = (z: Z) => matching(z, MONEY_TEXT_PATTERN);
 
-export type ConversionReply = JsonObject & { reference: string; amount: string; status: 'completed' };
+/** A conversion as it leaves: the canonical amount, a reference and a PIN. */
+export const ConversionRequest = declare((z) =>
+  z.object({ amount: money(z), reference: matching(z, MONEY_REFERENCE_PATTERN), pin: matching(z, PIN_PATTERN) }),
+);
+export type ConversionBody = RequestBody<typeof ConversionRequest>;
+
+/** A conversion's status: completed, its amount canonical (the reference asked about, checked beside). */
+export const ConversionOutcomeReply = declare((z) => z.object({ reference: z.string(), amount: money(z), status: z.literal('completed') }));
+/** The answer to a conversion sent, and whether it repeats an earlier answer. */
+export const ConversionSentReply = declare((z) =>
+  z.object({ reference: z.string(), amount: money(z), status: z.literal('completed'), replayed: z.boolean() }),
+);
+export type ConversionReply = Reply<typeof ConversionOutcomeReply>;
 
 /** The conversion body: the canonical amount (its rule's error passes), a reference and a PIN. */
 export function conversionBody(amount: string, reference: string, pin: string): ConversionBody {
   const canonical = fundingAmount(amount);
+  // By hand, the declaration's rules one by one: a body is checked before the schema library is loaded.
   if (typeof reference !== 'string' || !MONEY_REFERENCE_PATTERN.test(reference) || typeof pin !== 'string' || !PIN_PATTERN.test(pin)) {
     throw new FormatError('');
   }
@@ -212,15 +225,9 @@ export function conversionBody(amount: string, reference: string, pin: string): 
 }
 
 export function checkConversion(data: JsonObject, sent: ConversionBody): ConversionReply {
-  if (
-    data['reference'] !== sent.reference ||
-    data['amount'] !== sent.amount ||
-    data['status'] !== 'completed' ||
-    typeof data['replayed'] !== 'boolean'
-  ) {
-    throw new FormatError('Unconfirmed conversion');
-  }
-  return data as ConversionReply;
+  const reply = accept(ConversionSentReply, data, 'Unconfirmed conversion');
+  if (reply.reference !== sent.reference || reply.amount !== sent.amount) throw new FormatError('Unconfirmed conversion');
+  return reply;
 }
 
 export function conversionStatusPath(reference: string): string {
@@ -231,6 +238,6 @@ export function conversionStatusPath(reference: string): string {
 export function checkConversionStatus(data: JsonObject, reference: string): ConversionReply {
   const amount = data['amount'];
   if (data['reference'] !== reference || typeof amount !== 'string') throw new FormatError('Invalid conversion status');
-  if (fundingAmount(amount) !== amount || data['status'] !== 'completed') throw new FormatError('Invalid conversion status');
-  return data as ConversionReply;
+  if (fundingAmount(amount) !== amount) throw new FormatError('Invalid conversion status');
+  return accept(ConversionOutcomeReply, data, 'Invalid conversion status');
 }

@@ -42,6 +42,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
     async convertOwnCommission(amount: string, reference: string, pin: string): Promise<ConversionReply> {
       this._requireAbility(this.canTransfer);
       const body = conversionBody(amount, reference, pin);
+      await this._declarationsReady();
       const userId = this.userId;
       const base = this.baseAddress;
       const record = { amount: body.amount, reference: body.reference };
@@ -63,7 +64,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
       this._requireAbility(this.canTransfer);
       const path = conversionStatusPath(reference);
       const userId = this.userId;
-      const reply = checkConversionStatus(await this._call(path, 'GET', {}), reference);
+      const reply = checkConversionStatus(await this._declared(this._call(path, 'GET', {})), reference);
       if (userId !== undefined && this.userId === userId) await this._clearIntent(this.baseAddress, userId, 'conversion', reference);
       if (this.pendingConversion?.['reference'] === reference) this.pendingConversion = undefined;
       return reply;

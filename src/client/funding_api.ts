@@ -9,7 +9,7 @@ export { RecordNotSaved } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
 import { parseServiceTime } from './service_time';
-import { accept, declare, fits, matching, type Reply, type Z } from './reply_schema';
+import { accept, declare, fits, matching, positiveInteger, type Reply, type RequestBody, type Z } from './reply_schema';
 
 /** An amount as the service writes it: no sign, no leading zeros, up to 16 digits, two decimals. */
 export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -25,17 +25,6 @@ export const FUNDING_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 422
 const REVISION_PATTERN = /^[a-f0-9]{64}$/;
 
 export type FundingMode = 'upfront' | 'on_recharge';
-
-/** An allocation or status reply once checked. */
-export type FundingReply = JsonObject & {
-  reference: string;
-  recipient_phone: string;
-  amount: string;
-  status: 'completed';
-  commission_mode: FundingMode;
-  commission_bonus: string;
-  total_recharge_credit: string;
-};
 
 export function isMoneyText(value: unknown): value is string {
   return typeof value === 'string' && MONEY_TEXT_PATTERN.test(value);
@@ -144,14 +133,37 @@ export function checkFundingQuote(data: JsonObject, sent: { phone: string; amoun
   return quote;
 }
 
-export type FundingBody = JsonObject & {
-  reference: string;
-  phone: string;
-  recipient_id: number;
-  amount: string;
-  pin: string;
-  confirmed_bonus?: string;
-};
+/** A funding as it leaves: phone and amount in the forms their rules give, and the bonus confirmed when one was. */
+export const FundingRequest = declare((z) =>
+  z.object({
+    reference: matching(z, MONEY_REFERENCE_PATTERN),
+    phone: z.string(),
+    recipient_id: positiveInteger(z),
+    amount: money(z),
+    pin: matching(z, PIN_PATTERN),
+    confirmed_bonus: z.optional(money(z)),
+  }),
+);
+export type FundingBody = RequestBody<typeof FundingRequest>;
+
+// What a funding's answer and its status share: completed, its mode and three sums that add up.
+const outcomeMembers = (z: Z) => ({
+  reference: z.string(),
+  recipient_phone: z.string(),
+  amount: money(z),
+  status: z.literal('completed'),
+  commission_mode: z.enum(['upfront', 'on_recharge']),
+  commission_bonus: money(z),
+  total_recharge_credit: money(z),
+});
+const addsUp = (reply: object): boolean => validFundingTotals(reply as JsonObject);
+
+/** A funding's status: completed, its sums adding up to the paisa (the reference asked about, checked beside). */
+export const FundingOutcomeReply = declare((z) => z.object(outcomeMembers(z)).check(z.refine(addsUp)));
+/** The answer to a funding sent: the status's members, and whether it repeats an earlier answer. */
+export const FundingSentReply = declare((z) => z.object({ ...outcomeMembers(z), replayed: z.boolean() }).check(z.refine(addsUp)));
+/** An allocation or status reply once checked. */
+export type FundingReply = Reply<typeof FundingOutcomeReply>;
 
 /**
  * Checks a funding's arguments and builds its body. The phone and amount rules raise their own
@@ -167,6 +179,7 @@ export function sendFundingBody(
 ): FundingBody {
   const normalized = normalizeTransferPhone(phone);
   const canonical = fundingAmount(amount);
+  // By hand, the declaration's rules one by one: a body is checked before the schema library is loaded.
   if (
     typeof reference !== 'string' ||
     !MONEY_REFERENCE_PATTERN.test(reference) ||
@@ -185,18 +198,16 @@ export function sendFundingBody(
 
 /** A funding is done only when the reply echoes what was sent, adds up, and pays the bonus confirmed. */
 export function checkSentFunding(data: JsonObject, sent: FundingBody): FundingReply {
+  const reply = accept(FundingSentReply, data, 'Unconfirmed funding');
   if (
-    data['reference'] !== sent.reference ||
-    data['recipient_phone'] !== sent.phone ||
-    data['amount'] !== sent.amount ||
-    data['status'] !== 'completed' ||
-    typeof data['replayed'] !== 'boolean' ||
-    !validFundingTotals(data) ||
-    (sent.confirmed_bonus !== undefined && data['commission_bonus'] !== sent.confirmed_bonus)
+    reply.reference !== sent.reference ||
+    reply.recipient_phone !== sent.phone ||
+    reply.amount !== sent.amount ||
+    (sent.confirmed_bonus !== undefined && reply.commission_bonus !== sent.confirmed_bonus)
   ) {
     throw new FormatError('Unconfirmed funding');
   }
-  return data as FundingReply;
+  return reply;
 }
 
 export function fundingStatusPath(reference: string): string {
@@ -214,10 +225,8 @@ export function checkFundingStatus(data: JsonObject, reference: string): Funding
   if (data['reference'] !== reference || typeof phone !== 'string' || typeof amount !== 'string') {
     throw new FormatError('Invalid funding status');
   }
-  if (normalizeTransferPhone(phone) !== phone || fundingAmount(amount) !== amount || data['status'] !== 'completed' || !validFundingTotals(data)) {
-    throw new FormatError('Invalid funding status');
-  }
-  return data as FundingReply;
+  if (normalizeTransferPhone(phone) !== phone || fundingAmount(amount) !== amount) throw new FormatError('Invalid funding status');
+  return accept(FundingOutcomeReply, data, 'Invalid funding status');
 }
 
 /** Fundings a history page asks for. */

@@ -74,6 +74,7 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
     ): Promise<FundingReply> {
       this._requireAbility(this.canFund);
       const body = sendFundingBody(reference, phone, recipientId, amount, pin, confirmedBonus);
+      await this._declarationsReady();
       const userId = this.userId;
       const base = this.baseAddress;
       // The open record, set before the request leaves (a resend keeps the one it has).
@@ -113,7 +114,7 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
       this._requireAbility(this.canFund);
       const path = fundingStatusPath(reference);
       const userId = this.userId;
-      const reply = checkFundingStatus(await this._call(path, 'GET', {}), reference);
+      const reply = checkFundingStatus(await this._declared(this._call(path, 'GET', {})), reference);
       if (userId !== undefined && this.userId === userId) await this._clearIntent(this.baseAddress, userId, 'funding', reference);
       return reply;
     }

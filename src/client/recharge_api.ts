@@ -9,6 +9,7 @@ import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './
 import { MONEY_TEXT_PATTERN } from './funding_api';
 import { minorUnits, PIN_PATTERN } from './money_rules';
 import { nationalPhone } from './phone_number';
+import { accept, anyObject, count, declare, integer, json, matching, positiveInteger, type Reply, type RequestBody, type Z } from './reply_schema';
 
 /** References the recharge endpoints accept (our own "MOB_" references fit). */
 export const RECHARGE_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,94}$/;
@@ -28,37 +29,42 @@ export const FINAL_RECHARGE_STATUSES: readonly string[] = ['success', 'successfu
 export const HISTORY_PER_PAGE = 20;
 export const HISTORY_MAX_PAGE = 1000000;
 
+const OPERATOR_PREFIX = /^[0-9]{3}$/;
+const money = (z: Z) => matching(z, MONEY_TEXT_PATTERN);
+
 /**
  * One operator as listed by the service; other members are kept but not used. `prefixes`, when
  * the service names them, are the first three digits of the numbers it serves ("017").
  */
-export type RechargeOperator = JsonObject & { id: number; name: string; prefixes?: string[] };
+export const RechargeOperatorReply = declare((z) =>
+  z.object({ id: positiveInteger(z), name: z.string(), prefixes: z.optional(z.nullable(z.array(matching(z, OPERATOR_PREFIX)))) }),
+);
+export type RechargeOperator = Reply<typeof RechargeOperatorReply>;
 
-const OPERATOR_PREFIX = /^[0-9]{3}$/;
-
-function validPrefixes(value: JsonValue | undefined): boolean {
-  return value === undefined || value === null || (Array.isArray(value) && value.every((p) => typeof p === 'string' && OPERATOR_PREFIX.test(p)));
-}
+/** The operator list: one malformed entry refuses the whole list. */
+export const RechargeOperatorsReply = declare((z) => z.object({ data: z.array(RechargeOperatorReply.schema) }));
 
 export function checkOperators(reply: JsonObject): RechargeOperator[] {
-  const data = reply['data'];
-  if (!Array.isArray(data)) throw new FormatError('Invalid operators');
-  for (const item of data) {
-    if (
-      !isJsonObject(item) ||
-      !isJsonInteger(item['id']) ||
-      (item['id'] as number) <= 0 ||
-      typeof item['name'] !== 'string' ||
-      !validPrefixes(item['prefixes'])
-    ) {
-      throw new FormatError('Invalid operators');
-    }
-  }
-  return data as RechargeOperator[];
+  return accept(RechargeOperatorsReply, reply, 'Invalid operators').data as RechargeOperator[];
 }
 
-/** Checks a submission's arguments and builds its body, members in the service's order. */
-export function submitRechargeBody(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): JsonObject {
+/** A submission as it leaves, members in the service's order. */
+export const RechargeRequest = declare((z) =>
+  z.object({
+    reference: matching(z, RECHARGE_REFERENCE_PATTERN),
+    operator_id: positiveInteger(z),
+    mobile_number: matching(z, RECHARGE_MOBILE_PATTERN),
+    amount: matching(z, RECHARGE_AMOUNT_PATTERN),
+    pin: matching(z, PIN_PATTERN),
+  }),
+);
+export type RechargeBody = RequestBody<typeof RechargeRequest>;
+
+/**
+ * Checks a submission's arguments and builds its body, members in the service's order. Checked by
+ * hand, the declaration's rules one by one: a body is checked before the schema library is loaded.
+ */
+export function submitRechargeBody(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): RechargeBody {
   if (
     !RECHARGE_REFERENCE_PATTERN.test(reference) ||
     !isJsonInteger(operatorId) ||
@@ -72,12 +78,14 @@ export function submitRechargeBody(reference: string, operatorId: number, mobile
   return { reference, operator_id: operatorId, mobile_number: mobileNumber, amount, pin };
 }
 
-/** A fresh submission is accepted only as "pending" under the very reference sent. */
-export function checkSubmitReply(data: JsonObject, reference: string): JsonObject {
-  if (data['reference'] !== reference || data['status'] !== 'pending') {
-    throw new FormatError('Unconfirmed recharge response');
-  }
-  return data;
+/** The answer to a fresh submission: accepted only as "pending" (under the very reference sent, checked beside). */
+export const RechargeSubmitReply = declare((z) => z.object({ reference: z.string(), status: z.literal('pending') }));
+export type RechargeSubmitted = Reply<typeof RechargeSubmitReply>;
+
+export function checkSubmitReply(data: JsonObject, reference: string): RechargeSubmitted {
+  const reply = accept(RechargeSubmitReply, data, 'Unconfirmed recharge response');
+  if (reply.reference !== reference) throw new FormatError('Unconfirmed recharge response');
+  return reply;
 }
 
 export function rechargeStatusPath(reference: string): string {
@@ -85,11 +93,23 @@ export function rechargeStatusPath(reference: string): string {
   return `recharge/${reference}/status`;
 }
 
-export function checkStatusReply(data: JsonObject, reference: string): JsonObject {
-  if (data['reference'] !== reference || typeof data['status'] !== 'string' || !validRefund(data)) {
-    throw new FormatError('Invalid recharge status');
-  }
-  return data;
+// The members a stated refund is weighed against; the checks below see only the members declared.
+const refundMembers = (z: Z) => ({
+  status: z.string(),
+  amount: z.optional(json(z)),
+  refund_amount: z.optional(z.nullable(money(z))),
+});
+
+/** A recharge's state: any status word, and a refund only as `validRefund` allows one. */
+export const RechargeStatusReply = declare((z) =>
+  z.object({ reference: z.string(), ...refundMembers(z) }).check(z.refine((reply) => validRefund(reply as JsonObject))),
+);
+export type RechargeState = Reply<typeof RechargeStatusReply>;
+
+export function checkStatusReply(data: JsonObject, reference: string): RechargeState {
+  const reply = accept(RechargeStatusReply, data, 'Invalid recharge status');
+  if (reply.reference !== reference) throw new FormatError('Invalid recharge status');
+  return reply;
 }
 
 /**
@@ -126,16 +146,25 @@ export function rechargeHistoryPath(page: number, status: HistoryStatus = 'all')
   return `recharge/history?page=${page}&per_page=${HISTORY_PER_PAGE}${filter}`;
 }
 
+/**
+ * A page of the own history: a list and its "pagination". Every record that states a refund states
+ * a valid one; what else a record holds is read where it is shown (`historyListing`).
+ */
+export const RechargeHistoryReply = declare((z) =>
+  z.object({
+    data: z.array(z.custom<JsonValue>((item) => !isJsonObject(item) || validRefund(item))),
+    pagination: anyObject(z),
+  }),
+);
+export type RechargeHistoryPage = Reply<typeof RechargeHistoryReply>;
+
 /** A filtered page holds records of that status only: anything else refuses the page. */
-export function checkHistoryReply(reply: JsonObject, status: HistoryStatus = 'all'): JsonObject {
-  const data = reply['data'];
-  if (!Array.isArray(data) || !isJsonObject(reply['pagination']) || data.some((item) => isJsonObject(item) && !validRefund(item))) {
+export function checkHistoryReply(reply: JsonObject, status: HistoryStatus = 'all'): RechargeHistoryPage {
+  const page = accept(RechargeHistoryReply, reply, 'Invalid recharge history');
+  if (status !== 'all' && !page.data.every((record) => isJsonObject(record) && record['status'] === status)) {
     throw new FormatError('Invalid recharge history');
   }
-  if (status !== 'all' && !data.every((record) => isJsonObject(record) && record['status'] === status)) {
-    throw new FormatError('Invalid recharge history');
-  }
-  return reply;
+  return page;
 }
 
 /** The pending recharges of the caller's customers, oldest first; of one customer when given. */
@@ -144,11 +173,12 @@ export function managedRechargesPath(page: number, userId?: number): string {
   return `management/recharges?page=${page}&status=pending${userId === undefined ? '' : `&user_id=${userId}`}`;
 }
 
-export function checkManagedReply(data: JsonObject): JsonObject {
-  if (!Array.isArray(data['items']) || !isJsonInteger(data['last_page'])) {
-    throw new FormatError('Invalid recharge list');
-  }
-  return data;
+/** A page of the managed pending list: its items (read by `historyListing`) and the last page. */
+export const ManagedRechargesReply = declare((z) => z.object({ items: z.array(json(z)), last_page: integer(z) }));
+export type ManagedRecharges = Reply<typeof ManagedRechargesReply>;
+
+export function checkManagedReply(data: JsonObject): ManagedRecharges {
+  return accept(ManagedRechargesReply, data, 'Invalid recharge list');
 }
 
 /** Checks a cancellation's arguments; gives the path (the PIN goes in the body). */
@@ -159,20 +189,26 @@ export function cancelRechargePath(reference: string, pin: string): string {
   return `management/recharges/${reference}/cancel`;
 }
 
+/** A cancellation: "failed", marked cancelled, with a stated refund the recharge allows, and whether it repeats one. */
+export const RechargeCancelReply = declare((z) =>
+  z
+    .object({
+      reference: z.string(),
+      ...refundMembers(z),
+      status: z.literal('failed'),
+      cancelled: z.literal(true),
+      refund_amount: money(z),
+      idempotent: z.boolean(),
+    })
+    .check(z.refine((reply) => validRefund(reply as JsonObject))),
+);
+export type RechargeCancelled = Reply<typeof RechargeCancelReply>;
+
 /** Only a reply that states the refund of this very reference counts as a cancellation. */
-export function checkCancelReply(data: JsonObject, reference: string): JsonObject {
-  if (
-    data['reference'] !== reference ||
-    data['status'] !== 'failed' ||
-    data['cancelled'] !== true ||
-    typeof data['refund_amount'] !== 'string' ||
-    refundAmountOf(data) === undefined ||
-    !validRefund(data) ||
-    typeof data['idempotent'] !== 'boolean'
-  ) {
-    throw new FormatError('Invalid refund response');
-  }
-  return data;
+export function checkCancelReply(data: JsonObject, reference: string): RechargeCancelled {
+  const reply = accept(RechargeCancelReply, data, 'Invalid refund response');
+  if (reply.reference !== reference) throw new FormatError('Invalid refund response');
+  return reply;
 }
 
 /**
@@ -222,16 +258,18 @@ export function rechargeRefunded(record: JsonObject): boolean {
   return record['cancelled'] === true || record['refunded'] === true || refundAmountOf(record) !== undefined;
 }
 
+/** How many recharges of the caller's customers are pending in all, as the list's pages state it. */
+export const PendingCountReply = declare((z) => z.object({ total: count(z) }));
+/** The count and what they come to. */
+export const PendingSummaryReply = declare((z) => z.object({ total_amount: money(z), total: count(z) }));
+
 /** How many recharges are pending in all and what they come to, as a page of the list states it. */
 export function checkPendingSummary(data: JsonObject): { count: number; sum: string } {
-  const sum = data['total_amount'];
-  if (typeof sum !== 'string' || !/^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/.test(sum)) throw new FormatError('Invalid recharge list');
-  return { count: checkPendingCount(data), sum };
+  const summary = accept(PendingSummaryReply, data, 'Invalid recharge list');
+  return { count: summary.total, sum: summary.total_amount };
 }
 
 /** How many recharges of the caller's customers are pending in all, as the list's first page states it. */
 export function checkPendingCount(data: JsonObject): number {
-  const total = data['total'];
-  if (!isJsonInteger(total) || total < 0) throw new FormatError('Invalid recharge list');
-  return total;
+  return accept(PendingCountReply, data, 'Invalid recharge list').total;
 }

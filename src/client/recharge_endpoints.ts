@@ -17,7 +17,12 @@ import {
   type HistoryStatus,
   rechargeStatusPath,
   submitRechargeBody,
+  type RechargeCancelled,
+  type RechargeHistoryPage,
   type RechargeOperator,
+  type RechargeState,
+  type RechargeSubmitted,
+  type ManagedRecharges,
 } from './recharge_api';
 
 export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
@@ -25,7 +30,7 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
     /** The operators a recharge may go through; one malformed entry refuses the whole list. */
     async rechargeOperators(): Promise<RechargeOperator[]> {
       this._requireAbility(this.canRecharge);
-      const operators = checkOperators(await this._request('recharge/operators', 'GET', {}));
+      const operators = checkOperators(await this._declared(this._request('recharge/operators', 'GET', {})));
       this._operatorNames = new Map(operators.map((o) => [o.id, o.name]));
       return operators;
     }
@@ -35,9 +40,10 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
      * acceptance, which moves the request to the pending list (`acceptOpenRecharge`). Refusals
      * follow `_moneyCall` (a refused resend is `RefusedResend`).
      */
-    async submitRecharge(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): Promise<JsonObject> {
+    async submitRecharge(reference: string, operatorId: number, mobileNumber: string, amount: string, pin: string): Promise<RechargeSubmitted> {
       this._requireAbility(this.canRecharge);
       const body = submitRechargeBody(reference, operatorId, mobileNumber, amount, pin);
+      await this._declarationsReady();
       const reply = checkSubmitReply(await this._moneyCall('recharge', 'recharge', body), reference);
       const accepted: JsonObject = { reference, operator_id: operatorId, mobile_number: mobileNumber, amount };
       const name = this._operatorNames.get(operatorId);
@@ -47,30 +53,31 @@ export function RechargeEndpoints<Base extends CoreClass>(base: Base) {
     }
 
     /** The current state of any recharge reference. */
-    async rechargeStatus(reference: string): Promise<JsonObject> {
+    async rechargeStatus(reference: string): Promise<RechargeState> {
       this._requireAbility(this.canRecharge);
       const path = rechargeStatusPath(reference);
-      return checkStatusReply(await this._call(path, 'GET', {}), reference);
+      return checkStatusReply(await this._declared(this._call(path, 'GET', {})), reference);
     }
 
     /** One page (20 records) of the user's own recharges: the whole reply, with "pagination". */
-    async rechargeHistory(page: number, status: HistoryStatus = 'all'): Promise<JsonObject> {
+    async rechargeHistory(page: number, status: HistoryStatus = 'all'): Promise<RechargeHistoryPage> {
       this._requireAbility(this.canRecharge);
       const path = rechargeHistoryPath(page, status);
-      return checkHistoryReply(await this._request(path, 'GET', {}), status);
+      return checkHistoryReply(await this._declared(this._request(path, 'GET', {})), status);
     }
 
     /** One page of the pending recharges of the users this admin manages. */
-    async managedRecharges(page: number, userId?: number): Promise<JsonObject> {
+    async managedRecharges(page: number, userId?: number): Promise<ManagedRecharges> {
       this._requireAbility(this.canCancelRecharge);
       const path = managedRechargesPath(page, userId);
-      return checkManagedReply(await this._call(path, 'GET', {}));
+      return checkManagedReply(await this._declared(this._call(path, 'GET', {})));
     }
 
     /** Cancels a pending recharge with a full refund; anything but a stated refund is a format error. */
-    async cancelRecharge(reference: string, pin: string): Promise<JsonObject> {
+    async cancelRecharge(reference: string, pin: string): Promise<RechargeCancelled> {
       this._requireAbility(this.canCancelRecharge);
       const path = cancelRechargePath(reference, pin);
+      await this._declarationsReady();
       return checkCancelReply(await this._call(path, 'POST', { pin }), reference);
     }
   };

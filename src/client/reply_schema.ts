@@ -51,6 +51,9 @@ export function declare<S extends Schema>(build: (z: Z) => S): Declared<S> {
 /** A reply the declaration accepted: its declared members typed, every other member kept as sent. */
 export type Reply<D extends Declared<Schema>> = JsonObject & Zod.infer<D['schema']>;
 
+/** A request body the client builds, typed by its declaration: the same check holds it before it leaves. */
+export type RequestBody<D extends Declared<Schema>> = JsonObject & Zod.infer<D['schema']>;
+
 /**
  * `value` itself once the declaration accepts it, else a `FormatError` with the family's own text.
  * The value is returned as sent (not the parsed copy), so members the declaration does not name stay.
@@ -75,6 +78,12 @@ export function problemsOf(declared: Declared<Schema>, value: unknown): string[]
 
 /** A whole number JSON carries exactly (a safe integer). */
 export const integer = (z: Z) => z.int();
+
+/** An id: a whole number above zero. */
+export const positiveInteger = (z: Z) => z.int().check(z.positive());
+
+/** A count: a whole number, zero or more. */
+export const count = (z: Z) => z.int().check(z.refine((n) => n >= 0));
 
 /** A text that matches `pattern` as a whole. */
 export const matching = (z: Z, pattern: RegExp) => z.string().check(z.regex(pattern));

@@ -6,7 +6,9 @@
  */
 import { FormatError } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { MONEY_TEXT_PATTERN } from './funding_api';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN, transferAmount } from './money_rules';
+import { accept, declare, fits, json, matching, positiveInteger, type Reply, type RequestBody, type Z } from './reply_schema';
 
 /** References the transfer endpoints accept (our own "MOB_" references fit). */
 export const TRANSFER_REFERENCE_PATTERN = /^[A-Za-z0-9_-]{8,84}$/;
@@ -23,6 +25,9 @@ export const HISTORY_PER_PAGE = 10;
 export type TransferDirection = 'all' | 'sent' | 'received';
 export const TRANSFER_DIRECTIONS: readonly TransferDirection[] = ['all', 'sent', 'received'];
 
+/** The user found for a phone (that very phone, checked beside). */
+export const TransferRecipientReply = declare((z) => z.object({ id: positiveInteger(z), name: z.string(), phone: z.string() }));
+
 /** The user found for a phone; other members of the reply are dropped. */
 export interface TransferRecipient {
   id: number;
@@ -30,26 +35,51 @@ export interface TransferRecipient {
   phone: string;
 }
 
-/** A send or status reply once checked. */
-export type TransferReply = JsonObject & {
-  reference: string;
-  recipient_phone: string;
-  amount: string;
-  status: 'completed';
-};
+/** A status's answer: "completed" (under the reference asked about, compared beside). */
+export const TransferOutcomeReply = declare((z) =>
+  z.object({ reference: z.string(), recipient_phone: z.string(), amount: z.string(), status: z.literal('completed') }),
+);
+export type TransferReply = Reply<typeof TransferOutcomeReply>;
+/** A send's answer: the status's members, the amount in canonical form (it must be the one sent). */
+export const TransferSentReply = declare((z) =>
+  z.object({ reference: z.string(), recipient_phone: z.string(), amount: matching(z, MONEY_TEXT_PATTERN), status: z.literal('completed') }),
+);
 
-/** One completed transfer of the history, every member checked. */
-export type TransferRecord = JsonObject & {
-  reference: string;
-  direction: 'sent' | 'received';
-  status: 'completed';
-  amount: string;
-  created_at: string;
-  recipient_phone?: string | null;
+// The members of a history record that are refused with one text; amount, time and phone follow
+// with their own rules, in that order.
+const recordFrame = (z: Z) => ({
+  reference: matching(z, TRANSFER_REFERENCE_PATTERN),
+  direction: z.enum(['sent', 'received']),
+  status: z.literal('completed'),
   /** "funding": balance an admin gave, listed among what was received; absent for a transfer. */
-  kind?: 'funding';
-  counterparty_name?: string;
-};
+  kind: z.optional(z.nullable(z.literal('funding'))),
+  counterparty_name: z.optional(z.nullable(z.string())),
+});
+const TransferRecordFrame = declare((z) => z.object(recordFrame(z)));
+
+/** One completed transfer of the history. */
+export const TransferRecordReply = declare((z) =>
+  z.object({
+    ...recordFrame(z),
+    amount: matching(z, MONEY_TEXT_PATTERN),
+    created_at: z.string().check(z.refine((text) => Number.isFinite(parseUtcDateTime(text)))),
+    recipient_phone: z.optional(z.nullable(z.string())),
+  }),
+);
+export type TransferRecord = Reply<typeof TransferRecordReply>;
+
+/** A history page as the service gives one: at most ten records and the cursor to the older ones. */
+export const TransferHistoryPageReply = declare((z) =>
+  z.object({
+    data: z.array(TransferRecordReply.schema).check(z.maxLength(HISTORY_PER_PAGE)),
+    pagination: z.object({ next_before_id: z.nullable(matching(z, HISTORY_CURSOR_PATTERN)) }),
+  }),
+);
+
+// The page's first step: the list and a cursor member, whatever they hold.
+const TransferHistoryFrame = declare((z) =>
+  z.object({ data: z.array(json(z)).check(z.maxLength(HISTORY_PER_PAGE)), pagination: z.object({ next_before_id: json(z) }) }),
+);
 
 /** A history page once checked: the whole reply, with its list and cursor typed. */
 export type TransferHistoryReply = JsonObject & {
@@ -58,27 +88,19 @@ export type TransferHistoryReply = JsonObject & {
 };
 
 export function checkRecipient(data: JsonObject, phone: string): TransferRecipient {
-  const id = data['id'];
-  const name = data['name'];
-  if (!isJsonInteger(id) || (id as number) <= 0 || typeof name !== 'string' || data['phone'] !== phone) {
-    throw new FormatError('Invalid recipient');
-  }
-  return { id: id as number, name, phone };
+  const { id, name } = accept(TransferRecipientReply, data, 'Invalid recipient');
+  if (data['phone'] !== phone) throw new FormatError('Invalid recipient');
+  return { id, name, phone };
 }
 
 /**
  * Checks a send's arguments and builds its body, members in the service's order. The phone and
  * amount rules raise their own errors first; the rest share "Invalid transfer".
  */
-export function sendTransferBody(
-  reference: string,
-  phone: string,
-  recipientId: number,
-  amount: string,
-  pin: string,
-): JsonObject & { reference: string; phone: string; recipient_id: number; amount: string; pin: string } {
+export function sendTransferBody(reference: string, phone: string, recipientId: number, amount: string, pin: string): TransferBody {
   const normalized = normalizeTransferPhone(phone);
   const canonical = transferAmount(amount);
+  // By hand, the declaration's rules one by one: a body is checked before the schema library is loaded.
   if (
     typeof reference !== 'string' ||
     !TRANSFER_REFERENCE_PATTERN.test(reference) ||
@@ -92,17 +114,25 @@ export function sendTransferBody(
   return { reference, phone: normalized, recipient_id: recipientId, amount: canonical, pin };
 }
 
+/** A transfer as it leaves: the phone and amount already in the forms their rules give. */
+export const TransferRequest = declare((z) =>
+  z.object({
+    reference: matching(z, TRANSFER_REFERENCE_PATTERN),
+    phone: z.string(),
+    recipient_id: positiveInteger(z),
+    amount: matching(z, MONEY_TEXT_PATTERN),
+    pin: matching(z, PIN_PATTERN),
+  }),
+);
+export type TransferBody = RequestBody<typeof TransferRequest>;
+
 /** A send counts as done only when the reply repeats exactly what was sent and says "completed". */
 export function checkSentTransfer(data: JsonObject, sent: { reference: string; phone: string; amount: string }): TransferReply {
-  if (
-    data['reference'] !== sent.reference ||
-    data['recipient_phone'] !== sent.phone ||
-    data['amount'] !== sent.amount ||
-    data['status'] !== 'completed'
-  ) {
+  const reply = accept(TransferSentReply, data, 'Unconfirmed transfer');
+  if (reply.reference !== sent.reference || reply.recipient_phone !== sent.phone || reply.amount !== sent.amount) {
     throw new FormatError('Unconfirmed transfer');
   }
-  return data as TransferReply;
+  return reply;
 }
 
 export function transferStatusPath(reference: string): string {
@@ -114,15 +144,9 @@ export function transferStatusPath(reference: string): string {
 
 /** A status reply settles a transfer only as "completed" under the reference asked about. */
 export function checkTransferStatus(data: JsonObject, reference: string): TransferReply {
-  if (
-    data['reference'] !== reference ||
-    data['status'] !== 'completed' ||
-    typeof data['recipient_phone'] !== 'string' ||
-    typeof data['amount'] !== 'string'
-  ) {
-    throw new FormatError('Invalid transfer status');
-  }
-  return data as TransferReply;
+  const reply = accept(TransferOutcomeReply, data, 'Invalid transfer status');
+  if (reply.reference !== reference) throw new FormatError('Invalid transfer status');
+  return reply;
 }
 
 export interface HistoryQuery {
@@ -161,22 +185,12 @@ export function parseUtcDateTime(text: string): number {
 }
 
 function checkRecord(item: JsonValue, direction: TransferDirection): TransferRecord {
-  if (!isJsonObject(item)) throw new FormatError('Invalid history record');
-  const reference = item['reference'];
+  if (!isJsonObject(item) || !fits(TransferRecordFrame, item)) throw new FormatError('Invalid history record');
   const recordDirection = item['direction'];
   const amount = item['amount'];
   const createdAt = item['created_at'];
-  if (typeof reference !== 'string' || !TRANSFER_REFERENCE_PATTERN.test(reference)) {
-    throw new FormatError('Invalid history record');
-  }
-  if (recordDirection !== 'sent' && recordDirection !== 'received') throw new FormatError('Invalid history record');
   if (direction !== 'all' && recordDirection !== direction) throw new FormatError('Invalid history record');
-  if (item['status'] !== 'completed') throw new FormatError('Invalid history record');
   const kind = item['kind'];
-  const name = item['counterparty_name'];
-  if ((kind !== undefined && kind !== null && kind !== 'funding') || (name !== undefined && name !== null && typeof name !== 'string')) {
-    throw new FormatError('Invalid history record');
-  }
   if (kind === 'funding') {
     // A funding is only ever received, and may be larger than any transfer.
     if (recordDirection !== 'received' || typeof amount !== 'string' || fundingAmount(amount) !== amount) {
@@ -204,12 +218,8 @@ function checkRecord(item: JsonValue, direction: TransferDirection): TransferRec
  * transfer in canonical form. Any fault refuses the whole page.
  */
 export function checkTransferHistory(reply: JsonObject, query: HistoryQuery): TransferHistoryReply {
-  const data = reply['data'];
-  const pagination = reply['pagination'];
-  if (!Array.isArray(data) || data.length > HISTORY_PER_PAGE || !isJsonObject(pagination) || !('next_before_id' in pagination)) {
-    throw new FormatError('Invalid history page');
-  }
-  const cursor = pagination['next_before_id'];
+  const { data, pagination } = accept(TransferHistoryFrame, reply, 'Invalid history page');
+  const cursor = pagination.next_before_id;
   if (cursor !== null) {
     if (typeof cursor !== 'string' || !HISTORY_CURSOR_PATTERN.test(cursor) || data.length === 0) {
       throw new FormatError('Invalid history cursor');

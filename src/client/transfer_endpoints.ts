@@ -24,7 +24,7 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
     async transferRecipient(phone: string): Promise<TransferRecipient> {
       this._requireAbility(this.canTransfer);
       const normalized = normalizeTransferPhone(phone);
-      return checkRecipient(await this._call('wallet/transfers/recipient', 'POST', { phone: normalized }), normalized);
+      return checkRecipient(await this._declared(this._call('wallet/transfers/recipient', 'POST', { phone: normalized })), normalized);
     }
 
     /**
@@ -35,6 +35,7 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
     async sendTransfer(reference: string, phone: string, recipientId: number, amount: string, pin: string): Promise<TransferReply> {
       this._requireAbility(this.canTransfer);
       const body = sendTransferBody(reference, phone, recipientId, amount, pin);
+      await this._declarationsReady();
       const reply = checkSentTransfer(await this._moneyCall('transfer', 'wallet/transfers', body), body);
       await this.settleReference('transfer', reference);
       return reply;
@@ -44,7 +45,7 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
     async transferStatus(reference: string): Promise<TransferReply> {
       this._requireAbility(this.canTransfer);
       const path = transferStatusPath(reference);
-      return checkTransferStatus(await this._call(path, 'GET', {}), reference);
+      return checkTransferStatus(await this._declared(this._call(path, 'GET', {})), reference);
     }
 
     /** One page of completed transfers, newest first, older than `beforeId` when given. */
@@ -53,7 +54,7 @@ export function TransferEndpoints<Base extends CoreClass>(base: Base) {
       const direction = query.direction ?? 'all';
       const beforeId = query.beforeId ?? undefined;
       const path = transferHistoryPath(direction, beforeId);
-      return checkTransferHistory(await this._request(path, 'GET', {}), {
+      return checkTransferHistory(await this._declared(this._request(path, 'GET', {})), {
         direction: direction as TransferDirection,
         beforeId,
       });

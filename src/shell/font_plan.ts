@@ -35,6 +35,18 @@ export const FIRST_SCREEN_FACES: Record<Locale, readonly TextFace[]> = {
   bn: ['noto_sans_bengali_400', 'noto_sans_bengali_500', 'roboto_words'],
 };
 
+/**
+ * The Latin faces: in a browser the first paint does not wait for them. Their texts are drawn in
+ * the system's sans-serif until they come (asked for right after that paint, and swapped in), which
+ * reads the same; a Bengali face is always waited for, since a machine without one draws boxes.
+ */
+export const WEB_SWAP_FACES: readonly TextFace[] = ['roboto_400', 'roboto_500', 'roboto_700', 'roboto_words'];
+
+/** The faces a browser's first screen waits for in `locale`: the index.html preloads these. */
+export function webFirstScreenFaces(locale: Locale): TextFace[] {
+  return FIRST_SCREEN_FACES[locale].filter((face) => !WEB_SWAP_FACES.includes(face));
+}
+
 /** The icon font of Paper's widgets and the sign-in view: loaded with the first faces, so its glyphs are in the first paint. */
 export const FIRST_SCREEN_ICON_FONT = 'community_icons';
 

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { MobileApi } from '../client/mobile_api';
 import { CustomerLoginView } from '../pages/session/customer_login_view';
@@ -79,6 +79,27 @@ test.each<Locale>(['en', 'bn'])('in %s the icon font comes first and every face 
   const first = firstScreenFonts(locale);
   expect(Object.keys(first)).toContain(MaterialCommunityIcons.getFontFamily());
   expect(Object.keys(first)).toHaveLength(FIRST_SCREEN_FACES[locale].length + 1);
-  const texts = [...Object.keys(first), ...Object.keys(laterFonts(locale))].filter((f) => f !== MaterialCommunityIcons.getFontFamily());
+  const texts = [...Object.keys(first), ...laterFonts(locale).flatMap(Object.keys)].filter((f) => f !== MaterialCommunityIcons.getFontFamily());
   expect(texts.sort()).toEqual(Object.values(TEXT_FACES).sort());
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+// In a browser the first paint waits for the Bengali faces and the icons only; the Latin ones of
+// the first screen come first after it, and every Latin face is swapped in rather than hidden.
+test.each<[Locale, string[], string[]]>([
+  ['en', ['NotoSansBengali-Words'], ['Roboto', 'Roboto-Medium']],
+  ['bn', ['NotoSansBengali', 'NotoSansBengali-Medium'], ['Roboto-Words']],
+])('in a browser in %s the first paint waits for %j', (locale, waited, next) => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const icons = MaterialCommunityIcons.getFontFamily();
+  expect(Object.keys(firstScreenFonts(locale)).sort()).toEqual([...waited, icons].sort());
+  const batches = laterFonts(locale);
+  expect(Object.keys(batches[0]).sort()).toEqual(next);
+  const all = Object.assign({}, firstScreenFonts(locale), ...batches) as Record<string, unknown>;
+  expect(Object.keys(all).sort()).toEqual([...Object.values(TEXT_FACES), icons].sort());
+  for (const [family, source] of Object.entries(all)) {
+    const swapped = typeof source === 'object' && (source as { display?: string }).display === 'swap';
+    expect([family, swapped]).toEqual([family, family.startsWith('Roboto')]);
+  }
 });

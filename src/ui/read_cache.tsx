@@ -1,6 +1,7 @@
 /**
  * The one cache every page read goes through: entries by key, each with its data, its failure and
- * whether a read runs, shared by whoever shows that key (`usePagedList`'s hooks).
+ * whether a read runs, shared by whoever shows that key (`use_paged_list.ts`'s hooks, `usePanelLoad`,
+ * `useBalance`).
  *
  * Hand-written rather than TanStack Query, which did the same here but put some 17 KB (gzip) into
  * the script the first screen waits for, every page's shared modules being loaded at start. What
@@ -14,9 +15,8 @@
  * - no timers: a reply reaches its page in the same turn, so nothing of the cache's arrives later
  *   to interrupt a render.
  */
-import NetInfo from '@react-native-community/netinfo';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { subscribeConnectivity } from '../platform/connectivity';
 
 export interface ReadState<T> {
   data: T | undefined;
@@ -93,6 +93,17 @@ export class ReadStore {
     this.set(entry, IDLE);
   }
 
+  /**
+   * What a read on its way would bring is out of date (money moved since it left): it lands
+   * nowhere, the data stays, and the next `run` starts at once.
+   */
+  outdate(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry?.state.fetching) return;
+    entry.generation += 1;
+    this.set(entry, { ...entry.state, fetching: false });
+  }
+
   /** Changes the data the key holds, in place of a read. */
   update<T>(key: string, change: (data: T | undefined) => T | undefined): void {
     const entry = this.entries.get(key);
@@ -114,17 +125,11 @@ export function setOnline(now: boolean): void {
 
 let listening = false;
 
+// The same source as the offline bar: the connection is back when the bar goes.
 function listenForConnection(): void {
   if (listening) return;
   listening = true;
-  if (Platform.OS === 'web') {
-    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
-    online = typeof navigator === 'undefined' || navigator.onLine !== false;
-    window.addEventListener('online', () => setOnline(true));
-    window.addEventListener('offline', () => setOnline(false));
-    return;
-  }
-  NetInfo.addEventListener((state) => setOnline(state.isConnected !== false && state.isInternetReachable !== false));
+  subscribeConnectivity(setOnline);
 }
 
 /** Runs `listener` each time the connection comes back; answers the way to stop. */
@@ -148,4 +153,18 @@ export function useReadStore(): ReadStore {
   const store = useContext(StoreContext);
   if (!store) throw new Error('reads outside ReadCache');
   return store;
+}
+
+/** The entry of `key` as it is now, redrawn when it changes; shown, it is kept. */
+export function useEntry<T>(store: ReadStore, key: string): ReadState<T> {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(key, listener), [store, key]);
+  const snapshot = useCallback(() => store.state<T>(key), [store, key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A failed read is tried again when the connection comes back. */
+export function useRetryOnReconnect(failed: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => (failed ? onReconnect(() => latest.current()) : undefined), [failed]);
 }

@@ -1,6 +1,6 @@
 /** Text in the right font: Android has no per-family fallback, so Bangla must name its font. */
 import { Children, isValidElement, type ReactNode } from 'react';
-import { Text as NativeText, StyleSheet, type TextStyle } from 'react-native';
+import { Text as NativeText, Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Text, useTheme, type TextProps } from 'react-native-paper';
 
 export const LATIN_FAMILY = 'Roboto';
@@ -16,6 +16,10 @@ export function familyName(family: string, weight: FontWeight = 'regular'): stri
   if (weight === 'bold') return `${family}-Bold`;
   return family;
 }
+
+// A browser draws a face that has not come yet in the next family named, else in its default serif:
+// the Latin faces come after the first paint there (src/shell/font_plan.ts), meanwhile in sans-serif.
+const WEB_FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
 
 export function hasBengali(text: string): boolean {
   return BENGALI.test(text);
@@ -37,7 +41,7 @@ export function weightOf(fontWeight: TextStyle['fontWeight'] | undefined): FontW
  * normal and Android does not fake a bold on top.
  */
 export function fontFor(text: string, weight: FontWeight = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  return { fontFamily: familyName(hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY, weight), fontWeight: 'normal' };
+  return { fontFamily: familyName(hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY, weight) + WEB_FALLBACK, fontWeight: 'normal' };
 }
 
 /**
@@ -45,7 +49,7 @@ export function fontFor(text: string, weight: FontWeight = 'regular'): Pick<Text
  * the first screen waits for those few letters, not for a whole face.
  */
 export function wordsFamily(text: string): string {
-  return `${hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY}-Words`;
+  return `${hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY}-Words${WEB_FALLBACK}`;
 }
 
 /** The plain text inside `children`, nested elements included. */

@@ -8,8 +8,8 @@
  * Rows keep their identity across pages, so a memoised row is not drawn again when a page is
  * appended; a row repeated by a later page keeps its first place.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { onReconnect, useReadStore, type ReadState, type ReadStore } from './read_cache';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEntry, useReadStore, useRetryOnReconnect } from './read_cache';
 import { useDialogs } from './dialog_host';
 import { endedSession } from './session_ended';
 import { useMounted } from './use_mounted';
@@ -66,20 +66,6 @@ function useSessionEnd<A extends unknown[], R>(read: (...args: A) => Promise<R>,
   );
   const isEnd = useCallback((error: unknown) => endedSession(error, latest.current.session.api), []);
   return { guarded, isEnd };
-}
-
-/** A failed read is tried again when the connection comes back. */
-function useRetryOnReconnect(failed: boolean, retry: () => void): void {
-  const latest = useRef(retry);
-  latest.current = retry;
-  useEffect(() => (failed ? onReconnect(() => latest.current()) : undefined), [failed]);
-}
-
-/** The entry of `key` as it is now, redrawn when it changes. */
-function useEntry<T>(store: ReadStore, key: string): ReadState<T> {
-  const subscribe = useCallback((listener: () => void) => store.subscribe(key, listener), [store, key]);
-  const snapshot = useCallback(() => store.state<T>(key), [store, key]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function flatten<Row>(pages: readonly ListPage<Row, unknown>[] | undefined, idOf: (row: Row) => string): Row[] {
@@ -328,6 +314,8 @@ export interface ReadOptions<T> {
   /** The cache key: what is read and for whom. */
   key: readonly unknown[];
   read(): Promise<T>;
+  /** Whether to read at all (a profile read only once asked for); true unless said. */
+  enabled?: boolean;
   /** The end of the session, when the page meets it itself rather than as a failure. */
   session?: SessionEnd;
 }
@@ -357,14 +345,16 @@ export function useRead<T>(options: ReadOptions<T>): Read<T> {
   const read = useCallback(() => {
     void store.run<T, T>(key, guarded, (_data, result) => result);
   }, [store, key, guarded]);
+  const enabled = options.enabled !== false;
   useEffect(() => {
+    if (!enabled) return;
     const now = store.state(key);
     if (now.data === undefined && !now.fetching && now.error === undefined) read();
-  }, [store, key, read]);
+  }, [store, key, read, enabled]);
   const refresh = useCallback(() => {
-    if (!store.fetching(key)) read();
-  }, [store, key, read]);
+    if (enabled && !store.fetching(key)) read();
+  }, [store, key, read, enabled]);
   useRetryOnReconnect(error !== undefined, refresh);
 
-  return { data: entry.data, loading: entry.fetching || (entry.data === undefined && error === undefined), error, refresh };
+  return { data: entry.data, loading: entry.fetching || (enabled && entry.data === undefined && error === undefined), error, refresh };
 }

@@ -4,7 +4,7 @@
  * took place, whatever the reply said.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
@@ -16,12 +16,13 @@ import { isJsonObject, type JsonValue } from '../../client/json';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { useDialogs } from '../../ui/dialog_host';
 import { FieldHint } from '../../ui/field_hint';
-import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { endedSession, SESSION_ENDED, showSessionEnded } from '../../ui/session_ended';
 import { timeText } from '../../ui/record_text';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText, fontFor } from '../../ui/text';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { useMounted } from '../../ui/use_mounted';
+import { useRead } from '../../ui/use_paged_list';
 import { askDecision } from '../../ui/decision_dialog';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
@@ -63,42 +64,31 @@ export function DeviceManagementPage() {
     setPinText(text);
     setPinWrong(false);
   };
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [devices, setDevices] = useState<JsonValue[]>([]);
+  const [resetting, setResettingState] = useState(false);
+  const resettingRef = useRef(false);
+  // A 401 on the list is said by the read, then the page gives way to the sign-in view.
+  const read = useRead<JsonValue[]>({
+    key: ['devices', api.userId, userId],
+    read: async () => (await api.customerDevices(userId)).devices,
+    session: { api, text: () => SESSION_ENDED, leave: close },
+  });
+  const devices = read.data ?? [];
+  const error = read.error !== undefined ? DEVICE_TEXTS.unavailable : undefined;
+  const busy = resetting || read.loading;
 
-  const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
+  const setResetting = useCallback((value: boolean) => {
+    resettingRef.current = value;
+    setResettingState(value);
   }, []);
 
   /** The session ended: said once, then the sign-in view (the page gives way to it). */
   const sessionOver = useCallback(async () => {
-    setBusy(false);
+    setResetting(false);
     await showSessionEnded(dialogs, mounted, close);
-  }, [close, dialogs, mounted, setBusy]);
-
-  const load = useCallback(async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      const list = await api.customerDevices(userId);
-      if (mounted.current) setDevices(list.devices);
-    } catch (failure) {
-      if (!mounted.current) return;
-      if (endedSession(failure, api)) {
-        await sessionOver();
-        return;
-      }
-      setError(DEVICE_TEXTS.unavailable);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [api, userId, mounted, sessionOver, setBusy]);
+  }, [close, dialogs, mounted, setResetting]);
 
   const reset = async () => {
-    if (busyRef.current) return;
+    if (resettingRef.current || read.loading) return;
     // The PIN leaves the field before anything else happens.
     const entered = pin;
     setPinText('');
@@ -110,8 +100,8 @@ export function DeviceManagementPage() {
       cancelLabel: DEVICE_TEXTS.cancel,
       confirmLabel: DEVICE_TEXTS.confirm,
     });
-    if (!yes || !mounted.current || busyRef.current) return;
-    setBusy(true);
+    if (!yes || !mounted.current || resettingRef.current) return;
+    setResetting(true);
     try {
       await api.resetCustomerDevices(userId, entered);
       if (mounted.current) await dialogs.notice(DEVICE_TEXTS.doneMessage, { title: DEVICE_TEXTS.doneTitle });
@@ -123,13 +113,9 @@ export function DeviceManagementPage() {
       if (mounted.current) await dialogs.notice(resetFailureText(failure));
     }
     if (!mounted.current) return;
-    setBusy(false);
-    await load();
+    setResetting(false);
+    read.refresh();
   };
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   return (
     <PageScaffold title={DEVICE_TEXTS.title} busy={busy} testID="device-page">

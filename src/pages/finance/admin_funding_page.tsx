@@ -59,7 +59,7 @@ export const FUNDING_TEXTS = {
 export function balanceLine(balance: FundingBalance): string {
   if (balance.state === 'loading') return FUNDING_TEXTS.balanceLoading;
   if (balance.state === 'failed') return FUNDING_TEXTS.balanceFailed;
-  return FUNDING_TEXTS.balance + balance.text;
+  return FUNDING_TEXTS.balance + balance.value;
 }
 
 const NOTES: Record<MoneyNote, string> = {

@@ -3,7 +3,7 @@
  * on (so two admins never overwrite each other unknowingly) and carries a reference; a change
  * whose outcome is not known is kept, while the page is open, and sent again exactly as it was.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
@@ -34,6 +34,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
+import { useRead } from '../../ui/use_paged_list';
 import { useStateRef } from '../../ui/use_state_ref';
 
 export const COMMISSION_TEXTS = {
@@ -88,6 +89,15 @@ export function historyTitle(entry: CommissionHistoryEntry, rates: CommissionSet
 /** Statuses after which the change has certainly not been applied. */
 const REFUSALS = COMMISSION_CHANGE_REFUSALS;
 
+/** Whose settings to read: the user the page was opened for, or the number searched. */
+type Asked = { id: number } | { phone: string };
+
+/** The error line of a read that failed (the end of the session is said by the read itself). */
+function loadErrorText(failure: unknown): string {
+  if (!(failure instanceof ApiFailure)) return COMMISSION_TEXTS.loadFailed;
+  return failure.status === 404 ? COMMISSION_TEXTS.notFound : failure.status === 403 ? COMMISSION_TEXTS.forbidden : COMMISSION_TEXTS.loadRefused;
+}
+
 interface PendingChange {
   userId: number;
   body: CommissionChange;
@@ -104,14 +114,35 @@ export function CommissionPage() {
   const [search, setSearch] = useState('');
   const [rate, setRate] = useState('');
   const [active, setActive] = useState(true);
-  const [profile, setProfile] = useState<CommissionProfile | undefined>(undefined);
   const [selected, setSelected] = useState<CommissionSetting | undefined>(undefined);
   const [saving, savingRef, setSaving] = useStateRef(false);
-  const [error, setError] = useState<string | undefined>(undefined);
   const [pending, pendingRef, setPending] = useStateRef<PendingChange | undefined>(undefined);
   const [closing, setClosing] = useState(false);
   const [aboveMax, setAboveMax] = useState(false);
   // Guards read the flags as of now, so a double tap sends one change.
+
+  // Opened for one user (from the customer's detail): that user's settings at once. Each look-up
+  // is a read of its own (its turn in the key): the settings as the service has them now.
+  const { userId: openedFor } = usePageParams(PAGE.CommissionPage);
+  const [asked, setAsked] = useState<{ whose: Asked; turn: number } | undefined>(() =>
+    typeof openedFor === 'number' ? { whose: { id: openedFor }, turn: 0 } : undefined,
+  );
+  const turns = useRef(0);
+  // The operator to keep chosen when the settings come (the one just changed).
+  const keepOperator = useRef<number | undefined>(undefined);
+  const read = useRead<CommissionProfile>({
+    key: ['commission-profile', api.userId, asked ?? null],
+    enabled: asked !== undefined,
+    read: () => {
+      const whose = asked?.whose ?? { phone: '' };
+      return 'id' in whose ? api.commissionCustomer(whose.id, undefined) : api.commissionCustomer(undefined, whose.phone);
+    },
+    session: { api, text: () => COMMISSION_TEXTS.sessionOver, leave: () => setClosing(true) },
+  });
+  const loading = asked !== undefined && read.loading;
+  const profile = asked !== undefined && !read.loading && read.error === undefined ? read.data : undefined;
+  const error = asked !== undefined && read.error !== undefined ? loadErrorText(read.error) : undefined;
+  const busy = saving || loading;
 
   // Closes once saving is down, or the back guard would refuse it.
   useEffect(() => {
@@ -127,58 +158,33 @@ export function CommissionPage() {
     [dialogs, mounted],
   );
 
-  const select = (setting: CommissionSetting) => {
+  const select = useCallback((setting: CommissionSetting) => {
     setSelected({ ...setting });
     setRate(setting.rate_percent);
     setActive(setting.is_active);
     setAboveMax(false);
-  };
+  }, []);
+
+  // Settings that came: the operator kept, else the first.
+  useEffect(() => {
+    if (!profile) return;
+    const kept = keepOperator.current === undefined ? undefined : profile.rates.find((r) => r.operator_id === keepOperator.current);
+    if (profile.rates.length > 0) select(kept ?? profile.rates[0]);
+  }, [profile, select]);
 
   const typeRate = (text: string) => {
     setRate(text);
     setAboveMax(false);
   };
 
-  /** Loads a profile; after a save the operator just changed stays chosen. */
-  const load = async (id?: number, operatorId?: number) => {
-    if (savingRef.current || pendingRef.current) return;
-    setSaving(true);
-    setError(undefined);
-    setProfile(undefined);
+  /** Reads a profile again; after a save the operator just changed stays chosen. */
+  const load = (id?: number, operatorId?: number) => {
+    if (savingRef.current || pendingRef.current || loading) return;
+    keepOperator.current = operatorId;
     setSelected(undefined);
-    let expired = false;
-    try {
-      const found = id === undefined ? await api.commissionCustomer(undefined, search) : await api.commissionCustomer(id, undefined);
-      if (!mounted.current) return;
-      setProfile(found);
-      const kept = operatorId === undefined ? undefined : found.rates.find((r) => r.operator_id === operatorId);
-      if (found.rates.length > 0) select(kept ?? found.rates[0]);
-    } catch (failure) {
-      if (!mounted.current) return;
-      if (failure instanceof ApiFailure) {
-        setError(
-          failure.status === 404 ? COMMISSION_TEXTS.notFound : failure.status === 403 ? COMMISSION_TEXTS.forbidden : COMMISSION_TEXTS.loadRefused,
-        );
-        expired = failure.status === 401;
-      } else {
-        setError(COMMISSION_TEXTS.loadFailed);
-      }
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-    if (expired) {
-      await message(COMMISSION_TEXTS.sessionOver);
-      if (mounted.current) setClosing(true);
-    }
+    turns.current += 1;
+    setAsked({ whose: id === undefined ? { phone: search } : { id }, turn: turns.current });
   };
-
-  // Opened for one user (from the customer's detail): that user's settings at once.
-  const { userId: openedFor } = usePageParams(PAGE.CommissionPage);
-  useEffect(() => {
-    if (typeof openedFor === 'number') void load(openedFor);
-    // Once, for the user the page was opened for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const change = async () => {
     if (savingRef.current || !profile || !selected) return;
@@ -227,17 +233,17 @@ export function CommissionPage() {
       if (!mounted.current) return;
       setPending(undefined);
       setSaving(false);
-      await load(outgoing.userId, outgoing.body.operator_id);
+      load(outgoing.userId, outgoing.body.operator_id);
       await message(COMMISSION_TEXTS.saved);
     } catch (failure) {
       if (!mounted.current) return;
       if (failure instanceof ApiFailure && REFUSALS.has(failure.status)) {
         setPending(undefined);
-        setProfile(undefined);
+        setAsked(undefined);
         setSelected(undefined);
         setSaving(false);
         if (failure.status === 409) {
-          await load(outgoing.userId);
+          load(outgoing.userId);
           await message(COMMISSION_TEXTS.stale);
         } else if (failure.status === 422) {
           await message(COMMISSION_TEXTS.limits);
@@ -254,16 +260,16 @@ export function CommissionPage() {
     }
   };
 
-  const editable = !saving && pending === undefined;
+  const editable = !busy && pending === undefined;
   return (
-    <PageScaffold title={COMMISSION_TEXTS.title} busy={saving} testID="commission-page">
+    <PageScaffold title={COMMISSION_TEXTS.title} busy={busy} testID="commission-page">
       <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {api.canTransfer ? (
           <AppButton
             mode="contained-tonal"
             icon="wallet-outline"
             onPress={() => void openPage(PAGE.OwnCommissionPage)}
-            disabled={saving}
+            disabled={busy}
             style={styles.own}
             testID="commission-own"
           >
@@ -281,10 +287,10 @@ export function CommissionPage() {
           disabled={!editable}
           style={styles.gap}
         />
-        <AppButton mode="outlined" onPress={() => void load()} disabled={!editable} style={styles.gap}>
+        <AppButton mode="outlined" onPress={() => load()} disabled={!editable} style={styles.gap}>
           {COMMISSION_TEXTS.find}
         </AppButton>
-        {saving && (profile === undefined || pending !== undefined) ? (
+        {busy && (profile === undefined || pending !== undefined) ? (
           <Spinner style={styles.gap} testID="commission-loading" accessibilityLabel={BUSY_TEXT} />
         ) : null}
         {error !== undefined ? (
@@ -361,7 +367,7 @@ export function CommissionPage() {
                     testID="commission-active"
                   />
                 </View>
-                <AppButton mode="contained" onPress={() => void change()} disabled={saving} style={styles.gap} testID="commission-save">
+                <AppButton mode="contained" onPress={() => void change()} disabled={busy} style={styles.gap} testID="commission-save">
                   {pending !== undefined ? COMMISSION_TEXTS.resend : COMMISSION_TEXTS.save}
                 </AppButton>
               </View>

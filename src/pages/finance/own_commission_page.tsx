@@ -52,7 +52,7 @@ export const OWN_TEXTS = {
 export function summaryLine(summary: Summary): string {
   if (summary.state === 'loading') return OWN_TEXTS.balanceLoading;
   if (summary.state === 'failed') return OWN_TEXTS.balanceFailed;
-  return `রিচার্জ: ৳${summary.summary.recharge_balance}\nকমিশন: ৳${summary.summary.commission_balance}`;
+  return `রিচার্জ: ৳${summary.value.recharge_balance}\nকমিশন: ৳${summary.value.commission_balance}`;
 }
 
 const NOTES: Record<MoneyNote, string> = {

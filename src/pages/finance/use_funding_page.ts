@@ -4,7 +4,7 @@
  * returns) and the session watcher's outcomes. Each result becomes an event of the form's flow
  * (`ui/money_request_flow.ts`).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { MONEY_REFERENCE_PATTERN, FUNDING_REFUSALS, type FundingQuote, type FundingReply } from '../../client/funding_api';
 import type { JsonObject } from '../../client/json';
 import { MobileApi } from '../../client/mobile_api';
@@ -13,16 +13,16 @@ import { PIN_PATTERN } from '../../client/money_rules';
 import { ApiFailure, RecordNotSaved } from '../../client/errors';
 import { openingMoneyRequest, moneyWatched, shownRecord } from '../../ui/money_request_flow';
 import { useDialogs } from '../../ui/dialog_host';
-import { onConnectivityChange } from '../../ui/online';
 import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { useRecipientMoneyForm, type MoneyRecipient, type RecipientMoneyNotices } from '../../ui/recipient_money_form';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { useStatusOutcome } from '../../ui/status_watcher_context';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { useFundingBalance, type BalanceLine } from '../../ui/use_balance';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
 
-export type FundingBalance = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; text: string };
+export type FundingBalance = BalanceLine<string>;
 
 export interface FundingNotices extends RecipientMoneyNotices {
   quoteFailed: string;
@@ -80,26 +80,8 @@ export function useFundingPage(
     return true;
   };
   const [principalOnly, setPrincipalOnly] = useState(false);
-  const [balance, setBalance] = useState<FundingBalance>({ state: 'loading' });
-  const balanceRun = useRef(0);
-
-  const loadBalance = useCallback(() => {
-    const run = ++balanceRun.current;
-    setBalance({ state: 'loading' });
-    api.fundingBalance().then(
-      (text) => {
-        if (mounted.current && run === balanceRun.current) setBalance({ state: 'shown', text });
-      },
-      () => {
-        if (mounted.current && run === balanceRun.current) setBalance({ state: 'failed' });
-      },
-    );
-  }, [api, mounted]);
-
-  useEffect(() => loadBalance(), [loadBalance]);
-  // A line that failed loads again by itself once the connection is back.
-  const failed = balance.state === 'failed';
-  useEffect(() => (failed ? onConnectivityChange((online) => online && loadBalance()) : undefined), [failed, loadBalance]);
+  const funds = useFundingBalance(api);
+  const balance = funds.line;
 
   useOpenRecordChanges(
     api,
@@ -118,7 +100,7 @@ export function useFundingPage(
     void api.settleReference('funding', outcome.reference);
     rememberCompleted(api, 'funding', outcome);
     dispatch({ type: 'completed', reference: outcome.reference, done: outcome });
-    loadBalance();
+    funds.again();
   };
 
   const nameOf = (record: JsonObject | undefined) => (typeof record?.['name'] === 'string' ? (record['name'] as string) : texts.previousRecipient);
@@ -262,5 +244,5 @@ export function useFundingPage(
     dispatch({ type: 'newRequest' });
   };
 
-  return { form, balance, loadBalance, principalOnly, setPrincipalOnly, send, resend, checkStatus, fundAgain };
+  return { form, balance, loadBalance: funds.refresh, principalOnly, setPrincipalOnly, send, resend, checkStatus, fundAgain };
 }

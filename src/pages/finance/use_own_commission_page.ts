@@ -3,7 +3,7 @@
  * connection returns), the conversion and its resend, the status check and the session watcher's
  * outcomes. Each result becomes an event of the page's flow (`ui/money_request_flow.ts`).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { ApiFailure, RecordNotSaved } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
@@ -12,7 +12,6 @@ import { CONVERSION_REFUSALS } from '../../client/commission_api';
 import { PIN_PATTERN } from '../../client/money_rules';
 import type { WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
-import { onConnectivityChange } from '../../ui/online';
 import {
   moneyFormOpen,
   moneyRequestReducer,
@@ -28,12 +27,13 @@ import { wrongPinLine } from '../../ui/lock_line';
 import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { useStatusOutcome } from '../../ui/status_watcher_context';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { useWalletBalance, type BalanceLine } from '../../ui/use_balance';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { completedOutcome, forgetCompleted, rememberCompleted, type CompletedOutcome } from './completed_outcome';
 
-export type Summary = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; summary: WalletSummary };
+export type Summary = BalanceLine<WalletSummary>;
 
 export interface OwnNotices {
   locked: string;
@@ -65,26 +65,8 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
   });
   const { state, current, dispatch } = flow;
   const [pinWrong, setPinWrong] = useState(false);
-  const [summary, setSummary] = useState<Summary>({ state: 'loading' });
-  const summaryRun = useRef(0);
-
-  const loadSummary = useCallback(() => {
-    const run = ++summaryRun.current;
-    setSummary({ state: 'loading' });
-    api.walletSummary().then(
-      (value) => {
-        if (mounted.current && run === summaryRun.current) setSummary({ state: 'shown', summary: value });
-      },
-      () => {
-        if (mounted.current && run === summaryRun.current) setSummary({ state: 'failed' });
-      },
-    );
-  }, [api, mounted]);
-
-  useEffect(() => loadSummary(), [loadSummary]);
-  // A line that failed loads again by itself once the connection is back.
-  const failed = summary.state === 'failed';
-  useEffect(() => (failed ? onConnectivityChange((online) => online && loadSummary()) : undefined), [failed, loadSummary]);
+  const wallet = useWalletBalance(api);
+  const summary = wallet.line;
 
   const message = async (text: string, locked = false) => {
     if (!mounted.current) return;
@@ -119,7 +101,7 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
     void api.settleReference('conversion', outcome.reference);
     rememberCompleted(api, 'conversion', outcome);
     dispatch({ type: 'completed', reference: outcome.reference, done: outcome });
-    loadSummary();
+    wallet.again();
   };
 
   const sessionOver = () => showSessionEnded(dialogs, mounted, close);
@@ -244,7 +226,7 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
       const text = completedText(reply.amount, reply.reference);
       if (reply.reference === current.current.reference && current.current.phase !== 'final')
         complete({ reference: reply.reference, amount: reply.amount, summary: text });
-      else loadSummary();
+      else wallet.again();
       await message(text);
     } catch (error) {
       if (!mounted.current) return;
@@ -303,5 +285,5 @@ export function useOwnCommissionPage(api: MobileApi, texts: OwnNotices, close: (
     dispatch({ type: 'newRequest' });
   };
 
-  return { state, dispatch, lock, summary, loadSummary, pinWrong, setPinWrong, convert, resend, checkStatus, newConversion };
+  return { state, dispatch, lock, summary, loadSummary: wallet.refresh, pinWrong, setPinWrong, convert, resend, checkStatus, newConversion };
 }

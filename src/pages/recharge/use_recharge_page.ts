@@ -43,9 +43,9 @@ import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { shareReceipt } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { useWalletBalance } from '../../ui/use_balance';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
-import { useStateRef } from '../../ui/use_state_ref';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 import { showRechargeResult } from './recharge_result_dialog';
 
@@ -81,7 +81,11 @@ export function useRechargePage(
   const { locale, closePage } = options;
   const flow = useFlow(rechargeReducer, () => openingRecharge(api.pendingRecharge, api.pendingRecharges.records));
   const { current, dispatch } = flow;
-  const [balance, balanceRef, setBalance] = useStateRef<string | undefined>(undefined);
+  const wallet = useWalletBalance(api, { onFailure: (error) => void (endedSession(error, api) && sessionEnded()) });
+  const balance = wallet.last?.recharge_balance;
+  // The confirmation reads it as of now, after its awaits.
+  const balanceNow = useRef(balance);
+  balanceNow.current = balance;
   const [feed] = useState(() => new OutcomeFeed<JsonObject>());
 
   const notice = async (text: string, withLock: boolean) => {
@@ -97,16 +101,6 @@ export function useRechargePage(
 
   /** The page's open request reached a final outcome: no longer kept, here or on the phone. */
   const settled = (reference: string) => void api.settleReference('recharge', reference);
-
-  const loadBalance = async () => {
-    if (!api.canViewWallet) return;
-    try {
-      const summary = await api.walletSummary();
-      if (mounted.current) setBalance(summary.recharge_balance);
-    } catch (error) {
-      if (mounted.current && endedSession(error, api)) await sessionEnded();
-    }
-  };
 
   const load = async () => {
     dispatch({ type: 'busy', busy: true });
@@ -217,7 +211,7 @@ export function useRechargePage(
     dispatch({ type: 'status', reference, reply, at: clock.now() });
     keepInStep(before, reference, final);
     feed.publish(reference, reply);
-    if (final) void loadBalance();
+    if (final) wallet.again();
     if (manual) {
       await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), reference, status, {
         refunded: rechargeRefunded(reply),
@@ -266,7 +260,7 @@ export function useRechargePage(
       options.focusMobile();
       const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
       await api.acceptOpenRecharge({ ...record, operator_name: name });
-      void loadBalance();
+      wallet.again();
     } catch (error) {
       if (!mounted.current) return;
       if (endedSession(error, api)) {
@@ -322,7 +316,7 @@ export function useRechargePage(
     const again = sameAgainSuffix(sentBefore(state), mobile, amount, clock.now());
     const yes = await dialogs.confirm({
       title: texts.confirmTitle,
-      message: `${mobile}\n${operator.name}\n৳${amount}${balanceAfterLine(balanceRef.current, amount)}${again}`,
+      message: `${mobile}\n${operator.name}\n৳${amount}${balanceAfterLine(balanceNow.current, amount)}${again}`,
       confirmLabel: texts.confirm,
       cancelLabel: texts.cancel,
     });
@@ -409,7 +403,6 @@ export function useRechargePage(
 
   useEffect(() => {
     void load();
-    void loadBalance();
     if (api.canRecharge) void loadHistory();
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

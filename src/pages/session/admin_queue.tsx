@@ -61,11 +61,13 @@ export function AdminQueue({
   ref?: Ref<AdminQueueHandle>;
 }) {
   const applicants = usePanelLoad<number>({
+    key: ['home-applicants', api.userId],
     allowed: () => api.canReviewCustomers,
     fetch: async () => checkQueueCount(await api.pendingCustomers(1)),
     onExpired,
   });
   const recharges = usePanelLoad<number>({
+    key: ['home-pending-recharges', api.userId],
     allowed: () => api.canCancelRecharge,
     fetch: async () => checkPendingCount(await api.managedRecharges(1)),
     onExpired,

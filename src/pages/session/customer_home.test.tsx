@@ -8,6 +8,7 @@ import type { JsonObject } from '../../client/json';
 import type { MobileApi } from '../../client/mobile_api';
 import { signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, renderPage, tap } from '../../test_support/render_page';
+import { setOnline } from '../../ui/read_cache';
 import { AppText } from '../../ui/text';
 import { CustomerHome, TILE_BASE_HEIGHT, type CustomerHomeProps } from './customer_home';
 import { MASKED_AMOUNT } from './wallet_balance_card';
@@ -285,6 +286,35 @@ test('a failed transfer load shows its retry, which loads again', async () => {
   await tap('আবার চেষ্টা করুন');
   expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
   expect(count(sender, 'wallet/transfers')).toBe(2);
+});
+
+test('a failed card and a failed transfer list read again when the connection comes back', async () => {
+  const { sender } = await showHome(TRANSFER_ONLY, (s) =>
+    s.on('GET', 'wallet/summary', { status: 500, body: {} }, summaryReply()).on('GET', 'wallet/transfers', new Error('offline'), historyPage(1)),
+  );
+  expect(screen.getByText('ব্যালেন্স পাওয়া যায়নি।')).toBeOnTheScreen();
+  expect(screen.getByText('লেনদেন আনা যায়নি।')).toBeOnTheScreen();
+  await act(async () => setOnline(false));
+  await act(async () => setOnline(true));
+  await flush();
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 1250.50');
+  expect(screen.getByTestId(`recent-${transfers(1)[0].reference}`)).toBeOnTheScreen();
+  expect([count(sender, 'wallet/summary'), count(sender, 'wallet/transfers')]).toEqual([2, 2]);
+});
+
+test('a 401 that comes after its home has gone ends nothing', async () => {
+  let answer!: (step: ScriptedStep) => void;
+  const { on } = await showHome(TRANSFER_ONLY, (s) =>
+    s
+      .on('GET', 'wallet/summary', () => new Promise<ScriptedStep>((resolve) => (answer = resolve)), summaryReply())
+      .on('GET', 'wallet/transfers', historyPage(0), historyPage(0)),
+  );
+  await tap('rebuild');
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 1250.50');
+  await act(async () => answer({ status: 401, body: {} }));
+  await flush();
+  expect(on.onExpired).not.toHaveBeenCalled();
+  expect(screen.getByTestId('wallet-recharge-balance')).toHaveTextContent('৳ 1250.50');
 });
 
 test.each([

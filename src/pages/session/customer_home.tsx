@@ -15,7 +15,6 @@ import type { TransferRecord } from '../../client/transfer_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
 import { useDialogs } from '../../ui/dialog_host';
 import { AppText } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
 import { usePanelLoad } from '../../ui/use_panel_load';
 import { WalletBalanceCard, type WalletCardHandle } from './wallet_balance_card';
 import { AdminQueue, type AdminQueueHandle } from './admin_queue';
@@ -57,7 +56,6 @@ export function CustomerHome(props: CustomerHomeProps) {
   const dialogs = useDialogs();
   const openPage = useOpenPage();
   const hasPage = useHasPage();
-  const mounted = useMounted();
   const { fontScale } = useWindowDimensions();
   const walletRef = useRef<WalletCardHandle>(null);
   const queueRef = useRef<AdminQueueHandle>(null);
@@ -71,6 +69,7 @@ export function CustomerHome(props: CustomerHomeProps) {
     failed,
     load,
   } = usePanelLoad<TransferRecord[]>({
+    key: ['home-recent-transfers', api.userId],
     allowed: () => api.canTransfer,
     fetch: async () => (await api.transferHistory()).data.slice(0, RECENT_COUNT),
     onExpired: props.onExpired,
@@ -85,9 +84,9 @@ export function CustomerHome(props: CustomerHomeProps) {
     try {
       await Promise.all([load(), walletRef.current?.load() ?? Promise.resolve(), queueRef.current?.load() ?? Promise.resolve()]);
     } finally {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     }
-  }, [load, mounted]);
+  }, [load]);
 
   const onSummary = useCallback((summary: WalletSummary) => setCommissionHidden(!showsCommission(summary)), []);
 
@@ -102,8 +101,8 @@ export function CustomerHome(props: CustomerHomeProps) {
 
   const ownCommission = async () => {
     // Opened over the home, not through the session page: reload in place when it closes.
-    if (!(await openPage(PAGE.OwnCommissionPage))) return;
-    if (mounted.current) void refresh();
+    // A home that has gone reads nothing: the cache holds no entry for it.
+    if (await openPage(PAGE.OwnCommissionPage)) void refresh();
   };
 
   // A tile the user has no ability for is not drawn: a dead end is no service.

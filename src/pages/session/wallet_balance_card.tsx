@@ -44,6 +44,7 @@ export function WalletBalanceCard({ api, onHistory, onAddMoney, onExpired, onSum
     failed,
     load,
   } = usePanelLoad<WalletSummary>({
+    key: ['home-wallet', api.userId],
     allowed: () => api.canViewWallet,
     fetch: () => api.walletSummary(),
     onExpired,

@@ -25,6 +25,7 @@ import { shareReceipt } from '../../ui/share_receipt';
 import { statusWord } from '../../ui/status_words';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { useMounted } from '../../ui/use_mounted';
+import { useWalletBalance } from '../../ui/use_balance';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 
 /** A completed transfer as the page shows it and shares it: from the service's reply. */
@@ -57,7 +58,6 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
   const closing = useRef(options.close);
   closing.current = options.close;
   const [restoredAtOpening] = useState(() => api.pendingTransfer !== undefined);
-  const [balance, setBalance] = useState<string | undefined>(undefined);
   const sent = useRef<SentBefore[]>([]);
   // A 401 anywhere: said once, then the sign-in view. The form is not busy then, or the page could not close.
   const busyOff = useRef<(busy: boolean) => void>(() => undefined);
@@ -86,18 +86,8 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
   busyOff.current = form.setBusy;
   const { mounted, notice, current, dispatch } = form;
 
-  const loadBalance = useCallback(async () => {
-    try {
-      const summary = await api.walletSummary();
-      if (mounted.current) setBalance(summary.recharge_balance);
-    } catch (error) {
-      if (mounted.current) await ended(error);
-    }
-  }, [api, ended, mounted]);
-
-  useEffect(() => {
-    void loadBalance();
-  }, [loadBalance]);
+  const wallet = useWalletBalance(api, { onFailure: (error) => void ended(error) });
+  const balance = wallet.last?.recharge_balance;
 
   // The people last sent to, one tap away, and what a same-again question looks at (added to by
   // what this page completes); without the history the page simply offers neither.
@@ -139,7 +129,7 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     void api.settleReference('transfer', reference);
     dispatch({ type: 'completed', reference, done: { reference, phone: reply.recipient_phone, name, amount: reply.amount, at } });
     sent.current = [...sent.current, { number: reply.recipient_phone, amount: reply.amount, at }];
-    void loadBalance();
+    wallet.again();
   };
 
   /** Sends the transfer and reads its outcome; a resend is the very same record. Busy until its notice is closed. */
