@@ -54,6 +54,11 @@ const COLOR = require.resolve('color');
 // constants and warnings and the iOS access button (scripts/contacts_module.test.ts).
 const CONTACTS_PICKER = path.join(__dirname, 'src/platform/contacts_picker.ts');
 const CONTACTS_MODULE = path.join(path.dirname(require.resolve('expo-contacts/package.json')), 'src', 'ContactsModule.ts');
+// Web only: React Native Web's Animated brings its animated FlatList and SectionList, and with them
+// the whole virtualised list, into the first screen's script; nothing draws them.
+const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'src/platform/animated_list_left_out.web.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: ZOD_MINI };
@@ -61,6 +66,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo-contacts' && context.originModulePath === CONTACTS_PICKER) return { type: 'sourceFile', filePath: CONTACTS_MODULE };
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(RNW_ANIMATED)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
+  }
   if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

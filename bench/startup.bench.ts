@@ -20,6 +20,8 @@ import { createSandbox, type Sandbox } from '../sandbox/server';
 import { findChromium } from '../e2e/support/chromium';
 import { ensureWebBuild, repoRoot, webBundleScripts } from '../e2e/support/web_build';
 import { addFontPreloads } from '../scripts/font_preload';
+import { deferSharedChunk } from '../scripts/start_scripts';
+import { precompressBuild } from '../sandbox/static_site';
 import { PipeBrowser, type Throttle } from './cdp_pipe';
 
 const TARGETS = {
@@ -80,7 +82,7 @@ function filesUnder(dir: string, test: (name: string) => boolean, out: string[] 
   return out;
 }
 
-/** The script sizes; "start" counts the scripts index.html loads, the rest come when asked for. */
+/** The script sizes; "start" counts the scripts index.html's tags load, the rest come when asked for. */
 function scriptFigures(webRoot: string): Figures {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
   const figures: Figures = { raw: 0, gzip: 0, startGzip: 0 };
@@ -89,7 +91,7 @@ function scriptFigures(webRoot: string): Figures {
     const packed = gzipSync(bytes, { level: 9 }).length;
     figures.raw += bytes.length;
     figures.gzip += packed;
-    if (html.includes(`/${relative(webRoot, file)}`)) figures.startGzip += packed;
+    if (html.includes(`<script src="/${relative(webRoot, file)}"`)) figures.startGzip += packed;
   }
   return figures;
 }
@@ -140,7 +142,11 @@ const timingWatch = (testId: string) => `<script>(function () {
     requestAnimationFrame(function () {
       var channel = new MessageChannel();
       channel.port1.onmessage = function () {
-        done({ present: present, painted: performance.now(), ran: window.__velkarRan ? Array.from(window.__velkarRan) : [] });
+        var requests = [document.location.href].concat(performance.getEntriesByType('resource').map(function (e) { return e.name; }));
+        var timings = [performance.getEntriesByType('navigation')[0]].concat(performance.getEntriesByType('resource')).map(function (e, i) {
+          return { name: requests[i].split('/').pop() || 'index.html', start: e.startTime, request: e.requestStart, end: e.responseEnd, bytes: e.transferSize };
+        });
+        done({ present: present, painted: performance.now(), ran: window.__velkarRan ? Array.from(window.__velkarRan) : [], requests: timings });
       };
       channel.port2.postMessage(0);
     });
@@ -188,7 +194,8 @@ function servedRoot(appWeb: string, blankWeb: string, out: string): void {
   injectHead(join(out, 'blank', 'index.html'), timingWatch('blank-ready'));
 }
 
-type Load = { present: number; painted: number; ran: number[] };
+type Request = { name: string; start: number; request: number; end: number; bytes: number };
+type Load = { present: number; painted: number; ran: number[]; requests: Request[] };
 
 async function coldLoad(chromium: string, url: string, throttle: Throttle = {}): Promise<Load> {
   const browser = PipeBrowser.launch(chromium);
@@ -199,14 +206,18 @@ async function coldLoad(chromium: string, url: string, throttle: Throttle = {}):
   }
 }
 
-type Series = { app: number[]; blank: number[]; ratios: number[] };
+type Series = { app: number[]; blank: number[]; ratios: number[]; appRequests: Request[][] };
 
 async function interleaved(chromium: string, appUrl: string, blankUrl: string, rounds: number, throttle: Throttle): Promise<Series> {
-  const series: Series = { app: [], blank: [], ratios: [] };
+  const series: Series = { app: [], blank: [], ratios: [], appRequests: [] };
   for (let round = 0; round < rounds; round += 1) {
     const order = round % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
     const times: Record<'app' | 'blank', number> = { app: 0, blank: 0 };
-    for (const variant of order) times[variant] = (await coldLoad(chromium, variant === 'app' ? appUrl : blankUrl, throttle)).painted;
+    for (const variant of order) {
+      const load = await coldLoad(chromium, variant === 'app' ? appUrl : blankUrl, throttle);
+      times[variant] = load.painted;
+      if (variant === 'app') series.appRequests.push(load.requests);
+    }
     series.app.push(times.app);
     series.blank.push(times.blank);
     series.ratios.push(times.app / times.blank);
@@ -251,6 +262,7 @@ async function main(): Promise<void> {
     const annotated = join(scratch, 'app-web-annotated');
     exportBuild(repoRoot, 'web', annotated, { VELKAR_MODULE_MAP: webMap });
     addFontPreloads(annotated);
+    deferSharedChunk(annotated);
     injectHead(join(annotated, 'index.html'), moduleWatch, timingWatch('login-submit'));
 
     const app = scriptFigures(appWeb);
@@ -262,7 +274,8 @@ async function main(): Promise<void> {
     const blankUrl = `${origin}blank/index.html`;
     const annotatedOrigin = await serve(annotated);
 
-    // The sandbox compresses each file on its first request: one load of each before the rounds.
+    // The sandbox packs each file once at its best compression: all of them before the rounds.
+    await Promise.all([precompressBuild(both), precompressBuild(annotated)]);
     await coldLoad(chromium, appUrl);
     await coldLoad(chromium, blankUrl);
     const results: Series[] = [];
@@ -287,6 +300,21 @@ async function main(): Promise<void> {
       console.log(`${condition.name}: blank ${ms(results[i].blank)} ms`);
       console.log(`${condition.name}: ratios ${results[i].ratios.map((r) => r.toFixed(2)).join(', ')}`);
     });
+    // Where the slow line's time goes: each request made before the first paint, medians over the rounds.
+    const slow = results[2].appRequests;
+    const names = [...new Set(slow.flat().map((r) => r.name))];
+    console.log('');
+    console.log(
+      `${CONDITIONS[2].name}, the app's requests before its first screen (medians of ${slow.length} loads: ms from the page's start; bytes sent):`,
+    );
+    for (const name of names) {
+      const seen = slow.map((load) => load.find((r) => r.name === name)).filter((r): r is Request => r !== undefined);
+      const at = (pick: (r: Request) => number) => median(seen.map(pick)).toFixed(0);
+      console.log(
+        `  ${name.replace(/[.-][0-9a-f]{16,}\./, '.')}: asked ${at((r) => r.start)}, sent ${at((r) => r.request)}, in ${at((r) => r.end)}, ${kb(median(seen.map((r) => r.bytes)))} (in ${seen.length} of ${slow.length})`,
+      );
+    }
+    console.log(`  first screen painted: ${median(results[2].app).toFixed(0)}`);
     console.log('');
     console.log('| Figure | Blank Expo app | Velkar | Target | Verdict |');
     console.log('|---|---|---|---|---|');

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { addFontPreloads } from './font_preload';
+import { deferSharedChunk } from './start_scripts';
 
 export const repoRoot = join(__dirname, '..');
 
@@ -22,6 +23,7 @@ const inputs = [
   'metro.config.js',
   'scripts/build_fonts.mjs',
   'scripts/font_preload.ts',
+  'scripts/start_scripts.ts',
   'package-lock.json',
 ];
 // Made from the inputs by every build: not an input of their own.
@@ -88,6 +90,7 @@ function exportWeb(outDir: string, clear: boolean, showOutput: boolean): void {
     throw new Error(`The web build failed (npx ${args.join(' ')})${showOutput ? '' : `:\n${run.stdout}\n${run.stderr}`}`);
   }
   addFontPreloads(outDir);
+  deferSharedChunk(outDir);
 }
 
 export type BuildOptions = {

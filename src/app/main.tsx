@@ -11,6 +11,7 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 import { PushNotifications } from '../client/push_notifications';
 import { showCenteredNotice } from '../pages/notices/centered_notice';
 import { MobileSessionPage } from '../pages/session/mobile_session_page';
+import { prefetchSignedInViews } from '../pages/session/signed_in_views';
 import { buildRoot } from '../shell/app_root';
 import { firstScreenFonts, laterFonts } from '../shell/fonts';
 import { addLicence, fontLicenceSource, readTextAsset } from '../shell/licences';
@@ -62,7 +63,10 @@ function VelkarApp() {
         (before, batch) => before.then(() => Font.loadAsync(batch).catch(() => undefined)),
         Promise.resolve(),
       );
-    const frame = requestAnimationFrame(() => void loadLater());
+    const frame = requestAnimationFrame(() => {
+      void loadLater();
+      prefetchSignedInViews();
+    });
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;

@@ -3,7 +3,7 @@
  * the stored session, signs in, changes the transaction PIN, holds the lock after refused attempts
  * and signs out; while signed in it shows the home view or the account view.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, AppState, Keyboard, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { RestoreOutcome } from '../../shell/restore_outcome';
@@ -20,12 +20,13 @@ import { useDialogs } from '../../ui/dialog_host';
 import { AppText } from '../../ui/text';
 import { usePinLock } from '../../ui/pin_lock';
 import { useMounted } from '../../ui/use_mounted';
-import { AccountView } from './account_view';
 import { CustomerLoginView } from './customer_login_view';
-import { HomeView } from './home_view';
+import { AccountView, HomeView } from './signed_in_views';
 import { useSessionDuties } from './session_duties';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { FaultBoundary } from '../../shell/fault_boundary';
+import { reloadPage } from '../../shell/retryable_page';
 
 export const RETRY_CONNECTION = 'সংযোগ পাওয়া যায়নি। আবার চেষ্টা করুন / Retry connection';
 export const BAD_INPUT = 'সঠিক তথ্য দিন। PIN অবশ্যই ৬ সংখ্যার হবে।';
@@ -68,6 +69,34 @@ function AppTitle() {
     <AppText variant="titleLarge" role="heading" aria-level={1} style={{ color: theme.colors.onSurface }}>
       VELKAR
     </AppText>
+  );
+}
+
+/**
+ * Around the signed-in views, which a browser loads as a script of their own: the page's
+ * background while it comes, and the connection retry if it could not be loaded.
+ */
+function SignedInFrame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const reload = () => {
+    reloadPage(HomeView);
+    reloadPage(AccountView);
+  };
+  return (
+    <FaultBoundary
+      where="session views"
+      onReset={reload}
+      fallback={(retry) => (
+        <View style={[styles.centre, { backgroundColor: theme.colors.background }]} role="main">
+          <AppTitle />
+          <AppButton testID="session-views-retry" mode="text" onPress={retry}>
+            {RETRY_CONNECTION}
+          </AppButton>
+        </View>
+      )}
+    >
+      <Suspense fallback={<View style={[styles.fill, { backgroundColor: theme.colors.background }]} />}>{children}</Suspense>
+    </FaultBoundary>
   );
 }
 
@@ -300,34 +329,38 @@ export function MobileSessionPage({ restored }: { restored?: RestoreOutcome } = 
   }
   if (view === 'home' && user) {
     return (
-      <HomeView
-        api={api}
-        homeGeneration={homeGeneration}
-        barAction={duties.barAction}
-        onOpen={(name) => void openFromHome(name)}
-        onAccount={() => setShowHome(false)}
-        onExpired={dropUser}
-      />
+      <SignedInFrame>
+        <HomeView
+          api={api}
+          homeGeneration={homeGeneration}
+          barAction={duties.barAction}
+          onOpen={(name) => void openFromHome(name)}
+          onAccount={() => setShowHome(false)}
+          onExpired={dropUser}
+        />
+      </SignedInFrame>
     );
   }
   if (view === 'account' && user) {
     return (
-      <AccountView
-        api={api}
-        user={user}
-        busy={busy}
-        remainingSeconds={lock.seconds}
-        currentPin={currentPin}
-        onCurrentPinChange={setCurrentPin}
-        newPin={newPin}
-        onNewPinChange={setNewPin}
-        password={password}
-        onPasswordChange={setPassword}
-        onSubmit={() => void submit()}
-        onLogout={() => void logout()}
-        onHome={() => setShowHome(true)}
-        onOpen={(request, dropIfSignedOut) => void openFromAccount(request, dropIfSignedOut)}
-      />
+      <SignedInFrame>
+        <AccountView
+          api={api}
+          user={user}
+          busy={busy}
+          remainingSeconds={lock.seconds}
+          currentPin={currentPin}
+          onCurrentPinChange={setCurrentPin}
+          newPin={newPin}
+          onNewPinChange={setNewPin}
+          password={password}
+          onPasswordChange={setPassword}
+          onSubmit={() => void submit()}
+          onLogout={() => void logout()}
+          onHome={() => setShowHome(true)}
+          onOpen={(request, dropIfSignedOut) => void openFromAccount(request, dropIfSignedOut)}
+        />
+      </SignedInFrame>
     );
   }
   return (

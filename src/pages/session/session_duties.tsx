@@ -17,7 +17,6 @@ import type { MobileApi } from '../../client/mobile_api';
 import { unreadIds } from '../../client/notices_api';
 import { PushNotifications } from '../../client/push_notifications';
 import { useDialogs } from '../../ui/dialog_host';
-import { openAccountNotice } from '../notices/notices_page';
 import { BarAction } from '../../ui/bar_action';
 
 /** How often the home looks for news while it is on top. */
@@ -102,8 +101,10 @@ export function useSessionDuties(input: SessionDutiesInput): SessionDuties {
         const list = await api.notices(1);
         // The service's order decides which comes first.
         const ids = unreadIds(list).slice(0, all ? undefined : 1);
+        // The notices page's module (and its list) is loaded with the first notice to show, not at start.
+        const { openAccountNotice } = ids.length > 0 ? await import('../notices/notices_page') : { openAccountNotice: undefined };
         for (const id of ids) {
-          if (!stillHere() || !onHome()) break;
+          if (!stillHere() || !onHome() || !openAccountNotice) break;
           await openAccountNotice({ notice: dialogs.notice, isShown: () => mounted.current === true }, api, id);
         }
       } catch (error) {
