@@ -65,3 +65,34 @@ describe('when the schema library does not load', () => {
     jest.dontMock('zod/mini');
   });
 });
+
+test.each<[string, string, JsonObject, (api: import('./mobile_api').MobileApi) => Promise<unknown>]>([
+  ['the sent notices', 'notices?page=1&per_page=10&sent=1', { data: [], pagination: { last_page: 1 } }, (api) => api.sentNotices(1)],
+  [
+    'a recharge status',
+    `recharge/MOB_${'ef'.repeat(24)}/status`,
+    { data: { reference: `MOB_${'ef'.repeat(24)}`, status: 'pending' } },
+    (api) => api.rechargeStatus(`MOB_${'ef'.repeat(24)}`),
+  ],
+  [
+    'the transfer history',
+    'wallet/transfers?direction=all&per_page=10',
+    { data: [], pagination: { next_before_id: null } },
+    (api) => api.transferHistory(),
+  ],
+])('%s, read first of all, waits for the library', async (_label, path, reply, read) => {
+  await jest.isolateModulesAsync(async () => {
+    const { MobileApi } = await import('./mobile_api');
+    const { memoryPreferences, scriptedSender, fakeDeviceChannel, TEST_BASE } = await import('../test_support/client_fakes');
+    const sender = scriptedSender().on('GET', path, { status: 200, body: reply });
+    const api = new MobileApi({
+      baseAddress: TEST_BASE,
+      jsonSender: sender.send,
+      preferences: memoryPreferences(),
+      deviceChannel: fakeDeviceChannel(),
+    });
+    // Resumed, as after a restart: the resume does not load the library.
+    Object.assign(api, { sessionToken: 't', userId: 1, superAdmin: true, noticesAllowed: true, transferAllowed: true, rechargeAllowed: true });
+    await expect(read(api)).resolves.toBeDefined();
+  });
+});
