@@ -2,6 +2,7 @@
 // outcome the watcher hears, never a late "pending" over a final word, and a reload starts afresh.
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { JsonObject } from '../client/json';
 import type { MobileApi } from '../client/mobile_api';
 import { signedInApi } from '../test_support/client_fakes';
 import { renderPage } from '../test_support/render_page';
@@ -20,7 +21,7 @@ function Probe({ api }: { api: MobileApi }) {
   return <Text testID="today">{figures.figures === undefined ? '' : todayLine(figures.figures)}</Text>;
 }
 
-async function shown(history: object[]) {
+async function shown(history: JsonObject[]) {
   const { api, sender } = await signedInApi(RECHARGER);
   sender.on('GET', 'recharge/history', { status: 200, body: { data: history, pagination: { last_page: 1 } } });
   const watcher = new StatusWatcher(api, { say: () => undefined, locale: () => 'bn' });
