@@ -4,7 +4,7 @@
  * accepted), so a failing test names the member. Where the client declares a
  * reply (`src/client/*_api.ts`), the check is that very declaration.
  */
-import { ConversionOutcomeReply, ConversionSentReply } from '../../src/client/commission_api';
+import { CommissionChangeResult, CommissionProfileReply, ConversionOutcomeReply, ConversionSentReply } from '../../src/client/commission_api';
 import { DirectoryPageReply, PendingPageReply } from '../../src/client/customers_api';
 import { FundingOutcomeReply, FundingQuoteReply, FundingSentReply } from '../../src/client/funding_api';
 import { NoticePageReply, OpenedNoticeReply } from '../../src/client/notices_api';
@@ -15,14 +15,12 @@ type Obj = Record<string, unknown>;
 
 export const MONEY = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
 const RATE = /^(?:0|[1-9][0-9]?|100)\.[0-9]{4}$/;
-const HEX64 = /^[a-f0-9]{64}$/;
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isMoney = (v: unknown): v is string => typeof v === 'string' && MONEY.test(v);
 export const isRate = (v: unknown): v is string => typeof v === 'string' && RATE.test(v) && Number(v) <= 100;
 const paisa = (v: string): bigint => BigInt(v.replace('.', ''));
-const utcTime = (v: unknown): boolean => typeof v === 'string' && /(Z|[+]00:00)$/.test(v) && !Number.isNaN(Date.parse(v));
 
 function problems(list: [boolean, string][]): string[] {
   return list.filter(([fine]) => !fine).map(([, what]) => what);
@@ -64,55 +62,32 @@ export function fundingProblems(
   ];
 }
 
+/** A commission profile as the client declares it, of the user asked about, each operator once. */
 export function commissionProfileProblems(d: Obj, asked: { id?: number; phone?: string }): string[] {
   const u = d.user;
-  const rates = Array.isArray(d.rates) ? (d.rates as unknown[]) : null;
-  const history = Array.isArray(d.history) ? (d.history as unknown[]) : null;
-  const ids = rates?.map((s) => (isObj(s) ? s.operator_id : null)) ?? [];
-  return problems([
-    [isObj(u) && isInt(u.id) && typeof u.name === 'string' && typeof u.phone === 'string', 'user'],
-    [asked.id === undefined || (isObj(u) && u.id === asked.id), 'user id'],
-    [asked.phone === undefined || (isObj(u) && u.phone === asked.phone), 'user phone'],
-    [rates !== null && rates.length <= 30, 'rates'],
-    [history !== null && history.length <= 10, 'history'],
-    [new Set(ids).size === ids.length, 'unique operators'],
-    [
-      (rates ?? []).every(
-        (s) =>
-          isObj(s) &&
-          isInt(s.operator_id) &&
-          typeof s.operator_name === 'string' &&
-          isRate(s.rate_percent) &&
-          typeof s.is_active === 'boolean' &&
-          typeof s.revision === 'string' &&
-          HEX64.test(s.revision),
-      ),
-      'rate settings',
-    ],
-    [
-      (history ?? []).every(
-        (h) =>
-          isObj(h) &&
-          typeof h.reference === 'string' &&
-          isInt(h.operator_id) &&
-          isRate(h.rate_percent) &&
-          typeof h.is_active === 'boolean' &&
-          utcTime(h.created_at),
-      ),
-      'history entries',
-    ],
-  ]);
+  const ids = Array.isArray(d.rates) ? (d.rates as unknown[]).map((s) => (isObj(s) ? s.operator_id : null)) : [];
+  return [
+    ...problemsOf(CommissionProfileReply, d),
+    ...problems([
+      [asked.id === undefined || (isObj(u) && u.id === asked.id), 'user id'],
+      [asked.phone === undefined || (isObj(u) && u.phone === asked.phone), 'user phone'],
+      [new Set(ids).size === ids.length, 'unique operators'],
+    ]),
+  ];
 }
 
+/** A change's answer as the client declares it, naming what was sent and the same rate value. */
 export function commissionChangeProblems(d: Obj, userId: number, sent: Obj): string[] {
-  return problems([
-    [d.user_id === userId, 'user_id'],
-    [d.operator_id === sent.operator_id, 'operator_id'],
-    [d.reference === sent.reference, 'reference'],
-    [d.is_active === sent.is_active, 'is_active'],
-    [isRate(d.rate_percent) && Number(d.rate_percent) === Number(sent.rate_percent), 'rate_percent'],
-    [typeof d.replayed === 'boolean', 'replayed'],
-  ]);
+  return [
+    ...problemsOf(CommissionChangeResult, d),
+    ...problems([
+      [d.user_id === userId, 'user_id'],
+      [d.operator_id === sent.operator_id, 'operator_id'],
+      [d.reference === sent.reference, 'reference'],
+      [d.is_active === sent.is_active, 'is_active'],
+      [isRate(d.rate_percent) && Number(d.rate_percent) === Number(sent.rate_percent), 'rate_percent'],
+    ]),
+  ];
 }
 
 /** A conversion's answer or status as the client declares it, echoing what was sent. */

@@ -3,13 +3,25 @@
 import { ApiFailure } from '../../src/client/errors';
 import type { MobileApi } from '../../src/client/mobile_api';
 import {
+  CommissionChangeResult,
+  commissionChangePath,
+  commissionProfilePath,
   ConversionOutcomeReply,
   ConversionRequest,
   ConversionSentReply,
   conversionBody,
   conversionStatusPath,
 } from '../../src/client/commission_api';
-import { FundingOutcomeReply, FundingRequest, FundingSentReply, fundingStatusPath, sendFundingBody } from '../../src/client/funding_api';
+import {
+  FundingEntryReply,
+  fundingHistoryPath,
+  FundingHistoryReply,
+  FundingOutcomeReply,
+  FundingRequest,
+  FundingSentReply,
+  fundingStatusPath,
+  sendFundingBody,
+} from '../../src/client/funding_api';
 import { PushRegistrationReply } from '../../src/client/push_api';
 import {
   cancelRechargePath,
@@ -28,6 +40,7 @@ import {
   submitRechargeBody,
 } from '../../src/client/recharge_api';
 import { problemsOf } from '../../src/client/reply_schema';
+import { OwnProfileReply, ResumeReply, SessionReply } from '../../src/client/session_api';
 import {
   sendTransferBody,
   transferHistoryPath,
@@ -433,6 +446,9 @@ describe('replies and bodies as the client declares them', () => {
   type Declaration = Parameters<typeof problemsOf>[0];
   const seen = new Map<string, unknown>();
   const rows: [string, Declaration][] = [
+    ['sign-in', SessionReply],
+    ['resume', ResumeReply],
+    ['own profile', OwnProfileReply],
     ['operators', RechargeOperatorsReply],
     ['recharge body', RechargeRequest],
     ['recharge sent', RechargeSubmitReply],
@@ -455,6 +471,9 @@ describe('replies and bodies as the client declares them', () => {
     ['funding body', FundingRequest],
     ['funding sent', FundingSentReply],
     ['funding status', FundingOutcomeReply],
+    ['funding history', FundingHistoryReply],
+    ['funding on record', FundingEntryReply],
+    ['commission change', CommissionChangeResult],
     ['conversion body', ConversionRequest],
     ['conversion sent', ConversionSentReply],
     ['conversion status', ConversionOutcomeReply],
@@ -472,6 +491,10 @@ describe('replies and bodies as the client declares them', () => {
       return got;
     };
     const pin = DEMO_ACCOUNTS.agent1.pin;
+    const a = DEMO_ACCOUNTS.agent1;
+    await keep('sign-in', t.api('POST', 'auth/login', { email: a.identifier, password: a.password, device_name: 'contract' }));
+    await keep('resume', t.api('GET', 'auth/resume', undefined, agent));
+    await keep('own profile', t.api('GET', 'account/profile', undefined, agent));
     await keep('operators', t.api('GET', 'recharge/operators', undefined, agent), true);
     const recharge = submitRechargeBody(ref(60), 1, '01712345678', '100', pin);
     seen.set('recharge body', recharge);
@@ -513,6 +536,21 @@ describe('replies and bodies as the client declares them', () => {
     seen.set('funding body', funding);
     await keep('funding sent', t.api('POST', 'admin/wallet/allocations', funding, admin));
     await keep('funding status', t.api('GET', fundingStatusPath(ref(64)), undefined, admin));
+    const fundings = await keep('funding history', t.api('GET', fundingHistoryPath(1), undefined, admin), true);
+    seen.set('funding on record', (fundings.json?.data as unknown[])[0]);
+
+    const setting = (await t.api('GET', commissionProfilePath(a.id, undefined).path, undefined, admin)).data.rates as {
+      operator_id: number;
+      revision: string;
+    }[];
+    const change = {
+      operator_id: setting[0].operator_id,
+      rate_percent: '2.5',
+      is_active: true,
+      expected_revision: setting[0].revision,
+      reference: ref(66),
+    };
+    await keep('commission change', t.api('POST', commissionChangePath(a.id, change), change, admin));
 
     const conversion = conversionBody('5', ref(65), pin);
     seen.set('conversion body', conversion);

@@ -31,6 +31,7 @@ import { sendNoticeUpload } from './notices_api';
 import { OpenOperationStore, type OpenKind } from './open_operation_store';
 import { PendingRechargeStore, PendingRecharges } from './pending_recharge_store';
 import { sendImage, sendKycImage } from './private_image';
+import { checkOwnProfile, checkResumed, checkSession, type OwnProfile } from './session_api';
 import { RECHARGE_REFUSALS } from './recharge_api';
 import { retryAfterHeader } from './retry_after';
 import { TRANSFER_REFUSALS } from './transfer_api';
@@ -653,10 +654,8 @@ export class ApiCore {
     request.email = identifier.trim();
     request.password = password;
     request.device_name = name;
-    const payload = await this._call('auth/login', 'POST', request);
-    const token = payload.token;
-    const user = payload.user;
-    if (typeof token !== 'string' || token === '' || !isJsonObject(user)) throw new FormatError('Invalid session');
+    const payload = checkSession(await this._declared(this._call('auth/login', 'POST', request)));
+    const { token, user } = payload;
     this.sessionToken = token;
     try {
       await this._hydrate(payload, user);
@@ -686,9 +685,7 @@ export class ApiCore {
     let user: JsonObject;
     try {
       const payload = await this._call('auth/resume', 'GET', {});
-      const restored = payload.user;
-      if (!isJsonObject(restored)) throw new FormatError('Invalid restored session');
-      user = restored;
+      user = checkResumed(payload);
       await this._hydrate(payload, user);
     } catch (error) {
       this._resetSession();
@@ -733,14 +730,10 @@ export class ApiCore {
     });
   }
 
-  async ownProfile(): Promise<JsonObject> {
+  async ownProfile(): Promise<OwnProfile> {
     this._requireSession();
     const userId = this.userId;
-    const profile = await this._call('account/profile', 'GET', {});
-    if (userId === undefined || profile.id !== userId || typeof profile.name !== 'string') {
-      throw new FormatError('Invalid own profile');
-    }
-    return profile;
+    return checkOwnProfile(await this._declared(this._call('account/profile', 'GET', {})), userId);
   }
 
   // ---- money requests: the one refusal rule ----

@@ -35,15 +35,6 @@ export interface CommissionChange extends JsonObject {
   reference: string;
 }
 
-export type CommissionChangeReply = JsonObject & {
-  user_id: number;
-  operator_id: number;
-  rate_percent: string;
-  is_active: boolean;
-  reference: string;
-  replayed: boolean;
-};
-
 /** A rate typed on the page: the pattern above and a value of at most 100. */
 export function acceptableTypedRate(text: string): boolean {
   return TYPED_RATE_PATTERN.test(text) && rateUnits(text) <= 1000000n;
@@ -182,20 +173,32 @@ export function commissionChangePath(userId: number, body: CommissionChange): st
   return `management/commissions/${userId}`;
 }
 
+/** A change's answer: the setting as it now stands, and whether it repeats an earlier answer. */
+export const CommissionChangeResult = declare((z) =>
+  z.object({
+    user_id: integer(z),
+    operator_id: integer(z),
+    reference: z.string(),
+    is_active: z.boolean(),
+    rate_percent: rate(z),
+    replayed: z.boolean(),
+  }),
+);
+export type CommissionChangeReply = Reply<typeof CommissionChangeResult>;
+
 /** The change is confirmed when the reply names what was sent and the same rate value. */
 export function checkCommissionChange(data: JsonObject, userId: number, sent: CommissionChange): CommissionChangeReply {
+  const reply = accept(CommissionChangeResult, data, 'Invalid commission change result');
   if (
-    data['user_id'] !== userId ||
-    data['operator_id'] !== sent.operator_id ||
-    data['reference'] !== sent.reference ||
-    data['is_active'] !== sent.is_active ||
-    !validRate(data['rate_percent']) ||
-    rateUnits(data['rate_percent']) !== rateUnits(sent.rate_percent) ||
-    typeof data['replayed'] !== 'boolean'
+    reply.user_id !== userId ||
+    reply.operator_id !== sent.operator_id ||
+    reply.reference !== sent.reference ||
+    reply.is_active !== sent.is_active ||
+    rateUnits(reply.rate_percent) !== rateUnits(sent.rate_percent)
   ) {
     throw new FormatError('Invalid commission change result');
   }
-  return data as CommissionChangeReply;
+  return reply;
 }
 
 const money = (z: Z) => matching(z, MONEY_TEXT_PATTERN);

@@ -31,6 +31,7 @@ export function CommissionEndpoints<Base extends CoreClass>(base: Base) {
     async changeCommission(userId: number, body: CommissionChange): Promise<CommissionChangeReply> {
       this._requireAbility(this.canManageCommissions);
       const path = commissionChangePath(userId, body);
+      await this._declarationsReady();
       return checkCommissionChange(await this._call(path, 'POST', body), userId, body);
     }
 

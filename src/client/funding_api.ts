@@ -9,7 +9,7 @@ export { RecordNotSaved } from './errors';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fundingAmount, normalizeTransferPhone, PIN_PATTERN } from './money_rules';
 import { parseServiceTime } from './service_time';
-import { accept, declare, fits, matching, positiveInteger, type Reply, type RequestBody, type Z } from './reply_schema';
+import { accept, count, declare, fits, integer, json, matching, positiveInteger, type Reply, type RequestBody, type Z } from './reply_schema';
 
 /** An amount as the service writes it: no sign, no leading zeros, up to 16 digits, two decimals. */
 export const MONEY_TEXT_PATTERN = /^(?:0|[1-9][0-9]{0,15})\.[0-9]{2}$/;
@@ -233,20 +233,61 @@ export function checkFundingStatus(data: JsonObject, reference: string): Funding
 export const FUNDINGS_PER_PAGE = 20;
 const HISTORY_MAX_PAGE = 1000000;
 
-/** One funding on record: who got it, the three sums, when, and (for the super admin) who gave it. */
-export type FundingEntry = JsonObject & {
-  reference: string;
-  recipient_id: number;
-  recipient_name: string;
-  recipient_phone: string;
-  amount: string;
-  status: 'completed';
-  commission_mode: FundingMode;
-  commission_bonus: string;
-  total_recharge_credit: string;
-  created_at: string;
-  funder_name?: string | null;
-};
+// Canonical forms only: a record the rules would rewrite is not the one that was carried out.
+function canonicalEntry(entry: { recipient_phone: string; amount: string }): boolean {
+  try {
+    return normalizeTransferPhone(entry.recipient_phone) === entry.recipient_phone && fundingAmount(entry.amount) === entry.amount;
+  } catch {
+    return false;
+  }
+}
+
+/** A time that names its zone ("Z" or an offset). */
+function zonedTime(text: string): boolean {
+  return parseServiceTime(text) !== undefined && /(?:Z|[+-][0-9]{2}:?[0-9]{2})$/.test(text);
+}
+
+/**
+ * One funding on record: who got it, the three sums adding up, when, and (for the super admin)
+ * who gave it; phone and amount in canonical form.
+ */
+export const FundingEntryReply = declare((z) =>
+  z
+    .object({
+      ...outcomeMembers(z),
+      reference: matching(z, MONEY_REFERENCE_PATTERN),
+      recipient_id: positiveInteger(z),
+      recipient_name: z.string(),
+      created_at: z.string().check(z.refine(zonedTime)),
+      funder_name: z.optional(z.nullable(z.string())),
+    })
+    .check(z.refine((entry) => addsUp(entry) && canonicalEntry(entry))),
+);
+export type FundingEntry = Reply<typeof FundingEntryReply>;
+
+/**
+ * A page of fundings on record: the list, where it stands, the sums of every funding the query
+ * keeps (adding up, counted as the pagination counts), the funder's mode and budget. That it is the
+ * page asked for, no longer than asked, is checked beside.
+ */
+export const FundingHistoryReply = declare((z) =>
+  z
+    .object({
+      data: z.array(json(z)),
+      pagination: z.object({ total: count(z), current_page: integer(z), last_page: positiveInteger(z) }),
+      totals: z.object({ count: count(z), amount: money(z), commission_bonus: money(z), total_recharge_credit: money(z) }),
+      funding_mode: z.nullable(z.enum(['upfront', 'on_recharge'])),
+      available_commission_budget: money(z),
+    })
+    .check(
+      z.refine(
+        ({ data, pagination, totals }) =>
+          totals.count === pagination.total &&
+          hundredths(totals.amount) + hundredths(totals.commission_bonus) === hundredths(totals.total_recharge_credit) &&
+          data.length <= pagination.total,
+      ),
+    ),
+);
 
 /** The sums of every funding a query keeps, not only of the page shown. */
 export interface FundingTotals {
@@ -276,83 +317,30 @@ export function fundingHistoryPath(page: number, since?: Date, perPage = FUNDING
   return `admin/wallet/allocations?${query}${since === undefined ? '' : `&since=${encodeURIComponent(since.toISOString())}`}`;
 }
 
-function isCount(value: unknown): value is number {
-  return isJsonInteger(value) && (value as number) >= 0;
-}
-
-function checkEntry(item: JsonValue): FundingEntry {
-  if (!isJsonObject(item)) throw new FormatError('Invalid funding record');
-  const phone = item['recipient_phone'];
-  const amount = item['amount'];
-  const created = item['created_at'];
-  const funder = item['funder_name'];
-  const wellFormed =
-    typeof item['reference'] === 'string' &&
-    MONEY_REFERENCE_PATTERN.test(item['reference']) &&
-    isJsonInteger(item['recipient_id']) &&
-    (item['recipient_id'] as number) > 0 &&
-    typeof item['recipient_name'] === 'string' &&
-    typeof phone === 'string' &&
-    typeof amount === 'string' &&
-    item['status'] === 'completed' &&
-    typeof created === 'string' &&
-    parseServiceTime(created) !== undefined &&
-    /(?:Z|[+-][0-9]{2}:?[0-9]{2})$/.test(created) &&
-    (funder === undefined || funder === null || typeof funder === 'string') &&
-    validFundingTotals(item);
-  if (!wellFormed) throw new FormatError('Invalid funding record');
-  // Canonical forms only: a record the rules would rewrite is not the one that was carried out.
-  let canonical = false;
-  try {
-    canonical = normalizeTransferPhone(phone) === phone && fundingAmount(amount) === amount;
-  } catch {
-    canonical = false;
-  }
-  if (!canonical) throw new FormatError('Invalid funding record');
-  return item as FundingEntry;
-}
-
 /**
  * A page of fundings on record, checked whole: the page asked for, no more entries than a page
  * holds, every entry completed and adding up to the paisa, and the totals adding up too. Any fault
  * refuses the page, so no sum is shown that the service did not state consistently.
  */
 export function checkFundingHistory(reply: JsonObject, page: number, perPage = FUNDINGS_PER_PAGE): FundingHistoryPage {
-  const data = reply['data'];
-  const pagination = reply['pagination'];
-  const totals = reply['totals'];
-  const mode = reply['funding_mode'];
-  const budget = reply['available_commission_budget'];
-  if (
-    !Array.isArray(data) ||
-    data.length > perPage ||
-    !isJsonObject(pagination) ||
-    !isCount(pagination['total']) ||
-    pagination['current_page'] !== page ||
-    !isJsonInteger(pagination['last_page']) ||
-    (pagination['last_page'] as number) < 1 ||
-    !isJsonObject(totals) ||
-    totals['count'] !== pagination['total'] ||
-    !isMoneyText(totals['amount']) ||
-    !isMoneyText(totals['commission_bonus']) ||
-    !isMoneyText(totals['total_recharge_credit']) ||
-    hundredths(totals['amount']) + hundredths(totals['commission_bonus']) !== hundredths(totals['total_recharge_credit']) ||
-    !(mode === null || isMode(mode)) ||
-    !isMoneyText(budget) ||
-    data.length > (pagination['total'] as number)
-  ) {
-    throw new FormatError('Invalid funding history');
-  }
-  const entries = data.map(checkEntry);
+  const {
+    data,
+    pagination,
+    totals,
+    funding_mode: mode,
+    available_commission_budget: budget,
+  } = accept(FundingHistoryReply, reply, 'Invalid funding history');
+  if (data.length > perPage || pagination.current_page !== page) throw new FormatError('Invalid funding history');
+  const entries = data.map((item) => accept(FundingEntryReply, isJsonObject(item) ? item : {}, 'Invalid funding record'));
   return {
     entries,
-    total: pagination['total'] as number,
-    lastPage: pagination['last_page'] as number,
+    total: pagination.total,
+    lastPage: pagination.last_page,
     totals: {
-      count: totals['count'] as number,
-      amount: totals['amount'],
-      commission_bonus: totals['commission_bonus'],
-      total_recharge_credit: totals['total_recharge_credit'],
+      count: totals.count,
+      amount: totals.amount,
+      commission_bonus: totals.commission_bonus,
+      total_recharge_credit: totals.total_recharge_credit,
     },
     mode,
     budget,

@@ -103,7 +103,7 @@ export function FundingEndpoints<Base extends CoreClass>(base: Base) {
     async fundingHistory(page = 1, since?: Date, perPage?: number): Promise<FundingHistoryPage> {
       this._requireAbility(this.canFund);
       const path = fundingHistoryPath(page, since, perPage);
-      return checkFundingHistory(await this._request(path, 'GET', {}), page, perPage);
+      return checkFundingHistory(await this._declared(this._request(path, 'GET', {})), page, perPage);
     }
 
     /**

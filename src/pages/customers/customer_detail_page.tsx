@@ -4,7 +4,6 @@
  * change the rates and to reset the phones. Each part loads on its own, so one that fails leaves
  * the others shown; everything is read again when a page opened from here closes.
  */
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
@@ -17,12 +16,11 @@ import { accountStateWord, identityStateWord, positionWord } from '../../ui/acco
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { Spinner } from '../../ui/spinner';
-import { useDialogs } from '../../ui/dialog_host';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { timeText } from '../../ui/record_text';
-import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { SESSION_ENDED } from '../../ui/session_ended';
 import { AppText } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { useRead, type Read } from '../../ui/use_paged_list';
 
 export const DETAIL_TEXTS = {
   title: 'কাস্টমারের বিবরণ',
@@ -66,50 +64,53 @@ export function rateLine(setting: CommissionSetting): string {
 
 type Part<T> = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; value: T };
 
+/** A read as its part draws it: read again, it says it loads. */
+function partOf<T>(read: Read<T>): Part<T> {
+  if (read.loading || (read.error === undefined && read.data === undefined)) return { state: 'loading' };
+  if (read.error !== undefined || read.data === undefined) return { state: 'failed' };
+  return { state: 'shown', value: read.data };
+}
+
 export function CustomerDetailPage() {
   const api = useApi();
-  const dialogs = useDialogs();
   const open = useOpenPage();
   const close = useClosePage();
   const theme = useTheme();
-  const mounted = useMounted();
   const { userId, name } = usePageParams(PAGE.CustomerDetailPage);
-  const [account, setAccount] = useState<Part<JsonObject>>({ state: 'loading' });
-  const [rates, setRates] = useState<Part<CommissionSetting[]>>({ state: 'loading' });
-  const [devices, setDevices] = useState<Part<JsonValue[]>>({ state: 'loading' });
+  // A 401 that ended the session is said once by the read, then the page gives way.
+  const session = { api, text: () => SESSION_ENDED, leave: close };
+  const accountRead = useRead<JsonObject>({
+    key: ['customer-detail', api.userId, userId, 'account'],
+    read: async () => checkAccountRecord(await api.customer(userId), userId),
+    session,
+  });
+  const ratesRead = useRead<CommissionSetting[]>({
+    key: ['customer-detail', api.userId, userId, 'rates'],
+    enabled: api.canManageCommissions,
+    read: async () => (await api.commissionCustomer(userId)).rates,
+    session,
+  });
+  const devicesRead = useRead<JsonValue[]>({
+    key: ['customer-detail', api.userId, userId, 'devices'],
+    read: async () => (await api.customerDevices(userId)).devices,
+    session,
+  });
+  const account = partOf(accountRead);
+  const rates = partOf(ratesRead);
+  const devices = partOf(devicesRead);
 
-  /** Reads one part; a 401 that ended the session is said once, then the page gives way. */
-  const part = useCallback(
-    async <T,>(read: () => Promise<T>, set: (next: Part<T>) => void) => {
-      set({ state: 'loading' });
-      try {
-        const value = await read();
-        if (mounted.current) set({ state: 'shown', value });
-      } catch (error) {
-        if (!mounted.current) return;
-        if (endedSession(error, api)) {
-          await showSessionEnded(dialogs, mounted, close);
-          return;
-        }
-        set({ state: 'failed' });
-      }
-    },
-    [api, close, dialogs, mounted],
-  );
-
-  const load = useCallback(() => {
-    void part(async () => checkAccountRecord(await api.customer(userId), userId), setAccount);
-    if (api.canManageCommissions) void part(async () => (await api.commissionCustomer(userId)).rates, setRates);
-    void part(async () => (await api.customerDevices(userId)).devices, setDevices);
-  }, [api, part, userId]);
-
-  useEffect(() => load(), [load]);
+  const load = () => {
+    accountRead.refresh();
+    ratesRead.refresh();
+    devicesRead.refresh();
+  };
 
   const shownName = account.state === 'shown' ? textForm(account.value.name) : name;
   const muted = { color: theme.colors.onSurfaceVariant };
 
+  // A page that has gone reads nothing: the cache holds no entry for it.
   const openAndReload = async (opened: Promise<boolean>) => {
-    if ((await opened) && mounted.current && api.sessionToken !== undefined) load();
+    if ((await opened) && api.sessionToken !== undefined) load();
   };
 
   const failedLine = (testID: string) => (

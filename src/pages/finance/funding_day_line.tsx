@@ -3,7 +3,7 @@
  * funded total, the commission budget left where its mode spends one, and the way to the fundings
  * on record. Loaded with the page and again after each funding.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FundingHistoryPage, FundingMode } from '../../client/funding_api';
 import type { MobileApi } from '../../client/mobile_api';
@@ -11,7 +11,7 @@ import { useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import { AppButton } from '../../ui/app_button';
 import { AppText } from '../../ui/text';
-import { useMounted } from '../../ui/use_mounted';
+import { useRead } from '../../ui/use_paged_list';
 
 export const DAY_TEXTS = {
   upfrontIntro: 'মূল টাকা আপনার রিচার্জ ব্যালেন্স থেকে এবং আগাম কমিশন আপনার আলাদা কমিশন বাজেট থেকে কাটবে। পাঠানোর আগে সম্পূর্ণ হিসাব দেখুন।',
@@ -55,22 +55,19 @@ export function FundingDayLine({
   editable: boolean;
 }) {
   const openPage = useOpenPage();
-  const mounted = useMounted();
-  const [day, setDay] = useState<Day>({ state: 'loading' });
-  const run = useRef(0);
-
+  const read = useRead<FundingHistoryPage>({ key: ['funding-day', api.userId], read: () => api.fundingHistory(1, startOfDay(new Date()), 1) });
+  const refresh = read.refresh;
+  // Read with the page; a new `reload` (the balance line read again) reads the day again too.
+  const opened = useRef(false);
   useEffect(() => {
-    const mine = ++run.current;
-    setDay({ state: 'loading' });
-    api.fundingHistory(1, startOfDay(new Date()), 1).then(
-      (page) => {
-        if (mounted.current && mine === run.current) setDay({ state: 'shown', page });
-      },
-      () => {
-        if (mounted.current && mine === run.current) setDay({ state: 'failed' });
-      },
-    );
-  }, [api, mounted, reload]);
+    if (opened.current) refresh();
+    opened.current = true;
+  }, [refresh, reload]);
+  const day: Day = read.loading
+    ? { state: 'loading' }
+    : read.error !== undefined || read.data === undefined
+      ? { state: 'failed' }
+      : { state: 'shown', page: read.data };
 
   const mode = pageMode(day.state === 'shown' ? day.page.mode : undefined, api.isSuperAdmin, principalOnly);
   const lines: string[] = [];
