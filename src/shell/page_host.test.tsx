@@ -69,6 +69,33 @@ test('an open before the stack is ready waits for it; the root is hidden and not
   expect(screen.queryByText('close child')).toBeNull();
 });
 
+test('an opened page is drawn once on its way up, and the page below is not drawn again when another opens over it', async () => {
+  const draws: string[] = [];
+  function Lower() {
+    const open = useOpenPage();
+    draws.push('lower');
+    return <Button onPress={() => void open(PAGE.CustomerProfilePage)}>open upper</Button>;
+  }
+  function Upper() {
+    draws.push('upper');
+    return <AppText>upper page</AppText>;
+  }
+  function Bottom() {
+    const open = useOpenPage();
+    return <Button onPress={() => void open(PAGE.TransferPage)}>open lower</Button>;
+  }
+  await renderPage(<Bottom />, { api, pages: { TransferPage: Lower, CustomerProfilePage: Upper } });
+  await act(async () => jest.advanceTimersByTime(100));
+  await flush();
+  await press(screen.getByText('open lower'));
+  await flush();
+  expect(draws).toEqual(['lower']);
+  await press(screen.getByText('open upper'));
+  await flush();
+  expect(screen.getByText('upper page')).toBeVisible();
+  expect(draws).toEqual(['lower', 'upper']);
+});
+
 /** Counts commits of everything under it. */
 function counter() {
   const counted = { commits: 0 };

@@ -16,7 +16,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import { Suspense, memo, useEffect, useMemo, type ComponentType } from 'react';
 import { PageLoading } from '../ui/page_loading';
 import { PageBoundary } from './page_boundary';
 import { OPEN_ID, ScreenContext, opening, waiting, type Params, type StackHandle } from './page_context';
@@ -43,8 +43,12 @@ const navigationTheme: Theme = {
 /** The bottom route's name: the root screen itself is drawn outside the stack. */
 const ROOT_ROUTE = 'root';
 
-/** Wraps every pushed page: it tells its opener when it leaves the stack, and gives it its screen. */
-function PageFrame({ name, page: Page }: { name: string; page: ComponentType }) {
+/**
+ * Wraps every pushed page: it tells its opener when it leaves the stack, and gives it its screen.
+ * The navigator draws its screens again on every change of its state; a page under the top one is
+ * not drawn again for it.
+ */
+const PageFrame = memo(function PageFrame({ name, page: Page }: { name: string; page: ComponentType }) {
   const route = useRoute();
   const navigation = useNavigation();
   const { [OPEN_ID]: id, ...params } = (route.params ?? {}) as Params;
@@ -79,7 +83,7 @@ function PageFrame({ name, page: Page }: { name: string; page: ComponentType }) 
       </PageBoundary>
     </ScreenContext.Provider>
   );
-}
+});
 
 const Stack = createNativeStackNavigator();
 const Empty = () => null;
@@ -97,8 +101,13 @@ function handleOf(ref: NavigationContainerRefWithCurrent<ParamListBase>): StackH
   };
 }
 
-/** Pages pushed above the root; the host hears when the stack is ready and how many pages it holds. */
-export function PageStack({
+/**
+ * Pages pushed above the root; the host hears when the stack is ready and how many pages it holds.
+ * The host draws again when that number changes, right after a push and before the page's first
+ * paint: the stack, and the page with it, are not drawn again for it (memo, and each page's screen
+ * content made once).
+ */
+export const PageStack = memo(function PageStack({
   pages,
   onReady,
   onDepth,
@@ -108,6 +117,19 @@ export function PageStack({
   onDepth(pages: number): void;
 }) {
   const ref = useNavigationContainerRef<ParamListBase>();
+  const screens = useMemo(
+    () =>
+      Object.entries(pages).flatMap(([name, Page]) => {
+        if (!Page) return [];
+        const content = () => <PageFrame name={name} page={Page} />;
+        return [
+          <Stack.Screen key={name} name={name}>
+            {content}
+          </Stack.Screen>,
+        ];
+      }),
+    [pages],
+  );
   return (
     <NavigationContainer
       ref={ref}
@@ -115,16 +137,12 @@ export function PageStack({
       onReady={() => onReady(handleOf(ref))}
       onStateChange={(state: NavigationState | undefined) => onDepth(Math.max(0, (state?.routes.length ?? 1) - 1))}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
         <Stack.Screen name={ROOT_ROUTE} component={Empty} />
-        {Object.entries(pages).map(([name, Page]) =>
-          Page ? (
-            <Stack.Screen key={name} name={name}>
-              {() => <PageFrame name={name} page={Page} />}
-            </Stack.Screen>
-          ) : null,
-        )}
+        {screens}
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+});
+
+const SCREEN_OPTIONS = { headerShown: false } as const;

@@ -12,3 +12,8 @@ afterAll(async () => {
   jest.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 250));
 });
+// The preset's stand-in for the native view has no commands; a Pressable's Android ripple sends two on every press.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  ...jest.requireActual<object>('@react-native/jest-preset/jest/mocks/ViewNativeComponent'),
+  Commands: { hotspotUpdate: () => undefined, setPressed: () => undefined },
+}));

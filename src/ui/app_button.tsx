@@ -1,11 +1,23 @@
 /**
  * A Material 3 button whose label wraps instead of being cut: Paper's own holds its label to one
  * line, so at a large system font size a Bangla label loses its end. Same modes, colours and
- * shape as Paper's; the label is an `AppText` (its script's font and language).
+ * shape as Paper's; the label is an `AppText` (its script's font and language). The touch is React
+ * Native's Pressable with the platform's ripple: Paper's ripple worked its colours out through a
+ * colour library on every render of every button, and a form draws a dozen.
  */
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 import { iconHidden } from './icon';
 import { AppText } from './text';
 
@@ -29,6 +41,22 @@ export type AppButtonProps = {
   accessibilityLabel?: string;
   children: ReactNode;
 };
+
+/**
+ * The veil Paper's ripple lays over a pressed control: its text or glyph colour at 12 %. The
+ * theme's colours are "#rrggbb" or "rgb(a)(…)"; anything else lays none.
+ */
+export function pressVeil(color: string): string {
+  if (/^#[0-9a-f]{6}$/i.test(color)) return `${color}1F`;
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
+  return rgb ? `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, 0.12)` : 'transparent';
+}
+
+/** What a browser shows over a pressed or hovered control; the phone draws the ripple itself. */
+export function webVeil(color: string, disabled: boolean) {
+  return ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+    Platform.OS === 'web' && !disabled && (pressed || hovered) ? { backgroundColor: pressVeil(color) } : null;
+}
 
 /** The colours Paper's MD3 button takes for a mode. */
 export function buttonColors(theme: MD3Theme, mode: ButtonMode, disabled: boolean) {
@@ -80,6 +108,7 @@ export function AppButton({
   // The label's face is the text component's to pick (the label style's weight, medium): a family
   // or weight passed in here would draw a medium label regular.
   const { fontFamily: _family, fontWeight: _weight, ...label } = StyleSheet.flatten(labelStyle) ?? {};
+  const veil = webVeil(text, disabled);
   const horizontal = mode === 'text' ? (addon ? [16, 12] : [12, 12]) : addon ? [16, 24] : [24, 24];
   return (
     <View
@@ -91,14 +120,14 @@ export function AppButton({
       ]}
       testID={`${testID}-container`}
     >
-      <TouchableRipple
-        borderless
+      <Pressable
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         accessibilityLabel={accessibilityLabel}
-        style={{ borderRadius: radius }}
+        android_ripple={disabled ? undefined : { color: pressVeil(text) }}
+        style={(state) => [{ borderRadius: radius }, styles.touch, veil(state)]}
         testID={testID}
       >
         <View style={[styles.content, { paddingLeft: compact ? 8 : horizontal[0], paddingRight: compact ? 8 : horizontal[1] }, contentStyle]}>
@@ -112,7 +141,7 @@ export function AppButton({
             {children}
           </AppText>
         </View>
-      </TouchableRipple>
+      </Pressable>
     </View>
   );
 }
@@ -120,6 +149,8 @@ export function AppButton({
 const styles = StyleSheet.create({
   button: { minWidth: 64, borderStyle: 'solid' },
   compact: { minWidth: 'auto' },
+  // The ripple stays inside the button's shape.
+  touch: { overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   addon: { marginRight: 8 },
   label: { textAlign: 'center', marginVertical: 10, flexShrink: 1 },

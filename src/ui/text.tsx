@@ -1,7 +1,7 @@
 /** Text in the right font: Android has no per-family fallback, so Bangla must name its font. */
 import { Children, isValidElement, type ReactNode } from 'react';
-import { Text as NativeText, Platform, StyleSheet, type TextStyle } from 'react-native';
-import { Text, useTheme, type TextProps } from 'react-native-paper';
+import { I18nManager, Text as NativeText, Platform, StyleSheet, type TextStyle } from 'react-native';
+import { useTheme, type TextProps } from 'react-native-paper';
 
 export const LATIN_FAMILY = 'Roboto';
 export const BENGALI_FAMILY = 'NotoSansBengali';
@@ -125,23 +125,32 @@ export type AppTextProps = TextProps<never> & {
 };
 
 /**
- * Paper's `Text` with the family picked from its own content and its language marked (each half
- * of a fixed pair in its own); use it for every visible text.
+ * A text in Paper's look (its variant's size and line, the text colour, left-aligned) with the
+ * family picked from its own content and its language marked (each half of a fixed pair in its
+ * own); use it for every visible text. Drawn straight from React Native's text: every text of a
+ * page went through Paper's as well, a second theme read and style merge on each.
  */
 export function AppText({ weight, words = false, style, variant, children, ...rest }: AppTextProps) {
   const theme = useTheme();
   const flat = StyleSheet.flatten(style) as TextStyle | undefined;
-  const variantWeight = variant ? (theme.fonts[variant] as TextStyle | undefined)?.fontWeight : undefined;
-  const chosen = weight ?? weightOf(flat?.fontWeight ?? variantWeight);
+  const font = (variant ? theme.fonts[variant] : theme.fonts.default) as TextStyle;
+  const chosen = weight ?? weightOf(flat?.fontWeight ?? (variant ? font.fontWeight : undefined));
   const text = textOf(children);
   return (
-    <Text
+    <NativeText
       {...languageProps(text)}
       {...rest}
-      variant={variant}
-      style={[style, words ? { fontFamily: wordsFamily(text), fontWeight: 'normal' } : fontFor(text, chosen)]}
+      style={[
+        styles.text,
+        { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: theme.colors.onSurface },
+        font,
+        flat,
+        words ? { fontFamily: wordsFamily(text), fontWeight: 'normal' } : fontFor(text, chosen),
+      ]}
     >
       {withLanguages(children)}
-    </Text>
+    </NativeText>
   );
 }
+
+const styles = StyleSheet.create({ text: { textAlign: 'left' } });

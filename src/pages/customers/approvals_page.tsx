@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -25,6 +25,7 @@ import { timeText } from '../../ui/record_text';
 import { matchesSearch, searchKey } from '../../ui/search_text';
 import { TextField } from '../../ui/text_field';
 import { DOCUMENT_LABELS } from './document_labels';
+import { Card } from '../../ui/card';
 
 export const APPROVALS_TEXTS = {
   title: 'নতুন ইউজারের আবেদন',

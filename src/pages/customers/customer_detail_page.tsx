@@ -5,7 +5,7 @@
  * the others shown; everything is read again when a page opened from here closes.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -21,6 +21,7 @@ import { timeText } from '../../ui/record_text';
 import { SESSION_ENDED } from '../../ui/session_ended';
 import { AppText } from '../../ui/text';
 import { useRead, type Read } from '../../ui/use_paged_list';
+import { Card } from '../../ui/card';
 
 export const DETAIL_TEXTS = {
   title: 'কাস্টমারের বিবরণ',

@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -24,6 +24,7 @@ import { TextField } from '../../ui/text_field';
 import { DropDownField } from '../../ui/drop_down';
 import { BarAction } from '../../ui/bar_action';
 import { iconHidden } from '../../ui/icon';
+import { Card } from '../../ui/card';
 
 export const DIRECTORY_PAIRS = {
   title: ['Customers', 'কাস্টমার'],
@@ -182,9 +183,7 @@ export function CustomerDirectoryPage() {
       title={say('title')}
       busy={loading}
       testID="directory-page"
-      actions={
-        <Appbar.Action icon="refresh" disabled={loading} onPress={list.refresh} accessibilityLabel={say('refresh')} testID="directory-refresh" />
-      }
+      actions={<BarAction icon="refresh" tooltip={say('refresh')} disabled={loading} onPress={list.refresh} testID="directory-refresh" />}
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <AppText testID="directory-scope" style={styles.line}>

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, usePageParams } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -26,6 +26,7 @@ import { useRead } from '../../ui/use_paged_list';
 import { askDecision } from '../../ui/decision_dialog';
 import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
+import { Card } from '../../ui/card';
 
 export const DEVICE_TEXTS = {
   title: 'ডিভাইস / Devices',

@@ -5,7 +5,7 @@
  */
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import type { FundingEntry, FundingTotals } from '../../client/funding_api';
@@ -17,6 +17,7 @@ import { MoreFooter, PagedList } from '../../ui/paged_list';
 import { SESSION_ENDED } from '../../ui/session_ended';
 import { AppText } from '../../ui/text';
 import { useGrowingList } from '../../ui/use_paged_list';
+import { Card } from '../../ui/card';
 
 export const FUNDING_HISTORY_TEXTS = {
   title: 'ব্যালেন্স দেওয়ার ইতিহাস',

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -22,6 +22,7 @@ import { MoreFooter, PagedList, useRowAction } from '../../ui/paged_list';
 import { useGrowingList } from '../../ui/use_paged_list';
 import { useStateRef } from '../../ui/use_state_ref';
 import { SESSION_ENDED } from '../../ui/session_ended';
+import { Card } from '../../ui/card';
 
 export const NOTICES_TEXTS = {
   title: 'নোটিশ',

@@ -5,7 +5,7 @@
  */
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi } from '../../shell/app_context';
 import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -19,6 +19,7 @@ import { SESSION_ENDED } from '../../ui/session_ended';
 import { AppText } from '../../ui/text';
 import { useGrowingList } from '../../ui/use_paged_list';
 import { useMounted } from '../../ui/use_mounted';
+import { Card } from '../../ui/card';
 
 export const SENT_TEXTS = {
   title: 'পাঠানো নোটিশ',

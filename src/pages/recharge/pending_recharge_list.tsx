@@ -5,13 +5,13 @@
  */
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card } from 'react-native-paper';
 import { AppButton } from '../../ui/app_button';
 import type { DisplayLocale } from '../../ui/display_time';
 import { SHARE_LABEL } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { AppText } from '../../ui/text';
 import type { PendingRow } from '../../ui/recharge_flow';
+import { Card } from '../../ui/card';
 
 export const PENDING_HEADING = 'অপেক্ষমাণ রিচার্জ';
 

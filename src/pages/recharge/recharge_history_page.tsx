@@ -6,7 +6,7 @@
  */
 import { memo, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Dialog, HelperText, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, useTheme } from 'react-native-paper';
 import { useApi, useLanguage, useT } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure, FormatError } from '../../client/errors';
@@ -30,6 +30,8 @@ import { AppButton } from '../../ui/app_button';
 import { timeText } from '../../ui/record_text';
 import { endedSession, SESSION_ENDED, showSessionEnded } from '../../ui/session_ended';
 import { REFUNDED_TEXT, REFUNDED_TEXT_EN, statusWord } from '../../ui/status_words';
+import { Card } from '../../ui/card';
+import { BarAction } from '../../ui/bar_action';
 
 type T = (english: string, bangla: string) => string;
 
@@ -257,7 +259,7 @@ export function RechargeHistoryPage() {
       title={title}
       busy={loading}
       testID="recharge-history-page"
-      actions={<Appbar.Action icon="refresh" disabled={loading} onPress={reload} accessibilityLabel={say(t, 'refresh')} testID="history-refresh" />}
+      actions={<BarAction icon="refresh" tooltip={say(t, 'refresh')} disabled={loading} onPress={reload} testID="history-refresh" />}
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         {locked ? (

@@ -6,13 +6,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { TouchableRipple, useTheme } from 'react-native-paper';
 import { checkQueueCount } from '../../client/customers_api';
 import type { MobileApi } from '../../client/mobile_api';
 import { checkPendingCount } from '../../client/recharge_api';
 import { iconHidden } from '../../ui/icon';
 import { AppText } from '../../ui/text';
 import { usePanelLoad } from '../../ui/use_panel_load';
+import { Card } from '../../ui/card';
 
 export const QUEUE_TEXTS = {
   applicants: 'অনুমোদনের অপেক্ষায়',

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { TouchableRipple, useTheme } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
@@ -22,6 +22,7 @@ import { iconHidden } from '../../ui/icon';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { otherParty, transferTitle } from '../../ui/record_text';
+import { Card } from '../../ui/card';
 
 export interface CustomerHomeProps {
   api: MobileApi;

@@ -3,7 +3,7 @@
  * admin also reaches the management of their own devices from here.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useHasPage, useOpenPage } from '../../shell/navigation';
@@ -15,6 +15,7 @@ import { AppText } from '../../ui/text';
 import { useRead } from '../../ui/use_paged_list';
 import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
+import { Card } from '../../ui/card';
 
 type ProfileState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; profile: JsonObject };
 

@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { Spinner } from '../../ui/spinner';
 import type { MobileApi } from '../../client/mobile_api';
 import { showsCommission, type WalletSummary } from '../../client/wallet_api';
@@ -16,6 +16,7 @@ import { AppButton } from '../../ui/app_button';
 import { BUSY_TEXT } from '../../ui/busy_line';
 import { TodayLine, useTodayFigures } from '../../ui/today_figures';
 import { useNoScreenCapture } from '../../ui/use_no_screen_capture';
+import { Card } from '../../ui/card';
 
 /** What the home reaches through the card's ref: a reload that resolves when it is done. */
 export interface WalletCardHandle {

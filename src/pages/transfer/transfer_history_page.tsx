@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { ApiFailure } from '../../client/errors';
@@ -30,6 +30,7 @@ import { displayDateTime, type DisplayLocale } from '../../ui/display_time';
 import { statusWord } from '../../ui/status_words';
 import { SESSION_ENDED } from '../../ui/session_ended';
 import { otherParty, transferTitle } from '../../ui/record_text';
+import { Card } from '../../ui/card';
 
 export const DIRECTION_LABELS: Record<TransferDirection, string> = {
   all: 'সব লেনদেন',
