@@ -14,6 +14,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  // expo-contacts' plugin asks for it too; the app only reads contacts.
+  'android.permission.WRITE_CONTACTS',
 ];
 
 /** The app's own colours (src/shell/theme.ts): the dark background, the gold accent, the mark's navy. */
@@ -33,6 +35,25 @@ const withoutCleartextTraffic: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:usesCleartextTraffic'] = 'false';
+    return mod;
+  });
+
+/** The outcome notifications the app shows itself (expo-notifications) wear the same icon and colour as push messages. */
+const withLocalNotificationFace: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      'expo.modules.notifications.default_notification_icon',
+      '@drawable/notification_icon',
+      'resource',
+    );
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      'expo.modules.notifications.default_notification_color',
+      '@color/notification_icon_color',
+      'resource',
+    );
     return mod;
   });
 
@@ -75,7 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const pins = servicePinsFrom(process.env);
   return withServicePins(
     withNoBackup(
-      withAndroidFace(withoutCleartextTraffic(app), {
+      withAndroidFace(withLocalNotificationFace(withoutCleartextTraffic(app)), {
         splashColor: BACKGROUND,
         splashImage: 'assets/branding/android/splash.png',
         notificationIcon: 'assets/branding/android/notification.png',

@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.sandbox/', '.expo/', 'android/', 'coverage/', 'e2e/artifacts/', '.tmp/', '.scratch/'] },
+  { ignores: ['node_modules/', 'dist/', '.sandbox/', '.expo/', 'android/', 'coverage/', 'e2e/artifacts/', '.tmp/', '.scratch/', 'generated/'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

@@ -1,6 +1,10 @@
 // Four projects: the pure client layer and the sandbox (with the build scripts) run in Node; pages run on the Android
 // preset; end-to-end journeys drive Chromium against the web build and the sandbox.
+// The reply checks run on the same cut of zod/mini as the bundles (scripts/zod_mini_cut.js).
+const zodMini = { '^zod/mini$': require('./scripts/zod_mini_cut').writeZodMiniCut() };
+
 const nodeProject = {
+  moduleNameMapper: zodMini,
   testEnvironment: 'node',
   setupFilesAfterEnv: ['<rootDir>/src/test_support/load_declarations.ts'],
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
@@ -19,6 +23,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      moduleNameMapper: zodMini,
       // Plain .ts tests above the client layer run here too: they import the view layers' modules.
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/!(client|platform)/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts', '<rootDir>/src/test_support/load_declarations.ts'],

@@ -42,24 +42,18 @@ const ICON_SETS = {
 // `lang` asked Intl.Locale again on each render: ours caches both (src/platform/locale_direction.web.ts).
 const LOCALE_DIRECTION = path.join(__dirname, 'src/platform/locale_direction.web.ts');
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
-// zod re-exports what the reply checks never use: its error texts in every language, JSON Schema,
-// serialising schemas and compiling them ahead. Metro does not tree-shake, so they would ride along
-// in its script (src/client/reply_schema.ts): they are left out.
-const ZOD = path.join('node_modules', 'zod', 'v4');
-// Named without their extension: the web build takes zod's ES modules (.js), the phone's its CommonJS (.cjs).
-const ZOD_UNUSED = new Set([
-  '../locales/index',
-  './compile',
-  './serialize',
-  '../core/serialize',
-  './deserialize',
-  './to-json-schema',
-  './json-schema-processors',
-  '../core/json-schema-processors',
-  './json-schema-generator',
-  './json-schema',
-]);
-const ZOD_LEFT_OUT = path.join(__dirname, 'src/client/zod_left_out.ts');
+// zod/mini cut down to what the reply declarations call (scripts/zod_mini_cut.js): Metro does not
+// tree-shake, so the whole library would ride along in the phone's bundle and the web's script.
+const ZOD_MINI = require('./scripts/zod_mini_cut').writeZodMiniCut();
+// Paper keeps its own older copy of `color` (and of color-convert under it) beside React Navigation's:
+// both take the one copy, which gives the same results for every call Paper makes
+// (scripts/color_copies.test.ts).
+const PAPER = path.join('node_modules', 'react-native-paper', '');
+const COLOR = require.resolve('color');
+// The contact picker takes expo-contacts' own module: the package's index also brings the old API's
+// constants and warnings and the iOS access button (scripts/contacts_module.test.ts).
+const CONTACTS_PICKER = path.join(__dirname, 'src/platform/contacts_picker.ts');
+const CONTACTS_MODULE = path.join(path.dirname(require.resolve('expo-contacts/package.json')), 'src', 'ContactsModule.ts');
 // Web only: React Native Web's Animated brings its animated FlatList and SectionList, and with them
 // the whole virtualised list, into the first screen's script; nothing draws them.
 const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
@@ -67,9 +61,9 @@ const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/A
 const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'src/platform/animated_list_left_out.web.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (context.originModulePath.includes(ZOD) && ZOD_UNUSED.has(moduleName.replace(/\.c?js$/, ''))) {
-    return { type: 'sourceFile', filePath: ZOD_LEFT_OUT };
-  }
+  if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: ZOD_MINI };
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER)) return { type: 'sourceFile', filePath: COLOR };
+  if (moduleName === 'expo-contacts' && context.originModulePath === CONTACTS_PICKER) return { type: 'sourceFile', filePath: CONTACTS_MODULE };
   const subset = ICON_SETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
   if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(RNW_ANIMATED)) {

@@ -17,8 +17,8 @@ import { startHarness, STATE_ENV } from '../e2e/support/harness';
 const TAP_GAP_MS = 600;
 const CHAR_MS = 150;
 const TARGETS = { newTaps: 5, newSeconds: 6.0, repeatTaps: 3, repeatSeconds: 3.0, transferTaps: 5 };
-/** The figures this bench replaces (the issue's trial at the same pacing). */
-const LAST = { newTaps: 6, newMaxTaps: 8, newSeconds: 7.44, newMaxSeconds: 8.83, repeatTaps: 4, repeatSeconds: 3.66 };
+/** The figures of the run before the message over the send bar let taps through (2027-01-04, same pacing). */
+const LAST = { newTaps: 3.5, newMaxTaps: 4, newSeconds: 7.79, newMaxSeconds: 7.85, nextSeconds: 8.12, repeatTaps: 3, repeatSeconds: 2.98 };
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -239,7 +239,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `last figures: new ${LAST.newTaps} taps median (${LAST.newMaxTaps} max), ${LAST.newSeconds} s median (${LAST.newMaxSeconds} s max);` +
-        ` repeat ${LAST.repeatTaps} taps, ${LAST.repeatSeconds} s`,
+        ` the next one right after ${LAST.nextSeconds} s; repeat ${LAST.repeatTaps} taps, ${LAST.repeatSeconds} s`,
     );
   } finally {
     await app.close();

@@ -30,7 +30,7 @@ const TARGETS = {
   cpuRatio: 3.0,
   mobileMs: 2500,
   modules: 450,
-  androidBytes: 2.9 * 1024 * 1024,
+  androidRatio: 1.5,
 };
 // VELKAR_BENCH_ROUNDS=n sets every condition's rounds (a quick look; the figures need the full count).
 const rounds = (full: number) => Number(process.env.VELKAR_BENCH_ROUNDS) || full;
@@ -333,7 +333,7 @@ async function main(): Promise<void> {
       `| first screen, ${CONDITIONS[2].name}: median of ${CONDITIONS[2].rounds} rounds | ${median(results[2].blank).toFixed(0)} ms | ${mobile.toFixed(0)} ms (${median(results[2].ratios).toFixed(2)} ×) | ≤ ${TARGETS.mobileMs} ms | ${verdict(mobile <= TARGETS.mobileMs)} |`,
     );
     console.log(
-      `| Android bundle (Hermes bytecode; modules in it) | ${kb(blankAndroid)} | ${kb(appAndroid)} (${androidModules} modules) | ≤ ${kb(TARGETS.androidBytes)} | ${verdict(appAndroid <= TARGETS.androidBytes)} |`,
+      `| Android bundle (Hermes bytecode; modules in it) | ${kb(blankAndroid)} | ${kb(appAndroid)} (${(appAndroid / blankAndroid).toFixed(2)} ×, ${androidModules} modules) | ≤ ${TARGETS.androidRatio} × blank | ${verdict(appAndroid <= TARGETS.androidRatio * blankAndroid)} |`,
     );
     console.log(
       `| modules evaluated before the first screen (of them the app's own; Paper's) | | ${ran.length} (${appRan.length} of the app's ${appModules.length}; ${paperRan.length}) | ≤ ${TARGETS.modules} | ${verdict(ran.length <= TARGETS.modules)} |`,

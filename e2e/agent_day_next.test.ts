@@ -69,7 +69,16 @@ async function todayOf(p: Page, testID: string): Promise<{ count: number; sum: n
   return { count: Number(match[1]), sum: Math.round(Number(match[2]) * 100), pending: Number(match[3] ?? 0) };
 }
 
-test("today's figures on the recharge page and the home move with an acceptance and its outcome", async () => {
+/** Fills and sends one recharge from the open form, confirmed. */
+async function sendRecharge(p: Page, mobile: string, amount: string): Promise<void> {
+  await p.getByTestId('recharge-mobile').fill(mobile);
+  await p.getByTestId('recharge-amount').fill(amount);
+  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
+  await p.getByTestId('recharge-send').click();
+  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+}
+
+test("today's figures move with each acceptance and outcome, on the recharge page and on the home shown meanwhile", async () => {
   const p = page();
   await signIn(p, agent, 'bn');
   await expectPage(p.getByTestId('wallet-today')).toHaveText(/^আজ: /);
@@ -77,17 +86,31 @@ test("today's figures on the recharge page and the home move with an acceptance 
   await openRecharge(p);
   await expectPage(p.getByTestId('recharge-today')).toHaveText(/^আজ: /);
   expect(await todayOf(p, 'recharge-today')).toEqual(before);
-  await p.getByTestId('recharge-mobile').fill('01812345678');
-  await p.getByTestId('recharge-amount').fill('120');
-  await p.getByTestId('recharge-pin').fill(DEMO_PIN);
-  await p.getByTestId('recharge-send').click();
-  await p.getByRole('button', { name: 'নিশ্চিত', exact: true }).click();
+  await sendRecharge(p, '01812345678', '120');
+  const first = await acceptedReference(p);
   await expectPage(p.getByTestId('recharge-today')).toHaveText(new RegExp(`· ${before.pending + 1}টি অপেক্ষমাণ$`));
   // The sandbox settles it as successful after about three seconds; the automatic check learns it.
   await expectPage(p.getByTestId('recharge-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ`), { timeout: 15_000 });
   expect(await todayOf(p, 'recharge-today')).toEqual({ count: before.count + 1, sum: before.sum + 12000, pending: before.pending });
+  // Its message lies over the send bar a while: a tap there still reaches the send button.
+  const message = p.getByTestId('snackbar');
+  await expectPage(message).toHaveText(/01812345678: সফল/);
+  const sendBox = await p.getByTestId('recharge-send').boundingBox();
+  const messageBox = await message.boundingBox();
+  const middle = { x: sendBox!.x + sendBox!.width / 2, y: sendBox!.y + sendBox!.height / 2 };
+  expect(middle.y).toBeGreaterThan(messageBox!.y);
+  expect(middle.y).toBeLessThan(messageBox!.y + messageBox!.height);
+  const hit = await p.getByTestId('recharge-send').evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), middle);
+  expect(hit).toBe(true);
+
+  // One more, and the home at once: its line moves when the acceptance and then the outcome arrive.
+  await sendRecharge(p, '01712345679', '30');
+  await acceptedReference(p, first);
   await p.getByRole('button', { name: 'ফিরে যান', exact: true }).last().click();
-  await expectPage(p.getByTestId('wallet-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ`));
+  await expectPage(p.getByTestId('recharge-page')).toHaveCount(0);
+  await expectPage(p.getByTestId('wallet-today')).toHaveText(new RegExp(`^আজ: ${before.count + 1}টি রিচার্জ .* · ${before.pending + 1}টি অপেক্ষমাণ$`));
+  await expectPage(p.getByTestId('wallet-today')).toHaveText(new RegExp(`^আজ: ${before.count + 2}টি রিচার্জ`), { timeout: 15_000 });
+  expect(await todayOf(p, 'wallet-today')).toEqual({ count: before.count + 2, sum: before.sum + 15000, pending: before.pending });
 });
 
 test('offline, every page says so before sending; back online, the pending status is checked at once', async () => {
@@ -184,8 +207,9 @@ test('the whole recharge form is in view at 412 × 860, and two recharges go in 
     expect([id, await wholeInView(p, id, PHONE_SCREEN.height)]).toEqual([id, true]);
   }
   const focused = () => p.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-  // A whole number leaves the cursor in the amount; "next" moves it to the PIN.
-  await p.getByTestId('recharge-mobile').click();
+  // The cursor waits in the number when the page opens; a whole number leaves it in the amount,
+  // "next" moves it to the PIN.
+  await p.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'recharge-mobile', undefined, { timeout: 5_000 });
   await p.keyboard.type('01812345678');
   await expectPage(p.getByTestId('recharge-operator')).toHaveText(/Bayline/);
   expect(await focused()).toBe('recharge-amount');

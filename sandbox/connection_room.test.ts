@@ -194,3 +194,21 @@ test('an address whose connections keep being cut is turned away before TLS unti
     await strict.close();
   }
 });
+
+test("an address's new connections start their handshakes a few at once, the rest in turn, and each is served", async () => {
+  const paced = await startTestSandbox({ limits: { handshakeBurst: 2, handshakesPerSecond: 4 } });
+  try {
+    const started = performance.now();
+    const secured = (from: string) => openTls(paced.sandbox, from).then((s) => ({ s, ms: performance.now() - started }));
+    const [burst, other] = await Promise.all([Promise.all([0, 1, 2, 3].map(() => secured('127.0.0.2'))), secured('127.0.0.3')]);
+    const times = burst.map((b) => b.ms).sort((a, b) => a - b);
+    // Two at once, then one every 250 ms; another address's is not held up.
+    expect(times[1]).toBeLessThan(150);
+    expect(times[2]).toBeGreaterThanOrEqual(200);
+    expect(times[3]).toBeGreaterThanOrEqual(450);
+    expect(other.ms).toBeLessThan(150);
+    for (const { s } of [...burst, other]) expect(await served(s)).toBe('HTTP/1.1 401 Unauthorized');
+  } finally {
+    await paced.close();
+  }
+});

@@ -203,6 +203,8 @@ describe('time and connection limits', () => {
       maxConnections: 256,
       cutBurst: 64,
       cutsPerSecond: 32,
+      handshakeBurst: 16,
+      handshakesPerSecond: 400,
     });
     expect(s.sandbox.limits).toEqual({
       headersTimeoutMs: 400,
@@ -211,6 +213,8 @@ describe('time and connection limits', () => {
       maxConnections: 6,
       cutBurst: 64,
       cutsPerSecond: 32,
+      handshakeBurst: 16,
+      handshakesPerSecond: 400,
     });
   });
 

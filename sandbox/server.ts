@@ -36,6 +36,10 @@ export interface ConnectionLimits {
   cutBurst: number;
   /** And how many more it may cut each second after that. */
   cutsPerSecond: number;
+  /** TLS handshakes one address may start at once; its further new connections wait their turn. */
+  handshakeBurst: number;
+  /** And how many more it may start each second after that. */
+  handshakesPerSecond: number;
 }
 
 /** The limits, each settable by environment (for tests): VELKAR_SANDBOX_HEADERS_TIMEOUT_MS and the rest. */
@@ -46,6 +50,8 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 256,
   cutBurst: 64,
   cutsPerSecond: 32,
+  handshakeBurst: 16,
+  handshakesPerSecond: 400,
 };
 const LIMIT_ENV: Record<keyof ConnectionLimits, string> = {
   headersTimeoutMs: 'VELKAR_SANDBOX_HEADERS_TIMEOUT_MS',
@@ -54,6 +60,8 @@ const LIMIT_ENV: Record<keyof ConnectionLimits, string> = {
   maxConnections: 'VELKAR_SANDBOX_MAX_CONNECTIONS',
   cutBurst: 'VELKAR_SANDBOX_CUT_BURST',
   cutsPerSecond: 'VELKAR_SANDBOX_CUTS_PER_SECOND',
+  handshakeBurst: 'VELKAR_SANDBOX_HANDSHAKE_BURST',
+  handshakesPerSecond: 'VELKAR_SANDBOX_HANDSHAKES_PER_SECOND',
 };
 
 export interface SandboxOptions {
@@ -177,7 +185,11 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     cut: (socket) => keeper.cut(socket),
   });
 
-  const keeper = new ConnectionKeeper(limits.maxConnections, { burst: limits.cutBurst, perSecond: limits.cutsPerSecond });
+  const keeper = new ConnectionKeeper(
+    limits.maxConnections,
+    { burst: limits.cutBurst, perSecond: limits.cutsPerSecond },
+    { burst: limits.handshakeBurst, perSecond: limits.handshakesPerSecond },
+  );
   // Replies not yet begun, by connection, so a connection that times out mid-request can still be told.
   const answering = new WeakMap<Duplex, ServerResponse>();
   const server: Server = createServer(
@@ -221,11 +233,13 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     socket.destroy();
   });
-  // The keeper sees each TCP connection before the TLS server does, so one it turns away costs no TLS work.
+  // The keeper sees each TCP connection before the TLS server does, so one it turns away costs no
+  // TLS work, and one it lets in starts its handshake in its address's turn (what the client sent
+  // meanwhile waits in the socket's buffer, which the TLS layer reads first).
   const tlsListeners = server.listeners('connection') as ((s: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (s: Socket) => {
-    if (keeper.opened(s)) for (const l of tlsListeners) l.call(server, s);
+    if (keeper.opened(s)) keeper.handshake(s, () => tlsListeners.forEach((l) => l.call(server, s)));
   });
   server.on('tlsClientError', (_e: Error, s: Duplex) => keeper.cut(s));
   const host = options.host ?? '127.0.0.1';

@@ -39,11 +39,13 @@ const WHITE_MARK = png(16, (x, y) => (inCircle(16, x, y) ? [255, 255, 255, 255] 
 
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
-  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
+${EXPECTED.asked.map((name) => `  <uses-permission android:name="${name}"/>`).join('\n')}
 ${EXPECTED.blocked.map((name) => `  <uses-permission android:name="${name}" tools:node="remove"/>`).join('\n')}
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:fullBackupContent="@xml/velkar_backup_rules" android:dataExtractionRules="@xml/velkar_data_extraction_rules" android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/network_security_config">
     <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color" tools:replace="android:resource"/>
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>
   </application>
 </manifest>`;
 
@@ -167,6 +169,26 @@ test.each<[string, (files: Map<string, Buffer>) => void, string]>([
     'VIBRATE asked for',
     editManifest((xml) => xml.replace('android.permission.VIBRATE" tools:node="remove"', 'android.permission.VIBRATE"')),
     'VIBRATE is asked for',
+  ],
+  [
+    'WRITE_CONTACTS asked for',
+    editManifest((xml) => xml.replace('android.permission.WRITE_CONTACTS" tools:node="remove"', 'android.permission.WRITE_CONTACTS"')),
+    'WRITE_CONTACTS is asked for',
+  ],
+  [
+    'READ_CONTACTS marked removed',
+    editManifest((xml) => xml.replace('android.permission.READ_CONTACTS"', 'android.permission.READ_CONTACTS" tools:node="remove"')),
+    'READ_CONTACTS is not asked for',
+  ],
+  [
+    "the app's own notifications without the icon",
+    editManifest((xml) => xml.replace(/\n    <meta-data android:name="expo\.modules\.notifications\.default_notification_icon"[^\n]*/, '')),
+    "the app's own notifications lack",
+  ],
+  [
+    'no notification permission',
+    editManifest((xml) => xml.replace(/\n  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"\/>/, '')),
+    'POST_NOTIFICATIONS is not asked for',
   ],
   ['cleartext traffic', editManifest((xml) => xml.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"')), 'usesCleartextTraffic'],
   // the storage

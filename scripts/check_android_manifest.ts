@@ -1,6 +1,6 @@
 // Generates the Android project in throw-away copies (`expo prebuild`) and checks what the app
 // itself declares: its manifest (no cleartext traffic, no backup, the unwanted template permissions
-// marked removed, the notification permission), its face (launcher and adaptive icons, the splash
+// marked removed, WRITE_CONTACTS among them, the notification and contacts-reading permissions), its face (launcher and adaptive icons, the splash
 // in the app's dark colour with the mark, the monochrome notification icon and colour, the dark
 // style of expo-system-ui, the version code), rules that keep every byte of its storage off backups
 // and device transfers, and the service's pins in a build made with a test pin setting (a build
@@ -25,6 +25,8 @@ export interface Expected {
   versionCode: number;
   versionName: string;
   blocked: readonly string[];
+  /** Permissions the app itself asks for. */
+  asked: readonly string[];
   /** The pins of the test setting, when the prebuild was made with one. */
   pins?: ServicePins;
 }
@@ -36,6 +38,7 @@ export const EXPECTED: Expected = {
   versionCode: versionCodeOf(VERSION),
   versionName: VERSION,
   blocked: BLOCKED_PERMISSIONS,
+  asked: ['android.permission.POST_NOTIFICATIONS', 'android.permission.READ_CONTACTS'],
 };
 
 const MAIN = 'app/src/main';
@@ -93,8 +96,10 @@ function manifestProblems(xml: string, expected: Expected): string[] {
     if (tag && !/tools:node="remove"/.test(tag)) problems.push(`${name} is asked for`);
     if (!tag) problems.push(`${name} is not marked removed`);
   }
-  const notifications = tagFor('android.permission.POST_NOTIFICATIONS');
-  if (!notifications || /tools:node="remove"/.test(notifications)) problems.push('POST_NOTIFICATIONS is not asked for');
+  for (const name of expected.asked) {
+    const tag = tagFor(name);
+    if (!tag || /tools:node="remove"/.test(tag)) problems.push(`${name} is not asked for`);
+  }
   if (
     attribute(application, 'android:icon') !== '@mipmap/ic_launcher' ||
     attribute(application, 'android:roundIcon') !== '@mipmap/ic_launcher_round'
@@ -107,6 +112,12 @@ function manifestProblems(xml: string, expected: Expected): string[] {
   }
   if (attribute(meta('com.google.firebase.messaging.default_notification_color'), 'android:resource') !== '@color/notification_icon_color') {
     problems.push('push messages have no notification colour');
+  }
+  if (
+    attribute(meta('expo.modules.notifications.default_notification_icon'), 'android:resource') !== '@drawable/notification_icon' ||
+    attribute(meta('expo.modules.notifications.default_notification_color'), 'android:resource') !== '@color/notification_icon_color'
+  ) {
+    problems.push("the app's own notifications lack the notification icon or colour");
   }
   return problems;
 }

@@ -1,10 +1,14 @@
-// `npx expo install --check`: every Expo package at the version the SDK asks for. One exception is
-// known and kept: the SDK asks for jest-expo ~56.0.6, which the registry this project installs from
-// does not serve (its newest 56.x is 56.0.5); any other mismatch, or a newer wish for jest-expo, fails.
+// `npx expo install --check`: every Expo package at the version the SDK asks for. Two exceptions are
+// known and kept, versions the registry this project installs from does not serve: the SDK asks for
+// jest-expo ~56.0.6 (the newest 56.x served is 56.0.5) and expo-notifications ~56.0.26 (56.0.25);
+// any other mismatch, or a newer wish for either, fails.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
-const KNOWN = new Map([['jest-expo', { installed: '56.0.5', expected: '~56.0.6' }]]);
+const KNOWN = new Map([
+  ['jest-expo', { installed: '56.0.5', expected: '~56.0.6' }],
+  ['expo-notifications', { installed: '56.0.25', expected: '~56.0.26' }],
+]);
 
 const run = spawnSync('npx', ['expo', 'install', '--check'], {
   cwd: root,

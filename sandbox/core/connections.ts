@@ -14,6 +14,8 @@
 // While it is held back so, each of its connections still without a request head counts against
 // what it has left: otherwise every connection arriving in the moment the allowance refills would
 // be let in, and their TLS handshakes, all at once, would hold the request loop for tens of ms.
+// For the same reason an address's new connections start their handshakes 16 at once and then 400 a
+// second (settable): the rest wait their turn, a few milliseconds, rather than being refused.
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -27,6 +29,17 @@ export const WAITING_GRACE_MS = 250;
 export interface CutAllowance {
   burst: number;
   perSecond: number;
+}
+
+/** TLS handshakes one address may start at once, and how many more each second. */
+export type HandshakeAllowance = CutAllowance;
+
+interface Turns {
+  left: number;
+  at: number;
+  /** Connections let in whose handshakes wait, oldest first. */
+  waiting: { socket: Duplex; start: () => void }[];
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 interface Entry {
@@ -52,6 +65,7 @@ export class ConnectionKeeper {
   private readonly entries = new Map<Duplex, Entry>();
   private readonly perAddress = new Map<string, number>();
   private readonly cuts = new Map<string, { left: number; at: number }>();
+  private readonly turns = new Map<string, Turns>();
   /** From this many open connections on, a new one closes the longest-idle kept-alive one. */
   readonly nearCap: number;
   /** The most connections one client address may hold. */
@@ -64,6 +78,7 @@ export class ConnectionKeeper {
   constructor(
     readonly cap: number,
     private readonly allowance: CutAllowance = { burst: 64, perSecond: 32 },
+    private readonly handshakes: HandshakeAllowance = { burst: 16, perSecond: 400 },
     private readonly now: () => number = () => performance.now(),
   ) {
     this.nearCap = Math.max(1, cap - Math.max(1, Math.floor(cap / 8)));
@@ -101,6 +116,41 @@ export class ConnectionKeeper {
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(socket));
     return true;
+  }
+
+  /** Starts the TLS handshake of a connection let in (`start`), now or in its address's turn. */
+  handshake(socket: Socket, start: () => void): void {
+    const address = socket.remoteAddress ?? '';
+    let turns = this.turns.get(address);
+    if (!turns) this.turns.set(address, (turns = { left: this.handshakes.burst, at: this.now(), waiting: [], timer: null }));
+    turns.waiting.push({ socket, start });
+    this.takeTurns(address, turns);
+  }
+
+  private takeTurns(address: string, turns: Turns): void {
+    const { burst, perSecond } = this.handshakes;
+    const now = this.now();
+    turns.left = Math.min(burst, turns.left + ((now - turns.at) * perSecond) / 1000);
+    turns.at = now;
+    while (turns.waiting.length > 0 && turns.left >= 1) {
+      const next = turns.waiting.shift() as Turns['waiting'][number];
+      // One closed while it waited (to make room, or by its client) takes no turn.
+      if (next.socket.destroyed) continue;
+      turns.left -= 1;
+      next.start();
+    }
+    if (turns.waiting.length === 0) {
+      if (turns.left >= burst) this.turns.delete(address);
+    } else if (turns.timer === null) {
+      turns.timer = setTimeout(
+        () => {
+          turns.timer = null;
+          this.takeTurns(address, turns);
+        },
+        Math.max(1, Math.ceil(((1 - turns.left) * 1000) / perSecond)),
+      );
+      turns.timer.unref();
+    }
   }
 
   /** The service cut this connection (a refusal that ends it, a time limit): its address is counted for it. */

@@ -20,7 +20,7 @@ export function NoticeEndpoints<Base extends CoreClass>(base: Base) {
     /** One page (10) of the notices this publisher sent, whoever they went to: the whole reply. */
     async sentNotices(page: number): Promise<JsonObject> {
       this._requireAbility(this.canPublishNotices);
-      return checkNoticeList(await this._request(sentNoticesPath(page), 'GET', {}));
+      return checkNoticeList(await this._declared(this._request(sentNoticesPath(page), 'GET', {})));
     }
 
     /** Opens a notice, which marks it read on the service; the "data" object, checked by the caller. */

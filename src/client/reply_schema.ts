@@ -3,9 +3,10 @@
  * declaration is both the check the client runs and the type the pages get. The sandbox's tests
  * hold its replies to the same declarations, so the two cannot drift apart unnoticed.
  *
- * The declarations are written with zod's small build (`zod/mini`). Metro does not tree-shake, so
- * the whole library comes with it (about 60 KB gzip): it is loaded on first use, in a script of its
- * own, never on the way to the first screen. An endpoint whose reply is declared waits for it beside
+ * The declarations are written with zod's small build (`zod/mini`). Metro does not tree-shake: the
+ * bundles and the tests take a copy cut down to the functions the declarations call
+ * (scripts/zod_mini_cut.js). It is loaded on first use, in a script of its own, never on the way to
+ * the first screen. An endpoint whose reply is declared waits for it beside
  * its request (`ApiCore._declared`), so a check never runs before the library is there.
  */
 import type * as Zod from 'zod/mini';

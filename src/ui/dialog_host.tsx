@@ -135,8 +135,9 @@ export function DialogHost({ children, showNotice }: { children: ReactNode; show
           />
         ) : null}
         {/* Only while there is one (each its own, by key): the first screen does not run Paper's Snackbar. */}
+        {/* It has no action: taps go through it, so a message over the send bar does not swallow "send". */}
         {snack ? (
-          <Snackbar key={snack.id} visible onDismiss={() => setSnack(undefined)} duration={4000}>
+          <Snackbar key={snack.id} visible onDismiss={() => setSnack(undefined)} duration={4000} pointerEvents="none" testID="snackbar">
             <AppText style={{ color: theme.colors.inverseOnSurface }}>{snack.text}</AppText>
           </Snackbar>
         ) : null}

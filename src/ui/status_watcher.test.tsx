@@ -8,7 +8,7 @@ import { useStatusOutcome } from './status_watcher_context';
 import { useRecordsChange } from './use_records_change';
 import type { JsonObject } from '../client/json';
 import { statusCheckOffsets } from './status_schedule';
-import { StatusWatcher, type StatusOutcome } from './status_watcher';
+import { onFinalOutcome, StatusWatcher, type StatusOutcome } from './status_watcher';
 import { REFUNDED_TEXT } from './status_words';
 
 const RECHARGE = { reference: 'MOB_recharge01', operator_id: 1, mobile_number: '01712345678', amount: '100' };
@@ -78,6 +78,24 @@ test('accepted, then final: the record moves to the pending list on the same sch
   ]);
   await advanceTo(600_000);
   expect(statusAsks(sender.requests, path)).toHaveLength(2);
+});
+
+test("a final outcome is passed on once per request, whether the watcher's check or a page's learnt it", async () => {
+  const { api, sender, watcher } = await session();
+  const passed: string[] = [];
+  onFinalOutcome(watcher, (text) => passed.push(text));
+  const path = `recharge/${RECHARGE.reference}/status`;
+  sender.on('GET', path, { status: 200, body: { data: { ...RECHARGE, amount: '100.00', status: 'completed' } } });
+  await api.holdOpenOperation('recharge', RECHARGE);
+  watcher.start();
+  await advanceTo(3000);
+  // A page's own look at it afterwards, and a page's news of another request, pending then final.
+  const other = { reference: 'MOB_recharge02', mobile_number: '01812345678', amount: '50.00' };
+  watcher.tell({ kind: 'recharge', reference: RECHARGE.reference, reply: { ...RECHARGE, status: 'completed' }, final: true, notFound: false });
+  watcher.tell({ kind: 'recharge', reference: other.reference, reply: { ...other, status: 'pending' }, final: false, notFound: false });
+  watcher.tell({ kind: 'recharge', reference: other.reference, final: false, notFound: true });
+  watcher.tell({ kind: 'recharge', reference: other.reference, reply: { ...other, status: 'failed' }, final: true, notFound: false });
+  expect(passed).toEqual(['01712345678: সফল', '01812345678: ব্যর্থ']);
 });
 
 test("a page's claim runs its own check in place of the watcher's, and a reopened page does not restart the schedule", async () => {

@@ -114,6 +114,14 @@ export class StatusWatcher {
     };
   }
 
+  /**
+   * A page's own check learnt `outcome` (a claimed reference, or one it was asked about): told to
+   * the subscribers as the watcher's own news, so that what others show moves with it.
+   */
+  tell(outcome: StatusOutcome): void {
+    this.publish(outcome);
+  }
+
   /** Runs every waiting check now (the connection came back), without moving any schedule. */
   checkAllNow(): void {
     for (const watch of this.watches.values()) if (!watch.done) void this.run(watch);
@@ -230,7 +238,7 @@ export class StatusWatcher {
     if (final) await api.settleReference(kind, reference);
     else await this.keepPending(reference);
     this.publish({ kind, reference, reply, final, notFound: false });
-    if (final) this.options.say(this.message(kind, reply));
+    if (final) this.options.say(this.messageOf(kind, reply));
     return final;
   }
 
@@ -275,7 +283,7 @@ export class StatusWatcher {
   }
 
   /** The short message of a final outcome: the number (or amount), the word, and a refund. */
-  private message(kind: MoneyKind, reply: JsonObject): string {
+  messageOf(kind: MoneyKind, reply: JsonObject): string {
     const locale = this.options.locale();
     const status = memberText(reply['status']);
     if (kind === 'recharge') {
@@ -286,4 +294,19 @@ export class StatusWatcher {
     const amount = `৳${memberText(reply['amount'])}`;
     return `${party === '' ? amount : `${party} · ${amount}`}: ${statusWord(status, locale)}`;
   }
+}
+
+/**
+ * Calls `say` with the message of each final outcome `watcher` hears, once per request (a page's
+ * later look at a settled reference says nothing again); answers the way to stop.
+ */
+export function onFinalOutcome(watcher: StatusWatcher, say: (text: string) => unknown): () => void {
+  const said = new Set<string>();
+  return watcher.subscribe((outcome) => {
+    if (!outcome.final || outcome.reply === undefined) return;
+    const key = keyOf(outcome.kind, outcome.reference);
+    if (said.has(key)) return;
+    said.add(key);
+    say(watcher.messageOf(outcome.kind, outcome.reply));
+  });
 }

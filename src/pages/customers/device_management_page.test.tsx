@@ -1,10 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useOpenPage } from '../../shell/navigation';
 import type { JsonObject } from '../../client/json';
 import { scriptedSender, signedInApi, type ScriptedSender, type ScriptedStep } from '../../test_support/client_fakes';
 import { flush, press, renderPage } from '../../test_support/render_page';
+import { setOnline } from '../../ui/read_cache';
 import { DEVICE_TEXTS, DeviceManagementPage } from './device_management_page';
 
 const REVIEWER = ['users:read', 'kyc:read', 'kyc:review'];
@@ -153,3 +154,14 @@ it.each([
     expect(screen.getByText('open devices')).toBeOnTheScreen();
   },
 );
+
+it('a list that failed is read again when the connection comes back', async () => {
+  const sender = await openDevices({ status: 500, body: {} }, list([phone]));
+  expect(screen.getByText(DEVICE_TEXTS.unavailable)).toBeOnTheScreen();
+  await act(async () => setOnline(false));
+  await act(async () => setOnline(true));
+  await flush();
+  expect(screen.queryByText(DEVICE_TEXTS.unavailable)).toBeNull();
+  expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
+  expect(sent(sender)).toEqual([`GET ${DEVICES}`, `GET ${DEVICES}`]);
+});

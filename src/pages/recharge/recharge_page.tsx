@@ -6,12 +6,12 @@
  * list of pending recharges and the next one may go at once. The flow itself is the reducer of
  * `ui/recharge_flow.ts`, run by `use_recharge_page.ts`; this file draws it.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
-import { recentRecharges } from '../../client/recent_recharges';
+import { recentRecharges, type RecentRecharge } from '../../client/recent_recharges';
 import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { LockLine, wrongPinLine } from '../../ui/lock_line';
@@ -91,6 +91,154 @@ export function noteText(state: RechargeFlowState): string {
   return state.note === 'outcome' ? rechargeOutcomeTitle(state.outcome) : NOTES[state.note];
 }
 
+/** A field drawn again only when its own value, state or handlers change, not for a key typed elsewhere. */
+const Field = memo(TextField);
+
+/** The last distinct numbers, one row that scrolls sideways, so the number field stays in the first screen. */
+const RecentRow = memo(function RecentRow({
+  items,
+  disabled,
+  onRepeat,
+}: {
+  items: readonly RecentRecharge[];
+  disabled: boolean;
+  onRepeat: (mobile: string, operatorId: number, amount: string) => void;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <View testID="recharge-recent">
+      <AppText variant="labelLarge">{TEXTS.recent}</AppText>
+      <ScrollView horizontal focusable contentContainerStyle={styles.recentRow} keyboardShouldPersistTaps="handled">
+        {items.map((item, index) => {
+          const label = [item.mobile, item.operatorName, item.amount === '' ? '' : `৳${item.amount}`].filter((p) => p !== '').join(' · ');
+          return (
+            <AppButton
+              key={item.mobile}
+              mode="outlined"
+              icon="history"
+              compact
+              disabled={disabled}
+              onPress={() => onRepeat(item.mobile, item.operatorId, item.amount)}
+              testID={`recharge-recent-${index}`}
+            >
+              {label}
+            </AppButton>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+});
+
+const OperatorPicker = memo(function OperatorPicker({
+  operators,
+  selectedId,
+  disabled,
+  onSelect,
+}: {
+  operators: RechargeFlowState['operators'];
+  selectedId: number | undefined;
+  disabled: boolean;
+  onSelect: (id: number) => void;
+}) {
+  const selected = operators.find((o) => o.id === selectedId);
+  // One entry per listed operator, by name, valued by id.
+  const choices = useMemo(
+    () => operators.map((operator) => ({ value: operator.id, label: operator.name, testID: `recharge-operator-${operator.id}` })),
+    [operators],
+  );
+  return (
+    <View style={styles.pickerRow}>
+      <AppText variant="bodyMedium">{TEXTS.operator}</AppText>
+      <View style={styles.picker}>
+        <DropDown
+          label={TEXTS.operator}
+          choices={choices}
+          selected={selectedId}
+          onSelect={onSelect}
+          disabled={disabled}
+          testID="recharge-operator-list"
+          anchor={(openMenu) => (
+            <AppButton
+              mode="outlined"
+              icon="menu-down"
+              contentStyle={styles.pickerContent}
+              disabled={disabled}
+              onPress={openMenu}
+              testID="recharge-operator"
+              accessibilityLabel={selected ? `${TEXTS.operator}: ${selected.name}` : TEXTS.operator}
+            >
+              {selected?.name ?? TEXTS.operator}
+            </AppButton>
+          )}
+        />
+      </View>
+    </View>
+  );
+});
+
+const QuickAmounts = memo(function QuickAmounts({
+  amount,
+  disabled,
+  onPick,
+}: {
+  amount: string;
+  disabled: boolean;
+  onPick: (amount: string) => void;
+}) {
+  return (
+    <View style={styles.quick}>
+      {QUICK_AMOUNTS.map((quick) => (
+        <AppButton
+          key={quick}
+          mode={amount === quick ? 'contained-tonal' : 'outlined'}
+          compact
+          disabled={disabled}
+          onPress={() => onPick(quick)}
+          testID={`recharge-quick-${quick}`}
+        >
+          {`৳${quick}`}
+        </AppButton>
+      ))}
+    </View>
+  );
+});
+
+const CheckSection = memo(ReferenceCheck);
+
+/** The send action, at the bottom of the screen with the form above it in view. */
+const SendBar = memo(function SendBar({
+  notReached,
+  busy,
+  open,
+  locked,
+  onSend,
+  onResend,
+}: {
+  notReached: boolean;
+  busy: boolean;
+  open: boolean;
+  locked: boolean;
+  onSend: () => void;
+  onResend: () => void;
+}) {
+  const theme = useTheme();
+  const online = useOnline();
+  return (
+    <View style={[styles.sendBar, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outlineVariant }]}>
+      {notReached ? (
+        <AppButton mode="contained" disabled={busy || locked} onPress={onResend} testID="recharge-resend">
+          {TEXTS.resend}
+        </AppButton>
+      ) : (
+        <AppButton mode="contained" disabled={!open || locked || !online} onPress={onSend} testID="recharge-send">
+          {online ? TEXTS.send : WAITING_FOR_CONNECTION}
+        </AppButton>
+      )}
+    </View>
+  );
+});
+
 export function RechargePage() {
   const api = useApi();
   const theme = useTheme();
@@ -109,15 +257,13 @@ export function RechargePage() {
       focusMobile: () => mobileField.current?.focus(),
     },
   );
-  const { state, lock, dispatch } = page;
+  const { state, lock, dispatch, current } = page;
   const busy = working(state);
   const open = formOpen(state);
   const notReached = state.phase === 'notReached';
   const locked = lock.locked;
-  const selected = state.operators.find((o) => o.id === state.operatorId);
-  const recent = recentRecharges(state.history);
+  const recent = useMemo(() => recentRecharges(state.history), [state.history]);
   const message = noteText(state);
-  const online = useOnline();
 
   // Today's figures move with every request accepted here and every outcome learnt, also after a
   // settled row has left the list.
@@ -129,13 +275,33 @@ export function RechargePage() {
   const sentHere = useMemo(() => state.history.filter((record: JsonObject) => record['created_at'] === undefined), [state.history]);
   const today = useTodayFigures(api, sentHere, outcomes).figures;
 
-  /** A number from the address book, as the field would take it typed. */
-  const fromContacts = (number: string) => dispatch({ type: 'edit', field: 'mobile', value: canonicalRechargeNumber(number) ?? number });
+  // Handlers keep one identity, so that a key typed into one field draws that field alone.
+  const edits = useMemo(() => {
+    const edit = (field: 'amount' | 'pin' | 'checkReference') => (value: string) => dispatch({ type: 'edit', field, value });
+    return {
+      /** The number as typed; once it is whole (and no amount is given yet) the amount is next. */
+      mobile: (value: string) => {
+        dispatch({ type: 'edit', field: 'mobile', value });
+        const now = current.current;
+        if (canonicalRechargeNumber(value) !== undefined && now.amount === '' && formOpen(now)) amountField.current?.focus();
+      },
+      /** A number from the address book, as the field would take it typed. */
+      contacts: (number: string) => dispatch({ type: 'edit', field: 'mobile', value: canonicalRechargeNumber(number) ?? number }),
+      amount: edit('amount'),
+      pin: edit('pin'),
+      checkReference: edit('checkReference'),
+      operator: (id: number) => dispatch({ type: 'pickOperator', id }),
+      toAmount: () => amountField.current?.focus(),
+      toPin: () => pinField.current?.focus(),
+    };
+  }, [current, dispatch]);
+  const pinSubmit = notReached ? page.resend : page.submit;
 
   // The number is what the page is opened for: the cursor waits there. A page is mounted before
   // its screen shows, and a field not yet shown takes no focus, so it is asked again briefly.
   useEffect(() => {
-    if (!formOpen(page.state)) return;
+    // As drawn: the loads that start with the page make it busy before this runs.
+    if (!open) return;
     let tries = 0;
     const timer = setInterval(() => {
       const field = mobileField.current;
@@ -147,12 +313,6 @@ export function RechargePage() {
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  /** The number as typed; once it is whole (and no amount is given yet) the amount is next. */
-  const editMobile = (value: string) => {
-    dispatch({ type: 'edit', field: 'mobile', value });
-    if (canonicalRechargeNumber(value) !== undefined && page.state.amount === '' && formOpen(page.state)) amountField.current?.focus();
-  };
 
   return (
     <PageScaffold title={TEXTS.title} busy={busy} testID="recharge-page">
@@ -170,116 +330,50 @@ export function RechargePage() {
           ) : null}
           <TodayLine figures={today} testID="recharge-today" />
 
-          {recent.length > 0 ? (
-            <View testID="recharge-recent">
-              <AppText variant="labelLarge">{TEXTS.recent}</AppText>
-              {/* One row that scrolls sideways, so the number field stays in the first screen. */}
-              <ScrollView horizontal focusable contentContainerStyle={styles.recentRow} keyboardShouldPersistTaps="handled">
-                {recent.map((item, index) => {
-                  const label = [item.mobile, item.operatorName, item.amount === '' ? '' : `৳${item.amount}`].filter((p) => p !== '').join(' · ');
-                  return (
-                    <AppButton
-                      key={item.mobile}
-                      mode="outlined"
-                      icon="history"
-                      compact
-                      disabled={!open}
-                      onPress={() => page.repeat(item.mobile, item.operatorId, item.amount)}
-                      testID={`recharge-recent-${index}`}
-                    >
-                      {label}
-                    </AppButton>
-                  );
-                })}
-              </ScrollView>
-            </View>
-          ) : null}
+          <RecentRow items={recent} disabled={!open} onRepeat={page.repeat} />
 
           <View style={styles.numberRow}>
-            <TextField
+            <Field
               ref={mobileField}
               label={TEXTS.mobile}
               testID="recharge-mobile"
               keyboardType="phone-pad"
               value={state.mobile}
               editable={open}
-              onChangeText={editMobile}
+              onChangeText={edits.mobile}
               returnKeyType="next"
-              onSubmitEditing={() => amountField.current?.focus()}
+              onSubmitEditing={edits.toAmount}
               style={styles.numberField}
             />
-            <ContactsButton onNumber={fromContacts} disabled={!open} testID="recharge-contacts" />
+            <ContactsButton onNumber={edits.contacts} disabled={!open} testID="recharge-contacts" />
           </View>
-          <View style={styles.pickerRow}>
-            <AppText variant="bodyMedium">{TEXTS.operator}</AppText>
-            <View style={styles.picker}>
-              <DropDown
-                label={TEXTS.operator}
-                // One entry per listed operator, by name, valued by id.
-                choices={state.operators.map((operator) => ({
-                  value: operator.id,
-                  label: operator.name,
-                  testID: `recharge-operator-${operator.id}`,
-                }))}
-                selected={state.operatorId}
-                onSelect={(id) => dispatch({ type: 'pickOperator', id })}
-                disabled={!open}
-                testID="recharge-operator-list"
-                anchor={(openMenu) => (
-                  <AppButton
-                    mode="outlined"
-                    icon="menu-down"
-                    contentStyle={styles.pickerContent}
-                    disabled={!open}
-                    onPress={openMenu}
-                    testID="recharge-operator"
-                    accessibilityLabel={selected ? `${TEXTS.operator}: ${selected.name}` : TEXTS.operator}
-                  >
-                    {selected?.name ?? TEXTS.operator}
-                  </AppButton>
-                )}
-              />
-            </View>
-          </View>
+          <OperatorPicker operators={state.operators} selectedId={state.operatorId} disabled={!open} onSelect={edits.operator} />
           {state.operators.length === 0 ? (
             <AppButton mode="text" disabled={busy} onPress={page.load} testID="recharge-reload-operators">
               {TEXTS.reloadOperators}
             </AppButton>
           ) : null}
-          <TextField
+          <Field
             ref={amountField}
             label={TEXTS.amount}
             testID="recharge-amount"
             keyboardType="number-pad"
             value={state.amount}
             editable={open}
-            onChangeText={(value) => dispatch({ type: 'edit', field: 'amount', value })}
+            onChangeText={edits.amount}
             returnKeyType="next"
-            onSubmitEditing={() => pinField.current?.focus()}
+            onSubmitEditing={edits.toPin}
           />
-          <View style={styles.quick}>
-            {QUICK_AMOUNTS.map((amount) => (
-              <AppButton
-                key={amount}
-                mode={state.amount === amount ? 'contained-tonal' : 'outlined'}
-                compact
-                disabled={!open}
-                onPress={() => page.quickAmount(amount)}
-                testID={`recharge-quick-${amount}`}
-              >
-                {`৳${amount}`}
-              </AppButton>
-            ))}
-          </View>
-          <TextField
+          <QuickAmounts amount={state.amount} disabled={!open} onPick={page.quickAmount} />
+          <Field
             ref={pinField}
             label={TEXTS.pin}
             testID="recharge-pin"
             {...PIN_INPUT}
             value={state.pin}
             editable={(open || (notReached && !busy)) && !locked}
-            onChangeText={(value) => dispatch({ type: 'edit', field: 'pin', value })}
-            onSubmitEditing={() => (notReached ? page.resend() : page.submit())}
+            onChangeText={edits.pin}
+            onSubmitEditing={pinSubmit}
           />
           <AppText variant="bodySmall">{TEXTS.intro}</AppText>
           <LockLine lock={lock} testID="recharge-lock" style={{ color: theme.colors.error }} />
@@ -308,30 +402,19 @@ export function RechargePage() {
 
           <PendingRechargeList rows={state.rows} locale={locale} onShare={page.shareRow} />
 
-          <ReferenceCheck
+          <CheckSection
             heading={TEXTS.earlierHeading}
             label={TEXTS.referenceInput}
             checkLabel={TEXTS.checkStatus}
             testID="recharge-check-reference"
             checkTestID="recharge-check-status"
             value={state.checkReference}
-            onChangeText={(value) => dispatch({ type: 'edit', field: 'checkReference', value })}
+            onChangeText={edits.checkReference}
             onCheck={page.checkStatus}
             busy={busy}
           />
         </ScrollView>
-        {/* The send action stays at the bottom of the screen, the form above it in view. */}
-        <View style={[styles.sendBar, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outlineVariant }]}>
-          {notReached ? (
-            <AppButton mode="contained" disabled={busy || locked} onPress={page.resend} testID="recharge-resend">
-              {TEXTS.resend}
-            </AppButton>
-          ) : (
-            <AppButton mode="contained" disabled={!open || locked || !online} onPress={page.submit} testID="recharge-send">
-              {online ? TEXTS.send : WAITING_FOR_CONNECTION}
-            </AppButton>
-          )}
-        </View>
+        <SendBar notReached={notReached} busy={busy} open={open} locked={locked} onSend={page.submit} onResend={page.resend} />
       </KeyboardAvoidingView>
     </PageScaffold>
   );

@@ -3,7 +3,7 @@
  * dialogs and the timers. Each result becomes an event of the recharge reducer
  * (`ui/recharge_flow.ts`); the page draws the state and calls these actions.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { ApiFailure } from '../../client/errors';
 import { isJsonObject, type JsonObject } from '../../client/json';
@@ -18,6 +18,7 @@ import {
   rechargeRefunded,
 } from '../../client/recharge_api';
 import { clock } from '../../platform/clock';
+import { askOutcomeNotices } from '../../platform/outcome_notice';
 import { balanceAfterLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
 import type { DisplayLocale } from '../../ui/display_time';
@@ -33,7 +34,6 @@ import {
   sentBefore,
   watchedKeys,
   type PendingRow,
-  type RechargeEvent,
   type RechargeFlowState,
   type RechargeRecord,
 } from '../../ui/recharge_flow';
@@ -43,6 +43,7 @@ import { endedSession, showSessionEnded } from '../../ui/session_ended';
 import { shareReceipt } from '../../ui/share_receipt';
 import { REFUNDED_TEXT, statusWord } from '../../ui/status_words';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
+import { useStatusWatcher } from '../../ui/status_watcher_context';
 import { useWalletBalance } from '../../ui/use_balance';
 import { useFlow } from '../../ui/use_flow';
 import { useMounted } from '../../ui/use_mounted';
@@ -87,6 +88,7 @@ export function useRechargePage(
   const balanceNow = useRef(balance);
   balanceNow.current = balance;
   const [feed] = useState(() => new OutcomeFeed<JsonObject>());
+  const watcher = useStatusWatcher();
 
   const notice = async (text: string, withLock: boolean) => {
     Keyboard.dismiss();
@@ -211,6 +213,7 @@ export function useRechargePage(
     dispatch({ type: 'status', reference, reply, at: clock.now() });
     keepInStep(before, reference, final);
     feed.publish(reference, reply);
+    watcher?.tell({ kind: 'recharge', reference, reply, final, notFound: false });
     if (final) wallet.again();
     if (manual) {
       await showRechargeResult(dialogs, memberText(reply['amount']), memberText(reply['mobile_number']), reference, status, {
@@ -261,6 +264,8 @@ export function useRechargePage(
       const name = current.current.rows.find((r) => r.reference === record.reference)?.operatorName ?? '';
       await api.acceptOpenRecharge({ ...record, operator_name: name });
       wallet.again();
+      // Its outcome comes later, perhaps while the app is away: the moment to ask (once) to notify.
+      void askOutcomeNotices().catch(() => false);
     } catch (error) {
       if (!mounted.current) return;
       if (endedSession(error, api)) {
@@ -408,32 +413,46 @@ export function useRechargePage(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const event = (e: RechargeEvent) => dispatch(e);
+  // The actions keep one identity for the page's life, so the sections they are handed to are not
+  // drawn again for a key typed elsewhere; each call runs the latest closure.
+  const latest = useRef({ load, submit, resend, checkStatus });
+  latest.current = { load, submit, resend, checkStatus };
+  const focus = useRef(options);
+  focus.current = options;
+  const actions = useMemo(
+    () => ({
+      load: () => void latest.current.load(),
+      submit: () => void latest.current.submit(),
+      resend: () => void latest.current.resend(),
+      checkStatus: () => void latest.current.checkStatus(),
+      repeat: (mobile: string, operatorId: number, amount: string) => {
+        dispatch({ type: 'repeat', mobile, operatorId, amount });
+        // What is left to give is the PIN.
+        if (formOpen(current.current)) focus.current.focusPin();
+      },
+      quickAmount: (amount: string) => {
+        dispatch({ type: 'edit', field: 'amount', value: amount });
+        // The PIN is next once number and operator are there; else the number is.
+        const state = current.current;
+        if (canonicalRechargeNumber(state.mobile) !== undefined && state.operatorId !== undefined) focus.current.focusPin();
+        else if (canonicalRechargeNumber(state.mobile) === undefined) focus.current.focusMobile();
+      },
+      newRecharge: () => {
+        dispatch({ type: 'newRecharge' });
+        focus.current.focusMobile();
+      },
+    }),
+    [current, dispatch],
+  );
+
   return {
     state: flow.state,
+    /** The state as of the last event (for a handler that must not wait for a render). */
+    current,
     balance,
     lock,
-    dispatch: event,
-    load: () => void load(),
-    submit: () => void submit(),
-    resend: () => void resend(),
-    checkStatus: () => void checkStatus(),
+    dispatch,
     shareRow,
-    repeat: (mobile: string, operatorId: number, amount: string) => {
-      dispatch({ type: 'repeat', mobile, operatorId, amount });
-      // What is left to give is the PIN.
-      if (formOpen(current.current)) options.focusPin();
-    },
-    quickAmount: (amount: string) => {
-      dispatch({ type: 'edit', field: 'amount', value: amount });
-      // The PIN is next once number and operator are there; else the number is.
-      const state = current.current;
-      if (canonicalRechargeNumber(state.mobile) !== undefined && state.operatorId !== undefined) options.focusPin();
-      else if (canonicalRechargeNumber(state.mobile) === undefined) options.focusMobile();
-    },
-    newRecharge: () => {
-      dispatch({ type: 'newRecharge' });
-      options.focusMobile();
-    },
+    ...actions,
   };
 }

@@ -2,7 +2,7 @@
  * An admin's registration code, to pass on, copy, or use at once for a registration on this phone.
  * The super admin first chooses the admin whose code to show.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useApi, useT } from '../../shell/app_context';
@@ -10,7 +10,7 @@ import { useClosePage, useOpenPage } from '../../shell/navigation';
 import { PAGE } from '../../shell/page_names';
 import { copyText } from '../../platform/clipboard';
 import { useDialogs } from '../../ui/dialog_host';
-import { endedSession, SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
+import { SESSION_ENDED, SESSION_ENDED_EN } from '../../ui/session_ended';
 import { checkAdminPage, type AdminChoice } from '../../client/registration_code_api';
 import { AppButton } from '../../ui/app_button';
 import { DropDownField } from '../../ui/drop_down';
@@ -19,7 +19,7 @@ import { TextField } from '../../ui/text_field';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { useMounted } from '../../ui/use_mounted';
-import { useStateRef } from '../../ui/use_state_ref';
+import { useRead } from '../../ui/use_paged_list';
 
 export function AdminCodePage() {
   const api = useApi();
@@ -32,61 +32,44 @@ export function AdminCodePage() {
   // The language of the moment, without loading again when it changes.
   const sayRef = useRef(t);
   sayRef.current = t;
-  const [admins, setAdmins] = useState<AdminChoice[]>([]);
   const [search, setSearch] = useState('');
-  const [selected, setSelectedState] = useState<number | undefined>(undefined);
-  const [busy, busyRef, setBusy] = useStateRef(false);
-  const [failed, setFailed] = useState(false);
-  const [code, setCode] = useState<string | undefined>(undefined);
-  const [active, setActive] = useState(false);
-  const selectedRef = useRef<number | undefined>(undefined);
-
-  const load = useCallback(async () => {
-    if (busyRef.current) return;
-    setBusy(true);
-    setFailed(false);
-    setCode(undefined);
-    try {
-      if (api.isSuperAdmin && selectedRef.current === undefined) {
-        const list: AdminChoice[] = [];
-        // Page 1 always; then on until the page number passes that page's last page.
-        for (let page = 1; ; page += 1) {
-          const { items, lastPage } = checkAdminPage(await api.adminChoices(page));
-          if (!mounted.current) return;
-          list.push(...items);
-          if (page + 1 > lastPage) break;
-        }
-        setAdmins(list);
-      } else {
-        const reply = await api.registrationCode(selectedRef.current);
-        if (!mounted.current) return;
-        setCode(reply.code as string);
-        setActive(reply.active === true);
+  const [selected, setSelected] = useState<number | undefined>(undefined);
+  // The session ended: said once, in the language of the moment, then the sign-in view.
+  const session = { api, text: () => sayRef.current(SESSION_ENDED_EN, SESSION_ENDED), leave: close };
+  // The super admin chooses first: every admin, page 1 always, then on until that page's last page.
+  const adminsRead = useRead<AdminChoice[]>({
+    key: ['code-admins', api.userId],
+    enabled: api.isSuperAdmin,
+    read: async () => {
+      const list: AdminChoice[] = [];
+      for (let page = 1; ; page += 1) {
+        const { items, lastPage } = checkAdminPage(await api.adminChoices(page));
+        list.push(...items);
+        if (page + 1 > lastPage) return list;
       }
-    } catch (error) {
-      if (!mounted.current) return;
-      // The session ended: said once, then the sign-in view.
-      if (endedSession(error, api)) {
-        setBusy(false);
-        await dialogs.notice(sayRef.current(SESSION_ENDED_EN, SESSION_ENDED));
-        if (mounted.current) close();
-        return;
-      }
-      setFailed(true);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [api, busyRef, close, dialogs, mounted, setBusy]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+    session,
+  });
+  const codeRead = useRead<{ code: string; active: boolean }>({
+    key: ['registration-code', api.userId, selected ?? null],
+    enabled: !api.isSuperAdmin || selected !== undefined,
+    read: async () => {
+      const reply = await api.registrationCode(selected);
+      return { code: reply.code as string, active: reply.active === true };
+    },
+    session,
+  });
+  const admins = adminsRead.data ?? [];
+  const busy = adminsRead.loading || codeRead.loading;
+  const failedRead = adminsRead.error !== undefined ? adminsRead : codeRead.error !== undefined ? codeRead : undefined;
+  const failed = failedRead !== undefined;
+  const shown = codeRead.loading ? undefined : codeRead.data;
+  const code = shown?.code;
+  const active = shown?.active === true;
 
   const choose = (id: number) => {
-    if (busyRef.current) return;
-    selectedRef.current = id;
-    setSelectedState(id);
-    void load();
+    if (busy) return;
+    setSelected(id);
   };
 
   const copy = () => {
@@ -145,7 +128,7 @@ export function AdminCodePage() {
             <AppText variant="bodyLarge">
               {t('Code unavailable. Refresh or contact support.', 'কোড পাওয়া যায়নি। আবার দেখুন অথবা সাপোর্টে জানান।')}
             </AppText>
-            <AppButton mode="text" onPress={() => void load()} disabled={busy} testID="admin-code-retry">
+            <AppButton mode="text" onPress={() => failedRead?.refresh()} disabled={busy} testID="admin-code-retry">
               {retryLabel}
             </AppButton>
           </View>

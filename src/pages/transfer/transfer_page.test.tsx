@@ -623,6 +623,23 @@ describe("an agent's day", () => {
     expect(screen.getByText('Karim\n01712345678\n৳81.00')).toBeOnTheScreen();
   });
 
+  test('a completed transfer reads the balance line again', async () => {
+    const { api, sender } = await transferUser();
+    const summary = (balance: string): ScriptedStep => ({
+      status: 200,
+      body: { data: { currency: 'BDT', recharge_balance: balance, commission_balance: '0.00' } },
+    });
+    sender.on('GET', 'wallet/summary', summary('500.00'), summary('450.00'));
+    sender.on('POST', 'wallet/transfers', completedReply);
+    await openTransfer(api);
+    expect(screen.getByTestId('transfer-balance')).toHaveTextContent('রিচার্জ ব্যালেন্স: ৳500.00');
+    await fillAndSend('50');
+    await tap('নিশ্চিত পাঠান');
+    await closeNotice();
+    expect(screen.getByTestId('transfer-balance')).toHaveTextContent('রিচার্জ ব্যালেন্স: ৳450.00');
+    expect(sender.requests.filter((r) => r.path === 'wallet/summary')).toHaveLength(2);
+  });
+
   test('an open transfer brought back at sign-in says so; the balance and the balance after are shown', async () => {
     const { api, sender } = await transferUser();
     sender.on('GET', 'wallet/summary', { status: 200, body: { data: { currency: 'BDT', recharge_balance: '500.00', commission_balance: '0.00' } } });

@@ -3,14 +3,14 @@
  * status checks, the balance and the earlier transfers a same-again question looks at. Each
  * result becomes an event of the form's flow (`ui/money_request_flow.ts`).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { ApiFailure } from '../../client/errors';
 import { MobileApi } from '../../client/mobile_api';
 import { OtherRequestOpen } from '../../client/money_records';
 import { PIN_PATTERN } from '../../client/money_rules';
 import { recentRecipients, type RecentRecipient } from '../../client/recent_recipients';
-import { TRANSFER_REFERENCE_PATTERN, TRANSFER_REFUSALS, type TransferReply } from '../../client/transfer_api';
+import { TRANSFER_REFERENCE_PATTERN, TRANSFER_REFUSALS, type TransferRecord, type TransferReply } from '../../client/transfer_api';
 import { clock } from '../../platform/clock';
 import { balanceAfterLine } from '../../ui/balance_text';
 import { useDialogs } from '../../ui/dialog_host';
@@ -20,12 +20,13 @@ import { OPEN_NOT_SAVED } from '../../ui/open_operation_guard';
 import { useRecipientMoneyForm, type RecipientMoneyNotices } from '../../ui/recipient_money_form';
 import { serviceTimeOf } from '../../ui/record_text';
 import { sameAgainSuffix, type SentBefore } from '../../ui/same_again';
-import { endedSession, showSessionEnded } from '../../ui/session_ended';
+import { endedSession, SESSION_ENDED, showSessionEnded } from '../../ui/session_ended';
 import { shareReceipt } from '../../ui/share_receipt';
 import { statusWord } from '../../ui/status_words';
 import { useAutoStatusCheck } from '../../ui/use_auto_status_check';
 import { useMounted } from '../../ui/use_mounted';
 import { useWalletBalance } from '../../ui/use_balance';
+import { useRead } from '../../ui/use_paged_list';
 import { useOpenRecordChanges } from '../../ui/use_open_elsewhere';
 
 /** A completed transfer as the page shows it and shares it: from the service's reply. */
@@ -91,25 +92,31 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
 
   // The people last sent to, one tap away, and what a same-again question looks at (added to by
   // what this page completes); without the history the page simply offers neither.
-  const [recent, setRecent] = useState<RecentRecipient[]>([]);
-  useEffect(() => {
-    api
-      .transferHistory({ direction: 'sent' })
-      .then((reply) => {
-        if (!mounted.current) return;
-        setRecent(recentRecipients(reply.data));
-        const listed = reply.data.flatMap((record) => {
-          const at = serviceTimeOf(record);
-          return at === undefined || typeof record.recipient_phone !== 'string'
-            ? []
-            : [{ number: record.recipient_phone, amount: record.amount, at }];
-        });
-        sent.current = [...sent.current, ...listed];
-      })
-      .catch(async (error: unknown) => {
-        if (mounted.current) await ended(error);
-      });
-  }, [api, ended, mounted]);
+  const history = useRead<TransferRecord[]>({
+    key: ['transfer-sent', api.userId],
+    read: async () => (await api.transferHistory({ direction: 'sent' })).data,
+    session: {
+      api,
+      text: () => SESSION_ENDED,
+      leave: () => {
+        busyOff.current(false);
+        closing.current();
+      },
+    },
+  });
+  const listed = history.data;
+  const recent = useMemo<RecentRecipient[]>(() => (listed === undefined ? [] : recentRecipients(listed)), [listed]);
+  const sentListed = useMemo<SentBefore[]>(
+    () =>
+      (listed ?? []).flatMap((record) => {
+        const at = serviceTimeOf(record);
+        return at === undefined || typeof record.recipient_phone !== 'string' ? [] : [{ number: record.recipient_phone, amount: record.amount, at }];
+      }),
+    [listed],
+  );
+  // As of now: a send reads it after its awaits.
+  const listedNow = useRef(sentListed);
+  listedNow.current = sentListed;
 
   // Another window opened or settled a transfer of this user.
   useOpenRecordChanges(
@@ -152,7 +159,7 @@ export function useTransferPage(api: MobileApi, texts: TransferNotices, options:
     const request = await form.takeRequest(MobileApi.transferAmount);
     if (request === undefined) return;
     const { phone, amount, to, pin } = request;
-    const again = sameAgainSuffix(sent.current, phone, amount, clock.now());
+    const again = sameAgainSuffix([...sent.current, ...listedNow.current], phone, amount, clock.now());
     const reference = await form.confirmReference(
       {
         title: texts.confirmTitle,
