@@ -47,11 +47,11 @@ function linksFor(stored: string | null | Error): { rel: string; as: string; typ
 const file = (href: string) => href.replace(/.*\//, '').replace(/\.[0-9a-f]+\./, '.');
 
 test.each<[string, string | null | Error, string[]]>([
-  ['Bangla stored', 'bn', ['noto_sans_bengali_400.woff2', 'noto_sans_bengali_500.woff2', 'community_icons.ttf']],
+  ['Bangla stored', 'bn', ['noto_sans_bengali_400.woff2', 'community_icons.ttf']],
   ['English stored', 'en', ['noto_sans_bengali_words.woff2', 'community_icons.ttf']],
   ['nothing stored', null, ['noto_sans_bengali_words.woff2', 'community_icons.ttf']],
   ['an unreadable store', new Error('denied'), ['noto_sans_bengali_words.woff2', 'community_icons.ttf']],
-])("%s: the head asks for the Bengali faces that language's first screen waits for, and the icons", (_name, stored, expected) => {
+])("%s: the head asks for the Bengali regular face that language's first screen waits for, and the icons", (_name, stored, expected) => {
   addFontPreloads(dir);
   // A second pass (a build step run again) replaces the script rather than adding one.
   addFontPreloads(dir);

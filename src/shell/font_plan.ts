@@ -36,11 +36,20 @@ export const FIRST_SCREEN_FACES: Record<Locale, readonly TextFace[]> = {
 };
 
 /**
- * The Latin faces: in a browser the first paint does not wait for them. Their texts are drawn in
- * the system's sans-serif until they come (asked for right after that paint, and swapped in), which
- * reads the same; a Bengali face is always waited for, since a machine without one draws boxes.
+ * The faces a browser's first paint does not wait for: their texts are drawn in a fallback until
+ * they come (asked for right after that paint, and swapped in), which reads the same: the Latin
+ * faces fall back to the system's sans-serif, the Bengali medium and bold to the Bengali regular
+ * face. The Bengali regular (and words) faces are always waited for: a machine without a Bengali
+ * system face would draw boxes.
  */
-export const WEB_SWAP_FACES: readonly TextFace[] = ['roboto_400', 'roboto_500', 'roboto_700', 'roboto_words'];
+export const WEB_SWAP_FACES: readonly TextFace[] = [
+  'roboto_400',
+  'roboto_500',
+  'roboto_700',
+  'roboto_words',
+  'noto_sans_bengali_500',
+  'noto_sans_bengali_700',
+];
 
 /** The faces a browser's first screen waits for in `locale`: the index.html preloads these. */
 export function webFirstScreenFaces(locale: Locale): TextFace[] {

@@ -85,11 +85,12 @@ test.each<Locale>(['en', 'bn'])('in %s the icon font comes first and every face 
 
 afterEach(() => jest.restoreAllMocks());
 
-// In a browser the first paint waits for the Bengali faces and the icons only; the Latin ones of
-// the first screen come first after it, and every Latin face is swapped in rather than hidden.
+// In a browser the first paint waits for the Bengali regular faces and the icons only; the first
+// screen's other faces come first after it, and every face with a fallback is swapped in rather
+// than hidden while it comes.
 test.each<[Locale, string[], string[]]>([
   ['en', ['NotoSansBengali-Words'], ['Roboto', 'Roboto-Medium']],
-  ['bn', ['NotoSansBengali', 'NotoSansBengali-Medium'], ['Roboto-Words']],
+  ['bn', ['NotoSansBengali'], ['NotoSansBengali-Medium', 'Roboto-Words']],
 ])('in a browser in %s the first paint waits for %j', (locale, waited, next) => {
   jest.replaceProperty(Platform, 'OS', 'web');
   const icons = MaterialCommunityIcons.getFontFamily();
@@ -100,6 +101,6 @@ test.each<[Locale, string[], string[]]>([
   expect(Object.keys(all).sort()).toEqual([...Object.values(TEXT_FACES), icons].sort());
   for (const [family, source] of Object.entries(all)) {
     const swapped = typeof source === 'object' && (source as { display?: string }).display === 'swap';
-    expect([family, swapped]).toEqual([family, family.startsWith('Roboto')]);
+    expect([family, swapped]).toEqual([family, family.startsWith('Roboto') || /^NotoSansBengali-(Medium|Bold)$/.test(family)]);
   }
 });

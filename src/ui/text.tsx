@@ -17,9 +17,13 @@ export function familyName(family: string, weight: FontWeight = 'regular'): stri
   return family;
 }
 
-// A browser draws a face that has not come yet in the next family named, else in its default serif:
-// the Latin faces come after the first paint there (src/shell/font_plan.ts), meanwhile in sans-serif.
-const WEB_FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
+// A browser draws a face that has not come yet in the next family named, else in its default serif.
+// There the Latin faces and the Bengali medium and bold come after the first paint
+// (src/shell/font_plan.ts): meanwhile a medium or bold text is drawn in its script's regular face,
+// and Latin text in sans-serif.
+const onWeb = Platform.OS === 'web';
+const withFallback = (family: string, weight: FontWeight) =>
+  !onWeb ? familyName(family, weight) : [familyName(family, weight), ...(weight === 'regular' ? [] : [family]), 'sans-serif'].join(', ');
 
 export function hasBengali(text: string): boolean {
   return BENGALI.test(text);
@@ -41,7 +45,7 @@ export function weightOf(fontWeight: TextStyle['fontWeight'] | undefined): FontW
  * normal and Android does not fake a bold on top.
  */
 export function fontFor(text: string, weight: FontWeight = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  return { fontFamily: familyName(hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY, weight) + WEB_FALLBACK, fontWeight: 'normal' };
+  return { fontFamily: withFallback(hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY, weight), fontWeight: 'normal' };
 }
 
 /**
@@ -49,7 +53,7 @@ export function fontFor(text: string, weight: FontWeight = 'regular'): Pick<Text
  * the first screen waits for those few letters, not for a whole face.
  */
 export function wordsFamily(text: string): string {
-  return `${hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY}-Words${WEB_FALLBACK}`;
+  return `${hasBengali(text) ? BENGALI_FAMILY : LATIN_FAMILY}-Words${onWeb ? ', sans-serif' : ''}`;
 }
 
 /** The plain text inside `children`, nested elements included. */
