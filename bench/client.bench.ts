@@ -1,6 +1,7 @@
 // The service client's figures: the transport against the bare fetch it wraps, the cut-off of a
 // body that grows past its limit, and the client's own CPU time for one JSON exchange.
 // Run: npx tsx bench/client.bench.ts
+import './web_platform';
 import { performance } from 'node:perf_hooks';
 import { ApiTransport } from '../src/client/api_transport';
 import type { FetchLike, FetchReplyLike } from '../src/platform/http_fetch_types';

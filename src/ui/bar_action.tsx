@@ -52,6 +52,7 @@ export function BarAction({
   disabled = false,
   testID,
   leading = false,
+  outlined = false,
 }: {
   icon: string;
   tooltip: string;
@@ -60,6 +61,8 @@ export function BarAction({
   testID?: string;
   /** The bar's first action (back): drawn in the text colour, as Paper draws a leading one. */
   leading?: boolean;
+  /** Ringed in the outline colour, as Paper's outlined icon button (beside a field). */
+  outlined?: boolean;
 }) {
   const theme = useTheme();
   const target = useRef<View>(null);
@@ -91,10 +94,14 @@ export function BarAction({
         accessibilityState={{ disabled }}
         android_ripple={{ color: pressVeil(color), borderless: true, radius: SIZE / 2 }}
         hitSlop={6}
-        style={(state) => [styles.action, veil(state)]}
+        style={(state) => [
+          styles.action,
+          outlined ? { borderWidth: 1, borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline } : null,
+          veil(state),
+        ]}
         testID={testID}
       >
-        <View {...iconHidden}>
+        <View testID={testID === undefined ? undefined : `${testID}-icon`} {...iconHidden}>
           <Icon source={icon} size={ICON} color={color} />
         </View>
       </Pressable>

@@ -6,9 +6,10 @@
  */
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, IconButton } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { contactPickerAvailable, pickContact } from '../platform/contacts_picker';
 import { AppButton } from './app_button';
+import { BarAction } from './bar_action';
 import { DIALOG_ACTIONS, DIALOG_FRAME, DialogBody } from './dialog_body';
 import { useDialogs } from './dialog_host';
 import { asciiDigits } from './digits';
@@ -67,14 +68,7 @@ export function ContactsButton({ onNumber, disabled = false, testID }: { onNumbe
 
   return (
     <View style={styles.button}>
-      <IconButton
-        icon="contacts"
-        mode="outlined"
-        accessibilityLabel={CONTACTS_TEXTS.button}
-        disabled={disabled}
-        onPress={() => void pick()}
-        testID={testID}
-      />
+      <BarAction icon="contacts" outlined tooltip={CONTACTS_TEXTS.button} disabled={disabled} onPress={() => void pick()} testID={testID} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../shell/theme';
 import { OutlineField } from './outline_field';
+import { TextField } from './text_field';
 import { BENGALI_FAMILY, LATIN_FAMILY } from './text';
 
 function Harness({ keyboardType, disabled, start = '' }: { keyboardType?: KeyboardTypeOptions; disabled?: boolean; start?: string }) {
@@ -58,4 +59,28 @@ test('focus draws the outline in the accent colour and twice as thick; a disable
   await rerender(<Harness start="01712" disabled />);
   expect(screen.getByTestId('f').props.editable).toBe(false);
   expect(style().color).toBe(theme.colors.onSurfaceVariant);
+});
+
+test('a field with a fault is outlined in the error colour; a read-only one keeps its own colours', async () => {
+  await render(
+    <PaperProvider theme={theme}>
+      <OutlineField testID="f" label="পিন" value="12" error />
+      <OutlineField testID="g" label="রেফারেন্স" value="R-1" editable={false} />
+    </PaperProvider>,
+  );
+  expect(outline()).toMatchObject({ borderColor: theme.colors.error, borderWidth: 1 });
+  const readOnly = StyleSheet.flatten(screen.getByTestId('g').props.style as never) as { color?: string };
+  expect(screen.getByTestId('g').props.editable).toBe(false);
+  expect(readOnly.color).toBe(theme.colors.onSurface);
+});
+
+test('a text field sets where it sits on its frame and the rest on its input', async () => {
+  await render(
+    <PaperProvider theme={theme}>
+      <TextField testID="f" label="টাকা" value="" style={{ marginTop: 12, flex: 1, paddingRight: 40 }} />
+    </PaperProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('f-field').props.style as never)).toMatchObject({ marginTop: 12, flex: 1 });
+  expect(StyleSheet.flatten(screen.getByTestId('f').props.style as never)).toMatchObject({ paddingRight: 40 });
+  expect(StyleSheet.flatten(screen.getByTestId('f').props.style as never)).not.toHaveProperty('marginTop');
 });

@@ -7,8 +7,9 @@
  */
 import { useCallback, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { AppButton, type ButtonMode } from './app_button';
+import { BarAction } from './bar_action';
 import { Spinner } from './spinner';
 import { AppText } from './text';
 
@@ -135,21 +136,9 @@ export function PageTurner({
 }) {
   return (
     <View style={styles.pager}>
-      <IconButton
-        icon="chevron-left"
-        disabled={loading || page <= 1}
-        onPress={() => turn(-1)}
-        accessibilityLabel={labels.previous}
-        testID={testIDs.previous}
-      />
+      <BarAction icon="chevron-left" tooltip={labels.previous} disabled={loading || page <= 1} onPress={() => turn(-1)} testID={testIDs.previous} />
       <AppText testID={testIDs.pages}>{`${page} / ${pageCount}`}</AppText>
-      <IconButton
-        icon="chevron-right"
-        disabled={loading || page >= pageCount}
-        onPress={() => turn(1)}
-        accessibilityLabel={labels.next}
-        testID={testIDs.next}
-      />
+      <BarAction icon="chevron-right" tooltip={labels.next} disabled={loading || page >= pageCount} onPress={() => turn(1)} testID={testIDs.next} />
     </View>
   );
 }
