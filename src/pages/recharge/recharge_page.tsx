@@ -11,11 +11,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type Text
 import { useTheme } from 'react-native-paper';
 import { useApi, useLanguage } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
-import { recentRecharges, type RecentRecharge } from '../../client/recent_recharges';
-import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
+import { recentRecharges } from '../../client/recent_recharges';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { LockLine, wrongPinLine } from '../../ui/lock_line';
-import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
+import { LockLine } from '../../ui/lock_line';
 import { TodayLine, useTodayFigures } from '../../ui/today_figures';
 import { ContactsButton } from '../../ui/contacts_button';
 import { canonicalRechargeNumber } from '../../client/recharge_api';
@@ -25,219 +23,16 @@ import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/text';
 import { AppButton } from '../../ui/app_button';
 import { BALANCE_LABEL, balanceLine } from '../../ui/balance_text';
-import { DropDown } from '../../ui/drop_down';
-import { finished, formOpen, working, type RechargeFlowState, type RechargeNote } from '../../ui/recharge_flow';
-import { rechargeOutcomeTitle } from './recharge_result_dialog';
+import { finished, formOpen, working } from '../../ui/recharge_flow';
 import { PendingRechargeList } from './pending_recharge_list';
 import { useRechargePage } from './use_recharge_page';
-
-export const TEXTS = {
-  title: 'মোবাইল রিচার্জ',
-  intro: 'রিচার্জের জন্য প্রতিবার নিজের লেনদেনের PIN দিন।',
-  recent: 'সাম্প্রতিক নম্বর',
-  operator: 'অপারেটর',
-  reloadOperators: 'অপারেটর তালিকা আবার আনুন',
-  operatorsFailed: 'অপারেটর তালিকা পাওয়া যায়নি। আবার চেষ্টা করুন।',
-  mobile: 'মোবাইল নম্বর',
-  amount: 'টাকার পরিমাণ (৳১০–৳১০০০)',
-  pin: 'আপনার PIN',
-  send: 'রিচার্জ পাঠান',
-  formInvalid: 'অপারেটর, ১১ সংখ্যার মোবাইল নম্বর, ৳১০–৳১০০০ পূর্ণ টাকা এবং ৬ সংখ্যার PIN দিন।',
-  pinInvalid: '৬ সংখ্যার PIN দিন।',
-  confirmTitle: 'রিচার্জ নিশ্চিত করুন',
-  confirm: 'নিশ্চিত',
-  cancel: 'বাতিল',
-  restored: 'আগের অনুরোধের অবস্থা আগে যাচাই করুন।',
-  mustCheck: 'ফল যাচাই করা প্রয়োজন',
-  submitted: 'অনুরোধ জমা হয়েছে; রিচার্জ সম্পন্ন হওয়ার অপেক্ষায়',
-  notAccepted: 'অনুরোধ গ্রহণ করা হয়নি। তথ্য বা PIN যাচাই করুন।',
-  uncertain: 'ফল অনিশ্চিত। একই রিচার্জ আবার পাঠাবেন না; অবস্থা দেখুন।',
-  temporaryLock: 'সাময়িক লক। সময় শেষ হওয়া পর্যন্ত সঠিক PIN দিয়েও কাজ হবে না।',
-  keepReference: 'রেফারেন্সটি সংরক্ষণ করুন। সংযোগ বা অ্যাপ বন্ধ হলেও এটি দিয়ে অবস্থা দেখুন।',
-  newRecharge: 'নতুন রিচার্জ',
-  acceptedLine: 'জমা হয়েছে',
-  ...NOT_REACHED_TEXTS,
-  elsewhere: OPEN_ELSEWHERE,
-  conflict: REFERENCE_CONFLICT,
-  resendRefused: RESEND_REFUSED,
-  earlierHeading: 'আগের অনুরোধের অবস্থা',
-  referenceInput: 'রিচার্জ রেফারেন্স',
-  checkStatus: 'অবস্থা দেখুন',
-  badReference: 'সঠিক রেফারেন্স দিন।',
-  notFound: 'এখনও অনুরোধ পাওয়া যায়নি। ফল অনিশ্চিত থাকলে আবার রিচার্জ পাঠাবেন না; পরে যাচাই করুন বা অ্যাডমিনকে রেফারেন্স দিন।',
-  noStatus: 'অবস্থা পাওয়া যায়নি। পরে আবার যাচাই করুন।',
-  noConnection: 'সংযোগ হয়নি। পরে আবার অবস্থা দেখুন।',
-} as const;
-
-/** Amounts one tap fills. */
-export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
-
-const NOTES: Record<Exclude<RechargeNote, 'outcome' | 'wrongPin'>, string> = {
-  '': '',
-  restored: TEXTS.restored,
-  mustCheck: TEXTS.mustCheck,
-  submitted: TEXTS.submitted,
-  notAccepted: TEXTS.notAccepted,
-  uncertain: TEXTS.uncertain,
-  conflict: TEXTS.conflict,
-  notReached: TEXTS.notReached,
-  elsewhere: TEXTS.elsewhere,
-  resendRefused: TEXTS.resendRefused,
-};
-
-/** The line under the send button. */
-export function noteText(state: RechargeFlowState): string {
-  if (state.note === 'wrongPin') return wrongPinLine(state.attemptsLeft ?? 0);
-  return state.note === 'outcome' ? rechargeOutcomeTitle(state.outcome) : NOTES[state.note];
-}
+import { noteText, TEXTS } from './recharge_texts';
+import { OperatorPicker, QuickAmounts, RecentRow, SendBar } from './recharge_sections';
 
 /** A field drawn again only when its own value, state or handlers change, not for a key typed elsewhere. */
 const Field = memo(TextField);
 
-/** The last distinct numbers, one row that scrolls sideways, so the number field stays in the first screen. */
-const RecentRow = memo(function RecentRow({
-  items,
-  disabled,
-  onRepeat,
-}: {
-  items: readonly RecentRecharge[];
-  disabled: boolean;
-  onRepeat: (mobile: string, operatorId: number, amount: string) => void;
-}) {
-  if (items.length === 0) return null;
-  return (
-    <View testID="recharge-recent">
-      <AppText variant="labelLarge">{TEXTS.recent}</AppText>
-      <ScrollView horizontal focusable contentContainerStyle={styles.recentRow} keyboardShouldPersistTaps="handled">
-        {items.map((item, index) => {
-          const label = [item.mobile, item.operatorName, item.amount === '' ? '' : `৳${item.amount}`].filter((p) => p !== '').join(' · ');
-          return (
-            <AppButton
-              key={item.mobile}
-              mode="outlined"
-              icon="history"
-              compact
-              disabled={disabled}
-              onPress={() => onRepeat(item.mobile, item.operatorId, item.amount)}
-              testID={`recharge-recent-${index}`}
-            >
-              {label}
-            </AppButton>
-          );
-        })}
-      </ScrollView>
-    </View>
-  );
-});
-
-const OperatorPicker = memo(function OperatorPicker({
-  operators,
-  selectedId,
-  disabled,
-  onSelect,
-}: {
-  operators: RechargeFlowState['operators'];
-  selectedId: number | undefined;
-  disabled: boolean;
-  onSelect: (id: number) => void;
-}) {
-  const selected = operators.find((o) => o.id === selectedId);
-  // One entry per listed operator, by name, valued by id.
-  const choices = useMemo(
-    () => operators.map((operator) => ({ value: operator.id, label: operator.name, testID: `recharge-operator-${operator.id}` })),
-    [operators],
-  );
-  return (
-    <View style={styles.pickerRow}>
-      <AppText variant="bodyMedium">{TEXTS.operator}</AppText>
-      <View style={styles.picker}>
-        <DropDown
-          label={TEXTS.operator}
-          choices={choices}
-          selected={selectedId}
-          onSelect={onSelect}
-          disabled={disabled}
-          testID="recharge-operator-list"
-          anchor={(openMenu) => (
-            <AppButton
-              mode="outlined"
-              icon="menu-down"
-              contentStyle={styles.pickerContent}
-              disabled={disabled}
-              onPress={openMenu}
-              testID="recharge-operator"
-              accessibilityLabel={selected ? `${TEXTS.operator}: ${selected.name}` : TEXTS.operator}
-            >
-              {selected?.name ?? TEXTS.operator}
-            </AppButton>
-          )}
-        />
-      </View>
-    </View>
-  );
-});
-
-const QuickAmounts = memo(function QuickAmounts({
-  amount,
-  disabled,
-  onPick,
-}: {
-  amount: string;
-  disabled: boolean;
-  onPick: (amount: string) => void;
-}) {
-  return (
-    <View style={styles.quick}>
-      {QUICK_AMOUNTS.map((quick) => (
-        <AppButton
-          key={quick}
-          mode={amount === quick ? 'contained-tonal' : 'outlined'}
-          compact
-          disabled={disabled}
-          onPress={() => onPick(quick)}
-          testID={`recharge-quick-${quick}`}
-        >
-          {`৳${quick}`}
-        </AppButton>
-      ))}
-    </View>
-  );
-});
-
 const CheckSection = memo(ReferenceCheck);
-
-/** The send action, at the bottom of the screen with the form above it in view. */
-const SendBar = memo(function SendBar({
-  notReached,
-  busy,
-  open,
-  locked,
-  onSend,
-  onResend,
-}: {
-  notReached: boolean;
-  busy: boolean;
-  open: boolean;
-  locked: boolean;
-  onSend: () => void;
-  onResend: () => void;
-}) {
-  const theme = useTheme();
-  const online = useOnline();
-  return (
-    <View style={[styles.sendBar, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outlineVariant }]}>
-      {notReached ? (
-        <AppButton mode="contained" disabled={busy || locked} onPress={onResend} testID="recharge-resend">
-          {TEXTS.resend}
-        </AppButton>
-      ) : (
-        <AppButton mode="contained" disabled={!open || locked || !online} onPress={onSend} testID="recharge-send">
-          {online ? TEXTS.send : WAITING_FOR_CONNECTION}
-        </AppButton>
-      )}
-    </View>
-  );
-});
 
 export function RechargePage() {
   const api = useApi();
@@ -423,14 +218,7 @@ export function RechargePage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 10 },
-  recentRow: { gap: 8, paddingVertical: 4 },
-  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  // The label beside the picker, or above it where the line is too narrow for both.
-  pickerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
-  picker: { flexGrow: 1, flexBasis: 160 },
-  pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   referenceBox: { gap: 4 },
   numberRow: { flexDirection: 'row', gap: 8 },
   numberField: { flex: 1 },
-  sendBar: { paddingHorizontal: 16, paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth },
 });
