@@ -2,7 +2,6 @@
 // and hidden characters with 422 naming the member, while Bengali with its joiners, other scripts
 // on their own and ordinary text pass.
 import { readableProblem } from './core/text_rules';
-import { hashesAsked } from './core/hashing';
 import { appMultipart } from './families/multipart_body';
 import { DEMO_REGISTRATION_CODES } from './families/registration_code';
 import { DEMO_ACCOUNTS } from './seed/demo_accounts';
@@ -100,23 +99,25 @@ describe('a device name given at sign-in', () => {
       password: DEMO_ACCOUNTS.agent1.password,
       device_name: deviceName,
     });
+  const shownNames = async () => {
+    const r = await t.api('GET', `management/users/${DEMO_ACCOUNTS.agent1.id}/devices`, undefined, await t.login('admin1'));
+    return (r.data.devices as { device_name: string }[]).map((d) => d.device_name);
+  };
   // A character at either end is trimmed away with the spaces, as from any text member.
   test.each(REFUSED.filter(([, text]) => text.trim() === text))(
-    'with %s is 422 naming the member, before the password is hashed',
-    async (_label, text, problem) => {
-      const hashed = hashesAsked();
-      const r = await signIn(text);
-      expect(r.status).toBe(422);
-      expect(r.json?.message).toBe(`The field device_name ${problem}.`);
-      expect(hashesAsked()).toBe(hashed);
+    'with %s still signs in, and the name is not kept for the device page',
+    async (_label, text) => {
+      expect((await signIn(text)).status).toBe(200);
+      const names = await shownNames();
+      expect(names).not.toContain(text);
+      expect(names).toContain('Unknown device');
     },
   );
   test.each([...ALLOWED, ['a Bengali phone name', 'রহিমের ফোন']])(
     'with %s signs in and is shown as sent on the device page',
     async (_label, text) => {
       expect((await signIn(text)).status).toBe(200);
-      const r = await t.api('GET', `management/users/${DEMO_ACCOUNTS.agent1.id}/devices`, undefined, await t.login('admin1'));
-      expect((r.data.devices as { device_name: string }[]).map((d) => d.device_name)).toContain(text);
+      expect(await shownNames()).toContain(text);
     },
   );
 });

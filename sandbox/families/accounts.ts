@@ -6,7 +6,7 @@ import type { SandboxFamily, SeedContext } from '../core/family';
 import { hashSecret, hashSecretSync, verifySecret } from '../core/hashing';
 import { refuse } from '../core/http_error';
 import { assertNotLocked, checkPin, checkSecret, takeRate } from '../core/locks';
-import { checkReadable } from '../core/text_rules';
+import { readableProblem } from '../core/text_rules';
 import { ok, type SandboxContext } from '../core/types';
 import { optionalText, pin, text } from '../core/validate';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PIN, EXTRA_ADMINS } from '../seed/demo_accounts';
@@ -343,9 +343,11 @@ export const accountsFamily: SandboxFamily = {
         const identifier = text(req.body, 'email', { max: CREDENTIAL_MAX });
         const password = text(req.body, 'password', { max: CREDENTIAL_MAX, trim: false });
         const fingerprint = optionalText(req.body, 'device_fingerprint', { max: 256 });
-        const deviceName = optionalText(req.body, 'device_name', { max: 200 });
-        // The name is shown to the account's admin on the device page, as names are.
-        checkReadable({ device_name: deviceName }, ['device_name']);
+        const sentName = optionalText(req.body, 'device_name', { max: 200 });
+        // The name is shown to the account's admin on the device page, as names are; one that is not
+        // what it looks like is not kept. The sign-in still goes on: its user cannot change what the
+        // phone calls itself from the app.
+        const deviceName = sentName !== null && readableProblem(sentName) !== null ? null : sentName;
         const ctx = req.ctx;
         const found = findByIdentifier(ctx, identifier);
         if (!found) {
