@@ -13,6 +13,7 @@ import { OPERATORS } from '../sandbox/families/operators';
 import { openApp, signIn } from '../e2e/support/app';
 import { PHONE_SCREEN } from '../e2e/support/chromium';
 import { startHarness, STATE_ENV } from '../e2e/support/harness';
+import { median } from './figures';
 
 const TAP_GAP_MS = 600;
 const CHAR_MS = 150;
@@ -21,12 +22,6 @@ const TARGETS = { newTaps: 5, newSeconds: 6.0, repeatTaps: 3, repeatSeconds: 3.0
 const LAST = { newTaps: 3.5, newMaxTaps: 4, newSeconds: 7.79, newMaxSeconds: 7.85, nextSeconds: 8.12, repeatTaps: 3, repeatSeconds: 2.98 };
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The operator the sandbox's prefixes name for a number. */
 function trueOperator(mobile: string): { id: number; name: string } {

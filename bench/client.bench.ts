@@ -9,14 +9,9 @@ import { encodeJson, type JsonObject } from '../src/client/json';
 import { MobileApi } from '../src/client/mobile_api';
 import { fakeDeviceChannel, memoryPreferences } from '../src/test_support/client_fakes';
 import { startTestServer } from '../src/test_support/https_test_server';
+import { median } from './figures';
 
 const MiB = 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function transportAgainstFetch(server: Awaited<ReturnType<typeof startTestServer>>): Promise<void> {
   const body = Buffer.alloc(MiB, 0x61);

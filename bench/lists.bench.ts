@@ -10,6 +10,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/demo_accounts';
 import { openApp, sandboxHook, signIn } from '../e2e/support/app';
 import { startHarness, STATE_ENV } from '../e2e/support/harness';
+import { median } from './figures';
 
 const TAPS_PER_POINT = 9;
 const TARGETS = { growth: 1.2, mbPer1000: 5 };
@@ -17,12 +18,6 @@ const TARGETS = { growth: 1.2, mbPer1000: 5 };
 const EARLIER = '129 ms at 110 rows, 1,201 ms at 1,110; 77 MB of heap at 1,110 rows (about 61 KB a row)';
 
 type Point = { rows: number; moreMs: number; heapMb: number; nodes: number };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 declare global {
   interface Window {

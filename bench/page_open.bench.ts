@@ -21,6 +21,7 @@ import { openApp, resetSandbox, signIn } from '../e2e/support/app';
 import { launchBrowser, PHONE_SCREEN } from '../e2e/support/chromium';
 import { harnessState, startHarness, STATE_ENV } from '../e2e/support/harness';
 import { repoRoot } from '../e2e/support/web_build';
+import { median } from './figures';
 
 const ROUNDS = Number(process.env.VELKAR_BENCH_ROUNDS) || 5;
 const TARGETS = { coldRatio: 1.3, coldMaxMs: 1000, warmRatio: 2 };
@@ -54,12 +55,6 @@ const ADMIN_PAGES: Reach[] = [
   { page: 'directory', marker: 'directory-page', from: 'account', tap: byButton('Customers / কাস্টমার') },
   { page: 'publish notice', marker: 'publish-page', from: 'account', tap: byButton('নোটিশ পাঠান') },
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 declare global {
   interface Window {

@@ -9,17 +9,12 @@ import { DEMO_ACCOUNTS, DEMO_PIN } from '../sandbox/seed/demo_accounts';
 import { openApp, signIn } from '../e2e/support/app';
 import { startHarness, STATE_ENV } from '../e2e/support/harness';
 import { openRecharge } from '../e2e/support/recharge';
+import { median } from './figures';
 
 const COUNT = Number(process.argv[2] ?? 200);
 const TARGET_RATIO = 1.2;
 const EARLIER = '438 ms each at the start, 1,012 ms at the end; heap 8.3 → 28.5 MB, DOM nodes 438 → 4,316';
 const AMOUNTS = ['20', '50', '100'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function heap(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');

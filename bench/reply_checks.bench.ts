@@ -7,12 +7,7 @@ import type { JsonObject } from '../src/client/json';
 import { checkHistoryReply } from '../src/client/recharge_api';
 import { loadReplyDeclarations } from '../src/client/reply_schema';
 import { checkTransferHistory } from '../src/client/transfer_api';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
+import { median } from './figures';
 
 /** Each check, warmed up, then timed 2000 times. */
 async function replyChecksCpu(): Promise<void> {

@@ -6,12 +6,12 @@
 import { spawn } from 'node:child_process';
 import { connect } from 'node:tls';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch } from 'undici';
 import { RATE_DEFAULTS } from '../sandbox/core/rate_limits';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS } from '../sandbox/seed/demo_accounts';
+import { freePort, percentile } from './figures';
 
 const ROOT = join(__dirname, '..');
 const P99_TARGET_MS = 20;
@@ -23,24 +23,8 @@ const HOSTILE_UPLOADS = 10;
 const HOSTILE_RATIO_TARGET = 3;
 const LOOPBACK = '127.0.0.1';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, LOOPBACK, () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function main(): Promise<void> {
-  const port = await freePort();
+  const port = await freePort(LOOPBACK);
   const dir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
   // The service runs in its own process, on a scratch database with the seed.
   const server = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'sandbox/main.ts'], {

@@ -11,7 +11,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
-import { connect as netConnect, createServer } from 'node:net';
+import { connect as netConnect } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type TLSSocket } from 'node:tls';
@@ -23,6 +23,7 @@ import { pngChunk } from '../sandbox/families/demo_images';
 import { appMultipart } from '../sandbox/families/multipart_body';
 import { DEMO_REGISTRATION_CODES } from '../sandbox/families/registration_code';
 import { DEMO_ACCOUNTS, DEMO_NUMBERS, DEMO_PASSWORD, DEMO_PIN } from '../sandbox/seed/demo_accounts';
+import { freePort, percentile } from './figures';
 
 const ROOT = join(__dirname, '..');
 const LOOPBACK = '127.0.0.1';
@@ -35,23 +36,6 @@ const MEMORY_TARGET_MIB = 100;
 const RECHARGE_SECONDS = 3;
 const RECHARGE_P99_TARGET_MS = 500;
 const UPLOAD_BYTES = Math.floor(9.9 * 1024 * 1024);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, LOOPBACK, () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Resident memory of a process in MiB, read from /proc. */
 function rssMiB(pid: number): number {
@@ -167,7 +151,7 @@ async function startHostile(
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
+  const port = await freePort(LOOPBACK);
   const dir = mkdtempSync(join(tmpdir(), 'velkar-hostile-'));
   const dbPath = join(dir, 'bench.db');
   // The PIN limits are set out of the way of the recharge figures (they measure the hash pool);
