@@ -4,6 +4,7 @@
  * none yet) belongs to a request that left from elsewhere, a second page for one, and its outcome
  * is open: the page shows that record read-only, as on opening, and sends nothing.
  */
+import type { MoneyNote } from './money_request_flow';
 
 /** Shown when the phone did not confirm keeping the operation: nothing was sent. */
 export const OPEN_NOT_SAVED = 'অনুরোধটি ফোনে সংরক্ষণ করা যায়নি, তাই পাঠানো হয়নি। আবার চেষ্টা করুন।';
@@ -22,3 +23,17 @@ export const REFERENCE_CONFLICT = 'এই রেফারেন্সে অন�
 
 /** A resend the service refused for certain: nothing was carried out, a new request may go. */
 export const RESEND_REFUSED = 'এই রেফারেন্সের অনুরোধ সার্ভিস গ্রহণ করেনি; টাকা কাটা হয়নি। নতুন করে পাঠাতে পারেন।';
+
+/**
+ * The line a money page shows above its form for each note of its flow ("" for none: the restored,
+ * uncertain and not-reached states are drawn apart, with their own texts and ways on).
+ */
+export const MONEY_NOTE_LINES: Record<MoneyNote, string> = {
+  '': '',
+  restored: '',
+  uncertain: '',
+  notReached: '',
+  conflict: REFERENCE_CONFLICT,
+  elsewhere: OPEN_ELSEWHERE,
+  resendRefused: RESEND_REFUSED,
+};

@@ -17,8 +17,7 @@ import { PAGE } from '../../shell/page_names';
 import type { FundingQuote } from '../../client/funding_api';
 import { AppButton } from '../../ui/app_button';
 import { FieldHint } from '../../ui/field_hint';
-import type { MoneyNote } from '../../ui/money_request_flow';
-import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
+import { MONEY_NOTE_LINES, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
 import { AppSwitch } from '../../ui/app_switch';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -62,16 +61,6 @@ export function balanceLine(balance: FundingBalance): string {
   return FUNDING_TEXTS.balance + balance.value;
 }
 
-const NOTES: Record<MoneyNote, string> = {
-  '': '',
-  restored: '',
-  uncertain: '',
-  notReached: '',
-  conflict: REFERENCE_CONFLICT,
-  elsewhere: OPEN_ELSEWHERE,
-  resendRefused: RESEND_REFUSED,
-};
-
 /** The confirmation's body: recipient, the three sums and what the mode means for later recharges. */
 export function confirmationText(recipient: MoneyRecipient, phone: string, amount: string, quote: FundingQuote): string {
   const last = quote.mode === 'upfront' ? FUNDING_TEXTS.upfrontLine : FUNDING_TEXTS.onRechargeLine;
@@ -91,7 +80,7 @@ export function AdminFundingPage() {
   const { form, balance, principalOnly, setPrincipalOnly } = page;
   const { state } = form;
   const [resendPinWrong, setResendPinWrong] = useState(false);
-  const note = NOTES[state.note];
+  const note = MONEY_NOTE_LINES[state.note];
 
   // Closes once busy is down, or the back guard would refuse it.
   useEffect(() => {

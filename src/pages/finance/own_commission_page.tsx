@@ -14,8 +14,8 @@ import { useApi } from '../../shell/app_context';
 import { useClosePage } from '../../shell/navigation';
 import { FieldHint } from '../../ui/field_hint';
 import { useOnline, WAITING_FOR_CONNECTION } from '../../ui/online';
-import { moneyFormOpen, moneyWorking, type MoneyNote } from '../../ui/money_request_flow';
-import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
+import { moneyFormOpen, moneyWorking } from '../../ui/money_request_flow';
+import { MONEY_NOTE_LINES, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { AppButton } from '../../ui/app_button';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { ReferenceCheck } from '../../ui/reference_check';
@@ -55,16 +55,6 @@ export function summaryLine(summary: Summary): string {
   return `রিচার্জ: ৳${summary.value.recharge_balance}\nকমিশন: ৳${summary.value.commission_balance}`;
 }
 
-const NOTES: Record<MoneyNote, string> = {
-  '': '',
-  restored: '',
-  uncertain: '',
-  notReached: '',
-  conflict: REFERENCE_CONFLICT,
-  elsewhere: OPEN_ELSEWHERE,
-  resendRefused: RESEND_REFUSED,
-};
-
 export function OwnCommissionPage() {
   const api = useApi();
   const theme = useTheme();
@@ -86,7 +76,7 @@ export function OwnCommissionPage() {
   const pinEditable = editable || (missing && !busy);
   const done = state.phase === 'final' ? state.done : undefined;
   const reference = state.reference;
-  const note = NOTES[state.note];
+  const note = MONEY_NOTE_LINES[state.note];
 
   return (
     <PageScaffold title={OWN_TEXTS.title} busy={busy} testID="own-commission-page">

@@ -15,12 +15,11 @@ import { AppButton } from '../../ui/app_button';
 import { BALANCE_LABEL, balanceLine } from '../../ui/balance_text';
 import { SHARE_LABEL } from '../../ui/share_receipt';
 import { PIN_INPUT, TextField } from '../../ui/text_field';
-import { NOT_REACHED_TEXTS, OPEN_ELSEWHERE, REFERENCE_CONFLICT, RESEND_REFUSED } from '../../ui/open_operation_guard';
+import { MONEY_NOTE_LINES, NOT_REACHED_TEXTS } from '../../ui/open_operation_guard';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AppText } from '../../ui/text';
 import { RECIPIENT_FORM_TEXTS, RecipientMoneyForm } from '../../ui/recipient_money_form';
 import { BarAction } from '../../ui/bar_action';
-import type { MoneyNote } from '../../ui/money_request_flow';
 import { useTransferPage } from './use_transfer_page';
 
 export const TEXTS = {
@@ -44,17 +43,6 @@ export const TEXTS = {
   pinInvalid: '৬ সংখ্যার PIN দিন।',
 } as const;
 
-/** The line a note shows above the form ("" for none; the restored line is drawn apart). */
-const NOTES: Record<MoneyNote, string> = {
-  '': '',
-  restored: '',
-  uncertain: '',
-  notReached: '',
-  conflict: REFERENCE_CONFLICT,
-  elsewhere: OPEN_ELSEWHERE,
-  resendRefused: RESEND_REFUSED,
-};
-
 export function TransferPage() {
   const api = useApi();
   const openPage = useOpenPage();
@@ -65,7 +53,7 @@ export function TransferPage() {
   const { form } = page;
   const { state } = form;
   const notReached = state.phase === 'notReached';
-  const note = NOTES[state.note];
+  const note = MONEY_NOTE_LINES[state.note];
 
   // Closes once busy is down, or the back guard would refuse it.
   useEffect(() => {
