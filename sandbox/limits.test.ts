@@ -195,7 +195,7 @@ describe('time and connection limits', () => {
 
   const open = (): Promise<TLSSocket> => tls(s);
 
-  test('the limits default to the service values and env settings change them', () => {
+  test('the limits default to the service values and a setting given changes them', () => {
     expect(t.sandbox.limits).toEqual({
       headersTimeoutMs: 2_000,
       requestTimeoutMs: 30_000,
