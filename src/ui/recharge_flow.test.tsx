@@ -202,3 +202,18 @@ describe('what the same-again question looks at', () => {
     expect(list.map((e) => e.number)).toEqual(['01744444444', '01711111111']);
   });
 });
+
+describe('a number typed before the operators came', () => {
+  const WITH_PREFIXES = [
+    { id: 1, name: 'Grameenphone', prefixes: ['017', '013'] },
+    { id: 2, name: 'Robi', prefixes: ['018'] },
+  ];
+  test.each<[string, Partial<RechargeFlowState>, number | undefined]>([
+    ['takes the operator its prefix names once the list comes', {}, 2],
+    ['keeps a choice made by hand', { operatorId: 1, operatorChosen: true }, 1],
+    ['takes none while no number is typed', { mobile: '' }, undefined],
+  ])('%s', (_label, extra, operatorId) => {
+    const typed = { ...inPhase('editing', { operators: [], operatorId: undefined, mobile: '01812345678' }), ...extra };
+    expect(rechargeReducer(typed, { type: 'operatorsLoaded', operators: WITH_PREFIXES }).operatorId).toBe(operatorId);
+  });
+});

@@ -221,6 +221,12 @@ export function working(state: RechargeFlowState): boolean {
 }
 
 /** The checked request the form would send (the PIN is taken apart), or absent. */
+/** The operator for `mobile` as typed: the guess from history and prefixes, unless one was chosen by hand. */
+function guessedOperator(state: RechargeFlowState, mobile: string): number | undefined {
+  if (state.operatorChosen || mobile === '') return state.operatorId;
+  return likelyOperator(state.history, canonicalRechargeNumber(mobile) ?? phoneDigitsSoFar(mobile), state.operators) ?? state.operatorId;
+}
+
 export function formRequest(state: RechargeFlowState): { operator: RechargeOperator; mobile: string; amount: string } | undefined {
   const operator = state.operators.find((o) => o.id === state.operatorId);
   const mobile = canonicalRechargeNumber(state.mobile);
@@ -323,12 +329,7 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
       if (event.field === 'pin') return editable || state.phase === 'notReached' ? { ...state, pin: event.value } : state;
       if (!editable) return state;
       if (event.field === 'amount') return { ...state, amount: event.value };
-      let operatorId = state.operatorId;
-      if (!state.operatorChosen) {
-        const guess = likelyOperator(state.history, canonicalRechargeNumber(event.value) ?? phoneDigitsSoFar(event.value), state.operators);
-        if (guess !== undefined) operatorId = guess;
-      }
-      return { ...state, mobile: event.value, operatorId };
+      return { ...state, mobile: event.value, operatorId: guessedOperator(state, event.value) };
     }
     case 'pickOperator':
       return editable && !state.busy ? { ...state, operatorId: event.id, operatorChosen: true } : state;
@@ -368,10 +369,14 @@ export function rechargeReducer(state: RechargeFlowState, event: RechargeEvent):
       return { ...state, busy: event.busy };
     case 'operatorsLoaded': {
       const selected = state.operatorId;
-      return { ...state, operators: event.operators, operatorId: event.operators.some((o) => o.id === selected) ? selected : undefined };
+      const next = { ...state, operators: event.operators, operatorId: event.operators.some((o) => o.id === selected) ? selected : undefined };
+      // A number typed before the list came takes its operator now, as if typed after.
+      return { ...next, operatorId: guessedOperator(next, next.mobile) };
     }
-    case 'historyLoaded':
-      return { ...state, history: event.records.slice(0, HISTORY_KEPT) };
+    case 'historyLoaded': {
+      const next = { ...state, history: event.records.slice(0, HISTORY_KEPT) };
+      return { ...next, operatorId: guessedOperator(next, next.mobile) };
+    }
     case 'notSaved':
       return state.phase === 'sending' ? { ...state, phase: state.again ? 'notReached' : state.resume, note: state.again ? state.note : '' } : state;
     case 'accepted': {
